@@ -1,0 +1,70 @@
+// Who the user is and which kindergarten the device is bound to, as the device keeps it.
+import { U } from '../util';
+import { getJson, getKey, setJson, setKey } from './keys';
+
+export interface SessionUser {
+  id: string;
+  email: string;
+  want: Record<string, unknown> | null;
+}
+
+export interface Session {
+  access_token: string;
+  refresh_token: string;
+  expires_at: number;
+  user: SessionUser;
+}
+
+/** The bound kindergarten as the device keeps it. */
+export interface Membership {
+  id: string;
+  role: string;
+  ann: boolean;
+  me: string;
+  name: string;
+  phone: string;
+}
+
+let session: Session | null = getJson<Session>('session');
+
+export function currentSession(): Session | null {
+  return session;
+}
+
+/** Storing a session ends a waiting verification and remembers the sign-in identifier. */
+export function saveSession(next: Session): void {
+  session = next;
+  setJson('session', next);
+  setKey('verify', null);
+  setKey('last_email', next.user?.email || null);
+}
+
+export function dropSession(): void {
+  session = null;
+  setKey('session', null);
+}
+
+export const loggedIn = (): boolean => !!session;
+export const bound = (): boolean => getKey('kg_id') !== null;
+export const signedOut = (): boolean => getKey('signed_out') === '1';
+export const verifying = (): string => getKey('verify') || '';
+export const email = (): string => session?.user?.email || getKey('last_email') || '';
+export const kg = (): Membership | null => (bound() ? getJson<Membership>('kg') : null);
+export const uid = (): string => session?.user?.id || getKey('user_id') || '';
+export const isPhone = (): boolean => {
+  const e = email();
+  return !!e && !e.includes('@');
+};
+export const who = (): string => {
+  const me = kg()?.me;
+  if (me) return me;
+  const e = email();
+  return isPhone() ? U.phoneLocal(e) : e;
+};
+export const cancelLogin = (): void => dropSession();
+
+/** The sign-in body of an identifier: a phone in "+" international form, else the e-mail. */
+export function ident(id: string): { phone: string } | { email: string } {
+  const text = String(id || '').trim();
+  return text && !text.includes('@') ? { phone: `+${U.phoneIntl(text)}` } : { email: text };
+}

@@ -1,0 +1,46 @@
+// Browser tests drive Debian's Chromium (or the one in CHROMIUM) through
+// playwright-core against the built site served on a free port.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import path from 'node:path';
+import { existsSync } from 'node:fs';
+// @ts-expect-error plain JavaScript helper shared with `npm start`
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const root = path.resolve(__dirname, '..');
+
+export function chromiumPath(): string {
+  const found = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM');
+  return found;
+}
+
+export async function launch(): Promise<Browser> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface Site {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built dist/ (run `npm run build` first; `npm test` does). */
+export async function serveDist(): Promise<Site> {
+  const dist = path.join(root, 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build');
+  const { server, url } = await serveStatic(dist, 0);
+  return { url, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** A fresh browser context (its own storage and IndexedDB) with page errors collected. */
+export async function openApp(browser: Browser, url: string, opts: { width?: number; height?: number } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 }, locale: 'ar-IQ' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+export const screenshotDir = path.join(root, 'test-results');

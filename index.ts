@@ -1,0 +1,9 @@
+// The application bundle, in load order (also the dependency order): each
+// module adds its namespace to `App`; the shell starts the application last.
+import './core/app';
+import './core/util';
+import './core/store';
+import './core/settings';
+import './core/backup';
+import './core/sync/index';
+import './shell/main';

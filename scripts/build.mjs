@@ -1,0 +1,42 @@
+// Builds the static site into dist/: the bundle, the start page, the
+// deployment configuration and every shipped folder, with relative paths.
+import { build } from 'esbuild';
+import { cp, mkdir, rm, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const dist = path.join(root, 'dist');
+
+async function exists(p) {
+  try {
+    await stat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function buildSite({ quiet = false } = {}) {
+  await rm(dist, { recursive: true, force: true });
+  await mkdir(dist, { recursive: true });
+  await build({
+    entryPoints: [path.join(root, 'index.ts')],
+    bundle: true,
+    format: 'iife',
+    target: ['es2022'],
+    outfile: path.join(dist, 'app.js'),
+    sourcemap: true,
+    logLevel: quiet ? 'error' : 'warning',
+  });
+  for (const file of ['index.html', 'config.js']) await cp(path.join(root, file), path.join(dist, file));
+  for (const dir of ['styles', 'assets', 'legal']) {
+    if (await exists(path.join(root, dir))) await cp(path.join(root, dir), path.join(dist, dir), { recursive: true });
+  }
+  return dist;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildSite();
+  console.log(`built ${path.relative(process.cwd(), dist) || dist}`);
+}

@@ -1,0 +1,211 @@
+// The shell: the last module to load. It starts the application once the
+// document has loaded, decides between the sign-in screens and the frame, and
+// answers the Android wrapper's back button.
+import { App } from '../core/app';
+import { U } from '../core/util';
+import { Store } from '../core/store';
+import { Backup } from '../core/backup';
+import { ROLE_LABEL } from '../core/sync/roles';
+import '../pages/registry';
+import { byId, dialogOpen, shell } from './state';
+import { quietRender, renderCurrent, startShell, updateSyncBadge } from './frame';
+import { updateBadges, updateHeader } from './header';
+import { checkDay, dayClickHook } from './day';
+import { applyTheme } from './theme';
+import { showStartScreen } from './start-screen';
+
+declare module '../core/app' {
+  interface App {
+    applyTheme: typeof applyTheme;
+    startShell: typeof startShell;
+    showLogin: typeof showLogin;
+    refresh: typeof renderCurrent;
+    checkDay: typeof checkDay;
+    back: typeof back;
+    renderAuth?: (step?: string, data?: Record<string, unknown>) => void;
+    showLoading?: (text: string) => void;
+    arrive?: (status: unknown) => void;
+  }
+}
+
+function showLogin(): void {
+  if (App.renderAuth) App.renderAuth();
+  else showStartScreen();
+}
+
+/** The topmost dialog's close control, so its guard against losing typed text applies. */
+function closeTopDialog(): boolean {
+  const dialogs = document.querySelectorAll<HTMLElement>('#modals .modal, #modals [data-modal]');
+  const top = dialogs[dialogs.length - 1];
+  const close = top?.querySelector<HTMLElement>('[data-close], .modal-close');
+  if (!close) return false;
+  close.click();
+  return true;
+}
+
+const paletteEl = (): HTMLElement | null => document.querySelector('.palette-back, #palette');
+
+function back(): boolean {
+  if (document.querySelector('.lock-screen, #lockscreen')) return false;
+  const palette = paletteEl();
+  if (palette) {
+    palette.remove();
+    return true;
+  }
+  if (dialogOpen() && closeTopDialog()) return true;
+  const more = byId('more');
+  if (more?.classList.contains('open')) {
+    more.classList.remove('open');
+    return true;
+  }
+  if (byId('frame') && shell.current && shell.current !== App.home()) {
+    location.hash = App.home();
+    return true;
+  }
+  const rolesBack = byId('rolesback');
+  if (rolesBack) {
+    rolesBack.click();
+    return true;
+  }
+  return false;
+}
+
+async function enter(): Promise<void> {
+  await App.L?.migrate();
+  startShell();
+  if (!App.isPortal()) Backup.daily().catch((err) => console.error(err));
+}
+
+function showDbError(err: unknown): void {
+  const app = byId('app');
+  if (!app) return;
+  const message = (err as Error)?.message || String(err ?? '');
+  app.innerHTML = `<div class="auth-scene"><div class="card db-error"><h2>تعذر فتح قاعدة البيانات المحلية</h2><p>${U.esc(message)}</p></div></div>`;
+}
+
+function localMode(): boolean {
+  try {
+    return localStorage.getItem('nuvel.local_mode') === '1';
+  } catch {
+    return false;
+  }
+}
+
+function goIn(): void {
+  const next = () => {
+    enter().catch((err) => {
+      console.error(err);
+      App.Check?.note(err, 'start');
+    });
+  };
+  if (App.Lock) App.Lock.show(next);
+  else next();
+}
+
+async function askStatus(): Promise<void> {
+  if (App.showLoading) App.showLoading('نشوف حسابك...');
+  try {
+    const status = await App.Sync.status!();
+    if (App.arrive) App.arrive(status);
+    else showLogin();
+  } catch (err) {
+    if ((err as { login?: boolean })?.login) App.Sync.cancelLogin();
+    showLogin();
+  }
+}
+
+async function boot(): Promise<void> {
+  try {
+    await Store.init();
+  } catch (err) {
+    showDbError(err);
+    return;
+  }
+  applyTheme();
+  Store.on((source) => {
+    updateSyncBadge();
+    if (source === 'remote') {
+      applyTheme();
+      updateHeader();
+      quietRender();
+    }
+  });
+  App.Sync.on(() => {
+    updateHeader();
+    if (shell.current === 'settings' && !dialogOpen() && byId('frame') && !isField(document.activeElement)) {
+      renderCurrent();
+    }
+  });
+  if ((App.Sync.bound() && !App.Sync.signedOut()) || (!App.Sync.bound() && localMode())) {
+    goIn();
+  } else if (App.Sync.loggedIn() && !App.Sync.bound() && App.Sync.status) {
+    await askStatus();
+  } else if (App.Sync.verifying() && App.renderAuth) {
+    App.renderAuth('verify', { email: App.Sync.verifying() });
+  } else {
+    showLogin();
+  }
+}
+
+function isField(el: Element | null): boolean {
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+}
+
+function onKey(ev: KeyboardEvent): void {
+  if ((ev.ctrlKey || ev.metaKey) && (ev.key === 'k' || ev.key === 'K' || ev.code === 'KeyK')) {
+    ev.preventDefault();
+    App.openPalette?.();
+    return;
+  }
+  if (ev.key === 'Escape' && !paletteEl()) closeTopDialog();
+}
+
+function registerOfflineWorker(): void {
+  if (globalThis.NuvelAndroid || !('serviceWorker' in navigator)) return;
+  if (location.protocol !== 'https:' && !location.search.includes('sw')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = 'manifest.webmanifest';
+  document.head.appendChild(link);
+  navigator.serviceWorker.register('sw.js').catch((err) => console.error(err));
+}
+
+// ---------------------------------------------------------------- module load
+Object.assign(App, {
+  ROLE_LABEL, applyTheme, startShell, showLogin, updateHeader, updateBadges, refresh: renderCurrent, checkDay, back,
+});
+
+document.addEventListener('click', (ev) => {
+  const link = (ev.target as Element | null)?.closest?.('a[href="#fees"][data-tab]') as HTMLElement | null;
+  if (link) App.feesTab?.(link.dataset.tab || '');
+}, true);
+
+document.addEventListener('scroll', () => {
+  shell.lastScroll = Date.now();
+}, true);
+document.addEventListener('pointerdown', () => {
+  shell.held = true;
+}, true);
+for (const type of ['pointerup', 'pointercancel']) {
+  document.addEventListener(type, () => {
+    shell.held = false;
+  }, true);
+}
+
+shell.day = U.today();
+shell.stale = false;
+setInterval(checkDay, 30_000);
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') checkDay();
+});
+document.addEventListener('click', dayClickHook, true);
+
+new MutationObserver(() => {
+  const page = byId('page');
+  if (page) App.UI?.iconize(page);
+}).observe(byId('app') || document.body, { childList: true, subtree: true });
+
+document.addEventListener('keydown', onKey);
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void boot());
+else void boot();
+registerOfflineWorker();
