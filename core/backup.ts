@@ -54,7 +54,8 @@ function allSnaps(db: IDBDatabase): Promise<Snapshot[]> {
   return request(db.transaction(SNAPS, 'readonly').objectStore(SNAPS).getAll() as IDBRequest<Snapshot[]>);
 }
 
-const newestFirst = (a: { at: string }, b: { at: string }): number => U.time(b.at) - U.time(a.at) || (a.at < b.at ? 1 : -1);
+const newestFirst = (a: { id: string; at: string }, b: { id: string; at: string }): number =>
+  U.time(b.at) - U.time(a.at) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 
 async function list(): Promise<SnapshotInfo[]> {
   const snaps = await withDb(allSnaps);

@@ -33,8 +33,11 @@ function serial<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...arg
 
 const now = (): string => new Date().toISOString();
 
+/** The user reads the Arabic text; the platform's own error rides along as the cause. */
 function failure(err: unknown): Error {
-  return err instanceof Error ? err : new Error(WRITE_FAILED);
+  const out = new Error(WRITE_FAILED);
+  if (err) (out as Error & { cause?: unknown }).cause = err;
+  return out;
 }
 
 export function openDatabase(name: string, store: string): Promise<IDBDatabase> {
@@ -43,7 +46,7 @@ export function openDatabase(name: string, store: string): Promise<IDBDatabase> 
     try {
       req = indexedDB.open(name, 1);
     } catch (err) {
-      reject(failure(err));
+      reject(err instanceof Error ? err : new Error(String(err)));
       return;
     }
     req.onupgradeneeded = () => {

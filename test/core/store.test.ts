@@ -1,0 +1,316 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { App } from '../../core/app';
+import { Store } from '../../core/store';
+import '../../core/settings';
+import '../../core/sync/index';
+import type { StoredRecord } from '../../core/store-types';
+
+const notes: { act: string; next: StoredRecord; prev?: StoredRecord }[] = [];
+const events: string[] = [];
+Store.on((s) => events.push(s));
+
+function envelope(id: string): StoredRecord {
+  return Store.dirty().find((r) => r.id === id) ?? exported(id);
+}
+function exported(id: string): StoredRecord {
+  const rec = Store.exportAll().find((r) => r.id === id);
+  if (!rec) throw new Error(`no record ${id}`);
+  return { ...rec, dirty: 0 };
+}
+
+async function fresh(): Promise<void> {
+  globalThis.indexedDB = new IDBFactory();
+  localStorage.clear();
+  await Store.init();
+  notes.length = 0;
+  events.length = 0;
+}
+
+beforeEach(async () => {
+  await fresh();
+  (App as { Audit?: unknown }).Audit = { note: (act: string, next: StoredRecord, prev?: StoredRecord) => notes.push({ act, next, prev }) };
+});
+
+async function uploaded(id: string): Promise<void> {
+  await Store.markClean(Store.dirty().filter((r) => r.id === id));
+}
+
+describe('save and remove', () => {
+  it('writes nothing for an unchanged record', async () => {
+    const v = await Store.save('children', { name: 'سارة', class_id: 'c1' });
+    const rev = Store.rev;
+    events.length = 0;
+    notes.length = 0;
+    const again = await Store.save('children', { ...v });
+    expect(again).toEqual(v);
+    expect(Store.rev).toBe(rev);
+    expect(events).toEqual([]);
+    expect(notes).toEqual([]);
+    expect(envelope(v.id).changed).toBeNull();
+  });
+
+  it('lists a removed field, revives a tombstone with _deleted and logs "add"', async () => {
+    const v = await Store.save('children', { name: 'علي', notes: 'x' });
+    await uploaded(v.id);
+    await Store.save('children', { id: v.id, name: 'علي' });
+    expect(envelope(v.id).changed).toEqual(['notes']);
+    await Store.remove(v.id);
+    expect(Store.get(v.id)).toBeNull();
+    expect(envelope(v.id).changed).toEqual(['notes', '_deleted']);
+    await uploaded(v.id);
+    await Store.save('children', { id: v.id, name: 'علي' });
+    expect(envelope(v.id).changed).toEqual(['_deleted']);
+    expect(notes.map((n) => n.act)).toEqual(['add', 'edit', 'del', 'add']);
+  });
+
+  it('keeps changed null until the first upload, then grows the list once per field', async () => {
+    const v = await Store.save('classes', { name: 'أ', room: '1' });
+    await Store.save('classes', { id: v.id, name: 'ب', room: '1' });
+    await Store.save('classes', { id: v.id, name: 'ب', room: '2' });
+    expect(envelope(v.id).changed).toBeNull();
+    await uploaded(v.id);
+    await Store.save('classes', { id: v.id, name: 'ج', room: '2' });
+    await Store.save('classes', { id: v.id, name: 'د', room: '3' });
+    await Store.save('classes', { id: v.id, name: 'هـ', room: '3' });
+    expect(envelope(v.id).changed).toEqual(['name', 'room']);
+  });
+
+  it('drops fields without a value and hands out fresh maps', async () => {
+    const plans = [{ from: '2026-09', amount: 100 }];
+    const v = await Store.save('child_fees', { plans, gone: undefined, zero: 0, empty: '', none: null });
+    plans.push({ from: '2027-01', amount: 5 });
+    expect(v).toEqual({ id: v.id, plans: [{ from: '2026-09', amount: 100 }], zero: 0, empty: '', none: null });
+    (Store.get(v.id)!.plans as unknown[]).push('mutated');
+    expect((Store.get(v.id)!.plans as unknown[]).length).toBe(1);
+  });
+
+  it('stamps money records on a bound device only', async () => {
+    const p = await Store.save('payments', { amount: 1000 });
+    expect(p.by_uid).toBeUndefined();
+    localStorage.setItem('nuvel.kg_id', 'kg1');
+    localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg1', role: 'accountant', ann: false, me: 'منى', name: 'روضة', phone: '' }));
+    localStorage.setItem('nuvel.user_id', 'u1');
+    const q = await Store.save('payments', { amount: 2000 });
+    expect([q.by_name, q.by_uid]).toEqual(['منى', 'u1']);
+    localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg1', role: 'admin', ann: false, me: 'سعاد', name: 'روضة', phone: '' }));
+    const kept = await Store.save('payments', { ...q, amount: 2500 });
+    expect([kept.by_name, kept.by_uid, kept.void_by]).toEqual(['منى', 'u1', undefined]);
+    const voided = await Store.save('payments', { ...kept, void: true });
+    expect(voided.void_by).toBe('سعاد');
+    const child = await Store.save('children', { name: 'x' });
+    expect(child.by_uid).toBeUndefined();
+  });
+
+  it('leaves memory, rev and events untouched when the device write fails', async () => {
+    const v = await Store.save('children', { name: 'قديم' });
+    const rev = Store.rev;
+    events.length = 0;
+    notes.length = 0;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    await expect(Store.save('children', { id: v.id, name: 'جديد' })).rejects.toThrow('تعذر الحفظ على الجهاز');
+    put.mockRestore();
+    expect(Store.get(v.id)!.name).toBe('قديم');
+    expect(Store.rev).toBe(rev);
+    expect(events).toEqual([]);
+    expect(notes).toEqual([]);
+    await Store.save('children', { id: v.id, name: 'بعدين' });
+    expect(Store.get(v.id)!.name).toBe('بعدين');
+  });
+
+  it('keeps a listener failure from stopping the others', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const after = vi.fn();
+    let thrown = false;
+    Store.on(() => {
+      if (thrown) return;
+      thrown = true;
+      throw new Error('boom');
+    });
+    Store.on(after);
+    await Store.save('children', { name: 'x' });
+    expect(after).toHaveBeenCalledWith('local');
+    expect(err).toHaveBeenCalled();
+    err.mockRestore();
+  });
+});
+
+describe('markClean', () => {
+  it('marks only the uploaded version clean', async () => {
+    const v = await Store.save('children', { name: 'a' });
+    const sent = Store.dirty();
+    await Store.save('children', { id: v.id, name: 'b' });
+    await Store.markClean(sent);
+    expect(Store.pendingCount()).toBe(1);
+    const rev = Store.rev;
+    await Store.markClean(Store.dirty());
+    expect(Store.pendingCount()).toBe(0);
+    expect(Store.rev).toBe(rev);
+  });
+});
+
+describe('applyRemote', () => {
+  const row = (id: string, data: Record<string, unknown>, updated_at: string, deleted = false) => ({ id, collection: 'payments', data, updated_at, deleted });
+
+  it('keeps unsent local fields and the local time', async () => {
+    const v = await Store.save('payments', { amount: 1000, note: 'a' });
+    await uploaded(v.id);
+    await Store.save('payments', { id: v.id, amount: 1500, note: 'a' });
+    const local = envelope(v.id);
+    const n = await Store.applyRemote([row(v.id, { amount: 1000, note: 'من السيرفر', method: 'cash' }, '2099-01-01T00:00:00.000Z')]);
+    expect(n).toBe(1);
+    expect(Store.get(v.id)).toEqual({ id: v.id, amount: 1500, note: 'من السيرفر', method: 'cash' });
+    const after = envelope(v.id);
+    expect([after.dirty, after.updated_at, after.changed]).toEqual([1, local.updated_at, ['amount']]);
+  });
+
+  it('removes a locally removed field and keeps a local removal', async () => {
+    const v = await Store.save('payments', { amount: 1, note: 'x' });
+    await uploaded(v.id);
+    await Store.save('payments', { id: v.id, amount: 1 });
+    await Store.remove(v.id);
+    await Store.applyRemote([row(v.id, { amount: 1, note: 'y' }, '2099-01-01T00:00:00.000Z', false)]);
+    expect(Store.get(v.id)).toBeNull();
+    expect(Store.exportAll().find((r) => r.id === v.id)!.data).toEqual({ amount: 1 });
+  });
+
+  it.each([
+    ['a later local time', 1, 'local', 1],
+    ['an equal time', 0, 'server', 0],
+    ['an earlier local time', -1, 'server', 0],
+  ])('never-uploaded record against a row with %s', async (_label, offset, winner, dirty) => {
+    const v = await Store.save('payments', { amount: 'local' });
+    const t = new Date(Date.parse(envelope(v.id).updated_at) - offset).toISOString();
+    await Store.applyRemote([row(v.id, { amount: 'server' }, t)]);
+    expect(Store.get(v.id)!.amount).toBe(winner);
+    expect(Store.pendingCount()).toBe(dirty);
+  });
+
+  it('replaces clean records whatever the times and raises remote once', async () => {
+    const v = await Store.save('payments', { amount: 1 });
+    await uploaded(v.id);
+    events.length = 0;
+    const rev = Store.rev;
+    await Store.applyRemote([row(v.id, { amount: 2 }, '2000-01-01T00:00:00.000Z'), row('new-1', { amount: 3 }, '2000-01-01T00:00:00.000Z')]);
+    expect(Store.get(v.id)!.amount).toBe(2);
+    expect(Store.get('new-1')!.amount).toBe(3);
+    expect(events).toEqual(['remote']);
+    expect(Store.rev).toBe(rev + 1);
+  });
+
+  it('skips malformed rows and raises nothing when all are skipped', async () => {
+    const n = await Store.applyRemote([null, { id: '', collection: 'x' }, { collection: 'x' }] as never);
+    expect(n).toBe(0);
+    expect(events).toEqual([]);
+  });
+
+  it('never lets a pull written during a save put old fields back', async () => {
+    const v = await Store.save('payments', { amount: 1 });
+    await uploaded(v.id);
+    const saving = Store.save('payments', { id: v.id, amount: 2 });
+    const pulling = Store.applyRemote([row(v.id, { amount: 1, note: 'server' }, '2099-01-01T00:00:00.000Z')]);
+    await Promise.all([saving, pulling]);
+    expect(Store.get(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
+    await Store.init();
+    expect(Store.get(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
+    expect(Store.pendingCount()).toBe(1);
+  });
+});
+
+describe('replaceAll and drop', () => {
+  it('drops every clean record absent from the feed and keeps dirty ones', async () => {
+    const a = await Store.save('children', { name: 'a' });
+    const b = await Store.save('children', { name: 'b' });
+    await uploaded(a.id);
+    await Store.replaceAll([]);
+    expect(Store.get(a.id)).toBeNull();
+    expect(Store.count()).toBe(1);
+    expect(Store.get(b.id)).not.toBeNull();
+  });
+
+  it('puts a dropped and re-added record at the end', async () => {
+    const a = await Store.save('children', { name: 'a' });
+    await Store.save('children', { name: 'b' });
+    await Store.drop([a.id]);
+    await Store.applyRemote([{ id: a.id, collection: 'children', data: { name: 'a' }, updated_at: '' }]);
+    expect(Store.all('children').map((c) => c.name)).toEqual(['b', 'a']);
+  });
+});
+
+describe('importAll', () => {
+  it('merges: never replaces a newer device record, revives removed ones, skips malformed items', async () => {
+    const newer = await Store.save('children', { name: 'محدث بالجهاز' });
+    const removed = await Store.save('children', { name: 'انحذف' });
+    await Store.remove(removed.id);
+    const n = await Store.importAll([
+      { id: newer.id, collection: 'children', data: { name: 'قديم' }, updated_at: '2000-01-01T00:00:00.000Z', deleted: false },
+      { id: removed.id, collection: 'children', data: { name: 'انحذف' }, updated_at: '2000-01-01T00:00:00.000Z', deleted: false },
+      { id: 'fresh', collection: 'classes', data: { name: 'صف' }, updated_at: '2001-01-01T00:00:00.000Z' },
+      { id: 'bad-data', collection: 'classes', data: 'nope' },
+      { id: 7, collection: 'classes' },
+      'junk',
+    ], 'merge');
+    expect(n).toBe(2);
+    expect(Store.get(newer.id)!.name).toBe('محدث بالجهاز');
+    expect(Store.get(removed.id)!.name).toBe('انحذف');
+    expect(Store.get('bad-data')).toBeNull();
+    const fresh = Store.exportAll().find((r) => r.id === 'fresh')!;
+    expect(fresh.updated_at).toBe('2001-01-01T00:00:00.000Z');
+    expect(Store.dirty().find((r) => r.id === 'fresh')!.changed).toBeNull();
+    expect(events.at(-1)).toBe('remote');
+  });
+
+  it('replaces: removes what the backup lacks except change-log entries, skips identical records', async () => {
+    const keep = await Store.save('children', { name: 'نفسه' });
+    await uploaded(keep.id);
+    const extra = await Store.save('children', { name: 'زايد' });
+    const log = await Store.save('audit', { act: 'add' });
+    const n = await Store.importAll([
+      { id: keep.id, collection: 'children', data: { name: 'نفسه' }, updated_at: '2000-01-01T00:00:00.000Z', deleted: false },
+      { id: log.id, collection: 'audit', data: { act: 'changed' } },
+    ], 'replace');
+    expect(n).toBe(1);
+    expect(Store.get(extra.id)).toBeNull();
+    expect(Store.get(keep.id)!.name).toBe('نفسه');
+    expect(Store.pendingCount()).toBe(2);
+    expect(Store.get(log.id)!.act).toBe('add');
+  });
+});
+
+describe('wholesale operations', () => {
+  it('marks everything dirty without an event, and clears everything', async () => {
+    const a = await Store.save('children', { name: 'a' });
+    await Store.remove(a.id);
+    await Store.save('children', { name: 'b' });
+    await Store.markClean(Store.dirty());
+    events.length = 0;
+    const rev = Store.rev;
+    expect(await Store.markAllDirty()).toBe(2);
+    expect(Store.dirty().every((r) => r.changed === null)).toBe(true);
+    expect([events.length, Store.rev]).toEqual([0, rev]);
+    await Store.clearAll();
+    expect(Store.count()).toBe(0);
+    expect(events).toEqual(['remote']);
+    await Store.init();
+    expect(Store.count()).toBe(0);
+  });
+
+  it('passes its self-test', async () => {
+    await expect(Store.selfTest()).resolves.toBeUndefined();
+  });
+});
+
+describe('settings', () => {
+  it('overlays defaults with the membership name, then the saved record', async () => {
+    expect(App.settings()).toMatchObject({ kg_name: 'روضة الأطفال', summer_months: [7, 8], year_start: 9, due_day: 10, sibling_pct: 10, receipt_footer: 'شكراً لثقتكم بنا 🌸' });
+    localStorage.setItem('nuvel.kg_id', 'k');
+    localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'k', role: 'owner', ann: true, me: '', name: 'روضة الورد', phone: '' }));
+    expect(App.settings().kg_name).toBe('روضة الورد');
+    await App.saveSettings({ due_day: 5 });
+    await App.saveSettings({ kg_name: 'روضة النجوم' });
+    expect(App.settings()).toMatchObject({ kg_name: 'روضة النجوم', due_day: 5 });
+    expect(Store.get('00000000-0000-4000-a000-000000000001')).toEqual({ id: '00000000-0000-4000-a000-000000000001', due_day: 5, kg_name: 'روضة النجوم' });
+  });
+});
