@@ -40,7 +40,7 @@ function navLink(key: string): string {
 export function renderNav(): void {
   const nav = byId('nav');
   if (!nav) return;
-  const keys = order().filter((k) => App.can(k) && !inAcc(k) && k !== 'notices');
+  const keys = order().filter((k) => App.Pages[k] && App.can(k) && !inAcc(k) && k !== 'notices');
   const cut = PHONE.matches ? NAV_PHONE : NAV_WIDE;
   const bar = keys.slice(0, cut);
   const rest = keys.slice(cut);
@@ -68,7 +68,7 @@ function renderHead(key: string): void {
     html += `<h1 class="ph-title">${App.UI?.art(m.d3, 44) ?? ''}<span>${U.esc(titleOf(key))}</span></h1><p class="ph-sub">${U.esc(m.sub)}</p>`;
   }
   if (key === 'accounts' || inAcc(key)) {
-    const tabs = ACC_GROUP.filter((t) => App.can(t.key))
+    const tabs = ACC_GROUP.filter((t) => App.Pages[t.key] && App.can(t.key))
       .map((t) => `<a href="#${t.key}" class="${t.key === key ? 'on' : ''}">${icon(t.ic)}<span>${U.esc(t.label)}</span></a>`)
       .join('');
     html += `<nav class="acc-tabs pill-tabs">${tabs}</nav>`;

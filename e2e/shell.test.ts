@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, serveDist, type Site } from './harness';
+
+let browser: Browser;
+let site: Site;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launch(), serveDist()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** Test pages registered before the bundle runs: a long list and a field, counting renders. */
+const TEST_PAGES = () => {
+  const w = window as unknown as { App: { Pages: Record<string, unknown> }; renders: Record<string, number> };
+  w.renders = {};
+  const page = (key: string, title: string) => ({
+    title,
+    render(el: HTMLElement) {
+      w.renders[key] = (w.renders[key] || 0) + 1;
+      const day = (w.App as unknown as { U: { today(): string } }).U.today();
+      el.innerHTML = `<h2 class="t">${title}</h2><p class="day">${day}</p><p class="count">${w.renders[key]}</p>`
+        + '<input id="field"><button type="button" id="act">act</button>'
+        + `<div class="inner" style="height:120px;overflow:auto">${'<p>سطر</p>'.repeat(60)}</div>`
+        + '<div style="height:3000px"></div>';
+      el.querySelector('#act')!.addEventListener('click', () => { (w as unknown as { acted: number }).acted = ((w as unknown as { acted: number }).acted || 0) + 1; });
+    },
+  });
+  const keys: [string, string][] = [['dashboard', 'الرئيسية'], ['attendance', 'الحضور والغياب'], ['daily', 'التقرير اليومي'], ['children', 'الأطفال'],
+    ['staff', 'الموظفين'], ['fees', 'الأقساط'], ['announcements', 'الإعلانات والرسائل'], ['classes', 'الصفوف'], ['accounts', 'الحسابات'], ['settings', 'الإعدادات']];
+  w.App = { Pages: Object.fromEntries(keys.map(([k, t]) => [k, page(k, t)])) } as never;
+};
+
+async function enterLocal(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'جرّب البرنامج بدون حساب' }).click();
+  await page.waitForSelector('#frame #page .t');
+  // The panel is the scrolling element of the frame, whatever the style sheets of the day say.
+  await page.addStyleTag({ content: '#panel{height:500px;overflow:auto}' });
+}
+
+describe('start-up and the frame', () => {
+  it('shows the start screen, enters local mode and comes back into the frame on reload', async () => {
+    const { context, page, errors } = await openApp(browser, site.url);
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    expect(await page.getAttribute('html', 'dir')).toBe('rtl');
+    await enterLocal(page);
+    expect(await page.evaluate(() => localStorage.getItem('nuvel.local_mode'))).toBe('1');
+    expect(await page.textContent('#page .t')).toBe('الرئيسية');
+    await page.reload();
+    await page.waitForSelector('#frame #page .t');
+    expect(await page.isVisible('#localbtn')).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { App: { role(): string } }).App.role())).toBe('owner');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('routes by fragment and falls back to the home page', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    await page.evaluate(() => { location.hash = 'children'; });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأطفال');
+    expect(await page.getAttribute('#nav a[data-page="children"]', 'class')).toContain('active');
+    await page.evaluate(() => { location.hash = 'no-such-page'; });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
+    expect(await page.evaluate(() => location.hash)).toBe('#no-such-page');
+    expect(await page.getAttribute('#nav a[data-page="dashboard"]', 'class')).toContain('active');
+    // A teacher may not open the fees page: home instead.
+    await page.evaluate(() => {
+      localStorage.setItem('nuvel.preview', JSON.stringify({ role: 'teacher' }));
+      (window as unknown as { App: { startShell(): void } }).App.startShell();
+      location.hash = 'fees';
+    });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
+    await context.close();
+  });
+
+  it('stops with the database error card when the device database cannot open', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.addInitScript(() => {
+      indexedDB.open = () => { throw new Error('قاعدة مقفولة <b>x</b>'); };
+    });
+    await page.reload();
+    await page.waitForSelector('.db-error');
+    expect(await page.textContent('.db-error h2')).toBe('تعذر فتح قاعدة البيانات المحلية');
+    expect(await page.textContent('.db-error p')).toBe('قاعدة مقفولة <b>x</b>');
+    expect(await page.isVisible('#localbtn')).toBe(false);
+    await context.close();
+  });
+
+  it('shows a failing page as an error card and keeps the frame', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.addInitScript(TEST_PAGES);
+    await page.addInitScript(() => {
+      const w = window as unknown as { App: { Pages: Record<string, unknown> } };
+      w.App.Pages.children = { title: 'الأطفال', render() { throw new Error('<i>bad</i>'); } };
+    });
+    await page.reload();
+    await enterLocal(page);
+    await page.evaluate(() => { location.hash = 'children'; });
+    await page.waitForSelector('.page-error');
+    expect(await page.textContent('.page-error h3')).toBe('صار خطأ بهاي الصفحة');
+    expect(await page.textContent('.page-error pre')).toContain('<i>bad</i>');
+    expect(await page.isVisible('#nav')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('navigation', () => {
+  const links = (page: Page) => page.$$eval('#nav > a[data-page]', (as) => as.map((a) => (a as HTMLElement).dataset.page));
+
+  it('folds the fees page into the accounts tabs under More, and rebuilds the bar at phone width', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    expect(await links(page)).toEqual(['dashboard', 'attendance', 'daily', 'children', 'staff', 'announcements']);
+    expect(await page.$$eval('#more .more-menu a', (as) => as.map((a) => (a as HTMLElement).dataset.page))).toEqual(['classes', 'accounts', 'settings']);
+    await page.evaluate(() => { location.hash = 'fees'; });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأقساط');
+    expect(await page.getAttribute('#morebtn', 'class')).toContain('active-more');
+    expect(await page.textContent('#morelbl')).toBe('الحسابات');
+    expect(await page.$$eval('#pagehead .acc-tabs a', (as) => as.map((a) => [a.getAttribute('href'), a.classList.contains('on')]))).toEqual([
+      ['#accounts', false], ['#fees', true],
+    ]);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.waitForFunction(() => document.querySelectorAll('#nav > a[data-page]').length === 4);
+    expect(await page.textContent('#page .t')).toBe('الأقساط');
+    await context.close();
+  });
+
+  it('answers the back button: home first, then false', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    await page.evaluate(() => { location.hash = 'children'; });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأطفال');
+    const back = () => page.evaluate(() => (window as unknown as { App: { back(): boolean } }).App.back());
+    expect(await back()).toBe(true);
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
+    expect(await back()).toBe(false);
+    await context.close();
+  });
+});
+
+describe('quiet re-rendering', () => {
+  async function remote(page: Page, id: string): Promise<void> {
+    await page.evaluate((rid) => (window as unknown as { App: { Store: { applyRemote(r: unknown[]): Promise<number> } } }).App.Store.applyRemote([
+      { id: rid, collection: 'children', data: { name: rid }, updated_at: new Date().toISOString(), deleted: false },
+    ]), id);
+  }
+  const renders = (page: Page) => page.evaluate(() => (window as unknown as { renders: Record<string, number> }).renders.dashboard);
+
+  it('re-renders once after a burst, keeping scroll positions, and skips while a field has the focus', async () => {
+    const { context, page } = await openApp(browser, site.url, { width: 900, height: 600 });
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    await page.evaluate(() => {
+      document.getElementById('panel')!.scrollTop = 700;
+      document.querySelector('#page .inner')!.scrollTop = 200;
+    });
+    await page.waitForTimeout(950);
+    const before = await renders(page);
+    await remote(page, 'r1');
+    await remote(page, 'r2');
+    await page.waitForTimeout(600);
+    expect(await renders(page)).toBe(before + 1);
+    expect(await page.evaluate(() => [document.getElementById('panel')!.scrollTop, document.querySelector('#page .inner')!.scrollTop])).toEqual([700, 200]);
+    expect(await page.getAttribute('#page', 'class')).toContain('still');
+    await page.focus('#field');
+    await remote(page, 'r3');
+    await page.waitForTimeout(600);
+    expect(await renders(page)).toBe(before + 1);
+    await context.close();
+  });
+
+  it('waits while the user scrolls', async () => {
+    const { context, page } = await openApp(browser, site.url, { width: 900, height: 600 });
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    await page.waitForTimeout(950);
+    const before = await renders(page);
+    await remote(page, 's1');
+    const scrolling = setInterval(() => void page.evaluate(() => { document.getElementById('panel')!.scrollTop += 5; }).catch(() => undefined), 150);
+    await page.waitForTimeout(1200);
+    clearInterval(scrolling);
+    expect(await renders(page)).toBe(before);
+    await page.waitForTimeout(1800);
+    expect(await renders(page)).toBe(before + 1);
+    await context.close();
+  });
+});
+
+describe('the day change', () => {
+  it('re-renders on the new day within 30 s and swallows a click that lands on the change', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.clock.install({ time: new Date(2026, 4, 10, 23, 59, 40) });
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    expect(await page.textContent('#page .day')).toBe('2026-05-10');
+    await page.clock.runFor(31_000);
+    await page.waitForFunction(() => document.querySelector('#page .day')?.textContent === '2026-05-11');
+
+    // The next midnight passes without a tick: the first click re-renders instead of acting.
+    await page.clock.pauseAt(new Date(2026, 4, 11, 23, 59, 58));
+    await page.clock.setFixedTime(new Date(2026, 4, 12, 0, 0, 5));
+    await page.click('#act');
+    expect(await page.textContent('#page .day')).toBe('2026-05-12');
+    expect(await page.evaluate(() => (window as unknown as { acted?: number }).acted)).toBeUndefined();
+    await page.click('#act');
+    expect(await page.evaluate(() => (window as unknown as { acted?: number }).acted)).toBe(1);
+    await context.close();
+  });
+});
