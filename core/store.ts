@@ -117,6 +117,7 @@ function askAudit(act: 'add' | 'edit' | 'del', next: StoredRecord, prev: StoredR
 }
 
 async function init(): Promise<void> {
+  db?.close();
   db = await openDatabase(DB_NAME, RECORDS);
   const rows = await new Promise<StoredRecord[]>((resolve, reject) => {
     const req = handle().transaction(RECORDS, 'readonly').objectStore(RECORDS).getAll();
