@@ -6,4 +6,5 @@ import './core/store';
 import './core/settings';
 import './core/backup';
 import './core/sync/index';
+import './core/rules/index';
 import './shell/main';

@@ -18,7 +18,6 @@ declare module './app' {
     };
     Audit?: { note(act: 'add' | 'edit' | 'del', next: StoredRecord, prev: StoredRecord | undefined): void };
     Lock?: { show(next: () => void): void };
-    L?: { migrate(): Promise<unknown> };
     Check?: { note(error: unknown, place?: string): void };
     notesSeen?: (key: string) => void;
     feesTab?: (tab: string) => void;

@@ -71,7 +71,7 @@ function back(): boolean {
 }
 
 async function enter(): Promise<void> {
-  await App.L?.migrate();
+  await App.L.migrate();
   startShell();
   if (!App.isPortal()) Backup.daily().catch((err) => console.error(err));
 }

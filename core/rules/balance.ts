@@ -1,0 +1,181 @@
+// A child's account, computed on demand from the fee plan, the settings, the
+// extra charges and the payments; never stored.
+import { App } from '../app';
+import { U } from '../util';
+import { Store } from '../store';
+import type { View } from '../store-types';
+import { entryAt, plans, planNow } from './plans';
+import { moneyOf } from './by-child';
+import { MONTH_CAP, monthNo, nextMonth } from './months';
+import { activeChildren } from './children';
+
+export interface BalanceRow {
+  ym: string;
+  dueOn: string;
+  tuition: number;
+  transport: number;
+  annual: boolean;
+}
+
+export interface Balance {
+  months: number;
+  tuition: number;
+  transport: number;
+  extra: number;
+  charges: View[];
+  due: number;
+  paid: number;
+  remaining: number;
+  late: number;
+  soon: number;
+  nextDue: string;
+  payments: View[];
+  allPayments: View[];
+  rows: BalanceRow[];
+  /** Only on `overdue` rows: the whole remaining amount. */
+  total?: number;
+}
+
+export interface DebtRow {
+  child: View;
+  bal: Balance;
+}
+
+interface Calendar {
+  holidays: Set<number>;
+  yearStart: number;
+  dueDay: number;
+}
+
+function calendar(): Calendar {
+  const s = App.settings();
+  const holidays = new Set(Array.isArray(s.summer_months) ? s.summer_months.map((m) => U.num(m)) : []);
+  const yearStart = U.num(s.year_start) || 9;
+  const dueDay = Math.min(28, U.num(s.due_day) || 10);
+  return { holidays, yearStart, dueDay };
+}
+
+/** Study months of the annual period from a month: at most 12, stopping before the next year start. */
+function studyMonths(from: string, cal: Calendar): number {
+  let count = 0;
+  let m = from;
+  for (let i = 0; i < 12; i++) {
+    if (i > 0 && monthNo(m) === cal.yearStart) break;
+    if (!cal.holidays.has(monthNo(m))) count += 1;
+    m = nextMonth(m);
+  }
+  return count;
+}
+
+/** Nearest multiple of 250, halves upward. */
+const to250 = (v: number): number => Math.floor(v / 250 + 0.5) * 250;
+
+const copies = (list: readonly View[]): View[] => list.map((v) => ({ ...v }));
+
+export function balance(child: View): Balance {
+  const cal = calendar();
+  const today = U.today();
+  const thisMonth = U.month(today);
+  const enrol = typeof child.enrollment_date === 'string' && child.enrollment_date ? child.enrollment_date : today;
+  const startMonth = U.month(enrol);
+  const withdrawn = child.status === 'withdrawn';
+  let endMonth = thisMonth;
+  const left = typeof child.withdraw_date === 'string' ? child.withdraw_date.slice(0, 7) : '';
+  if (withdrawn && left && left < thisMonth) endMonth = left;
+
+  const list = plans(child.id);
+  let months = 0;
+  let tuition = 0;
+  let transport = 0;
+  let matured = 0;
+  let nextDue = '';
+  let annualCharged = 0;
+  let annualFrom = '';
+  const rows: BalanceRow[] = [];
+  const grace = U.addDays(enrol, 7);
+  const day = String(cal.dueDay).padStart(2, '0');
+
+  let m = startMonth;
+  for (let i = 0; list.length && i < MONTH_CAP && m <= endMonth; i++, m = nextMonth(m)) {
+    const p = entryAt(list, m)!;
+    const holiday = cal.holidays.has(monthNo(m));
+    let t = 0;
+    let r = 0;
+    // A new school year; a child enrolled in the holidays just before keeps the fee charged then.
+    if (monthNo(m) === cal.yearStart && months > 0) annualCharged = 0;
+    const fee = Math.max(0, U.num(p.amount) - U.num(p.discount));
+    const annual = p.type === 'annual';
+    if (annual) {
+      if (annualCharged === 0) annualFrom = m;
+      t = fee - annualCharged;
+      annualCharged = fee;
+    } else {
+      if (annualCharged !== 0) {
+        const whole = studyMonths(annualFrom, cal);
+        const share = whole === 0 ? annualCharged : annualCharged * Math.min(1, studyMonths(m, cal) / whole);
+        t = -to250(share);
+        annualCharged = 0;
+      }
+      if (!holiday) t += fee;
+    }
+    if (!holiday) {
+      r = U.num(p.transport);
+      months += 1;
+    }
+    tuition += t;
+    transport += r;
+    let dueOn = `${m}-${day}`;
+    if (m === startMonth && grace > dueOn) dueOn = grace;
+    if (t !== 0 || r !== 0) rows.push({ ym: m, dueOn, tuition: t + 0, transport: r, annual });
+    if (today >= dueOn || withdrawn) matured += t + r;
+    else if (t < 0) matured += t;
+    else if (t + r > 0 && (!nextDue || nextDue > dueOn)) nextDue = dueOn;
+  }
+
+  const money = moneyOf(child.id);
+  const extra = U.sum(money.charges, (c) => c.amount);
+  const live = money.payments.filter((p) => !p.void);
+  const paid = U.sum(live, (p) => p.amount);
+  const due = tuition + transport + extra;
+  const late = Math.max(0, matured + extra - paid);
+  return {
+    months, tuition: tuition + 0, transport, extra, charges: copies(money.charges),
+    due, paid, remaining: due - paid, late, soon: Math.max(0, due - paid - late), nextDue,
+    payments: copies(live), allPayments: copies(money.payments), rows,
+  };
+}
+
+export function unpaid(): DebtRow[] {
+  const rows: DebtRow[] = [];
+  for (const child of Store.all('children')) {
+    const bal = balance(child);
+    if (bal.remaining > 0) rows.push({ child, bal });
+  }
+  return rows.sort((a, b) => b.bal.late - a.bal.late || b.bal.remaining - a.bal.remaining);
+}
+
+export function overdue(): DebtRow[] {
+  const rows: DebtRow[] = [];
+  for (const child of Store.all('children')) {
+    const bal = balance(child);
+    if (bal.late > 0) rows.push({ child, bal: { ...bal, remaining: bal.late, total: bal.remaining } });
+  }
+  return rows.sort((a, b) => b.bal.remaining - a.bal.remaining);
+}
+
+export function dueText(bal: Pick<Balance, 'late' | 'nextDue'>): string {
+  if (bal.late > 0) return `متأخر ${U.money(bal.late)}`;
+  if (bal.nextDue) return `موعده ${U.prettyDate(bal.nextDue)}`;
+  return 'مستحق';
+}
+
+export function leftText(amount: unknown): string {
+  const v = U.num(amount);
+  return v < 0 ? `رصيد إله ${U.money(-v)}` : U.money(v);
+}
+
+export function transportDue(): number {
+  const { holidays } = calendar();
+  if (holidays.has(monthNo(U.thisMonth()))) return 0;
+  return U.sum(activeChildren(), (c) => planNow(c.id).transport);
+}

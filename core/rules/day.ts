@@ -1,0 +1,91 @@
+// The school day's records: attendance, pickups, bus legs, photos and reports.
+import { U } from '../util';
+import { Store } from '../store';
+import type { View } from '../store-types';
+import { attId, busId, photoId, pickupId } from './ids';
+import type { Tone } from './vocab';
+
+export type Leg = 'go' | 'back';
+
+export interface PickupPerson {
+  name: string;
+  relation: string;
+  phone: string;
+}
+
+/** The current local clock time, HH:MM on the 24-hour clock. */
+export function now(): string {
+  const d = new Date();
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+export function attendance(personId: string, day: string): View | null {
+  return Store.get(attId(personId, day));
+}
+
+/**
+ * The record is replaced whole, so a mark other than present or late, or a mark
+ * made on another day, carries no time; the first arrival time of the day stays.
+ */
+export async function setAttendance(personId: string, day: string, status: string, type?: string | null): Promise<View> {
+  const id = attId(personId, day);
+  const rec: Record<string, unknown> & { id: string } = {
+    id, person_id: personId, person_type: type || 'child', date: day, status,
+  };
+  if ((status === 'present' || status === 'late') && day === U.today()) {
+    const stored = Store.get(id)?.time;
+    rec.time = typeof stored === 'string' && stored ? stored : now();
+  }
+  return Store.save('attendance', rec);
+}
+
+export function pickup(childId: string, day: string): View | null {
+  return Store.get(pickupId(childId, day));
+}
+
+export function bus(childId: string, day: string, leg: string): Partial<View> & Record<string, unknown> {
+  return Store.get(busId(childId, day, leg)) || {};
+}
+
+/** Replaces the leg whole: the caller passes every field that must stay. */
+export function setBus(child: View, day: string, leg: string, fields: Record<string, unknown>): Promise<View> {
+  const id = busId(child.id, day, leg);
+  return Store.save('bus', { child_id: child.id, line_id: child.line_id, date: day, leg, ...fields, id });
+}
+
+export function busState(b: Record<string, unknown> | null | undefined, leg: string): [string, Tone] | null {
+  if (!b) return null;
+  if (b.no) return ['ما ركب', 'bad'];
+  if (b.off) return [`${leg === 'go' ? 'وصل الروضة ' : 'وصل البيت '}${String(b.off)}`, 'ok'];
+  if (b.on) return [`بالباص من ${String(b.on)}`, 'info'];
+  return null;
+}
+
+export function photo(childId: string): string {
+  const img = Store.get(photoId(childId))?.img;
+  return typeof img === 'string' ? img : '';
+}
+
+export function repSent(report: Record<string, unknown> | null | undefined): boolean {
+  return !!report && !!(report.app || report.sent);
+}
+
+export function pickupPeople(child: View): PickupPerson[] {
+  const out: PickupPerson[] = [];
+  const guardian = typeof child.guardian_name === 'string' ? child.guardian_name.trim() : '';
+  if (guardian) {
+    out.push({
+      name: guardian,
+      relation: typeof child.guardian_relation === 'string' && child.guardian_relation.trim() ? child.guardian_relation.trim() : 'ولي الأمر',
+      phone: child.phone === null || child.phone === undefined ? '' : String(child.phone),
+    });
+  }
+  const text = typeof child.pickup_persons === 'string' ? child.pickup_persons : '';
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line) continue;
+    const parts = line.split(/\s*[-–—|]\s*/);
+    out.push({ name: parts[0] ?? '', relation: parts[1] ?? '', phone: parts.slice(2).join(' ') });
+  }
+  return out;
+}

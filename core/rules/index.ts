@@ -1,0 +1,45 @@
+// `L`: the domain rules over records, money and the school day, assembled
+// from one file per concept.
+import { App } from '../app';
+import * as vocab from './vocab';
+import * as ids from './ids';
+import * as records from './records';
+import * as plans from './plans';
+import * as balance from './balance';
+import * as receipts from './receipts';
+import * as salaries from './salaries';
+import * as migrate from './migrate';
+import * as day from './day';
+import * as children from './children';
+import * as messages from './messages';
+
+export const L = {
+  payMethods: vocab.payMethods,
+  chargeKinds: vocab.chargeKinds,
+  expenseCats: vocab.expenseCats,
+  attStatus: vocab.attStatus,
+  methodLabel: vocab.methodLabel,
+  ...ids,
+  payments: records.payments,
+  expenses: records.expenses,
+  planAt: plans.planAt,
+  plans: plans.plans,
+  planNow: plans.planNow,
+  savePlan: plans.savePlan,
+  saveTransport: plans.saveTransport,
+  ...balance,
+  ...receipts,
+  ...salaries,
+  ...migrate,
+  ...day,
+  ...children,
+  ...messages,
+};
+
+declare module '../app' {
+  interface App {
+    L: typeof L;
+  }
+}
+
+App.L = L;

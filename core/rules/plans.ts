@@ -1,0 +1,102 @@
+// Fee plans: a child's list of entries, each in force from a month on. A
+// change from a month never touches the months before it.
+import { U } from '../util';
+import { Store } from '../store';
+import { deepEqual } from '../fields';
+import type { View } from '../store-types';
+import { feeId } from './ids';
+
+export interface PlanEntry {
+  from: string;
+  type: string;
+  amount: number;
+  discount: number;
+  transport: number;
+  [field: string]: unknown;
+}
+
+export type PlanChange = Partial<Pick<PlanEntry, 'type' | 'amount' | 'discount' | 'transport'>> | Record<string, unknown>;
+
+export interface SaveOptions {
+  silent?: boolean;
+}
+
+const NO_PLAN = { type: 'monthly', amount: 0, discount: 0, transport: 0 } as const;
+const VALUES = ['type', 'amount', 'discount', 'transport'] as const;
+
+export function sortByFrom<T extends { from?: unknown }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => {
+    const x = String(a.from ?? '');
+    const y = String(b.from ?? '');
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** For an already sorted list: the last entry not later than the month, else the first. */
+export function entryAt<T extends { from?: unknown }>(sorted: readonly T[], ym: string): T | null {
+  if (!sorted.length) return null;
+  let found: T = sorted[0]!;
+  for (const e of sorted) {
+    if (String(e.from ?? '') <= ym) found = e;
+    else break;
+  }
+  return found;
+}
+
+/** The entry in force in a month; serves fee plans and salaries alike. */
+export function planAt<T extends { from?: unknown }>(list: readonly T[] | null | undefined, ym: string): T | null {
+  return entryAt(sortByFrom(Array.isArray(list) ? list : []), ym);
+}
+
+export function plans(childId: string): PlanEntry[] {
+  const rec = Store.get(feeId(childId));
+  const list = Array.isArray(rec?.plans) ? (rec!.plans as PlanEntry[]) : [];
+  return sortByFrom(list);
+}
+
+export function planNow(childId: string): PlanEntry {
+  const p = entryAt(plans(childId), U.thisMonth());
+  return p ? { ...p } : { from: U.thisMonth(), ...NO_PLAN };
+}
+
+/** The values a change names; absent ones are left alone. */
+function taken(change: PlanChange): Partial<PlanEntry> {
+  const c = change as Record<string, unknown>;
+  const out: Partial<PlanEntry> = {};
+  if (c.type !== undefined) out.type = c.type ? String(c.type) : 'monthly';
+  for (const k of ['amount', 'discount', 'transport'] as const) if (c[k] !== undefined) out[k] = U.num(c[k]);
+  return out;
+}
+
+const sameValues = (a: PlanEntry, b: PlanEntry): boolean =>
+  VALUES.every((k) => (k === 'type' ? String(a.type ?? '') === String(b.type ?? '') : U.num(a[k]) === U.num(b[k])));
+
+export async function savePlan(child: View, change: PlanChange, from?: string | null, options: SaveOptions = {}): Promise<View | null> {
+  const start = U.month(typeof child.enrollment_date === 'string' ? child.enrollment_date : '');
+  const eff = from && from > start ? from : start;
+  const changes = taken(change);
+  const old = plans(child.id);
+  const fresh: PlanEntry = { ...NO_PLAN, ...(entryAt(old, eff) || {}), ...changes, from: eff };
+  const list: PlanEntry[] = [
+    ...old.filter((e) => e.from < eff),
+    fresh,
+    ...old.filter((e) => e.from > eff).map((e) => ({ ...e, ...changes })),
+  ];
+  const kept: PlanEntry[] = [];
+  for (const e of list) if (!kept.length || !sameValues(kept[kept.length - 1]!, e)) kept.push(e);
+  if (old.length && deepEqual(kept, old)) return null;
+  const id = feeId(child.id);
+  const stored = Store.get(id) || { id };
+  return Store.save('child_fees', { ...stored, id, child_id: child.id, plans: kept }, options);
+}
+
+/** A line's new fee lands where the child's transport actually starts. */
+export async function saveTransport(child: View, fee: unknown): Promise<View | null> {
+  const ym = U.thisMonth();
+  let from = ym;
+  if (U.num(planNow(child.id).transport) === 0) {
+    const later = plans(child.id).find((e) => e.from > ym && U.num(e.transport) !== 0);
+    if (later) from = later.from;
+  }
+  return savePlan(child, { transport: fee }, from);
+}

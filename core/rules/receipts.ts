@@ -1,0 +1,63 @@
+// Receipt numbering: one counter per kindergarten over every payment ever
+// issued (void ones too, so a number is never reused), told apart between
+// devices by the device's code.
+import { App } from '../app';
+import { U } from '../util';
+import { Store } from '../store';
+import type { View } from '../store-types';
+import { balance } from './balance';
+
+const DEVICE_KEY = 'nuvel.device';
+const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+
+export function nextReceiptNo(): number {
+  let top = 0;
+  for (const p of Store.all('payments')) top = Math.max(top, U.num(p.receipt_no));
+  return top + 1;
+}
+
+/** A uniform whole number below `n`, from the cryptographic source. */
+function below(n: number): number {
+  const limit = Math.floor(0x100000000 / n) * n;
+  const cell = new Uint32Array(1);
+  for (;;) {
+    globalThis.crypto.getRandomValues(cell);
+    if (cell[0]! < limit) return cell[0]! % n;
+  }
+}
+
+export function deviceCode(): string {
+  if (!App.Sync.bound()) return '';
+  let code: string | null = null;
+  try {
+    code = localStorage.getItem(DEVICE_KEY);
+  } catch {
+    code = null;
+  }
+  if (code) return code;
+  code = `${LETTERS[below(LETTERS.length)]}${10 + below(90)}`;
+  try {
+    localStorage.setItem(DEVICE_KEY, code);
+  } catch (err) {
+    console.error(err);
+  }
+  return code;
+}
+
+export function receiptNo(payment: View | { receipt_no?: unknown; receipt_dev?: unknown }): string {
+  const no = payment.receipt_no === null || payment.receipt_no === undefined ? '' : String(payment.receipt_no);
+  return payment.receipt_dev ? `${no}-${String(payment.receipt_dev)}` : no;
+}
+
+export function remainingAfter(payment: View, child: View): number {
+  const stored = payment.remaining_after;
+  if (stored !== null && stored !== undefined && stored !== '') return U.num(stored);
+  const bal = balance(child);
+  const day = String(payment.date ?? '');
+  const no = U.num(payment.receipt_no);
+  const before = bal.payments.filter((p) => {
+    const d = String(p.date ?? '');
+    return d < day || (d === day && U.num(p.receipt_no) <= no);
+  });
+  return bal.due - U.sum(before, (p) => p.amount);
+}

@@ -1,0 +1,73 @@
+// Salary plans and a staff member's month. Advances beyond a month's salary
+// are carried into the next month; an unpaid salary is never carried.
+import { U } from '../util';
+import { Store } from '../store';
+import type { View } from '../store-types';
+import { payId } from './ids';
+import { entryAt, sortByFrom, type SaveOptions } from './plans';
+import { expenses } from './records';
+import { ADVANCE_CAT, SALARY_CAT } from './vocab';
+import { MONTH_CAP, monthOf, nextMonth } from './months';
+
+export interface SalaryEntry {
+  from: string;
+  amount: number;
+  [field: string]: unknown;
+}
+
+export interface StaffMonth {
+  salary: number;
+  advances: number;
+  carried: number;
+  salaries: number;
+  remaining: number;
+}
+
+const FIRST = '2000-01';
+
+export function salaries(staffId: string): SalaryEntry[] {
+  const rec = Store.get(payId(staffId));
+  return sortByFrom(Array.isArray(rec?.salaries) ? (rec!.salaries as SalaryEntry[]) : []);
+}
+
+export function salaryAt(staffId: string, ym: string): number {
+  return U.num(entryAt(salaries(staffId), ym)?.amount);
+}
+
+export async function saveSalary(staff: View, amount: unknown, from?: string | null, options: SaveOptions = {}): Promise<View | null> {
+  const list = salaries(staff.id);
+  const start = list.length ? from || U.thisMonth() : FIRST;
+  const value = U.num(amount);
+  if (list.length && U.num(entryAt(list, start)?.amount) === value) return null;
+  const id = payId(staff.id);
+  const stored = Store.get(id) || { id };
+  const next = [...list.filter((e) => e.from < start), { from: start, amount: value }];
+  return Store.save('staff_pay', { ...stored, id, staff_id: staff.id, salaries: next }, options);
+}
+
+export function staffMonth(staff: View, ym: string): StaffMonth {
+  const list = salaries(staff.id);
+  const at = (m: string): number => U.num(entryAt(list, m)?.amount);
+  const spent = new Map<string, { advances: number; salaries: number }>();
+  let first = ym;
+  for (const e of expenses((x) => x.staff_id === staff.id && (x.category === ADVANCE_CAT || x.category === SALARY_CAT))) {
+    const m = monthOf(e.date);
+    if (!m || m > ym) continue;
+    if (m < first) first = m;
+    const slot = spent.get(m) || { advances: 0, salaries: 0 };
+    if (e.category === ADVANCE_CAT) slot.advances += U.num(e.amount);
+    else slot.salaries += U.num(e.amount);
+    spent.set(m, slot);
+  }
+  let carry = 0;
+  let m = first;
+  for (let i = 0; i < MONTH_CAP && m < ym; i++, m = nextMonth(m)) {
+    const s = spent.get(m);
+    carry = Math.min(0, at(m) + carry - (s?.advances ?? 0) - (s?.salaries ?? 0));
+  }
+  const own = spent.get(ym);
+  const salary = at(ym);
+  const paid = own?.salaries ?? 0;
+  const advances = (own?.advances ?? 0) - carry;
+  return { salary, advances, carried: 0 - carry, salaries: paid, remaining: salary - advances - paid };
+}

@@ -1,0 +1,34 @@
+// Shared set-up of the rules tests: a fresh device database and device keys,
+// and a clock that only fakes the date (the fake database needs real timers).
+import { vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { Store } from '../../core/store';
+import '../../core/settings';
+import '../../core/sync/index';
+import '../../core/rules/index';
+import type { View } from '../../core/store-types';
+
+export async function fresh(day = '2026-05-05'): Promise<void> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(`${day}T09:00:00`));
+  globalThis.indexedDB = new IDBFactory();
+  localStorage.clear();
+  await Store.init();
+}
+
+export function at(day: string, clock = '09:00:00'): void {
+  vi.setSystemTime(new Date(`${day}T${clock}`));
+}
+
+export function child(fields: Record<string, unknown> = {}): Promise<View> {
+  return Store.save('children', { name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields });
+}
+
+export function pay(childId: string, amount: number, fields: Record<string, unknown> = {}): Promise<View> {
+  return Store.save('payments', { child_id: childId, amount, date: '2026-05-01', ...fields });
+}
+
+export function bind(): void {
+  localStorage.setItem('nuvel.kg_id', 'kg-1');
+  localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg-1', role: 'owner', ann: true, me: 'سارة', name: 'روضة النجوم', phone: '' }));
+}
