@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/app';
+import { Store } from '../../core/store';
+import { U } from '../../core/util';
+import { at, child, fresh } from './helpers';
+
+const L = () => App.L;
+
+beforeEach(() => fresh('2026-05-05'));
+afterEach(() => vi.useRealTimers());
+
+describe('derived ids', () => {
+  it.each([
+    ['feeId', ['c1'], 'fees|c1'],
+    ['payId', ['s1'], 'salary|s1'],
+    ['attId', ['p1', '2026-05-05'], 'att|p1|2026-05-05'],
+    ['pickupId', ['c1', '2026-05-05'], 'pick|c1|2026-05-05'],
+    ['busId', ['c1', '2026-05-05', 'go'], 'bus|c1|2026-05-05|go'],
+    ['reportId', ['c1', '2026-05-05'], 'rep|c1|2026-05-05'],
+    ['activityId', ['k1', '2026-05-05'], 'act|k1|2026-05-05'],
+    ['photoId', ['c1'], 'photo|c1'],
+  ] as const)('%s of %o hashes %s', (fn, parts, key) => {
+    const f = L()[fn] as (...a: string[]) => string;
+    expect(f(...parts)).toBe(U.hashUuid(key));
+    expect(f(...parts)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-a[0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('keeps a person\'s day apart from another person\'s and another day', () => {
+    const ids = new Set([L().attId('a', '2026-05-05'), L().attId('b', '2026-05-05'), L().attId('a', '2026-05-06')]);
+    expect(ids.size).toBe(3);
+  });
+});
+
+describe('setAttendance', () => {
+  it('keeps the first arrival time, drops it when absent, stores none for another day', async () => {
+    at('2026-05-05', '07:45:00');
+    await L().setAttendance('c1', '2026-05-05', 'present');
+    at('2026-05-05', '08:20:00');
+    const late = await L().setAttendance('c1', '2026-05-05', 'late');
+    expect(late).toMatchObject({ id: L().attId('c1', '2026-05-05'), person_id: 'c1', person_type: 'child', status: 'late', time: '07:45' });
+    const absent = await L().setAttendance('c1', '2026-05-05', 'absent');
+    expect(absent.time).toBeUndefined();
+    const again = await L().setAttendance('c1', '2026-05-05', 'present');
+    expect(again.time).toBe('08:20');
+    const past = await L().setAttendance('s1', '2026-05-04', 'present', 'staff');
+    expect(past).toMatchObject({ person_type: 'staff', date: '2026-05-04' });
+    expect(past.time).toBeUndefined();
+    expect(L().attendance('s1', '2026-05-04')?.status).toBe('present');
+    expect(L().attendance('s1', '2026-05-03')).toBeNull();
+  });
+
+  it('gives the clock as two-digit hours and minutes', () => {
+    at('2026-05-05', '07:05:00');
+    expect(L().now()).toBe('07:05');
+  });
+});
+
+describe('pickupPeople', () => {
+  it('puts the guardian first and splits each line at its separators', () => {
+    const people = L().pickupPeople({
+      id: 'c', guardian_name: 'أم علي', phone: '07701234567',
+      pickup_persons: ' خالد - عم - 0770 111 2222 \n\nسعاد|جدة\nرنا — خالة – 0780 | 333',
+    });
+    expect(people).toEqual([
+      { name: 'أم علي', relation: 'ولي الأمر', phone: '07701234567' },
+      { name: 'خالد', relation: 'عم', phone: '0770 111 2222' },
+      { name: 'سعاد', relation: 'جدة', phone: '' },
+      { name: 'رنا', relation: 'خالة', phone: '0780 333' },
+    ]);
+  });
+
+  it('gives no guardian entry without a guardian name', () => {
+    expect(L().pickupPeople({ id: 'c', guardian_relation: 'أب', phone: '0770', pickup_persons: 'علي' })).toEqual([
+      { name: 'علي', relation: '', phone: '' },
+    ]);
+  });
+});
+
+describe('bus legs', () => {
+  it.each([
+    [{ on: '07:10', off: '07:40' }, 'back', ['وصل البيت 07:40', 'ok']],
+    [{ on: '07:10', off: '07:40' }, 'go', ['وصل الروضة 07:40', 'ok']],
+    [{ on: '07:10' }, 'go', ['بالباص من 07:10', 'info']],
+    [{ no: true, on: '07:10', off: '07:40' }, 'go', ['ما ركب', 'bad']],
+    [{}, 'go', null],
+  ])('busState of %o on %s', (leg, name, state) => {
+    expect(L().busState(leg, name)).toEqual(state);
+  });
+
+  it('writes the leg whole under its derived id with the child\'s line', async () => {
+    const c = await child({ line_id: 'line-1' });
+    await L().setBus(c, '2026-05-05', 'go', { on: '07:10', near: true });
+    const saved = await L().setBus(c, '2026-05-05', 'go', { on: '07:10', off: '07:40' });
+    expect(saved).toEqual({ id: L().busId(c.id, '2026-05-05', 'go'), child_id: c.id, line_id: 'line-1', date: '2026-05-05', leg: 'go', on: '07:10', off: '07:40' });
+    expect(L().bus(c.id, '2026-05-05', 'back')).toEqual({});
+  });
+});
+
+describe('readers', () => {
+  it('reads photos, reports and names', async () => {
+    const k = await Store.save('classes', { name: 'الفراشات' });
+    const c = await child({ class_id: k.id });
+    await Store.save('photos', { id: L().photoId(c.id), child_id: c.id, img: 'data:image/jpeg;base64,AA' });
+    expect(L().photo(c.id)).toBe('data:image/jpeg;base64,AA');
+    expect(L().photo('none')).toBe('');
+    expect(L().className(k.id)).toBe('الفراشات');
+    await Store.remove(k.id);
+    expect(L().className(k.id)).toBe('—');
+    expect([L().repSent({ app: true }), L().repSent({ sent: '2026-05-05' }), L().repSent({ meal: 'x' }), L().repSent(null)]).toEqual([true, true, false, false]);
+  });
+
+  it('finds siblings by the international form of the guardian phone', async () => {
+    const a = await child({ name: 'أ', phone: '+9647701234567' });
+    await child({ name: 'ب', phone: '07709999999' });
+    await child({ name: 'ج', phone: '964 770 123 4567', status: 'withdrawn' });
+    const me = await child({ name: 'د', phone: '0770 123 4567' });
+    expect(L().siblings('0770 123 4567', me.id).map((c) => c.id)).toEqual([a.id]);
+    expect(L().siblings('0770123', me.id)).toEqual([]);
+  });
+
+  it('lists a previewed parent\'s linked children only, all of them otherwise', async () => {
+    const a = await child({ name: 'سما' });
+    const b = await child({ name: 'آدم', status: 'withdrawn' });
+    await child({ name: 'ليث' });
+    expect(L().myLinks()).toBeNull();
+    expect(L().myKids()).toHaveLength(3);
+    App.setPreview({ role: 'parent', links: [a.id, b.id] });
+    expect(L().myKids().map((c) => c.name)).toEqual(['آدم', 'سما']);
+    expect(L().activeChildren().map((c) => c.name)).toEqual(['سما', 'ليث']);
+  });
+});

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/app';
+import { bind, child, fresh, pay } from './helpers';
+
+const L = () => App.L;
+
+beforeEach(() => fresh('2026-05-05'));
+afterEach(() => vi.useRealTimers());
+
+describe('receipt numbers', () => {
+  it('starts at 1 and counts void payments, so a voided number is never issued again', async () => {
+    expect(L().nextReceiptNo()).toBe(1);
+    const c = await child();
+    await pay(c.id, 10, { receipt_no: 7 });
+    await pay(c.id, 10, { receipt_no: '٩', void: true });
+    expect(L().nextReceiptNo()).toBe(10);
+  });
+
+  it.each([
+    [{ receipt_no: 17, receipt_dev: 'K42' }, '17-K42'],
+    [{ receipt_no: 17, receipt_dev: '' }, '17'],
+    [{}, ''],
+  ])('prints %o as %s', (p, text) => {
+    expect(L().receiptNo(p)).toBe(text);
+  });
+
+  it('has no device code on an unbound device', () => {
+    expect(L().deviceCode()).toBe('');
+    expect(localStorage.getItem('nuvel.device')).toBeNull();
+  });
+
+  it('creates the code once on a bound device and keeps it', () => {
+    bind();
+    const code = L().deviceCode();
+    expect(code).toMatch(/^[A-HJ-NP-Z][1-9]\d$/);
+    expect(localStorage.getItem('nuvel.device')).toBe(code);
+    expect(L().deviceCode()).toBe(code);
+  });
+});
+
+describe('remainingAfter', () => {
+  it('uses the stored value, else the due less the payments up to it', async () => {
+    const c = await child({ enrollment_date: '2026-04-01' });
+    await L().savePlan(c, { amount: 100 }, '');
+    const a = await pay(c.id, 30, { date: '2026-04-20', receipt_no: 1 });
+    const b = await pay(c.id, 50, { date: '2026-05-01', receipt_no: 3 });
+    const same = await pay(c.id, 20, { date: '2026-05-01', receipt_no: 2 });
+    await pay(c.id, 99, { date: '2026-04-01', receipt_no: 0, void: true });
+    const stored = await pay(c.id, 5, { date: '2026-05-04', remaining_after: '1,234' });
+    expect([a, same, b].map((p) => L().remainingAfter(p, c))).toEqual([170, 150, 100]);
+    expect(L().remainingAfter(stored, c)).toBe(1234);
+  });
+});
