@@ -1,11 +1,24 @@
 // `Sync`: the device's side of the server. This assembles the namespace and the
 // role questions that live as plain functions of `App`.
 import { App } from '../app';
+import { cfg, configured, setConfig } from './config';
 import * as identity from './identity';
+import { fetchMemberships } from './members';
 import * as roles from './roles';
 import { on, setState, syncStatus } from './state';
+import { users } from './users';
+import * as accounts from './accounts';
+import { options, phoneOn, codeMode, phoneSignup, support } from './options';
+import { decisionFor, selectKg } from './binding';
+import { signOut, forget, cleanDevice, deleteAccount, checkGone } from './leave';
+import { newer, update, checkUpdate, applyUpdate } from './version';
+import { inbox, inboxAll, inboxHide, checkInbox, salaryReady } from './inbox';
+import { notices, autoNotices } from './notices';
 
 export const Sync = {
+  config: cfg,
+  configured,
+  setConfig,
   get state() { return syncStatus.state; },
   get error() { return syncStatus.error; },
   get lastSync() { return syncStatus.lastSync; },
@@ -22,6 +35,26 @@ export const Sync = {
   who: identity.who,
   isPhone: identity.isPhone,
   cancelLogin: identity.cancelLogin,
+  memberships: fetchMemberships,
+  users,
+  options, phoneOn, codeMode, phoneSignup, support,
+  register: accounts.register,
+  verify: accounts.verify,
+  resend: accounts.resend,
+  stopVerify: accounts.stopVerify,
+  login: accounts.login,
+  status: accounts.status,
+  join: accounts.join,
+  confirm: accounts.confirm,
+  resetPassword: accounts.resetPassword,
+  newRecovery: accounts.newRecovery,
+  hideRecovery: accounts.hideRecovery,
+  needRecovery: accounts.needRecovery,
+  decisionFor, selectKg,
+  signOut, forget, cleanDevice, deleteAccount, checkGone,
+  newer, update, checkUpdate, applyUpdate,
+  inbox, inboxAll, inboxHide, checkInbox, salaryReady,
+  notices, autoNotices,
 };
 
 const roleQuestions = {
@@ -43,7 +76,6 @@ type RoleQuestions = typeof roleQuestions;
 declare module '../app' {
   interface App extends RoleQuestions {
     Sync: typeof Sync & {
-      status?: () => Promise<unknown>;
       start?: () => void;
       run?: (opts?: unknown) => Promise<unknown>;
     };

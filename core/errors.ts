@@ -1,0 +1,19 @@
+// Failures reach the user as thrown errors whose message is the final Arabic
+// text; flags ride along where a caller must tell cases apart.
+
+export interface ErrorFlags {
+  /** HTTP status of the refused request. */
+  status?: number;
+  /** The session is missing or the server refused it. */
+  login?: boolean;
+  /** The account is no longer a member of the bound kindergarten. */
+  gone?: boolean;
+  /** The sign-up has not been verified by its code yet. */
+  unconfirmed?: boolean;
+}
+
+export type AppError = Error & ErrorFlags;
+
+export function appError(message: string, flags: ErrorFlags = {}): AppError {
+  return Object.assign(new Error(message), flags);
+}

@@ -1,0 +1,44 @@
+// Requests on behalf of the signed-in user.
+import { appError } from '../errors';
+import { cfg } from './config';
+import { codeMessage, jsonHeaders, parseReply } from './request';
+import { token } from './session';
+
+export type ApiOptions = Omit<RequestInit, 'headers'> & { headers?: Record<string, string> };
+
+/** A request under /rest/v1/ with the user's token; a refusal raises its Arabic text. */
+export async function api(path: string, options: ApiOptions = {}): Promise<Response> {
+  const access = await token();
+  const { url, key } = cfg();
+  const res = await fetch(`${url}/rest/v1/${path}`, {
+    ...options,
+    headers: {
+      ...jsonHeaders(key),
+      Authorization: `Bearer ${access}`,
+      ...options.headers,
+    },
+  });
+  if (res.ok) return res;
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    // an unreadable refusal still has its status
+  }
+  const status = res.status;
+  if (text.includes('NUVEL_NOT_MEMBER')) {
+    throw appError('الحساب ما عاد مربوط بهاي الروضة', { status, gone: true });
+  }
+  throw appError(codeMessage(text) || `السيرفر رجّع خطأ (${status}) ${text.slice(0, 140)}`, { status });
+}
+
+/** Calls a procedure and answers the response unread. */
+export function call(name: string, body?: object | null): Promise<Response> {
+  return api(`rpc/${name}`, { method: 'POST', body: JSON.stringify(body || {}) });
+}
+
+/** Calls a procedure and answers its JSON reply (null when empty). */
+export async function rpc<T = unknown>(name: string, body?: object | null): Promise<T> {
+  const res = await call(name, body);
+  return parseReply(await res.text()) as T;
+}

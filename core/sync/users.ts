@@ -1,0 +1,90 @@
+// Member administration for the management; the server checks the right.
+import { App } from '../app';
+import { call, rpc } from './api';
+import { getKey } from './keys';
+import { syncStatus } from './state';
+
+export interface Member {
+  user_id: string;
+  role: string;
+  name: string;
+  email: string;
+  phone: string;
+  phone_ok: boolean;
+  links: string[];
+  me: boolean;
+  can_announce: boolean;
+}
+
+export interface JoinRequest {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  phone_ok: boolean;
+  role: string;
+  note: string;
+}
+
+/** An approved request whose opening code has not been typed yet. */
+export interface PendingCode {
+  id: string;
+  name: string;
+  phone: string;
+  role: string;
+  links: string[];
+  code: string;
+  bad: boolean;
+}
+
+export interface UsersList {
+  code: string;
+  members: Member[];
+  requests: JoinRequest[];
+  codes: PendingCode[];
+}
+
+/** The header shows the waiting-request count, so only a change redraws it. */
+export function setRequests(count: number): void {
+  if (count === syncStatus.requests) return;
+  syncStatus.requests = count;
+  App.updateHeader?.();
+}
+
+const kgId = (): string | null => getKey('kg_id');
+
+async function list(): Promise<UsersList> {
+  const reply = await rpc<UsersList>('nuvel_users', { p_kg: kgId() });
+  setRequests(reply?.requests?.length || 0);
+  return reply;
+}
+
+/** Accepts (the account opens at once) or refuses a join request, or cancels an approval. */
+async function decide(request: string, ok: boolean, role?: string | null, links?: string[] | null): Promise<void> {
+  await call('nuvel_decide', { p_req: request, p_ok: ok, p_role: role || null, p_links: links || [] });
+}
+
+/** Approves a request with an opening code, which it answers. */
+function approve(request: string, role: string, links: string[]): Promise<string> {
+  return rpc<string>('nuvel_approve', { p_req: request, p_role: role, p_links: links });
+}
+
+/** Answers a password-reset code for a member. */
+function reset(user: string): Promise<string> {
+  return rpc<string>('nuvel_reset_member', { p_kg: kgId(), p_user: user });
+}
+
+/** Changes a member's role and links; a null role removes the member. */
+async function set(user: string, role: string | null, links: string[]): Promise<void> {
+  await call('nuvel_set_member', { p_kg: kgId(), p_user: user, p_role: role, p_links: links });
+}
+
+async function newCode(): Promise<void> {
+  await rpc('nuvel_new_code', { p_kg: kgId() });
+}
+
+async function announce(user: string, on: boolean): Promise<void> {
+  await call('nuvel_set_announce', { p_kg: kgId(), p_user: user, p_on: !!on });
+}
+
+export const users = { list, decide, approve, reset, set, newCode, announce };
