@@ -98,8 +98,7 @@ function goIn(): void {
       App.Check?.note(err, 'start');
     });
   };
-  if (App.Lock) App.Lock.show(next);
-  else next();
+  App.Lock.show(next);
 }
 
 async function askStatus(): Promise<void> {

@@ -6,6 +6,7 @@ import { U } from '../util';
 import { Store } from '../store';
 import type { View } from '../store-types';
 import { balance } from './balance';
+import { randomBelow } from './random';
 
 const DEVICE_KEY = 'nuvel.device';
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -14,16 +15,6 @@ export function nextReceiptNo(): number {
   let top = 0;
   for (const p of Store.all('payments')) top = Math.max(top, U.num(p.receipt_no));
   return top + 1;
-}
-
-/** A uniform whole number below `n`, from the cryptographic source. */
-function below(n: number): number {
-  const limit = Math.floor(0x100000000 / n) * n;
-  const cell = new Uint32Array(1);
-  for (;;) {
-    globalThis.crypto.getRandomValues(cell);
-    if (cell[0]! < limit) return cell[0]! % n;
-  }
 }
 
 export function deviceCode(): string {
@@ -35,7 +26,7 @@ export function deviceCode(): string {
     code = null;
   }
   if (code) return code;
-  code = `${LETTERS[below(LETTERS.length)]}${10 + below(90)}`;
+  code = `${LETTERS[randomBelow(LETTERS.length)]}${10 + randomBelow(90)}`;
   try {
     localStorage.setItem(DEVICE_KEY, code);
   } catch (err) {
