@@ -6,7 +6,6 @@ import './core/store';
 import './core/settings';
 import './core/backup';
 import './core/sync/index';
-import './core/roles-table';
 import './core/rules/index';
 import './core/audit';
 import './core/lock';
