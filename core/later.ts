@@ -5,6 +5,11 @@ export {};
 
 declare module './app' {
   interface App {
+    makeRecovery?: (after?: () => void) => unknown;
+    editChild?: (id: string | null, after?: () => void) => unknown;
+    addPayment?: (childId: string | null, after?: () => void) => unknown;
+    editExpense?: (id: string | null, after?: () => void) => unknown;
+    childProfile?: (id: string) => unknown;
     Check?: { note(error: unknown, place?: string): void };
     notesSeen?: (key: string) => void;
     feesTab?: (tab: string) => void;

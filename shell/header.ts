@@ -4,6 +4,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { productName } from '../core/config';
 import { byId, icon, shell } from './state';
+import { logoHtml } from './mascot';
 
 interface Note {
   page: string;
@@ -15,17 +16,10 @@ declare module '../core/app' {
   interface App {
     updateHeader: typeof updateHeader;
     updateBadges: typeof updateBadges;
-    logoHtml?: (sub: string) => string;
-    openPalette?: () => void;
     askOptions?: () => void;
     notes?: () => Note[];
     endPreview?: () => void;
   }
-}
-
-function logo(sub: string): string {
-  if (App.logoHtml) return App.logoHtml(sub);
-  return `<span class="logo-name">${U.esc(productName())}</span><small>${U.esc(sub)}</small>`;
 }
 
 function person(): string {
@@ -40,7 +34,7 @@ export function updateHeader(): void {
   const logoEl = byId('logo');
   if (!logoEl) return;
   const kgName = App.settings().kg_name;
-  logoEl.innerHTML = logo(kgName);
+  logoEl.innerHTML = logoHtml(kgName);
   document.title = `${kgName} — ${productName()}`;
   const who = person();
   const shown = who.length > 16 ? `${who.slice(0, 16)}…` : who;
@@ -109,46 +103,104 @@ export function updateBadges(): void {
   });
 }
 
-function banner(kind: string, ic: string, html: string, extra = ''): string {
-  return `<div class="banner ${kind}">${icon(ic)}<span class="b-text">${html}</span>${extra}</div>`;
+/** The version whose update banner was dismissed; it comes back after a reload. */
+let updHidden = '';
+
+const closeBtn = (act: string, title: string, label = title, id = ''): string =>
+  `<button type="button" class="icon-btn small b-close" data-act="${act}"${id ? ` data-id="${U.esc(id)}"` : ''} title="${U.esc(title)}" aria-label="${U.esc(label)}">${icon('x')}</button>`;
+
+function banner(kind: string, ic: string, html: string, extra = '', attrs = ''): string {
+  return `<div class="banner ${kind}"${attrs}>${icon(ic)}<span class="b-text">${html}</span>${extra}</div>`;
 }
 
-function renderBanners(area: HTMLElement): void {
+function linkBanner(href: string, ic: string, html: string, label: string): string {
+  return `<a class="banner notice" href="${href}">${icon(ic)}<span class="b-text">${html}</span><span class="btn small">${label}</span></a>`;
+}
+
+/** How to update and the button's text, by where the application runs. */
+function updateWay(): [string, string] {
+  if (globalThis.NuvelAndroid) return ['نزّل الملف الجديد ونصبه فوگ القديم، وبياناتك تبقى.', 'حمّل التحديث'];
+  if (location.protocol === 'https:') return ['اضغط تحديث، وبياناتك تبقى مثل ما هي.', 'حدّث هسه'];
+  const how = 'اطلب النسخة الجديدة من الدعم، وبياناتك تبقى.';
+  return [how, App.Sync.support() ? 'اطلبها من الدعم' : 'صفحة التحميل'];
+}
+
+function updateBanner(): string {
+  const version = App.Sync.update();
+  if (!version || version === updHidden) return '';
+  const [how, button] = updateWay();
+  return banner('update', 'sparkles', `<b>أكو تحديث جديد: النسخة ${U.esc(version)}</b>. ${U.esc(how)}`,
+    `<button type="button" class="btn small primary" data-act="update">${U.esc(button)}</button>${closeBtn('updhide', 'بعدين')}`);
+}
+
+function inboxBanners(): string {
+  return App.Sync.inbox().slice(0, 3).map((m) => {
+    const team = m.id.startsWith('kn-');
+    const from = team ? `من ${m.by || 'الحسابات'}` : `رسالة من إدارة ${productName()}`;
+    const text = `<small class="b-from">${U.esc(from)}</small><b>${U.esc(m.title)}</b> <span class="b-body">${U.esc(m.body)}</span>`;
+    return banner('notice', team ? 'wallet' : 'megaphone', text, closeBtn('inboxhide', 'إخفاء', 'إخفاء الرسالة', m.id), ' role="alert"');
+  }).join('');
+}
+
+function complaintsBanner(): string {
+  if (!App.isBoss() || shell.current === 'complaints') return '';
+  const open = App.Store.all('complaints', (c) => c.status !== 'done' && !!c.from_uid).length;
+  if (open === 1) return linkBanner('#complaints', 'mail', 'وصلت <b>رسالة</b> من ولي أمر تنتظر ردك', 'شوفها');
+  if (open > 1) return linkBanner('#complaints', 'mail', `وصلت <b>${open}</b> ${open <= 10 ? 'رسائل' : 'رسالة'} من الأهل تنتظر ردك`, 'شوفها');
+  return '';
+}
+
+function requestsBanner(): string {
+  const waiting = App.Sync.requests;
+  if (!App.isBoss() || waiting <= 0 || shell.current === 'users') return '';
+  return linkBanner('#users', 'user-round-plus', `<b>${waiting}</b> ${waiting === 1 ? 'طلب حساب ينتظر' : 'طلبات حساب تنتظر'} موافقتك`, 'شوف الطلبات');
+}
+
+function recoveryBanner(): string {
+  if (!App.Sync.needRecovery()) return '';
+  const make = App.makeRecovery ? '<button type="button" class="btn small" data-act="recovery">سويه هسه</button>' : '';
+  return banner('notice', 'shield-check', 'سوي <b>رمز استرجاع</b> واحفظه، حتى ترجع لحسابك إذا نسيت كلمة المرور.', make + closeBtn('recoveryhide', 'بعدين'));
+}
+
+/** The banners below the update banner; the first case that applies decides. */
+function banners(): string {
   const pv = App.preview();
   if (pv) {
     const label = App.ROLE_LABEL[pv.role] || pv.role;
-    area.innerHTML = banner('notice', 'eye', `هاي واجهة <b>${U.esc(label)}</b>، مثل ما يشوفها هو.`, '<button type="button" class="btn small" data-banner="endpreview">رجوع للإدارة</button>');
-    return;
+    return banner('notice', 'eye', `هاي واجهة <b>${U.esc(label)}</b>، مثل ما يشوفها هو.`, '<button type="button" class="btn small" data-act="endpreview">رجوع للإدارة</button>');
   }
-  if (!App.Sync.bound()) {
-    area.innerHTML = '';
-    return;
-  }
+  if (!App.Sync.bound()) return '';
   if (App.Sync.state === 'login') {
-    area.innerHTML = banner('warn', 'lock', 'انتهت جلسة الدخول. تگدر تكمل شغلك، بس البيانات ما تنرفع إلا من تسجل دخول.', '<button type="button" class="btn small" data-banner="login">تسجيل الدخول</button>');
-    return;
+    return banner('warn', 'lock', 'انتهت جلسة الدخول. تگدر تكمل شغلك، بس البيانات ما تنرفع إلا من تسجل دخول.', '<button type="button" class="btn small" data-act="login">تسجيل الدخول</button>');
   }
-  if (App.isPortal()) {
-    area.innerHTML = '';
-    return;
-  }
-  let html = '';
-  if (App.isBoss() && shell.current !== 'complaints') {
-    const open = App.Store.all('complaints', (c) => c.status !== 'done' && !!c.from_uid).length;
-    if (open === 1) html += `<a class="banner notice" href="#complaints">${icon('mail')}<span class="b-text">وصلت <b>رسالة</b> من ولي أمر تنتظر ردك</span><span class="btn small">شوفها</span></a>`;
-    else if (open > 1) html += `<a class="banner notice" href="#complaints">${icon('mail')}<span class="b-text">وصلت <b>${open}</b> ${open <= 10 ? 'رسائل' : 'رسالة'} من الأهل تنتظر ردك</span><span class="btn small">شوفها</span></a>`;
-  }
-  const waiting = App.Sync.requests;
-  if (App.isBoss() && waiting > 0 && shell.current !== 'users') {
-    html += `<a class="banner notice" href="#users">${icon('user-round-plus')}<span class="b-text"><b>${waiting}</b> ${waiting === 1 ? 'طلب حساب ينتظر' : 'طلبات حساب تنتظر'} موافقتك</span><span class="btn small">شوف الطلبات</span></a>`;
-  }
-  area.innerHTML = html;
+  if (App.isPortal()) return '';
+  const html = inboxBanners() + complaintsBanner() + requestsBanner();
+  return html || recoveryBanner();
 }
 
+const BANNER_ACTS = {
+  update: () => App.Sync.applyUpdate(),
+  updhide: () => {
+    updHidden = App.Sync.update() || '';
+    updateHeader();
+  },
+  inboxhide: (id: string | undefined) => {
+    if (id) App.Sync.inboxHide(id);
+  },
+  recovery: () => App.makeRecovery?.(updateHeader),
+  recoveryhide: () => {
+    App.Sync.hideRecovery();
+    updateHeader();
+    App.UI?.toast('تلگاه بالإعدادات وقت ما تريد');
+  },
+  endpreview: () => App.endPreview?.(),
+  login: () => App.showLogin(),
+};
+
+/** Rebuilds the banner area from scratch: the update banner on top, then the rest. */
 export function renderBanner(): void {
   const area = byId('banner');
   if (!area) return;
-  renderBanners(area);
-  area.querySelector('[data-banner="endpreview"]')?.addEventListener('click', () => App.endPreview?.());
-  area.querySelector('[data-banner="login"]')?.addEventListener('click', () => App.showLogin());
+  area.innerHTML = updateBanner() + banners();
+  App.UI?.bind(area, BANNER_ACTS);
 }

@@ -1,0 +1,185 @@
+// The staff's command palette (Ctrl/Cmd+K): find a child, start a frequent
+// task or open a page, all from the keyboard.
+import { App } from '../core/app';
+import { U } from '../core/util';
+import { PAGE_META, order, titleOf } from './meta';
+import { byId, icon } from './state';
+
+export interface PaletteRow {
+  group: string;
+  label: string;
+  /** Mark-up before the label: a picture or a line icon. */
+  lead: string;
+  /** Text at the far side of the row. */
+  side?: string;
+  run: () => unknown;
+}
+
+interface QuickAction {
+  ic: string;
+  label: string;
+  page: string;
+  /** Absent while the module that offers the action is not loaded. */
+  run: () => (() => unknown) | undefined;
+  /** Beyond seeing the page, may the role start the action? */
+  allowed?: () => boolean;
+}
+
+const after = (): void => App.refresh();
+
+const go = (key: string) => (): void => {
+  location.hash = key;
+};
+
+export const QUICK: readonly QuickAction[] = [
+  {
+    ic: 'user-round-plus', label: 'تسجيل طفل جديد', page: 'children',
+    run: () => App.editChild && (() => App.editChild!(null, after)),
+    // Seeing the children's list is not enough: teachers read files but do not add them.
+    allowed: () => App.canEditKids(),
+  },
+  { ic: 'hand-coins', label: 'تسجيل دفعة', page: 'fees', run: () => App.addPayment && (() => App.addPayment!(null, after)) },
+  { ic: 'receipt', label: 'مصروف جديد', page: 'expenses', run: () => App.editExpense && (() => App.editExpense!(null, after)) },
+  { ic: 'square-check-big', label: 'تسجيل الحضور', page: 'attendance', run: () => go('attendance') },
+  { ic: 'megaphone', label: 'إعلان للأهالي', page: 'announcements', run: () => go('announcements') },
+];
+
+const KIDS = 'الأطفال';
+const ACTIONS = 'إجراءات سريعة';
+const PAGES = 'الصفحات';
+
+function childRows(q: string): PaletteRow[] {
+  const limit = q ? 8 : 5;
+  const rows: PaletteRow[] = [];
+  for (const c of App.L.activeChildren()) {
+    if (rows.length >= limit) break;
+    if (!(U.has(q, c.name) || U.has(q, c.guardian_name) || U.has(q, c.phone))) continue;
+    const id = c.id;
+    rows.push({
+      group: KIDS,
+      label: String(c.name ?? ''),
+      lead: App.UI?.kid(c, 'sm') ?? '',
+      side: App.L.className(c.class_id),
+      run: () => App.childProfile?.(id),
+    });
+  }
+  return rows;
+}
+
+function actionRows(q: string): PaletteRow[] {
+  const rows: PaletteRow[] = [];
+  for (const a of QUICK) {
+    if (!App.can(a.page) || (a.allowed && !a.allowed()) || !U.has(q, a.label)) continue;
+    const run = a.run();
+    if (run) rows.push({ group: ACTIONS, label: a.label, lead: icon(a.ic), run });
+  }
+  return rows;
+}
+
+function pageRows(q: string): PaletteRow[] {
+  return order()
+    .filter((key) => key !== 'notices' && App.Pages[key] && App.can(key) && U.has(q, titleOf(key)))
+    .map((key) => ({ group: PAGES, label: titleOf(key), lead: icon(PAGE_META[key]?.ic || 'list'), run: go(key) }));
+}
+
+/** The palette's rows for a query, in display order: children, quick actions, pages. */
+export function paletteRows(query: string): PaletteRow[] {
+  const q = query.trim();
+  return [...childRows(q), ...actionRows(q), ...pageRows(q)];
+}
+
+function listHtml(rows: readonly PaletteRow[]): string {
+  if (!rows.length) return `<div class="pal-empty"><span class="pal-emoji" aria-hidden="true">🔍</span>ماكو نتائج</div>`;
+  let html = '';
+  rows.forEach((row, i) => {
+    if (i === 0 || rows[i - 1]!.group !== row.group) html += `<div class="pal-group">${U.esc(row.group)}</div>`;
+    const side = row.side ? `<span class="pal-side">${U.esc(row.side)}</span>` : '';
+    html += `<button type="button" class="pal-row" data-i="${i}" role="option">${row.lead}<span class="pal-label">${U.esc(row.label)}</span>${side}</button>`;
+  });
+  return html;
+}
+
+const FOCUS_DELAY = 30;
+
+export function openPalette(): void {
+  if (document.querySelector('.palette-back') || !byId('frame') || App.isPortal()) return;
+  const back = document.createElement('div');
+  back.className = 'palette-back';
+  back.innerHTML = `<div class="palette" role="dialog" aria-label="بحث">`
+    + `<label class="pal-search">${icon('search')}<input type="search" class="pal-q" placeholder="اكتب اسم طفل، رقم هاتف، أو صفحة..." autocomplete="off" aria-label="بحث"></label>`
+    + `<div class="pal-list" role="listbox"></div>`
+    + `<div class="pal-foot">↑↓ للتنقل · Enter للفتح · Esc للإغلاق</div></div>`;
+  const input = back.querySelector<HTMLInputElement>('.pal-q')!;
+  const list = back.querySelector<HTMLElement>('.pal-list')!;
+  let rows: PaletteRow[] = [];
+  let sel = 0;
+
+  const mark = (): void => {
+    list.querySelectorAll<HTMLElement>('.pal-row').forEach((el) => {
+      const on = Number(el.dataset.i) === sel;
+      el.classList.toggle('sel', on);
+      el.setAttribute('aria-selected', String(on));
+      if (on) el.scrollIntoView?.({ block: 'nearest' });
+    });
+  };
+  const rebuild = (): void => {
+    rows = paletteRows(input.value);
+    sel = 0;
+    list.innerHTML = listHtml(rows);
+    mark();
+  };
+  const close = (): void => back.remove();
+  const runRow = (i: number): void => {
+    const row = rows[i];
+    if (!row) return;
+    close();
+    try {
+      const result = row.run();
+      if (result instanceof Promise) result.catch(report);
+    } catch (err) {
+      report(err);
+    }
+  };
+
+  input.addEventListener('input', rebuild);
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
+      ev.preventDefault();
+      sel = ev.key === 'ArrowDown' ? Math.min(rows.length - 1, sel + 1) : Math.max(0, sel - 1);
+      mark();
+    } else if (ev.key === 'Enter') {
+      ev.preventDefault();
+      runRow(sel);
+    } else if (ev.key === 'Escape') {
+      // The document's Escape would otherwise go on to close a dialog under the palette.
+      ev.preventDefault();
+      ev.stopPropagation();
+      close();
+    }
+  });
+  list.addEventListener('click', (ev) => {
+    const el = (ev.target as Element).closest<HTMLElement>('.pal-row');
+    if (el) runRow(Number(el.dataset.i));
+  });
+  back.addEventListener('pointerdown', (ev) => {
+    if (ev.target === back) close();
+  });
+
+  document.body.appendChild(back);
+  rebuild();
+  setTimeout(() => input.focus(), FOCUS_DELAY);
+}
+
+function report(err: unknown): void {
+  console.error(err);
+  const message = (err as { message?: unknown } | null)?.message;
+  App.UI?.toast(typeof message === 'string' && message ? message : 'صار خطأ', 'error');
+}
+
+declare module '../core/app' {
+  interface App {
+    openPalette: typeof openPalette;
+  }
+}
+
+App.openPalette = openPalette;
