@@ -1,0 +1,25 @@
+// Copies the Rubik variable font (weights 300 to 900, upright) in its two
+// character ranges, and the licences of the bundled third-party works, into
+// assets/. Run with `npm run assets`; the output is committed.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const modules = join(root, 'node_modules');
+const rubik = join(modules, '@fontsource-variable', 'rubik');
+
+mkdirSync(join(root, 'assets', 'fonts'), { recursive: true });
+mkdirSync(join(root, 'assets', 'licenses'), { recursive: true });
+
+const COPIES = [
+  [join(rubik, 'files', 'rubik-arabic-wght-normal.woff2'), 'assets/fonts/rubik-arabic.woff2'],
+  [join(rubik, 'files', 'rubik-latin-wght-normal.woff2'), 'assets/fonts/rubik-latin.woff2'],
+  [join(rubik, 'LICENSE'), 'assets/licenses/rubik-OFL.txt'],
+  [join(modules, '@phosphor-icons', 'core', 'LICENSE'), 'assets/licenses/phosphor-icons-MIT.txt'],
+];
+
+for (const [from, to] of COPIES) {
+  copyFileSync(from, join(root, to));
+  console.log(to);
+}
