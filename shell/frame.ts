@@ -192,7 +192,7 @@ function onSyncBadge(): void {
   if (App.Sync.state === 'login') {
     App.showLogin();
   } else if (App.Sync.loggedIn()) {
-    App.Sync.run?.();
+    void App.Sync.run();
     App.UI?.toast('جاري المزامنة...');
   } else {
     location.hash = 'settings';
@@ -212,7 +212,7 @@ function oneTimeListeners(): void {
     renderNav();
     route();
   });
-  App.Sync.start?.();
+  App.Sync.start();
 }
 
 export function startShell(): void {

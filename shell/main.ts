@@ -104,7 +104,7 @@ function goIn(): void {
 async function askStatus(): Promise<void> {
   if (App.showLoading) App.showLoading('نشوف حسابك...');
   try {
-    const status = await App.Sync.status!();
+    const status = await App.Sync.status();
     if (App.arrive) App.arrive(status);
     else showLogin();
   } catch (err) {
@@ -137,7 +137,7 @@ async function boot(): Promise<void> {
   });
   if ((App.Sync.bound() && !App.Sync.signedOut()) || (!App.Sync.bound() && localMode())) {
     goIn();
-  } else if (App.Sync.loggedIn() && !App.Sync.bound() && App.Sync.status) {
+  } else if (App.Sync.loggedIn() && !App.Sync.bound()) {
     await askStatus();
   } else if (App.Sync.verifying() && App.renderAuth) {
     App.renderAuth('verify', { email: App.Sync.verifying() });

@@ -73,8 +73,11 @@ const to250 = (v: number): number => Math.floor(v / 250 + 0.5) * 250;
 const copies = (list: readonly View[]): View[] => list.map((v) => ({ ...v }));
 
 export function balance(child: View): Balance {
-  const cal = calendar();
-  const today = U.today();
+  return account(child, calendar(), U.today());
+}
+
+/** Debt lists read the settings and the day once for all children. */
+function account(child: View, cal: Calendar, today: string): Balance {
   const thisMonth = U.month(today);
   const enrol = typeof child.enrollment_date === 'string' && child.enrollment_date ? child.enrollment_date : today;
   const startMonth = U.month(enrol);
@@ -147,8 +150,10 @@ export function balance(child: View): Balance {
 
 export function unpaid(): DebtRow[] {
   const rows: DebtRow[] = [];
+  const cal = calendar();
+  const today = U.today();
   for (const child of Store.all('children')) {
-    const bal = balance(child);
+    const bal = account(child, cal, today);
     if (bal.remaining > 0) rows.push({ child, bal });
   }
   return rows.sort((a, b) => b.bal.late - a.bal.late || b.bal.remaining - a.bal.remaining);
@@ -156,8 +161,10 @@ export function unpaid(): DebtRow[] {
 
 export function overdue(): DebtRow[] {
   const rows: DebtRow[] = [];
+  const cal = calendar();
+  const today = U.today();
   for (const child of Store.all('children')) {
-    const bal = balance(child);
+    const bal = account(child, cal, today);
     if (bal.late > 0) rows.push({ child, bal: { ...bal, remaining: bal.late, total: bal.remaining } });
   }
   return rows.sort((a, b) => b.bal.remaining - a.bal.remaining);

@@ -14,6 +14,7 @@ import { signOut, forget, cleanDevice, deleteAccount, checkGone } from './leave'
 import { newer, update, checkUpdate, applyUpdate } from './version';
 import { inbox, inboxAll, inboxHide, checkInbox, salaryReady } from './inbox';
 import { notices, autoNotices } from './notices';
+import * as engine from './engine';
 
 export const Sync = {
   config: cfg,
@@ -55,6 +56,14 @@ export const Sync = {
   newer, update, checkUpdate, applyUpdate,
   inbox, inboxAll, inboxHide, checkInbox, salaryReady,
   notices, autoNotices,
+  run: engine.run,
+  start: engine.start,
+  fullResync: engine.fullResync,
+  appKids: engine.appKids,
+  loadAppKids: engine.loadAppKids,
+  busReply: engine.busReply,
+  probe: engine.probe,
+  probes: engine.probes,
 };
 
 const roleQuestions = {
@@ -75,10 +84,7 @@ type RoleQuestions = typeof roleQuestions;
 
 declare module '../app' {
   interface App extends RoleQuestions {
-    Sync: typeof Sync & {
-      start?: () => void;
-      run?: (opts?: unknown) => Promise<unknown>;
-    };
+    Sync: typeof Sync;
   }
 }
 

@@ -1,0 +1,366 @@
+// The sync engine: one pass at a time uploads what changed on the device,
+// pulls what others changed, re-checks the membership, and turns every
+// failure into a sync state. A pass never throws to its callers.
+import { App } from '../app';
+import { Store } from '../store';
+import { Backup } from '../backup';
+import { U } from '../util';
+import type { RemoteRow, StoredRecord } from '../store-types';
+import { getJson, getKey, setJson, setKey } from './keys';
+import { bound, dropSession, kg, loggedIn, type Membership } from './identity';
+import { role } from './roles';
+import { setState, syncStatus } from './state';
+import { engine } from './engine-state';
+import { cfg, configured } from './config';
+import { fetchMemberships } from './members';
+import { api, rpc } from './api';
+import { anon } from './request';
+import { setRequests } from './users';
+import { checkGone as askGone, forget } from './leave';
+import { checkUpdate } from './version';
+import { checkInbox } from './inbox';
+import { autoNotices, notices } from './notices';
+
+const BATCH = 150;
+const PAGE = 1000;
+const READ_BACK = 50;
+const MEMBER_EVERY = 180_000;
+const COUNT_EVERY = 180_000;
+const GONE_EVERY = 120_000;
+const APP_KIDS_EVERY = 120_000;
+const EPOCH = '1970-01-01T00:00:00Z';
+const PULL_FIELDS = 'id,collection,data,updated_at,deleted,server_updated_at';
+/** Ids refused by the server whose copies could not be read back yet. */
+const READ_BACK_KEY = 'readback';
+
+const GONE_TOAST = 'هذا الحساب انحذف، فانمسحت بياناته من هذا الجهاز';
+
+interface PassError extends Error {
+  status?: number;
+  login?: boolean;
+  gone?: boolean;
+}
+
+const frameShown = (): boolean => !!document.getElementById('frame');
+const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+const kgId = (): string => getKey('kg_id') || '';
+
+function goneError(): PassError {
+  const err: PassError = new Error('الحساب ما عاد مربوط بهاي الروضة');
+  err.gone = true;
+  return err;
+}
+
+async function readJson<T>(res: Response): Promise<T> {
+  const text = await res.text();
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+// ---------------------------------------------------------------- the pass
+
+async function recheckMembership(): Promise<void> {
+  if (Date.now() - engine.lastMembers <= MEMBER_EVERY) return;
+  const before = kg();
+  const list: Membership[] = await fetchMemberships();
+  const mine = list.find((m) => m.id === kgId());
+  if (!mine) throw goneError();
+  setJson('kg', mine);
+  engine.lastMembers = Date.now();
+  if (!before) return;
+  if (before.role !== mine.role) {
+    // Only records still awaiting upload stay: they go up below, under the new role.
+    const waiting = new Set(Store.dirty().map((d) => d.id));
+    await Store.drop(Store.exportAll().map((r) => r.id).filter((id) => !waiting.has(id)));
+    await Backup.wipe();
+    setKey('cursor', null);
+    setKey('feed_stamp', null);
+    if (frameShown()) App.startShell();
+  } else if (!!before.ann !== !!mine.ann && frameShown()) {
+    App.startShell();
+  }
+}
+
+function uploadRow(r: StoredRecord) {
+  return { id: r.id, collection: r.collection, data: r.data, updated_at: r.updated_at, deleted: !!r.deleted, changed: r.changed ?? null };
+}
+
+/** Reads the server's copies of refused rows back; ids that could not be read wait for the next pass. */
+async function readBack(): Promise<void> {
+  const ids = getJson<string[]>(READ_BACK_KEY) || [];
+  if (!ids.length) return;
+  const left = [...ids];
+  while (left.length) {
+    const part = left.slice(0, READ_BACK);
+    const list = part.map((id) => encodeURIComponent(id)).join(',');
+    const res = await api(`kg_data?select=id,collection,data,updated_at,deleted&kg_id=eq.${encodeURIComponent(kgId())}&id=in.(${list})`);
+    const rows = await readJson<RemoteRow[]>(res);
+    await Store.applyRemote(rows || []);
+    left.splice(0, part.length);
+    setJson(READ_BACK_KEY, left.length ? left : null);
+  }
+}
+
+async function upload(): Promise<void> {
+  const waiting = Store.dirty();
+  for (let i = 0; i < waiting.length; i += BATCH) {
+    const batch = waiting.slice(i, i + BATCH);
+    const reply = await rpc<{ rejected?: string[] } | null>('nuvel_push', { p_kg: kgId(), p_rows: batch.map(uploadRow) });
+    const rejected = new Set(reply?.rejected || []);
+    await Store.markClean(batch.filter((r) => !rejected.has(r.id)));
+    if (!rejected.size) continue;
+    // Remember the ids before dropping them, so a failed read-back still brings them back later.
+    const pending = new Set([...(getJson<string[]>(READ_BACK_KEY) || []), ...rejected]);
+    setJson(READ_BACK_KEY, [...pending]);
+    await Store.drop([...rejected]);
+    setKey('feed_stamp', null);
+    App.UI?.toast('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
+    await readBack();
+  }
+}
+
+async function feed(): Promise<void> {
+  const reply = await rpc<{ rows?: RemoteRow[]; stamp?: string | null } | null>('nuvel_feed', {
+    p_kg: kgId(), p_stamp: getKey('feed_stamp') || null,
+  });
+  if (reply && Array.isArray(reply.rows)) {
+    await Store.replaceAll(reply.rows);
+    setKey('feed_stamp', reply.stamp ?? null);
+  }
+  engine.lastFeed = Date.now();
+}
+
+function countRequests(): void {
+  if (Date.now() - engine.lastCount <= COUNT_EVERY) return;
+  engine.lastCount = Date.now();
+  rpc<unknown>('nuvel_request_count', { p_kg: kgId() })
+    .then((n) => setRequests(U.num(n)))
+    .catch(() => undefined);
+}
+
+async function pull(): Promise<void> {
+  let cursor = getKey('cursor') || EPOCH;
+  for (;;) {
+    const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(cursor)}&order=server_updated_at.asc&limit=${PAGE}`);
+    const page = (await readJson<(RemoteRow & { server_updated_at: string })[]>(res)) || [];
+    if (!page.length) return;
+    await Store.applyRemote(page);
+    // The cursor only ever passes rows that were applied.
+    cursor = page[page.length - 1]!.server_updated_at;
+    setKey('cursor', cursor);
+    if (page.length < PAGE) return;
+  }
+}
+
+async function doRun(auto: boolean): Promise<void> {
+  const r = role();
+  const portal = r === 'parent' || r === 'driver';
+  if (auto && portal && Store.pendingCount() === 0 && Date.now() - engine.lastFeed < (r === 'driver' ? 14_000 : 55_000)) return;
+  if (!auto) setState('syncing');
+  await recheckMembership();
+  await readBack();
+  await upload();
+  const nowRole = role();
+  if (nowRole === 'parent' || nowRole === 'driver') await feed();
+  if (nowRole === 'owner' || nowRole === 'admin') countRequests();
+  if (nowRole !== 'parent' && nowRole !== 'driver') await pull();
+  syncStatus.error = null;
+  syncStatus.lastSync = new Date().toISOString();
+  setKey('last_sync', syncStatus.lastSync);
+  setState('ok', auto);
+  autoNotices().catch((err) => console.error(err));
+}
+
+function isNetworkFailure(err: PassError): boolean {
+  return err instanceof TypeError || !online() || (err.status !== undefined && err.status >= 500);
+}
+
+async function failed(error: unknown, auto: boolean): Promise<void> {
+  const err = (error instanceof Error ? error : new Error(String(error))) as PassError;
+  if (err.login || err.gone) {
+    if (await checkGone()) {
+      kicked();
+      return;
+    }
+  }
+  if (err.login) {
+    syncStatus.error = 'انتهت الجلسة. سجل دخول من جديد حتى تنرفع البيانات';
+    setState('login');
+    return;
+  }
+  if (err.gone && role() !== 'owner') {
+    dropSession();
+    await forget();
+    setState('off');
+    App.showLogin();
+    App.UI?.toast(err.message, 'error');
+    return;
+  }
+  if (isNetworkFailure(err)) {
+    syncStatus.error = 'تعذر الوصول للسيرفر. نجرب مرة ثانية تلقائياً';
+    setState('offline', auto);
+    return;
+  }
+  syncStatus.error = err.message || 'صار خطأ';
+  console.error(err);
+  setState('error');
+}
+
+async function checkGone(): Promise<boolean> {
+  try {
+    return await askGone();
+  } catch (err) {
+    console.error(err);
+    return false;
+  }
+}
+
+function kicked(): void {
+  App.showLogin();
+  App.UI?.toast(GONE_TOAST, 'error');
+}
+
+/** At most once per two minutes while the session is missing. */
+function watchGone(): void {
+  if (Date.now() - engine.lastGone < GONE_EVERY) return;
+  engine.lastGone = Date.now();
+  checkGone().then((gone) => gone && kicked()).catch((err) => console.error(err));
+}
+
+// ---------------------------------------------------------------- run, start
+
+export function run(options: { auto?: boolean } = {}): Promise<void> {
+  const auto = !!options.auto;
+  if (engine.removing) return Promise.resolve();
+  if (engine.running) {
+    engine.again = true;
+    return engine.running;
+  }
+  // A timer pass settles these states quietly, so the screens are not redrawn every tick.
+  if (!configured() || !bound()) {
+    setState('off', auto);
+    return Promise.resolve();
+  }
+  if (!loggedIn()) {
+    setState('login', auto);
+    watchGone();
+    return Promise.resolve();
+  }
+  if (!online()) {
+    setState('offline', auto);
+    return Promise.resolve();
+  }
+  const pass = doRun(auto)
+    .catch((err) => failed(err, auto))
+    .catch((err) => console.error(err))
+    .finally(() => {
+      engine.running = null;
+      if (engine.again) {
+        engine.again = false;
+        setTimeout(() => void run(), 500);
+      }
+    });
+  engine.running = pass;
+  return pass;
+}
+
+let started = false;
+let lastTick = 0;
+
+export function start(): void {
+  if (started) return;
+  started = true;
+  const soon = U.debounce(() => void run(), 1000);
+  Store.on((source) => {
+    if (source === 'local') soon();
+  });
+  window.addEventListener('online', () => void run());
+  window.addEventListener('offline', () => void run());
+  setInterval(() => {
+    if (document.hidden && Date.now() - lastTick < 60_000) return;
+    lastTick = Date.now();
+    void run({ auto: true });
+    checkUpdate().catch((err) => console.error(err));
+    checkInbox().catch((err) => console.error(err));
+  }, 10_000);
+  checkUpdate().catch((err) => console.error(err));
+  checkInbox(true).catch((err) => console.error(err));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || Date.now() - engine.lastVisible < 5000) return;
+    engine.lastVisible = Date.now();
+    void run();
+  });
+  if (notices.can() && notices.on()) notices.enable().catch((err: unknown) => console.error(err));
+  void run();
+}
+
+export function fullResync(): Promise<void> {
+  setKey('cursor', null);
+  setKey('feed_stamp', null);
+  return run();
+}
+
+// ---------------------------------------------------------------- helpers for pages
+
+export function appKids(): Set<string> | null {
+  return bound() ? engine.appKids : null;
+}
+
+export async function loadAppKids(): Promise<boolean> {
+  if (!bound() || !loggedIn() || !online() || Date.now() - engine.appKidsAt < APP_KIDS_EVERY) return false;
+  engine.appKidsAt = Date.now();
+  try {
+    const ids = await rpc<string[] | null>('nuvel_app_kids', { p_kg: kgId() });
+    const next = new Set((Array.isArray(ids) ? ids : []).map(String));
+    const before = engine.appKids ? [...engine.appKids].sort().join(',') : null;
+    engine.appKids = next;
+    return before !== [...next].sort().join(',');
+  } catch {
+    return false;
+  }
+}
+
+export async function busReply(id: string, reply: 'ready' | 'wait' | 'skip'): Promise<unknown> {
+  const data = await rpc<Record<string, unknown> | null>('nuvel_bus_reply', { p_kg: kgId(), p_row: id, p_reply: reply });
+  if (data && typeof data === 'object' && data.child_id) {
+    await Store.applyRemote([{ id, collection: 'bus', data, updated_at: new Date().toISOString(), deleted: false }]);
+  }
+  setKey('feed_stamp', null);
+  return data;
+}
+
+export async function probe(): Promise<{ ok: boolean; status: number; ms: number; pub: unknown }> {
+  const server = cfg();
+  const t0 = performance.now();
+  let status = 0;
+  let ok = false;
+  try {
+    const res = await fetch(`${server.url}/auth/v1/settings`, { headers: { apikey: server.key }, cache: 'no-store' });
+    status = res.status;
+    ok = res.ok;
+  } catch {
+    ok = false;
+  }
+  const ms = Math.round(performance.now() - t0);
+  let pub: unknown = null;
+  if (ok) {
+    try {
+      pub = await anon('nuvel_public');
+    } catch {
+      pub = null;
+    }
+  }
+  return { ok, status, ms, pub };
+}
+
+export function probes(): { label: string; run: () => Promise<unknown> }[] {
+  const r = role();
+  if (r === 'parent' || r === 'driver') {
+    return [{ label: 'بياناتك', run: () => rpc('nuvel_feed', { p_kg: kgId(), p_stamp: getKey('feed_stamp') || null }) }];
+  }
+  const list = [
+    { label: 'سجلات الروضة', run: () => api(`kg_data?select=id&kg_id=eq.${encodeURIComponent(kgId())}&limit=1`).then((res) => readJson(res)) },
+    { label: 'حسابات الأهل', run: () => rpc('nuvel_app_kids', { p_kg: kgId() }) },
+  ];
+  if (r === 'owner' || r === 'admin') list.push({ label: 'المستخدمين', run: () => rpc('nuvel_users', { p_kg: kgId() }) });
+  return list;
+}
