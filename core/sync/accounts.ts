@@ -228,9 +228,9 @@ export async function resetPassword(id: string, code: string, password: string):
 
 /** A new recovery code for the owner's password; the old one stops working. */
 export async function newRecovery(): Promise<string> {
-  const code = await rpc<string>('nuvel_new_recovery');
+  const code = await rpc<unknown>('nuvel_new_recovery');
   hideRecovery();
-  return code;
+  return String(code ?? '');
 }
 
 export function hideRecovery(): void {
