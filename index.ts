@@ -6,6 +6,7 @@ import './core/store';
 import './core/settings';
 import './core/backup';
 import './core/sync/index';
+import './ui/index';
 import './core/roles-table';
 import './core/rules/index';
 import './core/audit';

@@ -1,0 +1,116 @@
+// Dialogs: stacking, the guard against losing typed input, and the
+// single-flight save.
+import { U } from '../core/util';
+import { iconize } from './icons';
+import { failureText, toast } from './toast';
+
+export interface ModalOptions {
+  onSave?: (box: HTMLElement) => unknown;
+  saveText?: string;
+  extraButtons?: string;
+  onClose?: () => void;
+  wide?: boolean;
+}
+
+export interface DialogHandle {
+  el: HTMLElement;
+  close(): void;
+  once(fn: (box: HTMLElement) => unknown): Promise<void>;
+  touch(): void;
+}
+
+export const LEAVE_QUESTION = 'ما حفظت الي كتبته. تسد النافذة ويضيع؟';
+const FOCUS_DELAY = 50;
+
+export function confirm(message: string): boolean {
+  return window.confirm(message);
+}
+
+export function modalOpen(): boolean {
+  return !!document.querySelector('#modals .modal-back');
+}
+
+/** Typing in a search box or a filter narrows a view; it is not input the user could lose. */
+function counts(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || !(el instanceof Element)) return false;
+  if (el instanceof HTMLInputElement && el.type === 'search') return false;
+  return !el.hasAttribute('data-filter');
+}
+
+function headHtml(title: string): string {
+  return `<div class="modal-head"><h3>${U.esc(title)}</h3><button type="button" class="icon-btn" data-close aria-label="إغلاق">✕</button></div>`;
+}
+
+function footHtml(opts: ModalOptions): string {
+  const save = opts.onSave ? `<button type="button" class="btn primary" data-save>${U.esc(opts.saveText || 'حفظ')}</button>` : '';
+  const close = `<button type="button" class="btn ghost" data-close>${opts.onSave ? 'إلغاء' : 'إغلاق'}</button>`;
+  return `<div class="modal-foot">${save}${opts.extraButtons || ''}${close}</div>`;
+}
+
+export function modal(title: string, body: string, opts: ModalOptions = {}): DialogHandle {
+  const back = document.createElement('div');
+  back.className = 'modal-back';
+  back.innerHTML = `<div class="modal${opts.wide ? ' wide' : ''}" role="dialog" aria-modal="true">${headHtml(title)}<div class="modal-body">${body}</div>${footHtml(opts)}</div>`;
+  const box = back.firstElementChild as HTMLElement;
+  const saveBtn = box.querySelector<HTMLButtonElement>(':scope > .modal-foot > [data-save]');
+  let busy = false;
+  let closed = false;
+  let dirty = false;
+
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    back.remove();
+    opts.onClose?.();
+  };
+
+  const leave = (): void => {
+    if (busy || closed) return;
+    if (opts.onSave && dirty && !confirm(LEAVE_QUESTION)) return;
+    close();
+  };
+
+  const once = async (fn: (box: HTMLElement) => unknown): Promise<void> => {
+    if (busy || closed) return;
+    busy = true;
+    if (saveBtn) saveBtn.disabled = true;
+    try {
+      const result = await fn(box);
+      if (result !== false) close();
+    } catch (err) {
+      console.error(err);
+      toast(failureText(err), 'error');
+    } finally {
+      busy = false;
+      if (saveBtn) saveBtn.disabled = false;
+    }
+  };
+
+  const mark = (ev: Event): void => {
+    if (counts(ev.target)) dirty = true;
+  };
+  box.addEventListener('input', mark);
+  box.addEventListener('change', mark);
+  box.addEventListener('click', (ev) => {
+    const control = (ev.target as Element).closest('[data-close], [data-save]');
+    if (!control || control.closest('.modal') !== box) return;
+    if (control.hasAttribute('data-save')) {
+      if (opts.onSave) void once(opts.onSave);
+    } else {
+      leave();
+    }
+  });
+  back.addEventListener('pointerdown', (ev) => {
+    if (ev.target === back) leave();
+  });
+
+  (document.getElementById('modals') || document.body).appendChild(back);
+  iconize(box);
+  setTimeout(() => {
+    if (closed) return;
+    box.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea')?.focus();
+  }, FOCUS_DELAY);
+
+  return { el: box, close, once, touch: () => { dirty = true; } };
+}

@@ -1,0 +1,111 @@
+// Print documents in the application's look, and their preview with the
+// hand-off to the Android wrapper's printer or the platform's print dialog.
+import { App } from '../core/app';
+import { U } from '../core/util';
+import { productName } from '../core/config';
+import { icon, iconize } from './icons';
+import { modal, type DialogHandle } from './modal';
+import { bind } from './bind';
+
+export interface PrintOptions {
+  badge?: string;
+  bare?: boolean;
+}
+
+/** Width in px of an A4 sheet on screen. */
+export const PAPER = 820;
+const SHEETS = ['style', 'pages', 'icons3d', 'icons', 'extra', 'print'];
+// Print documents are data, never programs: they also travel to the native printer.
+const NO_SCRIPTS = "script-src 'none'; object-src 'none'; frame-src 'none'";
+
+/** The folder of the start page, so the document's relative addresses resolve anywhere. */
+export function baseHref(href: string = location.href): string {
+  const url = new URL(href);
+  url.search = '';
+  url.hash = '';
+  url.pathname = url.pathname.replace(/[^/]*$/, '');
+  return url.href;
+}
+
+function headBand(title: string, badge: string): string {
+  const s = App.settings();
+  const contact = [s.kg_address, s.kg_phone].map((v) => String(v ?? '').trim()).filter(Boolean).join(' · ') || productName();
+  const badgeHtml = badge ? ` <span class="pr-badge">${U.esc(badge)}</span>` : '';
+  return `<header class="pr-head">`
+    + `<div class="pr-logo"><span class="pr-mark">${icon('sparkles', 18)}</span><div><b>${U.esc(s.kg_name)}</b><small>${U.esc(contact)}</small></div></div>`
+    + `<div class="pr-title"><h1>${U.esc(title)}${badgeHtml}</h1><small>${U.esc(U.prettyDate(U.today()))}</small></div>`
+    + `</header>`;
+}
+
+function footBand(): string {
+  const when = new Date().toLocaleString('ar-IQ-u-ca-gregory-nu-latn');
+  return `<footer class="pr-foot"><span>${U.esc(App.settings().kg_name)}</span><span>طُبع من برنامج ${U.esc(productName())} · ${U.esc(when)}</span></footer>`;
+}
+
+export function printDoc(title: string, body: string, opts: PrintOptions = {}): string {
+  const theme = document.documentElement.dataset.theme || 'grape';
+  const sheets = SHEETS.map((s) => `<link rel="stylesheet" href="styles/${s}.css">`).join('');
+  const page = opts.bare ? body : headBand(title, opts.badge || '') + body + footBand();
+  return `<!doctype html><html lang="ar" dir="rtl" data-theme="${U.esc(theme)}" data-mode="light"><head>`
+    + `<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${NO_SCRIPTS}">`
+    + `<base href="${U.esc(baseHref())}"><title>${U.esc(title)}</title>${sheets}</head>`
+    + `<body class="print-doc"><div class="pr-page">${page}</div></body></html>`;
+}
+
+const FIT_EARLY = 60;
+const FIT_LATE = 500;
+
+function fit(box: HTMLElement, frame: HTMLIFrameElement): void {
+  if (!box.isConnected) return;
+  const area = box.querySelector<HTMLElement>('.print-preview');
+  const holder = box.querySelector<HTMLElement>('.pp-inner');
+  if (!area || !holder) return;
+  const scale = Math.min(1, (area.clientWidth - 24) / PAPER);
+  const full = frame.contentDocument?.documentElement?.scrollHeight;
+  const height = Math.max(600, full || 1100);
+  frame.style.height = `${height}px`;
+  frame.style.transform = `translateX(-50%) scale(${scale})`;
+  holder.style.height = `${Math.ceil(height * scale) + 32}px`;
+}
+
+async function handOff(title: string, frame: HTMLIFrameElement): Promise<void> {
+  const doc = frame.contentDocument;
+  const win = frame.contentWindow;
+  if (!doc || !win) throw new Error('تعذرت الطباعة');
+  const bridge = globalThis.NuvelAndroid;
+  if (bridge) {
+    bridge.print(title, `<!doctype html>${doc.documentElement.outerHTML}`);
+    return;
+  }
+  try {
+    await doc.fonts?.ready;
+  } catch {
+    // Printing with a fallback font beats not printing.
+  }
+  win.focus();
+  win.print();
+}
+
+export function print(title: string, body: string, opts: PrintOptions = {}): DialogHandle {
+  const dlg = modal(
+    `معاينة الطباعة: ${title}`,
+    `<div class="print-preview"><div class="pp-inner"><iframe title="معاينة" sandbox="allow-same-origin allow-modals"></iframe></div></div>`,
+    { wide: true, extraButtons: '<button type="button" class="btn primary" data-act="doprint">🖨️ طباعة</button>' },
+  );
+  const box = dlg.el;
+  box.classList.add('print-box');
+  const frame = box.querySelector('iframe')!;
+  const doc = frame.contentDocument;
+  if (doc) {
+    doc.open();
+    doc.write(printDoc(title, body, opts));
+    doc.close();
+    iconize(doc);
+  }
+  const refit = (): void => fit(box, frame);
+  frame.addEventListener('load', refit);
+  setTimeout(refit, FIT_EARLY);
+  setTimeout(refit, FIT_LATE);
+  bind(box, { doprint: () => handOff(title, frame) });
+  return dlg;
+}
