@@ -171,7 +171,9 @@ async function doRun(auto: boolean): Promise<void> {
 }
 
 function isNetworkFailure(err: PassError): boolean {
-  return err instanceof TypeError || !online() || (err.status !== undefined && err.status >= 500);
+  // A request that never got an answer: browsers throw TypeError, some platforms a NetworkError.
+  const noAnswer = err instanceof TypeError || err.name === 'NetworkError';
+  return noAnswer || !online() || (err.status !== undefined && err.status >= 500);
 }
 
 async function failed(error: unknown, auto: boolean): Promise<void> {

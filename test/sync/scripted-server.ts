@@ -98,6 +98,10 @@ export class ScriptedServer {
         return [200, 2];
       case '/rest/v1/rpc/nuvel_user_gone':
         return [200, false];
+      case '/rest/v1/rpc/nuvel_public':
+        return [200, { version: '2.22', support: '', sms: false, now: new Date().toISOString() }];
+      case '/rest/v1/rpc/nuvel_inbox':
+        return [200, []];
       default:
         return [404, { message: `no route ${url.pathname}` }];
     }
