@@ -103,6 +103,20 @@ function disable(): void {
   setPause(null);
 }
 
+// Beneath the lock screen the application takes no focus and no keys, so the
+// keyboard cannot reach it either; only what this screen made inert is restored.
+function freeze(el: HTMLElement): () => void {
+  const frozen: Element[] = [];
+  for (const other of Array.from(document.body.children)) {
+    if (other === el || other.hasAttribute('inert')) continue;
+    other.setAttribute('inert', '');
+    frozen.push(other);
+  }
+  return () => {
+    for (const other of frozen) other.removeAttribute('inert');
+  };
+}
+
 function show(next?: (() => void) | null): void {
   if (!enabled()) {
     next?.();
@@ -112,6 +126,7 @@ function show(next?: (() => void) | null): void {
   const el = lockScreen();
   screen = el;
   document.body.appendChild(el);
+  const thaw = freeze(el);
   const form = el.querySelector('form')!;
   const input = el.querySelector<HTMLInputElement>('.lock-input')!;
   const error = el.querySelector<HTMLElement>('.lock-err')!;
@@ -137,6 +152,7 @@ function show(next?: (() => void) | null): void {
         setPause(null);
         lastActivity = Date.now();
         el.remove();
+        thaw();
         if (screen === el) screen = null;
         if (hit === 'rec') {
           disable();

@@ -133,6 +133,18 @@ describe('the lock screen', () => {
     expect([screen(), next.mock.calls.length, app.Lock.enabled()]).toEqual([null, 1, true]);
   });
 
+  it('makes the application beneath unreachable until it opens', async () => {
+    document.body.innerHTML = '<div id="app"><button>دفعة</button></div><div id="modals"></div><div id="toasts" inert></div>';
+    await app.Lock.enable('2468', 10);
+    app.Lock.show();
+    const inert = () => ['app', 'modals', 'toasts'].map((id) => document.getElementById(id)!.hasAttribute('inert'));
+    expect(inert()).toEqual([true, true, true]);
+    expect(screen()!.hasAttribute('inert')).toBe(false);
+    await submit('2468');
+    expect(screen()).toBeNull();
+    expect(inert()).toEqual([false, false, true]);
+  });
+
   it('calls the continuation at once when no lock is set', () => {
     const next = vi.fn();
     app.Lock.show(next);
