@@ -119,9 +119,13 @@ export function renderCurrent(): void {
   const page = byId('page');
   if (!page || !shell.current) return;
   page.classList.remove('still');
+  const obj = App.Pages[shell.current];
+  // A role's home page that is not registered yet leaves the page area empty.
+  if (!obj) {
+    page.innerHTML = '';
+    return;
+  }
   try {
-    const obj = App.Pages[shell.current];
-    if (!obj) throw new Error(`الصفحة ${shell.current} مو موجودة`);
     obj.render(page);
     App.UI?.countUp(page);
     App.UI?.iconize(page);
@@ -149,7 +153,8 @@ function identity(el: Element): string {
 function runQuiet(): void {
   shell.quietTimer = undefined;
   const page = byId('page');
-  if (!page || !shell.current || !byId('frame')) return;
+  const obj = App.Pages[shell.current];
+  if (!page || !obj || !byId('frame')) return;
   if (dialogOpen() || typing(true)) return;
   if (shell.held || Date.now() - shell.lastScroll < 900) {
     shell.quietTimer = setTimeout(runQuiet, 700);
@@ -165,7 +170,7 @@ function runQuiet(): void {
   page.style.minHeight = `${page.offsetHeight}px`;
   page.classList.add('still');
   try {
-    App.Pages[shell.current]!.render(page);
+    obj.render(page);
     App.UI?.countUp(page, true);
     App.UI?.iconize(page);
     updateBadges();
