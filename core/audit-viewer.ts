@@ -16,7 +16,7 @@ function when(at: unknown): string {
 }
 
 /** Entries of a type (all when empty) whose subject or author matches, newest first. */
-export function entries(type: string, query: string): View[] {
+function entries(type: string, query: string): View[] {
   return Store.all('audit', (a) => (!type || a.col === type) && U.has(query, `${String(a.name ?? '')} ${String(a.by ?? '')}`))
     .sort((a, b) => U.time(String(b.at ?? '')) - U.time(String(a.at ?? '')));
 }
@@ -40,7 +40,7 @@ function rowHtml(a: View): string {
 </div>`;
 }
 
-export function listHtml(type: string, query: string): string {
+function listHtml(type: string, query: string): string {
   const found = entries(type, query);
   if (!found.length) return App.UI?.empty('ماكو تغييرات مسجلة', '🔍') ?? `<p class="empty">ماكو تغييرات مسجلة</p>`;
   let html = found.slice(0, SHOWN).map(rowHtml).join('');

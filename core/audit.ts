@@ -73,7 +73,7 @@ function shownFields(act: string, d: Fields, p: Fields): string[] {
 }
 
 /** The entry an act would write, or null when it writes none. */
-export function entry(act: Act, next: StoredRecord, prev?: StoredRecord | null): Fields | null {
+function entry(act: Act, next: StoredRecord, prev?: StoredRecord | null): Fields | null {
   const col = next.collection;
   if (!COL[col]) return null;
   const d = next.data || {};
@@ -108,7 +108,7 @@ function note(act: 'add' | 'edit' | 'del', next: StoredRecord, prev?: StoredReco
   Store.save('audit', rec, { silent: true }).catch((err) => console.error(err));
 }
 
-export const Audit = { COL, FIELD, note, open, valueText };
+export const Audit = { note, open };
 
 declare module './app' {
   interface App {

@@ -5,7 +5,7 @@ import { Store } from '../core/store';
 import '../core/settings';
 import '../core/sync/index';
 import '../core/rules/index';
-import '../core/audit';
+import { valueText } from '../core/audit';
 import type { View } from '../core/store-types';
 
 /** The entry is written without being waited for: let the store's queue drain. */
@@ -81,9 +81,9 @@ describe('change-log entries', () => {
     const k = await Store.save('classes', { name: 'الفراشات' });
     await Store.save('classes', { ...k, teacher_id: t.id });
     expect((await lastEntry())?.diff).toEqual([['المعلمة', '—', 'نور']]);
-    expect(App.Audit.valueText('teacher_id', t.id)).toBe('نور');
+    expect(valueText('teacher_id', t.id)).toBe('نور');
     await Store.remove(t.id);
-    expect(App.Audit.valueText('teacher_id', t.id)).toBe('—');
+    expect(valueText('teacher_id', t.id)).toBe('—');
   });
 
   it('writes nothing when a silent save asks for no entry', async () => {
@@ -110,7 +110,7 @@ describe('value display', () => {
     ['summer_months', [7, 8], '7، 8'],
     ['notes', 'ا'.repeat(80), 'ا'.repeat(60)],
   ])('%s %j shows %s', (field, value, text) => {
-    expect(App.Audit.valueText(field, value)).toBe(text);
+    expect(valueText(field, value)).toBe(text);
   });
 });
 

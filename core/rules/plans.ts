@@ -54,9 +54,10 @@ export function plans(childId: string): PlanEntry[] {
   return sortByFrom(list);
 }
 
-export function planNow(childId: string): PlanEntry {
+/** Without a plan: a monthly plan of 0, which has no `from`. */
+export function planNow(childId: string): Omit<PlanEntry, 'from'> & { from?: string } {
   const p = entryAt(plans(childId), U.thisMonth());
-  return p ? { ...p } : { from: U.thisMonth(), ...NO_PLAN };
+  return p ? { ...p } : { ...NO_PLAN };
 }
 
 /** The values a change names; absent ones are left alone. */

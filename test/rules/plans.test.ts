@@ -74,7 +74,7 @@ describe('savePlan', () => {
 
   it('planNow gives the entry of this month, or a zero monthly plan', async () => {
     const c = await child();
-    expect(L().planNow(c.id)).toMatchObject({ type: 'monthly', amount: 0, discount: 0, transport: 0 });
+    expect(L().planNow(c.id)).toEqual({ type: 'monthly', amount: 0, discount: 0, transport: 0 });
     await L().savePlan(c, { amount: 5 }, '');
     await L().savePlan(c, { amount: 7 }, '2026-06');
     expect(L().planNow(c.id).amount).toBe(5);
