@@ -166,6 +166,11 @@ export async function resend(id: string): Promise<void> {
   await authPost('resend', id);
 }
 
+/** A code is awaited only while no one is signed in. */
+export function verifying(): string {
+  return currentSession() ? '' : getKey('verify') || '';
+}
+
 export function stopVerify(): void {
   setKey('verify', null);
 }

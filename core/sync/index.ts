@@ -29,7 +29,7 @@ export const Sync = {
   loggedIn: identity.loggedIn,
   bound: identity.bound,
   signedOut: identity.signedOut,
-  verifying: identity.verifying,
+  verifying: accounts.verifying,
   email: identity.email,
   kg: identity.kg,
   uid: identity.uid,

@@ -148,6 +148,7 @@ describe('the sign-up code', () => {
     expect(hitsOf(srv, '/auth/v1/resend')[0]!.body).toEqual({ phone: '+9647701234567', type: 'sms' });
     expect(Sync.verifying()).toBe('07701234567');
     signIn();
+    setKey('verify', '07701234567');
     expect(Sync.verifying()).toBe('');
     Sync.stopVerify();
     expect(getKey('verify')).toBeNull();
