@@ -254,3 +254,41 @@ describe('followDay', () => {
     expect(elsewhere).toEqual({ date: '2026-01-02', month: '2026-01' });
   });
 });
+
+describe('copy and download', () => {
+  afterEach(() => {
+    delete (globalThis as { NuvelAndroid?: unknown }).NuvelAndroid;
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('copies through a hidden field when the clipboard refuses, and toasts either way', async () => {
+    const toast = vi.fn();
+    Object.assign(App, { UI: { ...(App.UI || {}), toast } });
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) }, configurable: true });
+    const exec = vi.fn(() => true);
+    (document as unknown as { execCommand: unknown }).execCommand = exec;
+    await U.copy('نص');
+    expect(exec).toHaveBeenCalledWith('copy');
+    expect(document.querySelector('textarea')).toBeNull();
+    expect(toast).toHaveBeenCalledWith('انتسخ ✓');
+  });
+
+  it('saves through the bridge inside the wrapper, else offers a link it removes 1 s later', () => {
+    vi.useFakeTimers();
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    U.download('nuvel-backup-2026-01-01.json', '{}');
+    const link = document.querySelector<HTMLAnchorElement>('a[download]')!;
+    expect(link.download).toBe('nuvel-backup-2026-01-01.json');
+    expect(click).toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(document.querySelector('a[download]')).toBeNull();
+    expect(revoke).toHaveBeenCalledWith('blob:x');
+    const bridge = { save: vi.fn(() => true) };
+    (globalThis as { NuvelAndroid?: unknown }).NuvelAndroid = bridge;
+    expect(U.download('a.csv', 'x,y', 'text/csv')).toBe(true);
+    expect(bridge.save).toHaveBeenCalledWith('a.csv', 'x,y');
+  });
+});
