@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { launch, openApp, screenshotDir, serveDist, type Site } from './harness';
+import { openShowcase } from './ui-fixture';
+
+let browser: Browser;
+let site: Site;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launch(), serveDist()]);
+  mkdirSync(screenshotDir, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const THEMES: [string, string][] = [['grape', '#7C6CF2'], ['mint', '#12A594'], ['coral', '#F2665F'], ['sky', '#3B82F6'], ['sun', '#F08C00']];
+
+describe('the look', () => {
+  it('loads the five sheets in order and the two font files by range', async () => {
+    const { context, page, errors } = await openApp(browser, site.url);
+    await openShowcase(page);
+    const sheets = await page.evaluate(() => [...document.styleSheets].map((s) => s.href?.replace(/^.*\/styles\//, '')));
+    expect(sheets.slice(0, 5)).toEqual(['style.css', 'pages.css', 'icons3d.css', 'icons.css', 'extra.css']);
+    await page.evaluate(() => document.fonts.ready);
+    const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family));
+    expect(fonts.length).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('15px');
+    // The document never scrolls; the panel does.
+    expect(await page.evaluate(() => [getComputedStyle(document.body).overflow, getComputedStyle(document.getElementById('panel')!).overflowY])).toEqual(['hidden', 'auto']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(THEMES)('theme %s in light and dark', async (theme, primary) => {
+    const { context, page, errors } = await openApp(browser, site.url);
+    await openShowcase(page);
+    for (const mode of ['light', 'dark']) {
+      await page.evaluate(([t, m]) => {
+        document.documentElement.dataset.theme = t;
+        document.documentElement.dataset.mode = m;
+      }, [theme, mode]);
+      const tokens = await page.evaluate(() => {
+        const css = getComputedStyle(document.documentElement);
+        return { primary: css.getPropertyValue('--primary').trim(), panel: getComputedStyle(document.getElementById('panel')!).backgroundColor };
+      });
+      expect(tokens.primary.toUpperCase()).toBe(primary);
+      expect(tokens.panel).toBe(mode === 'light' ? 'rgb(246, 246, 242)' : 'rgb(24, 24, 28)');
+      await page.waitForTimeout(450);
+      await page.screenshot({ path: path.join(screenshotDir, `ui-${theme}-${mode}.png`) });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lays a phone out with the navigation fixed to the bottom and dialogs as bottom sheets', async () => {
+    const { context, page, errors } = await openApp(browser, site.url, { width: 390, height: 844 });
+    await openShowcase(page);
+    await page.waitForTimeout(450);
+    const nav = await page.evaluate(() => {
+      const n = document.getElementById('nav')!;
+      const r = n.getBoundingClientRect();
+      return { position: getComputedStyle(n).position, bottom: Math.round(r.bottom), z: getComputedStyle(n).zIndex, links: n.querySelectorAll(':scope > a').length };
+    });
+    expect(nav).toEqual({ position: 'fixed', bottom: 844, z: '30', links: 3 });
+    expect(await page.isVisible('#modebtn')).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    await page.screenshot({ path: path.join(screenshotDir, 'ui-phone.png') });
+    await page.evaluate(() => {
+      const app = window as unknown as { App: { UI: { modal(t: string, b: string, o: object): unknown; form(f: object[]): string } } };
+      app.App.UI.modal('تسجيل دفعة', app.App.UI.form([{ name: 'amount', label: 'المبلغ', type: 'money' }, { name: 'n', label: 'ملاحظات', type: 'textarea', full: true }]), { onSave: () => true });
+    });
+    await page.waitForTimeout(400);
+    const sheet = await page.evaluate(() => {
+      const r = document.querySelector('#modals .modal')!.getBoundingClientRect();
+      return { width: Math.round(r.width), bottom: Math.round(r.bottom) };
+    });
+    expect(sheet).toEqual({ width: 390, bottom: 844 });
+    await page.screenshot({ path: path.join(screenshotDir, 'ui-phone-sheet.png') });
+    await page.click('#modals [data-close]');
+    await page.evaluate(() => (window as unknown as { App: { UI: { toast(m: string): void } } }).App.UI.toast('انحفظت الدفعة'));
+    await page.waitForTimeout(450);
+    const toast = await page.evaluate(() => {
+      const r = document.querySelector('#toasts .toast')!.getBoundingClientRect();
+      return { left: Math.round(r.left), right: Math.round(r.right), bottom: Math.round(r.bottom) };
+    });
+    expect(toast).toEqual({ left: 14, right: 376, bottom: 844 - 92 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
