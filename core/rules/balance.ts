@@ -55,15 +55,30 @@ function calendar(): Calendar {
   return { holidays, yearStart, dueDay };
 }
 
-/** Study months of the annual period from a month: at most 12, stopping before the next year start. */
-function studyMonths(from: string, cal: Calendar): number {
-  let count = 0;
+/**
+ * The last month of the annual period that began in `from`: at most 12 months,
+ * ending before the next year start. A period that began in the holidays just
+ * before a year start runs through that coming school year, which is what its
+ * fee paid for.
+ */
+function periodEnd(from: string, cal: Calendar): string {
+  let last = from;
+  let studied = false;
   let m = from;
   for (let i = 0; i < 12; i++) {
-    if (i > 0 && monthNo(m) === cal.yearStart) break;
-    if (!cal.holidays.has(monthNo(m))) count += 1;
+    if (i > 0 && monthNo(m) === cal.yearStart && studied) break;
+    if (!cal.holidays.has(monthNo(m))) studied = true;
+    last = m;
     m = nextMonth(m);
   }
+  return last;
+}
+
+/** Study months from a month to the end of the period, at most 12. */
+function studyMonths(from: string, end: string, cal: Calendar): number {
+  let count = 0;
+  let m = from;
+  for (let i = 0; i < 12 && m <= end; i++, m = nextMonth(m)) if (!cal.holidays.has(monthNo(m))) count += 1;
   return count;
 }
 
@@ -114,8 +129,9 @@ function account(child: View, cal: Calendar, today: string): Balance {
       annualCharged = fee;
     } else {
       if (annualCharged !== 0) {
-        const whole = studyMonths(annualFrom, cal);
-        const share = whole === 0 ? annualCharged : annualCharged * Math.min(1, studyMonths(m, cal) / whole);
+        const end = periodEnd(annualFrom, cal);
+        const whole = studyMonths(annualFrom, end, cal);
+        const share = whole === 0 ? annualCharged : annualCharged * Math.min(1, studyMonths(m, end, cal) / whole);
         t = -to250(share);
         annualCharged = 0;
       }

@@ -100,6 +100,21 @@ describe('balance of an annual plan', () => {
     expect(b.nextDue).toBe('');
   });
 
+  it.each([
+    // Enrolled in the summer on an annual plan: the fee paid for the coming school year.
+    ['in the first study month after a summer enrolment', '2025-07-10', '2025-09', 1_000_000],
+    ['mid-year after a summer enrolment', '2025-07-10', '2026-01', 600_000],
+    ['before the school year began', '2025-07-10', '2025-08', 1_000_000],
+    ['at the end of a year begun in September', '2025-09-01', '2026-07', 0],
+    ['mid-year after a September enrolment', '2025-09-01', '2026-03', 400_000],
+  ])('refunds %s', async (_label, enrol, switchAt, refund) => {
+    at('2026-08-20');
+    const c = await child({ enrollment_date: enrol });
+    await L().savePlan(c, { type: 'annual', amount: 1_000_000 }, '');
+    await L().savePlan(c, { type: 'monthly', amount: 0 }, switchAt);
+    expect(L().balance(c).rows.find((r) => r.ym === switchAt)?.tuition ?? 0).toBe(0 - refund);
+  });
+
   it('rounds a refund half-way between two multiples of 250 upward', async () => {
     // 12 months, no holidays: 1,500 × 11 / 12 = 1,375, half-way between 1,250 and 1,500.
     await App.saveSettings({ summer_months: [] });
