@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/app';
 import { Sync } from '../../core/sync/index';
 import { getKey, setKey } from '../../core/sync/keys';
 import { freshDevice, hitsOf, route, setOnline } from './accounts-fixture';
@@ -110,6 +111,50 @@ describe('applyUpdate', () => {
     globalThis.NuvelAndroid = { open: (u) => opened.push(u), save() {}, print() {}, notifyOn() {}, notifyOff() {} };
     await Sync.applyUpdate();
     expect(opened).toEqual(['https://get.example.iq/#dl-android']);
+  });
+
+  describe('served over HTTPS with the offline worker', () => {
+    let steps: string[];
+    beforeEach(() => {
+      steps = [];
+      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('https://app.example.iq/#dashboard');
+      Object.defineProperty(navigator, 'serviceWorker', {
+        configurable: true,
+        value: { getRegistration: async () => ({ update: async () => void steps.push('update') }) },
+      });
+      (globalThis as { caches?: unknown }).caches = {
+        delete: async (name: string) => {
+          steps.push(`delete ${name}`);
+          throw new Error('quota');
+        },
+      };
+      vi.spyOn(location, 'reload').mockImplementation(() => void steps.push('reload'));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+      delete (globalThis as { caches?: unknown }).caches;
+      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:3000/');
+    });
+
+    it('updates the worker, drops the file cache and reloads, also when a step fails', async () => {
+      await Sync.applyUpdate();
+      expect(steps).toEqual(['update', 'delete nuvel-app-b8', 'reload']);
+    });
+
+    it('offline it asks for the network and changes nothing', async () => {
+      const toasts: unknown[][] = [];
+      const uiBefore = App.UI;
+      (App as { UI?: unknown }).UI = { toast: (...args: unknown[]) => toasts.push(args) };
+      setOnline(false);
+      try {
+        await Sync.applyUpdate();
+      } finally {
+        (App as { UI?: unknown }).UI = uiBefore;
+      }
+      expect(toasts).toEqual([['شغّل النت حتى ينزل التحديث', 'error']]);
+      expect(steps).toEqual([]);
+    });
   });
 
   it('with a support number asks for the new version on WhatsApp', async () => {
