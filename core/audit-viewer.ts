@@ -7,6 +7,7 @@ import type { View } from './store-types';
 import { ACT, COL } from './audit-tables';
 
 const SHOWN = 200;
+const ROW = 'display:flex;align-items:flex-start;gap:10px;padding:10px 0;border-bottom:1px solid var(--line)';
 const SEARCH_DELAY = 250;
 const stamp = new Intl.DateTimeFormat('ar-IQ-u-ca-gregory-nu-latn', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -17,7 +18,10 @@ function when(at: unknown): string {
 
 /** Entries of a type (all when empty) whose subject or author matches, newest first. */
 function entries(type: string, query: string): View[] {
+  // The store keeps records in the order they were made; reversing first puts
+  // the later of two entries of the same moment first.
   return Store.all('audit', (a) => (!type || a.col === type) && U.has(query, `${String(a.name ?? '')} ${String(a.by ?? '')}`))
+    .reverse()
     .sort((a, b) => U.time(String(b.at ?? '')) - U.time(String(a.at ?? '')));
 }
 
@@ -33,10 +37,10 @@ function rowHtml(a: View): string {
   const col = String(a.col ?? '');
   const name = a.name ? `: ${U.esc(a.name)}` : '';
   const lines = Array.isArray(a.diff) ? a.diff.map(lineHtml).join('') : '';
-  return `<div class="audit-row">
-<span class="tag ${act.tone}">${U.esc(act.label)}</span>
-<div class="audit-main"><b>${U.esc(COL[col] || col)}${name}</b>${lines}</div>
-<div class="audit-side"><div>${U.esc(a.by || 'هذا الجهاز')}</div><div class="small muted">${U.esc(when(a.at))}</div></div>
+  return `<div class="audit-row" style="${ROW}">
+<span class="tag ${act.tone}" style="flex:none">${U.esc(act.label)}</span>
+<div class="audit-main" style="flex:1;min-width:0"><b>${U.esc(COL[col] || col)}${name}</b>${lines}</div>
+<div class="audit-side small" style="flex:none;text-align:end"><div>${U.esc(a.by || 'هذا الجهاز')}</div><div class="muted">${U.esc(when(a.at))}</div></div>
 </div>`;
 }
 
@@ -55,9 +59,9 @@ export function open(collection?: string | null): void {
   const options = [['', 'كل الأنواع'], ...Object.entries(COL)]
     .map(([value, label]) => `<option value="${U.esc(value)}"${value === preset ? ' selected' : ''}>${U.esc(label)}</option>`)
     .join('');
-  const body = `<div class="audit-tools">
-<input type="search" class="audit-q" placeholder="بحث باسم الطفل أو الموظف" autocomplete="off" data-filter>
-<select class="audit-type" data-filter>${options}</select>
+  const body = `<div class="audit-tools" style="display:flex;gap:8px;flex-wrap:wrap;margin-bottom:8px">
+<input type="search" class="audit-q" style="flex:2 1 200px" placeholder="بحث باسم الطفل أو الموظف" autocomplete="off" data-filter>
+<select class="audit-type" style="flex:1 1 140px" data-filter>${options}</select>
 </div>
 <div class="audit-list"></div>`;
   const { el } = ui.modal('سجل الحركات: منو سوّى شنو', body, { wide: true });
