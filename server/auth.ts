@@ -1,0 +1,353 @@
+// The auth slice of the gateway: sign-up with a code, sign-in by password,
+// rotating refresh tokens, verification, resending and sign-out. Replies and
+// errors are shaped as the hosted service shapes them, since the device reads
+// their words. Runs as the nuvel_auth role, never as a superuser.
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Db, Sql } from './db';
+import { authError, HttpError } from './http';
+import type { Outbox } from './outbox';
+
+export const ACCESS_TTL = 3600;
+const CODE_TTL_MS = 3600_000;
+const CODE_GAP_S = 60;
+const CODES_PER_HOUR = 5;
+const CODE_TRIES = 5;
+const LOGIN_FAILS = 10;
+const MIN_PASSWORD = 8;
+
+export interface AuthContext {
+  db: Db;
+  secret: Uint8Array;
+  outbox: Outbox;
+  issuer: string;
+}
+
+export interface Claims {
+  sub: string;
+  role: 'authenticated';
+  session_id: string;
+  amr: { method: string; timestamp: number }[];
+  [claim: string]: unknown;
+}
+
+type Ident = { email: string; phone?: undefined } | { phone: string; email?: undefined };
+
+interface UserRow {
+  id: string;
+  email: string | null;
+  phone: string | null;
+  email_confirmed_at: string | null;
+  phone_confirmed_at: string | null;
+  last_sign_in_at: string | null;
+  created_at: string;
+  updated_at: string;
+  meta: Record<string, unknown>;
+}
+
+const USER_COLUMNS = `id::text, email, phone, email_confirmed_at::text, phone_confirmed_at::text,
+  last_sign_in_at::text, created_at::text, updated_at::text, raw_user_meta_data as meta`;
+
+/** The outcome of a handler: a reply, or an error to raise after the transaction commits. */
+type Outcome = { status: number; body: unknown } | { error: HttpError };
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const iso = (pgTime: string | null) => (pgTime ? new Date(pgTime.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString() : null);
+
+function parseIdent(body: Record<string, unknown>): Ident {
+  const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+  if (email && phone) throw authError(400, 'validation_failed', 'Only an email address or phone number should be provided');
+  if (email) {
+    if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    return { email };
+  }
+  if (phone) {
+    const digits = phone.replace(/[^0-9]/g, '');
+    // codes go out only to Iraqi mobiles
+    if (!/^\+?9647\d{9}$/.test(phone.replace(/[\s-]/g, ''))) {
+      throw authError(400, 'validation_failed', 'NUVEL_SMS_PHONE: Invalid phone number format');
+    }
+    return { phone: digits };
+  }
+  throw authError(400, 'validation_failed', 'Missing email or phone');
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+    throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
+  }
+  if (password.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  return password;
+}
+
+async function findUser(sql: Sql, ident: Ident): Promise<UserRow | null> {
+  const rows = ident.email !== undefined
+    ? await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [ident.email])
+    : await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where phone = $1`, [ident.phone]);
+  return rows[0] ?? null;
+}
+
+const confirmed = (u: UserRow, ident: Ident) => (ident.email !== undefined ? !!u.email_confirmed_at : !!u.phone_confirmed_at);
+
+export function userJson(u: UserRow, withIdentity = true) {
+  const provider = u.email ? 'email' : 'phone';
+  return {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: u.email ?? '',
+    phone: u.phone ?? '',
+    email_confirmed_at: iso(u.email_confirmed_at),
+    phone_confirmed_at: iso(u.phone_confirmed_at),
+    confirmed_at: iso(u.email_confirmed_at ?? u.phone_confirmed_at),
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: { provider, providers: [provider] },
+    user_metadata: u.meta ?? {},
+    identities: withIdentity
+      ? [{ identity_id: u.id, id: u.id, user_id: u.id, provider, identity_data: { sub: u.id, [provider]: u.email ?? u.phone } }]
+      : [],
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: false,
+  };
+}
+
+async function countEvents(sql: Sql, key: string, seconds: number): Promise<number> {
+  const [row] = await sql.query<{ n: number }>(
+    `select count(*)::int as n from auth.rate_events where key = $1 and at > now() - make_interval(secs => $2)`, [key, seconds]);
+  return row.n;
+}
+
+async function addEvent(sql: Sql, key: string): Promise<void> {
+  await sql.query(`delete from auth.rate_events where key = $1 and at < now() - interval '1 day'`, [key]);
+  await sql.query(`insert into auth.rate_events (key) values ($1)`, [key]);
+}
+
+/** Sends a new sign-up code, or answers why it may not yet. */
+async function sendCode(ctx: AuthContext, sql: Sql, u: UserRow, ident: Ident): Promise<HttpError | null> {
+  const [last] = await sql.query<{ age: number }>(
+    `select extract(epoch from now() - created_at)::float8 as age from auth.one_time_tokens where user_id = $1`, [u.id]);
+  if (last && last.age < CODE_GAP_S) {
+    const wait = Math.max(1, Math.ceil(CODE_GAP_S - last.age));
+    const code = ident.email !== undefined ? 'over_email_send_rate_limit' : 'over_sms_send_rate_limit';
+    return authError(429, code, `For security purposes, you can only request this after ${wait} seconds.`);
+  }
+  if ((await countEvents(sql, 'send:' + u.id, 3600)) >= CODES_PER_HOUR) {
+    return ident.email !== undefined
+      ? authError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded')
+      : authError(429, 'over_sms_send_rate_limit', 'NUVEL_SMS_LIMIT: SMS rate limit exceeded');
+  }
+  const length = ident.email !== undefined ? 8 : 6;
+  const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
+  await sql.query(
+    `insert into auth.one_time_tokens (user_id, code_hash, tries, expires_at, created_at)
+     values ($1, $2, 0, now() + make_interval(secs => $3), now())
+     on conflict (user_id) do update set code_hash = excluded.code_hash, tries = 0,
+       expires_at = excluded.expires_at, created_at = excluded.created_at`,
+    [u.id, sha256(u.id + ':' + code), CODE_TTL_MS / 1000]);
+  await sql.query(`update auth.users set confirmation_sent_at = now() where id = $1`, [u.id]);
+  await addEvent(sql, 'send:' + u.id);
+  if (ident.email !== undefined) {
+    ctx.outbox.add({ kind: 'email', to: ident.email, subject: 'كود التفعيل', text: code, code });
+  } else {
+    ctx.outbox.add({ kind: 'sms', to: '+' + ident.phone, subject: 'كود التفعيل', text: code, code });
+  }
+  return null;
+}
+
+export async function signAccess(ctx: AuthContext, u: UserRow, sessionId: string, amr: Claims['amr']): Promise<string> {
+  return new SignJWT({
+    role: 'authenticated',
+    email: u.email ?? '',
+    phone: u.phone ?? '',
+    session_id: sessionId,
+    amr,
+    aal: 'aal1',
+    is_anonymous: false,
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(u.id)
+    .setAudience('authenticated')
+    .setIssuer(ctx.issuer)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ACCESS_TTL)
+    .sign(ctx.secret);
+}
+
+/** The claims of a valid access token, or null. */
+export async function verifyAccess(ctx: AuthContext, token: string): Promise<{ claims: Claims | null; expired: boolean }> {
+  try {
+    const { payload } = await jwtVerify(token, ctx.secret, { algorithms: ['HS256'], audience: 'authenticated', issuer: ctx.issuer });
+    if (payload.role !== 'authenticated' || typeof payload.sub !== 'string') return { claims: null, expired: false };
+    return { claims: payload as unknown as Claims, expired: false };
+  } catch (err) {
+    return { claims: null, expired: err instanceof joseErrors.JWTExpired };
+  }
+}
+
+const newRefreshToken = () => randomBytes(24).toString('base64url');
+
+async function sessionReply(ctx: AuthContext, sql: Sql, u: UserRow, sessionId: string, amr: Claims['amr']) {
+  const refresh = newRefreshToken();
+  await sql.query(`insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)`, [sha256(refresh), sessionId]);
+  const access = await signAccess(ctx, u, sessionId, amr);
+  return {
+    access_token: access,
+    token_type: 'bearer',
+    expires_in: ACCESS_TTL,
+    expires_at: Math.floor(Date.now() / 1000) + ACCESS_TTL,
+    refresh_token: refresh,
+    user: userJson(u),
+  };
+}
+
+async function newSession(ctx: AuthContext, sql: Sql, u: UserRow, method: string) {
+  const amr = [{ method, timestamp: Math.floor(Date.now() / 1000) }];
+  const [s] = await sql.query<{ id: string }>(`insert into auth.sessions (user_id, amr) values ($1, $2) returning id::text`, [u.id, JSON.stringify(amr)]);
+  await sql.query(`update auth.users set last_sign_in_at = now() where id = $1`, [u.id]);
+  return sessionReply(ctx, sql, u, s.id, amr);
+}
+
+async function run(ctx: AuthContext, fn: (sql: Sql) => Promise<Outcome>): Promise<{ status: number; body: unknown }> {
+  const out = await ctx.db.tx('nuvel_auth', null, fn);
+  if ('error' in out) throw out.error;
+  return out;
+}
+
+export function signup(ctx: AuthContext, body: Record<string, unknown>) {
+  const ident = parseIdent(body);
+  const password = checkPassword(body.password);
+  const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+  if (JSON.stringify(data).length > 8000) throw authError(400, 'validation_failed', 'User metadata is too large');
+  return run(ctx, async (sql) => {
+    let u = await findUser(sql, ident);
+    if (u && confirmed(u, ident)) {
+      if (ident.phone !== undefined) return { error: authError(422, 'phone_exists', 'Phone number already registered') };
+      // a taken e-mail answers like a new one, without identities, and sends nothing
+      const now = new Date().toISOString();
+      return { status: 200, body: userJson({ id: randomUUID(), email: ident.email, phone: null, email_confirmed_at: null,
+        phone_confirmed_at: null, last_sign_in_at: null, created_at: now, updated_at: now, meta: data as Record<string, unknown> }, false) };
+    }
+    if (u) {
+      await sql.query(
+        `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)),
+           raw_user_meta_data = $3, updated_at = now() where id = $1`, [u.id, password, JSON.stringify(data)]);
+      u = { ...u, meta: data as Record<string, unknown> };
+    } else {
+      [u] = await sql.query<UserRow>(
+        `insert into auth.users (email, phone, encrypted_password, raw_user_meta_data)
+         values ($1, $2, extensions.crypt($3, extensions.gen_salt('bf', 10)), $4) returning ${USER_COLUMNS}`,
+        [ident.email ?? null, ident.phone ?? null, password, JSON.stringify(data)]);
+    }
+    const refused = await sendCode(ctx, sql, u, ident);
+    if (refused) return { error: refused };
+    return { status: 200, body: userJson(u) };
+  });
+}
+
+export function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
+  const ident = parseIdent(body);
+  const password = typeof body.password === 'string' ? body.password : '';
+  const key = 'login:' + (ident.email ?? ident.phone);
+  return run(ctx, async (sql) => {
+    if ((await countEvents(sql, key, 600)) >= LOGIN_FAILS) {
+      return { error: authError(429, 'over_request_rate_limit', 'Request rate limit reached') };
+    }
+    const [hit] = password
+      ? await sql.query<{ ok: boolean }>(
+          `select encrypted_password = extensions.crypt($2, encrypted_password) as ok from auth.users
+           where ${ident.email !== undefined ? 'email' : 'phone'} = $1`, [ident.email ?? ident.phone, password])
+      : [];
+    const u = hit?.ok ? await findUser(sql, ident) : null;
+    if (!u) {
+      await addEvent(sql, key);
+      return { error: authError(400, 'invalid_credentials', 'Invalid login credentials') };
+    }
+    if (!confirmed(u, ident)) {
+      return ident.email !== undefined
+        ? { error: authError(400, 'email_not_confirmed', 'Email not confirmed') }
+        : { error: authError(400, 'phone_not_confirmed', 'Phone not confirmed') };
+    }
+    return { status: 200, body: await newSession(ctx, sql, u, 'password') };
+  });
+}
+
+export function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
+  const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+  if (!token) throw authError(400, 'validation_failed', 'Refresh Token is required');
+  return run(ctx, async (sql) => {
+    const [row] = await sql.query<{ session_id: string; revoked: boolean; user_id: string; amr: Claims['amr'] }>(
+      `select t.session_id::text, t.revoked, s.user_id::text, s.amr from auth.refresh_tokens t
+       join auth.sessions s on s.id = t.session_id where t.token_hash = $1 for update of t`, [sha256(token)]);
+    if (!row) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+    if (row.revoked) {
+      // a used token coming back means it leaked: the whole session ends
+      await sql.query(`delete from auth.sessions where id = $1`, [row.session_id]);
+      return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+    }
+    await sql.query(`update auth.refresh_tokens set revoked = true where token_hash = $1`, [sha256(token)]);
+    const [u] = await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [row.user_id]);
+    return { status: 200, body: await sessionReply(ctx, sql, u, row.session_id, row.amr) };
+  });
+}
+
+function otpType(body: Record<string, unknown>, ident: Ident): void {
+  const type = body.type;
+  const ok = ident.email !== undefined ? type === 'signup' || type === 'email' : type === 'sms' || type === 'phone_change';
+  if (!ok) throw authError(400, 'validation_failed', 'Verify requires a valid type');
+}
+
+export function verify(ctx: AuthContext, body: Record<string, unknown>) {
+  const ident = parseIdent(body);
+  otpType(body, ident);
+  const code = typeof body.token === 'string' ? body.token.trim() : '';
+  const bad = authError(403, 'otp_expired', 'Token has expired or is invalid');
+  return run(ctx, async (sql) => {
+    const u = await findUser(sql, ident);
+    if (!u || !code) return { error: bad };
+    const [ott] = await sql.query<{ code_hash: string; tries: number; live: boolean }>(
+      `select code_hash, tries, expires_at > now() as live from auth.one_time_tokens where user_id = $1 for update`, [u.id]);
+    if (!ott || !ott.live || ott.tries >= CODE_TRIES) return { error: bad };
+    if (ott.code_hash !== sha256(u.id + ':' + code)) {
+      await sql.query(`update auth.one_time_tokens set tries = tries + 1 where user_id = $1`, [u.id]);
+      return { error: bad };
+    }
+    await sql.query(`delete from auth.one_time_tokens where user_id = $1`, [u.id]);
+    const column = ident.email !== undefined ? 'email_confirmed_at' : 'phone_confirmed_at';
+    const [fresh] = await sql.query<UserRow>(
+      `update auth.users set ${column} = coalesce(${column}, now()), updated_at = now() where id = $1 returning ${USER_COLUMNS}`, [u.id]);
+    return { status: 200, body: await newSession(ctx, sql, fresh, 'otp') };
+  });
+}
+
+export function resend(ctx: AuthContext, body: Record<string, unknown>) {
+  const ident = parseIdent(body);
+  otpType(body, ident);
+  return run(ctx, async (sql) => {
+    const u = await findUser(sql, ident);
+    // unknown and confirmed accounts answer the same, so nobody learns which exist
+    if (u && !confirmed(u, ident)) {
+      const refused = await sendCode(ctx, sql, u, ident);
+      if (refused) return { error: refused };
+    }
+    return { status: 200, body: { message_id: null } };
+  });
+}
+
+export async function logout(ctx: AuthContext, claims: Claims): Promise<void> {
+  await ctx.db.tx('nuvel_auth', null, (sql) => sql.query(`delete from auth.sessions where id = $1::uuid`, [claims.session_id]));
+}
+
+export function settings() {
+  return {
+    external: { email: true, phone: true, anonymous_users: false },
+    disable_signup: false,
+    mailer_autoconfirm: false,
+    phone_autoconfirm: false,
+    sms_provider: 'local',
+    saml_enabled: false,
+  };
+}

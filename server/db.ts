@@ -1,0 +1,85 @@
+// The gateway's database: embedded PGlite (a folder, or memory for tests) or a
+// real PostgreSQL. Requests run in `tx`, which switches to a request role for
+// the transaction, so the row rules apply; only the schema set-up runs as the
+// connection's own user.
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+
+export type Role = 'anon' | 'authenticated' | 'nuvel_auth' | 'service_role';
+const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth', 'service_role']);
+
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface Db {
+  kind: 'pglite' | 'postgres';
+  /** Runs fn in one transaction as `role`, with `claims` as request.jwt.claims. */
+  tx<T>(role: Role, claims: Record<string, unknown> | null, fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /** Schema set-up only: runs a script as the connection's user. */
+  setup(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | null): Promise<void> {
+  // The role name goes into SQL text, so it must be one of ours, never input.
+  if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
+  await sql.query(`set local role ${role}`);
+  await sql.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+    set_config('timezone', 'UTC', true)`, [JSON.stringify(claims ?? { role }), String(claims?.sub ?? '')]);
+}
+
+export async function openPglite(dataDir?: string): Promise<Db> {
+  const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
+  return {
+    kind: 'pglite',
+    tx: (role, claims, fn) =>
+      db.transaction(async (tx) => {
+        const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await tx.query<T>(text, params)).rows };
+        await begin(sql, role, claims);
+        return fn(sql);
+      }),
+    setup: async (script) => {
+      await db.exec(script);
+    },
+    close: () => db.close(),
+  };
+}
+
+export async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // jsonb and timestamps stay as the server writes them; replies are built as JSON text in SQL.
+  pool.on('error', (err) => console.error('database:', err.message));
+  return {
+    kind: 'postgres',
+    tx: async (role, claims, fn) => {
+      const client = await pool.connect();
+      const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[] };
+      try {
+        await client.query('begin');
+        await begin(sql, role, claims);
+        const out = await fn(sql);
+        await client.query('commit');
+        return out;
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    setup: async (script) => {
+      const client = await pool.connect();
+      try {
+        // Several gateways may start on one database at once; set-up takes turns.
+        await client.query('select pg_advisory_lock(hashtext($1))', ['nuvel.setup']);
+        await client.query(script);
+      } finally {
+        await client.query('select pg_advisory_unlock(hashtext($1))', ['nuvel.setup']).catch(() => undefined);
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,81 @@
+-- What a Supabase project already provides, for the local gateway only: the
+-- auth schema with its users, auth.uid()/auth.jwt(), the request roles and the
+-- extensions schema with pgcrypto. Never apply this file to a real project.
+create schema if not exists auth;
+create schema if not exists extensions;
+create extension if not exists pgcrypto with schema extensions;
+
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit; end if;
+  -- The local gateway's auth half runs as this role, never as a superuser.
+  if not exists (select 1 from pg_roles where rolname = 'nuvel_auth') then create role nuvel_auth nologin noinherit; end if;
+end $$;
+
+grant usage on schema public to anon, authenticated, service_role;
+grant usage on schema auth to anon, authenticated, service_role, nuvel_auth;
+grant usage on schema extensions to anon, authenticated, service_role, nuvel_auth;
+
+create table if not exists auth.users (
+  id uuid primary key default gen_random_uuid(),
+  aud text not null default 'authenticated',
+  role text not null default 'authenticated',
+  email text unique,
+  phone text unique,
+  encrypted_password text,
+  email_confirmed_at timestamptz,
+  phone_confirmed_at timestamptz,
+  confirmation_sent_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_user_meta_data jsonb not null default '{}',
+  raw_app_meta_data jsonb not null default '{}',
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+-- Sessions and refresh tokens: tokens are kept only as SHA-256 digests.
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users(id) on delete cascade,
+  amr jsonb not null,
+  created_at timestamptz not null default now()
+);
+create table if not exists auth.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references auth.sessions(id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session on auth.refresh_tokens (session_id);
+
+-- One pending sign-up code per user, kept as a digest.
+create table if not exists auth.one_time_tokens (
+  user_id uuid primary key references auth.users(id) on delete cascade,
+  code_hash text not null,
+  tries int not null default 0,
+  expires_at timestamptz not null,
+  created_at timestamptz not null default now()
+);
+
+-- Counted events for the auth rate limits (sign-in failures, codes sent).
+create table if not exists auth.rate_events (
+  key text not null,
+  at timestamptz not null default now()
+);
+create index if not exists rate_events_key on auth.rate_events (key, at);
+
+create or replace function auth.jwt() returns jsonb
+language sql stable as $$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+$$;
+
+create or replace function auth.uid() returns uuid
+language sql stable as $$
+  select nullif(coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''), auth.jwt() ->> 'sub'), '')::uuid
+$$;
+
+grant execute on function auth.jwt() to anon, authenticated, service_role, nuvel_auth;
+grant execute on function auth.uid() to anon, authenticated, service_role, nuvel_auth;
+grant select, insert, update, delete on auth.users, auth.sessions, auth.refresh_tokens, auth.one_time_tokens, auth.rate_events to nuvel_auth;

@@ -1,0 +1,214 @@
+// Table reads in the REST query syntax, limited to the forms the device uses:
+// `select` with at most one embed, filters `eq`, `gt` and `in.(...)`, `order`
+// and `limit`. Every name is checked against the tables below and every value
+// is bound as a parameter; anything else answers a PostgREST-shaped 400.
+import type { Sql } from './db';
+import { restError } from './http';
+
+interface Column {
+  type: 'uuid' | 'text' | 'boolean' | 'timestamptz' | 'jsonb';
+  /** may appear in a filter or an order */
+  filter: boolean;
+}
+
+interface Table {
+  alias: string;
+  columns: Record<string, Column>;
+  /** embeddable tables with the join from this table's alias */
+  embeds: Record<string, { table: string; on: string }>;
+}
+
+const col = (type: Column['type'], filter = true): Column => ({ type, filter });
+
+const TABLES: Record<string, Table> = {
+  kg_members: {
+    alias: 'm',
+    columns: { user_id: col('uuid'), kg_id: col('uuid'), role: col('text'), name: col('text'), can_announce: col('boolean'), links: col('jsonb', false) },
+    embeds: { kindergartens: { table: 'kindergartens', on: 'e.id = m.kg_id' } },
+  },
+  kg_data: {
+    alias: 'd',
+    columns: {
+      kg_id: col('uuid'), id: col('text'), collection: col('text'), data: col('jsonb', false), updated_at: col('text'),
+      deleted: col('boolean'), server_updated_at: col('timestamptz'),
+    },
+    embeds: {},
+  },
+};
+
+// Readable only inside an embed.
+const EMBEDDED: Record<string, Table> = {
+  kindergartens: { alias: 'e', columns: { id: col('uuid'), name: col('text'), phone: col('text') }, embeds: {} },
+};
+
+export const REST_TABLES = Object.keys(TABLES);
+const MAX_ROWS = 1000;
+const MAX_IN = 1000;
+
+const bad = (message: string, details: string | null = null) => restError(400, 'PGRST100', message, details);
+const q = (name: string) => `"${name}"`;
+
+/** Query pairs without turning '+' into a blank: cursors carry "+00:00". */
+export function queryPairs(search: string): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    if (!part) continue;
+    const at = part.indexOf('=');
+    const key = at < 0 ? part : part.slice(0, at);
+    const value = at < 0 ? '' : part.slice(at + 1);
+    try {
+      pairs.push([decodeURIComponent(key), decodeURIComponent(value)]);
+    } catch {
+      throw bad('"failed to parse query string"', part.slice(0, 80));
+    }
+  }
+  return pairs;
+}
+
+function splitTop(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let cur = '';
+  for (const ch of text) {
+    if (ch === '(') depth++;
+    if (ch === ')') depth--;
+    if (depth < 0) throw bad('"failed to parse select parameter"', text);
+    if (ch === ',' && depth === 0) {
+      parts.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  if (depth !== 0) throw bad('"failed to parse select parameter"', text);
+  parts.push(cur);
+  return parts.map((p) => p.trim());
+}
+
+function missingColumn(table: string, name: string) {
+  return restError(400, '42703', `column ${table}.${name} does not exist`);
+}
+
+function selectList(name: string, table: Table, select: string | undefined): string {
+  const items = select === undefined || select.trim() === '*' ? Object.keys(table.columns) : splitTop(select);
+  const out: string[] = [];
+  let embeds = 0;
+  for (const item of items) {
+    const embed = /^([a-z_]+)\((.*)\)$/.exec(item);
+    if (embed) {
+      const rel = table.embeds[embed[1]];
+      if (!rel || ++embeds > 1) {
+        throw restError(400, 'PGRST200', `Could not find a relationship between '${name}' and '${embed[1]}' in the schema cache`);
+      }
+      const inner = EMBEDDED[rel.table];
+      const cols = embed[2].trim() === '*' ? Object.keys(inner.columns) : splitTop(embed[2]);
+      const fields = cols.map((c) => {
+        if (!inner.columns[c]) throw missingColumn(rel.table, c);
+        return `'${c}', ${inner.alias}.${q(c)}`;
+      });
+      out.push(`(select json_build_object(${fields.join(', ')}) from public.${rel.table} ${inner.alias} where ${rel.on}) as ${q(embed[1])}`);
+    } else if (item === '*') {
+      out.push(...Object.keys(table.columns).map((c) => `${table.alias}.${q(c)}`));
+    } else {
+      if (!/^[a-z_]+$/.test(item)) throw bad('"failed to parse select parameter"', item);
+      if (!table.columns[item]) throw missingColumn(name, item);
+      out.push(`${table.alias}.${q(item)}`);
+    }
+  }
+  if (!out.length) throw bad('"failed to parse select parameter"', select ?? '');
+  return out.join(', ');
+}
+
+function inList(raw: string): string[] {
+  const m = /^\((.*)\)$/s.exec(raw);
+  if (!m) throw bad('"failed to parse filter (in)"', raw.slice(0, 80));
+  const values: string[] = [];
+  const body = m[1];
+  let i = 0;
+  if (body === '') return values;
+  while (i <= body.length) {
+    let value = '';
+    if (body[i] === '"') {
+      i++;
+      while (i < body.length && body[i] !== '"') {
+        if (body[i] === '\\' && i + 1 < body.length) i++;
+        value += body[i++];
+      }
+      if (body[i] !== '"') throw bad('"failed to parse filter (in)"', raw.slice(0, 80));
+      i++;
+    } else {
+      while (i < body.length && body[i] !== ',') value += body[i++];
+      value = value.trim();
+    }
+    values.push(value);
+    if (i < body.length && body[i] !== ',') throw bad('"failed to parse filter (in)"', raw.slice(0, 80));
+    i++;
+    if (values.length > MAX_IN) throw bad('"too many values in filter (in)"');
+  }
+  return values;
+}
+
+export interface ReadQuery {
+  text: string;
+  params: unknown[];
+}
+
+/** Builds the one statement that answers a table read as a JSON array text. */
+export function buildRead(name: string, search: string): ReadQuery {
+  const table = TABLES[name];
+  if (!table) throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+  const params: unknown[] = [];
+  const where: string[] = [];
+  let select: string | undefined;
+  let order = '';
+  let limit = MAX_ROWS;
+  const seen = new Set<string>();
+  for (const [key, value] of queryPairs(search)) {
+    if (key === 'select' || key === 'order' || key === 'limit') {
+      if (seen.has(key)) throw bad(`"${key} given twice"`);
+      seen.add(key);
+    }
+    if (key === 'select') select = value;
+    else if (key === 'order') {
+      order = value.split(',').map((part) => {
+        const [c, dir = 'asc', nulls, extra] = part.trim().split('.');
+        const column = table.columns[c];
+        if (!column) throw missingColumn(name, c);
+        if (!column.filter || extra !== undefined || !['asc', 'desc'].includes(dir) || (nulls && !['nullsfirst', 'nullslast'].includes(nulls))) {
+          throw bad('"failed to parse order"', part);
+        }
+        return `${table.alias}.${q(c)} ${dir}${nulls ? (nulls === 'nullsfirst' ? ' nulls first' : ' nulls last') : ''}`;
+      }).join(', ');
+    } else if (key === 'limit') {
+      if (!/^\d{1,9}$/.test(value)) throw bad('"failed to parse limit"', value);
+      limit = Math.min(Number(value), MAX_ROWS);
+    } else {
+      const column = table.columns[key];
+      if (!/^[a-z_]+$/.test(key) || !column) throw missingColumn(name, key);
+      const dot = value.indexOf('.');
+      const op = dot < 0 ? value : value.slice(0, dot);
+      const operand = dot < 0 ? '' : value.slice(dot + 1);
+      if (!column.filter || dot < 0) throw bad('"failed to parse filter"', `${key}=${value}`.slice(0, 120));
+      const cast = `::${column.type}`;
+      if (op === 'eq' || op === 'gt') {
+        params.push(operand);
+        where.push(`${table.alias}.${q(key)} ${op === 'eq' ? '=' : '>'} $${params.length}${cast}`);
+      } else if (op === 'in') {
+        params.push(inList(operand));
+        where.push(`${table.alias}.${q(key)} = any($${params.length}${cast}[])`);
+      } else {
+        throw bad('"failed to parse filter"', `unknown operator ${op.slice(0, 20)}`);
+      }
+    }
+  }
+  params.push(limit);
+  const text = `select coalesce(json_agg(t), '[]'::json)::text as body from (
+    select ${selectList(name, table, select)} from public.${name} ${table.alias}
+    ${where.length ? 'where ' + where.join(' and ') : ''}
+    ${order ? 'order by ' + order : ''}
+    limit $${params.length}) t`;
+  return { text, params };
+}
+
+export async function runRead(sql: Sql, read: ReadQuery): Promise<string> {
+  const [row] = await sql.query<{ body: string }>(read.text, read.params);
+  return row.body;
+}

@@ -1,0 +1,70 @@
+// Procedure calls: POST /rest/v1/rpc/<name> with a JSON object of named
+// arguments. Only the nuvel_* functions of the public schema are reachable;
+// their argument names and types come from the catalog, never from the
+// request, and every value is bound as a parameter.
+import type { Db, Sql } from './db';
+import { restError } from './http';
+
+interface Proc {
+  name: string;
+  args: { name: string; type: string }[];
+}
+
+const CASTS = new Set(['text', 'jsonb', 'json', 'boolean', 'uuid', 'integer', 'bigint']);
+
+export async function loadProcs(db: Db): Promise<Map<string, Proc>> {
+  const rows = await db.tx('service_role', null, (sql) =>
+    sql.query<{ name: string; names: string[] | null; types: string[] | null }>(
+      `select p.proname as name, p.proargnames as names,
+              array(select format_type(t, null) from unnest(p.proargtypes::oid[]) t) as types
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.proname like 'nuvel\\_%'`));
+  const procs = new Map<string, Proc>();
+  for (const row of rows) {
+    const names = row.names ?? [];
+    const types = row.types ?? [];
+    procs.set(row.name, { name: row.name, args: types.map((type, i) => ({ name: names[i], type })) });
+  }
+  return procs;
+}
+
+function notFound(name: string, keys: string[]) {
+  return restError(404, 'PGRST202', `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
+    `Searched for the function public.${name} with parameters ${keys.join(', ') || 'none'}`);
+}
+
+function bind(type: string, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (type === 'jsonb' || type === 'json') return JSON.stringify(value);
+  if (type === 'boolean') {
+    if (typeof value === 'boolean') return value;
+    if (value === 'true' || value === 'false') return value === 'true';
+    throw restError(400, '22P02', `invalid input syntax for type boolean: "${String(JSON.stringify(value)).slice(0, 60)}"`);
+  }
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export interface CallResult {
+  status: number;
+  body: string;
+}
+
+/** Calls one procedure inside the request's transaction. */
+export async function callProc(sql: Sql, procs: Map<string, Proc>, name: string, body: Record<string, unknown>): Promise<CallResult> {
+  const keys = Object.keys(body);
+  const proc = procs.get(name);
+  if (!proc) throw notFound(name, keys);
+  const argNames = proc.args.map((a) => a.name);
+  if (keys.length !== argNames.length || keys.some((k) => !argNames.includes(k))) throw notFound(name, keys);
+  const params: unknown[] = [];
+  const named = proc.args.map((a) => {
+    if (!CASTS.has(a.type)) throw notFound(name, keys);
+    params.push(bind(a.type, body[a.name]));
+    return `"${a.name}" => $${params.length}::${a.type}`;
+  });
+  const [row] = await sql.query<{ r: string | null }>(`select to_json(public."${proc.name}"(${named.join(', ')}))::text as r`, params);
+  // a procedure may refuse without rolling back (counted guesses): it sets the status
+  const [set] = await sql.query<{ status: string | null }>(`select current_setting('response.status', true) as status`);
+  const status = Number(set.status);
+  return { status: status >= 200 && status <= 599 ? status : 200, body: row.r ?? 'null' };
+}

@@ -1,0 +1,189 @@
+-- Internal helpers of the procedures. They are not callable by clients
+-- (execute is revoked in 09-grants.sql); only the nuvel_* procedures use them.
+
+create or replace function public.kg_fail(p_code text) returns void
+language plpgsql as $$
+begin
+  raise exception '%', p_code using errcode = 'P0001';
+end $$;
+
+-- A uuid from client text; anything else is bad input, not a server error.
+create or replace function public.kg_uuid(p text) returns uuid
+language plpgsql immutable as $$
+begin
+  if p is null or p !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    perform public.kg_fail('NUVEL_BAD_INPUT');
+  end if;
+  return p::uuid;
+end $$;
+
+create or replace function public.kg_me() returns uuid
+language plpgsql stable as $$
+declare uid uuid := auth.uid();
+begin
+  if uid is null then perform public.kg_fail('NUVEL_FORBIDDEN'); end if;
+  return uid;
+end $$;
+
+-- The caller's membership of a kindergarten, or NUVEL_NOT_MEMBER.
+create or replace function public.kg_member(p_kg text) returns public.kg_members
+language plpgsql stable as $$
+declare m public.kg_members;
+begin
+  select * into m from public.kg_members where kg_id = public.kg_uuid(p_kg) and user_id = public.kg_me();
+  if m.user_id is null then perform public.kg_fail('NUVEL_NOT_MEMBER'); end if;
+  return m;
+end $$;
+
+create or replace function public.kg_manager(p_kg text) returns public.kg_members
+language plpgsql stable as $$
+declare m public.kg_members := public.kg_member(p_kg);
+begin
+  if m.role not in ('owner', 'admin') then perform public.kg_fail('NUVEL_FORBIDDEN'); end if;
+  return m;
+end $$;
+
+-- The next server_updated_at of a kindergarten. Writers of one kindergarten
+-- are serialised by the advisory lock until their commit, so every stamp is
+-- later than every committed one: a cursor pull never passes a row that is
+-- not yet visible.
+create or replace function public.kg_stamp(p_kg uuid) returns timestamptz
+language plpgsql volatile as $$
+declare last timestamptz;
+begin
+  perform pg_advisory_xact_lock(hashtext('nuvel.kg_data'), hashtext(p_kg::text));
+  select max(server_updated_at) into last from public.kg_data where kg_id = p_kg;
+  return greatest(clock_timestamp(), coalesce(last, '-infinity'::timestamptz) + interval '1 microsecond');
+end $$;
+
+-- A JSON value set in the device's sense: present and not false/empty/0.
+create or replace function public.kg_truthy(v jsonb) returns boolean
+language sql immutable as $$
+  select v is not null and v not in ('null'::jsonb, 'false'::jsonb, '""'::jsonb, '0'::jsonb)
+$$;
+
+-- A phone in international digits (no leading 00 or 0; ten digits from 7 get 964).
+create or replace function public.kg_intl(p text) returns text
+language plpgsql immutable as $$
+declare d text := regexp_replace(coalesce(p, ''), '[^0-9]', '', 'g');
+begin
+  if d like '00%' then d := substr(d, 3);
+  elsif d like '0%' then d := '964' || substr(d, 2);
+  elsif length(d) = 10 and d like '7%' then d := '964' || d;
+  end if;
+  return d;
+end $$;
+
+create or replace function public.kg_digits(p_count int) returns text
+language sql volatile as $$
+  select string_agg((get_byte(b, i) % 10)::text, '' order by i)
+  from (select extensions.gen_random_bytes(p_count) b) r, generate_series(0, p_count - 1) i
+$$;
+
+create or replace function public.kg_hash(p text) returns text
+language sql immutable as $$
+  select encode(extensions.digest(coalesce(p, ''), 'sha256'), 'hex')
+$$;
+
+create or replace function public.kg_new_join_code() returns text
+language plpgsql volatile as $$
+declare
+  alphabet text := 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  code text;
+begin
+  loop
+    select string_agg(substr(alphabet, (get_byte(b, i) % 32) + 1, 1), '' order by i) into code
+    from (select extensions.gen_random_bytes(8) b) r, generate_series(0, 7) i;
+    exit when not exists (select 1 from public.kindergartens where join_code = code);
+  end loop;
+  return code;
+end $$;
+
+-- True when text time a is later than b; unreadable times compare as text.
+create or replace function public.kg_later(a text, b text) returns boolean
+language plpgsql immutable as $$
+begin
+  return a::timestamptz > b::timestamptz;
+exception when others then
+  return coalesce(a, '') > coalesce(b, '');
+end $$;
+
+-- Counts an attempt under a key and answers how many fell in the window.
+create or replace function public.kg_attempt(p_key text, p_window interval) returns int
+language plpgsql volatile as $$
+declare n int;
+begin
+  delete from public.nuvel_attempts where key = p_key and at < now() - p_window;
+  insert into public.nuvel_attempts (key) values (p_key);
+  select count(*) into n from public.nuvel_attempts where key = p_key;
+  return n;
+end $$;
+
+create or replace function public.kg_attempts(p_key text, p_window interval) returns int
+language sql stable as $$
+  select count(*)::int from public.nuvel_attempts where key = p_key and at >= now() - p_window
+$$;
+
+-- Queues a push notice to every registered device of the given members.
+create or replace function public.kg_notify(p_kg uuid, p_users uuid[], p_title text, p_body text, p_page text) returns void
+language sql volatile as $$
+  insert into public.nuvel_push_queue (token, user_id, title, body, page)
+  select t.token, t.user_id, p_title, left(coalesce(p_body, ''), 300), p_page
+  from public.nuvel_push_tokens t
+  where t.kg_id = p_kg and t.user_id = any(p_users)
+$$;
+
+-- A role the management may give; only the owner gives 'admin'.
+create or replace function public.kg_check_role(p_mgr public.kg_members, p_role text) returns text
+language plpgsql stable as $$
+begin
+  if p_role is null or p_role not in ('admin', 'accountant', 'teacher', 'parent', 'driver') then
+    perform public.kg_fail('NUVEL_BAD_INPUT');
+  end if;
+  if p_role = 'admin' and p_mgr.role <> 'owner' then perform public.kg_fail('NUVEL_OWNER_ONLY'); end if;
+  return p_role;
+end $$;
+
+-- Links of a parent (children) or driver (lines): ids of live records of
+-- that kindergarten, at least one; other roles carry none.
+create or replace function public.kg_check_links(p_kg uuid, p_role text, p_links jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  coll text := case p_role when 'parent' then 'children' when 'driver' then 'lines' end;
+  ids text[];
+begin
+  if coll is null then return '[]'; end if;
+  if p_links is null or jsonb_typeof(p_links) <> 'array' or jsonb_array_length(p_links) = 0
+     or jsonb_array_length(p_links) > 200
+     or exists (select 1 from jsonb_array_elements(p_links) e where jsonb_typeof(e) <> 'string') then
+    perform public.kg_fail('NUVEL_BAD_INPUT');
+  end if;
+  select array_agg(distinct e) into ids from jsonb_array_elements_text(p_links) e;
+  if (select count(*) from public.kg_data d
+      where d.kg_id = p_kg and d.collection = coll and not d.deleted and d.id = any(ids)) <> cardinality(ids) then
+    perform public.kg_fail('NUVEL_BAD_INPUT');
+  end if;
+  return to_jsonb(ids);
+end $$;
+
+-- Another member the management may change: never the caller, never the
+-- owner, and an admin only when the caller is the owner.
+create or replace function public.kg_target(p_mgr public.kg_members, p_user text) returns public.kg_members
+language plpgsql stable as $$
+declare t public.kg_members;
+begin
+  select * into t from public.kg_members where kg_id = p_mgr.kg_id and user_id = public.kg_uuid(p_user);
+  if t.user_id is null then perform public.kg_fail('NUVEL_NOT_FOUND'); end if;
+  if t.user_id = p_mgr.user_id or t.role = 'owner' then perform public.kg_fail('NUVEL_FORBIDDEN'); end if;
+  if t.role = 'admin' and p_mgr.role <> 'owner' then perform public.kg_fail('NUVEL_OWNER_ONLY'); end if;
+  return t;
+end $$;
+
+-- A refusal that keeps the transaction's writes (counted attempts): the reply
+-- status comes from response.status, which the REST layer honours.
+create or replace function public.kg_refuse(p_code text) returns jsonb
+language plpgsql volatile as $$
+begin
+  perform set_config('response.status', '400', true);
+  return jsonb_build_object('code', p_code, 'message', p_code);
+end $$;

@@ -1,0 +1,115 @@
+// Test helpers: a gateway per test file (embedded PGlite in memory, or a fresh
+// PostgreSQL database when TEST_DATABASE_URL is set) and a small client.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { startGateway, type Gateway } from '../../server/main';
+
+export const onPostgres = !!process.env.TEST_DATABASE_URL;
+
+export interface TestGateway extends Gateway {
+  /** the database behind it, for statements sent straight to it */
+  databaseUrl?: string;
+}
+
+async function freshDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = 'nuvel_t_' + randomBytes(6).toString('hex');
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function testGateway(): Promise<TestGateway> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return startGateway({ port: 0, quiet: true });
+  const fresh = await freshDatabase(base);
+  const gw = await startGateway({ port: 0, quiet: true, databaseUrl: fresh.url });
+  const close = gw.close.bind(gw);
+  return Object.assign(gw, {
+    databaseUrl: fresh.url,
+    close: async () => {
+      await close();
+      await fresh.drop();
+    },
+  });
+}
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  text: string;
+}
+
+export class Client {
+  access = '';
+  refresh = '';
+  uid = '';
+  constructor(readonly gw: Gateway) {}
+
+  async request<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply<T>> {
+    const res = await fetch(this.gw.url + path, {
+      method,
+      headers: {
+        apikey: this.gw.publishableKey,
+        'content-type': 'application/json',
+        ...(this.access ? { authorization: 'Bearer ' + this.access } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: any = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = text;
+    }
+    return { status: res.status, body: parsed, text };
+  }
+
+  rpc<T = any>(name: string, args: Record<string, unknown> = {}) {
+    return this.request<T>('POST', '/rest/v1/rpc/' + name, args);
+  }
+
+  get<T = any>(pathAndQuery: string) {
+    return this.request<T>('GET', '/rest/v1/' + pathAndQuery);
+  }
+
+  keep(reply: Reply): Reply {
+    if (reply.status === 200 && reply.body?.access_token) {
+      this.access = reply.body.access_token;
+      this.refresh = reply.body.refresh_token;
+      this.uid = reply.body.user.id;
+    }
+    return reply;
+  }
+
+  async signIn(email: string, password: string) {
+    return this.keep(await this.request('POST', '/auth/v1/token?grant_type=password', { email, password }));
+  }
+}
+
+let counter = 0;
+/** A confirmed, signed-in account. */
+export async function account(gw: Gateway, label = 'user'): Promise<Client & { email: string; password: string }> {
+  const email = `${label}-${Date.now().toString(36)}-${counter++}@example.com`;
+  const password = 'pass-' + randomBytes(6).toString('hex');
+  const c = new Client(gw);
+  const up = await c.request('POST', '/auth/v1/signup', { email, password, data: { nuvel: { role: 'parent', name: label } } });
+  if (up.status !== 200) throw new Error('signup failed: ' + up.text);
+  const code = gw.outbox().filter((m) => m.to === email).at(-1)?.code;
+  const v = c.keep(await c.request('POST', '/auth/v1/verify', { email, type: 'signup', token: code }));
+  if (v.status !== 200) throw new Error('verify failed: ' + v.text);
+  return Object.assign(c, { email, password });
+}
