@@ -47,7 +47,6 @@ export function dropSession(): void {
 export const loggedIn = (): boolean => !!session;
 export const bound = (): boolean => getKey('kg_id') !== null;
 export const signedOut = (): boolean => getKey('signed_out') === '1';
-export const verifying = (): string => getKey('verify') || '';
 export const email = (): string => session?.user?.email || getKey('last_email') || '';
 export const kg = (): Membership | null => (bound() ? getJson<Membership>('kg') : null);
 export const uid = (): string => session?.user?.id || getKey('user_id') || '';

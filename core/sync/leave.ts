@@ -38,7 +38,8 @@ export async function signOut(): Promise<boolean> {
   return wipe;
 }
 
-const BINDING_KEYS = ['kg_id', 'kg', 'user_id', 'cursor', 'feed_stamp', 'signed_out', 'local_mode', 'last_sync', 'inbox'];
+// `readback` holds refused ids of this kindergarten still to be read back.
+const BINDING_KEYS = ['kg_id', 'kg', 'user_id', 'cursor', 'feed_stamp', 'signed_out', 'local_mode', 'last_sync', 'inbox', 'readback'];
 
 /** Unbinds the device: the kindergarten's keys, records and snapshots go. */
 export async function forget(): Promise<void> {
