@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { cp, mkdir, rm, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { fileList } from '../offline/file-list.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.join(root, 'dist');
@@ -29,10 +30,20 @@ export async function buildSite({ quiet = false } = {}) {
     sourcemap: true,
     logLevel: quiet ? 'error' : 'warning',
   });
-  for (const file of ['index.html', 'config.js']) await cp(path.join(root, file), path.join(dist, file));
+  for (const file of ['index.html', 'config.js', 'manifest.webmanifest']) await cp(path.join(root, file), path.join(dist, file));
   for (const dir of ['styles', 'assets', 'legal']) {
     if (await exists(path.join(root, dir))) await cp(path.join(root, dir), path.join(dist, dir), { recursive: true });
   }
+  // The offline worker comes last: its file list is what the steps above put into dist/.
+  await build({
+    entryPoints: [path.join(root, 'offline', 'sw.ts')],
+    bundle: true,
+    format: 'iife',
+    target: ['es2022'],
+    outfile: path.join(dist, 'sw.js'),
+    define: { __NUVEL_FILES__: JSON.stringify(await fileList(dist)) },
+    logLevel: quiet ? 'error' : 'warning',
+  });
   return dist;
 }
 

@@ -14,6 +14,7 @@ import { bind } from './bind';
 import { print, printDoc } from './print';
 import { installInputs } from './inputs';
 import { childPicker, installPicker } from './child-picker';
+import { legal } from '../shell/legal';
 
 export type { FieldSpec, FormValues } from './form';
 export type { ColumnSpec } from './table';
@@ -25,7 +26,7 @@ export const UI = {
   ICONS, EMOJI_ICONS, AV_COLORS, EMPTY_ART,
   icon, iconize, art, avatar, kid, kidCell, confetti, countUp,
   toast, modal, modalOpen, confirm, empty, options, form, readForm, monthOptions, monthSelect, table, bind, childPicker,
-  printDoc, print,
+  printDoc, print, legal,
 };
 
 declare module '../core/app' {
