@@ -1,0 +1,172 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { launch, openApp, screenshotDir, serveDist, type Site } from './harness';
+import { openShowcase } from './ui-fixture';
+
+let browser: Browser;
+let site: Site;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launch(), serveDist()]);
+  mkdirSync(screenshotDir, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+beforeEach(async () => {
+  ({ context, page, errors } = await openApp(browser, site.url));
+  await openShowcase(page);
+});
+afterEach(async () => {
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+const BODY = '<h3>الأطفال</h3><table><thead><tr><th>الاسم</th><th class="num">العمر</th></tr></thead>'
+  + '<tbody><tr><td>🧒 سارة</td><td class="num">4</td></tr><tr class="tot"><td>المجموع</td><td class="num">1</td></tr></tbody></table>';
+
+async function openPrint(title: string, body: string, opts: object = {}): Promise<void> {
+  await page.evaluate(({ title, body, opts }) => {
+    (window as unknown as { App: { UI: { print(t: string, b: string, o: object): unknown } } }).App.UI.print(title, body, opts);
+  }, { title, body, opts });
+  await page.waitForSelector('#modals .print-preview iframe');
+}
+
+/** Facts about the preview frame's document. */
+function frameFacts(): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const doc = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
+    const q = (s: string): string => doc.querySelector(s)?.textContent?.trim() ?? '';
+    return {
+      theme: doc.documentElement.dataset.theme,
+      mode: doc.documentElement.dataset.mode,
+      dir: doc.documentElement.dir,
+      title: doc.title,
+      base: doc.querySelector('base')?.getAttribute('href'),
+      sheets: [...doc.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')),
+      head: !!doc.querySelector('.pr-head'),
+      foot: q('.pr-foot'),
+      name: q('.pr-logo b'),
+      contact: q('.pr-logo small'),
+      heading: q('.pr-title h1'),
+      badge: doc.querySelector('.pr-badge')?.textContent ?? null,
+      cellIcon: !!doc.querySelector('td svg.ico'),
+      csp: doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+    };
+  });
+}
+
+describe('printing', () => {
+  it('builds a light, themed, self-contained document with header, badge and footer', async () => {
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = 'coral';
+      document.documentElement.dataset.mode = 'dark';
+    });
+    await openPrint('قائمة الأطفال', BODY, { badge: 'إعلان' });
+    expect(await page.textContent('#modals .modal-head h3')).toBe('معاينة الطباعة: قائمة الأطفال');
+    expect(await page.textContent('#modals [data-act=doprint]')).toBe('طباعة');
+    expect(await page.locator('#modals [data-act=doprint] svg.ico').count()).toBe(1);
+    expect(await page.textContent('#modals .modal-foot [data-close]')).toBe('إغلاق');
+    const facts = await frameFacts();
+    expect(facts).toMatchObject({
+      theme: 'coral', mode: 'light', dir: 'rtl', title: 'قائمة الأطفال', base: `${site.url.replace(/\/?$/, '/')}`,
+      sheets: ['style', 'pages', 'icons3d', 'icons', 'extra', 'print'].map((s) => `styles/${s}.css`),
+      head: true, name: 'روضة الأطفال', contact: 'زيناتو', heading: 'قائمة الأطفال إعلان', badge: 'إعلان', cellIcon: true,
+    });
+    expect(facts.foot).toMatch(/^روضة الأطفال\s*طُبع من برنامج زيناتو · \S/);
+    expect(facts.csp).toContain("script-src 'none'");
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: path.join(screenshotDir, 'ui-print-preview.png') });
+  });
+
+  it('prints receipts bare, drops an empty badge and shows only the phone when there is no address', async () => {
+    await page.evaluate(() => (window as unknown as { App: { saveSettings(f: object): Promise<unknown> } }).App.saveSettings({ kg_phone: '07701234567', kg_address: '' }));
+    await openPrint('وصل قبض', '<div class="rcpt"><div class="rt"><b>وصل قبض</b><span>12</span></div></div>', { bare: true });
+    expect(await frameFacts()).toMatchObject({ head: false, foot: '' });
+    await page.click('#modals .modal-head [data-close]');
+    await openPrint('كشف', '<p>x</p>', { badge: '' });
+    expect(await frameFacts()).toMatchObject({ head: true, contact: '07701234567', badge: null, heading: 'كشف' });
+  });
+
+  it('runs no script of the printed mark-up', async () => {
+    await openPrint('<script>parent.hacked=1</script>', '<script>parent.hacked=2</script><img src="x" onerror="parent.hacked=3">');
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await page.evaluate(() => document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!.title)).toBe('<script>parent.hacked=1</script>');
+  });
+
+  it('hands the drawn document to the Android printer', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { printed: [string, string][]; NuvelAndroid: object };
+      w.printed = [];
+      w.NuvelAndroid = { print: (t: string, html: string) => w.printed.push([t, html]) };
+    });
+    await openPrint('كشف حساب', BODY);
+    await page.click('#modals [data-act=doprint]');
+    const printed = await page.evaluate(() => (window as unknown as { printed: [string, string][] }).printed);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]![0]).toBe('كشف حساب');
+    expect(printed[0]![1]).toMatch(/^<!doctype html><html[^>]* data-mode="light"/);
+    expect(printed[0]![1]).toContain('<svg class="ico"');
+    expect(await page.locator('#modals .modal').count()).toBe(1);
+  });
+
+  it('opens the platform print for the frame after its fonts are ready, once for a double press', async () => {
+    await openPrint('كشف', BODY);
+    await page.evaluate(() => {
+      const w = window as unknown as { prints: number; fontsReady: boolean };
+      w.prints = 0;
+      w.fontsReady = false;
+      const frame = document.querySelector<HTMLIFrameElement>('#modals iframe')!;
+      // Fonts that take their time: the hand-off must wait for them.
+      Object.defineProperty(frame.contentDocument!.fonts, 'ready', {
+        get: () => new Promise((r) => setTimeout(() => { w.fontsReady = true; r(undefined); }, 300)),
+      });
+      frame.contentWindow!.print = () => { w.prints += w.fontsReady ? 1 : 100; };
+    });
+    await page.dblclick('#modals [data-act=doprint]');
+    expect(await page.evaluate(() => (window as unknown as { prints: number }).prints)).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { prints: number }).prints)).toBe(1);
+    expect(await page.locator('#modals .modal').count()).toBe(1);
+  });
+
+  it('scales the 820 px sheet to a narrow screen and scrolls over the scaled height only', async () => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await openPrint('قائمة طويلة', `<table><tbody>${'<tr><td>سطر</td></tr>'.repeat(120)}</tbody></table>`);
+    await page.waitForTimeout(700);
+    const fit = await page.evaluate(() => {
+      const area = document.querySelector<HTMLElement>('#modals .print-preview')!;
+      const frame = area.querySelector('iframe')!;
+      const holder = area.querySelector<HTMLElement>('.pp-inner')!;
+      const scale = new DOMMatrix(getComputedStyle(frame).transform).a;
+      return { area: area.clientWidth, scale, frameH: frame.offsetHeight, docH: frame.contentDocument!.documentElement.scrollHeight, holderH: holder.offsetHeight, scrollH: area.scrollHeight, width: frame.offsetWidth };
+    });
+    expect(fit.width).toBe(820);
+    expect(fit.scale).toBeCloseTo((fit.area - 24) / 820, 3);
+    expect(fit.frameH).toBe(Math.max(600, fit.docH));
+    expect(fit.holderH).toBe(Math.ceil(fit.frameH * fit.scale) + 32);
+    expect(fit.scrollH).toBe(fit.holderH);
+  });
+
+  it('turns a print document into an A4 PDF', async () => {
+    const html = await page.evaluate((body) => (window as unknown as { App: { UI: { printDoc(t: string, b: string, o: object): string } } }).App.UI.printDoc('سجل الدفعات', body, { badge: 'كانون الثاني' }), BODY);
+    const paper = await context.newPage();
+    await paper.setContent(html, { waitUntil: 'load' });
+    await paper.evaluate(() => document.fonts.ready);
+    const pdf = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
+    writeFileSync(path.join(screenshotDir, 'ui-print.pdf'), pdf);
+    const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
+    expect(box).not.toBeNull();
+    // A4 is 210 by 297 mm: 595.3 by 841.9 points.
+    expect(Number(box![1])).toBeCloseTo(595.3, 0);
+    expect(Number(box![2])).toBeCloseTo(841.9, 0);
+    await paper.close();
+  });
+});
