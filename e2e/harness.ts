@@ -27,7 +27,7 @@ export interface Site {
 
 /** Serves the built dist/ (run `npm run build` first; `npm test` does). */
 export async function serveDist(): Promise<Site> {
-  const dist = path.join(root, 'dist');
+  const dist = path.resolve(process.env.NUVEL_DIST || path.join(root, 'dist'));
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build');
   const { server, url } = await serveStatic(dist, 0);
   return { url, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };

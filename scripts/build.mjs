@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileList } from '../offline/file-list.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const dist = path.join(root, 'dist');
+// NUVEL_DIST lets parallel builds (several checkouts, benchmarks) keep apart.
+const dist = path.resolve(process.env.NUVEL_DIST || path.join(root, 'dist'));
 
 async function exists(p) {
   try {
