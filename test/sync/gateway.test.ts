@@ -93,7 +93,8 @@ describe('an owner account on the gateway', () => {
     const before = currentSession()!;
     saveSession({ ...before, expires_at: Date.now() + 30_000 });
     const fresh = await token();
-    expect(fresh).not.toBe(before.access_token);
+    expect(currentSession()).toMatchObject({ access_token: fresh, expires_at: expect.any(Number) });
+    expect(currentSession()!.expires_at).toBeGreaterThan(Date.now() + 3_000_000);
     expect(currentSession()!.refresh_token).not.toBe(before.refresh_token);
     expect(await rpc('nuvel_my_requests')).toEqual([]);
 
