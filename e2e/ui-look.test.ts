@@ -56,6 +56,34 @@ describe('the look', () => {
     await context.close();
   });
 
+  it('steps a moving picture while its host is hovered, prints its still, and keeps everything still under reduced motion', async () => {
+    const { context, page, errors } = await openApp(browser, site.url);
+    await openShowcase(page);
+    const art = '#page .card-title .gi.mo';
+    const look = (): Promise<{ name: string; image: string }> => page.evaluate((sel) => {
+      const cs = getComputedStyle(document.querySelector(sel)!);
+      return { name: cs.animationName, image: cs.backgroundImage };
+    }, art);
+    expect(await look()).toMatchObject({ name: 'none', image: expect.stringContaining('moneybag-loop.webp') });
+    await page.hover('#page .card-title span');
+    expect((await look()).name).toBe('a3-loop');
+    await page.emulateMedia({ media: 'print' });
+    expect((await look()).image).toMatch(/3d\/moneybag\.webp/);
+    await page.emulateMedia({ media: 'screen', reducedMotion: 'reduce' });
+    expect((await look()).name).toBe('none');
+    const quiet = await page.evaluate(() => {
+      const UI = (window as unknown as { App: { UI: { confetti(n?: number): void; countUp(r: Element): void } } }).App.UI;
+      UI.confetti();
+      const box = document.createElement('div');
+      box.innerHTML = '<b data-count="5000"></b>';
+      UI.countUp(box);
+      return { pieces: document.querySelectorAll('.confetti').length, text: box.textContent };
+    });
+    expect(quiet).toEqual({ pieces: 0, text: '5,000' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('lays a phone out with the navigation fixed to the bottom and dialogs as bottom sheets', async () => {
     const { context, page, errors } = await openApp(browser, site.url, { width: 390, height: 844 });
     await openShowcase(page);
