@@ -44,9 +44,11 @@ function closeTopDialog(): boolean {
 }
 
 const paletteEl = (): HTMLElement | null => document.querySelector('.palette-back, #palette');
+/** While the lock screen shows, nothing underneath answers keys or the back button. */
+const locked = (): boolean => !!document.getElementById('lockscreen');
 
 function back(): boolean {
-  if (document.querySelector('.lock-screen, #lockscreen')) return false;
+  if (locked()) return false;
   const palette = paletteEl();
   if (palette) {
     palette.remove();
@@ -151,6 +153,7 @@ function isField(el: Element | null): boolean {
 }
 
 function onKey(ev: KeyboardEvent): void {
+  if (locked()) return;
   if ((ev.ctrlKey || ev.metaKey) && (ev.key === 'k' || ev.key === 'K' || ev.code === 'KeyK')) {
     ev.preventDefault();
     App.openPalette?.();
