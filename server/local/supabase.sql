@@ -5,13 +5,20 @@ create schema if not exists auth;
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
 
+-- Roles belong to the whole cluster: gateways starting at once on several
+-- databases may race to create them, which is fine.
 do $$
+declare r text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit; end if;
-  -- The local gateway's auth half runs as this role, never as a superuser.
-  if not exists (select 1 from pg_roles where rolname = 'nuvel_auth') then create role nuvel_auth nologin noinherit; end if;
+  -- nuvel_auth: the local gateway's auth half runs as this role, never as a superuser
+  foreach r in array array['anon', 'authenticated', 'service_role', 'nuvel_auth'] loop
+    begin
+      if not exists (select 1 from pg_roles where rolname = r) then
+        execute format('create role %I nologin noinherit', r);
+      end if;
+    exception when duplicate_object or unique_violation then null;
+    end;
+  end loop;
 end $$;
 
 grant usage on schema public to anon, authenticated, service_role;

@@ -47,11 +47,16 @@ end $$;
 -- are serialised by the advisory lock until their commit, so every stamp is
 -- later than every committed one: a cursor pull never passes a row that is
 -- not yet visible.
+create or replace function public.kg_lock(p_kg uuid) returns void
+language sql volatile as $$
+  select pg_advisory_xact_lock(hashtext('nuvel.kg_data'), hashtext(p_kg::text))
+$$;
+
 create or replace function public.kg_stamp(p_kg uuid) returns timestamptz
 language plpgsql volatile as $$
 declare last timestamptz;
 begin
-  perform pg_advisory_xact_lock(hashtext('nuvel.kg_data'), hashtext(p_kg::text));
+  perform public.kg_lock(p_kg);
   select max(server_updated_at) into last from public.kg_data where kg_id = p_kg;
   return greatest(clock_timestamp(), coalesce(last, '-infinity'::timestamptz) + interval '1 microsecond');
 end $$;

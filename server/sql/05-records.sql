@@ -127,6 +127,8 @@ begin
   if p_rows is null or jsonb_typeof(p_rows) <> 'array' or jsonb_array_length(p_rows) > 500 then
     perform kg_fail('NUVEL_BAD_INPUT');
   end if;
+  -- the writer's turn is taken before any row lock, so two uploads never deadlock
+  perform kg_lock(me.kg_id);
   for r in select e from jsonb_array_elements(p_rows) e loop
     v_id := case when jsonb_typeof(r -> 'id') = 'string' then left(r ->> 'id', 100) end;
     begin
@@ -284,6 +286,7 @@ declare
 begin
   if me.role <> 'parent' then perform kg_fail('NUVEL_FORBIDDEN'); end if;
   if p_reply is null or p_reply not in ('ready', 'wait', 'skip') then perform kg_fail('NUVEL_BAD_INPUT'); end if;
+  perform kg_lock(me.kg_id);
   select * into b from kg_data where kg_id = me.kg_id and id = p_row and collection = 'bus' and not deleted for update;
   if b.id is null or not me.links ? (b.data ->> 'child_id') then perform kg_fail('NUVEL_FORBIDDEN'); end if;
   if not kg_truthy(b.data -> 'near') or (p_reply = 'skip' and b.data ->> 'leg' <> 'go') then
