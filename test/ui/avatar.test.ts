@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import '../../core/util';
-import { AV_COLORS, avatar, avatarColor, avatarLetter } from '../../ui/avatar';
+import { App } from '../../core/app';
+import { AV_COLORS, avatar, avatarColor, avatarLetter, kid, kidCell } from '../../ui/avatar';
 import { art } from '../../ui/art';
 
 function hash(name: string): number {
@@ -65,5 +66,32 @@ describe('3D art', () => {
     expect(gi.classList.contains('a3-abacus')).toBe(true);
     expect(gi.style.getPropertyValue('--s')).toBe(drawn);
     expect(gi.classList.contains('mo')).toBe(moving);
+  });
+});
+
+describe('child avatar', () => {
+  const app = App as unknown as { L?: unknown };
+  afterEach(() => { delete app.L; });
+
+  it('shows the photo cropped in the circle when the rules give one, else the letter avatar', () => {
+    app.L = { photo: (id: string) => (id === 'k1' ? 'data:image/jpeg;base64,AA"onerror="x' : '') };
+    const wrap = document.createElement('div');
+    wrap.innerHTML = kid({ id: 'k1', name: 'سارة' }, 'sm') + kid({ id: 'k2', name: 'سارة', gender: 'أنثى' }, 'lg');
+    const [photo, letter] = wrap.querySelectorAll<HTMLElement>('.av');
+    expect(photo!.className).toBe('av pic sm');
+    expect(photo!.querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,AA"onerror="x');
+    expect(photo!.querySelector('img')!.hasAttribute('onerror')).toBe(false);
+    expect(letter!.textContent).toBe('س');
+    expect(letter!.outerHTML).toBe(avatar('سارة', 'lg', 'أنثى'));
+  });
+
+  it('draws without the rules loaded and puts the small avatar beside the escaped name or given mark-up', () => {
+    const wrap = document.createElement('div');
+    wrap.innerHTML = kidCell({ id: 'k1', name: '<b>ريم</b>' }) + kidCell({ name: 'ريم' }, '<i>ريم</i>');
+    const [a, b] = wrap.querySelectorAll('.name-cell');
+    expect(a!.querySelector('.av.sm')).not.toBeNull();
+    expect(a!.querySelector('b')).toBeNull();
+    expect(a!.querySelector('.nc-text')!.textContent).toBe('<b>ريم</b>');
+    expect(b!.querySelector('i')!.textContent).toBe('ريم');
   });
 });
