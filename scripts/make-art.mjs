@@ -43,6 +43,10 @@ const path = (d, fill, extra = '') => `<path d="${d}" fill="${fill}" ${extra}/>`
 const line = (d, color, w, extra = '') => `<path d="${d}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round" ${extra}/>`;
 const g = (transform, body) => `<g transform="${transform}">${body}</g>`;
 
+/** A shape with corners rounded by a stroke of width w in its own shading, and a thin darker rim outside that. */
+const soft = (p, d, c, w) => path(d, dark(c, 0.5), `stroke="${dark(c, 0.5)}" stroke-width="${w + 3}" stroke-linejoin="round"`)
+  + path(d, p.u(c), `stroke="${p.u(c)}" stroke-width="${w}" stroke-linejoin="round"`);
+
 /** A regular polygon or star outline as a path. */
 function star(cx, cy, outer, inner, points, turn = 0) {
   const pts = [];
@@ -109,8 +113,7 @@ const ART = {
 
   account: { motion: 'bob', shadow: 32, draw: (p) => person(p, C.lilac, C.grape) },
 
-  alert: { motion: 'wiggle', shadow: 36, draw: (p) => path('M50 17L85 78H15Z', p.u(C.yellow), `stroke="${C.yellow}" stroke-width="12" stroke-linejoin="round"`)
-    + path('M50 17L85 78H15Z', 'none', `stroke="${dark(C.yellow, 0.45)}" stroke-width="1.4" stroke-linejoin="round" transform="translate(50 52) scale(1.19 1.17) translate(-50 -52)"`)
+  alert: { motion: 'wiggle', shadow: 36, draw: (p) => soft(p, 'M50 17L85 78H15Z', C.yellow, 12)
     + rect(46, 34, 8, 27, 4, C.ink) + circle(50, 70, 4.4, C.ink) + shine(p, 40, 32, 6, 3, -58) },
 
   baby: { motion: 'tilt', shadow: 30, draw: (p) => circle(21, 52, 6, p.u(C.skin)) + circle(79, 52, 6, p.u(C.skin))
@@ -133,8 +136,7 @@ const ART = {
     + path('M50 19C35 19 27 31 27 46V61L19 71H81L73 61V46C73 31 65 19 50 19Z', p.u(C.gold), rim(C.gold))
     + rect(17, 69, 66, 8, 4, p.u(C.orange), rim(C.orange)) + shine(p, 39, 32, 5, 10, 20) },
 
-  bolt: { motion: 'pulse', shadow: 26, draw: (p) => path('M60 10L26 55H47L40 90L75 42H53Z', p.u(C.yellow), `stroke="${C.yellow}" stroke-width="5" stroke-linejoin="round"`)
-    + path('M60 10L26 55H47L40 90L75 42H53Z', 'none', `stroke="${dark(C.orange, 0.3)}" stroke-width="1.4" stroke-linejoin="round"`)
+  bolt: { motion: 'pulse', shadow: 26, draw: (p) => soft(p, 'M60 10L26 55H47L40 90L75 42H53Z', C.yellow, 5)
     + shine(p, 46, 30, 5, 9, 35) },
 
   books: { motion: 'tilt', shadow: 36, draw: (p) => {
@@ -204,8 +206,8 @@ const ART = {
   } },
 
   crayon: { motion: 'wiggle', shadow: 30, draw: (p) => g('rotate(-38 50 52)',
-    path('M78 42L92 52L78 62Z', p.b(C.red), `stroke="${C.red}" stroke-width="3" stroke-linejoin="round"`)
-    + rect(12, 42, 68, 20, 8, p.u(C.red), rim(C.red))
+    soft(p, 'M76 44L88 49.5L76 55Z', dark(C.red, 0.08), 5)
+    + rect(12, 40, 66, 24, 9, p.u(C.red), rim(C.red))
     + rect(30, 41, 34, 22, 3, p.u(C.yellow), rim(C.yellow, 1.2)) + line('M36 44v16M58 44v16', '#fff', 2)
     + rect(18, 45, 56, 3, 1.5, '#fff', 'opacity=".5"')) },
 
@@ -229,7 +231,7 @@ const ART = {
 
   house: { motion: 'bob', shadow: 34, draw: (p) => rect(62, 20, 9, 20, 2, p.u(C.brown))
     + rect(23, 46, 54, 40, 6, p.u(C.cream), rim(C.wood))
-    + path('M50 18L86 50H14Z', p.u(C.red), `stroke="${C.red}" stroke-width="8" stroke-linejoin="round"`)
+    + soft(p, 'M50 18L86 50H14Z', C.red, 8)
     + rect(43, 62, 14, 24, 6, p.u(C.brown)) + circle(54, 75, 1.3, C.yellow)
     + rect(28, 56, 11, 11, 3, p.v(C.sky)) + rect(61, 56, 11, 11, 3, p.v(C.sky))
     + circle(50, 38, 5, p.v(C.yellow)) + shine(p, 36, 30, 8, 2.5, -40) },
@@ -278,20 +280,19 @@ const ART = {
     + [[30, 40, C.red], [46, 30, C.yellow], [64, 32, C.sky], [76, 48, C.leaf], [58, 54, C.grape]].map(([x, y, c]) => circle(x, y, 6.5, p.b(c)) + circle(x - 2, y - 2, 1.8, '#fff', 'opacity=".6"')).join('')
     + shine(p, 30, 26, 8, 3, -30) },
 
-  puzzle: { motion: 'wiggle', shadow: 32, draw: (p) => path('M20 30H43A10 10 0 1 1 57 30H78V48A10 10 0 1 1 78 62V84H20V62A10 10 0 1 0 20 48Z', p.u(C.sky), `stroke="${C.sky}" stroke-width="4" stroke-linejoin="round"`)
-    + path('M20 30H43A10 10 0 1 1 57 30H78V48A10 10 0 1 1 78 62V84H20V62A10 10 0 1 0 20 48Z', 'none', `stroke="${dark(C.sky, 0.45)}" stroke-width="1.3" transform="translate(49 57) scale(1.06) translate(-49 -57)"`)
+  puzzle: { motion: 'wiggle', shadow: 32, draw: (p) => soft(p, 'M20 30H43A10 10 0 1 1 57 30H78V48A10 10 0 1 1 78 62V84H20V62A10 10 0 1 0 20 48Z', C.sky, 4)
     + shine(p, 32, 40, 8, 3.5, -30) },
 
   receipt: { motion: 'tilt', shadow: 30, draw: (p) => path('M26 12H74V86L68 81L62 86L56 81L50 86L44 81L38 86L32 81L26 86Z', p.v('#FFFFFF'), rim('#D6D3E6'))
     + line('M34 24H66M34 34H58M34 44H62M34 54H54', '#CBC8DC', 3) + line('M34 66H66', C.ink, 3.4)
     + g('rotate(-14 62 44)', circle(62, 44, 9, 'none', `stroke="${C.leaf}" stroke-width="2.2" opacity=".85"`) + line('M58 44l3 3 5-6', C.leaf, 2.2)) },
 
-  school: { motion: 'still', shadow: 38, draw: (p, t) => line('M50 12V2', C.steel, 1.8)
+  school: { motion: 'tilt', shadow: 38, draw: (p, t) => line('M50 12V2', C.steel, 1.8)
     + path(`M50 2.5L${r2(62 + 2 * wave(t))} ${r2(5 + 1.5 * wave(t, 2))}L50 9Z`, C.red)
     + rect(12, 46, 76, 40, 5, p.u(C.cream), rim(C.wood))
-    + path('M8 50L30 36H70L92 50Z', p.u(C.orange), `stroke="${C.orange}" stroke-width="4" stroke-linejoin="round"`)
+    + soft(p, 'M8 50L30 36H70L92 50Z', C.orange, 4)
     + rect(35, 28, 30, 58, 4, p.u(C.yellow), rim(C.gold))
-    + path('M32 30L50 13L68 30Z', p.u(C.red), `stroke="${C.red}" stroke-width="4" stroke-linejoin="round"`)
+    + soft(p, 'M32 30L50 13L68 30Z', C.red, 4)
     + circle(50, 42, 6, '#fff', rim('#ccc', 1)) + line('M50 42V38.5M50 42l2.5 1.5', C.ink, 1.3)
     + path('M42 86V66A8 8 0 0 1 58 66V86Z', p.u(C.brown))
     + [18, 70].map((x) => rect(x, 56, 12, 12, 3, p.v(C.sky))).join('') },
@@ -303,8 +304,7 @@ const ART = {
     + path('M28 40A14 14 0 0 1 40 28', 'none', 'stroke="#fff" stroke-width="4" stroke-linecap="round" opacity=".9"') },
 
   star: { motion: 'tilt', shadow: 32, draw: (p, t) => g(`translate(50 52) scale(${r2(1 + 0.05 * ease(t))}) translate(-50 -52)`,
-    path(star(50, 52, 36, 17, 5), p.u(C.gold), `stroke="${C.gold}" stroke-width="8" stroke-linejoin="round"`)
-    + path(star(50, 52, 36, 17, 5), 'none', `stroke="${dark(C.gold, 0.45)}" stroke-width="1.3" stroke-linejoin="round" transform="translate(50 52) scale(1.12) translate(-50 -52)"`)
+    soft(p, star(50, 52, 36, 17, 5), C.gold, 8)
     + face(50, 55, 1.1) + shine(p, 40, 36, 6, 3, -30)) },
 
   sun: { motion: 'bob', shadow: 30, draw: (p, t) => g(`rotate(${r2(30 * t)} 50 50)`,
@@ -315,9 +315,9 @@ const ART = {
     + rect(15, 17, 70, 40, 3, p.u(C.board))
     + line('M21 28h14M21 36h10', '#fff', 2.4, 'opacity=".8"') + line('M66 27l4 6 4-6M64 42q5-6 10 0', '#fff', 2.2, 'opacity=".8"')
     + path('M26 96C26 76 36 70 50 70S74 76 74 96Z', p.u(C.grape), rim(C.grape))
-    + circle(50, 27, 7, p.u(C.hair))
+    + circle(50, 35, 8, p.u(C.hair), rim(C.hair, 1.2))
     + circle(50, 52, 16, p.u(C.skin), rim(C.skin))
-    + path('M34 50C34 38 42 34 50 34S66 38 66 50C60 46 52 42 46 40C42 44 38 48 34 50Z', p.u(C.hair))
+    + path('M33 58C31 42 39 36 50 36S69 42 67 58C66 50 62 45 56 43C50 47 42 47 37 46C35 50 34 54 33 58Z', p.u(C.hair))
     + circle(44, 53, 4.4, 'none', `stroke="${C.ink}" stroke-width="1.6"`) + circle(56, 53, 4.4, 'none', `stroke="${C.ink}" stroke-width="1.6"`) + line('M48.4 53h3.2', C.ink, 1.4)
     + circle(44, 53, 1.4, C.ink) + circle(56, 53, 1.4, C.ink) + line('M46 60q4 3 8 0', C.ink, 1.6)
     + ellipse(39, 59, 2.5, 1.5, C.pink, 'opacity=".6"') + ellipse(61, 59, 2.5, 1.5, C.pink, 'opacity=".6"') },
@@ -357,7 +357,7 @@ const ART = {
   festival: { motion: 'tilt', shadow: 30, draw: (p, t) => {
     const k = ease(t);
     const bits = [[60, 26, C.pink, 20], [76, 34, C.sky, -30], [70, 14, C.yellow, 50], [86, 20, C.lime, 10], [84, 50, C.pink, -60], [52, 12, C.teal, 30]];
-    return path('M14 88L30 44L58 72Z', p.u(C.grape), `stroke="${C.grape}" stroke-width="5" stroke-linejoin="round"`)
+    return soft(p, 'M14 88L30 44L58 72Z', C.grape, 5)
       + line('M23 63L41 80M27 52L50 74', C.yellow, 4)
       + ellipse(44, 58, 6, 20, p.b(dark(C.grape, 0.25)), 'transform="rotate(-45 44 58)"')
       + line(`M48 52Q${r2(58 + 4 * k)} 34 ${r2(72 + 2 * k)} 36`, C.pink, 2.6) + line(`M52 58Q68 ${r2(52 - 4 * k)} 78 ${r2(64 - 2 * k)}`, C.teal, 2.6)
