@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startGateway, type Gateway } from '../../server/main';
 
-export const onPostgres = !!process.env.TEST_DATABASE_URL;
+/** Every server test runs on embedded PGlite, and on PostgreSQL too when TEST_DATABASE_URL is set. */
+export const backends: ('pglite' | 'postgres')[] = ['pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres' as const] : [])];
 
 export interface TestGateway extends Gateway {
   /** the database behind it, for statements sent straight to it */
@@ -30,9 +31,9 @@ async function freshDatabase(base: string): Promise<{ url: string; drop: () => P
   };
 }
 
-export async function testGateway(): Promise<TestGateway> {
+export async function testGateway(backend: 'pglite' | 'postgres'): Promise<TestGateway> {
   const base = process.env.TEST_DATABASE_URL;
-  if (!base) return startGateway({ port: 0, quiet: true });
+  if (backend === 'pglite' || !base) return startGateway({ port: 0, quiet: true });
   const fresh = await freshDatabase(base);
   const gw = await startGateway({ port: 0, quiet: true, databaseUrl: fresh.url });
   const close = gw.close.bind(gw);
