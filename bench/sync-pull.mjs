@@ -1,0 +1,95 @@
+// First full pull of 20,000 records into a fresh device: the sync pass
+// (gateway to IndexedDB) against fetching the same pages without applying
+// them, in one run, printed as a ratio.
+import { chromium } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { buildSite } from '../scripts/build.mjs';
+import { buildServer } from '../scripts/build-server.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const RECORDS = Number(process.env.BENCH_RECORDS || 20_000);
+const exe = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+if (!exe) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM');
+const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+
+const { startGateway } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
+const gw = await startGateway({ port: 0, quiet: true });
+const dist = await buildSite({ quiet: true });
+const { server, url } = await serveStatic(dist, 0);
+const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+
+async function device() {
+  const context = await browser.newContext();
+  await context.addInitScript(([u, k]) => {
+    if (!localStorage.getItem('nuvel.sb_url')) {
+      localStorage.setItem('nuvel.sb_url', u);
+      localStorage.setItem('nuvel.sb_key', k);
+    }
+  }, [gw.url, gw.publishableKey]);
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => window.App?.Store?.rev > 0);
+  return { context, page };
+}
+
+try {
+  const owner = await device();
+  await owner.page.evaluate(([e, w]) => window.App.Sync.register(e, 'pass-1234567', w), ['bench@kg.test', { role: 'owner', name: 'مديرة', phone: '07701234567', kg_name: 'روضة القياس', note: '' }]);
+  const code = gw.outbox().filter((m) => m.to === 'bench@kg.test' && m.code).at(-1).code;
+  await owner.page.evaluate(async ([e, c]) => {
+    await window.App.Sync.verify(e, c);
+    const s = await window.App.Sync.status();
+    await window.App.Sync.selectKg(s.list[0]);
+  }, ['bench@kg.test', code]);
+  process.stdout.write(`seeding ${RECORDS} records through the gateway... `);
+  await owner.page.evaluate(async (n) => {
+    const { Store, Sync } = window.App;
+    for (let i = 0; i < n; i += 1000) {
+      for (let j = i; j < Math.min(n, i + 1000); j++) {
+        await Store.save('payments', { child_id: `c${j % 400}`, amount: 25000, date: '2026-03-01', note: 'دفعة', receipt_no: j }, { silent: true });
+      }
+      await Sync.run();
+    }
+  }, RECORDS);
+  console.log('done');
+
+  const fresh = await device();
+  await fresh.page.evaluate(async () => {
+    await window.App.Sync.login('bench@kg.test', 'pass-1234567');
+    const s = await window.App.Sync.status();
+    // Bind without the pass selectKg would run, so the pull below is the first.
+    localStorage.setItem('nuvel.kg_id', s.list[0].id);
+    localStorage.setItem('nuvel.kg', JSON.stringify(s.list[0]));
+    localStorage.setItem('nuvel.user_id', JSON.parse(localStorage.getItem('nuvel.session')).user.id);
+  });
+  const synced = await fresh.page.evaluate(async () => {
+    const t = performance.now();
+    await window.App.Sync.run();
+    return { ms: performance.now() - t, count: window.App.Store.count(), state: window.App.Sync.state };
+  });
+  const fetched = await fresh.page.evaluate(async (base) => {
+    const { key } = window.App.Sync.config();
+    const token = JSON.parse(localStorage.getItem('nuvel.session')).access_token;
+    const kg = localStorage.getItem('nuvel.kg_id');
+    const t = performance.now();
+    let cursor = '1970-01-01T00:00:00Z';
+    let rows = 0;
+    for (;;) {
+      const res = await fetch(`${base}/rest/v1/kg_data?select=id,collection,data,updated_at,deleted,server_updated_at&kg_id=eq.${kg}&server_updated_at=gt.${encodeURIComponent(cursor)}&order=server_updated_at.asc&limit=1000`, { headers: { apikey: key, Authorization: `Bearer ${token}` } });
+      const page = await res.json();
+      rows += page.length;
+      if (page.length < 1000) break;
+      cursor = page[page.length - 1].server_updated_at;
+    }
+    return { ms: performance.now() - t, rows };
+  }, gw.url);
+  console.log(`first pull of ${synced.count} records into IndexedDB: ${synced.ms.toFixed(0)} ms (state ${synced.state})`);
+  console.log(`fetching the same ${fetched.rows} rows without applying: ${fetched.ms.toFixed(0)} ms`);
+  console.log(`ratio pull/fetch: ${(synced.ms / fetched.ms).toFixed(2)}`);
+} finally {
+  await browser.close();
+  server.close();
+  await gw.close();
+}
