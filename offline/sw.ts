@@ -24,7 +24,7 @@ interface WorkerScope {
 
 const sw = self as unknown as WorkerScope;
 
-export const FILES: readonly string[] = __NUVEL_FILES__;
+const FILES: readonly string[] = __NUVEL_FILES__;
 
 sw.addEventListener('install', (ev) => {
   ev.waitUntil(install(sw.caches, FILES, sw.location.href).then(() => sw.skipWaiting()));

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, serveDist, type Site } from './harness';
+
+let browser: Browser;
+let site: Site;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launch(), serveDist()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** Waits until the offline worker has installed its files and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
+describe('offline copy', () => {
+  it('registers nothing without "sw" in the query on plain HTTP', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.waitForSelector('#app *');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the application from its cache after the network is gone', async () => {
+    const { context, page, errors } = await openApp(browser, `${site.url}/?sw`);
+    await controlled(page);
+    expect(await page.evaluate(() => caches.keys())).toEqual(['nuvel-app-b8']);
+    expect(await page.$$eval('link[rel="manifest"]', (ls) => ls.length)).toBeGreaterThanOrEqual(1);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#app *');
+    expect(await page.evaluate(() => typeof (window as unknown as { App: { startShell?: unknown } }).App.startShell)).toBe('function');
+    const served = await page.evaluate(async () => {
+      const asset = await fetch('assets/brand/tovik-lime.svg?v=9');
+      const doc = await fetch('legal/terms.html');
+      return [asset.status, (await asset.text()).startsWith('<svg'), doc.status];
+    });
+    expect(served).toEqual([200, true, 200]);
+    // A file never stored fails as it would without the worker.
+    expect(await page.evaluate(() => fetch('never-shipped.txt').then(() => 'answered', () => 'failed'))).toBe('failed');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
