@@ -4,6 +4,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { PAGE_META, order, titleOf } from './meta';
 import { byId, icon } from './state';
+import { failureText } from '../ui/toast';
 
 export interface PaletteRow {
   group: string;
@@ -172,8 +173,7 @@ export function openPalette(): void {
 
 function report(err: unknown): void {
   console.error(err);
-  const message = (err as { message?: unknown } | null)?.message;
-  App.UI?.toast(typeof message === 'string' && message ? message : 'صار خطأ', 'error');
+  App.UI.toast(failureText(err), 'error');
 }
 
 declare module '../core/app' {

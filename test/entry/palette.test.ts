@@ -200,6 +200,18 @@ describe('palette window', () => {
     expect(document.querySelector('.palette-back')).toBeNull();
   });
 
+  it('closes before running a row and shows a failing action\'s message as an error toast', () => {
+    stubs.editChild.mockImplementation(() => {
+      expect(document.querySelector('.palette-back')).toBeNull();
+      throw new Error('ما عندك صلاحية');
+    });
+    openPalette();
+    type('طفل جديد');
+    key('Enter');
+    expect(stubs.editChild).toHaveBeenCalledOnce();
+    expect(document.querySelector('#toasts .toast.error')!.textContent).toContain('ما عندك صلاحية');
+  });
+
   it('escapes the names it shows', async () => {
     await kids(['<img src=x onerror=alert(1)>']);
     openPalette();
