@@ -137,7 +137,7 @@ function inboxBanners(): string {
   return App.Sync.inbox().slice(0, 3).map((m) => {
     const team = m.id.startsWith('kn-');
     const from = team ? `من ${m.by || 'الحسابات'}` : `رسالة من إدارة ${productName()}`;
-    const text = `<small class="b-from">${U.esc(from)}</small><b>${U.esc(m.title)}</b> <span class="b-body">${U.esc(m.body)}</span>`;
+    const text = `<small class="b-from muted">${U.esc(from)}</small><br><b>${U.esc(m.title)}</b> <span class="b-body">${U.esc(m.body)}</span>`;
     return banner('notice', team ? 'wallet' : 'megaphone', text, closeBtn('inboxhide', 'إخفاء', 'إخفاء الرسالة', m.id), ' role="alert"');
   }).join('');
 }
