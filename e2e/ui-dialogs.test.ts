@@ -80,12 +80,12 @@ describe('dialog contract', () => {
     await page.fill('#modals .q', 'بحث');
     await page.fill('#modals .flt', 'فلتر');
     await page.click('#modals .modal-head [data-close]');
-    expect(await dialogs()).toBe(0);
+    await expect.poll(dialogs).toBe(0);
     await openDialog({ save: false });
     expect(await page.textContent('#modals .modal-foot [data-close]')).toBe('إغلاق');
     await page.fill('#modals [name=name]', 'سارة');
     await page.keyboard.press('Escape');
-    expect(await dialogs()).toBe(0);
+    await expect.poll(dialogs).toBe(0);
     expect(asked).toEqual([]);
   });
 
