@@ -14,6 +14,9 @@ import { callProc, loadProcs } from './rpc';
 import { applySchema } from './schema';
 
 export type { OutboxItem } from './outbox';
+// for the benchmark, which sends the same statements straight to the database
+export { openPglite, openPostgres, type Db } from './db';
+export { buildRead } from './rest';
 
 /** A planned failure or delay of matching requests, for tests of the device's retries. */
 export interface Fault {
@@ -36,6 +39,8 @@ export interface GatewayOptions {
   /** a PostgreSQL address instead of the embedded database */
   databaseUrl?: string;
   quiet?: boolean;
+  /** an already opened database (the benchmark shares it); the caller closes it */
+  db?: Db;
 }
 
 export interface Gateway {
@@ -71,9 +76,9 @@ function restFailure(err: unknown, role: Role): HttpError {
 export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> {
   const quiet = !!opts.quiet;
   const secrets = await loadSecrets(opts.dataDir);
-  const db: Db = opts.databaseUrl
+  const db: Db = opts.db ?? (opts.databaseUrl
     ? await openPostgres(opts.databaseUrl)
-    : await openPglite(opts.dataDir ? path.join(opts.dataDir, 'db') : undefined);
+    : await openPglite(opts.dataDir ? path.join(opts.dataDir, 'db') : undefined));
   await applySchema(db);
   // the local gateway "sends" codes by SMS into its outbox
   await db.setup(`insert into public.nuvel_settings (key, value) values ('sms', 'true') on conflict (key) do nothing`);
@@ -212,7 +217,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await db.close();
+      if (!opts.db) await db.close();
     },
   };
 }

@@ -1,0 +1,109 @@
+// `npm run bench:server`: one upload of 150 rows and a cursor pull of 20,000
+// rows through the local gateway, beside the same statements sent straight to
+// the database in the same run; prints the times and their ratios.
+// Embedded PGlite in memory by default; DATABASE_URL picks a PostgreSQL.
+import { randomUUID } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+import { buildServer } from '../scripts/build-server.mjs';
+
+const { startGateway, openPglite, openPostgres, buildRead } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+const PULL_ROWS = 20_000;
+
+const db = process.env.DATABASE_URL ? await openPostgres(process.env.DATABASE_URL) : await openPglite();
+const gw = await startGateway({ port: 0, quiet: true, db });
+
+async function call(method, path, body, token) {
+  const res = await fetch(gw.url + path, {
+    method,
+    headers: { apikey: gw.publishableKey, 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+// an owner with a kindergarten, signed up the way a device does it
+const email = `bench-${Date.now()}@example.com`;
+await call('POST', '/auth/v1/signup', { email, password: 'bench-password', data: {} });
+const code = gw.outbox().find((m) => m.to === email).code;
+const session = await call('POST', '/auth/v1/verify', { email, type: 'signup', token: code });
+const token = session.access_token;
+await call('POST', '/rest/v1/rpc/nuvel_signup', { p: { role: 'owner', name: 'bench', kg_name: 'bench' } }, token);
+const [{ kg_id: kg }] = await call('GET', `/rest/v1/kg_members?select=kg_id&user_id=eq.${session.user.id}`, undefined, token);
+const claims = { sub: session.user.id, role: 'authenticated' };
+
+const rows = (n) => Array.from({ length: n }, (_, i) => ({
+  id: randomUUID(),
+  collection: 'attendance',
+  data: { person_id: randomUUID(), person_type: 'child', date: '2027-01-01', status: i % 7 ? 'present' : 'late', time: '07:4' + (i % 10) },
+  updated_at: new Date().toISOString(),
+  deleted: false,
+  changed: null,
+}));
+
+const direct = (text, params) => db.tx('authenticated', claims, (sql) => sql.query(text, params));
+const PUSH_SQL = `select to_json(public.nuvel_push(p_kg => $1::text, p_rows => $2::jsonb))::text as r`;
+
+async function time(fn) {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Upload: alternate the two paths so neither gets a warmer database.
+const push = { gateway: [], direct: [] };
+for (let i = 0; i < ROUNDS; i++) {
+  push.gateway.push(await time(() => call('POST', '/rest/v1/rpc/nuvel_push', { p_kg: kg, p_rows: rows(150) }, token)));
+  push.direct.push(await time(() => direct(PUSH_SQL, [kg, JSON.stringify(rows(150))])));
+}
+
+// Fill up to 20,000 rows straight, then pull them by cursor, 1000 a page.
+const [{ n: have }] = await direct(`select count(*)::int as n from public.kg_data where kg_id = $1`, [kg]);
+for (let left = PULL_ROWS - have; left > 0; left -= 150) await direct(PUSH_SQL, [kg, JSON.stringify(rows(Math.min(150, left)))]);
+
+const pageQuery = (cursor) =>
+  `select=id,collection,data,updated_at,deleted,server_updated_at&kg_id=eq.${kg}` +
+  `&server_updated_at=gt.${encodeURIComponent(cursor)}&order=server_updated_at.asc&limit=1000`;
+
+async function pullVia(page) {
+  let cursor = '1970-01-01T00:00:00Z';
+  let total = 0;
+  for (;;) {
+    const got = await page(cursor);
+    total += got.length;
+    if (!got.length) break;
+    cursor = got.at(-1).server_updated_at;
+    if (got.length < 1000) break;
+  }
+  return total;
+}
+const viaGateway = () => pullVia((cursor) => call('GET', '/rest/v1/kg_data?' + pageQuery(cursor), undefined, token));
+const viaDatabase = () => pullVia(async (cursor) => {
+  const read = buildRead('kg_data', '?' + pageQuery(cursor));
+  const [{ body }] = await direct(read.text, read.params);
+  return JSON.parse(body);
+});
+
+const counted = await viaGateway();
+if (counted < PULL_ROWS) throw new Error(`pulled ${counted} rows, expected ${PULL_ROWS} or more`);
+const pull = { gateway: [], direct: [] };
+for (let i = 0; i < Math.max(3, Math.ceil(ROUNDS / 2)); i++) {
+  pull.gateway.push(await time(viaGateway));
+  pull.direct.push(await time(viaDatabase));
+}
+
+const line = (label, m) => {
+  const g = median(m.gateway);
+  const d = median(m.direct);
+  console.log(`${label.padEnd(28)} gateway ${g.toFixed(1).padStart(8)} ms   database ${d.toFixed(1).padStart(8)} ms   ratio ${(g / d).toFixed(2)}`);
+};
+console.log(`server benchmark on ${db.kind} (medians of ${ROUNDS} uploads, ${pull.gateway.length} pulls)`);
+line('push of 150 rows', push);
+line(`pull of ${counted} rows (1000/page)`, pull);
+
+await gw.close();
+await db.close();
