@@ -115,6 +115,7 @@ declare
   me kg_members := kg_member(p_kg);
   r jsonb;
   old kg_data;
+  none kg_data;
   v_id text;
   v_coll text;
   v_new jsonb;
@@ -172,10 +173,15 @@ begin
         end if;
       end if;
       if old.id is not null and not v_touch and old.data = v_new and old.deleted = v_del then
-        -- nothing changes: a repeated upload is accepted as it is
+        -- nothing changes: a repeated upload is accepted when the caller could
+        -- have written it, else refused so the device drops its copy
+        if not (kg_may_write(me, v_coll, old, v_new, v_del) or kg_may_write(me, v_coll, none, v_new, v_del)) then
+          rejected := rejected || v_id;
+        end if;
         continue;
       end if;
-      if not kg_may_write(me, v_coll, old, r -> 'data', (r ->> 'deleted')::boolean)
+      -- a losing whole row is judged as sent; anything else by what it makes
+      if (v_touch and not kg_may_write(me, v_coll, old, r -> 'data', (r ->> 'deleted')::boolean))
          or (not v_touch and not kg_may_write(me, v_coll, old, v_new, v_del)) then
         rejected := rejected || v_id;
         continue;

@@ -97,6 +97,14 @@ describe.each(backends)('on %s', (backend) => {
       expect(r.text).toContain(code);
     });
 
+    it('a repeated upload of a record the caller may no longer write is refused', async () => {
+      const pay = k.seed.pay2;
+      await pushOk(k.members.owner, k.kg, [pay]);
+      expect((await push(k.members.teacher, k.kg, [pay])).body.rejected).toEqual([pay.id]);
+      const older = { ...pay, updated_at: new Date(Date.now() - 86_400_000).toISOString() };
+      expect((await push(k.members.teacher, k.kg, [older])).body.rejected).toEqual([pay.id]);
+    });
+
     it('the change log only grows', async () => {
       const a = row('audit', { act: 'edit' });
       await pushOk(k.members.accountant, k.kg, [a]);
@@ -160,6 +168,18 @@ describe.each(backends)('on %s', (backend) => {
       const renamed = await push(teacher, k.kg, [{ ...ev, data: { ...ev.data, title: 'غير', tasks: tick(0) }, changed: ['title'], updated_at: later(3000) }]);
       expect(renamed.body.rejected).toEqual([ev.id]);
       expect((await stored(ev.id)).data).toMatchObject({ title: 'حفلة', tasks: tick(0) });
+    });
+
+    it('announcements need the announce right below the management', async () => {
+      const teacher = k.members.teacher;
+      const announce = (on: boolean) => k.members.admin.rpc('nuvel_set_announce', { p_kg: k.kg, p_user: teacher.uid, p_on: on });
+      const first = row('announcements', { title: 'رحلة', target_type: 'all', draft: true });
+      expect((await push(teacher, k.kg, [first])).body.rejected).toEqual([first.id]);
+      expect((await announce(true)).status).toBe(200);
+      await pushOk(teacher, k.kg, [first]);
+      expect((await announce(false)).status).toBe(200);
+      const second = row('announcements', { title: 'عطلة', target_type: 'all' });
+      expect((await push(teacher, k.kg, [second])).body.rejected).toEqual([second.id]);
     });
 
     it('a driver writes bus legs of children on the driver\'s lines only', async () => {
