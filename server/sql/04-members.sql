@@ -17,6 +17,9 @@ begin
   if p is null or jsonb_typeof(p) <> 'object' or v_name = '' then perform kg_fail('NUVEL_BAD_INPUT'); end if;
   if v_role = 'owner' then
     if v_kg_name = '' then perform kg_fail('NUVEL_BAD_INPUT'); end if;
+    -- the same request sent again (a second device, a retry) opens nothing new
+    select * into kg from kindergartens where owner_id = me and name = v_kg_name;
+    if kg.id is not null then return jsonb_build_object('ok', true, 'kg', kg.name); end if;
     if (select count(*) from kindergartens where owner_id = me) >= 3 then perform kg_fail('NUVEL_TOO_MANY'); end if;
     insert into kindergartens (name, phone, owner_id, join_code)
       values (v_kg_name, v_phone, me, kg_new_join_code()) returning * into kg;

@@ -47,6 +47,15 @@ describe.each(backends)('on %s', (backend) => {
       expect((await k.owner.rpc('nuvel_decide', { p_req: req.id, p_ok: false, p_role: null, p_links: [] })).text).toContain('NUVEL_NOT_FOUND');
     });
 
+    it('a new kindergarten opens once per name, three at most per owner', async () => {
+      const a = await account(gw, 'founder');
+      const open = (kg_name: string) => a.rpc('nuvel_signup', { p: { role: 'owner', name: 'مؤسسة', kg_name } });
+      for (const name of ['أ', 'أ', 'ب', 'ج']) expect((await open(name)).status).toBe(200);
+      expect((await a.get(`kg_members?select=role&user_id=eq.${a.uid}`)).body).toEqual(Array(3).fill({ role: 'owner' }));
+      expect((await open('د')).text).toContain('NUVEL_TOO_MANY');
+      expect((await a.rpc('nuvel_signup', { p: { role: 'owner', name: 'مؤسسة', kg_name: '  ' } })).text).toContain('NUVEL_BAD_INPUT');
+    });
+
     it('a wrong join code is refused and guesses are limited', async () => {
       const a = await account(gw, 'guesser');
       for (let i = 0; i < 10; i++) {
