@@ -216,6 +216,7 @@ describe('the day change', () => {
     await page.click('#act');
     expect(await page.textContent('#page .day')).toBe('2026-05-12');
     expect(await page.evaluate(() => (window as unknown as { acted?: number }).acted)).toBeUndefined();
+    expect(await page.textContent('#toasts')).toContain('بدأ يوم جديد، والصفحة تحدثت. اضغط مرة ثانية');
     await page.click('#act');
     expect(await page.evaluate(() => (window as unknown as { acted?: number }).acted)).toBe(1);
     await context.close();

@@ -24,7 +24,7 @@ describe('the look', () => {
     const { context, page, errors } = await openApp(browser, site.url);
     await openShowcase(page);
     const sheets = await page.evaluate(() => [...document.styleSheets].map((s) => s.href?.replace(/^.*\/styles\//, '')));
-    expect(sheets.slice(0, 5)).toEqual(['style.css', 'pages.css', 'icons3d.css', 'icons.css', 'extra.css']);
+    expect(sheets).toEqual(['style.css', 'pages.css', 'icons3d.css', 'icons.css', 'extra.css']);
     await page.evaluate(() => document.fonts.ready);
     const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family));
     expect(fonts.length).toBeGreaterThanOrEqual(2);
