@@ -35,6 +35,14 @@ describe.each(backends)('on %s', (backend) => {
       expect((await res.json()).message).toBe(words);
     });
 
+    it('shows the outbox over HTTP to holders of the key only', async () => {
+      const a = await account(gw, 'outbox');
+      const r = await new Client(gw).request('GET', '/_outbox');
+      expect(r.status).toBe(200);
+      expect(r.body.some((m: { to: string; kind: string }) => m.to === a.email && m.kind === 'email')).toBe(true);
+      expect((await fetch(gw.url + '/_outbox')).status).toBe(401);
+    });
+
     it('has a key of the publishable form', () => {
       expect(gw.publishableKey).toMatch(/^sb_publishable_[A-Za-z0-9_]{31}$/);
     });
