@@ -92,7 +92,7 @@ async function findUser(sql: Sql, ident: Ident): Promise<UserRow | null> {
 
 const confirmed = (u: UserRow, ident: Ident) => (ident.email !== undefined ? !!u.email_confirmed_at : !!u.phone_confirmed_at);
 
-export function userJson(u: UserRow, withIdentity = true) {
+function userJson(u: UserRow, withIdentity = true) {
   const provider = u.email ? 'email' : 'phone';
   return {
     id: u.id,
@@ -158,7 +158,7 @@ async function sendCode(ctx: AuthContext, sql: Sql, u: UserRow, ident: Ident): P
   return null;
 }
 
-export async function signAccess(ctx: AuthContext, u: UserRow, sessionId: string, amr: Claims['amr']): Promise<string> {
+async function signAccess(ctx: AuthContext, u: UserRow, sessionId: string, amr: Claims['amr']): Promise<string> {
   return new SignJWT({
     role: 'authenticated',
     email: u.email ?? '',

@@ -41,7 +41,6 @@ const EMBEDDED: Record<string, Table> = {
   kindergartens: { alias: 'e', columns: { id: col('uuid'), name: col('text'), phone: col('text') }, embeds: {} },
 };
 
-export const REST_TABLES = Object.keys(TABLES);
 const MAX_ROWS = 1000;
 const MAX_IN = 1000;
 
