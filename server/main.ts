@@ -175,8 +175,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     try {
       if (req.method === 'OPTIONS') return sendEmpty(res, 204);
       if (await applyFaults(req, res)) return;
-      const key = (req.headers.apikey as string | undefined) ?? url.searchParams.get('apikey');
-      if (!key) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+      const key = req.headers.apikey as string | undefined;
+      if (!key) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header was found.' });
       if (key !== secrets.publishableKey) throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
       if (url.pathname === '/_outbox' && req.method === 'GET') return sendJson(res, 200, outbox.list());
       if (isAuth) return await handleAuth(req, res, url.pathname.slice('/auth/v1/'.length), url.searchParams);
