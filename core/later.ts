@@ -10,7 +10,8 @@ declare module './app' {
     addPayment?: (childId: string | null, after?: () => void) => unknown;
     editExpense?: (id: string | null, after?: () => void) => unknown;
     childProfile?: (id: string) => unknown;
-    Check?: { note(error: unknown, place?: string): void };
+    Check?: { note(error: unknown, place?: string): void; open?: () => unknown };
+    removeAccount?: () => unknown;
     notesSeen?: (key: string) => void;
     feesTab?: (tab: string) => void;
   }

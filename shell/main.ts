@@ -12,7 +12,8 @@ import { quietRender, renderCurrent, startShell, updateSyncBadge } from './frame
 import { updateBadges, updateHeader } from './header';
 import { checkDay, dayClickHook } from './day';
 import { applyTheme } from './theme';
-import { showStartScreen } from './start-screen';
+import { renderAuth } from './auth';
+import { arrive } from './arrive';
 
 declare module '../core/app' {
   interface App {
@@ -22,15 +23,11 @@ declare module '../core/app' {
     refresh: typeof renderCurrent;
     checkDay: typeof checkDay;
     back: typeof back;
-    renderAuth?: (step?: string, data?: Record<string, unknown>) => void;
-    showLoading?: (text: string) => void;
-    arrive?: (status: unknown) => void;
   }
 }
 
 function showLogin(): void {
-  if (App.renderAuth) App.renderAuth();
-  else showStartScreen();
+  renderAuth();
 }
 
 /** The topmost dialog's close control, so its guard against losing typed text applies. */
@@ -104,11 +101,10 @@ function goIn(): void {
 }
 
 async function askStatus(): Promise<void> {
-  if (App.showLoading) App.showLoading('نشوف حسابك...');
+  renderAuth('loading', { text: 'نشوف حسابك...' });
   try {
     const status = await App.Sync.status();
-    if (App.arrive) App.arrive(status);
-    else showLogin();
+    await arrive(status);
   } catch (err) {
     if ((err as { login?: boolean })?.login) App.Sync.cancelLogin();
     showLogin();
@@ -141,8 +137,8 @@ async function boot(): Promise<void> {
     goIn();
   } else if (App.Sync.loggedIn() && !App.Sync.bound()) {
     await askStatus();
-  } else if (App.Sync.verifying() && App.renderAuth) {
-    App.renderAuth('verify', { email: App.Sync.verifying() });
+  } else if (App.Sync.verifying()) {
+    renderAuth('verify', { mail: App.Sync.verifying() });
   } else {
     showLogin();
   }
