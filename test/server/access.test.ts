@@ -104,6 +104,17 @@ describe.each(backends)('on %s', (backend) => {
     });
   });
 
+  it('a changed link changes the feed at once', async () => {
+    const parent = k.members.parent;
+    const link = (links: string[]) => k.members.owner.rpc('nuvel_set_member', { p_kg: k.kg, p_user: parent.uid, p_role: 'parent', p_links: links });
+    const before = await parent.rpc('nuvel_feed', { p_kg: k.kg, p_stamp: null });
+    expect((await link([k.seed.child1.id, k.seed.child2.id])).status).toBe(200);
+    const after = await parent.rpc('nuvel_feed', { p_kg: k.kg, p_stamp: before.body.stamp });
+    expect(names(k.seed, after.body.rows.map((x: { id: string }) => x.id))).toEqual(expect.arrayContaining(['child2', 'class2', 'line2', 'annClass2']));
+    expect((await link([k.seed.child1.id])).status).toBe(200);
+    expect((await parent.rpc('nuvel_feed', { p_kg: k.kg, p_stamp: before.body.stamp })).body).toEqual({ stamp: before.body.stamp });
+  });
+
   describe('writing through nuvel_push', () => {
     const ACCEPTED: Record<string, string[]> = {
       owner: COLLECTIONS,
