@@ -31,6 +31,17 @@ export function currentSession(): Session | null {
   return session;
 }
 
+/**
+ * Another tab of the application may have refreshed the session meanwhile: its
+ * rotated refresh token replaces ours, which the server no longer accepts.
+ */
+export function adoptNewerSession(): void {
+  const stored = getJson<Session>('session');
+  if (stored?.refresh_token && stored.refresh_token !== session?.refresh_token && stored.expires_at > (session?.expires_at ?? 0)) {
+    session = stored;
+  }
+}
+
 /** Storing a session ends a waiting verification and remembers the sign-in identifier. */
 export function saveSession(next: Session): void {
   session = next;

@@ -2,7 +2,7 @@
 import { appError, type AppError } from '../errors';
 import { U } from '../util';
 import { cfg } from './config';
-import { currentSession, dropSession, saveSession, type Session } from './identity';
+import { adoptNewerSession, currentSession, dropSession, saveSession, type Session } from './identity';
 import { jsonHeaders } from './request';
 
 /** Refresh this long before the access token runs out, so no request carries a dead one. */
@@ -101,6 +101,7 @@ function refresh(stale: Session): Promise<Session> {
 
 /** The access token, refreshed first when it runs out within a minute. */
 export async function token(): Promise<string> {
+  adoptNewerSession();
   const held = currentSession();
   if (!held) throw appError('لازم تسجل دخول', { login: true });
   if (Date.now() > held.expires_at - MARGIN_MS) return (await refresh(held)).access_token;

@@ -184,3 +184,14 @@ describe('authRequest', () => {
     expect(srv.hits[0].body).toEqual({ email: 'a@b.iq', password: 'x' });
   });
 });
+
+describe('a session refreshed by another tab', () => {
+  it('takes the stored newer session instead of refreshing with a spent token', async () => {
+    saveSession(stale(Date.now() + 10_000));
+    // The other tab rotated the tokens and stored its session under the same key.
+    localStorage.setItem('nuvel.session', JSON.stringify({ ...stale(Date.now() + 3_600_000), access_token: 'tab2', refresh_token: 'r-tab2' }));
+    expect(await token()).toBe('tab2');
+    expect(refreshes(srv.hits)).toHaveLength(0);
+    expect(currentSession()?.refresh_token).toBe('r-tab2');
+  });
+});
