@@ -55,6 +55,9 @@ async function openDialog(opts: { delay?: number; result?: unknown; save?: boole
     });
   }, opts);
   await page.waitForSelector('#modals .modal');
+  // The dialog focuses its first field a moment after opening; typing before that
+  // moment would land in whichever field has the focus then.
+  await page.waitForFunction(() => !!document.activeElement?.closest('#modals .modal'));
 }
 
 const dialogs = (): Promise<number> => page.locator('#modals .modal').count();
