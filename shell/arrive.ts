@@ -104,6 +104,7 @@ export async function chooseKg(kg: Membership): Promise<void> {
  */
 export async function finishKg(kg: Membership, localData: 'adopt' | 'discard' | ''): Promise<void> {
   draw('loading');
+  let firstPassOk = false;
   try {
     try {
       localStorage.removeItem(LOCAL_MODE);
@@ -111,6 +112,8 @@ export async function finishKg(kg: Membership, localData: 'adopt' | 'discard' | 
       console.error(err);
     }
     await App.Sync.selectKg(kg, localData || undefined);
+    // Read before the frame starts the engine, whose next pass changes the state.
+    firstPassOk = App.Sync.state === 'ok';
     await App.L.migrate();
     location.hash = App.home();
     App.startShell();
@@ -122,7 +125,7 @@ export async function finishKg(kg: Membership, localData: 'adopt' | 'discard' | 
     return;
   }
   if (!App.isPortal()) Backup.daily().catch((err) => console.error(err));
-  if (App.Sync.state === 'ok') toast(`أهلاً بيكم في ${kg.name}`);
+  if (firstPassOk) toast(`أهلاً بيكم في ${kg.name}`);
 }
 
 // ---------------------------------------------------------------- waiting

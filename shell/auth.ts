@@ -385,16 +385,24 @@ export function renderAuth(step = '', data: StepData = {}): void {
   auth.redraw = redrawOf(step, data);
   if (step === '' || step === 'new' || step === 'form') askOptions();
   focusLater(step);
-  if (step === '' && App.Sync.bound() && !App.Sync.loggedIn()) void goneCheck();
+  if (step === '' && !goneShown && App.Sync.bound() && !App.Sync.loggedIn()) void goneCheck();
   stopWait();
   if (step === 'wait') startWait(data);
   if (step === 'verify') startCountdown();
   App.UI.bind(app, actions(step, data));
 }
 
+/** Set while the sign-in step is redrawn after a removed account was found: that drawing asks nothing. */
+let goneShown = false;
+
 async function goneCheck(): Promise<void> {
   if (!(await App.Sync.checkGone())) return;
-  renderAuth('');
+  goneShown = true;
+  try {
+    renderAuth('');
+  } finally {
+    goneShown = false;
+  }
   toast('هذا الحساب انحذف، فانمسحت بياناته من هذا الجهاز', 'error');
 }
 
