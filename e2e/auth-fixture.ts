@@ -1,0 +1,69 @@
+// Devices for the sign-in journeys: each a fresh browser context pointed at
+// the local gateway before the application loads.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { screenshotDir } from './harness';
+import type { Gateway } from '../server/main';
+
+export type AppWindow = { App: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface Device {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  width?: number;
+  /** runs on the new context before the application loads */
+  setup?: (context: BrowserContext) => Promise<unknown>;
+}
+
+export async function device(browser: Browser, siteUrl: string, gw: Gateway | null, opts: DeviceOptions = {}): Promise<Device> {
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: 820 }, locale: 'ar-IQ' });
+  await opts.setup?.(context);
+  if (gw) {
+    await context.addInitScript(([url, key]) => {
+      if (!localStorage.getItem('nuvel.sb_url')) {
+        localStorage.setItem('nuvel.sb_url', url!);
+        localStorage.setItem('nuvel.sb_key', key!);
+      }
+    }, [gw.url, gw.publishableKey]);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(`${siteUrl}/`);
+  await page.waitForSelector('#authCard, #frame');
+  return { page, errors, close: () => context.close() };
+}
+
+/** The newest code the gateway "sent" to an address (an e-mail, or a phone in + form). */
+export function codeFor(gw: Gateway, to: string): string {
+  const hit = gw.outbox().filter((m) => m.to === to && m.code).at(-1);
+  if (!hit?.code) throw new Error(`no code sent to ${to}`);
+  return hit.code;
+}
+
+/** Screenshots at the wide and the phone width, for looking at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const size = page.viewportSize();
+  for (const width of [1280, 390]) {
+    await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
+    // the bubble's pop and the card's focus settle
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(screenshotDir, `auth-${name}-${width}.png`), fullPage: false });
+  }
+  if (size) await page.setViewportSize(size);
+}
+
+/** The gateway's options as a server without phone sign-in would answer them. */
+export async function emailOnly(context: BrowserContext): Promise<void> {
+  await context.route('**/auth/v1/settings', (route) => route.fulfill({
+    json: { external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false },
+  }));
+}
+
+export const cardText = (page: Page): Promise<string> => page.textContent('#authCard').then((t) => t || '');
