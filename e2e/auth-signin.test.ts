@@ -117,8 +117,10 @@ describe('signing in', () => {
   });
 
   it('enters local mode at once and comes back to it after a reload', async () => {
-    const { page, close } = await device(browser, site.url, null);
+    const { page, close } = await device(browser, site.url, null, { setup: (c) => c.addInitScript(() => localStorage.setItem('nuvel.mode', 'dark')) });
     expect(await page.isDisabled('#loginForm button[type="submit"]')).toBe(true);
+    expect(await cardText(page)).toContain('البرنامج بعده ما مربوط بسيرفر. تگدر تجربه محلياً، أو تواصل ويا الدعم.');
+    await shot(page, 'noserver-dark');
     await page.click('[data-act="local"]');
     await page.waitForSelector('#frame');
     expect(await page.evaluate(() => localStorage.getItem('nuvel.local_mode'))).toBe('1');
