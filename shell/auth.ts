@@ -13,7 +13,7 @@ import { logoHtml, tovik, tovikHtml, tovikWire } from './mascot';
 import { SHOW_PASSWORD, auth, busy, clearError, showError } from './auth-state';
 import {
   OFFLINE, cleanId, codeDigits, failText, identifierOk, isFresh, readWant, requestOf, roleData,
-  secondsLeft, validPhone, type StepData,
+  secondsLeft, validPhone, WANT_FIELDS, type StepData,
 } from './auth-rules';
 import { forgotHtml, formHtml, rolesHtml, signInHtml, verifyHtml } from './auth-steps';
 import { arrive, arriveActions, chooseHtml, decideHtml, loadingHtml, startWait, stopWait, waitHtml, wireApprove } from './arrive';
@@ -72,7 +72,7 @@ function keepForm(data: StepData): void {
   const form = byId('signupForm');
   if (!form) return;
   const fields: Record<string, string | undefined> = {};
-  for (const k of ['name', 'phone', 'code', 'kg_name', 'note']) fields[k] = value(form, k);
+  for (const k of WANT_FIELDS) fields[k] = value(form, k);
   data.want = readWant(data.want, String(data.role || ''), fields);
   const email = value(form, 'email');
   if (email !== undefined) data.email = email.trim();
