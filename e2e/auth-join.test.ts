@@ -60,6 +60,9 @@ describe('joining a kindergarten by its code', () => {
     await shot(page, 'wait');
     await page.click('#checkBtn');
     await toastSeen(page, 'بعده ما انفتح');
+    // a signed-in account without a kindergarten comes back to where it stands
+    await page.reload();
+    await page.waitForSelector('#waitCard');
 
     const request = (await owner.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list())).requests[0];
     expect(request.name).toBe('ست زينب');

@@ -83,6 +83,11 @@ describe('signing in', () => {
     await page.click('#resendLink');
     await page.waitForSelector('#verifyForm [role="alert"]');
     expect(await page.textContent('#verifyForm [role="alert"]')).toBe('انتظر دقيقة وجرب مرة ثانية');
+    // Start-up with the code still pending returns to the code step, the link free at once.
+    await page.reload();
+    await page.waitForSelector('#verifyForm');
+    expect(await cardText(page)).toContain('07701234000');
+    expect(await page.textContent('#resendLink')).toBe('دز كود جديد');
     // The first code still opens the account; its join code was wrong, so the form comes back with the error.
     await page.fill('#verifyForm [name="code"]', codeFor(gw, '+9647701234000'));
     await page.click('#verifyForm button[type="submit"]');
