@@ -468,6 +468,14 @@ describe('the waiting screen', () => {
     expect($<HTMLButtonElement>('#checkBtn')!.disabled).toBe(false);
   });
 
+  it('tells a refused request and offers a new one', async () => {
+    await App.arrive({ ...waiting, requests: [{ status: 'rejected', kg: 'روضة النجمة', role: 'teacher' }] });
+    expect(text('.auth-h')).toBe('الطلب ما انقبل');
+    expect(text('#authCard')).toContain('إدارة روضة النجمة ما وافقت على الطلب. تأكد منهم، وجرب مرة ثانية.');
+    expect(text('[data-act="again"]')).toBe('أرسل طلب جديد');
+    expect($('#checkBtn')).not.toBeNull();
+  });
+
   it('re-checks every 30 s only online and visible, leaves a half-typed code alone, and moves on when approved', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const status = vi.spyOn(Sync, 'status').mockResolvedValue(approved);
