@@ -227,6 +227,20 @@ describe('the sign-up form', () => {
     expect(val('note')).toBe('');
   });
 
+  it('switches the management form between a new kindergarten and a kindergarten code, keeping what was typed', async () => {
+    renderAuth('new');
+    await click('[data-act="role"][data-id="admin"]');
+    type('name', 'منى');
+    type('kg_name', 'روضة القمر');
+    await click('[data-act="kind"][data-id="code"]');
+    expect($('[name="kg_name"]')).toBeNull();
+    expect($<HTMLInputElement>('[name="name"]')!.value).toBe('منى');
+    expect(text('.auth-note')).toBe('من توافق الإدارة، يوصلك كود بالواتساب على هذا الرقم.');
+    await click('[data-act="kind"][data-id="new"]');
+    expect($<HTMLInputElement>('[name="kg_name"]')!.value).toBe('روضة القمر');
+    expect($('.auth-note')).toBeNull();
+  });
+
   it('refuses a phone that is not a mobile number without a request', async () => {
     const register = vi.spyOn(Sync, 'register');
     renderAuth('form', { role: 'teacher' });
