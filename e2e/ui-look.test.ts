@@ -35,6 +35,20 @@ describe('the look', () => {
     await context.close();
   });
 
+  it('sizes line icons by their place: 18 px alone, 16 px in buttons and chips, 13 px in tags', async () => {
+    const { context, page, errors } = await openApp(browser, site.url);
+    await openShowcase(page);
+    const sizes = await page.evaluate(() => Object.fromEntries(
+      ['#page h4', '#page .btn.primary', '#page .chip.check', '#page .tag.ok'].map((sel) => {
+        const ico = document.querySelector(`${sel} > .ico`)!;
+        return [sel, getComputedStyle(ico).width];
+      }),
+    ));
+    expect(sizes).toEqual({ '#page h4': '18px', '#page .btn.primary': '16px', '#page .chip.check': '16px', '#page .tag.ok': '13px' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(THEMES)('theme %s in light and dark', async (theme, primary) => {
     const { context, page, errors } = await openApp(browser, site.url);
     await openShowcase(page);
