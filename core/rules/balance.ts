@@ -131,7 +131,8 @@ function account(child: View, cal: Calendar, today: string): Balance {
       if (annualCharged !== 0) {
         const end = periodEnd(annualFrom, cal);
         const whole = studyMonths(annualFrom, end, cal);
-        const share = whole === 0 ? annualCharged : annualCharged * Math.min(1, studyMonths(m, end, cal) / whole);
+        // Multiplying before dividing keeps an exact half exact for the rounding.
+        const share = whole === 0 ? annualCharged : (annualCharged * Math.min(whole, studyMonths(m, end, cal))) / whole;
         t = -to250(share);
         annualCharged = 0;
       }

@@ -115,14 +115,18 @@ describe('balance of an annual plan', () => {
     expect(L().balance(c).rows.find((r) => r.ym === switchAt)?.tuition ?? 0).toBe(0 - refund);
   });
 
-  it('rounds a refund half-way between two multiples of 250 upward', async () => {
+  it.each([
     // 12 months, no holidays: 1,500 × 11 / 12 = 1,375, half-way between 1,250 and 1,500.
-    await App.saveSettings({ summer_months: [] });
-    at('2025-10-20');
+    ['1,500 × 11 / 12', [], 1_500, '2025-10', 1_500],
+    // 10 study months, 7 left: 11,250 × 7 / 10 = 7,875 exactly, though 11,250 × 0.7 falls just short of it.
+    ['11,250 × 7 / 10', [7, 8], 11_250, '2025-12', 8_000],
+  ])('rounds a refund half-way between two multiples of 250 upward: %s', async (_label, summer, fee, switchAt, refund) => {
+    await App.saveSettings({ summer_months: summer });
+    at('2026-01-20');
     const c = await child({ enrollment_date: '2025-09-01' });
-    await L().savePlan(c, { type: 'annual', amount: 1_500 }, '');
-    await L().savePlan(c, { type: 'monthly', amount: 0 }, '2025-10');
-    expect(L().balance(c).tuition).toBe(1_500 - 1_500);
+    await L().savePlan(c, { type: 'annual', amount: fee }, '');
+    await L().savePlan(c, { type: 'monthly', amount: 0 }, switchAt);
+    expect(L().balance(c).rows.find((r) => r.ym === switchAt)?.tuition).toBe(0 - refund);
   });
 });
 
