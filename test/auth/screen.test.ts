@@ -439,15 +439,20 @@ describe('arriving', () => {
     expect(Sync.selectKg).toHaveBeenCalledWith(evil, undefined);
   });
 
-  it('asks an owner on an unbound device with local records whether to upload them', async () => {
+  it.each([
+    ['adopt', 'ارفعها لحساب الروضة'],
+    ['discard', 'امسحها وابدأ من بيانات السيرفر'],
+  ])('asks an owner on an unbound device with local records whether to upload them, and binds with "%s"', async (act, words) => {
     const log: string[] = [];
     spyEntry(log);
     await Store.save('children', { name: 'علي' });
     await App.arrive({ list: [kg('a', 'owner')] });
     expect(text('#authCard')).toContain(`بهذا الجهاز بيانات مسجلة قبل تسجيل الدخول (${App.U.n(Store.count(), 'سجل', 'سجلات')}). شنو تريد تسوي بيها؟`);
     expect(Sync.selectKg).not.toHaveBeenCalled();
-    await click('[data-act="adopt"]');
-    expect(Sync.selectKg).toHaveBeenCalledWith(kg('a', 'owner'), 'adopt');
+    expect(text(`[data-act="${act}"] b`)).toBe(words);
+    await click(`[data-act="${act}"]`);
+    expect(Sync.selectKg).toHaveBeenCalledWith(kg('a', 'owner'), act);
+    expect(log).toEqual(['select::null', 'migrate', 'shell:#dashboard']);
   });
 
   it('warns about another kindergarten\'s data and goes back to sign-in on "رجوع"', async () => {
