@@ -17,19 +17,22 @@ create or replace function public.nuvel_reset_password(p_who text, p_code text, 
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   v_who text := lower(btrim(coalesce(p_who, '')));
+  -- one key per account, however its phone is written: the limit must not be
+  -- escaped by spelling the same number another way
+  v_key text := case when position('@' in v_who) > 0 then v_who else kg_intl(v_who) end;
   v_hash text := kg_hash(regexp_replace(coalesce(p_code, ''), '[^0-9]', '', 'g'));
   u auth.users;
   c kg_codes;
 begin
   if length(coalesce(p_pass, '')) < 8 or length(p_pass) > 72 or v_who = '' then perform kg_fail('NUVEL_BAD_INPUT'); end if;
-  if kg_attempt('reset:' || v_who, interval '15 minutes') > 5
+  if kg_attempt('reset:' || v_key, interval '15 minutes') > 5
      or kg_attempt('reset', interval '1 minute') > 120 then
     return jsonb_build_object('ok', false);
   end if;
   if position('@' in v_who) > 0 then
     select * into u from auth.users where lower(email) = v_who;
   else
-    select * into u from auth.users where phone = kg_intl(v_who);
+    select * into u from auth.users where phone = v_key;
   end if;
   if u.id is null then return jsonb_build_object('ok', false); end if;
   select * into c from kg_codes

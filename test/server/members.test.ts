@@ -192,6 +192,27 @@ describe.each(backends)('on %s', (backend) => {
       expect((await anon().rpc('nuvel_reset_password', { p_who: teacher.email, p_code: code, p_pass: 'whatever-pass' })).body).toEqual({ ok: false });
     });
 
+    it('the per-account limit holds however the phone number is written', async () => {
+      let n = 0;
+      const phoneAccount = async () => {
+        const c = new Client(gw);
+        const digits = '7' + String(Date.now() * 10 + n++).slice(-9);
+        await c.request('POST', '/auth/v1/signup', { phone: '+964' + digits, password: 'phone-pass-1', data: {} });
+        const code = gw.outbox().filter((m) => m.to === '+964' + digits).at(-1)?.code;
+        expect(c.keep(await c.request('POST', '/auth/v1/verify', { phone: '+964' + digits, type: 'sms', token: code })).status).toBe(200);
+        return { digits, code: (await c.rpc('nuvel_new_recovery')).body as string };
+      };
+      const reset = (p_who: string, p_code: string) => anon().rpc('nuvel_reset_password', { p_who, p_code, p_pass: 'phone-pass-2' });
+      const target = await phoneAccount();
+      const d = target.digits;
+      const spellings = [`964${d}`, `0${d}`, `+964 ${d.slice(0, 3)} ${d.slice(3)}`, `00964-${d}`, `${d.slice(0, 5)} ${d.slice(5)}`];
+      for (const who of spellings) expect((await reset(who, '000000000000')).body).toEqual({ ok: false });
+      expect((await reset(`(0${d.slice(0, 3)}) ${d.slice(3)}`, target.code)).body).toEqual({ ok: false });
+      // the same spelling reaches an account that has not been guessed at
+      const other = await phoneAccount();
+      expect((await reset(`(0${other.digits.slice(0, 3)}) ${other.digits.slice(3)}`, other.code)).body).toEqual({ ok: true });
+    });
+
     it('the owner\'s recovery code works by phone or e-mail; a new one replaces it', async () => {
       const first = (await k.owner.rpc('nuvel_new_recovery')).body;
       const second = (await k.owner.rpc('nuvel_new_recovery')).body;
