@@ -9,6 +9,7 @@ import type { Gateway } from '../server/main';
 export type AppWindow = { App: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface Device {
+  context: BrowserContext;
   page: Page;
   errors: string[];
   close(): Promise<void>;
@@ -36,7 +37,7 @@ export async function device(browser: Browser, siteUrl: string, gw: Gateway | nu
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.goto(`${siteUrl}/`);
   await page.waitForSelector('#authCard, #frame');
-  return { page, errors, close: () => context.close() };
+  return { context, page, errors, close: () => context.close() };
 }
 
 /** The newest code the gateway "sent" to an address (an e-mail, or a phone in + form). */

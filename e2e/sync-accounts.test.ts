@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, serveDist, type Site } from './harness';
 import { startGateway, type Gateway } from '../server/main';
+import { codeFor, device, type AppWindow } from './auth-fixture';
 
-type AppWindow = { App: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let browser: Browser;
 let site: Site;
@@ -21,25 +21,9 @@ afterAll(async () => {
   await gw?.close();
 });
 
-async function devicePage(): Promise<{ page: Page; close: () => Promise<void>; offline: (on: boolean) => Promise<void> }> {
-  const context = await browser.newContext();
-  await context.addInitScript(([url, key]) => {
-    if (!localStorage.getItem('nuvel.sb_url')) {
-      localStorage.setItem('nuvel.sb_url', url!);
-      localStorage.setItem('nuvel.sb_key', key!);
-    }
-  }, [gw.url, gw.publishableKey]);
-  const page = await context.newPage();
-  await page.goto(`${site.url}/`);
-  await page.waitForFunction(() => (window as unknown as AppWindow).App?.Store?.rev > 0);
-  return { page, close: () => context.close(), offline: (on) => context.setOffline(on) };
-}
-
-const codeFor = (address: string): string => gw.outbox().filter((m) => m.to === address && m.code).at(-1)!.code!;
-
 async function signUp(page: Page, email: string, want: Record<string, unknown>): Promise<void> {
   await page.evaluate(([e, w]) => (window as unknown as AppWindow).App.Sync.register(e, 'pass-1234567', w), [email, want] as const);
-  await page.evaluate(([e, c]) => (window as unknown as AppWindow).App.Sync.verify(e, c), [email, codeFor(email)] as const);
+  await page.evaluate(([e, c]) => (window as unknown as AppWindow).App.Sync.verify(e, c), [email, codeFor(gw, email)] as const);
 }
 
 const bindFirst = (page: Page) => page.evaluate(async () => {
@@ -51,10 +35,10 @@ const bindFirst = (page: Page) => page.evaluate(async () => {
 
 describe('account events', () => {
   it('keeps a device bound and its changes when signing out offline, and uploads them after the next sign-in', async () => {
-    const owner = await devicePage();
+    const owner = await device(browser, site.url, gw);
     await signUp(owner.page, 'solo@kg.test', { role: 'owner', name: 'سعاد', phone: '07701230000', kg_name: 'روضة القمر', note: '' });
     await bindFirst(owner.page);
-    await owner.offline(true);
+    await owner.context.setOffline(true);
     await owner.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('children', { name: 'ما انرفع' }));
     await owner.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('classes', { name: 'ما انرفع هم' }));
     expect(await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.signOut())).toBe(false);
@@ -62,7 +46,7 @@ describe('account events', () => {
     const waiting = () => owner.page.evaluate(() => (window as unknown as AppWindow).App.Store.dirty().map((r: { collection: string }) => r.collection).sort());
     // The two records and their change-log entries.
     expect(await waiting()).toEqual(['audit', 'audit', 'children', 'classes']);
-    await owner.offline(false);
+    await owner.context.setOffline(false);
     await owner.page.reload();
     await owner.page.waitForFunction(() => (window as unknown as AppWindow).App?.Store?.rev > 0);
     // Signed out with changes left: the data stay locked until the same user signs in.
@@ -76,19 +60,19 @@ describe('account events', () => {
   });
 
   it('wipes a second device of an account that was removed on the first', async () => {
-    const owner = await devicePage();
+    const owner = await device(browser, site.url, gw);
     await signUp(owner.page, 'boss@kg.test', { role: 'owner', name: 'منى', phone: '07701231111', kg_name: 'روضة النجمة', note: '' });
     await bindFirst(owner.page);
     const list = await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list());
 
-    const first = await devicePage();
+    const first = await device(browser, site.url, gw);
     await signUp(first.page, 'miss@kg.test', { role: 'teacher', name: 'ست زينب', phone: '07701232222', code: list.code, note: '' });
     await first.page.evaluate(() => (window as unknown as AppWindow).App.Sync.status());
     const req = (await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list())).requests[0];
     await owner.page.evaluate((id) => (window as unknown as AppWindow).App.Sync.users.decide(id, true, 'teacher', []), req.id);
     await bindFirst(first.page);
 
-    const second = await devicePage();
+    const second = await device(browser, site.url, gw);
     await second.page.evaluate(() => (window as unknown as AppWindow).App.Sync.login('miss@kg.test', 'pass-1234567'));
     await bindFirst(second.page);
     await second.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('attendance', { person_id: 'x', date: '2026-03-01', status: 'present' }));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, serveDist, type Site } from './harness';
 import { startGateway, type Gateway } from '../server/main';
+import { codeFor, device as openDevice, type AppWindow } from './auth-fixture';
 
 const SEEDS = (process.env.SYNC_SEEDS || '11,2027,90210').split(',').map(Number);
 const OPS_PER_DEVICE = 20;
@@ -16,6 +17,7 @@ interface Device {
   role: RoleName;
   context: BrowserContext;
   page: Page;
+  errors: string[];
   email: string;
   /** The fields this device last wrote on each record (null: it removed it): what the server must end with. */
   wrote: Map<string, { collection: string; data: Record<string, unknown> | null }>;
@@ -51,27 +53,9 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-type AppWindow = { App: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
 async function device(gw: Gateway, role: RoleName, seed: number): Promise<Device> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
-  await context.addInitScript(([url, key]) => {
-    if (!localStorage.getItem('nuvel.sb_url')) {
-      localStorage.setItem('nuvel.sb_url', url!);
-      localStorage.setItem('nuvel.sb_key', key!);
-    }
-  }, [gw.url, gw.publishableKey]);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`[${role}] page error`, err));
-  await page.goto(`${site.url}/`);
-  await page.waitForFunction(() => (window as unknown as AppWindow).App?.Store?.rev > 0);
-  return { role, context, page, email: `${role}-${seed}@kg.test`, wrote: new Map(), offline: false };
-}
-
-function codeFor(gw: Gateway, address: string): string {
-  const item = gw.outbox().filter((m) => m.to === address && m.code).at(-1);
-  if (!item?.code) throw new Error(`no code for ${address}`);
-  return item.code;
+  const d = await openDevice(browser, site.url, gw, { width: 1000 });
+  return { role, context: d.context, page: d.page, errors: d.errors, email: `${role}-${seed}@kg.test`, wrote: new Map(), offline: false };
 }
 
 async function signUp(gw: Gateway, d: Device, want: Record<string, unknown>): Promise<unknown> {
@@ -240,6 +224,7 @@ describe('convergence of several devices', () => {
       const truth = await serverRows(gw, await sessionOf(owner), kgId!);
       console.log(`seed ${seed}: server holds ${truth.size} rows; written ${devices.map((d) => `${d.role} ${d.wrote.size}`).join(', ')}`);
       for (const d of devices) {
+        expect(d.errors, `${d.role} page errors`).toEqual([]);
         expect(await d.page.evaluate(() => (window as unknown as AppWindow).App.Store.pendingCount()), `${d.role} has nothing left to upload`).toBe(0);
         expect(await d.page.evaluate(() => (window as unknown as AppWindow).App.Sync.state), `${d.role} ends in step`).toBe('ok');
         for (const [id, last] of d.wrote) {
