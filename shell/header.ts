@@ -163,7 +163,7 @@ function recoveryBanner(): string {
 }
 
 /** The banners below the update banner; the first case that applies decides. */
-function banners(): string {
+function bannersHtml(): string {
   const pv = App.preview();
   if (pv) {
     const label = App.ROLE_LABEL[pv.role] || pv.role;
@@ -197,10 +197,16 @@ const BANNER_ACTS = {
   login: () => App.showLogin(),
 };
 
-/** Rebuilds the banner area from scratch: the update banner on top, then the rest. */
-export function renderBanner(): void {
+/** Rebuilds the banner area from scratch with every banner but the update banner. */
+export function renderBanners(): void {
   const area = byId('banner');
   if (!area) return;
-  area.innerHTML = updateBanner() + banners();
+  area.innerHTML = bannersHtml();
   App.UI?.bind(area, BANNER_ACTS);
+}
+
+/** The banners with the update banner on top of them. */
+export function renderBanner(): void {
+  renderBanners();
+  byId('banner')?.insertAdjacentHTML('afterbegin', updateBanner());
 }

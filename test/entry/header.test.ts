@@ -9,7 +9,7 @@ import '../../core/rules/index';
 import { setJson, setKey } from '../../core/sync/keys';
 import { syncStatus } from '../../core/sync/state';
 import { shell } from '../../shell/state';
-import { renderBanner, updateBadges, updateHeader } from '../../shell/header';
+import { renderBanner, renderBanners, updateBadges, updateHeader } from '../../shell/header';
 
 function frame(): void {
   document.body.innerHTML = `<div id="app"><div id="frame">
@@ -152,6 +152,16 @@ describe('banner precedence', () => {
     expect(texts()).toHaveLength(2);
     expect(texts()[0]).toContain('أكو تحديث جديد: النسخة 3.0.0');
     expect(texts()[1]).toContain('هاي واجهة معلمة، مثل ما يشوفها هو.');
+  });
+
+  it('rebuilds the area from scratch without the update banner, which only renderBanner puts on top', () => {
+    vi.spyOn(App.Sync, 'update').mockReturnValue('3.0.0');
+    setJson('preview', { role: 'teacher' });
+    document.getElementById('banner')!.innerHTML = '<div class="banner warn">قديم</div>';
+    renderBanners();
+    expect(texts()).toEqual([expect.stringContaining('هاي واجهة معلمة')]);
+    renderBanner();
+    expect(texts()).toEqual([expect.stringContaining('أكو تحديث جديد: النسخة 3.0.0'), expect.stringContaining('هاي واجهة معلمة')]);
   });
 
   it('shows nothing below the update banner on a device that is not bound', async () => {
