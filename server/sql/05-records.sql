@@ -154,6 +154,9 @@ begin
           else v_new := v_new - f;
           end if;
         end loop;
+        -- a patch made before the stored row's last change must not set its
+        -- time back, or an older whole row could later win over that change
+        if kg_later(old.updated_at, v_at) then v_at := old.updated_at; end if;
       elsif old.id is not null and kg_later(old.updated_at, v_at) then
         v_new := old.data;
         v_del := old.deleted;

@@ -35,6 +35,18 @@ describe.each(backends)('on %s', (backend) => {
       expect(after.server_updated_at > before.server_updated_at).toBe(true);
     });
 
+    it('a patch older than the stored row keeps the row\'s time, so an older whole row still loses', async () => {
+      const r = row('classes', { name: 'صف', room: '1' });
+      await pushOk(k.members.owner, k.kg, [r]);
+      const newest = later(5000);
+      await pushOk(k.members.admin, k.kg, [{ ...r, data: { ...r.data, room: '2' }, changed: ['room'], updated_at: newest }]);
+      // an edit made earlier on a device that was offline arrives afterwards
+      await pushOk(k.members.owner, k.kg, [{ ...r, data: { ...r.data, name: 'صف أ' }, changed: ['name'], updated_at: later(1000) }]);
+      expect(await stored(r.id)).toMatchObject({ data: { name: 'صف أ', room: '2' }, updated_at: newest });
+      await pushOk(k.members.admin, k.kg, [{ ...r, data: { name: 'قديم' }, updated_at: later(3000) }]);
+      expect(await stored(r.id)).toMatchObject({ data: { name: 'صف أ', room: '2' }, updated_at: newest });
+    });
+
     it('_deleted in the changed list takes the sent flag; without it the flag stays', async () => {
       const r = row('classes', { name: 'صف' });
       await pushOk(k.members.owner, k.kg, [r]);
