@@ -260,6 +260,9 @@ export async function copy(text: string): Promise<void> {
     area.select();
     try {
       document.execCommand('copy');
+    } catch (err) {
+      // Copying never fails its caller: the toast shows whatever the platform did.
+      console.error(err);
     } finally {
       area.remove();
     }

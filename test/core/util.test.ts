@@ -262,14 +262,24 @@ describe('copy and download', () => {
     vi.useRealTimers();
   });
 
-  it('copies through a hidden field when the clipboard refuses, and toasts either way', async () => {
+  it.each([
+    ['the clipboard takes it', true, 'ok', false],
+    ['the clipboard refuses', false, 'ok', true],
+    ['the clipboard refuses and so does the copy command', false, 'throws', true],
+  ])('never fails and toasts when %s', async (_label, clipboardOk, exec, fallback) => {
     const toast = vi.fn();
     Object.assign(App, { UI: { ...(App.UI || {}), toast } });
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) }, configurable: true });
-    const exec = vi.fn(() => true);
-    (document as unknown as { execCommand: unknown }).execCommand = exec;
-    await U.copy('نص');
-    expect(exec).toHaveBeenCalledWith('copy');
+    const writeText = vi.fn(() => (clipboardOk ? Promise.resolve() : Promise.reject(new Error('denied'))));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const command = vi.fn(() => {
+      if (exec === 'throws') throw new Error('not allowed');
+      return true;
+    });
+    (document as unknown as { execCommand: unknown }).execCommand = command;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(U.copy('نص')).resolves.toBeUndefined();
+    expect(writeText).toHaveBeenCalledWith('نص');
+    expect(command.mock.calls).toEqual(fallback ? [['copy']] : []);
     expect(document.querySelector('textarea')).toBeNull();
     expect(toast).toHaveBeenCalledWith('انتسخ ✓');
   });
