@@ -380,7 +380,12 @@ async function selfTest(): Promise<void> {
       del.onsuccess = del.onerror = del.onblocked = () => resolve();
     });
   }
-  await request(handle().transaction(RECORDS, 'readonly').objectStore(RECORDS).count());
+  // A main database that can no longer be read fails the test with the same words.
+  try {
+    await request(handle().transaction(RECORDS, 'readonly').objectStore(RECORDS).count());
+  } catch (err) {
+    throw failure(err);
+  }
 }
 
 function count(): number {

@@ -297,8 +297,17 @@ describe('wholesale operations', () => {
     expect(Store.count()).toBe(0);
   });
 
-  it('passes its self-test', async () => {
+  it('passes its self-test, and fails it in Arabic when the main database cannot be read', async () => {
     await expect(Store.selfTest()).resolves.toBeUndefined();
+    const count = vi.spyOn(IDBObjectStore.prototype, 'count').mockImplementation(() => {
+      throw new DOMException('gone', 'InvalidStateError');
+    });
+    try {
+      await expect(Store.selfTest()).rejects.toThrow('تعذر الحفظ على الجهاز');
+    } finally {
+      count.mockRestore();
+    }
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('nuvel-check');
   });
 });
 
