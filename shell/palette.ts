@@ -90,7 +90,7 @@ export function paletteRows(query: string): PaletteRow[] {
 }
 
 function listHtml(rows: readonly PaletteRow[]): string {
-  if (!rows.length) return `<div class="pal-empty"><span class="pal-emoji" aria-hidden="true">🔍</span>ماكو نتائج</div>`;
+  if (!rows.length) return App.UI.empty('ماكو نتائج', '🔍');
   let html = '';
   rows.forEach((row, i) => {
     if (i === 0 || rows[i - 1]!.group !== row.group) html += `<div class="pal-group">${U.esc(row.group)}</div>`;

@@ -169,7 +169,8 @@ describe('palette window', () => {
     type('باسم');
     expect(selected()).toBe('باسم');
     type('ززززز');
-    expect(document.querySelector('.pal-list')!.textContent).toContain('ماكو نتائج');
+    expect(document.querySelector('.pal-list .empty')!.textContent).toBe('ماكو نتائج');
+    expect(document.querySelector('.pal-list .empty .gi.a3-search')).not.toBeNull();
     key('Enter');
     expect(document.querySelector('.palette-back')).not.toBeNull();
   });
