@@ -17,3 +17,8 @@ export type AppError = Error & ErrorFlags;
 export function appError(message: string, flags: ErrorFlags = {}): AppError {
   return Object.assign(new Error(message), flags);
 }
+
+/** A request that never got an answer: browsers raise a TypeError, some platforms a NetworkError. */
+export function unanswered(err: unknown): boolean {
+  return err instanceof TypeError || (err as Error | null)?.name === 'NetworkError';
+}

@@ -1,6 +1,6 @@
 // Creating accounts, confirming them by code, signing in, and where an account
 // stands: memberships ready, requests waiting, or nothing yet.
-import { appError, type AppError } from '../errors';
+import { appError, unanswered, type AppError } from '../errors';
 import { U } from '../util';
 import { call, rpc } from './api';
 import { cfg, configured } from './config';
@@ -185,7 +185,7 @@ export async function login(id: string, password: string): Promise<AccountStatus
 /** A request that never reached the server, or a server that failed: the screen words it as such. */
 function unreachable(err: unknown): boolean {
   const status = (err as AppError)?.status;
-  return err instanceof TypeError || (typeof status === 'number' && status >= 500);
+  return unanswered(err) || (typeof status === 'number' && status >= 500);
 }
 
 export async function status(): Promise<AccountStatus> {

@@ -2,6 +2,7 @@
 // pulls what others changed, re-checks the membership, and turns every
 // failure into a sync state. A pass never throws to its callers.
 import { App } from '../app';
+import { unanswered } from '../errors';
 import { Store } from '../store';
 import { Backup } from '../backup';
 import { U } from '../util';
@@ -171,9 +172,7 @@ async function doRun(auto: boolean): Promise<void> {
 }
 
 function isNetworkFailure(err: PassError): boolean {
-  // A request that never got an answer: browsers throw TypeError, some platforms a NetworkError.
-  const noAnswer = err instanceof TypeError || err.name === 'NetworkError';
-  return noAnswer || !online() || (err.status !== undefined && err.status >= 500);
+  return unanswered(err) || !online() || (err.status !== undefined && err.status >= 500);
 }
 
 async function failed(error: unknown, auto: boolean): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sync } from '../../core/sync/index';
 import { smsError } from '../../core/sync/accounts';
 import { setConfig } from '../../core/sync/config';
@@ -209,6 +209,23 @@ describe('status', () => {
       '/rest/v1/rpc/nuvel_signup': { status: 503, body: 'down' },
     });
     await expect(Sync.status()).rejects.toMatchObject({ status: 503 });
+  });
+
+  it.each([
+    ['a failed fetch', () => new TypeError('Failed to fetch')],
+    ['a platform network error', () => new DOMException('A network error occurred.', 'NetworkError')],
+  ])('raises a first send that got no answer: %s', async (_label, failure) => {
+    signIn('u1', 'new@kg.iq', { ...want });
+    route(srv, { '/rest/v1/kg_members': { body: [] }, '/rest/v1/rpc/nuvel_my_requests': { body: [] } });
+    const realFetch = globalThis.fetch;
+    const thrown = failure();
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).includes('/rpc/nuvel_signup') ? Promise.reject(thrown) : realFetch(input, init));
+    try {
+      await expect(Sync.status()).rejects.toBe(thrown);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('needs a session', async () => {
