@@ -59,7 +59,7 @@ describe('start-up and the frame', () => {
   });
 
   it('routes by fragment and falls back to the home page', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page, errors } = await openApp(browser, site.url);
     await page.addInitScript(TEST_PAGES);
     await page.reload();
     await enterLocal(page);
@@ -70,13 +70,21 @@ describe('start-up and the frame', () => {
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
     expect(await page.evaluate(() => location.hash)).toBe('#no-such-page');
     expect(await page.getAttribute('#nav a[data-page="dashboard"]', 'class')).toContain('active');
-    // A teacher may not open the fees page: home instead.
+    // A fragment that is no valid percent-encoding is just another unknown key.
+    await page.evaluate(() => { location.hash = 'children'; });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأطفال');
+    await page.evaluate(() => { location.hash = '%E0%A4%A'; });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
+    // A teacher may not open the fees page: home instead, with the home link marked.
     await page.evaluate(() => {
       localStorage.setItem('nuvel.preview', JSON.stringify({ role: 'teacher' }));
+      location.hash = 'children';
       (window as unknown as { App: { startShell(): void } }).App.startShell();
       location.hash = 'fees';
     });
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
+    expect(await page.$$eval('#nav a.active', (as) => as.map((a) => (a as HTMLElement).dataset.page))).toEqual(['dashboard']);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -93,7 +93,7 @@ function markNav(key: string): void {
 }
 
 export function route(): void {
-  let key = decodeURIComponent(location.hash.replace(/^#/, ''));
+  let key = location.hash.replace(/^#/, '');
   if (!App.Pages[key] || !App.can(key)) key = App.home();
   shell.current = key;
   if (AUTO_SEEN.includes(key)) App.notesSeen?.(key);
