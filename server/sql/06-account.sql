@@ -35,9 +35,10 @@ begin
     select * into u from auth.users where phone = v_key;
   end if;
   if u.id is null then return jsonb_build_object('ok', false); end if;
+  -- the row lock makes a second use at the same moment wait, then find the code gone
   select * into c from kg_codes
    where user_id = u.id and code_hash = v_hash and tries < 5 and (expires_at is null or expires_at > now())
-   limit 1;
+   limit 1 for update;
   if c.id is null then
     -- the recovery code is guarded by the rate limit alone, so guesses cannot spoil it
     update kg_codes set tries = tries + 1 where user_id = u.id and kind = 'reset';

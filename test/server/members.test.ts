@@ -169,6 +169,18 @@ describe.each(backends)('on %s', (backend) => {
       expect((await reset(code, 'new-password-2')).body).toEqual({ ok: false });
     });
 
+    it('a reset code used twice at once sets one password only', async () => {
+      const teacher = await join(gw, k, 'teacher');
+      const code = (await k.owner.rpc('nuvel_reset_member', { p_kg: k.kg, p_user: teacher.uid })).body;
+      const replies = await Promise.all(['first-password-1', 'second-password-2'].map((p_pass) =>
+        anon().rpc('nuvel_reset_password', { p_who: teacher.email, p_code: code, p_pass })));
+      expect(replies.map((r) => r.body.ok).sort()).toEqual([false, true]);
+      const won = replies[0].body.ok ? 'first-password-1' : 'second-password-2';
+      const lost = replies[0].body.ok ? 'second-password-2' : 'first-password-1';
+      expect((await new Client(gw).signIn(teacher.email, won)).status).toBe(200);
+      expect((await new Client(gw).signIn(teacher.email, lost)).status).toBe(400);
+    });
+
     it('a kindergarten\'s code cannot take over an account that also belongs to another', async () => {
       const teacher = await join(gw, k, 'teacher');
       const other = await newKindergarten(gw, 'second');
