@@ -41,7 +41,7 @@ export function updateHeader(): void {
   const roleLine = App.Sync.bound() || App.preview() ? App.ROLE_LABEL[App.role() as keyof typeof App.ROLE_LABEL] || '' : 'وضع محلي';
   const chip = byId('usercard');
   if (chip) {
-    const avatar = (App.UI as { avatar?: (name: string, size?: number) => string } | undefined)?.avatar?.(who, 30) ?? '';
+    const avatar = (App.UI as { avatar?: (name: string, size?: string) => string } | undefined)?.avatar?.(who, 'sm') ?? '';
     chip.innerHTML = `<span class="uc-text"><span>أهلاً، <b>${U.esc(shown)}</b></span><small>${U.esc(roleLine)}</small></span>${avatar}`;
   }
   const mode = byId('modebtn');

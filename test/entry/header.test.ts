@@ -301,6 +301,7 @@ describe('header', () => {
     const chip = document.getElementById('usercard')!;
     expect(chip.querySelector('b')!.textContent).toBe('<b>عبد الرحمن مح…');
     expect(chip.querySelector('small')!.textContent).toBe('صاحب الروضة');
+    expect(chip.querySelector('.av.sm')!.textContent).toBe('<');
   });
 
   it('labels the sync badge and its waiting changes', async () => {
