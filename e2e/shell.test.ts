@@ -139,6 +139,12 @@ describe('navigation', () => {
     await page.setViewportSize({ width: 390, height: 800 });
     await page.waitForFunction(() => document.querySelectorAll('#nav > a[data-page]').length === 4);
     expect(await page.textContent('#page .t')).toBe('الأقساط');
+    // Back across 700 px: six links again, and the re-route takes the panel to the top.
+    await page.evaluate(() => { document.getElementById('panel')!.scrollTop = 400; });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() => document.querySelectorAll('#nav > a[data-page]').length === 6);
+    expect(await page.evaluate(() => document.getElementById('panel')!.scrollTop)).toBe(0);
+    expect(await page.textContent('#page .t')).toBe('الأقساط');
     await context.close();
   });
 
@@ -153,6 +159,36 @@ describe('navigation', () => {
     expect(await back()).toBe(true);
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
     expect(await back()).toBe(false);
+    await context.close();
+  });
+
+  it('answers the back button on the sign-up form with the list of roles', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.click('[data-act="tonew"]');
+    await page.click('[data-act="role"][data-id="parent"]');
+    await page.waitForSelector('#rolesback');
+    const back = () => page.evaluate(() => (window as unknown as { App: { back(): boolean } }).App.back());
+    expect(await back()).toBe(true);
+    await page.waitForFunction(() => document.querySelector('.auth-h')?.textContent === 'إنت منو؟');
+    expect(await back()).toBe(false);
+    await context.close();
+  });
+
+  it('restarts a device in local mode through its lock, which holds the back button', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    await page.evaluate(() => (window as unknown as { App: { Lock: { enable(c: string, m: number): Promise<string> } } }).App.Lock.enable('2580', 10));
+    await page.reload();
+    await page.waitForSelector('#lockscreen .lock-input');
+    expect(await page.$('#frame')).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { App: { back(): boolean } }).App.back())).toBe(false);
+    await page.fill('#lockscreen .lock-input', '2580');
+    await page.click('#lockscreen button[type="submit"]');
+    await page.waitForSelector('#frame #page .t');
+    expect(await page.textContent('#page .t')).toBe('الرئيسية');
+    expect(await page.$('#lockscreen')).toBeNull();
     await context.close();
   });
 });
@@ -186,6 +222,31 @@ describe('quiet re-rendering', () => {
     await remote(page, 'r3');
     await page.waitForTimeout(600);
     expect(await renders(page)).toBe(before + 1);
+    await context.close();
+  });
+
+  it('drops the re-render while a dialog is open, and waits while the pointer is held', async () => {
+    const { context, page } = await openApp(browser, site.url, { width: 900, height: 600 });
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    await page.waitForTimeout(950);
+    const before = await renders(page);
+    await page.evaluate(() => (window as unknown as { App: { UI: { modal(t: string, b: string): unknown } } }).App.UI.modal('نافذة', '<p>x</p>'));
+    await remote(page, 'd1');
+    await page.waitForTimeout(600);
+    await page.click('#modals [data-close]');
+    await page.waitForFunction(() => !document.querySelector('#modals .modal-back'));
+    await page.waitForTimeout(800);
+    expect(await renders(page)).toBe(before);
+
+    await page.mouse.move(450, 400);
+    await page.mouse.down();
+    await remote(page, 'd2');
+    await page.waitForTimeout(1300);
+    expect(await renders(page)).toBe(before);
+    await page.mouse.up();
+    await page.waitForFunction((n) => (window as unknown as { renders: Record<string, number> }).renders.dashboard === n + 1, before, { timeout: 1500 });
     await context.close();
   });
 
@@ -227,6 +288,26 @@ describe('the day change', () => {
     expect(await page.textContent('#toasts')).toContain('بدأ يوم جديد، والصفحة تحدثت. اضغط مرة ثانية');
     await page.click('#act');
     expect(await page.evaluate(() => (window as unknown as { acted?: number }).acted)).toBe(1);
+    await context.close();
+  });
+
+  it('with a dialog open, re-renders at the first click after it closed', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.clock.install({ time: new Date(2026, 4, 10, 23, 59, 40) });
+    await page.addInitScript(TEST_PAGES);
+    await page.reload();
+    await enterLocal(page);
+    await page.evaluate(() => (window as unknown as { App: { UI: { modal(t: string, b: string): unknown } } }).App.UI.modal('نافذة', '<p>x</p>'));
+    await page.clock.runFor(31_000);
+    expect(await page.textContent('#page .day')).toBe('2026-05-10');
+    await page.click('#modals [data-close]');
+    await page.clock.runFor(1000);
+    await page.waitForFunction(() => !document.querySelector('#modals .modal-back'));
+    expect(await page.textContent('#page .day')).toBe('2026-05-10');
+    await page.click('#act');
+    expect(await page.textContent('#page .day')).toBe('2026-05-11');
+    expect(await page.evaluate(() => (window as unknown as { acted?: number }).acted)).toBeUndefined();
+    expect(await page.textContent('#toasts')).toContain('بدأ يوم جديد، والصفحة تحدثت. اضغط مرة ثانية');
     await context.close();
   });
 });
