@@ -113,11 +113,19 @@ exception when others then
   return coalesce(a, '') > coalesce(b, '');
 end $$;
 
+-- Attempts under one key take turns until their commit: without this, guesses
+-- sent all at once would each count only themselves and pass the limit.
+create or replace function public.kg_attempt_lock(p_key text) returns void
+language sql volatile as $$
+  select pg_advisory_xact_lock(hashtext('nuvel.attempt'), hashtext(p_key))
+$$;
+
 -- Counts an attempt under a key and answers how many fell in the window.
 create or replace function public.kg_attempt(p_key text, p_window interval) returns int
 language plpgsql volatile as $$
 declare n int;
 begin
+  perform public.kg_attempt_lock(p_key);
   delete from public.nuvel_attempts where key = p_key and at < now() - p_window;
   insert into public.nuvel_attempts (key) values (p_key);
   select count(*) into n from public.nuvel_attempts where key = p_key;
@@ -125,9 +133,13 @@ begin
 end $$;
 
 create or replace function public.kg_attempts(p_key text, p_window interval) returns int
-language sql stable as $$
-  select count(*)::int from public.nuvel_attempts where key = p_key and at >= now() - p_window
-$$;
+language plpgsql volatile as $$
+declare n int;
+begin
+  perform public.kg_attempt_lock(p_key);
+  select count(*)::int into n from public.nuvel_attempts where key = p_key and at >= now() - p_window;
+  return n;
+end $$;
 
 -- Queues a push notice to every registered device of the given members.
 create or replace function public.kg_notify(p_kg uuid, p_users uuid[], p_title text, p_body text, p_page text) returns void

@@ -68,6 +68,15 @@ describe.each(backends)('on %s', (backend) => {
       expect(right.text).toContain('NUVEL_TOO_MANY');
     });
 
+    it('guesses sent all at once are limited too', async () => {
+      const a = await account(gw, 'burst');
+      const replies = await Promise.all(Array.from({ length: 16 }, (_, i) =>
+        a.rpc('nuvel_signup', { p: { role: 'teacher', name: 'x', code: 'BURST' + i } })));
+      expect(replies.every((r) => r.status === 400)).toBe(true);
+      expect(replies.filter((r) => r.text.includes('NUVEL_BAD_CODE')).length).toBe(10);
+      expect((await a.rpc('nuvel_signup', { p: { role: 'teacher', name: 'x', code: k.code } })).text).toContain('NUVEL_TOO_MANY');
+    });
+
     it('approval with a code: wrong tries are counted, the right code opens once', async () => {
       const { a, req } = await ask('driver');
       const code = (await k.owner.rpc('nuvel_approve', { p_req: req.id, p_role: 'driver', p_links: [line] })).body;
