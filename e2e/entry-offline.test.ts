@@ -33,6 +33,20 @@ describe('offline copy', () => {
     await context.close();
   });
 
+  it('registers nothing inside the Android wrapper, even with "sw" in the query', async () => {
+    const context = await browser.newContext({ locale: 'ar-IQ' });
+    await context.addInitScript(() => {
+      (window as unknown as { NuvelAndroid: object }).NuvelAndroid = { open() {}, save() {}, print() {} };
+    });
+    const page = await context.newPage();
+    await page.goto(`${site.url}/?sw`);
+    await page.waitForSelector('#app *');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    await context.close();
+  });
+
   it('opens the application from its cache after the network is gone', async () => {
     const { context, page, errors } = await openApp(browser, `${site.url}/?sw`);
     await controlled(page);
