@@ -17,6 +17,8 @@ begin
   if p is null or jsonb_typeof(p) <> 'object' or v_name = '' then perform kg_fail('NUVEL_BAD_INPUT'); end if;
   if v_role = 'owner' then
     if v_kg_name = '' then perform kg_fail('NUVEL_BAD_INPUT'); end if;
+    -- one opening at a time per account, so requests sent together cannot pass the limit
+    perform kg_attempt_lock('open:' || me);
     -- the same request sent again (a second device, a retry) opens nothing new
     select * into kg from kindergartens where owner_id = me and name = v_kg_name;
     if kg.id is not null then return jsonb_build_object('ok', true, 'kg', kg.name); end if;

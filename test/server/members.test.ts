@@ -56,6 +56,12 @@ describe.each(backends)('on %s', (backend) => {
       expect((await a.rpc('nuvel_signup', { p: { role: 'owner', name: 'مؤسسة', kg_name: '  ' } })).text).toContain('NUVEL_BAD_INPUT');
     });
 
+    it('three kindergartens at most, also when asked for all at once', async () => {
+      const a = await account(gw, 'eager');
+      await Promise.all(['أ', 'ب', 'ج', 'د', 'ه'].map((kg_name) => a.rpc('nuvel_signup', { p: { role: 'owner', name: 'مؤسسة', kg_name } })));
+      expect((await a.get(`kg_members?select=role&user_id=eq.${a.uid}`)).body.length).toBe(3);
+    });
+
     it('a wrong join code is refused and guesses are limited', async () => {
       const a = await account(gw, 'guesser');
       for (let i = 0; i < 10; i++) {
