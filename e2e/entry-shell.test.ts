@@ -133,6 +133,19 @@ describe('legal documents', () => {
 });
 
 describe('mascot and header', () => {
+  it.each([[800, true], [900, false]])('puts the sign-in scene above the card only below 860 px (%i px: %s)', async (width, stacked) => {
+    const { context, page, errors } = await openApp(browser, site.url, { width, height: 900 });
+    await page.waitForSelector('#welcome #authCard #loginForm');
+    const [scene, door] = await page.evaluate(() => ['.scene', '.door-card'].map((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
+    }));
+    expect(door.top >= scene.bottom).toBe(stacked);
+    await page.screenshot({ path: shot(`signin-${width}`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([[1280, 800], [390, 800]])('draws the mascot and the header with its banners (%i px)', async (width, height) => {
     const { context, page, errors } = await openApp(browser, site.url, { width, height });
     await enterLocal(page);
