@@ -5,13 +5,15 @@ import { Store } from '../../core/store';
 import '../../core/settings';
 import '../../core/backup';
 import '../../core/sync/index';
-import { saveSession } from '../../core/sync/identity';
+import { dropSession, saveSession } from '../../core/sync/identity';
 import { engine } from '../../core/sync/engine-state';
-import { run } from '../../core/sync/engine';
+import { busReply, fullResync, loadAppKids, probe, probes, run } from '../../core/sync/engine';
 import { ScriptedServer } from './scripted-server';
 
 const server = new ScriptedServer();
 const toast = vi.fn();
+const heard: string[] = [];
+App.Sync.on((state) => heard.push(state));
 
 beforeAll(async () => {
   await server.start();
@@ -37,6 +39,8 @@ beforeEach(async () => {
   server.log.length = 0;
   server.feed = null;
   server.failReadBack = 0;
+  server.extra.clear();
+  heard.length = 0;
   Object.assign(engine, { running: null, again: false, lastMembers: Date.now(), lastFeed: 0, lastCount: Date.now() });
   toast.mockReset();
   Object.assign(App, { UI: { toast }, showLogin: vi.fn(), startShell: vi.fn() });
@@ -120,6 +124,9 @@ describe('single flight', () => {
     await engine.running;
     expect(pushSizes()).toEqual([1, 1]);
     expect(engine.again).toBe(false);
+    // Three requests during the first pass made exactly one more.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(pulls()).toHaveLength(2);
   });
 });
 
@@ -187,7 +194,6 @@ describe('membership re-check', () => {
 
 describe('states', () => {
   it('asks for a sign-in without a session', async () => {
-    const { dropSession } = await import('../../core/sync/identity');
     dropSession();
     await run();
     expect(App.Sync.state).toBe('login');
@@ -209,5 +215,195 @@ describe('states', () => {
     expect(App.Sync.state).toBe('offline');
     expect(App.Sync.error).toBe('تعذر الوصول للسيرفر. نجرب مرة ثانية تلقائياً');
     expect(Store.pendingCount()).toBe(1);
+  });
+});
+
+describe('outcomes of a pass', () => {
+  const REFRESH_REFUSED = (): [number, unknown] => [401, { msg: 'Invalid Refresh Token' }];
+
+  it('an ordinary pass says syncing, then ok; a timer pass ending ok again tells nobody', async () => {
+    await run();
+    expect(heard).toEqual(['syncing', 'ok']);
+    expect(localStorage.getItem('nuvel.last_sync')).toBe(App.Sync.lastSync);
+    heard.length = 0;
+    await run({ auto: true });
+    expect(heard).toEqual([]);
+    expect(App.Sync.state).toBe('ok');
+  });
+
+  it('a server failure makes timer passes offline once, without telling again', async () => {
+    server.extra.set('/rest/v1/rpc/nuvel_push', () => [503, { message: 'down' }]);
+    await Store.save('children', { name: 'x' });
+    await run();
+    heard.length = 0;
+    await run({ auto: true });
+    await run({ auto: true });
+    expect(heard).toEqual([]);
+    expect([App.Sync.state, App.Sync.error, Store.pendingCount()]).toEqual(['offline', 'تعذر الوصول للسيرفر. نجرب مرة ثانية تلقائياً', 1]);
+  });
+
+  it('any other refusal keeps its text and sets the error state, also for a timer pass', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.extra.set('/rest/v1/rpc/nuvel_push', () => [403, { message: 'NUVEL_FORBIDDEN' }]);
+    await Store.save('children', { name: 'x' });
+    await run();
+    heard.length = 0;
+    await run({ auto: true });
+    expect(heard).toEqual(['error']);
+    expect([App.Sync.state, App.Sync.error, Store.pendingCount()]).toEqual(['error', 'حسابك ما عنده صلاحية على هذا الشي', 1]);
+    vi.mocked(console.error).mockRestore();
+  });
+
+  it('a refused session asks for a new sign-in, keeps the data and checks whether the account is gone', async () => {
+    saveSession({ access_token: 'a', refresh_token: 'r', expires_at: Date.now() - 1000, user: { id: 'u1', email: 'x@y.z', want: null } });
+    server.extra.set('/auth/v1/token', REFRESH_REFUSED);
+    await Store.save('children', { name: 'يبقى' });
+    await run();
+    expect([App.Sync.state, App.Sync.error]).toEqual(['login', 'انتهت الجلسة. سجل دخول من جديد حتى تنرفع البيانات']);
+    expect(server.calls('/rest/v1/rpc/nuvel_user_gone').map((c) => c.body)).toEqual([{ p_user: 'u1' }]);
+    expect([App.Sync.loggedIn(), App.Sync.bound(), Store.pendingCount()]).toEqual([false, true, 1]);
+  });
+
+  it('a refused session of an account deleted elsewhere wipes the device and opens the sign-in screen', async () => {
+    saveSession({ access_token: 'a', refresh_token: 'r', expires_at: Date.now() - 1000, user: { id: 'u1', email: 'x@y.z', want: null } });
+    server.extra.set('/auth/v1/token', REFRESH_REFUSED);
+    server.extra.set('/rest/v1/rpc/nuvel_user_gone', () => [200, true]);
+    await Store.save('children', { name: 'x' });
+    await run();
+    expect([App.Sync.bound(), Store.count(), App.Sync.state]).toEqual([false, 0, 'off']);
+    expect(App.showLogin).toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('هذا الحساب انحذف، فانمسحت بياناته من هذا الجهاز', 'error');
+  });
+
+  it('without a session asks whether the account is gone at most every two minutes', async () => {
+    dropSession();
+    engine.lastGone = 0;
+    await run();
+    await run();
+    await expect.poll(() => server.calls('/rest/v1/rpc/nuvel_user_gone').length).toBe(1);
+    engine.lastGone = Date.now() - 119_000;
+    await run();
+    engine.lastGone = Date.now() - 121_000;
+    await run();
+    await expect.poll(() => server.calls('/rest/v1/rpc/nuvel_user_gone').length).toBe(2);
+    expect(App.Sync.state).toBe('login');
+  });
+
+  it('the management counts the waiting requests every three minutes; other roles never do', async () => {
+    engine.lastCount = Date.now() - 181_000;
+    await run();
+    await expect.poll(() => App.Sync.requests).toBe(2);
+    engine.lastCount = Date.now() - 179_000;
+    await run();
+    expect(server.calls('/rest/v1/rpc/nuvel_request_count').map((c) => c.body)).toEqual([{ p_kg: 'kg1' }]);
+    bind('teacher');
+    engine.lastCount = 0;
+    await run();
+    expect(server.calls('/rest/v1/rpc/nuvel_request_count')).toHaveLength(1);
+  });
+
+  it.each([
+    ['parent', 54_000, 0],
+    ['parent', 56_000, 1],
+    ['driver', 13_000, 0],
+    ['driver', 15_000, 1],
+  ])('a timer pass of a %s whose last feed is %i ms old asks the feed %i time(s)', async (role, age, feeds) => {
+    bind(role);
+    engine.lastFeed = Date.now() - age;
+    await run({ auto: true });
+    expect(server.calls('/rest/v1/rpc/nuvel_feed')).toHaveLength(feeds);
+  });
+
+  it('a full re-download pulls from the start and asks the whole feed', async () => {
+    localStorage.setItem('nuvel.cursor', '2026-02-01T00:00:00Z');
+    localStorage.setItem('nuvel.feed_stamp', 'st1');
+    await fullResync();
+    expect(pulls()[0]!.path).toContain('server_updated_at=gt.1970-01-01T00%3A00%3A00Z');
+    bind('parent');
+    localStorage.setItem('nuvel.feed_stamp', 'st1');
+    await fullResync();
+    expect(server.calls('/rest/v1/rpc/nuvel_feed')[0]!.body).toEqual({ p_kg: 'kg1', p_stamp: null });
+  });
+});
+
+describe('helpers for pages', () => {
+  it('loadAppKids asks at most every two minutes and answers whether the set changed', async () => {
+    Object.assign(engine, { appKids: null, appKidsAt: 0 });
+    let ids: unknown = ['c2', 'c1'];
+    server.extra.set('/rest/v1/rpc/nuvel_app_kids', () => (ids ? [200, ids] : [500, { message: 'down' }]));
+    const asked = () => server.calls('/rest/v1/rpc/nuvel_app_kids').length;
+    expect(await loadAppKids()).toBe(true);
+    expect(App.Sync.appKids()).toEqual(new Set(['c1', 'c2']));
+    expect(server.calls('/rest/v1/rpc/nuvel_app_kids')[0]!.body).toEqual({ p_kg: 'kg1' });
+    expect([await loadAppKids(), asked()]).toEqual([false, 1]);
+    const later = async (ms = 121_000) => {
+      engine.appKidsAt -= ms;
+      return loadAppKids();
+    };
+    expect([await later(119_000), asked()]).toEqual([false, 1]);
+    engine.appKidsAt = 0;
+    ids = ['c1', 'c2'];
+    expect([await later(), asked()]).toEqual([false, 2]);
+    ids = ['c1'];
+    expect(await later()).toBe(true);
+    ids = null;
+    expect(await later()).toBe(false);
+    expect(App.Sync.appKids()).toEqual(new Set(['c1']));
+    localStorage.removeItem('nuvel.kg_id');
+    expect([await later(), asked(), App.Sync.appKids()]).toEqual([false, 4, null]);
+  });
+
+  it('busReply applies the answered bus record as a server row and clears the feed stamp', async () => {
+    bind('parent');
+    server.extra.set('/rest/v1/rpc/nuvel_bus_reply', () => [200, { child_id: 'c1', reply: 'ready' }]);
+    localStorage.setItem('nuvel.feed_stamp', 'st1');
+    await busReply('b1', 'ready');
+    expect(server.calls('/rest/v1/rpc/nuvel_bus_reply')[0]!.body).toEqual({ p_kg: 'kg1', p_row: 'b1', p_reply: 'ready' });
+    expect(Store.get('b1')).toEqual({ id: 'b1', child_id: 'c1', reply: 'ready' });
+    expect([Store.pendingCount(), localStorage.getItem('nuvel.feed_stamp')]).toEqual([0, null]);
+
+    server.extra.set('/rest/v1/rpc/nuvel_bus_reply', () => [200, null]);
+    localStorage.setItem('nuvel.feed_stamp', 'st2');
+    await busReply('b2', 'wait');
+    expect([Store.get('b2'), localStorage.getItem('nuvel.feed_stamp')]).toEqual([null, null]);
+
+    server.extra.set('/rest/v1/rpc/nuvel_bus_reply', () => [403, { message: 'NUVEL_FORBIDDEN' }]);
+    localStorage.setItem('nuvel.feed_stamp', 'st3');
+    await expect(busReply('b3', 'skip')).rejects.toThrow('حسابك ما عنده صلاحية على هذا الشي');
+    expect(localStorage.getItem('nuvel.feed_stamp')).toBe('st3');
+  });
+
+  it.each([
+    ['owner', ['سجلات الروضة', 'حسابات الأهل', 'المستخدمين']],
+    ['admin', ['سجلات الروضة', 'حسابات الأهل', 'المستخدمين']],
+    ['accountant', ['سجلات الروضة', 'حسابات الأهل']],
+    ['teacher', ['سجلات الروضة', 'حسابات الأهل']],
+    ['parent', ['بياناتك']],
+    ['driver', ['بياناتك']],
+  ])('the self-check of a %s probes %j', (role, labels) => {
+    bind(role);
+    expect(probes().map((p) => p.label)).toEqual(labels);
+  });
+
+  it('the probes read without changing anything', async () => {
+    server.extra.set('/rest/v1/rpc/nuvel_app_kids', () => [200, []]);
+    server.extra.set('/rest/v1/rpc/nuvel_users', () => [200, { code: 'J', members: [], requests: [], codes: [] }]);
+    for (const p of probes()) await p.run();
+    expect(server.log.map((l) => l.path)).toEqual([
+      '/rest/v1/kg_data?select=id&kg_id=eq.kg1&limit=1',
+      '/rest/v1/rpc/nuvel_app_kids',
+      '/rest/v1/rpc/nuvel_users',
+    ]);
+    bind('driver');
+    localStorage.setItem('nuvel.feed_stamp', 'st1');
+    await probes()[0]!.run();
+    expect(server.calls('/rest/v1/rpc/nuvel_feed')[0]!.body).toEqual({ p_kg: 'kg1', p_stamp: 'st1' });
+  });
+
+  it('probe times the settings request and reads the public info only after it succeeded', async () => {
+    expect(await probe()).toMatchObject({ ok: false, status: 404, pub: null, ms: expect.any(Number) });
+    expect(server.calls('/rest/v1/rpc/nuvel_public')).toHaveLength(0);
+    server.extra.set('/auth/v1/settings', () => [200, { external: { phone: false } }]);
+    expect(await probe()).toMatchObject({ ok: true, status: 200, pub: { version: '2.22' } });
   });
 });

@@ -24,6 +24,8 @@ export class ScriptedServer {
   failReadBack = 0;
   feed: { rows?: unknown[]; stamp?: string } | null = null;
   log: Logged[] = [];
+  /** Answers for further paths, taking precedence over the scripted ones. */
+  extra = new Map<string, (body: Record<string, unknown> | null) => [number, unknown]>();
   url = '';
   private seq = 0;
   private server: Server | null = null;
@@ -65,6 +67,8 @@ export class ScriptedServer {
     const url = new URL(req.url || '/', 'http://x');
     this.log.push({ method: req.method || '', path: url.pathname + url.search, body });
     const q = url.searchParams;
+    const special = this.extra.get(url.pathname);
+    if (special) return special(body);
     switch (url.pathname) {
       case '/rest/v1/kg_members':
         return [200, this.members];
