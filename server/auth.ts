@@ -121,6 +121,11 @@ async function countEvents(sql: Sql, key: string, seconds: number): Promise<numb
   return row.n;
 }
 
+/** Requests counted under one key take turns until their commit, so a burst cannot pass a limit. */
+async function takeTurn(sql: Sql, key: string): Promise<void> {
+  await sql.query(`select pg_advisory_xact_lock(hashtext('nuvel.auth'), hashtext($1))`, [key]);
+}
+
 async function addEvent(sql: Sql, key: string): Promise<void> {
   await sql.query(`delete from auth.rate_events where key = $1 and at < now() - interval '1 day'`, [key]);
   await sql.query(`insert into auth.rate_events (key) values ($1)`, [key]);
@@ -253,6 +258,7 @@ export function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
   const password = typeof body.password === 'string' ? body.password : '';
   const key = 'login:' + (ident.email ?? ident.phone);
   return run(ctx, async (sql) => {
+    await takeTurn(sql, key);
     if ((await countEvents(sql, key, 600)) >= LOGIN_FAILS) {
       return { error: authError(429, 'over_request_rate_limit', 'Request rate limit reached') };
     }

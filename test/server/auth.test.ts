@@ -110,6 +110,13 @@ describe.each(backends)('on %s', (backend) => {
       expect(r.text).toContain(words);
     });
 
+    it('wrong passwords sent all at once are limited too', async () => {
+      const a = await account(gw, 'burst');
+      const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => new Client(gw).signIn(a.email, 'wrong-pass' + i)));
+      expect(replies.filter((r) => r.status === 400).length).toBe(10);
+      expect(replies.filter((r) => r.status === 429).length).toBe(6);
+    });
+
     it('wrong passwords read "Invalid login credentials" and are limited', async () => {
       const a = await account(gw, 'limited');
       for (let i = 0; i < 10; i++) {
