@@ -42,10 +42,18 @@ function settings(): Settings {
   return out;
 }
 
+// Each merge reads the record only once the previous save is in memory, so two
+// saves started together keep both their fields.
+let saving: Promise<unknown> = Promise.resolve();
+
 /** Merges over the saved record (not over the defaults), so it is uploaded and logged. */
 function saveSettings(fields: Record<string, unknown>): Promise<View> {
-  const saved = Store.get(SETTINGS_ID) || { id: SETTINGS_ID };
-  return Store.save('settings', { ...saved, ...fields, id: SETTINGS_ID });
+  const run = saving.then(() => {
+    const saved = Store.get(SETTINGS_ID) || { id: SETTINGS_ID };
+    return Store.save('settings', { ...saved, ...fields, id: SETTINGS_ID });
+  });
+  saving = run.catch(() => undefined);
+  return run;
 }
 
 declare module './app' {

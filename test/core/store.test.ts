@@ -322,4 +322,9 @@ describe('settings', () => {
     expect(App.settings()).toMatchObject({ kg_name: 'روضة النجوم', due_day: 5 });
     expect(Store.get('00000000-0000-4000-a000-000000000001')).toEqual({ id: '00000000-0000-4000-a000-000000000001', due_day: 5, kg_name: 'روضة النجوم' });
   });
+
+  it('keeps the fields of saves started together', async () => {
+    await Promise.all([App.saveSettings({ theme: 'mint' }), App.saveSettings({ due_day: 12 }), App.saveSettings({ kg_phone: '07701234567' })]);
+    expect(App.settings()).toMatchObject({ theme: 'mint', due_day: 12, kg_phone: '07701234567' });
+  });
 });
