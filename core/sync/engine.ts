@@ -67,8 +67,9 @@ async function recheckMembership(): Promise<void> {
   if (!mine) throw goneError();
   setJson('kg', mine);
   engine.lastMembers = Date.now();
-  if (!before) return;
-  if (before.role !== mine.role) {
+  // A device that lost its stored membership acted under a stand-in role, so
+  // what it pulled may not be what this role sees: treat it as a role change.
+  if (before?.role !== mine.role) {
     // Only records still awaiting upload stay: they go up below, under the new role.
     const waiting = new Set(Store.dirty().map((d) => d.id));
     await Store.drop(Store.exportAll().map((r) => r.id).filter((id) => !waiting.has(id)));
@@ -76,7 +77,7 @@ async function recheckMembership(): Promise<void> {
     setKey('cursor', null);
     setKey('feed_stamp', null);
     if (frameShown()) App.startShell();
-  } else if (!!before.ann !== !!mine.ann && frameShown()) {
+  } else if (!!before?.ann !== !!mine.ann && frameShown()) {
     App.startShell();
   }
 }

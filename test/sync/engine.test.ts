@@ -167,6 +167,18 @@ describe('membership re-check', () => {
     expect(Store.all('classes').length).toBe(3);
   });
 
+  it('a bound device that lost its stored membership takes the re-check as a role change', async () => {
+    server.put({ id: 'f1', collection: 'payments', data: { amount: 1 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
+    await Store.applyRemote([{ id: 'stale', collection: 'classes', data: { name: 'قديم' }, updated_at: '2026-01-01T00:00:00.000Z' }]);
+    localStorage.setItem('nuvel.cursor', '2999-01-01T00:00:00Z');
+    localStorage.removeItem('nuvel.kg');
+    engine.lastMembers = 0;
+    await run();
+    expect(App.Sync.kg()?.role).toBe('owner');
+    expect(Store.get('stale')).toBeNull();
+    expect(Store.get('f1')).toEqual({ id: 'f1', amount: 1 });
+  });
+
   it('wipes a removed teacher and keeps a removed owner in the error state', async () => {
     bind('teacher');
     await Store.save('attendance', { status: 'present' });
