@@ -161,8 +161,10 @@ begin
   return p_role;
 end $$;
 
--- Links of a parent (children) or driver (lines): ids of live records of
--- that kindergarten, at least one; other roles carry none.
+-- Links of a parent (children) or driver (lines): ids of records of that
+-- kindergarten, at least one; other roles carry none. A record removed since
+-- it was linked still counts: the management sends the old links back when it
+-- adds new ones, and the feed leaves removed records out anyway.
 create or replace function public.kg_check_links(p_kg uuid, p_role text, p_links jsonb) returns jsonb
 language plpgsql stable as $$
 declare
@@ -177,7 +179,7 @@ begin
   end if;
   select array_agg(distinct e) into ids from jsonb_array_elements_text(p_links) e;
   if (select count(*) from public.kg_data d
-      where d.kg_id = p_kg and d.collection = coll and not d.deleted and d.id = any(ids)) <> cardinality(ids) then
+      where d.kg_id = p_kg and d.collection = coll and d.id = any(ids)) <> cardinality(ids) then
     perform public.kg_fail('NUVEL_BAD_INPUT');
   end if;
   return to_jsonb(ids);

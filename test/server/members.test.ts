@@ -151,6 +151,21 @@ describe.each(backends)('on %s', (backend) => {
       expect((await admin2.rpc('nuvel_users', { p_kg: k.kg })).text).toContain('NUVEL_NOT_MEMBER');
     });
 
+    it('linking siblings keeps the old links, even one to a child removed since', async () => {
+      const removed = row('children', { name: 'أخ', status: 'active' });
+      const sibling = row('children', { name: 'أخت', status: 'active' });
+      await pushOk(k.owner, k.kg, [removed, sibling]);
+      const parent = await join(gw, k, 'parent', [child, removed.id]);
+      await pushOk(k.owner, k.kg, [{ ...removed, deleted: true, changed: ['_deleted'] }]);
+      const links = [child, removed.id, sibling.id];
+      const r = await k.owner.rpc('nuvel_set_member', { p_kg: k.kg, p_user: parent.uid, p_role: 'parent', p_links: links });
+      expect(r.status, r.text).toBe(200);
+      expect((await parent.get(`kg_members?select=links&kg_id=eq.${k.kg}`)).body[0].links.sort()).toEqual([...links].sort());
+      const feed = await parent.rpc('nuvel_feed', { p_kg: k.kg, p_stamp: null });
+      expect(feed.body.rows.filter((x: { collection: string }) => x.collection === 'children').map((x: { id: string }) => x.id).sort())
+        .toEqual([child, sibling.id].sort());
+    });
+
     it('only the owner changes the join code, and the old one stops working', async () => {
       const admin = await join(gw, k, 'admin');
       expect((await admin.rpc('nuvel_new_code', { p_kg: k.kg })).text).toContain('NUVEL_OWNER_ONLY');
