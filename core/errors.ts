@@ -18,7 +18,12 @@ export function appError(message: string, flags: ErrorFlags = {}): AppError {
   return Object.assign(new Error(message), flags);
 }
 
-/** A request that never got an answer: browsers raise a TypeError, some platforms a NetworkError. */
+/**
+ * A request that never got an answer: browsers raise a TypeError that names the
+ * failed fetch, some platforms a NetworkError. Any other TypeError is a fault of
+ * the code, never a missing connection.
+ */
 export function unanswered(err: unknown): boolean {
-  return err instanceof TypeError || (err as Error | null)?.name === 'NetworkError';
+  if (err instanceof TypeError) return /fetch|network|load failed/i.test(err.message);
+  return (err as Error | null)?.name === 'NetworkError';
 }

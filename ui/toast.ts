@@ -1,4 +1,6 @@
 // Transient messages at the bottom of the screen; their text is never mark-up.
+import { unanswered } from '../core/errors';
+
 const HIDE_AT = 2600;
 const REMOVE_AT = 3100;
 
@@ -23,9 +25,7 @@ export function toast(message: string, kind: ToastKind = 'ok'): void {
 }
 
 /** The platform's own failure of a request that never reached a server. */
-export function isNetworkFailure(err: unknown): boolean {
-  return err instanceof TypeError && /fetch|network|load failed/i.test(err.message);
-}
+export const isNetworkFailure = unanswered;
 
 /** The text a failed save shows. */
 export function failureText(err: unknown): string {

@@ -21,6 +21,7 @@ import { checkGone as askGone, forget } from './leave';
 import { checkUpdate } from './version';
 import { checkInbox } from './inbox';
 import { autoNotices, notices } from './notices';
+import { online } from './net';
 
 const BATCH = 150;
 const PAGE = 1000;
@@ -43,7 +44,6 @@ interface PassError extends Error {
 }
 
 const frameShown = (): boolean => !!document.getElementById('frame');
-const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
 const kgId = (): string => getKey('kg_id') || '';
 
 function goneError(): PassError {

@@ -6,6 +6,7 @@ import { rpc } from './api';
 import { bound, loggedIn } from './identity';
 import { getJson, getKey, setJson, setKey } from './keys';
 import { INBOX_ROLES, preview, role, type Role } from './roles';
+import { online } from './net';
 
 export interface InboxMessage {
   id: string;
@@ -22,7 +23,6 @@ const TEAM_DAYS_MS = 432_000_000;
 const KEEP_HIDDEN = 200;
 let lastCheck = 0;
 
-const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 function receives(): boolean {
   return bound() && !preview() && INBOX_ROLES.includes(role() as Role);

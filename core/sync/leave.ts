@@ -15,8 +15,8 @@ import { anon } from './request';
 import { authRequest } from './session';
 import { setState, syncStatus } from './state';
 import { setRequests } from './users';
+import { online } from './net';
 
-const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 /** Answers whether the device was wiped; with unsent changes it stays bound and locked instead. */
 export async function signOut(): Promise<boolean> {

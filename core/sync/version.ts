@@ -8,13 +8,13 @@ import { getKey, setKey } from './keys';
 import { support } from './options';
 import { anon } from './request';
 import { setState, syncStatus } from './state';
+import { online } from './net';
 
 const CHECK_EVERY = 900_000;
 /** The offline file cache; a new version brings its files in a fresh one. */
 const OFFLINE_CACHE = 'nuvel-app-b8';
 let lastCheck = 0;
 
-const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 /** The first three parts of a version text, each the number its leading digits give. */
 function parts(version: unknown): number[] {
