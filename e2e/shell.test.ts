@@ -311,3 +311,28 @@ describe('the day change', () => {
     await context.close();
   });
 });
+
+describe('a failed start', () => {
+  it('shows the database card when the records cannot be prepared', async () => {
+    const { context, page } = await openApp(browser, site.url);
+    await page.addInitScript(() => {
+      localStorage.setItem('nuvel.local_mode', '1');
+      const app: Record<string, unknown> = {};
+      let rules: { migrate(): Promise<unknown> } | undefined;
+      Object.defineProperty(app, 'L', {
+        configurable: true,
+        get: () => rules,
+        set: (v) => {
+          rules = v;
+          v.migrate = () => Promise.reject(new Error('تعذر الحفظ على الجهاز'));
+        },
+      });
+      (window as unknown as { App: unknown }).App = app;
+    });
+    await page.reload();
+    await page.waitForSelector('.db-error');
+    expect(await page.textContent('.db-error p')).toBe('تعذر الحفظ على الجهاز');
+    expect(await page.isVisible('#frame')).toBe(false);
+    await context.close();
+  });
+});

@@ -95,6 +95,9 @@ function goIn(): void {
     enter().catch((err) => {
       console.error(err);
       App.Check?.note(err, 'start');
+      // The records could not be prepared (the device refused to write): say so
+      // rather than leave the screen blank or show balances from unmoved fields.
+      if (!document.getElementById('frame')) showDbError(err);
     });
   };
   App.Lock.show(next);
