@@ -71,10 +71,12 @@ declare
   r kg_requests;
   v_left int;
 begin
+  -- the row lock makes the right code wait for guesses in flight and see the
+  -- tries they spent
   select * into r from kg_requests
    where user_id = me and status = 'approved' and code is not null and code = v_code
      and code_expires > now() and code_tries < 5
-   limit 1;
+   limit 1 for update;
   if r.id is not null then
     insert into kg_members (kg_id, user_id, role, name, phone, links)
       values (r.kg_id, me, r.role, r.name, r.phone, r.links)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Membership procedures and their refusals, password reset and recovery,
 // account removal, the inbox and the salaries notice.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, backends, Client, testGateway, type TestGateway } from './gateway';
 import { join, newKindergarten, pushOk, row } from './fixture';
@@ -94,6 +95,27 @@ describe.each(backends)('on %s', (backend) => {
       expect((await a.rpc('nuvel_confirm', { p_code: code })).body).toEqual({ ok: true, left: 4 });
       expect((await a.rpc('nuvel_confirm', { p_code: code })).body).toEqual({ ok: false, left: 0 });
       expect((await a.get(`kg_members?select=role,links&user_id=eq.${a.uid}`)).body).toEqual([{ role: 'driver', links: [line] }]);
+    });
+
+    // a second database connection holds the request while it spends the tries,
+    // as wrong guesses arriving at the same moment would
+    it.skipIf(backend === 'pglite')('the right code cannot slip past tries spent at the same moment', async () => {
+      const { a, req } = await ask('teacher');
+      const code = (await k.owner.rpc('nuvel_approve', { p_req: req.id, p_role: 'teacher', p_links: [] })).body;
+      const db = new pg.Client({ connectionString: gw.databaseUrl });
+      await db.connect();
+      try {
+        await db.query('begin');
+        await db.query('update public.kg_requests set code_tries = 5 where id = $1', [req.id]);
+        const confirm = a.rpc('nuvel_confirm', { p_code: code });
+        await new Promise((r) => setTimeout(r, 300));
+        await db.query('commit');
+        expect((await confirm).body).toEqual({ ok: false, left: 0 });
+      } finally {
+        await db.end();
+      }
+      expect((await a.get(`kg_members?select=role&user_id=eq.${a.uid}`)).body).toEqual([]);
+      await k.owner.rpc('nuvel_decide', { p_req: req.id, p_ok: false, p_role: null, p_links: [] });
     });
 
     it('five wrong codes spoil the approval', async () => {
