@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, openApp, serveDist, type Site } from './harness';
 
 let browser: Browser;
@@ -39,6 +39,15 @@ async function enterLocal(page: Page): Promise<void> {
   await page.waitForSelector('#frame #page .t');
   // The panel is the scrolling element of the frame, whatever the style sheets of the day say.
   await page.addStyleTag({ content: '#panel{height:500px;overflow:auto}' });
+}
+
+/** A fresh device with the test pages, entered in local mode. */
+async function localFrame(size?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openApp(browser, site.url, size);
+  await page.addInitScript(TEST_PAGES);
+  await page.reload();
+  await enterLocal(page);
+  return { context, page };
 }
 
 describe('start-up and the frame', () => {
@@ -123,10 +132,7 @@ describe('navigation', () => {
   const links = (page: Page) => page.$$eval('#nav > a[data-page]', (as) => as.map((a) => (a as HTMLElement).dataset.page));
 
   it('folds the fees page into the accounts tabs under More, and rebuilds the bar at phone width', async () => {
-    const { context, page } = await openApp(browser, site.url);
-    await page.addInitScript(TEST_PAGES);
-    await page.reload();
-    await enterLocal(page);
+    const { context, page } = await localFrame();
     expect(await links(page)).toEqual(['dashboard', 'attendance', 'daily', 'children', 'staff', 'announcements']);
     expect(await page.$$eval('#more .more-menu a', (as) => as.map((a) => (a as HTMLElement).dataset.page))).toEqual(['classes', 'accounts', 'settings']);
     await page.evaluate(() => { location.hash = 'fees'; });
@@ -149,10 +155,7 @@ describe('navigation', () => {
   });
 
   it('answers the back button: home first, then false', async () => {
-    const { context, page } = await openApp(browser, site.url);
-    await page.addInitScript(TEST_PAGES);
-    await page.reload();
-    await enterLocal(page);
+    const { context, page } = await localFrame();
     await page.evaluate(() => { location.hash = 'children'; });
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأطفال');
     const back = () => page.evaluate(() => (window as unknown as { App: { back(): boolean } }).App.back());
@@ -175,10 +178,7 @@ describe('navigation', () => {
   });
 
   it('restarts a device in local mode through its lock, which holds the back button', async () => {
-    const { context, page } = await openApp(browser, site.url);
-    await page.addInitScript(TEST_PAGES);
-    await page.reload();
-    await enterLocal(page);
+    const { context, page } = await localFrame();
     await page.evaluate(() => (window as unknown as { App: { Lock: { enable(c: string, m: number): Promise<string> } } }).App.Lock.enable('2580', 10));
     await page.reload();
     await page.waitForSelector('#lockscreen .lock-input');
@@ -202,10 +202,7 @@ describe('quiet re-rendering', () => {
   const renders = (page: Page) => page.evaluate(() => (window as unknown as { renders: Record<string, number> }).renders.dashboard);
 
   it('re-renders once after a burst, keeping scroll positions, and skips while a field has the focus', async () => {
-    const { context, page } = await openApp(browser, site.url, { width: 900, height: 600 });
-    await page.addInitScript(TEST_PAGES);
-    await page.reload();
-    await enterLocal(page);
+    const { context, page } = await localFrame({ width: 900, height: 600 });
     await page.evaluate(() => {
       document.getElementById('panel')!.scrollTop = 700;
       document.querySelector('#page .inner')!.scrollTop = 200;
@@ -226,10 +223,7 @@ describe('quiet re-rendering', () => {
   });
 
   it('drops the re-render while a dialog is open, and waits while the pointer is held', async () => {
-    const { context, page } = await openApp(browser, site.url, { width: 900, height: 600 });
-    await page.addInitScript(TEST_PAGES);
-    await page.reload();
-    await enterLocal(page);
+    const { context, page } = await localFrame({ width: 900, height: 600 });
     await page.waitForTimeout(950);
     const before = await renders(page);
     await page.evaluate(() => (window as unknown as { App: { UI: { modal(t: string, b: string): unknown } } }).App.UI.modal('نافذة', '<p>x</p>'));
@@ -251,10 +245,7 @@ describe('quiet re-rendering', () => {
   });
 
   it('waits while the user scrolls', async () => {
-    const { context, page } = await openApp(browser, site.url, { width: 900, height: 600 });
-    await page.addInitScript(TEST_PAGES);
-    await page.reload();
-    await enterLocal(page);
+    const { context, page } = await localFrame({ width: 900, height: 600 });
     await page.waitForTimeout(950);
     const before = await renders(page);
     await remote(page, 's1');
