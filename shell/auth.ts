@@ -409,6 +409,7 @@ async function goneCheck(): Promise<void> {
 declare module '../core/app' {
   interface App {
     renderAuth: typeof renderAuth;
+    askOptions: typeof askOptions;
   }
 }
 

@@ -228,14 +228,14 @@ export function startShell(): void {
   app.innerHTML = frameHtml();
   renderNav();
   updateHeader();
-  byId('searchbtn')?.addEventListener('click', () => App.openPalette?.());
+  byId('searchbtn')?.addEventListener('click', () => App.openPalette());
   byId('modebtn')?.addEventListener('click', toggleMode);
   byId('syncbadge')?.addEventListener('click', onSyncBadge);
   byId('usercard')?.addEventListener('click', () => {
     location.hash = 'settings';
   });
   route();
-  App.askOptions?.();
+  App.askOptions();
   if (!shell.shellStarted) {
     shell.shellStarted = true;
     oneTimeListeners();

@@ -16,7 +16,6 @@ declare module '../core/app' {
   interface App {
     updateHeader: typeof updateHeader;
     updateBadges: typeof updateBadges;
-    askOptions?: () => void;
     notes?: () => Note[];
     endPreview?: () => void;
   }

@@ -155,7 +155,7 @@ function onKey(ev: KeyboardEvent): void {
   if (locked()) return;
   if ((ev.ctrlKey || ev.metaKey) && (ev.key === 'k' || ev.key === 'K' || ev.code === 'KeyK')) {
     ev.preventDefault();
-    App.openPalette?.();
+    App.openPalette();
     return;
   }
   if (ev.key === 'Escape' && !paletteEl()) closeTopDialog();
