@@ -104,6 +104,10 @@ async function remove(d: Device, id: string): Promise<void> {
 
 const syncNow = (d: Device) => d.page.evaluate(() => (window as unknown as AppWindow).App.Sync.run());
 
+/** The engine also runs on its own (the tick, local changes, a run-again pass): wait until no pass is in flight. */
+const settled = (d: Device) =>
+  d.page.waitForFunction(() => (window as unknown as AppWindow).App.Sync.state !== 'syncing', null, { timeout: 20_000 });
+
 async function localRows(d: Device): Promise<Map<string, Row>> {
   const rows = await d.page.evaluate(() => (window as unknown as AppWindow).App.Store.exportAll()) as Row[];
   return new Map(rows.map((r) => [r.id, { id: r.id, collection: r.collection, data: r.data, deleted: !!r.deleted }]));
@@ -220,6 +224,7 @@ describe('convergence of several devices', () => {
       for (let round = 0; round < 4; round++) {
         for (const d of devices) await syncNow(d);
       }
+      for (const d of devices) await settled(d);
 
       const truth = await serverRows(gw, await sessionOf(owner), kgId!);
       console.log(`seed ${seed}: server holds ${truth.size} rows; written ${devices.map((d) => `${d.role} ${d.wrote.size}`).join(', ')}`);
