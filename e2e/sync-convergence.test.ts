@@ -104,9 +104,17 @@ async function remove(d: Device, id: string): Promise<void> {
 
 const syncNow = (d: Device) => d.page.evaluate(() => (window as unknown as AppWindow).App.Sync.run());
 
-/** The engine also runs on its own (the tick, local changes, a run-again pass): wait until no pass is in flight. */
-const settled = (d: Device) =>
-  d.page.waitForFunction(() => (window as unknown as AppWindow).App.Sync.state !== 'syncing', null, { timeout: 20_000 });
+/**
+ * The state a pass leaves, read in the same evaluation as the pass ends: the
+ * engine also runs on its own (its tick, a run-again pass), so a separate read
+ * could land inside a pass and see "syncing".
+ */
+const stateAfterPass = (d: Device) =>
+  d.page.evaluate(async () => {
+    const { Sync } = (window as unknown as AppWindow).App;
+    await Sync.run();
+    return Sync.state;
+  });
 
 async function localRows(d: Device): Promise<Map<string, Row>> {
   const rows = await d.page.evaluate(() => (window as unknown as AppWindow).App.Store.exportAll()) as Row[];
@@ -224,14 +232,13 @@ describe('convergence of several devices', () => {
       for (let round = 0; round < 4; round++) {
         for (const d of devices) await syncNow(d);
       }
-      for (const d of devices) await settled(d);
 
       const truth = await serverRows(gw, await sessionOf(owner), kgId!);
       console.log(`seed ${seed}: server holds ${truth.size} rows; written ${devices.map((d) => `${d.role} ${d.wrote.size}`).join(', ')}`);
       for (const d of devices) {
         expect(d.errors, `${d.role} page errors`).toEqual([]);
         expect(await d.page.evaluate(() => (window as unknown as AppWindow).App.Store.pendingCount()), `${d.role} has nothing left to upload`).toBe(0);
-        expect(await d.page.evaluate(() => (window as unknown as AppWindow).App.Sync.state), `${d.role} ends in step`).toBe('ok');
+        expect(await stateAfterPass(d), `${d.role} ends in step`).toBe('ok');
         for (const [id, last] of d.wrote) {
           if (last.data && childIds.includes(id) && d.role !== 'owner') {
             expect(truth.get(id)!.data, `${d.role}'s field edit of ${id}`).toMatchObject(last.data);
