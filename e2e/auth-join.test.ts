@@ -1,30 +1,18 @@
 // A second device joins a kindergarten by its code in Chromium against the
 // local gateway: it waits, is approved from the owner's device, types the
 // approval code and enters.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveDist, type Site } from './harness';
-import { startGateway, type Gateway } from '../server/main';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useWeb } from './harness';
 import { cardText, codeFor, device, shot, type AppWindow } from './auth-fixture';
 
-let browser: Browser;
-let site: Site;
-let gw: Gateway;
-
-beforeAll(async () => {
-  [browser, site, gw] = await Promise.all([launch(), serveDist(), startGateway({ port: 0, quiet: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await gw?.close();
-});
+const web = useWeb({ gateway: true });
 
 /** An owner with a bound device, made through the account functions. */
 async function ownerDevice(email: string, kgName: string): Promise<Page> {
-  const { page } = await device(browser, site.url, gw);
+  const { page } = await device(web.browser, web.site.url, web.gw);
   await page.evaluate(([e, n]) => (window as unknown as AppWindow).App.Sync.register(e, 'pass-1234567', { role: 'owner', name: 'منى', phone: '07701231111', kg_name: n }), [email, kgName] as const);
-  await page.evaluate(([e, c]) => (window as unknown as AppWindow).App.Sync.verify(e, c), [email, codeFor(gw, email)] as const);
+  await page.evaluate(([e, c]) => (window as unknown as AppWindow).App.Sync.verify(e, c), [email, codeFor(web.gw, email)] as const);
   await page.evaluate(async () => {
     const { App } = window as unknown as AppWindow;
     await App.Sync.selectKg((await App.Sync.status()).list[0]);
@@ -41,7 +29,7 @@ describe('joining a kindergarten by its code', () => {
     const owner = await ownerDevice('boss@kg.test', 'روضة النجمة');
     const joinCode: string = (await owner.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list())).code;
 
-    const { page, errors, close } = await device(browser, site.url, gw, { setup: (c) => c.clock.install() });
+    const { page, errors, close } = await device(web.browser, web.site.url, web.gw, { setup: (c) => c.clock.install() });
     await page.waitForFunction(() => document.querySelector('#loginForm .cap')?.textContent === 'رقم الموبايل أو الإيميل');
     await page.click('[data-act="tonew"]');
     await page.click('[data-act="role"][data-id="teacher"]');
@@ -52,7 +40,7 @@ describe('joining a kindergarten by its code', () => {
     await page.fill('[name="password"]', 'pass-1234567');
     await page.click('#signupForm button[type="submit"]');
     await page.waitForSelector('#verifyForm');
-    await page.fill('#verifyForm [name="code"]', codeFor(gw, '+9647701232222'));
+    await page.fill('#verifyForm [name="code"]', codeFor(web.gw, '+9647701232222'));
     await page.click('#verifyForm button[type="submit"]');
 
     await page.waitForSelector('#waitCard');
@@ -86,7 +74,7 @@ describe('joining a kindergarten by its code', () => {
     const owner = await ownerDevice('two@kg.test', 'روضة الأولى');
     await owner.evaluate(() => (window as unknown as AppWindow).App.Sync.join({ role: 'owner', name: 'منى', phone: '07701231111', kg_name: 'روضة الثانية' }));
 
-    const { page, errors, close } = await device(browser, site.url, gw);
+    const { page, errors, close } = await device(web.browser, web.site.url, web.gw);
     // local data first, as a new user trying the application would
     await page.click('[data-act="local"]');
     await page.waitForSelector('#frame');

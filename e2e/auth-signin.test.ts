@@ -1,22 +1,17 @@
 // Signing in, the code countdown, the password reset and local use in
 // Chromium against the local gateway.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, serveDist, type Site } from './harness';
-import { startGateway, type Gateway } from '../server/main';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWeb } from './harness';
 import { cardText, codeFor, device, shot, type AppWindow } from './auth-fixture';
 
-let browser: Browser;
-let site: Site;
-let gw: Gateway;
+const web = useWeb({ gateway: true });
 let recovery = '';
 
 beforeAll(async () => {
-  [browser, site, gw] = await Promise.all([launch(), serveDist(), startGateway({ port: 0, quiet: true })]);
   // An owner whose kindergarten exists, and their recovery code.
-  const { page, close } = await device(browser, site.url, gw);
+  const { page, close } = await device(web.browser, web.site.url, web.gw);
   await page.evaluate(() => (window as unknown as AppWindow).App.Sync.register('owner@kg.test', 'pass-1234567', { role: 'owner', name: 'منى', phone: '07701239999', kg_name: 'روضة الورد' }));
-  await page.evaluate((c) => (window as unknown as AppWindow).App.Sync.verify('owner@kg.test', c), codeFor(gw, 'owner@kg.test'));
+  await page.evaluate((c) => (window as unknown as AppWindow).App.Sync.verify('owner@kg.test', c), codeFor(web.gw, 'owner@kg.test'));
   recovery = await page.evaluate(async () => {
     const { Sync } = (window as unknown as AppWindow).App;
     await Sync.status();
@@ -24,15 +19,10 @@ beforeAll(async () => {
   });
   await close();
 }, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await gw?.close();
-});
 
 describe('signing in', () => {
   it('shakes the mascot at a wrong password and leaves what was typed', async () => {
-    const { page, errors, close } = await device(browser, site.url, gw);
+    const { page, errors, close } = await device(web.browser, web.site.url, web.gw);
     await page.fill('[name="email"]', 'owner@kg.test');
     await page.fill('[name="password"]', 'wrong-password');
     await page.click('#loginForm button[type="submit"]');
@@ -49,7 +39,7 @@ describe('signing in', () => {
   });
 
   it('refuses a short phone number without asking the server', async () => {
-    const { page, close } = await device(browser, site.url, gw);
+    const { page, close } = await device(web.browser, web.site.url, web.gw);
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/auth/v1/token')) asked.push(r.url());
@@ -63,7 +53,7 @@ describe('signing in', () => {
   });
 
   it('counts the resend link down for 60 s, then tells the server\'s own refusal of a code asked too soon', async () => {
-    const { page, close } = await device(browser, site.url, gw, { setup: (c) => c.clock.install() });
+    const { page, close } = await device(web.browser, web.site.url, web.gw, { setup: (c) => c.clock.install() });
     await page.click('[data-act="tonew"]');
     await page.click('[data-act="role"][data-id="accountant"]');
     await page.fill('[name="name"]', 'حسن');
@@ -89,7 +79,7 @@ describe('signing in', () => {
     expect(await cardText(page)).toContain('07701234000');
     expect(await page.textContent('#resendLink')).toBe('دز كود جديد');
     // The first code still opens the account; its join code was wrong, so the form comes back with the error.
-    await page.fill('#verifyForm [name="code"]', codeFor(gw, '+9647701234000'));
+    await page.fill('#verifyForm [name="code"]', codeFor(web.gw, '+9647701234000'));
     await page.click('#verifyForm button[type="submit"]');
     await page.waitForSelector('#signupForm [role="alert"]');
     expect(await page.textContent('#signupForm [role="alert"]')).toBe('رمز الروضة غلط. تأكد منه ويا إدارة الروضة');
@@ -104,7 +94,7 @@ describe('signing in', () => {
 
   it('resets a forgotten password with the recovery code and enters', async () => {
     expect(recovery).toMatch(/^\d{8,20}$/);
-    const { page, errors, close } = await device(browser, site.url, gw);
+    const { page, errors, close } = await device(web.browser, web.site.url, web.gw);
     await page.fill('[name="email"]', 'owner@kg.test');
     await page.click('[data-act="forgot"]');
     expect(await page.inputValue('[name="who"]')).toBe('owner@kg.test');
@@ -122,7 +112,7 @@ describe('signing in', () => {
   });
 
   it('enters local mode at once and comes back to it after a reload', async () => {
-    const { page, close } = await device(browser, site.url, null, { setup: (c) => c.addInitScript(() => localStorage.setItem('nuvel.mode', 'dark')) });
+    const { page, close } = await device(web.browser, web.site.url, null, { setup: (c) => c.addInitScript(() => localStorage.setItem('nuvel.mode', 'dark')) });
     expect(await page.isDisabled('#loginForm button[type="submit"]')).toBe(true);
     expect(await cardText(page)).toContain('البرنامج بعده ما مربوط بسيرفر. تگدر تجربه محلياً، أو تواصل ويا الدعم.');
     await shot(page, 'noserver-dark');

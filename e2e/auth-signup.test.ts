@@ -1,27 +1,14 @@
 // Signing up a new kindergarten in Chromium against the local gateway, by
 // e-mail and by phone, with the code the gateway "sent", into the frame.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, serveDist, type Site } from './harness';
-import { startGateway, type Gateway } from '../server/main';
+import { describe, expect, it } from 'vitest';
+import { useWeb } from './harness';
 import { cardText, codeFor, device, emailOnly, shot } from './auth-fixture';
 
-let browser: Browser;
-let site: Site;
-let gw: Gateway;
-
-beforeAll(async () => {
-  [browser, site, gw] = await Promise.all([launch(), serveDist(), startGateway({ port: 0, quiet: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await gw?.close();
-});
+const web = useWeb({ gateway: true });
 
 describe('signing up a new kindergarten', () => {
   it('by e-mail, on a server without phone sign-in: form, code from the outbox, the frame on the home page', async () => {
-    const { page, errors, close } = await device(browser, site.url, gw, { setup: emailOnly });
+    const { page, errors, close } = await device(web.browser, web.site.url, web.gw, { setup: emailOnly });
     await page.waitForFunction(() => document.querySelector('#loginForm .cap')?.textContent === 'الإيميل');
     await shot(page, 'signin');
     await page.click('[data-act="tonew"]');
@@ -39,7 +26,7 @@ describe('signing up a new kindergarten', () => {
     expect(await cardText(page)).toContain('suad@kg.test');
     expect(await page.textContent('#resendLink')).toMatch(/^دز كود جديد \((60|59)\)$/);
     await shot(page, 'verify');
-    await page.fill('#verifyForm [name="code"]', codeFor(gw, 'suad@kg.test'));
+    await page.fill('#verifyForm [name="code"]', codeFor(web.gw, 'suad@kg.test'));
     await page.click('#verifyForm button[type="submit"]');
     await page.waitForSelector('#frame');
     expect(await page.evaluate(() => location.hash)).toBe('#dashboard');
@@ -50,7 +37,7 @@ describe('signing up a new kindergarten', () => {
   });
 
   it('by phone: the code goes to the phone, and a name with mark-up stays text', async () => {
-    const { page, errors, close } = await device(browser, site.url, gw);
+    const { page, errors, close } = await device(web.browser, web.site.url, web.gw);
     await page.waitForFunction(() => document.querySelector('#loginForm .cap')?.textContent === 'رقم الموبايل أو الإيميل');
     await page.click('[data-act="tonew"]');
     await page.click('[data-act="role"][data-id="admin"]');
@@ -62,7 +49,7 @@ describe('signing up a new kindergarten', () => {
     await page.click('#signupForm button[type="submit"]');
     await page.waitForSelector('#verifyForm');
     expect(await cardText(page)).toContain('دزينا الكود بالواتساب على رقم07701112233');
-    await page.fill('#verifyForm [name="code"]', codeFor(gw, '+9647701112233'));
+    await page.fill('#verifyForm [name="code"]', codeFor(web.gw, '+9647701112233'));
     await page.click('#verifyForm button[type="submit"]');
     await page.waitForSelector('#frame');
     await page.waitForFunction(() => document.getElementById('toasts')!.textContent!.includes('أهلاً بيكم في روضة <b>القمر</b>'));

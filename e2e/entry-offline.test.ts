@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, serveDist, type Site } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, useWeb } from './harness';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useWeb();
 
 /** Waits until the offline worker has installed its files and controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -25,7 +16,7 @@ async function controlled(page: Page): Promise<void> {
 
 describe('offline copy', () => {
   it('registers nothing without "sw" in the query on plain HTTP', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page } = await openApp(web.browser, web.site.url);
     await page.waitForSelector('#app *');
     await page.waitForTimeout(300);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
@@ -34,12 +25,12 @@ describe('offline copy', () => {
   });
 
   it('registers nothing inside the Android wrapper, even with "sw" in the query', async () => {
-    const context = await browser.newContext({ locale: 'ar-IQ' });
+    const context = await web.browser.newContext({ locale: 'ar-IQ' });
     await context.addInitScript(() => {
       (window as unknown as { NuvelAndroid: object }).NuvelAndroid = { open() {}, save() {}, print() {} };
     });
     const page = await context.newPage();
-    await page.goto(`${site.url}/?sw`);
+    await page.goto(`${web.site.url}/?sw`);
     await page.waitForSelector('#app *');
     await page.waitForTimeout(300);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
@@ -48,7 +39,7 @@ describe('offline copy', () => {
   });
 
   it('opens the application from its cache after the network is gone', async () => {
-    const { context, page, errors } = await openApp(browser, `${site.url}/?sw`);
+    const { context, page, errors } = await openApp(web.browser, `${web.site.url}/?sw`);
     await controlled(page);
     expect(await page.evaluate(() => caches.keys())).toEqual(['nuvel-app-b8']);
     expect(await page.$$eval('link[rel="manifest"]', (ls) => ls.length)).toBeGreaterThanOrEqual(1);

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { launch, openApp, screenshotDir, serveDist, type Site } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { openApp, screenshotDir, useWeb } from './harness';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useWeb();
 
 /** Minimal pages registered before the bundle runs, so the frame has somewhere to go. */
 const TEST_PAGES = () => {
@@ -46,7 +37,7 @@ const shot = (name: string) => path.join(screenshotDir, `entry-${name}.png`);
 
 describe('command palette', () => {
   it.each([[1280, 800], [390, 800]])('opens with Ctrl+K and Enter runs the selected row (%i px)', async (width, height) => {
-    const { context, page, errors } = await openApp(browser, site.url, { width, height });
+    const { context, page, errors } = await openApp(web.browser, web.site.url, { width, height });
     await enterLocal(page);
     await addChildren(page, ['زينب', 'أحمد', 'باسم']);
     await page.keyboard.press('Control+k');
@@ -75,7 +66,7 @@ describe('command palette', () => {
   });
 
   it('closes on Escape and on a press outside its box', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page } = await openApp(web.browser, web.site.url);
     await enterLocal(page);
     await page.keyboard.press('Control+k');
     await focused(page);
@@ -98,7 +89,7 @@ describe('legal documents', () => {
   };
 
   it('opens the terms embedded, and its link to the privacy policy stays embedded', async () => {
-    const { context, page, errors } = await openApp(browser, site.url);
+    const { context, page, errors } = await openApp(web.browser, web.site.url);
     await enterLocal(page);
     await page.evaluate(() => (window as unknown as W).App.UI.legal('terms'));
     expect(await page.textContent('#modals .modal-head h3')).toBe('شروط الاستخدام');
@@ -121,7 +112,7 @@ describe('legal documents', () => {
   });
 
   it.each([[1280, 900], [390, 800]])('shows a document on its own with the top bar and footer (%i px)', async (width, height) => {
-    const { context, page } = await openApp(browser, `${site.url}/legal/privacy.html`, { width, height });
+    const { context, page } = await openApp(web.browser, `${web.site.url}/legal/privacy.html`, { width, height });
     expect(await page.title()).toBe('سياسة الخصوصية — زيناتو');
     expect(await page.isVisible('.top .logo')).toBe(true);
     expect(await page.isVisible('.foot a[href="terms.html"]')).toBe(true);
@@ -134,7 +125,7 @@ describe('legal documents', () => {
 
 describe('mascot and header', () => {
   it.each([[800, true], [900, false]])('puts the sign-in scene above the card only below 860 px (%i px: %s)', async (width, stacked) => {
-    const { context, page, errors } = await openApp(browser, site.url, { width, height: 900 });
+    const { context, page, errors } = await openApp(web.browser, web.site.url, { width, height: 900 });
     await page.waitForSelector('#welcome #authCard #loginForm');
     const [scene, door] = await page.evaluate(() => ['.scene', '.door-card'].map((sel) => {
       const r = document.querySelector(sel)!.getBoundingClientRect();
@@ -147,7 +138,7 @@ describe('mascot and header', () => {
   });
 
   it.each([[1280, 800], [390, 800]])('draws the mascot and the header with its banners (%i px)', async (width, height) => {
-    const { context, page, errors } = await openApp(browser, site.url, { width, height });
+    const { context, page, errors } = await openApp(web.browser, web.site.url, { width, height });
     await enterLocal(page);
     await page.evaluate(() => {
       const app = (window as unknown as W).App;

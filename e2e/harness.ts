@@ -1,10 +1,12 @@
 // Browser tests drive Debian's Chromium (or the one in CHROMIUM) through
 // playwright-core against the built site served on a free port.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
 import { serveStatic } from '../scripts/static-server.mjs';
+import type { Gateway } from '../server/main';
 
 const root = path.resolve(__dirname, '..');
 
@@ -31,6 +33,32 @@ export async function serveDist(): Promise<Site> {
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build');
   const { server, url } = await serveStatic(dist, 0);
   return { url, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+export interface Web {
+  browser: Browser;
+  site: Site;
+}
+
+/**
+ * Chromium and the built site (with `gateway`, a fresh local gateway too),
+ * started once for the test file and stopped after it. The fields are filled
+ * before the file's own `beforeAll` runs.
+ */
+export function useWeb(): Web;
+export function useWeb(opts: { gateway: true }): Web & { gw: Gateway };
+export function useWeb(opts: { gateway?: boolean } = {}): Web & { gw?: Gateway } {
+  const web = {} as Web & { gw?: Gateway };
+  beforeAll(async () => {
+    const gateway = opts.gateway ? import('../server/main').then((m) => m.startGateway({ port: 0, quiet: true })) : undefined;
+    [web.browser, web.site, web.gw] = await Promise.all([launch(), serveDist(), gateway]);
+  });
+  afterAll(async () => {
+    await web.browser?.close();
+    await web.site?.close();
+    await web.gw?.close();
+  });
+  return web;
 }
 
 /** A fresh browser context (its own storage and IndexedDB) with page errors collected. */

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openApp, serveDist, type Site } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, useWeb } from './harness';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useWeb();
 
 /** Test pages registered before the bundle runs: a long list and a field, counting renders. */
 const TEST_PAGES = () => {
@@ -43,7 +34,7 @@ async function enterLocal(page: Page): Promise<void> {
 
 /** A fresh device with the test pages, entered in local mode. */
 async function localFrame(size?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openApp(browser, site.url, size);
+  const { context, page } = await openApp(web.browser, web.site.url, size);
   await page.addInitScript(TEST_PAGES);
   await page.reload();
   await enterLocal(page);
@@ -52,7 +43,7 @@ async function localFrame(size?: { width: number; height: number }): Promise<{ c
 
 describe('start-up and the frame', () => {
   it('shows the start screen, enters local mode and comes back into the frame on reload', async () => {
-    const { context, page, errors } = await openApp(browser, site.url);
+    const { context, page, errors } = await openApp(web.browser, web.site.url);
     await page.addInitScript(TEST_PAGES);
     await page.reload();
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
@@ -68,7 +59,7 @@ describe('start-up and the frame', () => {
   });
 
   it('routes by fragment and falls back to the home page', async () => {
-    const { context, page, errors } = await openApp(browser, site.url);
+    const { context, page, errors } = await openApp(web.browser, web.site.url);
     await page.addInitScript(TEST_PAGES);
     await page.reload();
     await enterLocal(page);
@@ -98,7 +89,7 @@ describe('start-up and the frame', () => {
   });
 
   it('stops with the database error card when the device database cannot open', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page } = await openApp(web.browser, web.site.url);
     await page.addInitScript(() => {
       indexedDB.open = () => { throw new Error('قاعدة مقفولة <b>x</b>'); };
     });
@@ -111,7 +102,7 @@ describe('start-up and the frame', () => {
   });
 
   it('shows a failing page as an error card and keeps the frame', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page } = await openApp(web.browser, web.site.url);
     await page.addInitScript(TEST_PAGES);
     await page.addInitScript(() => {
       const w = window as unknown as { App: { Pages: Record<string, unknown> } };
@@ -166,7 +157,7 @@ describe('navigation', () => {
   });
 
   it('answers the back button on the sign-up form with the list of roles', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page } = await openApp(web.browser, web.site.url);
     await page.click('[data-act="tonew"]');
     await page.click('[data-act="role"][data-id="parent"]');
     await page.waitForSelector('#rolesback');
@@ -261,7 +252,7 @@ describe('quiet re-rendering', () => {
 
 describe('the day change', () => {
   it('re-renders on the new day within 30 s and swallows a click that lands on the change', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page } = await openApp(web.browser, web.site.url);
     await page.clock.install({ time: new Date(2026, 4, 10, 23, 59, 40) });
     await page.addInitScript(TEST_PAGES);
     await page.reload();
@@ -283,7 +274,7 @@ describe('the day change', () => {
   });
 
   it('with a dialog open, re-renders at the first click after it closed', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page } = await openApp(web.browser, web.site.url);
     await page.clock.install({ time: new Date(2026, 4, 10, 23, 59, 40) });
     await page.addInitScript(TEST_PAGES);
     await page.reload();
@@ -305,7 +296,7 @@ describe('the day change', () => {
 
 describe('a failed start', () => {
   it('shows the database card when the records cannot be prepared', async () => {
-    const { context, page } = await openApp(browser, site.url);
+    const { context, page } = await openApp(web.browser, web.site.url);
     await page.addInitScript(() => {
       localStorage.setItem('nuvel.local_mode', '1');
       const app: Record<string, unknown> = {};

@@ -1,29 +1,16 @@
 // Account events across devices in Chromium against the local gateway:
 // signing out offline with unsent changes, and an account removed on one
 // device being noticed by another.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveDist, type Site } from './harness';
-import { startGateway, type Gateway } from '../server/main';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useWeb } from './harness';
 import { codeFor, device, type AppWindow } from './auth-fixture';
 
-
-let browser: Browser;
-let site: Site;
-let gw: Gateway;
-
-beforeAll(async () => {
-  [browser, site, gw] = await Promise.all([launch(), serveDist(), startGateway({ port: 0, quiet: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await gw?.close();
-});
+const web = useWeb({ gateway: true });
 
 async function signUp(page: Page, email: string, want: Record<string, unknown>): Promise<void> {
   await page.evaluate(([e, w]) => (window as unknown as AppWindow).App.Sync.register(e, 'pass-1234567', w), [email, want] as const);
-  await page.evaluate(([e, c]) => (window as unknown as AppWindow).App.Sync.verify(e, c), [email, codeFor(gw, email)] as const);
+  await page.evaluate(([e, c]) => (window as unknown as AppWindow).App.Sync.verify(e, c), [email, codeFor(web.gw, email)] as const);
 }
 
 const bindFirst = (page: Page) => page.evaluate(async () => {
@@ -35,7 +22,7 @@ const bindFirst = (page: Page) => page.evaluate(async () => {
 
 describe('account events', () => {
   it('keeps a device bound and its changes when signing out offline, and uploads them after the next sign-in', async () => {
-    const owner = await device(browser, site.url, gw);
+    const owner = await device(web.browser, web.site.url, web.gw);
     await signUp(owner.page, 'solo@kg.test', { role: 'owner', name: 'سعاد', phone: '07701230000', kg_name: 'روضة القمر', note: '' });
     await bindFirst(owner.page);
     await owner.context.setOffline(true);
@@ -60,19 +47,19 @@ describe('account events', () => {
   });
 
   it('wipes a second device of an account that was removed on the first', async () => {
-    const owner = await device(browser, site.url, gw);
+    const owner = await device(web.browser, web.site.url, web.gw);
     await signUp(owner.page, 'boss@kg.test', { role: 'owner', name: 'منى', phone: '07701231111', kg_name: 'روضة النجمة', note: '' });
     await bindFirst(owner.page);
     const list = await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list());
 
-    const first = await device(browser, site.url, gw);
+    const first = await device(web.browser, web.site.url, web.gw);
     await signUp(first.page, 'miss@kg.test', { role: 'teacher', name: 'ست زينب', phone: '07701232222', code: list.code, note: '' });
     await first.page.evaluate(() => (window as unknown as AppWindow).App.Sync.status());
     const req = (await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list())).requests[0];
     await owner.page.evaluate((id) => (window as unknown as AppWindow).App.Sync.users.decide(id, true, 'teacher', []), req.id);
     await bindFirst(first.page);
 
-    const second = await device(browser, site.url, gw);
+    const second = await device(web.browser, web.site.url, web.gw);
     await second.page.evaluate(() => (window as unknown as AppWindow).App.Sync.login('miss@kg.test', 'pass-1234567'));
     await bindFirst(second.page);
     await second.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('attendance', { person_id: 'x', date: '2026-03-01', status: 'present' }));

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openApp, serveDist, type Site } from './harness';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, useWeb } from './harness';
 import { openShowcase } from './ui-fixture';
 
-let browser: Browser;
-let site: Site;
+const web = useWeb();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -12,15 +11,8 @@ let errors: string[];
 let asked: string[];
 let answer: boolean;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 beforeEach(async () => {
-  ({ context, page, errors } = await openApp(browser, site.url));
+  ({ context, page, errors } = await openApp(web.browser, web.site.url));
   await openShowcase(page);
   asked = [];
   answer = false;

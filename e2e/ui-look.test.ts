@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { launch, openApp, screenshotDir, serveDist, type Site } from './harness';
+import { openApp, screenshotDir, useWeb } from './harness';
 import { openShowcase } from './ui-fixture';
 
-let browser: Browser;
-let site: Site;
+const web = useWeb();
 
 beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), serveDist()]);
   mkdirSync(screenshotDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 const THEMES: [string, string][] = [['grape', '#7C6CF2'], ['mint', '#12A594'], ['coral', '#F2665F'], ['sky', '#3B82F6'], ['sun', '#F08C00']];
 
 describe('the look', () => {
   it('loads the five sheets in order and the two font files by range', async () => {
-    const { context, page, errors } = await openApp(browser, site.url);
+    const { context, page, errors } = await openApp(web.browser, web.site.url);
     await openShowcase(page);
     const sheets = await page.evaluate(() => [...document.styleSheets].map((s) => s.href?.replace(/^.*\/styles\//, '')));
     expect(sheets).toEqual(['style.css', 'pages.css', 'icons3d.css', 'icons.css', 'extra.css']);
@@ -36,7 +29,7 @@ describe('the look', () => {
   });
 
   it('sizes line icons by their place: 18 px alone, 16 px in buttons and chips, 13 px in tags', async () => {
-    const { context, page, errors } = await openApp(browser, site.url);
+    const { context, page, errors } = await openApp(web.browser, web.site.url);
     await openShowcase(page);
     const sizes = await page.evaluate(() => Object.fromEntries(
       ['#page h4', '#page .btn.primary', '#page .chip.check', '#page .tag.ok'].map((sel) => {
@@ -50,7 +43,7 @@ describe('the look', () => {
   });
 
   it.each(THEMES)('theme %s in light and dark', async (theme, primary) => {
-    const { context, page, errors } = await openApp(browser, site.url);
+    const { context, page, errors } = await openApp(web.browser, web.site.url);
     await openShowcase(page);
     for (const mode of ['light', 'dark']) {
       await page.evaluate(([t, m]) => {
@@ -71,7 +64,7 @@ describe('the look', () => {
   });
 
   it('steps a moving picture while its host is hovered, prints its still, and keeps everything still under reduced motion', async () => {
-    const { context, page, errors } = await openApp(browser, site.url);
+    const { context, page, errors } = await openApp(web.browser, web.site.url);
     await openShowcase(page);
     const art = '#page .card-title .gi.mo';
     const look = (): Promise<{ name: string; image: string }> => page.evaluate((sel) => {
@@ -99,7 +92,7 @@ describe('the look', () => {
   });
 
   it('lays a phone out with the navigation fixed to the bottom and dialogs as bottom sheets', async () => {
-    const { context, page, errors } = await openApp(browser, site.url, { width: 390, height: 844 });
+    const { context, page, errors } = await openApp(web.browser, web.site.url, { width: 390, height: 844 });
     await openShowcase(page);
     await page.waitForTimeout(450);
     const nav = await page.evaluate(() => {

@@ -1,26 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { launch, openApp, screenshotDir, serveDist, type Site } from './harness';
+import { openApp, screenshotDir, useWeb } from './harness';
 import { openShowcase } from './ui-fixture';
 
-let browser: Browser;
-let site: Site;
+const web = useWeb();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), serveDist()]);
   mkdirSync(screenshotDir, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 beforeEach(async () => {
-  ({ context, page, errors } = await openApp(browser, site.url));
+  ({ context, page, errors } = await openApp(web.browser, web.site.url));
   await openShowcase(page);
 });
 afterEach(async () => {
@@ -75,7 +69,7 @@ describe('printing', () => {
     expect(await page.textContent('#modals .modal-foot [data-close]')).toBe('إغلاق');
     const facts = await frameFacts();
     expect(facts).toMatchObject({
-      theme: 'coral', mode: 'light', dir: 'rtl', title: 'قائمة الأطفال', base: `${site.url.replace(/\/?$/, '/')}`,
+      theme: 'coral', mode: 'light', dir: 'rtl', title: 'قائمة الأطفال', base: `${web.site.url.replace(/\/?$/, '/')}`,
       sheets: ['style', 'pages', 'icons3d', 'icons', 'extra', 'print'].map((s) => `styles/${s}.css`),
       head: true, name: 'روضة الأطفال', contact: 'زيناتو', heading: 'قائمة الأطفال إعلان', badge: 'إعلان', cellIcon: true,
     });
