@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { screenshotDir } from './harness';
+import { openApp, screenshotDir } from './harness';
 import type { Gateway } from '../server/main';
 
 export type AppWindow = { App: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -22,20 +22,20 @@ export interface DeviceOptions {
 }
 
 export async function device(browser: Browser, siteUrl: string, gw: Gateway | null, opts: DeviceOptions = {}): Promise<Device> {
-  const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: 820 }, locale: 'ar-IQ' });
-  await opts.setup?.(context);
-  if (gw) {
-    await context.addInitScript(([url, key]) => {
-      if (!localStorage.getItem('nuvel.sb_url')) {
-        localStorage.setItem('nuvel.sb_url', url!);
-        localStorage.setItem('nuvel.sb_key', key!);
-      }
-    }, [gw.url, gw.publishableKey]);
-  }
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(`${siteUrl}/`);
+  const { context, page, errors } = await openApp(browser, `${siteUrl}/`, {
+    width: opts.width,
+    height: 820,
+    setup: async (context) => {
+      await opts.setup?.(context);
+      if (!gw) return;
+      await context.addInitScript(([url, key]) => {
+        if (!localStorage.getItem('nuvel.sb_url')) {
+          localStorage.setItem('nuvel.sb_url', url!);
+          localStorage.setItem('nuvel.sb_key', key!);
+        }
+      }, [gw.url, gw.publishableKey]);
+    },
+  });
   await page.waitForSelector('#authCard, #frame');
   return { context, page, errors, close: () => context.close() };
 }

@@ -62,8 +62,13 @@ export function useWeb(opts: { gateway?: boolean } = {}): Web & { gw?: Gateway }
 }
 
 /** A fresh browser context (its own storage and IndexedDB) with page errors collected. */
-export async function openApp(browser: Browser, url: string, opts: { width?: number; height?: number } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function openApp(
+  browser: Browser,
+  url: string,
+  opts: { width?: number; height?: number; setup?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 }, locale: 'ar-IQ' });
+  await opts.setup?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
