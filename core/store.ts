@@ -356,7 +356,7 @@ async function markAllDirty(): Promise<number> {
   return recs.length;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error || new Error(WRITE_FAILED));
