@@ -5,6 +5,7 @@ import { U } from './util';
 import { Store } from './store';
 import type { Fields, StoredRecord } from './store-types';
 import { methodLabel } from './rules/vocab';
+import { className } from './rules/children';
 import { ADD_FIELDS, COL, FIELD, MAX_LINES } from './audit-tables';
 import { open } from './audit-viewer';
 
@@ -25,10 +26,7 @@ function last(list: unknown): Record<string, unknown> | null {
 /** One value as the viewer shows it. */
 export function valueText(field: string, value: unknown): string {
   if (blank(value)) return DASH;
-  if (field.endsWith('_id')) {
-    const name = Store.get(String(value))?.name;
-    return blank(name) ? DASH : String(name);
-  }
+  if (field.endsWith('_id')) return className(String(value));
   if (field === 'plans') {
     const p = last(value);
     if (!p) return DASH;

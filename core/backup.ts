@@ -1,7 +1,7 @@
 // Daily compressed snapshots of the whole store in `nuvel-backups`; the
 // database is opened for each operation and closed after it.
 import { App } from './app';
-import { Store, openDatabase } from './store';
+import { Store, openDatabase, request } from './store';
 import { U } from './util';
 import type { ListedRecord } from './store-types';
 
@@ -19,13 +19,6 @@ export interface Snapshot {
 }
 
 export type SnapshotInfo = Pick<Snapshot, 'id' | 'at' | 'count' | 'size'>;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error || new Error('تعذر الحفظ على الجهاز'));
-  });
-}
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 // The app lock's stored form and key derivation. Only derived keys are kept:
 // PBKDF2-SHA-256, 150000 rounds, 256 bits, over the code folded to ASCII digits,
 // salted with the UTF-8 text of the 32-character hex salt.
-import { U } from './util';
+import { U, hex } from './util';
 
 export interface LockRecord {
   salt: string;
@@ -16,8 +16,6 @@ export const NO_CRYPTO = 'القفل يحتاج اتصال آمن (https). اف�
 
 const HEX32 = /^[0-9a-f]{32}$/;
 const HEX64 = /^[0-9a-f]{64}$/;
-
-export const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** A record that cannot be read counts as no lock. */
 export function readLock(): LockRecord | null {

@@ -5,11 +5,12 @@ import { U } from './util';
 import { randomBelow } from './rules/random';
 import { canDerive, derive, newSalt, NO_CRYPTO, readLock, writeLock } from './lock-key';
 import { lockScreen } from './lock-screen';
+import { getKey, setKey } from './sync/keys';
 
 const TRIES = 5;
 const PAUSE_MS = 30_000;
 const IDLE_CHECK_MS = 5000;
-const PAUSE_KEY = 'nuvel.lock_pause';
+const PAUSE_KEY = 'lock_pause';
 const TOO_MANY = 'محاولات كثيرة. انتظر نص دقيقة.';
 const BAD_CODE = 'الرمز لازم يكون من 4 إلى 8 أرقام';
 
@@ -29,12 +30,7 @@ function minutes(): number {
 // not buy another five tries; an end further off than one pause (a clock set
 // back) is pulled in.
 function pauseEnd(): number {
-  let end = 0;
-  try {
-    end = U.num(localStorage.getItem(PAUSE_KEY));
-  } catch {
-    end = 0;
-  }
+  let end = U.num(getKey(PAUSE_KEY));
   const now = Date.now();
   if (end > now + PAUSE_MS) {
     end = now + PAUSE_MS;
@@ -44,12 +40,7 @@ function pauseEnd(): number {
 }
 
 function setPause(end: number | null): void {
-  try {
-    if (end) localStorage.setItem(PAUSE_KEY, String(end));
-    else localStorage.removeItem(PAUSE_KEY);
-  } catch (err) {
-    console.error(err);
-  }
+  setKey(PAUSE_KEY, end ? String(end) : null);
 }
 
 const paused = (): boolean => wrong >= TRIES || pauseEnd() > Date.now();

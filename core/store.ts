@@ -187,12 +187,15 @@ async function save(collection: string, fields: Fields & { id?: string }, option
   return view(rec);
 }
 
+/** The removal of a live record: it stays as a tombstone that uploads the `_deleted` change. */
+function tombstone(rec: StoredRecord, at: string): StoredRecord {
+  return { ...rec, deleted: true, updated_at: at, dirty: 1, changed: combineChanged(rec, ['_deleted']) };
+}
+
 async function remove(id: string, options: { silent?: boolean } = {}): Promise<void> {
   const stored = id ? mem.get(id) : undefined;
   if (!stored || stored.deleted) return;
-  const rec: StoredRecord = {
-    ...stored, deleted: true, updated_at: now(), dirty: 1, changed: combineChanged(stored, ['_deleted']),
-  };
+  const rec = tombstone(stored, now());
   await write([rec]);
   mem.set(id, rec);
   Store.rev += 1;
@@ -206,7 +209,7 @@ async function removeMany(ids: readonly string[]): Promise<void> {
   for (const id of new Set(ids)) {
     const stored = mem.get(id);
     if (!stored || stored.deleted) continue;
-    recs.push({ ...stored, deleted: true, updated_at: at, dirty: 1, changed: combineChanged(stored, ['_deleted']) });
+    recs.push(tombstone(stored, at));
   }
   if (!recs.length) return;
   await write(recs);
@@ -333,7 +336,7 @@ async function importAll(records: readonly unknown[], mode: 'merge' | 'replace')
     const ids = new Set(items.map((i) => i.id));
     for (const rec of mem.values()) {
       if (rec.deleted || ids.has(rec.id) || rec.collection === 'audit') continue;
-      pending.set(rec.id, { ...rec, deleted: true, updated_at: at, dirty: 1, changed: combineChanged(rec, ['_deleted']) });
+      pending.set(rec.id, tombstone(rec, at));
     }
   }
   const recs = [...pending.values()];
@@ -356,7 +359,7 @@ async function markAllDirty(): Promise<number> {
   return recs.length;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error || new Error(WRITE_FAILED));

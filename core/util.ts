@@ -27,7 +27,7 @@ const collator = new Intl.Collator('ar');
 
 // ---------------------------------------------------------------- ids
 
-function hex(bytes: Uint8Array): string {
+export function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

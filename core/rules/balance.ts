@@ -165,26 +165,24 @@ function account(child: View, cal: Calendar, today: string): Balance {
   };
 }
 
-export function unpaid(): DebtRow[] {
-  const rows: DebtRow[] = [];
+/** Every child with its account, for the debt lists. */
+function accounts(): DebtRow[] {
   const cal = calendar();
   const today = U.today();
-  for (const child of Store.all('children')) {
-    const bal = account(child, cal, today);
-    if (bal.remaining > 0) rows.push({ child, bal });
-  }
-  return rows.sort((a, b) => b.bal.late - a.bal.late || b.bal.remaining - a.bal.remaining);
+  return Store.all('children').map((child) => ({ child, bal: account(child, cal, today) }));
+}
+
+export function unpaid(): DebtRow[] {
+  return accounts()
+    .filter((row) => row.bal.remaining > 0)
+    .sort((a, b) => b.bal.late - a.bal.late || b.bal.remaining - a.bal.remaining);
 }
 
 export function overdue(): DebtRow[] {
-  const rows: DebtRow[] = [];
-  const cal = calendar();
-  const today = U.today();
-  for (const child of Store.all('children')) {
-    const bal = account(child, cal, today);
-    if (bal.late > 0) rows.push({ child, bal: { ...bal, remaining: bal.late, total: bal.remaining } });
-  }
-  return rows.sort((a, b) => b.bal.remaining - a.bal.remaining);
+  return accounts()
+    .filter((row) => row.bal.late > 0)
+    .map(({ child, bal }) => ({ child, bal: { ...bal, remaining: bal.late, total: bal.remaining } }))
+    .sort((a, b) => b.bal.remaining - a.bal.remaining);
 }
 
 export function dueText(bal: Pick<Balance, 'late' | 'nextDue'>): string {

@@ -7,8 +7,9 @@ import { Store } from '../store';
 import type { View } from '../store-types';
 import { balance } from './balance';
 import { randomBelow } from './random';
+import { getKey, setKey } from '../sync/keys';
 
-const DEVICE_KEY = 'nuvel.device';
+const DEVICE_KEY = 'device';
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 export function nextReceiptNo(): number {
@@ -19,19 +20,10 @@ export function nextReceiptNo(): number {
 
 export function deviceCode(): string {
   if (!App.Sync.bound()) return '';
-  let code: string | null = null;
-  try {
-    code = localStorage.getItem(DEVICE_KEY);
-  } catch {
-    code = null;
-  }
-  if (code) return code;
-  code = `${LETTERS[randomBelow(LETTERS.length)]}${10 + randomBelow(90)}`;
-  try {
-    localStorage.setItem(DEVICE_KEY, code);
-  } catch (err) {
-    console.error(err);
-  }
+  const kept = getKey(DEVICE_KEY);
+  if (kept) return kept;
+  const code = `${LETTERS[randomBelow(LETTERS.length)]}${10 + randomBelow(90)}`;
+  setKey(DEVICE_KEY, code);
   return code;
 }
 
