@@ -15,7 +15,7 @@ import { engine } from './engine-state';
 import { cfg, configured } from './config';
 import { fetchMemberships } from './members';
 import { api, rpc } from './api';
-import { anon } from './request';
+import { anon, parseReply } from './request';
 import { setRequests } from './users';
 import { checkGone as askGone, forget } from './leave';
 import { checkUpdate } from './version';
@@ -53,8 +53,7 @@ function goneError(): PassError {
 }
 
 async function readJson<T>(res: Response): Promise<T> {
-  const text = await res.text();
-  return (text ? JSON.parse(text) : null) as T;
+  return parseReply(await res.text()) as T;
 }
 
 // ---------------------------------------------------------------- the pass
