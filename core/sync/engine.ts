@@ -2,7 +2,7 @@
 // pulls what others changed, re-checks the membership, and turns every
 // failure into a sync state. A pass never throws to its callers.
 import { App } from '../app';
-import { unanswered } from '../errors';
+import { appError, unanswered, type AppError } from '../errors';
 import { Store } from '../store';
 import { Backup } from '../backup';
 import { U } from '../util';
@@ -37,20 +37,8 @@ const READ_BACK_KEY = 'readback';
 
 const GONE_TOAST = 'هذا الحساب انحذف، فانمسحت بياناته من هذا الجهاز';
 
-interface PassError extends Error {
-  status?: number;
-  login?: boolean;
-  gone?: boolean;
-}
-
 const frameShown = (): boolean => !!document.getElementById('frame');
 const kgId = (): string => getKey('kg_id') || '';
-
-function goneError(): PassError {
-  const err: PassError = new Error('الحساب ما عاد مربوط بهاي الروضة');
-  err.gone = true;
-  return err;
-}
 
 async function readJson<T>(res: Response): Promise<T> {
   return parseReply(await res.text()) as T;
@@ -63,7 +51,7 @@ async function recheckMembership(): Promise<void> {
   const before = kg();
   const list: Membership[] = await fetchMemberships();
   const mine = list.find((m) => m.id === kgId());
-  if (!mine) throw goneError();
+  if (!mine) throw appError('الحساب ما عاد مربوط بهاي الروضة', { gone: true });
   setJson('kg', mine);
   engine.lastMembers = Date.now();
   // A device that lost its stored membership acted under a stand-in role, so
@@ -171,12 +159,12 @@ async function doRun(auto: boolean): Promise<void> {
   autoNotices().catch((err) => console.error(err));
 }
 
-function isNetworkFailure(err: PassError): boolean {
+function isNetworkFailure(err: AppError): boolean {
   return unanswered(err) || !online() || (err.status !== undefined && err.status >= 500);
 }
 
 async function failed(error: unknown, auto: boolean): Promise<void> {
-  const err = (error instanceof Error ? error : new Error(String(error))) as PassError;
+  const err = (error instanceof Error ? error : new Error(String(error))) as AppError;
   if (err.login || err.gone) {
     if (await checkGone()) {
       kicked();
