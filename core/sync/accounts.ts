@@ -5,7 +5,7 @@ import { U } from '../util';
 import { call, rpc } from './api';
 import { configured } from './config';
 import { passDone } from './engine-state';
-import { currentSession, ident, saveSession, type Membership } from './identity';
+import { currentSession, ident, isPhoneId, saveSession, type Membership } from './identity';
 import { getKey, setKey } from './keys';
 import { fetchMemberships } from './members';
 import { role } from './roles';
@@ -42,11 +42,6 @@ const SEND_FAILED = 'ما گدرنا ندز كود التفعيل لهذا ال�
 const EMAIL_LIMIT = 'وصلنا لحد رسائل التفعيل بهاي الساعة. جرب بعد شوية، وإذا عندك كود قبل استعمله';
 const WAIT_MINUTE = 'انتظر دقيقة وجرب مرة ثانية';
 const BAD_CODE = 'الكود غلط أو انتهت مدته. تأكد منه، أو اطلب كود جديد';
-
-const isPhoneId = (id: string): boolean => {
-  const text = String(id || '').trim();
-  return !!text && !text.includes('@');
-};
 
 /** Identifiers are remembered in local phone form. */
 const remembered = (id: string): string => {
