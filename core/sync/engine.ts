@@ -4,7 +4,6 @@
 import { App } from '../app';
 import { appError, unanswered, type AppError } from '../errors';
 import { Store } from '../store';
-import { Backup } from '../backup';
 import { U } from '../util';
 import type { RemoteRow, StoredRecord } from '../store-types';
 import { getJson, getKey, setJson, setKey } from './keys';
@@ -17,6 +16,7 @@ import { fetchMemberships } from './members';
 import { api, rpc } from './api';
 import { anon, parseReply } from './request';
 import { setRequests } from './users';
+import { keepOnlyWaiting } from './binding';
 import { checkGone as askGone, forget } from './leave';
 import { checkUpdate } from './version';
 import { checkInbox } from './inbox';
@@ -57,10 +57,7 @@ async function recheckMembership(): Promise<void> {
   // A device that lost its stored membership acted under a stand-in role, so
   // what it pulled may not be what this role sees: treat it as a role change.
   if (before?.role !== mine.role) {
-    // Only records still awaiting upload stay: they go up below, under the new role.
-    const waiting = new Set(Store.dirty().map((d) => d.id));
-    await Store.drop(Store.exportAll().map((r) => r.id).filter((id) => !waiting.has(id)));
-    await Backup.wipe();
+    await keepOnlyWaiting();
     setKey('cursor', null);
     setKey('feed_stamp', null);
     if (frameShown()) App.startShell();
