@@ -13,7 +13,7 @@ import { setState, syncStatus } from './state';
 import { engine } from './engine-state';
 import { cfg, configured } from './config';
 import { fetchMemberships } from './members';
-import { api, rpc } from './api';
+import { api, NOT_MEMBER, rpc } from './api';
 import { anon, parseReply } from './request';
 import { setRequests } from './users';
 import { keepOnlyWaiting } from './binding';
@@ -51,7 +51,7 @@ async function recheckMembership(): Promise<void> {
   const before = kg();
   const list: Membership[] = await fetchMemberships();
   const mine = list.find((m) => m.id === kgId());
-  if (!mine) throw appError('الحساب ما عاد مربوط بهاي الروضة', { gone: true });
+  if (!mine) throw appError(NOT_MEMBER, { gone: true });
   setJson('kg', mine);
   engine.lastMembers = Date.now();
   // A device that lost its stored membership acted under a stand-in role, so
