@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sync } from '../../core/sync/index';
 import { getKey, setKey } from '../../core/sync/keys';
-import { bindAs, freshDevice, hitsOf, membership, route, signIn } from './accounts-fixture';
+import { bindAs, freshDevice, hitsOf, membership, nextHour, route, signIn } from './accounts-fixture';
 import { serverForFile } from './http';
 
 const srv = serverForFile();
-let clock = Date.parse('2026-05-01T08:00:00Z');
+let clock = 0;
 let calls: unknown[][] = [];
 
 beforeEach(async () => {
   await freshDevice(srv);
-  clock += 3_600_000;
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(clock);
+  clock = nextHour();
   calls = [];
   globalThis.NuvelAndroid = {
     open() {},
