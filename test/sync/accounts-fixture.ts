@@ -41,7 +41,7 @@ export async function freshDevice(srv: TestServer): Promise<void> {
   syncStatus.state = 'off';
   syncStatus.error = null;
   syncStatus.requests = 0;
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  setOnline(true);
 }
 
 let hour = Date.parse('2026-05-01T08:00:00Z');
