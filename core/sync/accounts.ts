@@ -3,14 +3,14 @@
 import { appError, unanswered, type AppError } from '../errors';
 import { U } from '../util';
 import { call, rpc } from './api';
-import { cfg, configured } from './config';
+import { configured } from './config';
 import { passDone } from './engine-state';
-import { currentSession, ident, saveSession, type Membership } from './identity';
+import { currentSession, ident, isPhoneId, saveSession, type Membership } from './identity';
 import { getKey, setKey } from './keys';
 import { fetchMemberships } from './members';
 import { role } from './roles';
-import { anon, jsonHeaders } from './request';
-import { authRequest, keepSession } from './session';
+import { anon } from './request';
+import { authFetch, authRequest, keepSession, type AuthReply } from './session';
 
 /** The sign-up request the sign-up screen builds; it rides in the account's metadata. */
 export interface Want {
@@ -43,11 +43,6 @@ const EMAIL_LIMIT = 'وصلنا لحد رسائل التفعيل بهاي الس
 const WAIT_MINUTE = 'انتظر دقيقة وجرب مرة ثانية';
 const BAD_CODE = 'الكود غلط أو انتهت مدته. تأكد منه، أو اطلب كود جديد';
 
-const isPhoneId = (id: string): boolean => {
-  const text = String(id || '').trim();
-  return !!text && !text.includes('@');
-};
-
 /** Identifiers are remembered in local phone form. */
 const remembered = (id: string): string => {
   const text = String(id || '').trim();
@@ -74,29 +69,9 @@ export function smsError(reason: string): string | null {
   return null;
 }
 
-type Reply = Record<string, unknown>;
-
-/** POST under /auth/v1/; a reply that is not JSON reads as an empty object. */
-async function authFetch(path: string, body: object): Promise<{ res: Response; reply: Reply }> {
-  const { url, key } = cfg();
-  const res = await fetch(`${url}/auth/v1/${path}`, {
-    method: 'POST',
-    headers: jsonHeaders(key),
-    body: JSON.stringify(body),
-  });
-  let reply: Reply = {};
-  try {
-    const parsed: unknown = await res.json();
-    if (parsed && typeof parsed === 'object') reply = parsed as Reply;
-  } catch {
-    // not JSON
-  }
-  return { res, reply };
-}
-
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function signupFailure(id: string, reply: Reply, status: number): AppError {
+function signupFailure(id: string, reply: AuthReply, status: number): AppError {
   const code = str(reply.error_code);
   const text = str(reply.msg || reply.error_description || reply.message);
   const reason = `${code} ${text}`;
@@ -130,7 +105,7 @@ export async function register(id: string, password: string, want: Want): Promis
     keepSession(reply);
     return status();
   }
-  const user = (reply.user && typeof reply.user === 'object' ? reply.user : reply) as Reply;
+  const user = (reply.user && typeof reply.user === 'object' ? reply.user : reply) as AuthReply;
   // An identifier that already has an account comes back as a user without identities.
   if (Array.isArray(user.identities) && user.identities.length === 0) throw appError(taken(id), { status: res.status });
   setKey('last_email', remembered(id));
@@ -139,7 +114,7 @@ export async function register(id: string, password: string, want: Want): Promis
 }
 
 /** Verification and resending of the sign-up code. */
-async function authPost(path: 'verify' | 'resend', id: string, extra: object = {}): Promise<Reply> {
+async function authPost(path: 'verify' | 'resend', id: string, extra: object = {}): Promise<AuthReply> {
   const phone = isPhoneId(id);
   const { res, reply } = await authFetch(path, { ...ident(id), type: phone ? 'sms' : 'signup', ...extra });
   if (res.ok) return reply;

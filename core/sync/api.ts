@@ -4,6 +4,9 @@ import { cfg } from './config';
 import { codeMessage, jsonHeaders, parseReply } from './request';
 import { token } from './session';
 
+/** The refusal of an account that is no longer a member of the bound kindergarten. */
+export const NOT_MEMBER = 'الحساب ما عاد مربوط بهاي الروضة';
+
 export type ApiOptions = Omit<RequestInit, 'headers'> & { headers?: Record<string, string> };
 
 /** A request under /rest/v1/ with the user's token; a refusal raises its Arabic text. */
@@ -27,7 +30,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<Respo
   }
   const status = res.status;
   if (text.includes('NUVEL_NOT_MEMBER')) {
-    throw appError('الحساب ما عاد مربوط بهاي الروضة', { status, gone: true });
+    throw appError(NOT_MEMBER, { status, gone: true });
   }
   throw appError(codeMessage(text) || `السيرفر رجّع خطأ (${status}) ${text.slice(0, 140)}`, { status });
 }

@@ -25,6 +25,17 @@ export function decisionFor(m: Membership): Decision | null {
   return null;
 }
 
+/**
+ * Under a new role the member may see other records: only changes still awaiting
+ * upload stay, and go up in the pass that follows, where the server accepts or
+ * refuses them under the new role. The snapshots go with the rest.
+ */
+export async function keepOnlyWaiting(): Promise<void> {
+  const waiting = new Set(Store.dirty().map((r) => r.id));
+  await Store.drop(Store.exportAll().map((r) => r.id).filter((id) => !waiting.has(id)));
+  await Backup.wipe();
+}
+
 /** Binds the device, keeps, adopts or wipes the local data, and waits for a first sync pass. */
 export async function selectKg(m: Membership, choice?: Choice): Promise<void> {
   const prev = getKey('kg_id');
@@ -35,11 +46,8 @@ export async function selectKg(m: Membership, choice?: Choice): Promise<void> {
     if (!prev && choice === 'adopt') {
       await Store.markAllDirty();
     } else if (sameKg && sameUser) {
-      // The same member under a new role: changes not yet uploaded stay and go up
-      // in the pass below, where the server accepts or refuses them under the new role.
-      const waiting = new Set(Store.dirty().map((r) => r.id));
-      await Store.drop(Store.exportAll().map((r) => r.id).filter((id) => !waiting.has(id)));
-      await Backup.wipe();
+      // The same member under a new role.
+      await keepOnlyWaiting();
     } else {
       await Store.clearAll();
       await Backup.wipe();

@@ -2,9 +2,8 @@
 // pulls what others changed, re-checks the membership, and turns every
 // failure into a sync state. A pass never throws to its callers.
 import { App } from '../app';
-import { unanswered } from '../errors';
+import { appError, unanswered, type AppError } from '../errors';
 import { Store } from '../store';
-import { Backup } from '../backup';
 import { U } from '../util';
 import type { RemoteRow, StoredRecord } from '../store-types';
 import { getJson, getKey, setJson, setKey } from './keys';
@@ -14,9 +13,10 @@ import { setState, syncStatus } from './state';
 import { engine } from './engine-state';
 import { cfg, configured } from './config';
 import { fetchMemberships } from './members';
-import { api, rpc } from './api';
-import { anon } from './request';
+import { api, NOT_MEMBER, rpc } from './api';
+import { anon, parseReply } from './request';
 import { setRequests } from './users';
+import { keepOnlyWaiting } from './binding';
 import { checkGone as askGone, forget } from './leave';
 import { checkUpdate } from './version';
 import { checkInbox } from './inbox';
@@ -37,24 +37,11 @@ const READ_BACK_KEY = 'readback';
 
 const GONE_TOAST = 'هذا الحساب انحذف، فانمسحت بياناته من هذا الجهاز';
 
-interface PassError extends Error {
-  status?: number;
-  login?: boolean;
-  gone?: boolean;
-}
-
 const frameShown = (): boolean => !!document.getElementById('frame');
 const kgId = (): string => getKey('kg_id') || '';
 
-function goneError(): PassError {
-  const err: PassError = new Error('الحساب ما عاد مربوط بهاي الروضة');
-  err.gone = true;
-  return err;
-}
-
 async function readJson<T>(res: Response): Promise<T> {
-  const text = await res.text();
-  return (text ? JSON.parse(text) : null) as T;
+  return parseReply(await res.text()) as T;
 }
 
 // ---------------------------------------------------------------- the pass
@@ -64,16 +51,13 @@ async function recheckMembership(): Promise<void> {
   const before = kg();
   const list: Membership[] = await fetchMemberships();
   const mine = list.find((m) => m.id === kgId());
-  if (!mine) throw goneError();
+  if (!mine) throw appError(NOT_MEMBER, { gone: true });
   setJson('kg', mine);
   engine.lastMembers = Date.now();
   // A device that lost its stored membership acted under a stand-in role, so
   // what it pulled may not be what this role sees: treat it as a role change.
   if (before?.role !== mine.role) {
-    // Only records still awaiting upload stay: they go up below, under the new role.
-    const waiting = new Set(Store.dirty().map((d) => d.id));
-    await Store.drop(Store.exportAll().map((r) => r.id).filter((id) => !waiting.has(id)));
-    await Backup.wipe();
+    await keepOnlyWaiting();
     setKey('cursor', null);
     setKey('feed_stamp', null);
     if (frameShown()) App.startShell();
@@ -172,12 +156,12 @@ async function doRun(auto: boolean): Promise<void> {
   autoNotices().catch((err) => console.error(err));
 }
 
-function isNetworkFailure(err: PassError): boolean {
+function isNetworkFailure(err: AppError): boolean {
   return unanswered(err) || !online() || (err.status !== undefined && err.status >= 500);
 }
 
 async function failed(error: unknown, auto: boolean): Promise<void> {
-  const err = (error instanceof Error ? error : new Error(String(error))) as PassError;
+  const err = (error instanceof Error ? error : new Error(String(error))) as AppError;
   if (err.login || err.gone) {
     if (await checkGone()) {
       kicked();

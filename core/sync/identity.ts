@@ -61,10 +61,7 @@ export const signedOut = (): boolean => getKey('signed_out') === '1';
 export const email = (): string => session?.user?.email || getKey('last_email') || '';
 export const kg = (): Membership | null => (bound() ? getJson<Membership>('kg') : null);
 export const uid = (): string => session?.user?.id || getKey('user_id') || '';
-export const isPhone = (): boolean => {
-  const e = email();
-  return !!e && !e.includes('@');
-};
+export const isPhone = (): boolean => isPhoneId(email());
 export const who = (): string => {
   const me = kg()?.me;
   if (me) return me;
@@ -73,8 +70,14 @@ export const who = (): string => {
 };
 export const cancelLogin = (): void => dropSession();
 
+/** A sign-in identifier without an at sign is a phone. */
+export function isPhoneId(id: string): boolean {
+  const text = String(id || '').trim();
+  return !!text && !text.includes('@');
+}
+
 /** The sign-in body of an identifier: a phone in "+" international form, else the e-mail. */
 export function ident(id: string): { phone: string } | { email: string } {
   const text = String(id || '').trim();
-  return text && !text.includes('@') ? { phone: `+${U.phoneIntl(text)}` } : { email: text };
+  return isPhoneId(text) ? { phone: `+${U.phoneIntl(text)}` } : { email: text };
 }

@@ -19,10 +19,10 @@ export const ROLE_LABEL: Readonly<Record<Role, string>> = {
   driver: 'سائق باص',
 };
 
-export const PORTAL: readonly string[] = ['p_home', 'p_pay', 'p_news', 'p_msgs', 'd_trip'];
+const PORTAL: readonly string[] = ['p_home', 'p_pay', 'p_news', 'p_msgs', 'd_trip'];
 
 /** Page keys of the roles below the management. */
-export const PAGES: Readonly<Record<string, readonly string[]>> = {
+const PAGES: Readonly<Record<string, readonly string[]>> = {
   teacher: ['dashboard', 'attendance', 'daily', 'announcements', 'children', 'classes', 'seating', 'events', 'transport', 'notices', 'settings'],
   accountant: ['accounts', 'fees', 'ledger', 'expenses', 'staff', 'reports', 'children', 'announcements', 'notices', 'settings'],
   parent: ['p_home', 'p_pay', 'p_news', 'p_msgs', 'notices', 'settings'],

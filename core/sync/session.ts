@@ -53,21 +53,29 @@ function authFailure(reason: string, status: number, byPhone: boolean): AppError
   return appError(reason, { status });
 }
 
-/** Asks the authentication service for a session; a good reply becomes the device's session. */
-export async function authRequest(grant: string, body: Record<string, unknown>): Promise<Session> {
+export type AuthReply = Record<string, unknown>;
+
+/** POST under /auth/v1/; a reply that is not JSON reads as an empty object. */
+export async function authFetch(path: string, body: object): Promise<{ res: Response; reply: AuthReply }> {
   const { url, key } = cfg();
-  const res = await fetch(`${url}/auth/v1/token?grant_type=${encodeURIComponent(grant)}`, {
+  const res = await fetch(`${url}/auth/v1/${path}`, {
     method: 'POST',
     headers: jsonHeaders(key),
     body: JSON.stringify(body),
   });
-  let reply: Record<string, unknown> = {};
+  let reply: AuthReply = {};
   try {
     const parsed: unknown = await res.json();
-    if (parsed && typeof parsed === 'object') reply = parsed as Record<string, unknown>;
+    if (parsed && typeof parsed === 'object') reply = parsed as AuthReply;
   } catch {
-    // a reply that is not JSON counts as empty
+    // not JSON
   }
+  return { res, reply };
+}
+
+/** Asks the authentication service for a session; a good reply becomes the device's session. */
+export async function authRequest(grant: string, body: Record<string, unknown>): Promise<Session> {
+  const { res, reply } = await authFetch(`token?grant_type=${encodeURIComponent(grant)}`, body);
   if (!res.ok) {
     const reason = String(reply.error_description || reply.msg || reply.message || `HTTP ${res.status}`);
     throw authFailure(reason, res.status, 'phone' in body);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../core/store';
 import { Backup } from '../../core/backup';
 import { Sync } from '../../core/sync/index';
@@ -6,14 +6,10 @@ import { engine } from '../../core/sync/engine-state';
 import { getJson, getKey, setKey } from '../../core/sync/keys';
 import type { Membership } from '../../core/sync/identity';
 import { bindAs, freshDevice, hitsOf, membership, route, signIn, stubRun, uploadAll } from './accounts-fixture';
-import { serve, type TestServer } from './http';
+import { serverForFile } from './http';
 
-let srv: TestServer;
+const srv = serverForFile();
 let run: ReturnType<typeof stubRun>;
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
 beforeEach(async () => {
   await freshDevice(srv);
   route(srv, { '/rest/v1/rpc/nuvel_notify_off': { body: '' } });

@@ -2,6 +2,7 @@
 // snapshots, session) talking to a tiny real HTTP server whose answers each
 // test routes by path.
 import { IDBFactory } from 'fake-indexeddb';
+import { vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../core/backup';
@@ -40,7 +41,20 @@ export async function freshDevice(srv: TestServer): Promise<void> {
   syncStatus.state = 'off';
   syncStatus.error = null;
   syncStatus.requests = 0;
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  setOnline(true);
+}
+
+let hour = Date.parse('2026-05-01T08:00:00Z');
+
+/**
+ * Freezes the clock an hour past the previous test's, so every check timed in
+ * module state is due again; answers the frozen time.
+ */
+export function nextHour(): number {
+  hour += 3_600_000;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(hour);
+  return hour;
 }
 
 export function setOnline(on: boolean): void {

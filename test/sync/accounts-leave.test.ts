@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { Backup } from '../../core/backup';
@@ -8,16 +8,12 @@ import { currentSession, loggedIn } from '../../core/sync/identity';
 import { getKey, setKey } from '../../core/sync/keys';
 import { syncStatus } from '../../core/sync/state';
 import { bindAs, freshDevice, hitsOf, membership, route, setOnline, signIn, stubRun, uploadAll } from './accounts-fixture';
-import { serve, type TestServer } from './http';
+import { serverForFile } from './http';
 
 const tokenReply = { access_token: 'at-fresh', refresh_token: 'rt', expires_in: 3600, user: { id: 'u1', email: 'owner@kg.iq' } };
 
-let srv: TestServer;
+const srv = serverForFile();
 let run: ReturnType<typeof stubRun>;
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
 beforeEach(async () => {
   await freshDevice(srv);
   route(srv, {

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sync } from '../../core/sync/index';
 import { smsError } from '../../core/sync/accounts';
 import { setConfig } from '../../core/sync/config';
 import { currentSession, loggedIn } from '../../core/sync/identity';
 import { getKey, setKey } from '../../core/sync/keys';
 import { freshDevice, hitsOf, route, signIn, bindAs, membership } from './accounts-fixture';
-import { serve, type TestServer } from './http';
+import { serverForFile } from './http';
 
 const TAKEN_MAIL = 'هذا الإيميل عنده حساب. سجل دخول بيه من تبويب "تسجيل الدخول"';
 const TAKEN_PHONE = 'هذا الرقم عنده حساب. سجل دخول بيه من تبويب "تسجيل الدخول"';
@@ -23,11 +23,7 @@ const tokenReply = (id = 'u1', email = 'new@kg.iq', nuvel: unknown = null) => ({
   access_token: `at-${id}`, refresh_token: 'rt', expires_in: 3600, user: { id, email, user_metadata: { nuvel } },
 });
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
+const srv = serverForFile();
 beforeEach(() => freshDevice(srv));
 
 describe('register', () => {

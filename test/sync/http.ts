@@ -2,6 +2,7 @@
 // needs. It speaks CORS like the real server, since the client runs in a page.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 
 export interface Hit {
   method: string;
@@ -63,6 +64,16 @@ export async function serve(first: Handler = () => ({ body: {} })): Promise<Test
     answer: (next) => (handler = next),
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+}
+
+/** One server for the whole test file: it listens before the first test and closes after the last. */
+export function serverForFile(): TestServer {
+  const srv = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(srv, await serve());
+  });
+  afterAll(() => srv.close());
+  return srv;
 }
 
 /** An address where nothing listens: requests fail like a missing connection. */

@@ -1,24 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Sync } from '../../core/sync/index';
 import { getJson, getKey, setJson, setKey } from '../../core/sync/keys';
-import { bindAs, freshDevice, hitsOf, membership, route, setOnline, signIn } from './accounts-fixture';
-import { serve, type TestServer } from './http';
+import { bindAs, freshDevice, hitsOf, membership, nextHour, route, setOnline, signIn } from './accounts-fixture';
+import { serverForFile } from './http';
 
 const DAY = 86_400_000;
-let srv: TestServer;
-let clock = Date.parse('2026-05-01T08:00:00Z');
+const srv = serverForFile();
+let clock = 0;
 let headers = 0;
 
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
 beforeEach(async () => {
   await freshDevice(srv);
-  clock += 3_600_000;
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(clock);
+  clock = nextHour();
   headers = 0;
   (App as { updateHeader?: () => void }).updateHeader = () => (headers += 1);
   signIn('u1');

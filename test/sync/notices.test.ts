@@ -1,22 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sync } from '../../core/sync/index';
 import { getKey, setKey } from '../../core/sync/keys';
-import { bindAs, freshDevice, hitsOf, membership, route, signIn } from './accounts-fixture';
-import { serve, type TestServer } from './http';
+import { bindAs, freshDevice, hitsOf, membership, nextHour, route, signIn } from './accounts-fixture';
+import { serverForFile } from './http';
 
-let srv: TestServer;
-let clock = Date.parse('2026-05-01T08:00:00Z');
+const srv = serverForFile();
+let clock = 0;
 let calls: unknown[][] = [];
 
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
 beforeEach(async () => {
   await freshDevice(srv);
-  clock += 3_600_000;
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(clock);
+  clock = nextHour();
   calls = [];
   globalThis.NuvelAndroid = {
     open() {},

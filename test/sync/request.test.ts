@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import '../../core/sync/index';
 import { api, call, rpc } from '../../core/sync/api';
 import { setConfig } from '../../core/sync/config';
 import { saveSession } from '../../core/sync/identity';
 import { anon, ERR } from '../../core/sync/request';
-import { serve, type TestServer } from './http';
+import { serverForFile } from './http';
 
 const GONE = 'الحساب ما عاد مربوط بهاي الروضة';
 const message = (code: string) => ERR.find(([c]) => c === code)![1];
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
+const srv = serverForFile();
 beforeEach(() => {
   localStorage.clear();
   setConfig(`${srv.url}/`, 'pk');

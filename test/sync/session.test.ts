@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../core/sync/index';
 import { api } from '../../core/sync/api';
 import { setConfig } from '../../core/sync/config';
 import { currentSession, loggedIn, saveSession, type Session } from '../../core/sync/identity';
 import { getKey, setKey } from '../../core/sync/keys';
 import { authRequest, keepSession, sessionFrom, token } from '../../core/sync/session';
-import { deadUrl, serve, type Hit, type TestServer } from './http';
+import { deadUrl, serverForFile, type Hit } from './http';
 
 const NOW = Date.parse('2026-03-01T08:00:00Z');
 
@@ -15,11 +15,7 @@ function stale(expiresAt: number): Session {
 
 const refreshes = (hits: Hit[]) => hits.filter((h) => h.path.startsWith('/auth/v1/token'));
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
+const srv = serverForFile();
 beforeEach(() => {
   localStorage.clear();
   setConfig(srv.url, 'pk');

@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Sync } from '../../core/sync/index';
 import { setConfig } from '../../core/sync/config';
 import { dropSession, saveSession } from '../../core/sync/identity';
 import { setKey } from '../../core/sync/keys';
 import { setRequests } from '../../core/sync/users';
-import { serve, type TestServer } from './http';
+import { serverForFile } from './http';
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
+const srv = serverForFile();
 beforeEach(() => {
   localStorage.clear();
   setConfig(srv.url, 'pk');

@@ -1,26 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Sync } from '../../core/sync/index';
 import { getKey, setKey } from '../../core/sync/keys';
-import { freshDevice, hitsOf, route, setOnline } from './accounts-fixture';
-import { serve, type TestServer } from './http';
+import { freshDevice, hitsOf, nextHour, route, setOnline } from './accounts-fixture';
+import { serverForFile } from './http';
 
-let srv: TestServer;
-let clock = Date.parse('2026-05-01T08:00:00Z');
+const srv = serverForFile();
+let clock = 0;
 const states: string[] = [];
 Sync.on((s) => states.push(s));
 
-beforeAll(async () => {
-  srv = await serve();
-});
-afterAll(() => srv.close());
 beforeEach(async () => {
   await freshDevice(srv);
   globalThis.NUVEL_CONFIG = { version: '2.22', siteUrl: 'https://get.example.iq/', productName: 'زيناتو' };
-  // Each case starts well past the previous check.
-  clock += 3_600_000;
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(clock);
+  clock = nextHour();
   states.length = 0;
 });
 afterEach(() => {
