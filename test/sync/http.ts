@@ -32,8 +32,8 @@ const CORS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
 };
 
-export async function serve(first: Handler = () => ({ body: {} })): Promise<TestServer> {
-  let handler = first;
+export async function serve(): Promise<TestServer> {
+  let handler: Handler = () => ({ body: {} });
   const hits: Hit[] = [];
   const server = createServer((req, res) => {
     if (req.method === 'OPTIONS') {
