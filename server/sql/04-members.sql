@@ -84,10 +84,11 @@ begin
     delete from kg_requests where id = r.id;
     return jsonb_build_object('ok', true, 'left', 5 - r.code_tries);
   end if;
-  update kg_requests set code_tries = code_tries + 1
-   where user_id = me and status = 'approved' and code is not null and code_expires > now() and code_tries < 5;
-  select coalesce(max(5 - code_tries), 0) into v_left from kg_requests
-   where user_id = me and status = 'approved' and code is not null and code_expires > now() and code_tries < 5;
+  with spent as (
+    update kg_requests set code_tries = code_tries + 1
+     where user_id = me and status = 'approved' and code is not null and code_expires > now() and code_tries < 5
+     returning code_tries)
+  select coalesce(max(5 - code_tries), 0) into v_left from spent;
   return jsonb_build_object('ok', false, 'left', v_left);
 end $$;
 
