@@ -1,4 +1,4 @@
-// Drawing kit shared by the make-art and make-brand scripts: colours, soft toy-like shading
+// Drawing kit of the make-art script: colours, soft toy-like shading
 // and SVG rasterising. Everything is computed, nothing random, so the same
 // sources always give the same files.
 import sharp from 'sharp';

@@ -8,7 +8,7 @@ import type { Db, Sql } from './db';
 import { authError, HttpError } from './http';
 import type { Outbox } from './outbox';
 
-export const ACCESS_TTL = 3600;
+const ACCESS_TTL = 3600;
 const CODE_TTL_MS = 3600_000;
 const CODE_GAP_S = 60;
 const CODES_PER_HOUR = 5;

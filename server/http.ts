@@ -1,7 +1,7 @@
 // Small HTTP helpers of the gateway: bodies, JSON replies, CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const MAX_BODY = 16 * 1024 * 1024;
+const MAX_BODY = 16 * 1024 * 1024;
 
 export class HttpError extends Error {
   constructor(readonly status: number, readonly body: Record<string, unknown>) {
@@ -19,7 +19,7 @@ export function authError(status: number, errorCode: string, msg: string): HttpE
   return new HttpError(status, { code: status, error_code: errorCode, msg, error: errorCode, error_description: msg });
 }
 
-export async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -44,7 +44,7 @@ export async function readJsonObject(req: IncomingMessage, bad: (why: string) =>
   return value as Record<string, unknown>;
 }
 
-export const CORS_HEADERS: Record<string, string> = {
+const CORS_HEADERS: Record<string, string> = {
   // Tokens travel in headers, never in cookies, so any origin may call.
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',

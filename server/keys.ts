@@ -6,9 +6,9 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';
-export const PUBLISHABLE_RE = /^sb_publishable_[A-Za-z0-9_]{31}$/;
+const PUBLISHABLE_RE = /^sb_publishable_[A-Za-z0-9_]{31}$/;
 
-export function makePublishableKey(): string {
+function makePublishableKey(): string {
   const bytes = randomBytes(31);
   let key = 'sb_publishable_';
   // 63 letters: take 6 bits per byte and redraw the one value out of range

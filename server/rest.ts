@@ -48,7 +48,7 @@ const bad = (message: string, details: string | null = null) => restError(400, '
 const q = (name: string) => `"${name}"`;
 
 /** Query pairs without turning '+' into a blank: cursors carry "+00:00". */
-export function queryPairs(search: string): [string, string][] {
+function queryPairs(search: string): [string, string][] {
   const pairs: [string, string][] = [];
   for (const part of search.replace(/^\?/, '').split('&')) {
     if (!part) continue;

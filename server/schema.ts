@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 
 /** The server folder, from the sources (server/) or from the bundle (dist-server/). */
-export function serverDir(): string {
+function serverDir(): string {
   const here = path.dirname(fileURLToPath(import.meta.url));
   for (const dir of [here, path.join(here, '..', 'server')]) {
     if (existsSync(path.join(dir, 'sql'))) return dir;
@@ -15,7 +15,7 @@ export function serverDir(): string {
   throw new Error(`server/sql not found from ${here}`);
 }
 
-export async function schemaScripts(): Promise<string[]> {
+async function schemaScripts(): Promise<string[]> {
   const dir = serverDir();
   const files = (await readdir(path.join(dir, 'sql'))).filter((f) => f.endsWith('.sql')).sort();
   return Promise.all([

@@ -58,8 +58,15 @@ declare last timestamptz;
 begin
   perform public.kg_lock(p_kg);
   select max(server_updated_at) into last from public.kg_data where kg_id = p_kg;
-  return greatest(clock_timestamp(), coalesce(last, '-infinity'::timestamptz) + interval '1 microsecond');
+  return public.kg_stamp_after(last);
 end $$;
+
+-- The stamp that follows p_last. A writer that holds the turn and has
+-- stamped once may go on from its own last stamp without reading the table.
+create or replace function public.kg_stamp_after(p_last timestamptz) returns timestamptz
+language sql volatile as $$
+  select greatest(clock_timestamp(), coalesce(p_last, '-infinity'::timestamptz) + interval '1 microsecond')
+$$;
 
 -- A JSON value set in the device's sense: present and not false/empty/0.
 create or replace function public.kg_truthy(v jsonb) returns boolean

@@ -84,10 +84,11 @@ begin
     delete from kg_requests where id = r.id;
     return jsonb_build_object('ok', true, 'left', 5 - r.code_tries);
   end if;
-  update kg_requests set code_tries = code_tries + 1
-   where user_id = me and status = 'approved' and code is not null and code_expires > now() and code_tries < 5;
-  select coalesce(max(5 - code_tries), 0) into v_left from kg_requests
-   where user_id = me and status = 'approved' and code is not null and code_expires > now() and code_tries < 5;
+  with spent as (
+    update kg_requests set code_tries = code_tries + 1
+     where user_id = me and status = 'approved' and code is not null and code_expires > now() and code_tries < 5
+     returning code_tries)
+  select coalesce(max(5 - code_tries), 0) into v_left from spent;
   return jsonb_build_object('ok', false, 'left', v_left);
 end $$;
 
@@ -121,13 +122,14 @@ begin
 end $$;
 
 -- The request the management acts on, found by its id; the caller must manage
--- that request's kindergarten.
+-- that request's kindergarten. A refused request is gone as far as they know.
 create or replace function public.kg_request(p_req text, out r public.kg_requests, out mgr public.kg_members)
 language plpgsql stable as $$
 begin
   select * into r from public.kg_requests where id = public.kg_uuid(p_req);
   if r.id is null then perform public.kg_fail('NUVEL_NOT_FOUND'); end if;
   mgr := public.kg_manager(r.kg_id::text);
+  if r.status = 'rejected' then perform public.kg_fail('NUVEL_NOT_FOUND'); end if;
 end $$;
 
 -- Accept a request (the account opens at once), refuse it, or cancel an approval.
@@ -139,7 +141,6 @@ declare
   v_links jsonb;
 begin
   if coalesce(p_ok, false) then
-    if (q.r).status = 'rejected' then perform kg_fail('NUVEL_NOT_FOUND'); end if;
     v_role := kg_check_role(q.mgr, p_role);
     v_links := kg_check_links((q.r).kg_id, v_role, p_links);
     -- an existing member (the owner included) never changes role through a request
@@ -148,7 +149,6 @@ begin
       on conflict (kg_id, user_id) do nothing;
     delete from kg_requests where id = (q.r).id;
   else
-    if (q.r).status = 'rejected' then perform kg_fail('NUVEL_NOT_FOUND'); end if;
     update kg_requests set status = 'rejected', code = null, updated_at = now() where id = (q.r).id;
   end if;
   return jsonb_build_object('ok', true);
@@ -163,7 +163,6 @@ declare
   v_links jsonb;
   v_code text := kg_digits(6);
 begin
-  if (q.r).status = 'rejected' then perform kg_fail('NUVEL_NOT_FOUND'); end if;
   v_role := kg_check_role(q.mgr, p_role);
   v_links := kg_check_links((q.r).kg_id, v_role, p_links);
   update kg_requests set status = 'approved', role = v_role, links = v_links, code = v_code, code_tries = 0,

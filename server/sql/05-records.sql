@@ -122,6 +122,7 @@ declare
   v_del boolean;
   v_at text;
   v_touch boolean;
+  v_stamp timestamptz;
   f text;
   rejected text[] := '{}';
 begin
@@ -189,8 +190,10 @@ begin
         rejected := rejected || v_id;
         continue;
       end if;
+      -- the batch reads the last stamp once; its own rows follow on from it
+      v_stamp := case when v_stamp is null then kg_stamp(me.kg_id) else kg_stamp_after(v_stamp) end;
       insert into kg_data (kg_id, id, collection, data, updated_at, deleted, server_updated_at)
-        values (me.kg_id, v_id, v_coll, v_new, v_at, v_del, kg_stamp(me.kg_id))
+        values (me.kg_id, v_id, v_coll, v_new, v_at, v_del, v_stamp)
         on conflict (kg_id, id) do update
           set data = excluded.data, updated_at = excluded.updated_at, deleted = excluded.deleted,
               server_updated_at = excluded.server_updated_at;

@@ -143,6 +143,18 @@ describe.each(backends)('on %s', (backend) => {
       await k.owner.rpc('nuvel_decide', { p_req: req.id, p_ok: false, p_role: null, p_links: [] });
     });
 
+    it('a refused request can no longer be accepted, approved or refused', async () => {
+      const { req } = await ask('teacher');
+      expect((await k.owner.rpc('nuvel_decide', { p_req: req.id, p_ok: false, p_role: null, p_links: [] })).status).toBe(200);
+      for (const r of [
+        await k.owner.rpc('nuvel_decide', { p_req: req.id, p_ok: true, p_role: 'teacher', p_links: [] }),
+        await k.owner.rpc('nuvel_approve', { p_req: req.id, p_role: 'teacher', p_links: [] }),
+        await k.owner.rpc('nuvel_decide', { p_req: req.id, p_ok: false, p_role: null, p_links: [] }),
+      ]) expect(r.text).toContain('NUVEL_NOT_FOUND');
+      const other = await newKindergarten(gw, 'refused-other');
+      expect((await other.owner.rpc('nuvel_decide', { p_req: req.id, p_ok: false, p_role: null, p_links: [] })).text).toContain('NUVEL_NOT_MEMBER');
+    });
+
     it('requests of another kindergarten cannot be decided', async () => {
       const other = await newKindergarten(gw, 'other-owner');
       const { req } = await ask('teacher');
