@@ -86,6 +86,22 @@ function onSubmit(id: string, handler: (form: HTMLFormElement) => Promise<void>)
   });
 }
 
+/**
+ * Sends a form's request with its button busy. A failure gives the button
+ * back, shows why in the form and answers null.
+ */
+async function send<T>(form: HTMLFormElement, label: string, offline: string, call: () => Promise<T>): Promise<{ value: T } | null> {
+  const done = busy(submitBtn(form), label);
+  clearError(form);
+  try {
+    return { value: await call() };
+  } catch (err) {
+    done();
+    showError(form, failText(err, offline));
+    return null;
+  }
+}
+
 async function signIn(form: HTMLFormElement): Promise<void> {
   const id = (value(form, 'email') || '').trim();
   if (!identifierOk(id)) {
@@ -117,24 +133,12 @@ async function signUp(form: HTMLFormElement, data: StepData): Promise<void> {
   }
   keepForm(data);
   const want = requestOf(data.want || {}, isFresh(data));
-  const done = busy(submitBtn(form), data.join ? 'جاري الإرسال...' : 'جاري إنشاء الحساب...');
-  clearError(form);
-  let status;
-  let id = '';
-  try {
-    if (data.join) {
-      status = await App.Sync.join(want);
-    } else {
-      const email = value(form, 'email');
-      id = email !== undefined ? email.trim() : U.phoneLocal(phone);
-      status = await App.Sync.register(id, value(form, 'password') || '', want);
-    }
-  } catch (err) {
-    done();
-    showError(form, failText(err, 'ماكو اتصال بالإنترنت. إنشاء الحساب يحتاج نت.'));
-    return;
-  }
-  if (status) await arrive(status);
+  const email = value(form, 'email');
+  const id = data.join ? '' : email !== undefined ? email.trim() : U.phoneLocal(phone);
+  const sent = await send(form, data.join ? 'جاري الإرسال...' : 'جاري إنشاء الحساب...', 'ماكو اتصال بالإنترنت. إنشاء الحساب يحتاج نت.',
+    () => (data.join ? App.Sync.join(want) : App.Sync.register(id, value(form, 'password') || '', want)));
+  if (!sent) return;
+  if (sent.value) await arrive(sent.value);
   else startVerify({ ...data, mail: id, error: undefined });
 }
 
@@ -144,15 +148,8 @@ async function verifyCode(form: HTMLFormElement, data: StepData): Promise<void> 
     showError(form, 'الكود ناقص. اكتب كل الأرقام');
     return;
   }
-  const done = busy(submitBtn(form), 'جاري التفعيل...');
-  clearError(form);
-  try {
-    await App.Sync.verify(data.mail || '', code);
-  } catch (err) {
-    done();
-    showError(form, failText(err, OFFLINE));
-    return;
-  }
+  const sent = await send(form, 'جاري التفعيل...', OFFLINE, () => App.Sync.verify(data.mail || '', code));
+  if (!sent) return;
   try {
     await arrive(await App.Sync.status());
   } catch (err) {
@@ -168,18 +165,11 @@ async function resetPassword(form: HTMLFormElement): Promise<void> {
     showError(form, 'اكتب رقم الموبايل مثل 07701234567، أو الإيميل كامل');
     return;
   }
-  const done = busy(submitBtn(form), 'جاري التغيير...');
-  clearError(form);
-  let status;
-  try {
-    status = await App.Sync.resetPassword(who, value(form, 'code') || '', value(form, 'password') || '');
-  } catch (err) {
-    done();
-    showError(form, failText(err, OFFLINE));
-    return;
-  }
+  const sent = await send(form, 'جاري التغيير...', OFFLINE,
+    () => App.Sync.resetPassword(who, value(form, 'code') || '', value(form, 'password') || ''));
+  if (!sent) return;
   toast('تغيّرت كلمة المرور');
-  await arrive(status);
+  await arrive(sent.value);
 }
 
 /** Typing into the verification code keeps at most 8 digits and clears the error. */
