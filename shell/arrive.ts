@@ -7,6 +7,7 @@ import { U } from '../core/util';
 import { Store } from '../core/store';
 import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
+import { setKey } from '../core/sync/keys';
 import type { AccountStatus } from '../core/sync/accounts';
 import type { Membership } from '../core/sync/identity';
 import { art } from '../ui/art';
@@ -16,7 +17,6 @@ import { auth, busy, calmHtml, clearError, errArea, link, links, noteHtml, showE
 import { OFFLINE, arrival, confirmRefusal, failText, shownRequest, type StepData } from './auth-rules';
 
 const WAIT_MS = 30_000;
-const LOCAL_MODE = 'nuvel.local_mode';
 
 const roleLabel = (role: string): string => (ROLE_LABEL as Record<string, string>)[role] || '';
 
@@ -106,11 +106,7 @@ export async function finishKg(kg: Membership, localData: 'adopt' | 'discard' | 
   draw('loading');
   let firstPassOk = false;
   try {
-    try {
-      localStorage.removeItem(LOCAL_MODE);
-    } catch (err) {
-      console.error(err);
-    }
+    setKey('local_mode', null);
     await App.Sync.selectKg(kg, localData || undefined);
     // Read before the frame starts the engine, whose next pass changes the state.
     firstPassOk = App.Sync.state === 'ok';

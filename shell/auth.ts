@@ -4,6 +4,7 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { Store } from '../core/store';
+import { setKey } from '../core/sync/keys';
 import { productName } from '../core/config';
 import type { AppError } from '../core/errors';
 import { toast } from '../ui/toast';
@@ -18,7 +19,6 @@ import {
 import { forgotHtml, formHtml, rolesHtml, signInHtml, verifyHtml } from './auth-steps';
 import { arrive, arriveActions, chooseHtml, decideHtml, loadingHtml, startWait, stopWait, waitHtml, wireApprove } from './arrive';
 
-const LOCAL_MODE = 'nuvel.local_mode';
 const COMPACT = new Set(['new', 'join', 'form']);
 const FOCUS_DELAY = 60;
 
@@ -266,11 +266,7 @@ function redrawOf(step: string, data: StepData): (() => void) | null {
 
 /** Local mode acts as the owner on this device alone; records already here stay behind the app lock. */
 function enterLocal(): void {
-  try {
-    localStorage.setItem(LOCAL_MODE, '1');
-  } catch (err) {
-    console.error(err);
-  }
+  setKey('local_mode', '1');
   if (Store.count() > 0) App.Lock.show(() => App.startShell());
   else App.startShell();
 }

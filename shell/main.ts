@@ -6,6 +6,7 @@ import { U } from '../core/util';
 import { Store } from '../core/store';
 import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
+import { getKey } from '../core/sync/keys';
 import '../pages/registry';
 import { byId, dialogOpen, shell } from './state';
 import { quietRender, renderCurrent, startShell, updateSyncBadge } from './frame';
@@ -82,14 +83,6 @@ function showDbError(err: unknown): void {
   app.innerHTML = `<div class="auth-scene"><div class="card db-error"><h2>تعذر فتح قاعدة البيانات المحلية</h2><p>${U.esc(message)}</p></div></div>`;
 }
 
-function localMode(): boolean {
-  try {
-    return localStorage.getItem('nuvel.local_mode') === '1';
-  } catch {
-    return false;
-  }
-}
-
 function goIn(): void {
   const next = () => {
     enter().catch((err) => {
@@ -136,7 +129,7 @@ async function boot(): Promise<void> {
       renderCurrent();
     }
   });
-  if ((App.Sync.bound() && !App.Sync.signedOut()) || (!App.Sync.bound() && localMode())) {
+  if ((App.Sync.bound() && !App.Sync.signedOut()) || (!App.Sync.bound() && getKey('local_mode') === '1')) {
     goIn();
   } else if (App.Sync.loggedIn() && !App.Sync.bound()) {
     await askStatus();
