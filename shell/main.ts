@@ -8,7 +8,7 @@ import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
 import { getKey } from '../core/sync/keys';
 import '../pages/registry';
-import { byId, dialogOpen, shell } from './state';
+import { byId, dialogOpen, shell, typing } from './state';
 import { quietRender, renderCurrent, startShell, updateSyncBadge } from './frame';
 import { updateBadges, updateHeader } from './header';
 import { checkDay, dayClickHook } from './day';
@@ -125,7 +125,7 @@ async function boot(): Promise<void> {
   });
   App.Sync.on(() => {
     updateHeader();
-    if (shell.current === 'settings' && !dialogOpen() && byId('frame') && !isField(document.activeElement)) {
+    if (shell.current === 'settings' && !dialogOpen() && byId('frame') && !typing(false)) {
       renderCurrent();
     }
   });
@@ -138,10 +138,6 @@ async function boot(): Promise<void> {
   } else {
     showLogin();
   }
-}
-
-function isField(el: Element | null): boolean {
-  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
 }
 
 function onKey(ev: KeyboardEvent): void {
