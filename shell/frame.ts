@@ -4,7 +4,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { ACC_GROUP, AUTO_SEEN, PAGE_META, inAcc, order, titleOf } from './meta';
 import { PHONE, byId, dialogOpen, icon, shell, typing } from './state';
-import { renderBanner, updateBadges, updateHeader, updateSyncBadge } from './header';
+import { renderBanner, updateBadges, updateHeader } from './header';
 import { toggleMode, applyTheme } from './theme';
 
 const NAV_WIDE = 6;
@@ -241,5 +241,3 @@ export function startShell(): void {
     oneTimeListeners();
   }
 }
-
-export { updateSyncBadge };
