@@ -182,8 +182,6 @@ for (const type of ['pointerup', 'pointercancel']) {
   }, true);
 }
 
-shell.day = U.today();
-shell.stale = false;
 setInterval(checkDay, 30_000);
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') checkDay();
