@@ -41,7 +41,7 @@ function closeTopDialog(): boolean {
   return true;
 }
 
-const paletteEl = (): HTMLElement | null => document.querySelector('.palette-back, #palette');
+const paletteEl = (): HTMLElement | null => document.querySelector('.palette-back');
 /** While the lock screen shows, nothing underneath answers keys or the back button. */
 const locked = (): boolean => !!document.getElementById('lockscreen');
 
