@@ -11,10 +11,10 @@ import { setKey } from '../core/sync/keys';
 import type { AccountStatus } from '../core/sync/accounts';
 import type { Membership } from '../core/sync/identity';
 import { art } from '../ui/art';
-import { toast } from '../ui/toast';
+import { failureText, toast } from '../ui/toast';
 import { byId, icon } from './state';
 import { auth, busy, calmHtml, clearError, errArea, link, links, noteHtml, showError } from './auth-state';
-import { OFFLINE, arrival, confirmRefusal, failText, shownRequest, type StepData } from './auth-rules';
+import { arrival, confirmRefusal, shownRequest, type StepData } from './auth-rules';
 
 const WAIT_MS = 30_000;
 
@@ -117,7 +117,7 @@ export async function finishKg(kg: Membership, localData: 'adopt' | 'discard' | 
     console.error(err);
     App.Check?.note(err, 'finishKg');
     draw('');
-    toast(failText(err, OFFLINE), 'error');
+    toast(failureText(err), 'error');
     return;
   }
   if (!App.isPortal()) Backup.daily().catch((err) => console.error(err));
@@ -169,7 +169,7 @@ export async function check(quiet: boolean): Promise<void> {
       return;
     }
     if (btn) btn.disabled = false;
-    if (!quiet) showError(byId('app'), failText(err, OFFLINE));
+    if (!quiet) showError(byId('app'), failureText(err));
   }
 }
 
@@ -193,7 +193,7 @@ export function wireApprove(): void {
         await arrive(await App.Sync.status());
       } catch (err) {
         done();
-        showError(form, failText(err, OFFLINE));
+        showError(form, failureText(err));
       }
     })();
   });

@@ -7,13 +7,13 @@ import { Store } from '../core/store';
 import { setKey } from '../core/sync/keys';
 import { productName } from '../core/config';
 import type { AppError } from '../core/errors';
-import { toast } from '../ui/toast';
+import { failureText, toast } from '../ui/toast';
 import { PHONE, byId, icon } from './state';
 import { applyTheme } from './theme';
 import { logoHtml, tovik, tovikHtml, tovikWire } from './mascot';
 import { SHOW_PASSWORD, auth, busy, clearError, showError } from './auth-state';
 import {
-  OFFLINE, cleanId, codeDigits, failText, identifierOk, isFresh, readWant, requestOf, roleData,
+  cleanId, codeDigits, identifierOk, isFresh, readWant, requestOf, roleData,
   secondsLeft, validPhone, WANT_FIELDS, type StepData,
 } from './auth-rules';
 import { forgotHtml, formHtml, rolesHtml, signInHtml, verifyHtml } from './auth-steps';
@@ -88,16 +88,17 @@ function onSubmit(id: string, handler: (form: HTMLFormElement) => Promise<void>)
 
 /**
  * Sends a form's request with its button busy. A failure gives the button
- * back, shows why in the form and answers null.
+ * back, shows why in the form (`offline` when the server was not reached)
+ * and answers null.
  */
-async function send<T>(form: HTMLFormElement, label: string, offline: string, call: () => Promise<T>): Promise<{ value: T } | null> {
+async function send<T>(form: HTMLFormElement, label: string, call: () => Promise<T>, offline?: string): Promise<{ value: T } | null> {
   const done = busy(submitBtn(form), label);
   clearError(form);
   try {
     return { value: await call() };
   } catch (err) {
     done();
-    showError(form, failText(err, offline));
+    showError(form, failureText(err, offline));
     return null;
   }
 }
@@ -119,7 +120,7 @@ async function signIn(form: HTMLFormElement): Promise<void> {
       return;
     }
     done();
-    showError(form, failText(err, 'ماكو اتصال بالإنترنت. أول دخول يحتاج نت.'));
+    showError(form, failureText(err, 'ماكو اتصال بالإنترنت. أول دخول يحتاج نت.'));
     return;
   }
   await arrive(status);
@@ -135,8 +136,9 @@ async function signUp(form: HTMLFormElement, data: StepData): Promise<void> {
   const want = requestOf(data.want || {}, isFresh(data));
   const email = value(form, 'email');
   const id = data.join ? '' : email !== undefined ? email.trim() : U.phoneLocal(phone);
-  const sent = await send(form, data.join ? 'جاري الإرسال...' : 'جاري إنشاء الحساب...', 'ماكو اتصال بالإنترنت. إنشاء الحساب يحتاج نت.',
-    () => (data.join ? App.Sync.join(want) : App.Sync.register(id, value(form, 'password') || '', want)));
+  const sent = await send(form, data.join ? 'جاري الإرسال...' : 'جاري إنشاء الحساب...',
+    () => (data.join ? App.Sync.join(want) : App.Sync.register(id, value(form, 'password') || '', want)),
+    'ماكو اتصال بالإنترنت. إنشاء الحساب يحتاج نت.');
   if (!sent) return;
   if (sent.value) await arrive(sent.value);
   else startVerify({ ...data, mail: id, error: undefined });
@@ -148,7 +150,7 @@ async function verifyCode(form: HTMLFormElement, data: StepData): Promise<void> 
     showError(form, 'الكود ناقص. اكتب كل الأرقام');
     return;
   }
-  const sent = await send(form, 'جاري التفعيل...', OFFLINE, () => App.Sync.verify(data.mail || '', code));
+  const sent = await send(form, 'جاري التفعيل...', () => App.Sync.verify(data.mail || '', code));
   if (!sent) return;
   try {
     await arrive(await App.Sync.status());
@@ -165,7 +167,7 @@ async function resetPassword(form: HTMLFormElement): Promise<void> {
     showError(form, 'اكتب رقم الموبايل مثل 07701234567، أو الإيميل كامل');
     return;
   }
-  const sent = await send(form, 'جاري التغيير...', OFFLINE,
+  const sent = await send(form, 'جاري التغيير...',
     () => App.Sync.resetPassword(who, value(form, 'code') || '', value(form, 'password') || ''));
   if (!sent) return;
   toast('تغيّرت كلمة المرور');
@@ -222,7 +224,7 @@ async function resend(data: StepData): Promise<void> {
     toast('اندز كود جديد');
   } catch (err) {
     sending = false;
-    renderAuth('verify', { ...data, error: failText(err, OFFLINE) });
+    renderAuth('verify', { ...data, error: failureText(err) });
   }
 }
 
