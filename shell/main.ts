@@ -188,9 +188,17 @@ document.addEventListener('visibilitychange', () => {
 });
 document.addEventListener('click', dayClickHook, true);
 
-new MutationObserver(() => {
+// Mark-up a page adds after its render gets its icons too. Only the added
+// elements are looked at: the header's badges and the numbers counting up
+// change the document far more often than a page adds anything.
+new MutationObserver((records) => {
   const page = byId('page');
-  if (page) App.UI?.iconize(page);
+  if (!page) return;
+  for (const record of records) {
+    for (const node of record.addedNodes) {
+      if (node instanceof Element && page.contains(node)) App.UI?.iconize(node);
+    }
+  }
 }).observe(byId('app') || document.body, { childList: true, subtree: true });
 
 document.addEventListener('keydown', onKey);
