@@ -3,6 +3,7 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { productName } from '../core/config';
+import { SHOW_PASSWORD } from './auth-state';
 
 export type Mood = 'happy' | 'shy' | 'peek' | 'wow' | 'love' | 'think';
 
@@ -67,7 +68,6 @@ const LINE = {
 };
 
 const FIRST_LINE = 'هلا! آني توفيك 👋';
-const SHOW_PASSWORD = 'إظهار كلمة المرور';
 const TAP_REST_MS = 1800;
 const BLUR_REST_MS = 120;
 
