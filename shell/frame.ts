@@ -88,8 +88,6 @@ function markNav(key: string): void {
   const inside = !!more.querySelector(`a[data-page="${CSS.escape(navKey)}"]`);
   btn.classList.toggle('active-more', inside);
   lbl.textContent = inside ? PAGE_META[navKey]?.nav || titleOf(navKey) : 'المزيد';
-  btn.style.color = inside ? '#fff' : '';
-  btn.style.background = inside ? 'var(--frame-2)' : '';
 }
 
 export function route(): void {
