@@ -7,16 +7,16 @@ import { U } from '../core/util';
 import { Store } from '../core/store';
 import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
+import { setKey } from '../core/sync/keys';
 import type { AccountStatus } from '../core/sync/accounts';
 import type { Membership } from '../core/sync/identity';
 import { art } from '../ui/art';
-import { toast } from '../ui/toast';
+import { failureText, toast } from '../ui/toast';
 import { byId, icon } from './state';
 import { auth, busy, calmHtml, clearError, errArea, link, links, noteHtml, showError } from './auth-state';
-import { OFFLINE, arrival, confirmRefusal, failText, shownRequest, type StepData } from './auth-rules';
+import { arrival, confirmRefusal, shownRequest, type StepData } from './auth-rules';
 
 const WAIT_MS = 30_000;
-const LOCAL_MODE = 'nuvel.local_mode';
 
 const roleLabel = (role: string): string => (ROLE_LABEL as Record<string, string>)[role] || '';
 
@@ -106,11 +106,7 @@ export async function finishKg(kg: Membership, localData: 'adopt' | 'discard' | 
   draw('loading');
   let firstPassOk = false;
   try {
-    try {
-      localStorage.removeItem(LOCAL_MODE);
-    } catch (err) {
-      console.error(err);
-    }
+    setKey('local_mode', null);
     await App.Sync.selectKg(kg, localData || undefined);
     // Read before the frame starts the engine, whose next pass changes the state.
     firstPassOk = App.Sync.state === 'ok';
@@ -121,7 +117,7 @@ export async function finishKg(kg: Membership, localData: 'adopt' | 'discard' | 
     console.error(err);
     App.Check?.note(err, 'finishKg');
     draw('');
-    toast(failText(err, OFFLINE), 'error');
+    toast(failureText(err), 'error');
     return;
   }
   if (!App.isPortal()) Backup.daily().catch((err) => console.error(err));
@@ -173,7 +169,7 @@ export async function check(quiet: boolean): Promise<void> {
       return;
     }
     if (btn) btn.disabled = false;
-    if (!quiet) showError(byId('app'), failText(err, OFFLINE));
+    if (!quiet) showError(byId('app'), failureText(err));
   }
 }
 
@@ -197,7 +193,7 @@ export function wireApprove(): void {
         await arrive(await App.Sync.status());
       } catch (err) {
         done();
-        showError(form, failText(err, OFFLINE));
+        showError(form, failureText(err));
       }
     })();
   });

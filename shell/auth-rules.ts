@@ -2,7 +2,6 @@
 // request read from a form, the code countdown and where an account status
 // leads. Kept apart so they can be checked without drawing anything.
 import { U } from '../core/util';
-import { isNetworkFailure } from '../ui/toast';
 import type { AccountStatus, Want } from '../core/sync/accounts';
 import type { Membership } from '../core/sync/identity';
 
@@ -96,15 +95,6 @@ export function codeDigits(text: string): string {
 export function secondsLeft(codeAt: number, now: number): number {
   return Math.ceil((codeAt + 60_000 - now) / 1000);
 }
-
-/** The failure's own message, or the step's wording for a request that never reached the server. */
-export function failText(err: unknown, offline: string): string {
-  if (isNetworkFailure(err)) return offline;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'صار خطأ';
-}
-
-export const OFFLINE = 'ماكو اتصال بالإنترنت';
 
 /** The request written at sign-up without the mark of having been sent. */
 export function wantOf(status: AccountStatus): Want | undefined {

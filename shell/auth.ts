@@ -4,21 +4,21 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { Store } from '../core/store';
+import { setKey } from '../core/sync/keys';
 import { productName } from '../core/config';
 import type { AppError } from '../core/errors';
-import { toast } from '../ui/toast';
+import { failureText, toast } from '../ui/toast';
 import { PHONE, byId, icon } from './state';
 import { applyTheme } from './theme';
 import { logoHtml, tovik, tovikHtml, tovikWire } from './mascot';
 import { SHOW_PASSWORD, auth, busy, clearError, showError } from './auth-state';
 import {
-  OFFLINE, cleanId, codeDigits, failText, identifierOk, isFresh, readWant, requestOf, roleData,
+  cleanId, codeDigits, identifierOk, isFresh, readWant, requestOf, roleData,
   secondsLeft, validPhone, WANT_FIELDS, type StepData,
 } from './auth-rules';
 import { forgotHtml, formHtml, rolesHtml, signInHtml, verifyHtml } from './auth-steps';
 import { arrive, arriveActions, chooseHtml, decideHtml, loadingHtml, startWait, stopWait, waitHtml, wireApprove } from './arrive';
 
-const LOCAL_MODE = 'nuvel.local_mode';
 const COMPACT = new Set(['new', 'join', 'form']);
 const FOCUS_DELAY = 60;
 
@@ -86,6 +86,23 @@ function onSubmit(id: string, handler: (form: HTMLFormElement) => Promise<void>)
   });
 }
 
+/**
+ * Sends a form's request with its button busy. A failure gives the button
+ * back, shows why in the form (`offline` when the server was not reached)
+ * and answers null.
+ */
+async function send<T>(form: HTMLFormElement, label: string, call: () => Promise<T>, offline?: string): Promise<{ value: T } | null> {
+  const done = busy(submitBtn(form), label);
+  clearError(form);
+  try {
+    return { value: await call() };
+  } catch (err) {
+    done();
+    showError(form, failureText(err, offline));
+    return null;
+  }
+}
+
 async function signIn(form: HTMLFormElement): Promise<void> {
   const id = (value(form, 'email') || '').trim();
   if (!identifierOk(id)) {
@@ -103,7 +120,7 @@ async function signIn(form: HTMLFormElement): Promise<void> {
       return;
     }
     done();
-    showError(form, failText(err, 'ماكو اتصال بالإنترنت. أول دخول يحتاج نت.'));
+    showError(form, failureText(err, 'ماكو اتصال بالإنترنت. أول دخول يحتاج نت.'));
     return;
   }
   await arrive(status);
@@ -117,24 +134,13 @@ async function signUp(form: HTMLFormElement, data: StepData): Promise<void> {
   }
   keepForm(data);
   const want = requestOf(data.want || {}, isFresh(data));
-  const done = busy(submitBtn(form), data.join ? 'جاري الإرسال...' : 'جاري إنشاء الحساب...');
-  clearError(form);
-  let status;
-  let id = '';
-  try {
-    if (data.join) {
-      status = await App.Sync.join(want);
-    } else {
-      const email = value(form, 'email');
-      id = email !== undefined ? email.trim() : U.phoneLocal(phone);
-      status = await App.Sync.register(id, value(form, 'password') || '', want);
-    }
-  } catch (err) {
-    done();
-    showError(form, failText(err, 'ماكو اتصال بالإنترنت. إنشاء الحساب يحتاج نت.'));
-    return;
-  }
-  if (status) await arrive(status);
+  const email = value(form, 'email');
+  const id = data.join ? '' : email !== undefined ? email.trim() : U.phoneLocal(phone);
+  const sent = await send(form, data.join ? 'جاري الإرسال...' : 'جاري إنشاء الحساب...',
+    () => (data.join ? App.Sync.join(want) : App.Sync.register(id, value(form, 'password') || '', want)),
+    'ماكو اتصال بالإنترنت. إنشاء الحساب يحتاج نت.');
+  if (!sent) return;
+  if (sent.value) await arrive(sent.value);
   else startVerify({ ...data, mail: id, error: undefined });
 }
 
@@ -144,15 +150,8 @@ async function verifyCode(form: HTMLFormElement, data: StepData): Promise<void> 
     showError(form, 'الكود ناقص. اكتب كل الأرقام');
     return;
   }
-  const done = busy(submitBtn(form), 'جاري التفعيل...');
-  clearError(form);
-  try {
-    await App.Sync.verify(data.mail || '', code);
-  } catch (err) {
-    done();
-    showError(form, failText(err, OFFLINE));
-    return;
-  }
+  const sent = await send(form, 'جاري التفعيل...', () => App.Sync.verify(data.mail || '', code));
+  if (!sent) return;
   try {
     await arrive(await App.Sync.status());
   } catch (err) {
@@ -168,18 +167,11 @@ async function resetPassword(form: HTMLFormElement): Promise<void> {
     showError(form, 'اكتب رقم الموبايل مثل 07701234567، أو الإيميل كامل');
     return;
   }
-  const done = busy(submitBtn(form), 'جاري التغيير...');
-  clearError(form);
-  let status;
-  try {
-    status = await App.Sync.resetPassword(who, value(form, 'code') || '', value(form, 'password') || '');
-  } catch (err) {
-    done();
-    showError(form, failText(err, OFFLINE));
-    return;
-  }
+  const sent = await send(form, 'جاري التغيير...',
+    () => App.Sync.resetPassword(who, value(form, 'code') || '', value(form, 'password') || ''));
+  if (!sent) return;
   toast('تغيّرت كلمة المرور');
-  await arrive(status);
+  await arrive(sent.value);
 }
 
 /** Typing into the verification code keeps at most 8 digits and clears the error. */
@@ -232,7 +224,7 @@ async function resend(data: StepData): Promise<void> {
     toast('اندز كود جديد');
   } catch (err) {
     sending = false;
-    renderAuth('verify', { ...data, error: failText(err, OFFLINE) });
+    renderAuth('verify', { ...data, error: failureText(err) });
   }
 }
 
@@ -276,11 +268,7 @@ function redrawOf(step: string, data: StepData): (() => void) | null {
 
 /** Local mode acts as the owner on this device alone; records already here stay behind the app lock. */
 function enterLocal(): void {
-  try {
-    localStorage.setItem(LOCAL_MODE, '1');
-  } catch (err) {
-    console.error(err);
-  }
+  setKey('local_mode', '1');
   if (Store.count() > 0) App.Lock.show(() => App.startShell());
   else App.startShell();
 }

@@ -4,7 +4,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { ACC_GROUP, AUTO_SEEN, PAGE_META, inAcc, order, titleOf } from './meta';
 import { PHONE, byId, dialogOpen, icon, shell, typing } from './state';
-import { renderBanner, updateBadges, updateHeader, updateSyncBadge } from './header';
+import { renderBanner, updateBadges, updateHeader } from './header';
 import { toggleMode, applyTheme } from './theme';
 
 const NAV_WIDE = 6;
@@ -88,8 +88,6 @@ function markNav(key: string): void {
   const inside = !!more.querySelector(`a[data-page="${CSS.escape(navKey)}"]`);
   btn.classList.toggle('active-more', inside);
   lbl.textContent = inside ? PAGE_META[navKey]?.nav || titleOf(navKey) : 'المزيد';
-  btn.style.color = inside ? '#fff' : '';
-  btn.style.background = inside ? 'var(--frame-2)' : '';
 }
 
 export function route(): void {
@@ -241,5 +239,3 @@ export function startShell(): void {
     oneTimeListeners();
   }
 }
-
-export { updateSyncBadge };

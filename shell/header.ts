@@ -40,8 +40,7 @@ export function updateHeader(): void {
   const roleLine = App.Sync.bound() || App.preview() ? App.ROLE_LABEL[App.role() as keyof typeof App.ROLE_LABEL] || '' : 'وضع محلي';
   const chip = byId('usercard');
   if (chip) {
-    const avatar = (App.UI as { avatar?: (name: string, size?: string) => string } | undefined)?.avatar?.(who, 'sm') ?? '';
-    chip.innerHTML = `<span class="uc-text"><span>أهلاً، <b>${U.esc(shown)}</b></span><small>${U.esc(roleLine)}</small></span>${avatar}`;
+    chip.innerHTML = `<span class="uc-text"><span>أهلاً، <b>${U.esc(shown)}</b></span><small>${U.esc(roleLine)}</small></span>${App.UI?.avatar(who, 'sm') ?? ''}`;
   }
   const mode = byId('modebtn');
   if (mode) mode.innerHTML = icon(document.documentElement.dataset.mode === 'dark' ? 'sun' : 'moon');

@@ -6,10 +6,11 @@ import { U } from '../core/util';
 import { Store } from '../core/store';
 import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
+import { getKey } from '../core/sync/keys';
 import '../pages/registry';
-import { byId, dialogOpen, shell } from './state';
-import { quietRender, renderCurrent, startShell, updateSyncBadge } from './frame';
-import { updateBadges, updateHeader } from './header';
+import { byId, dialogOpen, shell, typing } from './state';
+import { quietRender, renderCurrent, startShell } from './frame';
+import { updateBadges, updateHeader, updateSyncBadge } from './header';
 import { checkDay, dayClickHook } from './day';
 import { applyTheme } from './theme';
 import { renderAuth } from './auth';
@@ -40,7 +41,7 @@ function closeTopDialog(): boolean {
   return true;
 }
 
-const paletteEl = (): HTMLElement | null => document.querySelector('.palette-back, #palette');
+const paletteEl = (): HTMLElement | null => document.querySelector('.palette-back');
 /** While the lock screen shows, nothing underneath answers keys or the back button. */
 const locked = (): boolean => !!document.getElementById('lockscreen');
 
@@ -80,14 +81,6 @@ function showDbError(err: unknown): void {
   if (!app) return;
   const message = (err as Error)?.message || String(err ?? '');
   app.innerHTML = `<div class="auth-scene"><div class="card db-error"><h2>تعذر فتح قاعدة البيانات المحلية</h2><p>${U.esc(message)}</p></div></div>`;
-}
-
-function localMode(): boolean {
-  try {
-    return localStorage.getItem('nuvel.local_mode') === '1';
-  } catch {
-    return false;
-  }
 }
 
 function goIn(): void {
@@ -132,11 +125,11 @@ async function boot(): Promise<void> {
   });
   App.Sync.on(() => {
     updateHeader();
-    if (shell.current === 'settings' && !dialogOpen() && byId('frame') && !isField(document.activeElement)) {
+    if (shell.current === 'settings' && !dialogOpen() && byId('frame') && !typing(false)) {
       renderCurrent();
     }
   });
-  if ((App.Sync.bound() && !App.Sync.signedOut()) || (!App.Sync.bound() && localMode())) {
+  if ((App.Sync.bound() && !App.Sync.signedOut()) || (!App.Sync.bound() && getKey('local_mode') === '1')) {
     goIn();
   } else if (App.Sync.loggedIn() && !App.Sync.bound()) {
     await askStatus();
@@ -145,10 +138,6 @@ async function boot(): Promise<void> {
   } else {
     showLogin();
   }
-}
-
-function isField(el: Element | null): boolean {
-  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
 }
 
 function onKey(ev: KeyboardEvent): void {
@@ -193,17 +182,23 @@ for (const type of ['pointerup', 'pointercancel']) {
   }, true);
 }
 
-shell.day = U.today();
-shell.stale = false;
 setInterval(checkDay, 30_000);
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') checkDay();
 });
 document.addEventListener('click', dayClickHook, true);
 
-new MutationObserver(() => {
+// Mark-up a page adds after its render gets its icons too. Only the added
+// elements are looked at: the header's badges and the numbers counting up
+// change the document far more often than a page adds anything.
+new MutationObserver((records) => {
   const page = byId('page');
-  if (page) App.UI?.iconize(page);
+  if (!page) return;
+  for (const record of records) {
+    for (const node of record.addedNodes) {
+      if (node instanceof Element && page.contains(node)) App.UI?.iconize(node);
+    }
+  }
 }).observe(byId('app') || document.body, { childList: true, subtree: true });
 
 document.addEventListener('keydown', onKey);

@@ -3,6 +3,7 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { productName } from '../core/config';
+import { SHOW_PASSWORD } from './auth-state';
 
 export type Mood = 'happy' | 'shy' | 'peek' | 'wow' | 'love' | 'think';
 
@@ -67,7 +68,6 @@ const LINE = {
 };
 
 const FIRST_LINE = 'هلا! آني توفيك 👋';
-const SHOW_PASSWORD = 'إظهار كلمة المرور';
 const TAP_REST_MS = 1800;
 const BLUR_REST_MS = 120;
 
@@ -205,7 +205,6 @@ function onClick(root: HTMLElement, target: Element): void {
 
 /** Error alerts of the screen carry role="alert"; each is reacted to once. */
 function onAdded(nodes: Iterable<Node>): void {
-  if (!tovik.el) return;
   let fresh = false;
   for (const node of nodes) {
     if (!(node instanceof Element)) continue;
@@ -239,8 +238,9 @@ export function tovikWire(root: HTMLElement): void {
     tovik.mood('think');
     tovik.say(LINE.think);
   }, true);
+  // The container outlives the sign-in screen: without the mascot, nothing is looked at.
   new MutationObserver((records) => {
-    onAdded(records.flatMap((r) => [...r.addedNodes]));
+    if (tovik.el) onAdded(records.flatMap((r) => [...r.addedNodes]));
   }).observe(root, { childList: true, subtree: true });
 }
 

@@ -2,9 +2,7 @@
 // fields, money grouping, the free-text box of "أخرى" selects, and clearing
 // the mark of a failed check.
 import { U } from '../core/util';
-import { OTHER } from './form';
-
-const grouping = new Intl.NumberFormat('en-US');
+import { OTHER, moneyText } from './form';
 
 function numeric(el: HTMLInputElement): boolean {
   return el.type === 'tel' || el.inputMode === 'numeric';
@@ -41,8 +39,7 @@ export function foldDigits(ev: Event): void {
 
 /** Grouped digits of a money field's text: no sign, no decimals. */
 export function groupDigits(text: string): string {
-  const only = U.digits(text).replace(/\D/g, '').replace(/^0+(?=\d)/, '');
-  return only ? grouping.format(Number(only)) : '';
+  return moneyText(U.digits(text).replace(/\D/g, ''));
 }
 
 export function shapeInput(ev: Event): void {

@@ -24,12 +24,9 @@ export function toast(message: string, kind: ToastKind = 'ok'): void {
   setTimeout(() => box.remove(), REMOVE_AT);
 }
 
-/** The platform's own failure of a request that never reached a server. */
-export const isNetworkFailure = unanswered;
-
-/** The text a failed save shows. */
-export function failureText(err: unknown): string {
-  if (isNetworkFailure(err)) return 'ماكو اتصال بالإنترنت';
+/** The text a failed save or request shows: its own message, or `offline` when it never reached a server. */
+export function failureText(err: unknown, offline = 'ماكو اتصال بالإنترنت'): string {
+  if (unanswered(err)) return offline;
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : 'صار خطأ';
 }

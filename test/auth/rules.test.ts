@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  arrival, cleanId, codeDigits, confirmRefusal, failText, identifierOk, readWant, requestOf, roleData, secondsLeft, shownRequest,
+  arrival, cleanId, codeDigits, confirmRefusal, identifierOk, readWant, requestOf, roleData, secondsLeft, shownRequest,
 } from '../../shell/auth-rules';
+import { failureText } from '../../ui/toast';
 import type { AccountStatus } from '../../core/sync/accounts';
 
 const kg = (id: string) => ({ id, role: 'teacher', ann: false, me: 'س', name: `روضة ${id}`, phone: '' });
@@ -76,8 +77,8 @@ describe('the verification code', () => {
 
 describe('failures', () => {
   it('words an unreachable server with the step\'s own text and keeps other messages', () => {
-    expect(failText(new TypeError('Failed to fetch'), 'ماكو نت')).toBe('ماكو نت');
-    expect(failText(new Error('الإيميل أو كلمة المرور غلط'), 'ماكو نت')).toBe('الإيميل أو كلمة المرور غلط');
+    expect(failureText(new TypeError('Failed to fetch'), 'ماكو نت')).toBe('ماكو نت');
+    expect(failureText(new Error('الإيميل أو كلمة المرور غلط'), 'ماكو نت')).toBe('الإيميل أو كلمة المرور غلط');
   });
 
   it.each([

@@ -41,7 +41,7 @@ describe('the built offline worker', () => {
     const urls = await installedFiles();
     const rel = urls.map((u) => u.slice(BASE.length));
     expect(rel.slice(0, 2)).toEqual(['', 'index.html']);
-    for (const f of ['manifest.webmanifest', 'config.js', 'app.js', 'styles/style.css', 'legal/legal.css', 'legal/privacy.html', 'legal/terms.html']) {
+    for (const f of ['manifest.webmanifest', 'config.js', 'app.js', 'styles/style.css', 'legal/legal.css', 'legal/legal.js', 'legal/privacy.html', 'legal/terms.html']) {
       expect(rel).toContain(f);
     }
     const missing = rel.filter((f) => f && !existsSync(path.join(dist, decodeURIComponent(f))));
