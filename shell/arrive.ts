@@ -8,6 +8,7 @@ import { Store } from '../core/store';
 import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
 import { setKey } from '../core/sync/keys';
+import { online } from '../core/sync/net';
 import type { AccountStatus } from '../core/sync/accounts';
 import type { Membership } from '../core/sync/identity';
 import { art } from '../ui/art';
@@ -131,8 +132,6 @@ export function stopWait(): void {
   auth.waitTimer = undefined;
   auth.waitKey = '';
 }
-
-const online = (): boolean => navigator.onLine !== false;
 
 /** Called after every drawing of the waiting step: one timer, re-checking quietly. */
 export function startWait(data: StepData): void {

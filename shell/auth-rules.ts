@@ -3,7 +3,7 @@
 // leads. Kept apart so they can be checked without drawing anything.
 import { U } from '../core/util';
 import type { AccountStatus, Want } from '../core/sync/accounts';
-import type { Membership } from '../core/sync/identity';
+import { isPhoneId, type Membership } from '../core/sync/identity';
 
 export type Decision = 'pending' | 'switch' | 'adopt';
 
@@ -26,25 +26,19 @@ export interface StepData {
   text?: string;
 }
 
-/** Not empty and no at sign. */
-export function phoneId(id: unknown): boolean {
-  const text = String(id ?? '').trim();
-  return !!text && !text.includes('@');
-}
-
 export function validPhone(phone: unknown): boolean {
   return /^9647\d{9}$/.test(U.phoneIntl(phone));
 }
 
 /** An identifier that is a phone must be a valid one; e-mails are left to the server. */
 export function identifierOk(id: unknown): boolean {
-  return !phoneId(id) || validPhone(id);
+  return !isPhoneId(id) || validPhone(id);
 }
 
 /** Phones travel in local form, e-mails trimmed. */
 export function cleanId(id: unknown): string {
   const text = String(id ?? '').trim();
-  return phoneId(text) ? U.phoneLocal(text) : text;
+  return isPhoneId(text) ? U.phoneLocal(text) : text;
 }
 
 /** A new kindergarten: the management role without a kindergarten code. */

@@ -4,9 +4,10 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { productName } from '../core/config';
 import { ROLES } from '../core/roles-table';
+import { isPhoneId } from '../core/sync/identity';
 import { icon } from './state';
 import { calmHtml, errArea, errorHtml, field, link, links, noteHtml } from './auth-state';
-import { isFresh, phoneId, type StepData } from './auth-rules';
+import { isFresh, type StepData } from './auth-rules';
 
 import { art } from '../ui/art';
 import { Store } from '../core/store';
@@ -102,7 +103,7 @@ const VERIFY_BUTTON = `تفعيل الحساب ${icon('arrow-left')}`;
 
 export function verifyHtml(data: StepData): string {
   const mail = data.mail || '';
-  const phone = phoneId(mail);
+  const phone = isPhoneId(mail);
   const lead = phone ? 'دزينا الكود بالواتساب على رقم' : `دزينا كود التفعيل من <b>${U.esc(productName())}</b> على`;
   return `<div class="auth-center">${art('bell', 84)}<h2 class="auth-h">اكتب الكود</h2>`
     + `<p class="auth-sub">${lead}<br><b class="ltr">${U.esc(mail)}</b></p></div>`

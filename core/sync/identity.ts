@@ -71,8 +71,8 @@ export const who = (): string => {
 export const cancelLogin = (): void => dropSession();
 
 /** A sign-in identifier without an at sign is a phone. */
-export function isPhoneId(id: string): boolean {
-  const text = String(id || '').trim();
+export function isPhoneId(id: unknown): boolean {
+  const text = String(id ?? '').trim();
   return !!text && !text.includes('@');
 }
 
