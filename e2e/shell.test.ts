@@ -119,6 +119,21 @@ describe('start-up and the frame', () => {
   });
 });
 
+  it('gives icons to mark-up a page adds after its render, and leaves the area outside the page alone', async () => {
+    const { context, page } = await localFrame();
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML = '<button class="btn" id="later">🖨️ طباعة</button>';
+      document.getElementById('page')!.append(box);
+      document.getElementById('banner')!.insertAdjacentHTML('beforeend', '<button class="btn" id="outside">🖨️ طباعة</button>');
+    });
+    await page.waitForSelector('#later svg.ico');
+    expect(await page.textContent('#later')).toBe('طباعة');
+    expect(await page.textContent('#outside')).toBe('🖨️ طباعة');
+    expect(await page.$('#outside svg')).toBeNull();
+    await context.close();
+  });
+
 describe('navigation', () => {
   const links = (page: Page) => page.$$eval('#nav > a[data-page]', (as) => as.map((a) => (a as HTMLElement).dataset.page));
 

@@ -196,7 +196,9 @@ new MutationObserver((records) => {
   if (!page) return;
   for (const record of records) {
     for (const node of record.addedNodes) {
-      if (node instanceof Element && page.contains(node)) App.UI?.iconize(node);
+      if (!(node instanceof Element)) continue;
+      if (page.contains(node)) App.UI?.iconize(node);
+      else if (node.contains(page)) App.UI?.iconize(page);
     }
   }
 }).observe(byId('app') || document.body, { childList: true, subtree: true });
