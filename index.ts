@@ -11,5 +11,6 @@ import './core/roles-table';
 import './core/rules/index';
 import './core/audit';
 import './core/lock';
+import './pages/index';
 import './shell/palette';
 import './shell/main';

@@ -5,6 +5,8 @@ import { U } from './util';
 import { Store } from './store';
 import type { View } from './store-types';
 import { ACT, COL } from './audit-tables';
+import { html, type Markup } from '../ui/html';
+import { empty } from '../ui/table';
 
 const SHOWN = 200;
 const ROW = 'display:flex;align-items:flex-start;gap:10px;padding:10px 0;border-bottom:1px solid var(--line)';
@@ -25,31 +27,30 @@ function entries(type: string, query: string): View[] {
     .sort((a, b) => U.time(String(b.at ?? '')) - U.time(String(a.at ?? '')));
 }
 
-function lineHtml(line: unknown): string {
+function lineHtml(line: unknown): Markup | '' {
   if (!Array.isArray(line)) return '';
   const [label, before, after] = line.map((v) => (v === null || v === undefined ? '' : String(v)));
-  const old = before ? `<s>${U.esc(before)}</s> ← ` : '';
-  return `<div class="audit-line small">${U.esc(label)}: ${old}${U.esc(after)}</div>`;
+  const old = before ? html`<s>${before}</s> ← ` : '';
+  return html`<div class="audit-line small">${label}: ${old}${after}</div>`;
 }
 
-function rowHtml(a: View): string {
+function rowHtml(a: View): Markup {
   const act = ACT[String(a.act)] || ACT.edit!;
   const col = String(a.col ?? '');
-  const name = a.name ? `: ${U.esc(a.name)}` : '';
-  const lines = Array.isArray(a.diff) ? a.diff.map(lineHtml).join('') : '';
-  return `<div class="audit-row" style="${ROW}">
-<span class="tag ${act.tone}" style="flex:none">${U.esc(act.label)}</span>
-<div class="audit-main" style="flex:1;min-width:0"><b>${U.esc(COL[col] || col)}${name}</b>${lines}</div>
-<div class="audit-side small" style="flex:none;text-align:end"><div>${U.esc(a.by || 'هذا الجهاز')}</div><div class="muted">${U.esc(when(a.at))}</div></div>
+  const name = a.name ? `: ${String(a.name)}` : '';
+  const lines = Array.isArray(a.diff) ? a.diff.map(lineHtml) : '';
+  return html`<div class="audit-row" style="${ROW}">
+<span class="tag ${act.tone}" style="flex:none">${act.label}</span>
+<div class="audit-main" style="flex:1;min-width:0"><b>${COL[col] || col}${name}</b>${lines}</div>
+<div class="audit-side small" style="flex:none;text-align:end"><div>${a.by || 'هذا الجهاز'}</div><div class="muted">${when(a.at)}</div></div>
 </div>`;
 }
 
-function listHtml(type: string, query: string): string {
+function listHtml(type: string, query: string): Markup {
   const found = entries(type, query);
-  if (!found.length) return App.UI?.empty('ماكو تغييرات مسجلة', '🔍') ?? `<p class="empty">ماكو تغييرات مسجلة</p>`;
-  let html = found.slice(0, SHOWN).map(rowHtml).join('');
-  if (found.length > SHOWN) html += `<p class="small muted">يعرض آخر 200 من ${found.length}. استخدم البحث للأقدم.</p>`;
-  return html;
+  if (!found.length) return empty('ماكو تغييرات مسجلة', '🔍');
+  const more = found.length > SHOWN ? html`<p class="small muted">يعرض آخر 200 من ${found.length}. استخدم البحث للأقدم.</p>` : '';
+  return html`${found.slice(0, SHOWN).map(rowHtml)}${more}`;
 }
 
 export function open(collection?: string | null): void {
@@ -57,9 +58,8 @@ export function open(collection?: string | null): void {
   if (!ui?.modal) return;
   const preset = collection && COL[collection] ? collection : '';
   const options = [['', 'كل الأنواع'], ...Object.entries(COL)]
-    .map(([value, label]) => `<option value="${U.esc(value)}"${value === preset ? ' selected' : ''}>${U.esc(label)}</option>`)
-    .join('');
-  const body = `<div class="audit-tools" style="display:flex;gap:8px;flex-wrap:wrap;margin-bottom:8px">
+    .map(([value, label]) => html`<option value="${value}"${value === preset ? ' selected' : ''}>${label}</option>`);
+  const body = html`<div class="audit-tools" style="display:flex;gap:8px;flex-wrap:wrap;margin-bottom:8px">
 <input type="search" class="audit-q" style="flex:2 1 200px" placeholder="بحث باسم الطفل أو الموظف" autocomplete="off" data-filter>
 <select class="audit-type" style="flex:1 1 140px" data-filter>${options}</select>
 </div>
@@ -70,7 +70,7 @@ export function open(collection?: string | null): void {
   const list = el.querySelector<HTMLElement>('.audit-list')!;
   type.value = preset;
   const draw = (): void => {
-    list.innerHTML = listHtml(type.value, search.value.trim());
+    list.innerHTML = listHtml(type.value, search.value.trim()).text;
   };
   search.addEventListener('input', U.debounce(draw, SEARCH_DELAY));
   type.addEventListener('change', draw);

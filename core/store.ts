@@ -7,6 +7,7 @@ import { deepEqual, changedFields, combineChanged, copyFields } from './fields';
 import type {
   ChangeListener, ChangeSource, Fields, ListedRecord, RemoteRow, StoredRecord, View,
 } from './store-types';
+import type { Collection, RecordMap } from './records';
 import './later';
 
 export const DB_NAME = 'nuvel-db';
@@ -130,11 +131,13 @@ async function init(): Promise<void> {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
-function all(collection: string, filter?: (v: View) => unknown): View[] {
-  const out: View[] = [];
+// A stored record's view is of its collection's type: records only enter a
+// collection through `save`, the server's rows of it or a backup of it.
+function all<C extends Collection>(collection: C, filter?: (v: RecordMap[C]) => unknown): RecordMap[C][] {
+  const out: RecordMap[C][] = [];
   for (const rec of mem.values()) {
     if (rec.deleted || rec.collection !== collection) continue;
-    const v = view(rec);
+    const v = view(rec) as RecordMap[C];
     if (!filter || filter(v)) out.push(v);
   }
   return out;
@@ -146,10 +149,10 @@ function get(id: string | null | undefined): View | null {
   return rec && !rec.deleted ? view(rec) : null;
 }
 
-function find(collection: string, filter: (v: View) => unknown): View | null {
+function find<C extends Collection>(collection: C, filter: (v: RecordMap[C]) => unknown): RecordMap[C] | null {
   for (const rec of mem.values()) {
     if (rec.deleted || rec.collection !== collection) continue;
-    const v = view(rec);
+    const v = view(rec) as RecordMap[C];
     if (filter(v)) return v;
   }
   return null;
@@ -166,7 +169,10 @@ function stamp(collection: string, data: Fields, stored: StoredRecord | undefine
   if (data.void === true && stored?.data.void !== true) data.void_by = who;
 }
 
-async function save(collection: string, fields: Fields & { id?: string }, options: { silent?: boolean } = {}): Promise<View> {
+/** The fields a save takes: the record's fields with an optional id. */
+export type SaveFields<C extends Collection> = Omit<RecordMap[C], 'id'> & { id?: string };
+
+async function save<C extends Collection>(collection: C, fields: SaveFields<C>, options: { silent?: boolean } = {}): Promise<RecordMap[C]> {
   const id = typeof fields.id === 'string' && fields.id ? fields.id : U.uuid();
   const data = copyFields(fields);
   const stored = mem.get(id);
@@ -175,7 +181,7 @@ async function save(collection: string, fields: Fields & { id?: string }, option
   if (stored) {
     const names = changedFields(stored.data, data);
     if (stored.deleted) names.push('_deleted');
-    if (!names.length) return view(stored);
+    if (!names.length) return view(stored) as RecordMap[C];
     changed = combineChanged(stored, names);
   }
   const rec: StoredRecord = { id, collection, data, updated_at: now(), deleted: false, dirty: 1, changed };
@@ -184,7 +190,7 @@ async function save(collection: string, fields: Fields & { id?: string }, option
   Store.rev += 1;
   if (!options.silent) askAudit(stored && !stored.deleted ? 'edit' : 'add', rec, stored);
   emit('local');
-  return view(rec);
+  return view(rec) as RecordMap[C];
 }
 
 /** The removal of a live record: it stays as a tombstone that uploads the `_deleted` change. */
@@ -402,7 +408,7 @@ function on(listener: ChangeListener): void {
 export const Store = {
   rev: 0,
   init, all, get, find, dirty, pendingCount, exportAll, selfTest, count, on, emit,
-  save: serial(save),
+  save: serial(save) as typeof save,
   remove: serial(remove),
   removeMany: serial(removeMany),
   markClean: serial(markClean),

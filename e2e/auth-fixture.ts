@@ -47,6 +47,28 @@ export function codeFor(gw: Gateway, to: string): string {
   return hit.code;
 }
 
+/** Signs an account up through the client and confirms it with the code the gateway sent. */
+export async function signUp(gw: Gateway, page: Page, email: string, want: Record<string, unknown>): Promise<void> {
+  await page.evaluate(([e, w]) => (window as unknown as AppWindow).App.Sync.register(e, 'pass-1234567', w), [email, want] as const);
+  // Asking for the account's status hands in what the sign-up asked for: the new kindergarten or the join request.
+  await page.evaluate(async ([e, code]) => {
+    const { Sync } = (window as unknown as AppWindow).App;
+    await Sync.verify(e, code);
+    await Sync.status();
+  }, [email, codeFor(gw, email)] as const);
+}
+
+/** Binds the device to the account's first kindergarten and enters the frame. */
+export async function bindFirst(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { App } = window as unknown as AppWindow;
+    const status = await App.Sync.status();
+    await App.Sync.selectKg(status.list[0]);
+    App.startShell();
+  });
+  await page.waitForSelector('#frame');
+}
+
 /** Screenshots at the wide and the phone width, for looking at. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, serveDist, type Site } from './harness';
 import { startGateway, type Gateway } from '../server/main';
-import { codeFor, device as openDevice, type AppWindow } from './auth-fixture';
+import { bindFirst, device as openDevice, signUp, type AppWindow } from './auth-fixture';
 
 const SEEDS = (process.env.SYNC_SEEDS || '11,2027,90210').split(',').map(Number);
 const OPS_PER_DEVICE = 20;
@@ -56,24 +56,6 @@ function mulberry32(seed: number): () => number {
 async function device(gw: Gateway, role: RoleName, seed: number): Promise<Device> {
   const d = await openDevice(browser, site.url, gw, { width: 1000 });
   return { role, context: d.context, page: d.page, errors: d.errors, email: `${role}-${seed}@kg.test`, wrote: new Map(), offline: false };
-}
-
-async function signUp(gw: Gateway, d: Device, want: Record<string, unknown>): Promise<unknown> {
-  await d.page.evaluate(([email, w]) => (window as unknown as AppWindow).App.Sync.register(email, 'pass-1234567', w), [d.email, want] as const);
-  return d.page.evaluate(async ([email, code]) => {
-    const { Sync } = (window as unknown as AppWindow).App;
-    await Sync.verify(email, code);
-    return Sync.status();
-  }, [d.email, codeFor(gw, d.email)] as const);
-}
-
-async function bindFirst(d: Device): Promise<void> {
-  await d.page.evaluate(async () => {
-    const { App } = window as unknown as AppWindow;
-    const status = await App.Sync.status();
-    await App.Sync.selectKg(status.list[0]);
-    App.startShell();
-  });
 }
 
 async function save(d: Device, collection: string, fields: Record<string, unknown>): Promise<string> {
@@ -191,8 +173,8 @@ describe('convergence of several devices', () => {
     try {
       const owner = await device(gw, 'owner', seed);
       devices.push(owner);
-      await signUp(gw, owner, { role: 'owner', name: 'أم علي', phone: '07701234567', kg_name: `روضة ${seed}`, note: '' });
-      await bindFirst(owner);
+      await signUp(gw, owner.page, owner.email, { role: 'owner', name: 'أم علي', phone: '07701234567', kg_name: `روضة ${seed}`, note: '' });
+      await bindFirst(owner.page);
       const childIds: string[] = [];
       for (let i = 0; i < 3; i++) childIds.push(await save(owner, 'children', { name: `طفل ${i}`, status: 'active' }));
       await syncNow(owner);
@@ -202,12 +184,12 @@ describe('convergence of several devices', () => {
       for (const role of ['accountant', 'teacher', 'parent'] as const) {
         const d = await device(gw, role, seed);
         devices.push(d);
-        await signUp(gw, d, { role, name: `عضو ${role}`, phone: '07711112222', code: users.code, note: role === 'parent' ? 'طفل 0' : '' });
+        await signUp(gw, d.page, d.email, { role, name: `عضو ${role}`, phone: '07711112222', code: users.code, note: role === 'parent' ? 'طفل 0' : '' });
         const list = await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list());
         const req = list.requests.find((r: { email: string }) => r.email === d.email);
         expect(req, `join request of ${role}`).toBeTruthy();
         await owner.page.evaluate(([id, r, links]) => (window as unknown as AppWindow).App.Sync.users.decide(id, true, r, links), [req.id, role, role === 'parent' ? [childIds[0]] : []] as const);
-        await bindFirst(d);
+        await bindFirst(d.page);
       }
 
       // Random edits, some devices offline for a stretch, the gateway failing or slowing some requests.

@@ -35,9 +35,9 @@ const QUESTION = 'ما حفظت الي كتبته. تسد النافذة ويض�
 /** Opens a dialog whose save counts its runs, waits `delay` ms and returns `result`. */
 async function openDialog(opts: { delay?: number; result?: unknown; save?: boolean; title?: string } = {}): Promise<void> {
   await page.evaluate(({ delay, result, save, title }) => {
-    const w = window as unknown as { saves: number; App: { UI: { modal(t: string, b: string, o: object): unknown; form(f: object[]): string } } };
-    const body = w.App.UI.form([{ name: 'name', label: 'الاسم' }, { name: 'amount', label: 'المبلغ', type: 'money' }])
-      + '<input type="search" class="q" placeholder="بحث"><input class="flt" data-filter>';
+    const w = window as unknown as { saves: number; App: { UI: { modal(t: string, b: unknown, o: object): unknown; form(f: object[]): string; trusted(t: string): unknown } } };
+    const body = w.App.UI.trusted(w.App.UI.form([{ name: 'name', label: 'الاسم' }, { name: 'amount', label: 'المبلغ', type: 'money' }])
+      + '<input type="search" class="q" placeholder="بحث"><input class="flt" data-filter>');
     w.App.UI.modal(title || 'نافذة', body, save === false ? {} : {
       onSave: async () => {
         w.saves += 1;
@@ -113,10 +113,10 @@ describe('dialog contract', () => {
     ['no text', 'new Error()', 'صار خطأ'],
   ])('shows a failed save as an error toast with %s and stays open', async (_, made, text) => {
     await page.evaluate((source) => {
-      const w = window as unknown as { App: { UI: { modal(t: string, b: string, o: object): unknown } } };
+      const w = window as unknown as { App: { UI: { modal(t: string, b: unknown, o: object): unknown; trusted(t: string): unknown } } };
       // eslint-disable-next-line no-new-func
       const fail = new Function(`return ${source}`) as () => Error;
-      w.App.UI.modal('نافذة', '<input name="x">', { onSave: () => { throw fail(); } });
+      w.App.UI.modal('نافذة', w.App.UI.trusted('<input name="x">'), { onSave: () => { throw fail(); } });
     }, made);
     await page.click('#modals [data-save]');
     await page.waitForSelector('#toasts .toast.error');
@@ -137,9 +137,9 @@ describe('dialog contract', () => {
 
   it('calls onClose once after removal and turns the close cross into an icon', async () => {
     await page.evaluate(() => {
-      const w = window as unknown as { closes: number; App: { UI: { modal(t: string, b: string, o: object): { close(): void } } } };
+      const w = window as unknown as { closes: number; App: { UI: { modal(t: string, b: unknown, o: object): { close(): void }; trusted(t: string): unknown } } };
       w.closes = 0;
-      const h = w.App.UI.modal('<img src=x onerror=alert(1)>', '', { onClose: () => { w.closes += document.querySelector('#modals .modal') ? 100 : 1; } });
+      const h = w.App.UI.modal('<img src=x onerror=alert(1)>', w.App.UI.trusted(''), { onClose: () => { w.closes += document.querySelector('#modals .modal') ? 100 : 1; } });
       h.close();
       h.close();
     });
@@ -155,14 +155,14 @@ describe('dialog contract', () => {
 describe('click binding', () => {
   it('runs a handler once after binding twice, lets unknown actions through, and guards dialog buttons while they run', async () => {
     const result = await page.evaluate(async () => {
-      const UI = (window as unknown as { App: { UI: { bind(r: Element, h: object): void; modal(t: string, b: string): { el: HTMLElement } } } }).App.UI;
+      const UI = (window as unknown as { App: { UI: { bind(r: Element, h: object): void; modal(t: string, b: unknown): { el: HTMLElement }; trusted(t: string): unknown } } }).App.UI;
       const root = document.getElementById('page')!;
       root.insertAdjacentHTML('beforeend', '<button id="b1" data-act="hit" data-id="r7">x</button><a id="l1" href="#children" data-act="none">l</a>');
       const calls: string[] = [];
       UI.bind(root, { hit: (id: string) => calls.push(`first ${id}`) });
       UI.bind(root, { hit: (id: string, el: HTMLElement) => calls.push(`${id} ${el.id}`) });
       (document.getElementById('b1') as HTMLButtonElement).click();
-      const dlg = UI.modal('نافذة', '<button class="btn" id="slow" data-act="slow">بطيء</button>');
+      const dlg = UI.modal('نافذة', UI.trusted('<button class="btn" id="slow" data-act="slow">بطيء</button>'));
       let runs = 0;
       UI.bind(dlg.el, { slow: () => { runs += 1; return new Promise((r) => setTimeout(r, 200)); } });
       const slow = document.getElementById('slow') as HTMLButtonElement;

@@ -27,7 +27,8 @@ const BODY = '<h3>الأطفال</h3><table><thead><tr><th>الاسم</th><th cl
 
 async function openPrint(title: string, body: string, opts: object = {}): Promise<void> {
   await page.evaluate(({ title, body, opts }) => {
-    (window as unknown as { App: { UI: { print(t: string, b: string, o: object): unknown } } }).App.UI.print(title, body, opts);
+    const { UI } = (window as unknown as { App: { UI: { print(t: string, b: unknown, o: object): unknown; trusted(t: string): unknown } } }).App;
+    UI.print(title, UI.trusted(body), opts);
   }, { title, body, opts });
   await page.waitForSelector('#modals .print-preview iframe');
 }
@@ -150,7 +151,10 @@ describe('printing', () => {
   });
 
   it('turns a print document into an A4 PDF', async () => {
-    const html = await page.evaluate((body) => (window as unknown as { App: { UI: { printDoc(t: string, b: string, o: object): string } } }).App.UI.printDoc('سجل الدفعات', body, { badge: 'كانون الثاني' }), BODY);
+    const html = await page.evaluate((body) => {
+      const { UI } = (window as unknown as { App: { UI: { printDoc(t: string, b: unknown, o: object): string; trusted(t: string): unknown } } }).App;
+      return UI.printDoc('سجل الدفعات', UI.trusted(body), { badge: 'كانون الثاني' });
+    }, BODY);
     const paper = await context.newPage();
     await paper.setContent(html, { waitUntil: 'load' });
     await paper.evaluate(() => document.fonts.ready);

@@ -1,19 +1,26 @@
-// The page registry: page modules register their entries by page key; the
-// shell only ever calls a page's `render` with the page's container.
+// The page registry: each page module registers its render under its page
+// key; the shell only ever calls a page's `render` with the page's container.
 import { App } from '../core/app';
+import { PAGE_META, type PageKey } from '../core/page-table';
 
 export interface PageObject {
   title: string;
   render(el: HTMLElement): void;
-  icon?: string;
 }
 
-export const Pages: Record<string, PageObject> = {};
+export type PageRegistry = Partial<Record<PageKey, PageObject>>;
 
 declare module '../core/app' {
   interface App {
-    Pages: Record<string, PageObject>;
+    Pages: PageRegistry;
   }
 }
 
-App.Pages = App.Pages || Pages;
+// Tests may hand in pages before the bundle loads; they are kept.
+App.Pages = App.Pages || {};
+export const Pages: PageRegistry = App.Pages;
+
+/** Registers a page: its title comes from the page table, so a page has one heading everywhere. */
+export function definePage(key: PageKey, render: (el: HTMLElement) => void): void {
+  Pages[key] = { title: PAGE_META[key].title, render };
+}

@@ -1,8 +1,9 @@
 // The application frame: header with navigation and tools, the banner area
 // and the page area; routing by fragment and (quiet) re-rendering of pages.
 import { App } from '../core/app';
-import { U } from '../core/util';
 import { ACC_GROUP, AUTO_SEEN, PAGE_META, inAcc, order, titleOf } from './meta';
+import { isPageKey, type PageKey } from '../core/page-table';
+import { fill, html, type Markup } from '../ui/html';
 import { PHONE, byId, dialogOpen, icon, shell, typing } from './state';
 import { renderBanner, updateBadges, updateHeader } from './header';
 import { toggleMode, applyTheme } from './theme';
@@ -10,9 +11,9 @@ import { toggleMode, applyTheme } from './theme';
 const NAV_WIDE = 6;
 const NAV_PHONE = 4;
 
-function frameHtml(): string {
+function frameHtml(): Markup {
   const portal = App.isPortal() ? ' portal' : '';
-  return `<div class="frame${portal}" id="frame">
+  return html`<div class="frame${portal}" id="frame">
 <header class="topbar">
   <a class="logo" id="logo" href="#"></a>
   <nav class="nav" id="nav"></nav>
@@ -31,10 +32,10 @@ function frameHtml(): string {
 </div>`;
 }
 
-function navLink(key: string): string {
+function navLink(key: PageKey): Markup {
   const m = PAGE_META[key];
-  const label = m?.nav || titleOf(key);
-  return `<a href="#${U.esc(key)}" data-page="${U.esc(key)}" title="${U.esc(titleOf(key))}">${icon(m?.ic || 'list')}<span class="lbl">${U.esc(label)}</span></a>`;
+  const label = m.nav || titleOf(key);
+  return html`<a href="#${key}" data-page="${key}" title="${titleOf(key)}">${icon(m.ic)}<span class="lbl">${label}</span></a>`;
 }
 
 export function renderNav(): void {
@@ -44,39 +45,37 @@ export function renderNav(): void {
   const cut = PHONE.matches ? NAV_PHONE : NAV_WIDE;
   const bar = keys.slice(0, cut);
   const rest = keys.slice(cut);
-  let html = bar.map(navLink).join('');
-  if (rest.length) {
-    html += `<div class="more" id="more"><button type="button" class="morebtn" id="morebtn" title="المزيد">${icon('layout-grid')}<span class="lbl" id="morelbl">المزيد</span>${icon('chevron-down', 14)}</button><div class="more-menu">${rest.map(navLink).join('')}</div></div>`;
-  }
-  nav.innerHTML = html;
-  const more = byId('more');
+  const more = rest.length
+    ? html`<div class="more" id="more"><button type="button" class="morebtn" id="morebtn" title="المزيد">${icon('layout-grid')}<span class="lbl" id="morelbl">المزيد</span>${icon('chevron-down', 14)}</button><div class="more-menu">${rest.map(navLink)}</div></div>`
+    : '';
+  fill(nav, html`${bar.map(navLink)}${more}`);
+  const menu = byId('more');
   byId('morebtn')?.addEventListener('click', (ev) => {
     ev.stopPropagation();
-    more?.classList.toggle('open');
+    menu?.classList.toggle('open');
   });
-  more?.querySelector('.more-menu')?.addEventListener('click', (ev) => {
-    if ((ev.target as Element).closest('a')) more.classList.remove('open');
+  menu?.querySelector('.more-menu')?.addEventListener('click', (ev) => {
+    if ((ev.target as Element).closest('a')) menu.classList.remove('open');
   });
 }
 
-function renderHead(key: string): void {
+function renderHead(key: PageKey): void {
   const head = byId('pagehead');
   if (!head) return;
   const m = PAGE_META[key];
-  let html = '';
-  if (m?.sub) {
-    html += `<h1 class="ph-title">${App.UI?.art(m.d3, 44) ?? ''}<span>${U.esc(titleOf(key))}</span></h1><p class="ph-sub">${U.esc(m.sub)}</p>`;
-  }
+  const title = m.sub
+    ? html`<h1 class="ph-title">${App.UI?.art(m.d3, 44)}<span>${titleOf(key)}</span></h1><p class="ph-sub">${m.sub}</p>`
+    : '';
+  let tabs: Markup | '' = '';
   if (key === 'accounts' || inAcc(key)) {
-    const tabs = ACC_GROUP.filter((t) => App.Pages[t.key] && App.can(t.key))
-      .map((t) => `<a href="#${t.key}" class="${t.key === key ? 'on' : ''}">${icon(t.ic)}<span>${U.esc(t.label)}</span></a>`)
-      .join('');
-    html += `<nav class="acc-tabs pill-tabs">${tabs}</nav>`;
+    const links = ACC_GROUP.filter((t) => App.Pages[t.key] && App.can(t.key))
+      .map((t) => html`<a href="#${t.key}" class="${t.key === key ? 'on' : ''}">${icon(t.ic)}<span>${t.label}</span></a>`);
+    tabs = html`<nav class="acc-tabs pill-tabs">${links}</nav>`;
   }
-  head.innerHTML = html;
+  fill(head, html`${title}${tabs}`);
 }
 
-function markNav(key: string): void {
+function markNav(key: PageKey): void {
   const navKey = inAcc(key) ? 'accounts' : key;
   document.querySelectorAll<HTMLElement>('#nav a[data-page]').forEach((a) => {
     a.classList.toggle('active', a.dataset.page === navKey);
@@ -87,12 +86,12 @@ function markNav(key: string): void {
   if (!more || !btn || !lbl) return;
   const inside = !!more.querySelector(`a[data-page="${CSS.escape(navKey)}"]`);
   btn.classList.toggle('active-more', inside);
-  lbl.textContent = inside ? PAGE_META[navKey]?.nav || titleOf(navKey) : 'المزيد';
+  lbl.textContent = inside ? PAGE_META[navKey].nav || titleOf(navKey) : 'المزيد';
 }
 
 export function route(): void {
-  let key = location.hash.replace(/^#/, '');
-  if (!App.Pages[key] || !App.can(key)) key = App.home();
+  const asked = location.hash.replace(/^#/, '');
+  const key = isPageKey(asked) && App.Pages[asked] && App.can(asked) ? asked : App.home();
   shell.current = key;
   if (AUTO_SEEN.includes(key)) App.notesSeen?.(key);
   renderBanner();
@@ -109,7 +108,7 @@ function showPageError(page: HTMLElement, err: unknown): void {
   App.Check?.note(err, shell.current);
   const e = err as Error;
   const text = (e && (e.stack || e.message)) || String(err);
-  page.innerHTML = `<div class="card page-error"><h3>صار خطأ بهاي الصفحة</h3><pre class="ltr pre" dir="ltr">${U.esc(text)}</pre></div>`;
+  fill(page, html`<div class="card page-error"><h3>صار خطأ بهاي الصفحة</h3><pre class="ltr pre" dir="ltr">${text}</pre></div>`);
 }
 
 /** Re-renders the shown page at once (`refresh` of `App`). */
@@ -151,7 +150,7 @@ function identity(el: Element): string {
 function runQuiet(): void {
   shell.quietTimer = undefined;
   const page = byId('page');
-  const obj = App.Pages[shell.current];
+  const obj = shell.current ? App.Pages[shell.current] : undefined;
   if (!page || !obj || !byId('frame')) return;
   if (dialogOpen() || typing(true)) return;
   if (shell.held || Date.now() - shell.lastScroll < 900) {
@@ -223,7 +222,7 @@ export function startShell(): void {
   const app = byId('app');
   if (!app) return;
   App.UI?.bind(app, {});
-  app.innerHTML = frameHtml();
+  fill(app, frameHtml());
   renderNav();
   updateHeader();
   byId('searchbtn')?.addEventListener('click', () => App.openPalette());

@@ -43,7 +43,7 @@ export function updateHeader(): void {
     chip.innerHTML = `<span class="uc-text"><span>أهلاً، <b>${U.esc(shown)}</b></span><small>${U.esc(roleLine)}</small></span>${App.UI?.avatar(who, 'sm') ?? ''}`;
   }
   const mode = byId('modebtn');
-  if (mode) mode.innerHTML = icon(document.documentElement.dataset.mode === 'dark' ? 'sun' : 'moon');
+  if (mode) mode.innerHTML = icon(document.documentElement.dataset.mode === 'dark' ? 'sun' : 'moon').text;
   renderBanner();
   updateSyncBadge();
   updateBadges();

@@ -1,7 +1,7 @@
 // The legal documents inside the application: a wide dialog holding the
 // static document in its embedded form.
-import { U } from '../core/util';
 import { modal, type DialogHandle } from '../ui/modal';
+import { html } from '../ui/html';
 
 const TITLES = { terms: 'شروط الاستخدام', privacy: 'سياسة الخصوصية' } as const;
 
@@ -9,6 +9,6 @@ const TITLES = { terms: 'شروط الاستخدام', privacy: 'سياسة ال
 export function legal(which?: string): DialogHandle {
   const doc = which === 'terms' ? 'terms' : 'privacy';
   const title = TITLES[doc];
-  const frame = `<iframe class="legal-frame" src="legal/${doc}.html?embed" title="${U.esc(title)}"></iframe>`;
+  const frame = html`<iframe class="legal-frame" src="legal/${doc}.html?embed" title="${title}"></iframe>`;
   return modal(title, frame, { wide: true });
 }

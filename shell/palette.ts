@@ -5,12 +5,14 @@ import { U } from '../core/util';
 import { PAGE_META, order, titleOf } from './meta';
 import { byId, icon } from './state';
 import { failureText } from '../ui/toast';
+import { fill, html, type Markup } from '../ui/html';
+import type { PageKey } from '../core/page-table';
 
 export interface PaletteRow {
   group: string;
   label: string;
-  /** Mark-up before the label: a picture or a line icon. */
-  lead: string;
+  /** Before the label: a picture or a line icon. */
+  lead: Markup;
   /** Text at the far side of the row. */
   side?: string;
   run: () => unknown;
@@ -19,7 +21,7 @@ export interface PaletteRow {
 interface QuickAction {
   ic: string;
   label: string;
-  page: string;
+  page: PageKey;
   /** Absent while the module that offers the action is not loaded. */
   run: () => (() => unknown) | undefined;
   /** Beyond seeing the page, may the role start the action? */
@@ -28,7 +30,7 @@ interface QuickAction {
 
 const after = (): void => App.refresh();
 
-const go = (key: string) => (): void => {
+const go = (key: PageKey) => (): void => {
   location.hash = key;
 };
 
@@ -59,7 +61,7 @@ function childRows(q: string): PaletteRow[] {
     rows.push({
       group: KIDS,
       label: String(c.name ?? ''),
-      lead: App.UI?.kid(c, 'sm') ?? '',
+      lead: App.UI.kid(c, 'sm'),
       side: App.L.className(c.class_id),
       run: () => App.childProfile?.(id),
     });
@@ -80,7 +82,7 @@ function actionRows(q: string): PaletteRow[] {
 function pageRows(q: string): PaletteRow[] {
   return order()
     .filter((key) => key !== 'notices' && App.Pages[key] && App.can(key) && U.has(q, titleOf(key)))
-    .map((key) => ({ group: PAGES, label: titleOf(key), lead: icon(PAGE_META[key]?.ic || 'list'), run: go(key) }));
+    .map((key) => ({ group: PAGES, label: titleOf(key), lead: icon(PAGE_META[key].ic), run: go(key) }));
 }
 
 /** The palette's rows for a query, in display order: children, quick actions, pages. */
@@ -89,15 +91,13 @@ export function paletteRows(query: string): PaletteRow[] {
   return [...childRows(q), ...actionRows(q), ...pageRows(q)];
 }
 
-function listHtml(rows: readonly PaletteRow[]): string {
+function listHtml(rows: readonly PaletteRow[]): Markup {
   if (!rows.length) return App.UI.empty('ماكو نتائج', '🔍');
-  let html = '';
-  rows.forEach((row, i) => {
-    if (i === 0 || rows[i - 1]!.group !== row.group) html += `<div class="pal-group">${U.esc(row.group)}</div>`;
-    const side = row.side ? `<span class="pal-side">${U.esc(row.side)}</span>` : '';
-    html += `<button type="button" class="pal-row" data-i="${i}" role="option">${row.lead}<span class="pal-label">${U.esc(row.label)}</span>${side}</button>`;
-  });
-  return html;
+  return html`${rows.map((row, i) => {
+    const group = i === 0 || rows[i - 1]!.group !== row.group ? html`<div class="pal-group">${row.group}</div>` : '';
+    const side = row.side ? html`<span class="pal-side">${row.side}</span>` : '';
+    return html`${group}<button type="button" class="pal-row" data-i="${i}" role="option">${row.lead}<span class="pal-label">${row.label}</span>${side}</button>`;
+  })}`;
 }
 
 const FOCUS_DELAY = 30;
@@ -106,10 +106,7 @@ export function openPalette(): void {
   if (document.querySelector('.palette-back') || !byId('frame') || App.isPortal()) return;
   const back = document.createElement('div');
   back.className = 'palette-back';
-  back.innerHTML = `<div class="palette" role="dialog" aria-label="بحث">`
-    + `<label class="pal-search">${icon('search')}<input type="search" class="pal-q" placeholder="اكتب اسم طفل، رقم هاتف، أو صفحة..." autocomplete="off" aria-label="بحث"></label>`
-    + `<div class="pal-list" role="listbox"></div>`
-    + `<div class="pal-foot">↑↓ للتنقل · Enter للفتح · Esc للإغلاق</div></div>`;
+  fill(back, html`<div class="palette" role="dialog" aria-label="بحث"><label class="pal-search">${icon('search')}<input type="search" class="pal-q" placeholder="اكتب اسم طفل، رقم هاتف، أو صفحة..." autocomplete="off" aria-label="بحث"></label><div class="pal-list" role="listbox"></div><div class="pal-foot">↑↓ للتنقل · Enter للفتح · Esc للإغلاق</div></div>`);
   const input = back.querySelector<HTMLInputElement>('.pal-q')!;
   const list = back.querySelector<HTMLElement>('.pal-list')!;
   let rows: PaletteRow[] = [];
@@ -126,7 +123,7 @@ export function openPalette(): void {
   const rebuild = (): void => {
     rows = paletteRows(input.value);
     sel = 0;
-    list.innerHTML = listHtml(rows);
+    fill(list, listHtml(rows));
     mark();
   };
   const close = (): void => back.remove();

@@ -1,9 +1,11 @@
 // The shell's module state, one instance per loaded document.
 import { U } from '../core/util';
+import type { PageKey } from '../core/page-table';
+import { trusted, type Markup } from '../ui/html';
 
 export const shell = {
   /** Page key now shown; empty until the first route. */
-  current: '',
+  current: '' as PageKey | '',
   /** False until the first frame was built; guards the one-time listeners. */
   shellStarted: false,
   /** The day when the module loaded or at the last detected change. */
@@ -21,7 +23,7 @@ export const PHONE: MediaQueryList = matchMedia('(max-width: 700px)');
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
-export const icon = (name: string, size?: number): string => globalThis.App.UI?.icon(name, size) ?? '';
+export const icon = (name: string, size?: number): Markup => globalThis.App.UI?.icon(name, size) ?? trusted('');
 
 /** Is a dialog open? */
 export const dialogOpen = (): boolean => !!globalThis.App.UI?.modalOpen();

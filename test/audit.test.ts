@@ -10,7 +10,7 @@ import type { View } from '../core/store-types';
 
 /** The entry is written without being waited for: let the store's queue drain. */
 async function entries(): Promise<View[]> {
-  await Store.save('scratch', { id: 'drain', n: Math.random() }, { silent: true });
+  await Store.save('dev_notes', { id: 'drain', n: Math.random() }, { silent: true });
   return Store.all('audit').sort((a, b) => String(a.at).localeCompare(String(b.at)));
 }
 const lastEntry = async (): Promise<View | undefined> => (await entries()).at(-1);

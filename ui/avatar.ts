@@ -1,6 +1,6 @@
 // Round letter avatars and children's avatars (their photo when one exists).
 import { App } from '../core/app';
-import { U } from '../core/util';
+import { html, type Markup } from './html';
 
 /** Background and letter colour pairs, picked by a hash of the name. */
 export const AV_COLORS: readonly (readonly [string, string])[] = [
@@ -42,13 +42,13 @@ function sizing(size: AvatarSize): { cls: string; style: string } {
   if (typeof size === 'number') {
     return { cls: '', style: `width:${size}px;height:${size}px;font-size:${Math.round(size * 0.36)}px;` };
   }
-  return { cls: size ? ` ${U.esc(size)}` : '', style: '' };
+  return { cls: size ? ` ${size}` : '', style: '' };
 }
 
-export function avatar(name: unknown, size?: AvatarSize, gender?: unknown): string {
+export function avatar(name: unknown, size?: AvatarSize, gender?: unknown): Markup {
   const [bg, ink] = AV_COLORS[avatarColor(name, gender)]!;
   const { cls, style } = sizing(size);
-  return `<span class="av${cls}" style="${style}background:${bg};color:${ink}" aria-hidden="true">${U.esc(avatarLetter(name))}</span>`;
+  return html`<span class="av${cls}" style="${style}background:${bg};color:${ink}" aria-hidden="true">${avatarLetter(name)}</span>`;
 }
 
 export interface ChildLike {
@@ -65,14 +65,14 @@ function photoOf(id: string): string {
   return typeof src === 'string' ? src : '';
 }
 
-export function kid(child: ChildLike | null | undefined, size?: AvatarSize): string {
+export function kid(child: ChildLike | null | undefined, size?: AvatarSize): Markup {
   const src = child?.id ? photoOf(child.id) : '';
   if (!src) return avatar(child?.name, size, child?.gender);
   const { cls, style } = sizing(size);
-  return `<span class="av pic${cls}" style="${style}" aria-hidden="true"><img src="${U.esc(src)}" alt=""></span>`;
+  return html`<span class="av pic${cls}" style="${style}" aria-hidden="true"><img src="${src}" alt=""></span>`;
 }
 
-/** A table's name cell: the small avatar beside the given mark-up, or the escaped name. */
-export function kidCell(child: ChildLike | null | undefined, html?: string): string {
-  return `<span class="name-cell">${kid(child, 'sm')}<span class="nc-text">${html ?? U.esc(child?.name)}</span></span>`;
+/** A table's name cell: the small avatar beside the given mark-up, or the name. */
+export function kidCell(child: ChildLike | null | undefined, content?: Markup): Markup {
+  return html`<span class="name-cell">${kid(child, 'sm')}<span class="nc-text">${content ?? child?.name}</span></span>`;
 }

@@ -4,6 +4,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import type { View } from '../core/store-types';
 import { kid } from './avatar';
+import { html, type Markup } from './html';
 
 interface KidBalance {
   remaining: number;
@@ -39,26 +40,24 @@ function listed(finance: boolean, r: PickerRules | null): Listed[] {
   return out.sort((a, b) => U.byName(a.child as { name?: unknown }, b.child as { name?: unknown }));
 }
 
-function balanceHtml(bal: KidBalance, r: PickerRules): string {
+function balanceHtml(bal: KidBalance, r: PickerRules): Markup {
   if (bal.remaining > 0) {
-    return `<span class="kp-bal"><b class="${bal.late > 0 ? 'red' : ''}">${U.esc(U.money(bal.remaining))}</b><small class="muted">${U.esc(r.dueText(bal))}</small></span>`;
+    return html`<span class="kp-bal"><b class="${bal.late > 0 ? 'red' : ''}">${U.money(bal.remaining)}</b><small class="muted">${r.dueText(bal)}</small></span>`;
   }
-  const left = bal.remaining < 0 ? `<small class="muted">${U.esc(r.leftText(bal.remaining))}</small>` : '';
-  return `<span class="kp-bal"><b class="green">مسدد</b>${left}</span>`;
+  const left = bal.remaining < 0 ? html`<small class="muted">${r.leftText(bal.remaining)}</small>` : '';
+  return html`<span class="kp-bal"><b class="green">مسدد</b>${left}</span>`;
 }
 
-function itemHtml({ child, bal }: Listed, className: string, selectedId: string, r: PickerRules | null): string {
+function itemHtml({ child, bal }: Listed, className: string, selectedId: string, r: PickerRules | null): Markup {
   const search = [child.name, child.guardian_name, child.phone, className].filter((p) => p !== undefined && p !== null && p !== '').join(' ');
-  let line = U.esc(className || 'بدون صف');
+  let line = className || 'بدون صف';
   if (child.status === 'withdrawn') line += ' · منسحب';
-  if (child.guardian_name) line += ` · ${U.esc(child.guardian_name)}`;
+  if (child.guardian_name) line += ` · ${child.guardian_name}`;
   const on = child.id === selectedId ? ' on' : '';
-  return `<button type="button" class="kp-item${on}" data-kid="${U.esc(child.id)}" data-cls="${U.esc(child.class_id ?? '')}" data-q="${U.esc(search)}">`
-    + `${kid(child, 'sm')}<span class="kp-main"><b>${U.esc(child.name)}</b><small class="muted">${line}</small></span>`
-    + `${bal && r ? balanceHtml(bal, r) : ''}</button>`;
+  return html`<button type="button" class="kp-item${on}" data-kid="${child.id}" data-cls="${child.class_id ?? ''}" data-q="${search}">${kid(child, 'sm')}<span class="kp-main"><b>${child.name}</b><small class="muted">${line}</small></span>${bal && r ? balanceHtml(bal, r) : ''}</button>`;
 }
 
-export function childPicker(name: string, selectedId?: string | null, required?: boolean): string {
+export function childPicker(name: string, selectedId?: string | null, required?: boolean): Markup {
   const r = rules();
   const finance = App.canFinance();
   const kids = listed(finance, r);
@@ -67,16 +66,11 @@ export function childPicker(name: string, selectedId?: string | null, required?:
   const classes = App.Store.all('classes', (c) => classIds.has(c.id)).sort((a, b) => U.byName(a as { name?: unknown }, b as { name?: unknown }));
   const classNames = new Map(classes.map((c) => [c.id, String(c.name ?? '')]));
   const bar = classes.length >= 2
-    ? `<div class="kp-classes"><button type="button" class="chip on" data-cls="">الكل</button>${classes.map((c) => `<button type="button" class="chip" data-cls="${U.esc(c.id)}">${U.esc(c.name)}</button>`).join('')}</div>`
+    ? html`<div class="kp-classes"><button type="button" class="chip on" data-cls="">الكل</button>${classes.map((c) => html`<button type="button" class="chip" data-cls="${c.id}">${c.name}</button>`)}</div>`
     : '';
-  const items = kids.map((k) => itemHtml(k, classNames.get(String(k.child.class_id ?? '')) || '', chosen, r)).join('');
-  return `<div class="kpick">`
-    + `<div class="kp-head"><b>الطفل</b>${required ? ' <b class="req">*</b>' : ''} <span class="muted">(${kids.length})</span></div>`
-    + `<input type="search" class="kp-q" autocomplete="off" placeholder="اكتب اسم الطفل، أو ولي الأمر، أو رقم الهاتف...">`
-    + bar
-    + `<div class="kp-list">${items || '<p class="kp-none muted">ماكو أطفال مسجلين</p>'}<p class="kp-nomatch muted" hidden>ماكو طفل بهذا الاسم</p></div>`
-    + `<input type="hidden" name="${U.esc(name)}" value="${U.esc(chosen)}">`
-    + `</div>`;
+  const items = kids.map((k) => itemHtml(k, classNames.get(String(k.child.class_id ?? '')) || '', chosen, r));
+  const list = items.length ? items : html`<p class="kp-none muted">ماكو أطفال مسجلين</p>`;
+  return html`<div class="kpick"><div class="kp-head"><b>الطفل</b>${required ? html` <b class="req">*</b>` : ''} <span class="muted">(${kids.length})</span></div><input type="search" class="kp-q" autocomplete="off" placeholder="اكتب اسم الطفل، أو ولي الأمر، أو رقم الهاتف...">${bar}<div class="kp-list">${list}<p class="kp-nomatch muted" hidden>ماكو طفل بهذا الاسم</p></div><input type="hidden" name="${name}" value="${chosen}"></div>`;
 }
 
 function chosenClass(picker: Element): string {

@@ -1,6 +1,7 @@
 // Forms drawn from field descriptions and read back with their checks.
 import { U } from '../core/util';
 import { monthOptions } from './months';
+import { html, type Markup } from './html';
 
 export interface FieldSpec {
   name: string;
@@ -39,54 +40,51 @@ function valueOf(f: FieldSpec, values: FormValues): unknown {
   return '';
 }
 
-function selectHtml(f: FieldSpec, value: string, req: string): string {
+function selectHtml(f: FieldSpec, value: string, req: boolean): Markup {
   const opts = f.options || [];
   const texts = opts.map(([v]) => String(v ?? ''));
   const hasOther = texts.includes(OTHER);
   const custom = hasOther && value !== '' && !texts.includes(value);
   const shown = custom ? OTHER : value;
-  const list = opts
-    .map(([v, label]) => {
-      const text = String(v ?? '');
-      return `<option value="${U.esc(text)}"${text === shown ? ' selected' : ''}>${U.esc(label)}</option>`;
-    })
-    .join('');
-  const select = `<select name="${U.esc(f.name)}"${req}${hasOther ? ' data-has-other' : ''}>${list}</select>`;
+  const list = opts.map(([v, label]) => {
+    const text = String(v ?? '');
+    return html`<option value="${text}"${text === shown ? ' selected' : ''}>${label}</option>`;
+  });
+  const select = html`<select name="${f.name}"${req ? ' required' : ''}${hasOther ? ' data-has-other' : ''}>${list}</select>`;
   if (!hasOther) return select;
-  const box = `<input type="text" data-other-for="${U.esc(f.name)}" placeholder="اكتب شنو بالضبط" maxlength="60" value="${custom ? U.esc(value) : ''}"${shown === OTHER ? '' : ' hidden'}>`;
-  return select + box;
+  const hidden = shown === OTHER ? '' : ' hidden';
+  return html`${select}<input type="text" data-other-for="${f.name}" placeholder="اكتب شنو بالضبط" maxlength="60" value="${custom ? value : ''}"${hidden}>`;
 }
 
-function controlHtml(f: FieldSpec, raw: unknown): string {
-  const name = U.esc(f.name);
+function controlHtml(f: FieldSpec, raw: unknown): Markup {
   const req = f.required ? ' required' : '';
-  const ph = f.placeholder ? ` placeholder="${U.esc(f.placeholder)}"` : '';
+  const ph = f.placeholder ? html` placeholder="${f.placeholder}"` : '';
   const value = String(raw ?? '');
   switch (f.type || 'text') {
     case 'select':
-      return selectHtml(f, value, req);
+      return selectHtml(f, value, !!f.required);
     case 'textarea':
-      return `<textarea name="${name}" rows="${f.rows || 3}"${ph}${req}>${U.esc(value)}</textarea>`;
+      return html`<textarea name="${f.name}" rows="${f.rows || 3}"${ph}${req}>${value}</textarea>`;
     case 'money':
-      return `<input type="text" inputmode="numeric" data-money name="${name}" value="${U.esc(moneyText(raw))}"${ph}${req}>`;
+      return html`<input type="text" inputmode="numeric" data-money name="${f.name}" value="${moneyText(raw)}"${ph}${req}>`;
     case 'number':
-      return `<input type="text" inputmode="numeric" data-num name="${name}" value="${U.esc(value)}"${ph}${req}>`;
+      return html`<input type="text" inputmode="numeric" data-num name="${f.name}" value="${value}"${ph}${req}>`;
     case 'month':
-      return `<select name="${name}" class="month-sel"${req}>${f.required ? '' : '<option value="">—</option>'}${monthOptions(value)}</select>`;
+      return html`<select name="${f.name}" class="month-sel"${req}>${f.required ? '' : html`<option value="">—</option>`}${monthOptions(value)}</select>`;
     default: {
       const land = f.type === 'tel' && f.land ? ' data-land' : '';
-      return `<input type="${U.esc(f.type || 'text')}" name="${name}" value="${U.esc(value)}"${ph}${req}${land}>`;
+      return html`<input type="${f.type || 'text'}" name="${f.name}" value="${value}"${ph}${req}${land}>`;
     }
   }
 }
 
-export function form(fields: readonly FieldSpec[], values: FormValues = {}): string {
+export function form(fields: readonly FieldSpec[], values: FormValues = {}): Markup {
   const blocks = fields.map((f) => {
-    const star = f.required ? ' <b class="req">*</b>' : '';
-    const hint = f.hint ? `<small class="hint">${U.esc(f.hint)}</small>` : '';
-    return `<label class="field${f.full ? ' full' : ''}"><span class="cap">${U.esc(f.label)}${star}</span>${controlHtml(f, valueOf(f, values))}${hint}</label>`;
+    const star = f.required ? html` <b class="req">*</b>` : '';
+    const hint = f.hint ? html`<small class="hint">${f.hint}</small>` : '';
+    return html`<label class="field${f.full ? ' full' : ''}"><span class="cap">${f.label}${star}</span>${controlHtml(f, valueOf(f, values))}${hint}</label>`;
   });
-  return `<div class="form-grid">${blocks.join('')}</div>`;
+  return html`<div class="form-grid">${blocks}</div>`;
 }
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;

@@ -1,5 +1,6 @@
 // Line icons and the replacement of leading emoji markers by them.
 import { ICON_PATHS } from './icon-paths';
+import { Markup, html, trusted } from './html';
 
 /** Inner vector mark-up of every line icon, on a 256 by 256 grid. */
 export const ICONS: Readonly<Record<string, string>> = ICON_PATHS;
@@ -51,14 +52,14 @@ export const EMOJI_ICONS: readonly (readonly [string, string])[] = [
 ];
 
 /** Mark-up of an inline line icon in the current text colour; the style sheet sizes it when no size is given. */
-export function icon(name: string, size?: number): string {
+export function icon(name: string, size?: number): Markup {
   const paths = ICONS[name];
   if (paths === undefined) {
     console.warn(`icon: no icon named "${name}"`);
-    return '';
+    return trusted('');
   }
-  const dim = size ? ` style="width:${size}px;height:${size}px"` : '';
-  return `<svg class="ico" viewBox="0 0 256 256" fill="currentColor" aria-hidden="true" focusable="false"${dim}>${paths}</svg>`;
+  const dim = size ? html` style="width:${size}px;height:${size}px"` : '';
+  return html`<svg class="ico" viewBox="0 0 256 256" fill="currentColor" aria-hidden="true" focusable="false"${dim}>${trusted(paths)}</svg>`;
 }
 
 /** Elements whose leading emoji marker becomes an icon. */
@@ -85,7 +86,7 @@ function iconizeOne(el: Element): void {
   if (!first || first.nodeType !== Node.TEXT_NODE) return;
   const found = matchMarker(first.nodeValue || '');
   if (!found) return;
-  const mark = icon(found.name);
+  const mark = icon(found.name).text;
   if (!mark) return;
   if (found.rest) first.nodeValue = found.rest;
   else first.remove();

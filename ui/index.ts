@@ -15,7 +15,9 @@ import { print, printDoc } from './print';
 import { installInputs } from './inputs';
 import { childPicker, installPicker } from './child-picker';
 import { legal } from '../shell/legal';
+import { Markup, fill, html, join, trusted } from './html';
 
+export { Markup, html, trusted } from './html';
 export type { FieldSpec, FormValues } from './form';
 export type { ColumnSpec } from './table';
 export type { DialogHandle, ModalOptions } from './modal';
@@ -27,6 +29,7 @@ export const UI = {
   icon, iconize, art, avatar, kid, kidCell, confetti, countUp,
   toast, modal, modalOpen, confirm, empty, options, form, readForm, monthOptions, monthSelect, table, bind, childPicker,
   printDoc, print, legal,
+  Markup, html, trusted, join, fill,
 };
 
 declare module '../core/app' {

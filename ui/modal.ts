@@ -1,13 +1,13 @@
 // Dialogs: stacking, the guard against losing typed input, and the
 // single-flight save.
-import { U } from '../core/util';
 import { iconize } from './icons';
 import { failureText, toast } from './toast';
+import { html, type Markup } from './html';
 
 export interface ModalOptions {
   onSave?: (box: HTMLElement) => unknown;
   saveText?: string;
-  extraButtons?: string;
+  extraButtons?: Markup;
   onClose?: () => void;
   wide?: boolean;
 }
@@ -38,20 +38,20 @@ function counts(target: EventTarget | null): boolean {
   return !el.hasAttribute('data-filter');
 }
 
-function headHtml(title: string): string {
-  return `<div class="modal-head"><h3>${U.esc(title)}</h3><button type="button" class="icon-btn" data-close aria-label="إغلاق">✕</button></div>`;
+function headHtml(title: string): Markup {
+  return html`<div class="modal-head"><h3>${title}</h3><button type="button" class="icon-btn" data-close aria-label="إغلاق">✕</button></div>`;
 }
 
-function footHtml(opts: ModalOptions): string {
-  const save = opts.onSave ? `<button type="button" class="btn primary" data-save>${U.esc(opts.saveText || 'حفظ')}</button>` : '';
-  const close = `<button type="button" class="btn ghost" data-close>${opts.onSave ? 'إلغاء' : 'إغلاق'}</button>`;
-  return `<div class="modal-foot">${save}${opts.extraButtons || ''}${close}</div>`;
+function footHtml(opts: ModalOptions): Markup {
+  const save = opts.onSave ? html`<button type="button" class="btn primary" data-save>${opts.saveText || 'حفظ'}</button>` : '';
+  const close = html`<button type="button" class="btn ghost" data-close>${opts.onSave ? 'إلغاء' : 'إغلاق'}</button>`;
+  return html`<div class="modal-foot">${save}${opts.extraButtons}${close}</div>`;
 }
 
-export function modal(title: string, body: string, opts: ModalOptions = {}): DialogHandle {
+export function modal(title: string, body: Markup, opts: ModalOptions = {}): DialogHandle {
   const back = document.createElement('div');
   back.className = 'modal-back';
-  back.innerHTML = `<div class="modal${opts.wide ? ' wide' : ''}" role="dialog" aria-modal="true">${headHtml(title)}<div class="modal-body">${body}</div>${footHtml(opts)}</div>`;
+  back.innerHTML = html`<div class="modal${opts.wide ? ' wide' : ''}" role="dialog" aria-modal="true">${headHtml(title)}<div class="modal-body">${body}</div>${footHtml(opts)}</div>`.text;
   const box = back.firstElementChild as HTMLElement;
   const saveBtn = box.querySelector<HTMLButtonElement>(':scope > .modal-foot > [data-save]');
   let busy = false;

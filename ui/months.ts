@@ -1,5 +1,6 @@
 // Month choosers: three months ahead to 35 back, newest first.
 import { U } from '../core/util';
+import { html, type Markup } from './html';
 
 const AHEAD = 3;
 const BACK = 35;
@@ -19,12 +20,10 @@ export function monthList(value?: string | null): string[] {
   return list.sort().reverse();
 }
 
-export function monthOptions(value?: string | null): string {
-  return monthList(value)
-    .map((m) => `<option value="${U.esc(m)}"${m === value ? ' selected' : ''}>${U.esc(U.monthLabel(m))}</option>`)
-    .join('');
+export function monthOptions(value?: string | null): Markup {
+  return html`${monthList(value).map((m) => html`<option value="${m}"${m === value ? ' selected' : ''}>${U.monthLabel(m)}</option>`)}`;
 }
 
-export function monthSelect(id: string, value?: string | null): string {
-  return `<select id="${U.esc(id)}" class="month-sel">${monthOptions(value)}</select>`;
+export function monthSelect(id: string, value?: string | null): Markup {
+  return html`<select id="${id}" class="month-sel">${monthOptions(value)}</select>`;
 }

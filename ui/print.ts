@@ -2,6 +2,7 @@
 // hand-off to the Android wrapper's printer or the platform's print dialog.
 import { App } from '../core/app';
 import { U } from '../core/util';
+import { html, type Markup } from './html';
 import { productName } from '../core/config';
 import { icon, iconize } from './icons';
 import { modal, type DialogHandle } from './modal';
@@ -27,29 +28,25 @@ export function baseHref(href: string = location.href): string {
   return url.href;
 }
 
-function headBand(title: string, badge: string): string {
+function headBand(title: string, badge: string): Markup {
   const s = App.settings();
   const contact = [s.kg_address, s.kg_phone].map((v) => String(v ?? '').trim()).filter(Boolean).join(' · ') || productName();
-  const badgeHtml = badge ? ` <span class="pr-badge">${U.esc(badge)}</span>` : '';
-  return `<header class="pr-head">`
-    + `<div class="pr-logo"><span class="pr-mark">${icon('sparkles', 18)}</span><div><b>${U.esc(s.kg_name)}</b><small>${U.esc(contact)}</small></div></div>`
-    + `<div class="pr-title"><h1>${U.esc(title)}${badgeHtml}</h1><small>${U.esc(U.prettyDate(U.today()))}</small></div>`
-    + `</header>`;
+  const badgeHtml = badge ? html` <span class="pr-badge">${badge}</span>` : '';
+  return html`<header class="pr-head"><div class="pr-logo"><span class="pr-mark">${icon('sparkles', 18)}</span><div><b>${s.kg_name}</b><small>${contact}</small></div></div><div class="pr-title"><h1>${title}${badgeHtml}</h1><small>${U.prettyDate(U.today())}</small></div></header>`;
 }
 
-function footBand(): string {
+function footBand(): Markup {
   const when = new Date().toLocaleString('ar-IQ-u-ca-gregory-nu-latn');
-  return `<footer class="pr-foot"><span>${U.esc(App.settings().kg_name)}</span><span>طُبع من برنامج ${U.esc(productName())} · ${U.esc(when)}</span></footer>`;
+  return html`<footer class="pr-foot"><span>${App.settings().kg_name}</span><span>طُبع من برنامج ${productName()} · ${when}</span></footer>`;
 }
 
-export function printDoc(title: string, body: string, opts: PrintOptions = {}): string {
+/** The whole print document as text: what the preview frame and the native printer are given. */
+export function printDoc(title: string, body: Markup, opts: PrintOptions = {}): string {
   const theme = document.documentElement.dataset.theme || 'grape';
-  const sheets = SHEETS.map((s) => `<link rel="stylesheet" href="styles/${s}.css">`).join('');
-  const page = opts.bare ? body : headBand(title, opts.badge || '') + body + footBand();
-  return `<!doctype html><html lang="ar" dir="rtl" data-theme="${U.esc(theme)}" data-mode="light"><head>`
-    + `<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${NO_SCRIPTS}">`
-    + `<base href="${U.esc(baseHref())}"><title>${U.esc(title)}</title>${sheets}</head>`
-    + `<body class="print-doc"><div class="pr-page">${page}</div></body></html>`;
+  const sheets = SHEETS.map((s) => html`<link rel="stylesheet" href="styles/${s}.css">`);
+  const page = opts.bare ? body : html`${headBand(title, opts.badge || '')}${body}${footBand()}`;
+  const head = html`<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${NO_SCRIPTS}"><base href="${baseHref()}"><title>${title}</title>${sheets}`;
+  return html`<!doctype html><html lang="ar" dir="rtl" data-theme="${theme}" data-mode="light"><head>${head}</head><body class="print-doc"><div class="pr-page">${page}</div></body></html>`.text;
 }
 
 const FIT_EARLY = 60;
@@ -86,11 +83,11 @@ async function handOff(title: string, frame: HTMLIFrameElement): Promise<void> {
   win.print();
 }
 
-export function print(title: string, body: string, opts: PrintOptions = {}): DialogHandle {
+export function print(title: string, body: Markup, opts: PrintOptions = {}): DialogHandle {
   const dlg = modal(
     `معاينة الطباعة: ${title}`,
-    `<div class="print-preview"><div class="pp-inner"><iframe title="معاينة" sandbox="allow-same-origin allow-modals"></iframe></div></div>`,
-    { wide: true, extraButtons: '<button type="button" class="btn primary" data-act="doprint">🖨️ طباعة</button>' },
+    html`<div class="print-preview"><div class="pp-inner"><iframe title="معاينة" sandbox="allow-same-origin allow-modals"></iframe></div></div>`,
+    { wide: true, extraButtons: html`<button type="button" class="btn primary" data-act="doprint">🖨️ طباعة</button>` },
   );
   const box = dlg.el;
   box.classList.add('print-box');

@@ -1,11 +1,13 @@
 // The school day's records: attendance, pickups, bus legs, photos and reports.
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
 import { attId, busId, photoId, pickupId } from './ids';
 import type { Tone } from './vocab';
+import type {
+  AttendanceRecord, AttendanceStatus, BusLeg, BusRecord, ChildRecord, DailyReportRecord, PersonType, PickupRecord,
+} from '../records';
 
-export type Leg = 'go' | 'back';
+export type Leg = BusLeg;
 
 export interface PickupPerson {
   name: string;
@@ -19,17 +21,17 @@ export function now(): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-export function attendance(personId: string, day: string): View | null {
-  return Store.get(attId(personId, day));
+export function attendance(personId: string, day: string): AttendanceRecord | null {
+  return Store.get(attId(personId, day)) as AttendanceRecord | null;
 }
 
 /**
  * The record is replaced whole, so a mark other than present or late, or a mark
  * made on another day, carries no time; the first arrival time of the day stays.
  */
-export async function setAttendance(personId: string, day: string, status: string, type?: string | null): Promise<View> {
+export async function setAttendance(personId: string, day: string, status: AttendanceStatus, type?: PersonType | null): Promise<AttendanceRecord> {
   const id = attId(personId, day);
-  const rec: Record<string, unknown> & { id: string } = {
+  const rec: AttendanceRecord = {
     id, person_id: personId, person_type: type || 'child', date: day, status,
   };
   if ((status === 'present' || status === 'late') && day === U.today()) {
@@ -39,21 +41,22 @@ export async function setAttendance(personId: string, day: string, status: strin
   return Store.save('attendance', rec);
 }
 
-export function pickup(childId: string, day: string): View | null {
-  return Store.get(pickupId(childId, day));
+export function pickup(childId: string, day: string): PickupRecord | null {
+  return Store.get(pickupId(childId, day)) as PickupRecord | null;
 }
 
-export function bus(childId: string, day: string, leg: string): Partial<View> & Record<string, unknown> {
-  return Store.get(busId(childId, day, leg)) || {};
+/** The leg's record, or an empty map while nothing was marked. */
+export function bus(childId: string, day: string, leg: Leg): Partial<BusRecord> {
+  return (Store.get(busId(childId, day, leg)) as BusRecord | null) || {};
 }
 
 /** Replaces the leg whole: the caller passes every field that must stay. */
-export function setBus(child: View, day: string, leg: string, fields: Record<string, unknown>): Promise<View> {
+export function setBus(child: ChildRecord, day: string, leg: Leg, fields: Omit<BusRecord, 'id'>): Promise<BusRecord> {
   const id = busId(child.id, day, leg);
   return Store.save('bus', { child_id: child.id, line_id: child.line_id, date: day, leg, ...fields, id });
 }
 
-export function busState(b: Record<string, unknown> | null | undefined, leg: string): [string, Tone] | null {
+export function busState(b: Partial<BusRecord> | null | undefined, leg: Leg): [string, Tone] | null {
   if (!b) return null;
   if (b.no) return ['ما ركب', 'bad'];
   if (b.off) return [`${leg === 'go' ? 'وصل الروضة ' : 'وصل البيت '}${String(b.off)}`, 'ok'];
@@ -66,11 +69,11 @@ export function photo(childId: string): string {
   return typeof img === 'string' ? img : '';
 }
 
-export function repSent(report: Record<string, unknown> | null | undefined): boolean {
+export function repSent(report: Partial<DailyReportRecord> | null | undefined): boolean {
   return !!report && !!(report.app || report.sent);
 }
 
-export function pickupPeople(child: View): PickupPerson[] {
+export function pickupPeople(child: ChildRecord): PickupPerson[] {
   const out: PickupPerson[] = [];
   const guardian = typeof child.guardian_name === 'string' ? child.guardian_name.trim() : '';
   if (guardian) {

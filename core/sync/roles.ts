@@ -1,6 +1,7 @@
 // The role questions every page asks; the device mirrors the server's rules.
 import { getJson, setJson } from './keys';
 import { bound, kg } from './identity';
+import { PAGES, PORTAL, isPageKey, type PageKey } from '../page-table';
 
 export type Role = 'owner' | 'admin' | 'accountant' | 'teacher' | 'parent' | 'driver';
 
@@ -17,16 +18,6 @@ export const ROLE_LABEL: Readonly<Record<Role, string>> = {
   teacher: 'معلمة',
   parent: 'ولي أمر',
   driver: 'سائق باص',
-};
-
-const PORTAL: readonly string[] = ['p_home', 'p_pay', 'p_news', 'p_msgs', 'd_trip'];
-
-/** Page keys of the roles below the management. */
-const PAGES: Readonly<Record<string, readonly string[]>> = {
-  teacher: ['dashboard', 'attendance', 'daily', 'announcements', 'children', 'classes', 'seating', 'events', 'transport', 'notices', 'settings'],
-  accountant: ['accounts', 'fees', 'ledger', 'expenses', 'staff', 'reports', 'children', 'announcements', 'notices', 'settings'],
-  parent: ['p_home', 'p_pay', 'p_news', 'p_msgs', 'notices', 'settings'],
-  driver: ['d_trip', 'notices', 'settings'],
 };
 
 export const INBOX_ROLES: readonly Role[] = ['owner', 'admin', 'accountant', 'teacher', 'driver'];
@@ -54,15 +45,16 @@ export function canAnnounce(): boolean {
   return bound() ? !!kg()?.ann : !!preview()?.ann;
 }
 
-export function can(key: string): boolean {
+export function can(key: string): key is PageKey {
+  if (!isPageKey(key)) return false;
   const r = role();
   if (r === 'owner' || r === 'admin') return !PORTAL.includes(key);
-  const pages = PAGES[r];
+  const pages = (PAGES as Readonly<Record<string, readonly PageKey[]>>)[r];
   if (!pages || !pages.includes(key)) return false;
   return key !== 'announcements' || canAnnounce();
 }
 
-export function home(): string {
+export function home(): PageKey {
   const r = role();
   if (r === 'parent') return 'p_home';
   if (r === 'driver') return 'd_trip';

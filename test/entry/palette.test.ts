@@ -9,9 +9,10 @@ import '../../core/rules/index';
 import '../../pages/registry';
 import { setJson } from '../../core/sync/keys';
 import { PAGE_META } from '../../shell/meta';
+import type { PageKey } from '../../core/page-table';
 import { openPalette, paletteRows } from '../../shell/palette';
 
-const ALL_PAGES = Object.keys(PAGE_META);
+const ALL_PAGES = Object.keys(PAGE_META) as PageKey[];
 
 function register(): void {
   for (const key of ALL_PAGES) App.Pages[key] = { title: PAGE_META[key]!.title, render() {} };

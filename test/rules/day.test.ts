@@ -83,7 +83,7 @@ describe('bus legs', () => {
     [{ on: '07:10' }, 'go', ['بالباص من 07:10', 'info']],
     [{ no: true, on: '07:10', off: '07:40' }, 'go', ['ما ركب', 'bad']],
     [{}, 'go', null],
-  ])('busState of %o on %s', (leg, name, state) => {
+  ] as const)('busState of %o on %s', (leg, name, state) => {
     expect(L().busState(leg, name)).toEqual(state);
   });
 

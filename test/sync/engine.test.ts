@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Collection } from '../../core/records';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
@@ -50,7 +51,7 @@ beforeEach(async () => {
 const pushSizes = () => server.calls('/rest/v1/rpc/nuvel_push').map((c) => (c.body as { p_rows: unknown[] }).p_rows.length);
 const pulls = () => server.calls('/rest/v1/kg_data').filter((c) => c.path.includes('server_updated_at=gt.'));
 
-async function saveMany(n: number, collection = 'children'): Promise<void> {
+async function saveMany(n: number, collection: Collection = 'children'): Promise<void> {
   for (let i = 0; i < n; i++) await Store.save(collection, { name: `طفل ${i}` });
 }
 

@@ -3,6 +3,7 @@ import '../../core/util';
 import { App } from '../../core/app';
 import { AV_COLORS, avatar, avatarColor, avatarLetter, kid, kidCell } from '../../ui/avatar';
 import { art } from '../../ui/art';
+import { html } from '../../ui/html';
 
 function hash(name: string): number {
   let h = 0;
@@ -44,7 +45,7 @@ describe('avatar colour', () => {
 
   it('draws the letter escaped in its pair colours with the size class or pixel size', () => {
     const wrap = document.createElement('div');
-    wrap.innerHTML = avatar('<b>ك', 'lg') + avatar('سارة', 30);
+    wrap.innerHTML = `${avatar('<b>ك', 'lg')}${avatar('سارة', 30)}`;
     const [a, b] = wrap.querySelectorAll<HTMLElement>('.av');
     expect(a!.className).toBe('av lg');
     expect(a!.textContent).toBe('<');
@@ -61,7 +62,7 @@ describe('3D art', () => {
     [undefined, '42px', true],
   ])('size %s draws %s, moving: %s', (size, drawn, moving) => {
     const wrap = document.createElement('div');
-    wrap.innerHTML = art('abacus', size);
+    wrap.innerHTML = art('abacus', size).text;
     const gi = wrap.querySelector<HTMLElement>('.gi')!;
     expect(gi.classList.contains('a3-abacus')).toBe(true);
     expect(gi.style.getPropertyValue('--s')).toBe(drawn);
@@ -76,18 +77,18 @@ describe('child avatar', () => {
   it('shows the photo cropped in the circle when the rules give one, else the letter avatar', () => {
     app.L = { photo: (id: string) => (id === 'k1' ? 'data:image/jpeg;base64,AA"onerror="x' : '') };
     const wrap = document.createElement('div');
-    wrap.innerHTML = kid({ id: 'k1', name: 'سارة' }, 'sm') + kid({ id: 'k2', name: 'سارة', gender: 'أنثى' }, 'lg');
+    wrap.innerHTML = `${kid({ id: 'k1', name: 'سارة' }, 'sm')}${kid({ id: 'k2', name: 'سارة', gender: 'أنثى' }, 'lg')}`;
     const [photo, letter] = wrap.querySelectorAll<HTMLElement>('.av');
     expect(photo!.className).toBe('av pic sm');
     expect(photo!.querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,AA"onerror="x');
     expect(photo!.querySelector('img')!.hasAttribute('onerror')).toBe(false);
     expect(letter!.textContent).toBe('س');
-    expect(letter!.outerHTML).toBe(avatar('سارة', 'lg', 'أنثى'));
+    expect(letter!.outerHTML).toBe(avatar('سارة', 'lg', 'أنثى').text);
   });
 
   it('draws without the rules loaded and puts the small avatar beside the escaped name or given mark-up', () => {
     const wrap = document.createElement('div');
-    wrap.innerHTML = kidCell({ id: 'k1', name: '<b>ريم</b>' }) + kidCell({ name: 'ريم' }, '<i>ريم</i>');
+    wrap.innerHTML = `${kidCell({ id: 'k1', name: '<b>ريم</b>' })}${kidCell({ name: 'ريم' }, html`<i>${'ريم'}</i>`)}`;
     const [a, b] = wrap.querySelectorAll('.name-cell');
     expect(a!.querySelector('.av.sm')).not.toBeNull();
     expect(a!.querySelector('b')).toBeNull();

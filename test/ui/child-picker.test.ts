@@ -47,7 +47,7 @@ afterEach(() => {
 function draw(finance: boolean, selected: string | null = null): HTMLElement {
   app.canFinance = () => finance;
   host = document.createElement('div');
-  host.innerHTML = childPicker('child_id', selected, true);
+  host.innerHTML = childPicker('child_id', selected, true).text;
   document.body.appendChild(host);
   return host;
 }

@@ -8,7 +8,7 @@ beforeAll(() => installInputs());
 let host: HTMLElement;
 function draw(fields: FieldSpec[], values: Record<string, unknown> = {}): HTMLElement {
   host = document.createElement('div');
-  host.innerHTML = form(fields, values);
+  host.innerHTML = form(fields, values).text;
   document.body.appendChild(host);
   return host;
 }

@@ -8,19 +8,19 @@ function el(html: string): HTMLElement {
 }
 
 /** The drawing as the document serialises it. */
-const drawn = (name: string): string => el(icon(name)).querySelector('svg')!.innerHTML;
+const drawn = (name: string): string => el(icon(name).text).querySelector('svg')!.innerHTML;
 
 describe('icon', () => {
   it('draws every named icon in the current colour and gives nothing for unknown names', () => {
     expect(Object.keys(ICONS)).toHaveLength(66);
-    const svg = el(icon('printer', 20)).querySelector('svg')!;
+    const svg = el(icon('printer', 20).text).querySelector('svg')!;
     expect(svg.getAttribute('viewBox')).toBe('0 0 256 256');
     expect(svg.getAttribute('aria-hidden')).toBe('true');
     expect(svg.classList.contains('ico')).toBe(true);
     expect(svg.getAttribute('style')).toBe('width:20px;height:20px');
     expect(svg.innerHTML).toBe(drawn('printer'));
     expect(svg.innerHTML).toContain('<path');
-    expect(icon('no-such-icon')).toBe('');
+    expect(icon('no-such-icon').text).toBe('');
   });
 
   it('names only icons of the table in its emoji rows', () => {
@@ -59,7 +59,7 @@ describe('iconize', () => {
       + '<table><tr><td>\u{1F690} الخط</td></tr></table><span class="tag">\u2714\uFE0F تم</span><p>\u{1F4B0} ليس في بطاقة</p>');
     iconize(root);
     const btn = root.querySelector('.btn')!;
-    expect(btn.firstElementChild!.outerHTML).toBe(el(icon('printer')).innerHTML);
+    expect(btn.firstElementChild!.outerHTML).toBe(el(icon('printer').text).innerHTML);
     expect(btn.textContent).toBe('طباعة');
     expect(root.querySelector('.chip svg')!.innerHTML).toBe(drawn('wallet'));
     expect(root.querySelector('td svg')!.innerHTML).toBe(drawn('bus'));

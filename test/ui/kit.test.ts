@@ -4,10 +4,11 @@ import { table, empty, EMPTY_ART } from '../../ui/table';
 import { toast } from '../../ui/toast';
 import { confetti, countUp } from '../../ui/motion';
 import { options } from '../../ui/form';
+import { html as markup, type Markup } from '../../ui/html';
 
-const wrap = (html: string): HTMLElement => {
+const wrap = (html: Markup | string): HTMLElement => {
   const el = document.createElement('div');
-  el.innerHTML = html;
+  el.innerHTML = String(html);
   return el;
 };
 
@@ -33,7 +34,7 @@ describe('table and empty states', () => {
     const html = table<Row>([
       { label: '<الاسم>', key: 'name' },
       { label: 'ب', get: (r) => `<${r.n}>`, cls: 'num' },
-      { label: 'ج', html: (r) => `<b>${r.name.length}</b>`, get: () => 'never', key: 'name' },
+      { label: 'ج', html: (r) => markup`<b>${r.name.length}</b>`, get: () => 'never', key: 'name' },
       { label: 'د', key: 'missing' },
     ], [{ name: '<i>سارة</i>', n: 4 }]);
     const el = wrap(html);

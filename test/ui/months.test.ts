@@ -27,7 +27,7 @@ describe('month choosers', () => {
     ['a listed month', '2026-05', 39, 11],
   ])('keeps %s choosable and chosen', (_, value, count, at) => {
     const box = document.createElement('select');
-    box.innerHTML = monthOptions(value);
+    box.innerHTML = monthOptions(value).text;
     expect(box.options).toHaveLength(count);
     expect([...box.options].findIndex((o) => o.hasAttribute('selected'))).toBe(at);
     expect(box.querySelectorAll('option[selected]')).toHaveLength(1);
@@ -36,7 +36,7 @@ describe('month choosers', () => {
 
   it('draws a month select with its id and class', () => {
     const wrap = document.createElement('div');
-    wrap.innerHTML = monthSelect('m', '2026-11');
+    wrap.innerHTML = monthSelect('m', '2026-11').text;
     const sel = wrap.querySelector('select')!;
     expect(sel.id).toBe('m');
     expect(sel.classList.contains('month-sel')).toBe(true);
@@ -45,7 +45,7 @@ describe('month choosers', () => {
 
   it('gives an optional month field an empty first choice and a required one none', () => {
     const wrap = document.createElement('div');
-    wrap.innerHTML = form([{ name: 'a', label: 'أ', type: 'month' }, { name: 'b', label: 'ب', type: 'month', required: true }], { b: '2027-01' });
+    wrap.innerHTML = form([{ name: 'a', label: 'أ', type: 'month' }, { name: 'b', label: 'ب', type: 'month', required: true }], { b: '2027-01' }).text;
     const [a, b] = wrap.querySelectorAll('select');
     expect(a!.options[0]!.value).toBe('');
     expect(a!.options[0]!.textContent).toBe('—');

@@ -1,0 +1,241 @@
+// The record of every collection, as the pages and rules that own it write
+// it. Readers get these from the store: a fresh map of the record's fields and
+// its `id`. Records written by older versions or other devices may lack a
+// field or carry one not listed, so every listed field is optional and the
+// rest stays readable as unknown.
+import type { View } from './store-types';
+
+type Day = string;
+type Month = string;
+type Clock = string;
+
+export type Gender = 'ذكر' | 'أنثى';
+export type AttendanceStatus = 'present' | 'late' | 'absent' | 'excused';
+export type BusLeg = 'go' | 'back';
+export type PersonType = 'child' | 'staff';
+
+interface Audited extends View {
+  /** Made by the demo kindergarten. */
+  demo?: boolean;
+}
+
+/** Money records carry the recording member and may be voided, never deleted. */
+interface MoneyStamp extends Audited {
+  by_name?: string;
+  by_uid?: string;
+  void?: boolean;
+  void_by?: string;
+  void_reason?: string;
+  void_at?: string;
+}
+
+export interface ChildRecord extends Audited {
+  name?: string;
+  gender?: Gender;
+  birth_date?: Day;
+  class_id?: string;
+  enrollment_date?: Day;
+  status?: 'active' | 'withdrawn';
+  guardian_name?: string;
+  guardian_relation?: string;
+  phone?: string;
+  phone2?: string;
+  address?: string;
+  blood_type?: string;
+  allergies?: string;
+  medical_notes?: string;
+  pickup_persons?: string;
+  line_id?: string;
+  withdraw_date?: Day;
+  notes?: string;
+}
+
+export interface PhotoRecord extends Audited {
+  child_id?: string;
+  /** A 200 × 200 JPEG as a data URL. */
+  img?: string;
+}
+
+export interface ClassRecord extends Audited {
+  name?: string;
+  teacher_id?: string;
+  assistant_id?: string;
+  capacity?: number | '';
+  age_group?: string;
+  room?: string;
+}
+
+export interface LineRecord extends Audited {
+  name?: string;
+}
+
+export interface StaffRecord extends Audited {
+  name?: string;
+  gender?: Gender;
+}
+
+export interface PlanEntryFields {
+  from?: Month;
+  type?: string;
+  amount?: number;
+  discount?: number;
+  transport?: number;
+}
+
+export interface ChildFeesRecord extends Audited {
+  child_id?: string;
+  plans?: PlanEntryFields[];
+}
+
+export interface StaffPayRecord extends Audited {
+  staff_id?: string;
+  plans?: { from?: Month; amount?: number }[];
+}
+
+export interface PaymentRecord extends MoneyStamp {
+  child_id?: string;
+  amount?: number;
+  date?: Day;
+  month?: Month;
+  method?: string;
+  receipt_no?: number | string;
+}
+
+export interface ChargeRecord extends MoneyStamp {
+  child_id?: string;
+  amount?: number;
+  date?: Day;
+}
+
+export interface ExpenseRecord extends MoneyStamp {
+  category?: string;
+  amount?: number;
+  date?: Day;
+  staff_id?: string;
+}
+
+export interface AttendanceRecord extends View {
+  person_id?: string;
+  person_type?: PersonType;
+  date?: Day;
+  status?: AttendanceStatus;
+  /** Arrival, only for present or late. */
+  time?: Clock;
+}
+
+export interface PickupRecord extends View {
+  child_id?: string;
+  date?: Day;
+  time?: Clock;
+}
+
+export interface BusRecord extends View {
+  child_id?: string;
+  line_id?: string;
+  date?: Day;
+  leg?: BusLeg;
+  on?: Clock;
+  off?: Clock;
+  /** The child did not ride this leg. */
+  no?: boolean;
+  near?: Clock;
+}
+
+export interface ActivityRecord extends View {
+  date?: Day;
+}
+
+export interface DailyReportRecord extends View {
+  child_id?: string;
+  date?: Day;
+  mood?: string;
+  meal?: string;
+  nap?: string;
+  notes?: string;
+}
+
+export interface DevNoteRecord extends View {
+  child_id?: string;
+  area?: string;
+  date?: Day;
+  text?: string;
+}
+
+export interface AnnouncementRecord extends Audited {
+  /** Absent: published. */
+  draft?: boolean;
+}
+
+export type SeatingRecord = View;
+
+export interface ComplaintRecord extends View {
+  kind?: string;
+  subject?: string;
+  body?: string;
+  child_id?: string;
+  from_uid?: string;
+  from_name?: string;
+  from_phone?: string;
+  date?: Day;
+  time?: Clock;
+  status?: 'open' | 'done';
+  reply?: string;
+}
+
+export type EventRecord = Audited;
+
+export interface SettingsRecord extends View {
+  kg_name?: string;
+  kg_phone?: string;
+  kg_address?: string;
+}
+
+export interface AuditRecord extends View {
+  at?: string;
+  act?: string;
+  col?: string;
+  ref?: string;
+  name?: string;
+  diff?: unknown[];
+  by?: string;
+  role?: string;
+}
+
+/** Each collection's record. */
+export interface RecordMap {
+  children: ChildRecord;
+  child_fees: ChildFeesRecord;
+  classes: ClassRecord;
+  lines: LineRecord;
+  staff: StaffRecord;
+  staff_pay: StaffPayRecord;
+  payments: PaymentRecord;
+  charges: ChargeRecord;
+  expenses: ExpenseRecord;
+  attendance: AttendanceRecord;
+  pickups: PickupRecord;
+  bus: BusRecord;
+  activities: ActivityRecord;
+  daily_reports: DailyReportRecord;
+  dev_notes: DevNoteRecord;
+  announcements: AnnouncementRecord;
+  photos: PhotoRecord;
+  seating: SeatingRecord;
+  complaints: ComplaintRecord;
+  events: EventRecord;
+  settings: SettingsRecord;
+  audit: AuditRecord;
+}
+
+export type Collection = keyof RecordMap;
+
+/** The device's collections, in the order the server lists them. */
+export const COLLECTIONS = [
+  'children', 'child_fees', 'classes', 'lines', 'staff', 'staff_pay', 'payments', 'charges',
+  'expenses', 'attendance', 'pickups', 'bus', 'activities', 'daily_reports', 'dev_notes',
+  'announcements', 'photos', 'seating', 'complaints', 'events', 'settings', 'audit',
+] as const satisfies readonly Collection[];
+
+// Every collection is listed: adding one to the map without listing it fails to compile.
+const LISTED_ALL: Exclude<Collection, (typeof COLLECTIONS)[number]> extends never ? true : never = true;
+void LISTED_ALL;
