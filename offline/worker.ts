@@ -2,9 +2,9 @@
 // does on installation, activation and for each request. Written over the
 // platform's cache and fetch so the same code runs in the worker and in tests.
 
-/** The family prefix and this release's version; activation drops older ones. */
-export const FAMILY = 'nuvel-app';
-export const CACHE = `${FAMILY}-b8`;
+import { CACHE, FAMILY } from './cache';
+
+export { CACHE, FAMILY };
 
 /** Files other than pictures and fonts wait this long for the network when a copy exists. */
 export const WAIT_MS = 3000;

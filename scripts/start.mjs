@@ -1,9 +1,11 @@
 // `npm start`: builds the application and serves it on localhost, with the
-// local gateway beside it; the served configuration points at the gateway.
+// local gateway beside it; the served configuration, and the start page's
+// connect-src with it, point at the gateway.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSite } from './build.mjs';
+import { applyServer } from './csp.mjs';
 import { buildServer } from './build-server.mjs';
 import { serveStatic } from './static-server.mjs';
 
@@ -20,6 +22,7 @@ const config = (await readFile(configFile, 'utf8'))
   .replace(/supabaseUrl:\s*'[^']*'/, `supabaseUrl: ${JSON.stringify(gateway.url)}`)
   .replace(/supabaseAnonKey:\s*'[^']*'/, `supabaseAnonKey: ${JSON.stringify(gateway.publishableKey)}`);
 await writeFile(configFile, config);
+await applyServer(dist);
 
 const { url } = await serveStatic(dist, port, 'localhost');
 console.log(`application: ${url}/`);

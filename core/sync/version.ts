@@ -9,10 +9,9 @@ import { support } from './options';
 import { anon } from './request';
 import { setState, syncStatus } from './state';
 import { online } from './net';
+import { CACHE as OFFLINE_CACHE } from '../../offline/cache';
 
 const CHECK_EVERY = 900_000;
-/** The offline file cache; a new version brings its files in a fresh one. */
-const OFFLINE_CACHE = 'nuvel-app-b8';
 let lastCheck = 0;
 
 
