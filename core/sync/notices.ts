@@ -1,5 +1,6 @@
 // Push notices inside the Android wrapper: the server hands out a token, the
 // wrapper registers it with the server's address and key.
+import { platform } from '../platform';
 import { rpc } from './api';
 import { cfg } from './config';
 import { bound } from './identity';
@@ -9,10 +10,8 @@ import { anon } from './request';
 const AUTO_EVERY = 600_000;
 let lastAuto = 0;
 
-const bridge = () => globalThis.NuvelAndroid;
-
 function can(): boolean {
-  return typeof bridge()?.notifyOn === 'function' && bound();
+  return platform().canNotify() && bound();
 }
 
 function on(): boolean {
@@ -29,7 +28,7 @@ async function enable(): Promise<void> {
   }
   setKey('notify_no', null);
   const { url, key } = cfg();
-  bridge()?.notifyOn(url, key, tok);
+  platform().notifyOn(url, key, tok);
 }
 
 /** Only the user's own switch-off is remembered, so automatic registration leaves them alone. */
@@ -37,8 +36,7 @@ async function disable(byUser = false): Promise<void> {
   const tok = getKey('notify_tok');
   setKey('notify_tok', null);
   if (byUser) setKey('notify_no', '1');
-  const b = bridge();
-  if (typeof b?.notifyOff === 'function') b.notifyOff();
+  platform().notifyOff();
   // The server's copy of the token only saves it pointless pushes; its failure changes nothing here.
   if (tok) anon('nuvel_notify_off', { p_token: tok }).catch(() => undefined);
 }

@@ -2,6 +2,7 @@
 // the update, and installing it depends on where the application runs.
 import { App } from '../app';
 import { config as deployment } from '../config';
+import { platform } from '../platform';
 import { U } from '../util';
 import { configured } from './config';
 import { getKey, setKey } from './keys';
@@ -60,9 +61,8 @@ export async function checkUpdate(): Promise<void> {
 
 export async function applyUpdate(): Promise<void> {
   const site = String(deployment().siteUrl || '').replace(/\/+$/, '');
-  const bridge = globalThis.NuvelAndroid;
-  if (bridge) {
-    bridge.open(`${site}/#dl-android`);
+  if (platform().wrapped()) {
+    platform().open(`${site}/#dl-android`);
     return;
   }
   if (location.protocol === 'https:' && 'serviceWorker' in navigator) {
@@ -90,5 +90,5 @@ export async function applyUpdate(): Promise<void> {
     U.openWa(number, ['مرحباً، أريد آخر نسخة من', product, 'للحاسبة', `(${update() || getKey('latest') || ''})`].join(' '));
     return;
   }
-  window.open(`${site}/#download`, '_blank', 'noopener');
+  platform().open(`${site}/#download`);
 }
