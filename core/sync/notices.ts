@@ -3,6 +3,7 @@
 import { platform } from '../platform';
 import { rpc } from './api';
 import { cfg } from './config';
+import { filled } from './decode';
 import { bound } from './identity';
 import { getKey, setKey } from './keys';
 import { anon } from './request';
@@ -21,9 +22,7 @@ function on(): boolean {
 async function enable(): Promise<void> {
   let tok = getKey('notify_tok');
   if (!tok) {
-    const reply = await rpc<unknown>('nuvel_notify_on', { p_kg: getKey('kg_id') });
-    if (typeof reply !== 'string' || !reply) throw new Error('صار خطأ');
-    tok = reply;
+    tok = await rpc('nuvel_notify_on', { p_kg: getKey('kg_id') }, filled);
     setKey('notify_tok', tok);
   }
   setKey('notify_no', null);

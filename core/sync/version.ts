@@ -5,8 +5,9 @@ import { config as deployment } from '../config';
 import { platform } from '../platform';
 import { U } from '../util';
 import { configured } from './config';
+import type { Decoded } from './decode';
 import { getKey, setKey } from './keys';
-import { support } from './options';
+import { publicInfo, support } from './options';
 import { anon } from './request';
 import { setState, syncStatus } from './state';
 import { online } from './net';
@@ -44,14 +45,14 @@ export function update(): string | null {
 export async function checkUpdate(): Promise<void> {
   if (!online() || !configured() || Date.now() - lastCheck < CHECK_EVERY) return;
   lastCheck = Date.now();
-  let reply: { version?: unknown } | null;
+  let reply: Decoded<typeof publicInfo>;
   try {
-    reply = await anon<{ version?: unknown } | null>('nuvel_public');
+    reply = await anon('nuvel_public', null, publicInfo);
   } catch (err) {
     console.warn(err);
     return;
   }
-  const version = reply?.version ? String(reply.version) : '';
+  const version = reply?.version || '';
   if (!version || version === getKey('latest')) return;
   const before = update();
   setKey('latest', version);
