@@ -26,8 +26,9 @@ export const str: Decoder<string> = (v, at) => {
 
 /** A text that must hold something: codes and tokens. */
 export const filled: Decoder<string> = (v, at) => {
-  if (str(v, at) === '') throw badReply(at, 'a non-empty text');
-  return v as string;
+  const text = str(v, at);
+  if (!text) throw badReply(at, 'a non-empty text');
+  return text;
 };
 
 export const num: Decoder<number> = (v, at) => {
