@@ -2,6 +2,7 @@
 // PBKDF2-SHA-256, 150000 rounds, 256 bits, over the code folded to ASCII digits,
 // salted with the UTF-8 text of the 32-character hex salt.
 import { U, hex } from './util';
+import { getJson, setJson } from './sync/keys';
 
 export interface LockRecord {
   salt: string;
@@ -10,8 +11,9 @@ export interface LockRecord {
   minutes: number;
 }
 
-const KEY = 'nuvel.lock';
+const KEY = 'lock';
 const ROUNDS = 150_000;
+const NOT_KEPT = 'ما گدرنا نحفظ القفل على هذا الجهاز. فضّي مساحة بالمتصفح وجرب مرة ثانية';
 export const NO_CRYPTO = 'القفل يحتاج اتصال آمن (https). افتح البرنامج من رابطه الآمن وبعدين فعّل القفل';
 
 const HEX32 = /^[0-9a-f]{32}$/;
@@ -19,20 +21,16 @@ const HEX64 = /^[0-9a-f]{64}$/;
 
 /** A record that cannot be read counts as no lock. */
 export function readLock(): LockRecord | null {
-  try {
-    const r = JSON.parse(localStorage.getItem(KEY) || 'null') as Partial<LockRecord> | null;
-    if (!r || typeof r !== 'object') return null;
-    if (typeof r.salt !== 'string' || !HEX32.test(r.salt)) return null;
-    if (typeof r.pin !== 'string' || !HEX64.test(r.pin) || typeof r.rec !== 'string' || !HEX64.test(r.rec)) return null;
-    return { salt: r.salt, pin: r.pin, rec: r.rec, minutes: U.num(r.minutes) };
-  } catch {
-    return null;
-  }
+  const r = getJson<Partial<LockRecord>>(KEY);
+  if (!r || typeof r !== 'object') return null;
+  if (typeof r.salt !== 'string' || !HEX32.test(r.salt)) return null;
+  if (typeof r.pin !== 'string' || !HEX64.test(r.pin) || typeof r.rec !== 'string' || !HEX64.test(r.rec)) return null;
+  return { salt: r.salt, pin: r.pin, rec: r.rec, minutes: U.num(r.minutes) };
 }
 
+/** A lock the device could not keep must not be reported as set. */
 export function writeLock(rec: LockRecord | null): void {
-  if (rec) localStorage.setItem(KEY, JSON.stringify(rec));
-  else localStorage.removeItem(KEY);
+  if (!setJson(KEY, rec)) throw new Error(NOT_KEPT);
 }
 
 export const canDerive = (): boolean => typeof globalThis.crypto?.subtle?.deriveBits === 'function';

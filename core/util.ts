@@ -2,6 +2,7 @@
 // number reading, Arabic counted nouns, money, Iraqi phones, WhatsApp links,
 // clipboard and file saving, search folding.
 import { App, type DayHook } from './app';
+import { platform } from './platform';
 
 /** Singular noun → its dual, exactly as written (the fatha marks included). */
 export const TWO: Readonly<Record<string, string>> = {
@@ -229,9 +230,7 @@ export function waLink(phone: unknown, text?: string | null): string {
 }
 
 function openOutside(link: string): void {
-  const bridge = globalThis.NuvelAndroid;
-  if (bridge) bridge.open(link);
-  else window.open(link, '_blank', 'noopener');
+  platform().open(link);
 }
 
 export function openWa(phone: unknown, text?: string | null): boolean {
@@ -247,44 +246,14 @@ export function share(text: string): void {
   openOutside(`${WA}/?text=${encodeURIComponent(text || '')}`);
 }
 
+/** Copying never fails its caller: the toast shows whatever the platform did. */
 export async function copy(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
-    try {
-      document.execCommand('copy');
-    } catch (err) {
-      // Copying never fails its caller: the toast shows whatever the platform did.
-      console.error(err);
-    } finally {
-      area.remove();
-    }
-  }
+  await platform().copy(text);
   App.UI?.toast('انتسخ ✓');
 }
 
 export function download(fileName: string, text: string, mediaType = 'application/json'): unknown {
-  const bridge = globalThis.NuvelAndroid;
-  if (bridge) return bridge.save(fileName, text);
-  const url = URL.createObjectURL(new Blob([text], { type: mediaType }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  setTimeout(() => {
-    URL.revokeObjectURL(url);
-    link.remove();
-  }, 1000);
-  return undefined;
+  return platform().save(fileName, text, mediaType);
 }
 
 // ---------------------------------------------------------------- day change

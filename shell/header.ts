@@ -2,6 +2,7 @@
 // badges and the banner area.
 import { App } from '../core/app';
 import { U } from '../core/util';
+import { platform } from '../core/platform';
 import { productName } from '../core/config';
 import { byId, icon, shell } from './state';
 import { logoHtml } from './mascot';
@@ -117,7 +118,7 @@ function linkBanner(href: string, ic: string, html: string, label: string): stri
 
 /** How to update and the button's text, by where the application runs. */
 function updateWay(): [string, string] {
-  if (globalThis.NuvelAndroid) return ['نزّل الملف الجديد ونصبه فوگ القديم، وبياناتك تبقى.', 'حمّل التحديث'];
+  if (platform().wrapped()) return ['نزّل الملف الجديد ونصبه فوگ القديم، وبياناتك تبقى.', 'حمّل التحديث'];
   if (location.protocol === 'https:') return ['اضغط تحديث، وبياناتك تبقى مثل ما هي.', 'حدّث هسه'];
   const how = 'اطلب النسخة الجديدة من الدعم، وبياناتك تبقى.';
   return [how, App.Sync.support() ? 'اطلبها من الدعم' : 'صفحة التحميل'];

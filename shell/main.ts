@@ -3,6 +3,7 @@
 // answers the Android wrapper's back button.
 import { App } from '../core/app';
 import { U } from '../core/util';
+import { platform } from '../core/platform';
 import { Store } from '../core/store';
 import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
@@ -151,7 +152,7 @@ function onKey(ev: KeyboardEvent): void {
 }
 
 function registerOfflineWorker(): void {
-  if (globalThis.NuvelAndroid || !('serviceWorker' in navigator)) return;
+  if (platform().wrapped() || !('serviceWorker' in navigator)) return;
   if (location.protocol !== 'https:' && !location.search.includes('sw')) return;
   const link = document.createElement('link');
   link.rel = 'manifest';

@@ -1,14 +1,11 @@
 // Colour theme (synced settings) and light or dark mode (this device only).
 import { App } from '../core/app';
+import { getKey, setKey } from '../core/sync/keys';
 
-const MODE_KEY = 'nuvel.mode';
+const MODE_KEY = 'mode';
 
 function storedMode(): string {
-  try {
-    return localStorage.getItem(MODE_KEY) || 'light';
-  } catch {
-    return 'light';
-  }
+  return getKey(MODE_KEY) || 'light';
 }
 
 export function applyTheme(): void {
@@ -19,11 +16,7 @@ export function applyTheme(): void {
 
 export function toggleMode(): void {
   const next = document.documentElement.dataset.mode === 'dark' ? 'light' : 'dark';
-  try {
-    localStorage.setItem(MODE_KEY, next);
-  } catch (err) {
-    console.error(err);
-  }
+  setKey(MODE_KEY, next);
   applyTheme();
   App.updateHeader();
 }

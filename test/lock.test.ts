@@ -59,6 +59,20 @@ describe('setting the lock', () => {
     expect([app.Lock.enabled(), app.Lock.minutes()]).toEqual([true, 5]);
   });
 
+  it('refuses in Arabic, and stays off, when the device cannot keep the lock', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const write = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await expect(app.Lock.enable('2468', 5)).rejects.toThrow('ما گدرنا نحفظ القفل على هذا الجهاز. فضّي مساحة بالمتصفح وجرب مرة ثانية');
+    } finally {
+      write.mockRestore();
+      vi.mocked(console.error).mockRestore();
+    }
+    expect(app.Lock.enabled()).toBe(false);
+  });
+
   it('folds Arabic-Indic and Persian digits to the same key', async () => {
     await app.Lock.enable('١٢٣٤۵', 2);
     expect(stored()!.pin).toBe(reference('12345', stored()!.salt));

@@ -1,5 +1,5 @@
 // Click routing by `data-act`: one handler table per root element.
-import { toast } from './toast';
+import { failureText, toast } from './toast';
 
 export type ActHandler = (id: string | undefined, el: HTMLElement, ev: MouseEvent) => unknown;
 export type Handlers = Record<string, ActHandler>;
@@ -8,8 +8,7 @@ const bound = new WeakMap<Element, (ev: MouseEvent) => void>();
 
 function report(err: unknown): void {
   console.error(err);
-  const message = (err as { message?: unknown } | null)?.message;
-  toast(typeof message === 'string' && message ? message : 'صار خطأ', 'error');
+  toast(failureText(err), 'error');
 }
 
 /** Routes clicks under the root; binding the same root again replaces the earlier table. */

@@ -4,6 +4,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { html, type Markup } from './html';
 import { productName } from '../core/config';
+import { platform } from '../core/platform';
 import { icon, iconize } from './icons';
 import { modal, type DialogHandle } from './modal';
 import { bind } from './bind';
@@ -66,21 +67,9 @@ function fit(box: HTMLElement, frame: HTMLIFrameElement): void {
 }
 
 async function handOff(title: string, frame: HTMLIFrameElement): Promise<void> {
-  const doc = frame.contentDocument;
   const win = frame.contentWindow;
-  if (!doc || !win) throw new Error('تعذرت الطباعة');
-  const bridge = globalThis.NuvelAndroid;
-  if (bridge) {
-    bridge.print(title, `<!doctype html>${doc.documentElement.outerHTML}`);
-    return;
-  }
-  try {
-    await doc.fonts?.ready;
-  } catch {
-    // Printing with a fallback font beats not printing.
-  }
-  win.focus();
-  win.print();
+  if (!frame.contentDocument || !win) throw new Error('تعذرت الطباعة');
+  await platform().print(title, win);
 }
 
 export function print(title: string, body: Markup, opts: PrintOptions = {}): DialogHandle {

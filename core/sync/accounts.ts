@@ -4,6 +4,7 @@ import { appError, unanswered, type AppError } from '../errors';
 import { U } from '../util';
 import { call, rpc } from './api';
 import { configured } from './config';
+import { arr, bool, filled, nullable, num, obj, opt, record, str, type Decoder } from './decode';
 import { passDone } from './engine-state';
 import { currentSession, ident, isPhoneId, saveSession, type Membership } from './identity';
 import { getKey, setKey } from './keys';
@@ -37,6 +38,11 @@ export interface AccountStatus {
   error?: string;
 }
 
+const ownRequests: Decoder<OwnRequest[] | null> = nullable(arr(obj({ status: str, kg: str, role: str })));
+const confirmReply = nullable(obj({ ok: opt(bool), left: opt(num) }));
+/** Only `ok: true` opens the reset; any other answer of the right kind is a refused code. */
+const resetReply = nullable(record);
+
 const NO_SERVER = 'البرنامج مو مربوط بسيرفر. تواصل ويا الدعم الفني';
 const SEND_FAILED = 'ما گدرنا ندز كود التفعيل لهذا الإيميل. تواصل ويا الدعم';
 const EMAIL_LIMIT = 'وصلنا لحد رسائل التفعيل بهاي الساعة. جرب بعد شوية، وإذا عندك كود قبل استعمله';
@@ -69,11 +75,11 @@ export function smsError(reason: string): string | null {
   return null;
 }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function signupFailure(id: string, reply: AuthReply, status: number): AppError {
-  const code = str(reply.error_code);
-  const text = str(reply.msg || reply.error_description || reply.message);
+  const code = textOf(reply.error_code);
+  const text = textOf(reply.msg || reply.error_description || reply.message);
   const reason = `${code} ${text}`;
   const fail = (message: string) => appError(message, { status });
   if (/already|phone_exists/.test(reason)) return fail(taken(id));
@@ -119,7 +125,7 @@ async function authPost(path: 'verify' | 'resend', id: string, extra: object = {
   const { res, reply } = await authFetch(path, { ...ident(id), type: phone ? 'sms' : 'signup', ...extra });
   if (res.ok) return reply;
   const status = res.status;
-  const reason = `${str(reply.error_code)} ${str(reply.msg || reply.message)}`.trim();
+  const reason = `${textOf(reply.error_code)} ${textOf(reply.msg || reply.message)}`.trim();
   const sms = phone ? smsError(reason) : null;
   let message: string;
   if (sms) message = sms;
@@ -166,8 +172,7 @@ function unreachable(err: unknown): boolean {
 export async function status(): Promise<AccountStatus> {
   const list = await fetchMemberships();
   if (list.length) return { list };
-  const reply = await rpc<OwnRequest[] | null>('nuvel_my_requests');
-  const requests = Array.isArray(reply) ? reply : [];
+  const requests = (await rpc('nuvel_my_requests', null, ownRequests)) ?? [];
   const want = (currentSession()?.user.want ?? null) as Want | null;
   if (!requests.length && want && !want.sent) {
     // The first sign-in after confirming the account: the request written at sign-up goes now.
@@ -191,26 +196,26 @@ export async function join(want: Want): Promise<AccountStatus> {
 
 /** Types the opening code of an approval. */
 export async function confirm(code: string): Promise<{ ok: boolean; left: number | null }> {
-  const reply = await rpc<{ ok?: boolean; left?: number } | null>('nuvel_confirm', { p_code: String(code || '').trim() });
-  return { ok: reply?.ok === true, left: typeof reply?.left === 'number' ? reply.left : null };
+  const reply = await rpc('nuvel_confirm', { p_code: String(code || '').trim() }, confirmReply);
+  return { ok: reply?.ok === true, left: reply?.left ?? null };
 }
 
 export async function resetPassword(id: string, code: string, password: string): Promise<AccountStatus> {
   const text = String(id || '').trim();
-  const reply = await anon<{ ok?: boolean } | null>('nuvel_reset_password', {
+  const reply = await anon('nuvel_reset_password', {
     p_who: isPhoneId(text) ? U.phoneIntl(text) : text,
     p_code: code,
     p_pass: password,
-  });
+  }, resetReply);
   if (reply?.ok !== true) throw appError('الكود غلط أو انتهت مدته. تأكد منه ومن الرقم، أو اطلب كود جديد');
   return login(text, password);
 }
 
 /** A new recovery code for the owner's password; the old one stops working. */
 export async function newRecovery(): Promise<string> {
-  const code = await rpc<unknown>('nuvel_new_recovery');
+  const code = await rpc('nuvel_new_recovery', null, filled);
   hideRecovery();
-  return String(code ?? '');
+  return code;
 }
 
 export function hideRecovery(): void {

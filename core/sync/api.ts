@@ -1,7 +1,8 @@
 // Requests on behalf of the signed-in user.
 import { appError } from '../errors';
 import { cfg } from './config';
-import { codeMessage, jsonHeaders, parseReply } from './request';
+import { anything, decodeText, type Decoder } from './decode';
+import { codeMessage, jsonHeaders } from './request';
 import { token } from './session';
 
 /** The refusal of an account that is no longer a member of the bound kindergarten. */
@@ -40,8 +41,14 @@ export function call(name: string, body?: object | null): Promise<Response> {
   return api(`rpc/${name}`, { method: 'POST', body: JSON.stringify(body || {}) });
 }
 
-/** Calls a procedure and answers its JSON reply (null when empty). */
-export async function rpc<T = unknown>(name: string, body?: object | null): Promise<T> {
-  const res = await call(name, body);
-  return parseReply(await res.text()) as T;
+/** The checked JSON of a reply (null when empty). */
+export async function readReply<T>(res: Response, decode: Decoder<T>, at: string): Promise<T> {
+  return decodeText(await res.text(), decode, at);
+}
+
+/** Calls a procedure and answers its reply, checked by the decoder; without one it stays unknown. */
+export async function rpc(name: string, body?: object | null): Promise<unknown>;
+export async function rpc<T>(name: string, body: object | null | undefined, decode: Decoder<T>): Promise<T>;
+export async function rpc(name: string, body?: object | null, decode: Decoder<unknown> = anything): Promise<unknown> {
+  return readReply(await call(name, body), decode, name);
 }

@@ -5,7 +5,7 @@ import { App } from '../app';
 import { appError, unanswered, type AppError } from '../errors';
 import { Store } from '../store';
 import { U } from '../util';
-import type { RemoteRow, StoredRecord } from '../store-types';
+import type { StoredRecord } from '../store-types';
 import { getJson, getKey, setJson, setKey } from './keys';
 import { bound, dropSession, kg, loggedIn, type Membership } from './identity';
 import { role } from './roles';
@@ -13,9 +13,12 @@ import { setState, syncStatus } from './state';
 import { engine } from './engine-state';
 import { cfg, configured } from './config';
 import { fetchMemberships } from './members';
-import { api, NOT_MEMBER, rpc } from './api';
-import { anon, parseReply } from './request';
-import { setRequests } from './users';
+import { api, NOT_MEMBER, readReply, rpc } from './api';
+import { anon } from './request';
+import { anything, num, nullable, record } from './decode';
+import { appKidsReply, feedReply, pulledRows, pushReply, remoteRows } from './rows';
+import { publicInfo } from './options';
+import { setRequests, usersList } from './users';
 import { keepOnlyWaiting } from './binding';
 import { checkGone as askGone, forget } from './leave';
 import { checkUpdate } from './version';
@@ -39,10 +42,6 @@ const GONE_TOAST = 'هذا الحساب انحذف، فانمسحت بيانات
 
 const frameShown = (): boolean => !!document.getElementById('frame');
 const kgId = (): string => getKey('kg_id') || '';
-
-async function readJson<T>(res: Response): Promise<T> {
-  return parseReply(await res.text()) as T;
-}
 
 // ---------------------------------------------------------------- the pass
 
@@ -79,8 +78,8 @@ async function readBack(): Promise<void> {
     const part = left.slice(0, READ_BACK);
     const list = part.map((id) => encodeURIComponent(id)).join(',');
     const res = await api(`kg_data?select=id,collection,data,updated_at,deleted&kg_id=eq.${encodeURIComponent(kgId())}&id=in.(${list})`);
-    const rows = await readJson<RemoteRow[]>(res);
-    await Store.applyRemote(rows || []);
+    const rows = await readReply(res, remoteRows, 'kg_data');
+    await Store.applyRemote(rows);
     left.splice(0, part.length);
     setJson(READ_BACK_KEY, left.length ? left : null);
   }
@@ -90,7 +89,7 @@ async function upload(): Promise<void> {
   const waiting = Store.dirty();
   for (let i = 0; i < waiting.length; i += BATCH) {
     const batch = waiting.slice(i, i + BATCH);
-    const reply = await rpc<{ rejected?: string[] } | null>('nuvel_push', { p_kg: kgId(), p_rows: batch.map(uploadRow) });
+    const reply = await rpc('nuvel_push', { p_kg: kgId(), p_rows: batch.map(uploadRow) }, pushReply);
     const rejected = new Set(reply?.rejected || []);
     await Store.markClean(batch.filter((r) => !rejected.has(r.id)));
     if (!rejected.size) continue;
@@ -105,10 +104,10 @@ async function upload(): Promise<void> {
 }
 
 async function feed(): Promise<void> {
-  const reply = await rpc<{ rows?: RemoteRow[]; stamp?: string | null } | null>('nuvel_feed', {
+  const reply = await rpc('nuvel_feed', {
     p_kg: kgId(), p_stamp: getKey('feed_stamp') || null,
-  });
-  if (reply && Array.isArray(reply.rows)) {
+  }, feedReply);
+  if (reply?.rows) {
     await Store.replaceAll(reply.rows);
     setKey('feed_stamp', reply.stamp ?? null);
   }
@@ -118,8 +117,8 @@ async function feed(): Promise<void> {
 function countRequests(): void {
   if (Date.now() - engine.lastCount <= COUNT_EVERY) return;
   engine.lastCount = Date.now();
-  rpc<unknown>('nuvel_request_count', { p_kg: kgId() })
-    .then((n) => setRequests(U.num(n)))
+  rpc('nuvel_request_count', { p_kg: kgId() }, num)
+    .then((n) => setRequests(n))
     .catch(() => undefined);
 }
 
@@ -127,7 +126,7 @@ async function pull(): Promise<void> {
   let cursor = getKey('cursor') || EPOCH;
   for (;;) {
     const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(cursor)}&order=server_updated_at.asc&limit=${PAGE}`);
-    const page = (await readJson<(RemoteRow & { server_updated_at: string })[]>(res)) || [];
+    const page = await readReply(res, pulledRows, 'kg_data');
     if (!page.length) return;
     await Store.applyRemote(page);
     // The cursor only ever passes rows that were applied.
@@ -295,8 +294,8 @@ export async function loadAppKids(): Promise<boolean> {
   if (!bound() || !loggedIn() || !online() || Date.now() - engine.appKidsAt < APP_KIDS_EVERY) return false;
   engine.appKidsAt = Date.now();
   try {
-    const ids = await rpc<string[] | null>('nuvel_app_kids', { p_kg: kgId() });
-    const next = new Set((Array.isArray(ids) ? ids : []).map(String));
+    const ids = await rpc('nuvel_app_kids', { p_kg: kgId() }, appKidsReply);
+    const next = new Set(ids ?? []);
     const before = engine.appKids ? [...engine.appKids].sort().join(',') : null;
     engine.appKids = next;
     return before !== [...next].sort().join(',');
@@ -306,8 +305,8 @@ export async function loadAppKids(): Promise<boolean> {
 }
 
 export async function busReply(id: string, reply: 'ready' | 'wait' | 'skip'): Promise<unknown> {
-  const data = await rpc<Record<string, unknown> | null>('nuvel_bus_reply', { p_kg: kgId(), p_row: id, p_reply: reply });
-  if (data && typeof data === 'object' && data.child_id) {
+  const data = await rpc('nuvel_bus_reply', { p_kg: kgId(), p_row: id, p_reply: reply }, nullable(record));
+  if (data?.child_id) {
     await Store.applyRemote([{ id, collection: 'bus', data, updated_at: new Date().toISOString(), deleted: false }]);
   }
   setKey('feed_stamp', null);
@@ -330,7 +329,7 @@ export async function probe(): Promise<{ ok: boolean; status: number; ms: number
   let pub: unknown = null;
   if (ok) {
     try {
-      pub = await anon('nuvel_public');
+      pub = await anon('nuvel_public', null, publicInfo);
     } catch {
       pub = null;
     }
@@ -341,12 +340,12 @@ export async function probe(): Promise<{ ok: boolean; status: number; ms: number
 export function probes(): { label: string; run: () => Promise<unknown> }[] {
   const r = role();
   if (r === 'parent' || r === 'driver') {
-    return [{ label: 'بياناتك', run: () => rpc('nuvel_feed', { p_kg: kgId(), p_stamp: getKey('feed_stamp') || null }) }];
+    return [{ label: 'بياناتك', run: () => rpc('nuvel_feed', { p_kg: kgId(), p_stamp: getKey('feed_stamp') || null }, feedReply) }];
   }
   const list = [
-    { label: 'سجلات الروضة', run: () => api(`kg_data?select=id&kg_id=eq.${encodeURIComponent(kgId())}&limit=1`).then((res) => readJson(res)) },
-    { label: 'حسابات الأهل', run: () => rpc('nuvel_app_kids', { p_kg: kgId() }) },
+    { label: 'سجلات الروضة', run: () => api(`kg_data?select=id&kg_id=eq.${encodeURIComponent(kgId())}&limit=1`).then((res) => readReply(res, anything, 'kg_data')) },
+    { label: 'حسابات الأهل', run: () => rpc('nuvel_app_kids', { p_kg: kgId() }, appKidsReply) },
   ];
-  if (r === 'owner' || r === 'admin') list.push({ label: 'المستخدمين', run: () => rpc('nuvel_users', { p_kg: kgId() }) });
+  if (r === 'owner' || r === 'admin') list.push({ label: 'المستخدمين', run: () => rpc('nuvel_users', { p_kg: kgId() }, usersList) });
   return list;
 }

@@ -3,6 +3,7 @@
 import { App } from '../app';
 import { U } from '../util';
 import { rpc } from './api';
+import { arr, filled, nullable, num, obj, opt, str, type Decoder } from './decode';
 import { bound, loggedIn } from './identity';
 import { getJson, getKey, setJson, setKey } from './keys';
 import { INBOX_ROLES, preview, role, type Role } from './roles';
@@ -15,6 +16,9 @@ export interface InboxMessage {
   body?: string;
   by?: string;
 }
+
+const inboxReply: Decoder<InboxMessage[]> = arr(obj({ id: filled, at: opt(str), title: opt(str), body: opt(str), by: opt(str) }));
+const salaryReply = nullable(obj({ staff: opt(num) }));
 
 const CHECK_EVERY = 600_000;
 /** After a failure the next check comes this much sooner than a regular one. */
@@ -64,14 +68,13 @@ export async function checkInbox(force = false): Promise<void> {
   if (!receives() || !loggedIn() || !online()) return;
   if (!force && Date.now() - lastCheck < CHECK_EVERY) return;
   lastCheck = Date.now();
-  let reply: unknown;
+  let reply: InboxMessage[];
   try {
-    reply = await rpc<unknown>('nuvel_inbox', { p_kg: getKey('kg_id') });
+    reply = await rpc('nuvel_inbox', { p_kg: getKey('kg_id') }, inboxReply);
   } catch {
     lastCheck = Date.now() - (CHECK_EVERY - RETRY_AFTER);
     return;
   }
-  if (!Array.isArray(reply)) return;
   const text = JSON.stringify(reply);
   if (text === (getKey('inbox') ?? '[]')) return;
   setKey('inbox', text);
@@ -80,7 +83,7 @@ export async function checkInbox(force = false): Promise<void> {
 
 /** Tells the staff that salaries are ready; answers the server's reply, whose `staff` counts who was told. */
 export async function salaryReady(month: string, text?: string | null): Promise<{ staff?: number } | null> {
-  const reply = await rpc<{ staff?: number } | null>('nuvel_salary_ready', { p_kg: getKey('kg_id'), p_month: month, p_body: text || '' });
+  const reply = await rpc('nuvel_salary_ready', { p_kg: getKey('kg_id'), p_month: month, p_body: text || '' }, salaryReply);
   void checkInbox(true);
   return reply;
 }

@@ -1,4 +1,4 @@
-// The device's key-value store for accounts and sync: every key lives under
+// The device's key-value store: every key lives under
 // "nuvel." and its name. Writing null removes the key; unreadable JSON is absent.
 
 const PREFIX = 'nuvel.';
@@ -11,12 +11,15 @@ export function getKey(name: string): string | null {
   }
 }
 
-export function setKey(name: string, value: string | null | undefined): void {
+/** Answers whether the device kept the change; a full or blocked storage refuses it. */
+export function setKey(name: string, value: string | null | undefined): boolean {
   try {
     if (value === null || value === undefined) localStorage.removeItem(PREFIX + name);
     else localStorage.setItem(PREFIX + name, value);
+    return true;
   } catch (err) {
     console.error(err);
+    return false;
   }
 }
 
@@ -30,6 +33,6 @@ export function getJson<T>(name: string): T | null {
   }
 }
 
-export function setJson(name: string, value: unknown): void {
-  setKey(name, value === null || value === undefined ? null : JSON.stringify(value));
+export function setJson(name: string, value: unknown): boolean {
+  return setKey(name, value === null || value === undefined ? null : JSON.stringify(value));
 }

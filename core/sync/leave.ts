@@ -5,8 +5,9 @@ import { App } from '../app';
 import { Backup } from '../backup';
 import { appError, type AppError } from '../errors';
 import { Store } from '../store';
-import { rpc } from './api';
+import { call } from './api';
 import { cfg } from './config';
+import { bool } from './decode';
 import { engine, passDone, resetEngine } from './engine-state';
 import { currentSession, dropSession, email, ident, kg } from './identity';
 import { getKey, setKey } from './keys';
@@ -89,7 +90,7 @@ export async function deleteAccount(password: string): Promise<void> {
         throw appError('بهذا الجهاز تغييرات ما انرفعت للسيرفر بعد. شغّل النت وانتظر المزامنة، وبعدين احذف الحساب');
       }
     }
-    await rpc('nuvel_delete_me');
+    await call('nuvel_delete_me');
     await cleanDevice();
   } finally {
     engine.removing = false;
@@ -101,13 +102,13 @@ export async function checkGone(): Promise<boolean> {
   const user = getKey('user_id');
   if (engine.removing || !user || !getKey('kg_id') || !online()) return false;
   const sessionUser = currentSession()?.user.id;
-  let gone: unknown = false;
+  let gone = false;
   try {
-    gone = await anon('nuvel_user_gone', { p_user: user });
+    gone = await anon('nuvel_user_gone', { p_user: user }, bool);
   } catch {
     return false;
   }
-  if (gone !== true) return false;
+  if (!gone) return false;
   // A sign-in or a new binding that happened while asking belongs to someone still here.
   if (getKey('user_id') !== user || currentSession()?.user.id !== sessionUser) return false;
   await cleanDevice();

@@ -1,5 +1,6 @@
 // The kindergartens the signed-in account belongs to.
-import { api } from './api';
+import { api, readReply } from './api';
+import { arr, bool, nullable, obj, str, type Decoder } from './decode';
 import { currentSession, type Membership } from './identity';
 import { token } from './session';
 
@@ -11,13 +12,18 @@ interface MemberRow {
   kindergartens: { id: string; name: string | null; phone: string | null } | null;
 }
 
+const memberRows: Decoder<MemberRow[]> = arr(obj({
+  kg_id: str, role: str, name: nullable(str), can_announce: nullable(bool),
+  kindergartens: nullable(obj({ id: str, name: nullable(str), phone: nullable(str) })),
+}));
+
 export async function fetchMemberships(): Promise<Membership[]> {
   await token(); // without a session this raises the sign-in error
   const user = encodeURIComponent(currentSession()?.user.id || '');
   const res = await api(
     `kg_members?select=kg_id,role,name,can_announce,kindergartens(id,name,phone)&user_id=eq.${user}`,
   );
-  const rows = (await res.json()) as MemberRow[];
+  const rows = await readReply(res, memberRows, 'kg_members');
   return rows
     .filter((row) => row.kindergartens)
     .map((row) => ({

@@ -1,7 +1,9 @@
 // Push notices inside the Android wrapper: the server hands out a token, the
 // wrapper registers it with the server's address and key.
+import { platform } from '../platform';
 import { rpc } from './api';
 import { cfg } from './config';
+import { filled } from './decode';
 import { bound } from './identity';
 import { getKey, setKey } from './keys';
 import { anon } from './request';
@@ -9,10 +11,8 @@ import { anon } from './request';
 const AUTO_EVERY = 600_000;
 let lastAuto = 0;
 
-const bridge = () => globalThis.NuvelAndroid;
-
 function can(): boolean {
-  return typeof bridge()?.notifyOn === 'function' && bound();
+  return platform().canNotify() && bound();
 }
 
 function on(): boolean {
@@ -22,14 +22,12 @@ function on(): boolean {
 async function enable(): Promise<void> {
   let tok = getKey('notify_tok');
   if (!tok) {
-    const reply = await rpc<unknown>('nuvel_notify_on', { p_kg: getKey('kg_id') });
-    if (typeof reply !== 'string' || !reply) throw new Error('صار خطأ');
-    tok = reply;
+    tok = await rpc('nuvel_notify_on', { p_kg: getKey('kg_id') }, filled);
     setKey('notify_tok', tok);
   }
   setKey('notify_no', null);
   const { url, key } = cfg();
-  bridge()?.notifyOn(url, key, tok);
+  platform().notifyOn(url, key, tok);
 }
 
 /** Only the user's own switch-off is remembered, so automatic registration leaves them alone. */
@@ -37,8 +35,7 @@ async function disable(byUser = false): Promise<void> {
   const tok = getKey('notify_tok');
   setKey('notify_tok', null);
   if (byUser) setKey('notify_no', '1');
-  const b = bridge();
-  if (typeof b?.notifyOff === 'function') b.notifyOff();
+  platform().notifyOff();
   // The server's copy of the token only saves it pointless pushes; its failure changes nothing here.
   if (tok) anon('nuvel_notify_off', { p_token: tok }).catch(() => undefined);
 }

@@ -2,6 +2,7 @@
 // screens can draw the right fields before (and without) asking again.
 import { config as deployment } from '../config';
 import { cfg } from './config';
+import { bool, decodeText, nullable, obj, opt, str, type Decoder } from './decode';
 import { getKey, setKey } from './keys';
 import { anon } from './request';
 
@@ -13,10 +14,22 @@ interface AuthSettings {
 }
 
 interface PublicInfo {
-  version?: string;
+  version?: string | null;
   support?: string | null;
   sms?: boolean;
 }
+
+const authSettings: Decoder<AuthSettings> = obj({
+  external: opt(obj({ phone: opt(bool) })),
+  phone_autoconfirm: opt(bool),
+});
+
+/** The server's public values; the update check and the connection test read them too. */
+export const publicInfo: Decoder<PublicInfo | null> = nullable(obj({
+  version: opt(nullable(str)),
+  support: opt(nullable(str)),
+  sms: opt(bool),
+}));
 
 const snapshot = (): string => JSON.stringify(OPTION_KEYS.map((k) => getKey(k)));
 
@@ -27,20 +40,20 @@ export async function options(): Promise<boolean> {
   try {
     const res = await fetch(`${url}/auth/v1/settings`, { headers: { apikey: key } });
     if (!res.ok) return false;
-    settings = ((await res.json().catch(() => null)) || {}) as AuthSettings;
+    settings = decodeText(await res.text(), nullable(authSettings), 'settings') ?? {};
   } catch {
     return false;
   }
   let pub: PublicInfo | null = null;
   try {
-    pub = await anon<PublicInfo | null>('nuvel_public');
+    pub = await anon('nuvel_public', null, publicInfo);
   } catch {
     pub = null;
   }
   const before = snapshot();
   setKey('phone_on', settings.external?.phone === true ? '1' : null);
   setKey('phone_code', settings.phone_autoconfirm === true ? null : '1');
-  if (pub && typeof pub === 'object') {
+  if (pub) {
     setKey('support', pub.support ? String(pub.support) : null);
     setKey('phone_sms', pub.sms === true ? '1' : null);
   }

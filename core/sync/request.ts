@@ -1,6 +1,7 @@
 // Requests that need no session, and the server's refusal codes in Arabic.
 import { appError } from '../errors';
 import { cfg } from './config';
+import { anything, decodeText, type Decoder } from './decode';
 
 /** Server refusal codes; when a reply holds several, the first listed here wins. */
 export const ERR: ReadonlyArray<readonly [code: string, message: string]> = [
@@ -25,13 +26,10 @@ export function jsonHeaders(key: string): Record<string, string> {
   return { apikey: key, 'Content-Type': 'application/json' };
 }
 
-/** A reply's JSON; an empty reply answers null. */
-export function parseReply(text: string): unknown {
-  return text ? JSON.parse(text) : null;
-}
-
-/** A procedure open to anyone: the publishable key only. */
-export async function anon<T = unknown>(name: string, body?: object | null): Promise<T> {
+/** A procedure open to anyone: the publishable key only. Without a decoder the reply stays unknown. */
+export async function anon(name: string, body?: object | null): Promise<unknown>;
+export async function anon<T>(name: string, body: object | null | undefined, decode: Decoder<T>): Promise<T>;
+export async function anon(name: string, body?: object | null, decode: Decoder<unknown> = anything): Promise<unknown> {
   const { url, key } = cfg();
   const res = await fetch(`${url}/rest/v1/rpc/${name}`, {
     method: 'POST',
@@ -42,5 +40,5 @@ export async function anon<T = unknown>(name: string, body?: object | null): Pro
   if (!res.ok) {
     throw appError(codeMessage(text) || `السيرفر رجّع خطأ (${res.status})`, { status: res.status });
   }
-  return parseReply(text) as T;
+  return decodeText(text, decode, name);
 }

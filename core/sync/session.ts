@@ -3,6 +3,7 @@ import { appError, type AppError } from '../errors';
 import { U } from '../util';
 import { cfg } from './config';
 import { adoptNewerSession, currentSession, dropSession, saveSession, type Session } from './identity';
+import { filled, nullable, num, obj, opt, record, str } from './decode';
 import { jsonHeaders } from './request';
 
 /** Refresh this long before the access token runs out, so no request carries a dead one. */
@@ -20,9 +21,21 @@ interface TokenReply {
   };
 }
 
+/** What a good token or verification reply must hold before it becomes the device's session. */
+const tokenReply = obj({
+  access_token: filled,
+  refresh_token: opt(str),
+  expires_in: opt(num),
+  user: obj({
+    id: filled,
+    email: opt(nullable(str)),
+    phone: opt(nullable(str)),
+    user_metadata: opt(nullable(obj({ nuvel: opt(nullable(record)) }))),
+  }),
+});
+
 /** The Session a token or verification reply describes, timed from its receipt. */
-export function sessionFrom(reply: unknown, receivedAt = Date.now()): Session {
-  const r = (reply || {}) as TokenReply;
+export function sessionFrom(r: TokenReply, receivedAt = Date.now()): Session {
   const user = r.user || {};
   return {
     access_token: String(r.access_token || ''),
@@ -37,7 +50,7 @@ export function sessionFrom(reply: unknown, receivedAt = Date.now()): Session {
 }
 
 export function keepSession(reply: unknown): Session {
-  const next = sessionFrom(reply);
+  const next = sessionFrom(tokenReply(reply, 'token'));
   saveSession(next);
   return next;
 }

@@ -1,6 +1,7 @@
 // Member administration for the management; the server checks the right.
 import { App } from '../app';
 import { call, rpc } from './api';
+import { arr, bool, filled, flag, obj, str, type Decoder } from './decode';
 import { getKey } from './keys';
 import { syncStatus } from './state';
 
@@ -44,6 +45,25 @@ export interface UsersList {
   codes: PendingCode[];
 }
 
+const ids = arr(str);
+
+const member: Decoder<Member> = obj({
+  user_id: str, role: str, name: str, email: str, phone: str, phone_ok: flag,
+  links: ids, me: bool, can_announce: bool,
+});
+
+const joinRequest: Decoder<JoinRequest> = obj({
+  id: str, name: str, email: str, phone: str, phone_ok: flag, role: str, note: str,
+});
+
+const pendingCode: Decoder<PendingCode> = obj({
+  id: str, name: str, phone: str, role: str, links: ids, code: str, bad: flag,
+});
+
+export const usersList: Decoder<UsersList> = obj({
+  code: str, members: arr(member), requests: arr(joinRequest), codes: arr(pendingCode),
+});
+
 /** The header shows the waiting-request count, so only a change redraws it. */
 export function setRequests(count: number): void {
   if (count === syncStatus.requests) return;
@@ -54,8 +74,8 @@ export function setRequests(count: number): void {
 const kgId = (): string | null => getKey('kg_id');
 
 async function list(): Promise<UsersList> {
-  const reply = await rpc<UsersList>('nuvel_users', { p_kg: kgId() });
-  setRequests(reply?.requests?.length || 0);
+  const reply = await rpc('nuvel_users', { p_kg: kgId() }, usersList);
+  setRequests(reply.requests.length);
   return reply;
 }
 
@@ -66,12 +86,12 @@ async function decide(request: string, ok: boolean, role?: string | null, links?
 
 /** Approves a request with an opening code, which it answers. */
 function approve(request: string, role: string, links: string[]): Promise<string> {
-  return rpc<string>('nuvel_approve', { p_req: request, p_role: role, p_links: links });
+  return rpc('nuvel_approve', { p_req: request, p_role: role, p_links: links }, filled);
 }
 
 /** Answers a password-reset code for a member. */
 function reset(user: string): Promise<string> {
-  return rpc<string>('nuvel_reset_member', { p_kg: kgId(), p_user: user });
+  return rpc('nuvel_reset_member', { p_kg: kgId(), p_user: user }, filled);
 }
 
 /** Changes a member's role and links; a null role removes the member. */
@@ -80,7 +100,7 @@ async function set(user: string, role: string | null, links: string[]): Promise<
 }
 
 async function newCode(): Promise<void> {
-  await rpc('nuvel_new_code', { p_kg: kgId() });
+  await call('nuvel_new_code', { p_kg: kgId() });
 }
 
 async function announce(user: string, on: boolean): Promise<void> {

@@ -2,10 +2,12 @@
 // the update, and installing it depends on where the application runs.
 import { App } from '../app';
 import { config as deployment } from '../config';
+import { platform } from '../platform';
 import { U } from '../util';
 import { configured } from './config';
+import type { Decoded } from './decode';
 import { getKey, setKey } from './keys';
-import { support } from './options';
+import { publicInfo, support } from './options';
 import { anon } from './request';
 import { setState, syncStatus } from './state';
 import { online } from './net';
@@ -42,14 +44,14 @@ export function update(): string | null {
 export async function checkUpdate(): Promise<void> {
   if (!online() || !configured() || Date.now() - lastCheck < CHECK_EVERY) return;
   lastCheck = Date.now();
-  let reply: { version?: unknown } | null;
+  let reply: Decoded<typeof publicInfo>;
   try {
-    reply = await anon<{ version?: unknown } | null>('nuvel_public');
+    reply = await anon('nuvel_public', null, publicInfo);
   } catch (err) {
     console.warn(err);
     return;
   }
-  const version = reply?.version ? String(reply.version) : '';
+  const version = reply?.version || '';
   if (!version || version === getKey('latest')) return;
   const before = update();
   setKey('latest', version);
@@ -59,9 +61,8 @@ export async function checkUpdate(): Promise<void> {
 
 export async function applyUpdate(): Promise<void> {
   const site = String(deployment().siteUrl || '').replace(/\/+$/, '');
-  const bridge = globalThis.NuvelAndroid;
-  if (bridge) {
-    bridge.open(`${site}/#dl-android`);
+  if (platform().wrapped()) {
+    platform().open(`${site}/#dl-android`);
     return;
   }
   if (location.protocol === 'https:' && 'serviceWorker' in navigator) {
@@ -89,5 +90,5 @@ export async function applyUpdate(): Promise<void> {
     U.openWa(number, ['مرحباً، أريد آخر نسخة من', product, 'للحاسبة', `(${update() || getKey('latest') || ''})`].join(' '));
     return;
   }
-  window.open(`${site}/#download`, '_blank', 'noopener');
+  platform().open(`${site}/#download`);
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { U } from '../../core/util';
+import { setPlatform, type Platform } from '../../core/platform';
 
 describe('hashUuid', () => {
   it.each([
@@ -300,5 +301,42 @@ describe('copy and download', () => {
     (globalThis as { NuvelAndroid?: unknown }).NuvelAndroid = bridge;
     expect(U.download('a.csv', 'x,y', 'text/csv')).toBe(true);
     expect(bridge.save).toHaveBeenCalledWith('a.csv', 'x,y');
+  });
+});
+
+describe('the platform seam', () => {
+  afterEach(() => {
+    setPlatform(null);
+    vi.restoreAllMocks();
+  });
+
+  it('carries every link, file and copy of the helpers, and nothing reaches the browser', async () => {
+    const calls: unknown[][] = [];
+    const recording: Platform = {
+      wrapped: () => false,
+      open: (link) => void calls.push(['open', link]),
+      save: (...args) => (calls.push(['save', ...args]), 'kept'),
+      copy: async (text) => void calls.push(['copy', text]),
+      print: async (title) => void calls.push(['print', title]),
+      canNotify: () => false,
+      notifyOn: () => undefined,
+      notifyOff: () => undefined,
+    };
+    setPlatform(recording);
+    const toast = vi.fn();
+    Object.assign(App, { UI: { ...(App.UI || {}), toast } });
+    const browserOpen = vi.spyOn(window, 'open');
+    expect(U.openWa('07701234567', 'مرحبا')).toBe(true);
+    U.share('خبر');
+    expect(U.download('a.csv', 'x,y', 'text/csv')).toBe('kept');
+    await U.copy('نص');
+    expect(calls).toEqual([
+      ['open', 'https://wa.me/9647701234567?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7'],
+      ['open', 'https://wa.me/?text=%D8%AE%D8%A8%D8%B1'],
+      ['save', 'a.csv', 'x,y', 'text/csv'],
+      ['copy', 'نص'],
+    ]);
+    expect(browserOpen).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('انتسخ ✓');
   });
 });

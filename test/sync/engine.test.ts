@@ -267,6 +267,22 @@ describe('outcomes of a pass', () => {
     vi.mocked(console.error).mockRestore();
   });
 
+  const CLASS_ROW = { id: 'c1', collection: 'classes', data: { name: 'صف' }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false, server_updated_at: '2026-01-01T00:00:01Z' };
+  it.each([
+    ['an upload answer whose refusals are no list', '/rest/v1/rpc/nuvel_push', { rejected: 'c9' }],
+    ['a pulled page with a row that lost its id', '/rest/v1/kg_data', [CLASS_ROW, { ...CLASS_ROW, id: undefined }]],
+    ['a pulled page that is no list', '/rest/v1/kg_data', { rows: [CLASS_ROW] }],
+  ])('%s ends the pass in the error state in Arabic, keeping the unsent change and the cursor', async (_case, path, reply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.extra.set(path, () => [200, reply]);
+    await Store.save('children', { id: 'k1', name: 'x' });
+    if (path.endsWith('nuvel_push')) server.put(CLASS_ROW);
+    await run();
+    expect([App.Sync.state, App.Sync.error]).toEqual(['error', 'السيرفر رجّع رد غير متوقع']);
+    expect([Store.pendingCount(), Store.get('c1'), localStorage.getItem('nuvel.cursor')]).toEqual([path.endsWith('nuvel_push') ? 1 : 0, null, null]);
+    vi.mocked(console.error).mockRestore();
+  });
+
   it('a refused session asks for a new sign-in, keeps the data and checks whether the account is gone', async () => {
     saveSession({ access_token: 'a', refresh_token: 'r', expires_at: Date.now() - 1000, user: { id: 'u1', email: 'x@y.z', want: null } });
     server.extra.set('/auth/v1/token', REFRESH_REFUSED);

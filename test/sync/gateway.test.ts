@@ -85,6 +85,15 @@ describe('an owner account on the gateway', () => {
     });
   });
 
+  it('reads the staff procedures\' real replies through their checks', async () => {
+    expect(await Sync.salaryReady('2026-05')).toEqual({ staff: 0 });
+    await Sync.checkInbox(true);
+    expect(Sync.inboxAll()).toEqual([expect.objectContaining({ title: 'الرواتب جاهزة 💰', by: 'هدى' })]);
+    expect(await Sync.loadAppKids()).toBe(true);
+    expect(Sync.appKids()).toEqual(new Set());
+    for (const check of Sync.probes()) await expect(check.run()).resolves.not.toBeUndefined();
+  });
+
   it('answers an open procedure with the key only', async () => {
     expect(await anon('nuvel_user_gone', { p_user: Sync.uid() })).toBe(false);
   });

@@ -52,7 +52,8 @@ describe('users', () => {
   it('list answers the users list and counts the waiting requests for the header', async () => {
     const header = vi.fn();
     App.updateHeader = header;
-    const list = { code: 'J1', members: [], requests: [{ id: 'q1' }, { id: 'q2' }], codes: [] };
+    const request = { name: 'هدى', email: 'h@kg.iq', phone: '07701234567', phone_ok: false, role: 'teacher', note: '' };
+    const list = { code: 'J1', members: [], requests: [{ id: 'q1', ...request }, { id: 'q2', ...request }], codes: [] };
     srv.answer(() => ({ body: list }));
     expect(await Sync.users.list()).toEqual(list);
     expect(srv.hits[0]).toMatchObject({ path: '/rest/v1/rpc/nuvel_users', body: { p_kg: 'kg1' } });
@@ -71,10 +72,23 @@ describe('users', () => {
     ['newCode', () => Sync.users.newCode(), 'nuvel_new_code', { p_kg: 'kg1' }],
     ['announce', () => Sync.users.announce('u2', true), 'nuvel_set_announce', { p_kg: 'kg1', p_user: 'u2', p_on: true }],
   ])('%s calls its procedure', async (_label, run, name, body) => {
+    // The procedures that hand out a code always answer one.
+    if (name === 'nuvel_approve' || name === 'nuvel_reset_member') srv.answer(() => ({ body: '"483920"' }));
     await run();
     expect(srv.hits).toHaveLength(1);
     expect(srv.hits[0]).toMatchObject({ method: 'POST', path: `/rest/v1/rpc/${name}`, body });
     expect(srv.hits[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['a page that is not JSON', '<html>Bad Gateway</html>'],
+    ['a list without its members', { code: 'J1', requests: [], codes: [] }],
+    ['no reply at all', null],
+  ])('list refuses %s in Arabic and leaves the header count alone', async (_case, body) => {
+    setRequests(3);
+    srv.answer(() => ({ body }));
+    await expect(Sync.users.list()).rejects.toMatchObject({ message: 'السيرفر رجّع رد غير متوقع' });
+    expect(Sync.requests).toBe(3);
   });
 
   it.each([
