@@ -56,7 +56,7 @@ describe('the content security policy', () => {
     await enterLocal(page);
     expect(await page.$eval('#page div[style*="display:flex"]', (el) => getComputedStyle(el).display)).toBe('flex');
 
-    type W = { App: { UI: { legal(which: string): unknown; print(title: string, body: string): unknown } } };
+    type W = { App: { UI: { legal(which: string): unknown; print(title: string, body: unknown): unknown; html(s: TemplateStringsArray, ...v: unknown[]): unknown } } };
     await page.evaluate(() => (window as unknown as W).App.UI.legal('privacy'));
     const legal = await (await page.waitForSelector('#modals iframe.legal-frame')).contentFrame();
     await legal!.waitForLoadState('load');
@@ -64,7 +64,10 @@ describe('the content security policy', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('#modals iframe.legal-frame', { state: 'detached' });
 
-    await page.evaluate(() => (window as unknown as W).App.UI.print('قائمة', '<p style="color:rgb(1, 2, 3)">سطر</p>'));
+    await page.evaluate(() => {
+      const { UI } = (window as unknown as W).App;
+      UI.print('قائمة', UI.html`<p style="color:rgb(1, 2, 3)">سطر</p>`);
+    });
     const preview = await (await page.waitForSelector('#modals .print-preview iframe')).contentFrame();
     await preview!.waitForSelector('.pr-page p');
     expect(await preview!.$eval('.pr-page p', (p) => getComputedStyle(p).color)).toBe('rgb(1, 2, 3)');

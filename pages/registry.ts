@@ -24,3 +24,14 @@ export const Pages: PageRegistry = App.Pages;
 export function definePage(key: PageKey, render: (el: HTMLElement) => void): void {
   Pages[key] = { title: PAGE_META[key].title, render };
 }
+
+/**
+ * Draws a page again after one of its own actions: the container is marked
+ * still first, so the entry animation does not play for the user's own change.
+ */
+export function redraw(el: HTMLElement, render: (el: HTMLElement) => void): void {
+  el.classList.add('still');
+  render(el);
+  App.UI.countUp(el, true);
+  App.UI.iconize(el);
+}

@@ -1,0 +1,78 @@
+// A kindergarten at full size for the page benchmark: 600 children with
+// photos, 40 staff, a school year of attendance and a year of money. Each
+// collection has its own maker below; a page that reads a collection makes
+// sure its maker writes the fields the page draws.
+
+const YEAR_START = '2026-09-01';
+const DAYS = 180;
+const MONTHS = ['2026-09', '2026-10', '2026-11', '2026-12', '2027-01', '2026-08', '2026-07', '2026-06', '2026-05', '2026-04', '2026-03', '2026-02'];
+const FIRST = ['سارة', 'علي', 'زينب', 'حسن', 'مريم', 'يوسف', 'نور', 'محمد', 'آمنة', 'الحسين', 'فاطمة', 'عمر', 'رقية', 'كرار', 'تبارك'];
+const LAST = ['أحمد', 'كريم', 'جاسم', 'عباس', 'حميد', 'سلمان', 'هادي', 'ناصر', 'رضا', 'مهدي'];
+
+function day(offset) {
+  const d = new Date(`${YEAR_START}T00:00:00`);
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** School days of the year: Sunday to Thursday. */
+function schoolDays() {
+  const out = [];
+  for (let i = 0; out.length < DAYS; i++) {
+    const d = day(i);
+    const dow = new Date(`${d}T00:00:00`).getDay();
+    if (dow !== 5 && dow !== 6) out.push(d);
+  }
+  return out;
+}
+
+const name = (i) => `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
+const phone = (i) => `0770${String(1000000 + i).slice(-7)}`;
+
+/** Every record as the backup list holds it; `photo(i)` gives the i-th child's picture. */
+export function kindergarten(photo) {
+  const out = [];
+  const add = (collection, id, data) => out.push({ id, collection, data, updated_at: '2027-01-01T08:00:00.000Z', deleted: false });
+  const days = schoolDays();
+
+  for (let c = 0; c < 20; c++) add('classes', `class-${c}`, { name: `الصف ${c + 1}`, teacher_id: `staff-${c}`, capacity: 30, age_group: '4 - 5 سنوات', room: `قاعة ${c + 1}` });
+  for (let s = 0; s < 40; s++) add('staff', `staff-${s}`, { name: name(s + 7), gender: s % 3 ? 'أنثى' : 'ذكر' });
+  for (let l = 0; l < 10; l++) add('lines', `line-${l}`, { name: `خط ${l + 1}` });
+
+  for (let k = 0; k < 600; k++) {
+    const id = `child-${k}`;
+    add('children', id, {
+      name: name(k), gender: k % 2 ? 'أنثى' : 'ذكر', birth_date: `2022-0${(k % 9) + 1}-1${k % 9}`, class_id: `class-${k % 20}`,
+      enrollment_date: YEAR_START, status: k % 40 === 39 ? 'withdrawn' : 'active', guardian_name: `ولي ${name(k)}`,
+      guardian_relation: 'الأب', phone: phone(k), address: 'بغداد - الكرادة', allergies: k % 25 === 0 ? 'حساسية من البيض' : '',
+      line_id: k % 3 === 0 ? `line-${k % 10}` : '', pickup_persons: `${name(k + 1)} - العم - ${phone(k + 1000)}`,
+    });
+    add('photos', `photo-${k}`, { child_id: id, img: photo(k) });
+    add('child_fees', `fees-${k}`, { child_id: id, plans: [{ from: '2026-09', type: 'monthly', amount: 150000, discount: k % 10 === 0 ? 25000 : 0, transport: k % 3 === 0 ? 50000 : 0 }] });
+    MONTHS.slice(0, 5).forEach((m, i) => {
+      if ((k + i) % 7 === 0) return;
+      add('payments', `pay-${k}-${i}`, { child_id: id, amount: 150000, date: `${m}-0${(k % 8) + 1}`, method: 'cash', receipt_no: k * 12 + i + 1 });
+    });
+    if (k % 4 === 0) add('charges', `charge-${k}`, { child_id: id, amount: 25000, date: '2026-10-05' });
+    days.forEach((d, i) => {
+      if ((k + i) % 11 === 0) return;
+      add('attendance', `att-${k}-${i}`, { person_id: id, person_type: 'child', date: d, status: (k + i) % 13 === 0 ? 'absent' : 'present', time: '08:00' });
+    });
+    days.slice(-20).forEach((d, i) => {
+      add('daily_reports', `rep-${k}-${i}`, { child_id: id, date: d, mood: '😊', meal: 'كله', nap: 'نام', notes: 'يوم حلو' });
+      add('pickups', `pick-${k}-${i}`, { child_id: id, date: d, time: '13:00' });
+    });
+    add('dev_notes', `dev-${k}`, { child_id: id, area: 'الحركة', date: '2026-11-01', text: 'يتحسن يوم بعد يوم' });
+  }
+  for (let s = 0; s < 40; s++) {
+    add('staff_pay', `spay-${s}`, { staff_id: `staff-${s}`, plans: [{ from: '2026-09', amount: 600000 }] });
+    days.forEach((d, i) => add('attendance', `satt-${s}-${i}`, { person_id: `staff-${s}`, person_type: 'staff', date: d, status: 'present', time: '07:45' }));
+    MONTHS.slice(0, 5).forEach((m, i) => add('expenses', `sal-${s}-${i}`, { category: 'رواتب', amount: 600000, date: `${m}-28`, staff_id: `staff-${s}` }));
+  }
+  MONTHS.forEach((m, i) => {
+    for (let e = 0; e < 20; e++) add('expenses', `exp-${i}-${e}`, { category: ['إيجار', 'مولدة وكهرباء', 'طعام', 'صيانة'][e % 4], amount: 50000 + e * 1000, date: `${m}-1${e % 9}` });
+  });
+  for (let a = 0; a < 50; a++) add('announcements', `ann-${a}`, { draft: false });
+  for (let c = 0; c < 100; c++) add('complaints', `comp-${c}`, { kind: 'question', subject: `سؤال ${c}`, body: 'شلون الطفل اليوم؟', child_id: `child-${c}`, date: day(c), time: '10:00', status: c % 3 ? 'done' : 'open' });
+  return out;
+}

@@ -1,0 +1,87 @@
+// Every registered page at full size (bench/page-data.mjs), in one Chromium
+// run: the page's render against setting the mark-up it ends with directly.
+// A ratio above 2× means the page does work a drawing does not need.
+import { chromium } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { buildSite } from '../scripts/build.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { kindergarten } from './page-data.mjs';
+
+const ROUNDS = 7;
+const LIMIT = 2;
+
+const exe = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+if (!exe) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM');
+const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+
+const dist = await buildSite({ quiet: true });
+const { server, url } = await serveStatic(dist, 0);
+const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+let over = 0;
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ar-IQ' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`page error: ${err}`));
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: 'جرّب البرنامج بدون حساب' }).click();
+  await page.waitForSelector('#frame');
+
+  // 600 distinct 200 × 200 JPEGs, drawn as the photo dialog would keep them.
+  const photos = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const g = canvas.getContext('2d');
+    const out = [];
+    for (let i = 0; i < 600; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360} 60% 70%)`;
+      g.fillRect(0, 0, 200, 200);
+      g.fillStyle = `hsl(${(i * 53) % 360} 50% 35%)`;
+      g.beginPath();
+      g.arc(100, 80, 45, 0, Math.PI * 2);
+      g.fill();
+      g.fillRect(40, 130, 120, 70);
+      out.push(canvas.toDataURL('image/jpeg', 0.78));
+    }
+    return out;
+  });
+  const records = kindergarten((i) => photos[i]);
+  const started = Date.now();
+  await page.evaluate((list) => window.App.Store.importAll(list, 'merge'), records);
+  console.log(`seeded ${records.length} records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  const keys = await page.evaluate(() => Object.keys(window.App.Pages).filter((k) => window.App.can(k)));
+  if (!keys.length) console.log('no page is registered yet');
+  for (const key of keys) {
+    await page.evaluate((k) => { location.hash = k; }, key);
+    await page.waitForFunction((k) => location.hash === `#${k}`, key);
+    const t = await page.evaluate(([k, rounds]) => {
+      const el = document.getElementById('page');
+      const render = window.App.Pages[k].render;
+      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const drawn = [];
+      const set = [];
+      render(el);
+      const markup = el.innerHTML;
+      for (let i = 0; i < rounds; i++) {
+        let t0 = performance.now();
+        render(el);
+        void el.offsetHeight;
+        drawn.push(performance.now() - t0);
+        t0 = performance.now();
+        el.innerHTML = markup;
+        void el.offsetHeight;
+        set.push(performance.now() - t0);
+      }
+      return { render: median(drawn), markup: median(set), size: markup.length };
+    }, [key, ROUNDS]);
+    const ratio = t.render / Math.max(t.markup, 0.01);
+    if (ratio > LIMIT) over += 1;
+    console.log(`${key.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+if (over) console.log(`${over} page(s) over ${LIMIT}×`);
