@@ -4,7 +4,7 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { ChildRecord, ClassRecord, LineRecord } from '../records';
+import type { AttendanceStatus, ChildRecord, ClassRecord, DevNoteRecord, LineRecord, PickupRecord } from '../records';
 import { activeChildren, siblings } from './children';
 import { planNow, type PlanChange } from './plans';
 import { attId } from './ids';
@@ -142,4 +142,45 @@ export function classDay(classId: string, day: string): ClassDay {
 /** The writes of a placing save: ticked and not stored are added, stored and not ticked are taken away. */
 export function placingChanges(was: ReadonlySet<string>, on: ReadonlySet<string>): { add: string[]; remove: string[] } {
   return { add: [...on].filter((id) => !was.has(id)), remove: [...was].filter((id) => !on.has(id)) };
+}
+
+/** A plan entry as the child file shows it: from when, the fee less its discount, the kind, discount and transport. */
+export function planLabel(entry: { from?: unknown; type?: unknown; amount?: unknown; discount?: unknown; transport?: unknown }): string {
+  const discount = U.num(entry.discount);
+  const transport = U.num(entry.transport);
+  return `من ${U.monthLabel(String(entry.from ?? ''))}: ${U.money(U.num(entry.amount) - discount)} ${entry.type === 'annual' ? 'سنوي' : 'شهري'}`
+    + `${discount ? ` (خصم ${U.money(discount)})` : ''}${transport ? ` + نقل ${U.money(transport)}` : ''}`;
+}
+
+/** A person's attendance records of a month, counted per status. */
+export function monthAttendance(personId: string, ym: string): Record<AttendanceStatus, number> {
+  const out: Record<AttendanceStatus, number> = { present: 0, late: 0, absent: 0, excused: 0 };
+  for (const a of Store.all('attendance', (r) => r.person_id === personId && typeof r.date === 'string' && r.date.startsWith(`${ym}-`))) {
+    if (a.status && a.status in out) out[a.status] += 1;
+  }
+  return out;
+}
+
+const newestFirst = (a: { date?: unknown }, b: { date?: unknown }): number => {
+  const x = String(a.date ?? '');
+  const y = String(b.date ?? '');
+  if (x === y) return 0;
+  if (!x) return 1;
+  if (!y) return -1;
+  return x < y ? 1 : -1;
+};
+
+/** A child's development notes, newest date first, undated ones last. */
+export function devNotes(childId: string): DevNoteRecord[] {
+  return Store.all('dev_notes', (n) => n.child_id === childId).sort(newestFirst);
+}
+
+/** A child's last pickups, newest day first. */
+export function lastPickups(childId: string, count = 5): PickupRecord[] {
+  return Store.all('pickups', (p) => p.child_id === childId).sort(newestFirst).slice(0, count);
+}
+
+/** Records of a child newest date first (payments, charges). */
+export function byDateDesc<T extends { date?: unknown }>(list: readonly T[]): T[] {
+  return [...list].sort(newestFirst);
 }

@@ -1,0 +1,199 @@
+// The children register, classes and the child file, on the owner's device
+// and on a teacher's and an accountant's, over the real gateway.
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { screenshotDir } from './harness';
+import type { AppWindow } from './auth-fixture';
+
+const EVIL = '<img src=x onerror="window.__xss=(window.__xss||0)+1">';
+const SEED: SeedRecord[] = [
+  ...KG_SEED,
+  { collection: 'lines', fields: { id: 'l-north', name: 'خط الشمال', monthly_fee: 50000, driver_name: 'أبو علي' } },
+  { collection: 'classes', fields: { id: 'c-evil', name: `صف ${EVIL}`, capacity: 2, room: EVIL, age_group: EVIL, teacher_id: 's-huda' } },
+  {
+    collection: 'children',
+    fields: {
+      id: 'k-evil', name: `زهراء ${EVIL}`, gender: 'أنثى', class_id: 'c-evil', status: 'active', enrollment_date: '2026-09-01',
+      guardian_name: `ولي ${EVIL}`, guardian_relation: EVIL, phone: '07709998877', allergies: `بيض ${EVIL}`, medical_notes: EVIL,
+      pickup_persons: `${EVIL} - العم - 0770`, notes: EVIL, address: EVIL, line_id: 'l-north',
+    },
+  },
+  { collection: 'dev_notes', fields: { child_id: 'k-evil', area: EVIL, date: '2026-12-01', text: `يتكلم ${EVIL}` } },
+  { collection: 'child_fees', fields: { id: 'fees-evil', child_id: 'k-evil', plans: [{ from: '2026-09', type: 'monthly', amount: 100000, discount: 0, transport: 50000 }] } },
+  { collection: 'payments', fields: { child_id: 'k-sara', amount: 100000, date: '2026-10-01', method: 'cash', receipt_no: 1 } },
+  { collection: 'payments', fields: { child_id: 'k-evil', amount: 90000, date: '2026-11-02', method: 'cash', receipt_no: 2, void: true } },
+  { collection: 'payments', fields: { child_id: 'k-evil', amount: 120000, date: '2026-12-02', method: 'cash', receipt_no: 3 } },
+];
+
+const kg = useKindergarten(SEED);
+
+type Fn<A, R> = (arg: A) => R;
+const inApp = <A, R>(m: Member, fn: Fn<A, R>, arg?: A): Promise<R> => m.page.evaluate(fn as never, arg as never) as Promise<R>;
+
+async function look(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const size = page.viewportSize()!;
+  for (const mode of ['light', 'dark']) {
+    await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
+    for (const width of [1280, 390]) {
+      await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
+      await page.waitForTimeout(150);
+      await page.screenshot({ path: path.join(screenshotDir, `kids-${name}-${mode}-${width}.png`) });
+    }
+  }
+  await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
+  await page.setViewportSize(size);
+}
+
+/** The open print preview as an A4 PDF, and its first page as a PNG to look at. */
+async function printed(m: Member, name: string): Promise<string> {
+  await m.page.waitForSelector('#modals .print-preview iframe');
+  const doc = await m.page.evaluate(() => document.querySelector<HTMLIFrameElement>('#modals .print-preview iframe')!.contentDocument!.documentElement.outerHTML);
+  const sheet = await m.context.newPage();
+  await sheet.setContent(doc, { waitUntil: 'load' });
+  const file = path.join(screenshotDir, `kids-print-${name}.pdf`);
+  writeFileSync(file, await sheet.pdf({ format: 'A4', printBackground: true }));
+  execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, file.replace(/\.pdf$/, '')]);
+  const text = await sheet.evaluate(() => document.body.innerText);
+  await sheet.close();
+  return text;
+}
+
+const closeAll = (m: Member) => m.page.evaluate(() => document.querySelectorAll('#modals .modal-back').forEach((b) => b.remove()));
+/** Waits for a toast with exactly this text. */
+const toasted = (m: Member, text: string) => m.page.locator('#toasts .ttext').filter({ hasText: text }).last().waitFor();
+
+describe('children register', () => {
+  it('registers a child with photo and fee plan, edits, withdraws, deletes, and the teacher sees it without money', async () => {
+    const { owner } = kg;
+    owner.page.on('dialog', (d) => void d.accept());
+    await owner.open('children');
+    await owner.page.waitForSelector('.band');
+    await owner.page.click('[data-act="add"]');
+    const dlg = owner.page.locator('#modals .modal');
+    await dlg.locator('[name="name"]').fill('  نور حسين علي ');
+    await dlg.locator('[name="gender"]').selectOption('أنثى');
+    await dlg.locator('[name="enrollment_date"]').fill('2026-11-15');
+    await dlg.locator('[name="class_id"]').selectOption('c-stars');
+    await dlg.locator('[name="guardian_name"]').fill('حسين علي');
+    await dlg.locator('[name="phone"]').fill('0770 123 4500');
+    await dlg.locator('[name="line_id"]').selectOption('l-north');
+    // the sibling hint: the same phone as Sara's guardian, in local form with blanks
+    await dlg.locator('[name="fee_amount"]').fill('150000');
+    await expect.poll(() => dlg.locator('[data-sib]').textContent()).toContain('عنده أخ أو أخت مسجل: سارة أحمد');
+    expect(await dlg.locator('[data-act="sibling"]').textContent()).toBe('طبّق خصم الإخوة 10% (15,000 د.ع)');
+    await dlg.locator('[data-act="sibling"]').click();
+    expect(await dlg.locator('[name="discount"]').inputValue()).toBe('15,000');
+    expect(await dlg.locator('[data-sib]').textContent()).toBe('');
+    // a discount above the fee is refused
+    await dlg.locator('[name="discount"]').fill('150001');
+    await dlg.locator('[data-save]').click();
+    await toasted(owner, 'الخصم أكبر من القسط');
+    await dlg.locator('[name="discount"]').fill('15000');
+    const png = await sharp({ create: { width: 600, height: 200, channels: 3, background: '#00c000' } })
+      .composite([
+        { input: await sharp({ create: { width: 200, height: 200, channels: 3, background: '#e00000' } }).png().toBuffer(), left: 0, top: 0 },
+        { input: await sharp({ create: { width: 200, height: 200, channels: 3, background: '#0000e0' } }).png().toBuffer(), left: 400, top: 0 },
+      ]).png().toBuffer();
+    await dlg.locator('[data-photo-file]').setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
+    await dlg.locator('[data-photo] img').waitFor();
+    await look(owner.page, 'dialog-new');
+    await dlg.locator('[data-save]').click();
+    await toasted(owner, 'انسجل الطفل');
+
+    const saved = await inApp(owner, () => {
+      const App = (window as unknown as AppWindow).App;
+      const c = App.Store.all('children').find((k: { name: string }) => k.name === 'نور حسين علي');
+      return { c, plans: App.L.plans(c.id), img: App.L.photo(c.id) as string };
+    });
+    expect(saved.c).toMatchObject({ gender: 'أنثى', status: 'active', class_id: 'c-stars', line_id: 'l-north', guardian_relation: 'الأب', enrollment_date: '2026-11-15', withdraw_date: '' });
+    expect(saved.plans).toEqual([{ from: '2026-11', type: 'monthly', amount: 150000, discount: 15000, transport: 50000 }]);
+    // the wide picture was cut to its centred (green) square, 200 × 200
+    const pixels = await owner.page.evaluate(async (src) => {
+      const im = new Image();
+      im.src = src;
+      await im.decode();
+      const cv = document.createElement('canvas');
+      cv.width = im.width;
+      cv.height = im.height;
+      const g = cv.getContext('2d')!;
+      g.drawImage(im, 0, 0);
+      return { w: im.width, h: im.height, edge: [...g.getImageData(8, 100, 1, 1).data], far: [...g.getImageData(192, 100, 1, 1).data] };
+    }, saved.img);
+    expect(saved.img.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect([pixels.w, pixels.h]).toEqual([200, 200]);
+    for (const [r, g, b] of [pixels.edge, pixels.far]) expect(g! > 150 && r! < 60 && b! < 60).toBe(true);
+
+    // search without hamza finds a name written with one, and any part of a phone
+    const search = owner.page.locator('input[data-search]');
+    await search.fill('امنة');
+    await expect.poll(() => owner.page.locator('.kcard .kc-name').allTextContents()).toEqual(['آمنة حسين']);
+    expect(await owner.page.evaluate(() => document.activeElement?.matches('input[data-search]'))).toBe(true);
+    await search.fill('9998877');
+    await expect.poll(() => owner.page.locator('.kcard .kc-name').allTextContents()).toEqual([`زهراء ${EVIL}`]);
+    await search.fill('');
+    await owner.page.click('.pill-tabs [data-id="c-butterflies"]');
+    expect(await owner.page.locator('.kcard').count()).toBe(2);
+    expect(await owner.page.locator('.band [data-count]').first().getAttribute('data-count')).toBe('6');
+    await owner.page.click('.pill-tabs [data-id=""]');
+    // the finance chip on the cards
+    expect(await owner.page.locator('.kcard', { hasText: 'سارة أحمد' }).locator('.chip').textContent()).toMatch(/^(باقي .+|مسدد ✓)$/);
+
+    // edit: withdraw without a date stores today, the fee stays untouched
+    await owner.page.locator('.kcard', { hasText: 'نور حسين علي' }).locator('[data-act="edit"]').click();
+    await dlg.locator('[name="status"]').selectOption('withdrawn');
+    await dlg.locator('[data-save]').click();
+    await toasted(owner, 'انحفظت التعديلات');
+    const after = await inApp(owner, () => {
+      const App = (window as unknown as AppWindow).App;
+      const c = App.Store.all('children').find((k: { name: string }) => k.name === 'نور حسين علي');
+      return { c, plans: App.L.plans(c.id).length, today: App.U.today() };
+    });
+    expect(after.c.withdraw_date).toBe(after.today);
+    expect(after.plans).toBe(1);
+    expect(await owner.page.locator('.kcard', { hasText: 'نور حسين علي' }).count()).toBe(0);
+    await owner.page.locator('select[data-status]').selectOption('withdrawn');
+    expect(await owner.page.locator('.kcard .kc-sub').allTextContents()).toEqual([expect.stringContaining(' · منسحب')]);
+    await owner.page.locator('select[data-status]').selectOption('active');
+
+    // delete: refused with a payment (void counts), done without
+    await owner.page.locator('.kcard', { hasText: 'سارة أحمد' }).locator('[data-act="del"]').click();
+    await toasted(owner, 'سارة أحمد عنده دفعات مسجلة وما ينحذف. غيّر حالته إلى "منسحب"');
+    await owner.page.locator('.kcard', { hasText: 'يوسف محمد' }).locator('[data-act="del"]').click();
+    await expect.poll(() => owner.page.locator('.kcard', { hasText: 'يوسف محمد' }).count()).toBe(0);
+    await look(owner.page, 'page-owner');
+    await owner.page.click('[data-act="view"][data-id="table"]');
+    await look(owner.page, 'table-owner');
+    await owner.page.click('[data-act="print"]');
+    const list = await printed(owner, 'children');
+    expect(list).toContain('قائمة الأطفال');
+    expect(list).toContain('كل الصفوف');
+    await closeAll(owner);
+    await owner.page.click('[data-act="view"][data-id="cards"]');
+    await owner.sync();
+
+    // a teacher's device gets the new child, and sees no money, no editing
+    const teacher = await kg.member('teacher', { width: 390 });
+    await teacher.open('children');
+    await teacher.page.waitForSelector('.kcard');
+    const names = await teacher.page.locator('.kcard .kc-name').allTextContents();
+    expect(names).not.toContain('يوسف محمد');
+    await teacher.page.locator('select[data-status]').selectOption('all');
+    expect(await teacher.page.locator('.kcard', { hasText: 'نور حسين علي' }).count()).toBe(1);
+    expect(await teacher.page.locator('.kcard .chip, [data-act="add"], [data-act="edit"], [data-act="del"]').count()).toBe(0);
+    await teacher.page.click('[data-act="view"][data-id="table"]');
+    expect(await teacher.page.locator('th').allTextContents()).not.toContain('المتبقي');
+    await look(teacher.page, 'page-teacher');
+    expect(await teacher.page.evaluate(() => (window as unknown as AppWindow).App.L.photo((window as unknown as AppWindow).App.Store.all('children').find((k: { name: string }) => k.name === 'نور حسين علي').id))).toBe(saved.img);
+    // the dialog itself refuses a teacher
+    await teacher.page.evaluate(() => (window as unknown as AppWindow).App.editChild(null));
+    await toasted(teacher, 'حسابك ما عنده صلاحية تعديل ملفات الأطفال');
+    expect(await teacher.page.locator('#modals .modal').count()).toBe(0);
+    expect([...owner.errors, ...teacher.errors]).toEqual([]);
+  });
+});
