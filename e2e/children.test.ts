@@ -24,13 +24,13 @@ const SEED: SeedRecord[] = [
     },
   },
   { collection: 'dev_notes', fields: { child_id: 'k-evil', area: EVIL, date: '2026-12-01', text: `يتكلم ${EVIL}` } },
-  { collection: 'child_fees', fields: { id: 'fees-evil', child_id: 'k-evil', plans: [{ from: '2026-09', type: 'monthly', amount: 100000, discount: 0, transport: 50000 }] } },
   { collection: 'payments', fields: { child_id: 'k-sara', amount: 100000, date: '2026-10-01', method: 'cash', receipt_no: 1 } },
   { collection: 'payments', fields: { child_id: 'k-evil', amount: 90000, date: '2026-11-02', method: 'cash', receipt_no: 2, void: true } },
   { collection: 'payments', fields: { child_id: 'k-evil', amount: 120000, date: '2026-12-02', method: 'cash', receipt_no: 3 } },
 ];
 
 const kg = useKindergarten(SEED);
+let teacher: Member;
 
 type Fn<A, R> = (arg: A) => R;
 const inApp = <A, R>(m: Member, fn: Fn<A, R>, arg?: A): Promise<R> => m.page.evaluate(fn as never, arg as never) as Promise<R>;
@@ -42,7 +42,8 @@ async function look(page: Page, name: string): Promise<void> {
     await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
     for (const width of [1280, 390]) {
       await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
-      await page.waitForTimeout(150);
+      // the band's figures finish counting up
+      await page.waitForTimeout(mode === 'light' && width === 1280 ? 1000 : 150);
       await page.screenshot({ path: path.join(screenshotDir, `kids-${name}-${mode}-${width}.png`) });
     }
   }
@@ -65,6 +66,8 @@ async function printed(m: Member, name: string): Promise<string> {
 }
 
 const closeAll = (m: Member) => m.page.evaluate(() => document.querySelectorAll('#modals .modal-back').forEach((b) => b.remove()));
+/** Waits until no dialog is open. */
+const allClosed = (m: Member) => m.page.waitForFunction(() => !document.querySelector('#modals .modal'));
 /** Waits for a toast with exactly this text. */
 const toasted = (m: Member, text: string) => m.page.locator('#toasts .ttext').filter({ hasText: text }).last().waitFor();
 
@@ -178,7 +181,7 @@ describe('children register', () => {
     await owner.sync();
 
     // a teacher's device gets the new child, and sees no money, no editing
-    const teacher = await kg.member('teacher', { width: 390 });
+    teacher = await kg.member('teacher', { width: 390 });
     await teacher.open('children');
     await teacher.page.waitForSelector('.kcard');
     const names = await teacher.page.locator('.kcard .kc-name').allTextContents();
@@ -195,5 +198,173 @@ describe('children register', () => {
     await toasted(teacher, 'حسابك ما عنده صلاحية تعديل ملفات الأطفال');
     expect(await teacher.page.locator('#modals .modal').count()).toBe(0);
     expect([...owner.errors, ...teacher.errors]).toEqual([]);
+  });
+});
+
+describe('classes, placing and the child file', () => {
+  it('shows classes with capacity and presence, places children in a class and a line, and opens the child file with its money and notes', async () => {
+    const { owner } = kg;
+    const today = await inApp(owner, async (evil) => {
+      const App = (window as unknown as AppWindow).App;
+      const day = App.U.today();
+      await App.L.savePlan(App.Store.get('k-evil'), { type: 'monthly', amount: 100000, discount: 0, transport: 50000 }, '2026-09');
+      await App.L.setAttendance('k-evil', day, 'present');
+      await App.Store.save('pickups', { id: App.L.pickupId('k-evil', day), child_id: 'k-evil', date: day, time: '13:05', person: evil, relation: 'غريب', known: false });
+      return day;
+    }, EVIL);
+    await owner.open('classes');
+    await owner.page.waitForSelector('.ccard');
+    expect(await owner.page.locator('.toolbar .chip').allTextContents()).toEqual(['3 صفوف', '4 أطفال', 'الإشغال 11%']);
+    const evilCard = owner.page.locator('.ccard').filter({ has: owner.page.locator('[data-act="roster"][data-id="c-evil"]') });
+    expect(await evilCard.locator('.ring').textContent()).toBe('1/2');
+    expect(await evilCard.locator('.cc-title b').textContent()).toBe(`صف ${EVIL}`);
+    expect(await evilCard.locator('.cc-person').first().textContent()).toContain('المعلمة: هدى كريم');
+    expect(await evilCard.locator('.cc-stats').textContent()).toBe('حاضر اليوم 1/10 ولد · 1 بنت1 حساسية');
+    await look(owner.page, 'classes');
+
+    // a class with children is not deleted
+    await evilCard.locator('[data-act="del"]').click();
+    await toasted(owner, 'انقل الأطفال لصف ثاني أول');
+
+    // tick every child into the class of capacity 2: over capacity, still saved
+    await evilCard.locator('[data-act="place"]').click();
+    const dlg = owner.page.locator('#modals .modal');
+    expect(await dlg.locator('[data-counter]').textContent()).toBe('معروض 4 من 4');
+    await dlg.locator('[data-q]').fill('الحسن');
+    expect(await dlg.locator('[data-counter]').textContent()).toBe('معروض 1 من 4');
+    await dlg.locator('[data-q]').fill('');
+    await dlg.locator('[data-act="all"]').click();
+    const summary = await dlg.locator('[data-summary]').textContent();
+    expect(summary).toContain('4 طفل بالصف (السعة 2) · ينضاف 3 · ينشال 0');
+    expect(summary).toContain('ينتقلون من صف ثاني: ');
+    expect(summary).toContain('العدد أكبر من سعة الصف');
+    expect(await dlg.locator('[data-summary]').getAttribute('class')).not.toContain('okay');
+    await look(owner.page, 'placing');
+    await dlg.locator('[data-save]').click();
+    await toasted(owner, 'انضاف 3');
+    expect(await inApp(owner, () => (window as unknown as AppWindow).App.L.activeChildren().map((c: { class_id: string }) => c.class_id))).toEqual(['c-evil', 'c-evil', 'c-evil', 'c-evil']);
+    await expect.poll(() => evilCard.locator('.ring').textContent()).toBe('4/2');
+
+    // a line from next month: a child without a plan gets a zero plan first; taking the child off from this month
+    const lines = await inApp(owner, async () => {
+      const App = (window as unknown as AppWindow).App;
+      App.assignKids('line', 'l-north', () => undefined);
+      const box = document.querySelector('#modals .modal')!;
+      const sara = box.querySelector<HTMLInputElement>(`[data-tick="k-sara"]`)!;
+      sara.click();
+      const from = box.querySelector<HTMLSelectElement>('select[name="from"]')!;
+      from.selectedIndex = 1;
+      const hint = box.querySelector('.field .hint')!.textContent;
+      const pills = [...box.querySelectorAll('[data-pills] button')].map((b) => b.textContent!.trim());
+      box.querySelector<HTMLButtonElement>('[data-save]')!.click();
+      await new Promise((r) => setTimeout(r, 300));
+      App.removeFromLine('k-evil', () => undefined);
+      const text = document.querySelector('#modals .modal-body p')!.textContent;
+      document.querySelector<HTMLButtonElement>('#modals [data-save]')!.click();
+      await new Promise((r) => setTimeout(r, 300));
+      return { hint, pills, text, sara: App.L.plans('k-sara'), evil: App.L.plans('k-evil'), line: App.Store.get('k-evil').line_id, month: App.U.thisMonth() };
+    });
+    expect(lines.hint).toBe('50,000 د.ع بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه');
+    expect(lines.pills[0]).toBe('كل الصفوف');
+    expect(lines.sara.map((p: { transport: number }) => p.transport)).toEqual([0, 50000]);
+    expect(lines.sara[0].from).toBe('2026-09');
+    expect(lines.text).toBe(`إزالة زهراء ${EVIL} من خط الشمال؟ الطفل يبقى مسجل بالروضة.`);
+    expect(lines.line).toBe('');
+    expect(lines.evil.at(-1)).toMatchObject({ from: lines.month, transport: 0 });
+
+    // the roster, then the children list opening the child file
+    await evilCard.locator('[data-act="roster"]').click();
+    const roster = await printed(owner, 'roster');
+    expect(roster).toContain(`قائمة صف صف ${EVIL}`);
+    expect(roster).toContain(`بيض ${EVIL} · ${EVIL}`);
+    await closeAll(owner);
+    await evilCard.locator('[data-act="kids"]').click();
+    await dlg.locator('a[data-act="file"][data-id="k-evil"]').click();
+    const file = owner.page.locator('#modals .modal');
+    await file.locator('.file-head').waitFor();
+    const fileText = await file.textContent();
+    for (const part of [`⚠️ حساسية: بيض ${EVIL}`, 'حاضر 1', 'المطلوب لحد الآن:', 'ملغي', `يتكلم ${EVIL}`, 'آخر الاستلامات', 'طباعة الملف', 'تعديل البيانات']) {
+      expect(fileText).toContain(part.replace('⚠️ ', ''));
+    }
+    expect(await file.locator('.card b.red', { hasText: EVIL }).count()).toBe(1);
+    expect(await file.locator('s').count()).toBe(1);
+    await look(owner.page, 'file-owner');
+    await file.locator('[data-act="print"]').click();
+    const printedFile = await printed(owner, 'file');
+    expect(printedFile).toContain('توقيع ولي الأمر');
+    expect(printedFile).toContain('المطلوب ');
+    expect(printedFile).not.toContain('ملغي');
+    await closeAll(owner);
+    expect(await owner.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(owner.errors).toEqual([]);
+    await owner.sync();
+  });
+
+  it('photos: a real JPEG shows, a file that is no image is refused, a removed photo is deleted', async () => {
+    const { owner } = kg;
+    await owner.open('children');
+    await owner.page.waitForSelector('.kcard');
+    const jpeg = await sharp({ create: { width: 300, height: 500, channels: 3, background: '#3060f0' } }).jpeg().toBuffer();
+    await owner.page.locator('.kcard', { hasText: 'آمنة حسين' }).locator('[data-act="edit"]').click();
+    const dlg = owner.page.locator('#modals .modal');
+    const fileInput = dlg.locator('[data-photo-file]');
+    await fileInput.setInputFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await dlg.locator('[data-photo] img').waitFor();
+    const shown = await dlg.locator('[data-photo] img').getAttribute('src');
+    await fileInput.setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('this is no picture') });
+    await toasted(owner, 'تعذر فتح الصورة. جرب صورة JPG أو PNG');
+    expect(await dlg.locator('[data-photo] img').getAttribute('src')).toBe(shown);
+    await dlg.locator('[data-save]').click();
+    await toasted(owner, 'انحفظت التعديلات');
+    const photoId = await inApp(owner, () => (window as unknown as AppWindow).App.L.photoId('k-amna'));
+    expect(await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.get(id)?.img, photoId)).toBe(shown);
+    await owner.page.locator('.kcard', { hasText: 'آمنة حسين' }).locator('[data-act="edit"]').click();
+    await dlg.locator('[data-act="dropPhoto"]').click();
+    await dlg.locator('[data-save]').click();
+    await allClosed(owner);
+    expect(await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.get(id), photoId)).toBeNull();
+    // a photo that is not a JPEG data URL (from another device) draws the letter avatar
+    await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.save('photos', { id, child_id: 'k-amna', img: 'javascript:alert(1)' }), photoId);
+    expect(await inApp(owner, () => (window as unknown as AppWindow).App.UI.kid({ id: 'k-amna', name: 'آمنة' }).text)).not.toContain('<img');
+    await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.remove(id), photoId);
+    expect(owner.errors).toEqual([]);
+  });
+
+  it('the accountant sees balances and the fee card, the teacher the file without money', async () => {
+    const accountant = await kg.member('accountant', { width: 390 });
+    await accountant.open('children');
+    await accountant.page.waitForSelector('.kcard');
+    expect(await accountant.page.locator('.kcard', { hasText: 'زهراء' }).locator('.chip').textContent()).toMatch(/^باقي /);
+    expect(await accountant.page.locator('[data-act="add"]').count()).toBe(1);
+    expect(await accountant.page.locator('[data-act="del"]').count()).toBe(0);
+    await accountant.page.evaluate(() => (window as unknown as AppWindow).App.childProfile('k-evil'));
+    const file = accountant.page.locator('#modals .modal');
+    const text = await file.textContent();
+    expect(text).toContain('الأقساط');
+    expect(text).not.toContain('ملاحظات تطور الطفل');
+    expect(text).not.toContain('📅');
+    expect(await file.locator('h4', { hasText: 'حضور' }).count()).toBe(0);
+    expect(await file.locator('.modal-foot').textContent()).toContain('كشف الحساب');
+    expect(await file.locator('.modal-foot').textContent()).not.toContain('طباعة الملف');
+    await look(accountant.page, 'file-accountant');
+    await closeAll(accountant);
+
+    await teacher.page.evaluate(() => (window as unknown as AppWindow).App.childProfile('k-evil'));
+    const tfile = teacher.page.locator('#modals .modal');
+    await tfile.locator('.file-head').waitFor();
+    const ttext = await tfile.textContent();
+    expect(ttext).not.toContain('الأقساط');
+    expect(ttext).toContain('ملاحظات تطور الطفل');
+    expect(await tfile.locator('[data-act="edit"]').count()).toBe(0);
+    await tfile.locator('[data-act="print"]').click();
+    const paper = await printed(teacher, 'file-teacher');
+    expect(paper).not.toContain('الأقساط');
+    await closeAll(teacher);
+    await teacher.open('classes');
+    await teacher.page.waitForSelector('.ccard');
+    expect(await teacher.page.locator('[data-act="place"], [data-act="edit"], [data-act="del"], [data-act="add"]').count()).toBe(0);
+    expect(await teacher.page.locator('[data-act="roster"]').count()).toBe(3);
+    for (const m of [accountant, teacher]) expect(await m.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect([...accountant.errors, ...teacher.errors]).toEqual([]);
   });
 });

@@ -102,7 +102,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     <div class="pick-list" data-list>${rows.map(rowHtml)}</div>
     <p class="muted" data-nothing hidden>ماكو أطفال بهذا الاختيار</p>
     ${monthField}
-    <div class="alert okay small" data-summary></div>`;
+    <div class="alert okay small pick-sum" data-summary></div>`;
 
   const dlg = App.UI.modal(`أطفال ${String(place.name ?? '')}`, body, {
     wide: true,
