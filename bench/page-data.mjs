@@ -29,29 +29,35 @@ function schoolDays() {
 const name = (i) => `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
 const phone = (i) => `0770${String(1000000 + i).slice(-7)}`;
 
-/** Every record as the backup list holds it; `photo(i)` gives the i-th child's picture. */
-export function kindergarten(photo) {
+/**
+ * Every record as the backup list holds it; `photo(i)` gives the i-th child's
+ * picture and `photoKey(i)` its record id (the device derives it from the child).
+ */
+export function kindergarten(photo, photoKey = (i) => `photo-${i}`) {
   const out = [];
   const add = (collection, id, data) => out.push({ id, collection, data, updated_at: '2027-01-01T08:00:00.000Z', deleted: false });
   const days = schoolDays();
 
-  for (let c = 0; c < 20; c++) add('classes', `class-${c}`, { name: `الصف ${c + 1}`, teacher_id: `staff-${c}`, capacity: 30, age_group: '4 - 5 سنوات', room: `قاعة ${c + 1}` });
+  for (let c = 0; c < 40; c++) add('classes', `class-${c}`, { name: `الصف ${c + 1}`, teacher_id: `staff-${c}`, capacity: 30, age_group: '4 - 5 سنوات', room: `قاعة ${c + 1}` });
   for (let s = 0; s < 40; s++) add('staff', `staff-${s}`, { name: name(s + 7), gender: s % 3 ? 'أنثى' : 'ذكر' });
-  for (let l = 0; l < 10; l++) add('lines', `line-${l}`, { name: `خط ${l + 1}` });
+  for (let l = 0; l < 10; l++) add('lines', `line-${l}`, { name: `خط ${l + 1}`, monthly_fee: 50000, driver_name: name(l + 3) });
 
   for (let k = 0; k < 600; k++) {
     const id = `child-${k}`;
     add('children', id, {
-      name: name(k), gender: k % 2 ? 'أنثى' : 'ذكر', birth_date: `2022-0${(k % 9) + 1}-1${k % 9}`, class_id: `class-${k % 20}`,
+      name: name(k), gender: k % 2 ? 'أنثى' : 'ذكر', birth_date: `2022-0${(k % 9) + 1}-1${k % 9}`, class_id: `class-${k % 40}`,
       enrollment_date: YEAR_START, status: k % 40 === 39 ? 'withdrawn' : 'active', guardian_name: `ولي ${name(k)}`,
       guardian_relation: 'الأب', phone: phone(k), address: 'بغداد - الكرادة', allergies: k % 25 === 0 ? 'حساسية من البيض' : '',
       line_id: k % 3 === 0 ? `line-${k % 10}` : '', pickup_persons: `${name(k + 1)} - العم - ${phone(k + 1000)}`,
     });
-    add('photos', `photo-${k}`, { child_id: id, img: photo(k) });
+    add('photos', photoKey(k), { child_id: id, img: photo(k) });
     add('child_fees', `fees-${k}`, { child_id: id, plans: [{ from: '2026-09', type: 'monthly', amount: 150000, discount: k % 10 === 0 ? 25000 : 0, transport: k % 3 === 0 ? 50000 : 0 }] });
+    // about 20,000 payments: several instalments a month
     MONTHS.slice(0, 5).forEach((m, i) => {
       if ((k + i) % 7 === 0) return;
-      add('payments', `pay-${k}-${i}`, { child_id: id, amount: 150000, date: `${m}-0${(k % 8) + 1}`, method: 'cash', receipt_no: k * 12 + i + 1 });
+      for (let part = 0; part < 8; part++) {
+        add('payments', `pay-${k}-${i}-${part}`, { child_id: id, amount: 150000 / 8, date: `${m}-0${part + 1}`, method: 'cash', receipt_no: (k * 12 + i) * 8 + part + 1 });
+      }
     });
     if (k % 4 === 0) add('charges', `charge-${k}`, { child_id: id, amount: 25000, date: '2026-10-05' });
     days.forEach((d, i) => {

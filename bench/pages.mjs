@@ -46,7 +46,8 @@ try {
     }
     return out;
   });
-  const records = kindergarten((i) => photos[i]);
+  const photoIds = await page.evaluate(() => Array.from({ length: 600 }, (_, k) => window.App.L.photoId(`child-${k}`)));
+  const records = kindergarten((i) => photos[i], (i) => photoIds[i]);
   const started = Date.now();
   await page.evaluate((list) => window.App.Store.importAll(list, 'merge'), records);
   console.log(`seeded ${records.length} records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -79,6 +80,30 @@ try {
     const ratio = t.render / Math.max(t.markup, 0.01);
     if (ratio > LIMIT) over += 1;
     console.log(`${key.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
+    // A page with a search box re-renders its list on a keystroke: its cost against the full render.
+    const typed = await page.evaluate(([k, rounds]) => {
+      const el = document.getElementById('page');
+      const box = el.querySelector('input[type=search]');
+      if (!box) return null;
+      const render = window.App.Pages[k].render;
+      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const times = [];
+      for (let i = 0; i < rounds; i++) {
+        const now = el.querySelector('input[type=search]');
+        now.value = i % 2 ? 'سار' : 'سا';
+        now.dispatchEvent(new Event('input', { bubbles: true }));
+        const t0 = performance.now();
+        render(el);
+        void el.offsetHeight;
+        times.push(performance.now() - t0);
+      }
+      const last = el.querySelector('input[type=search]');
+      last.value = '';
+      last.dispatchEvent(new Event('input', { bubbles: true }));
+      render(el);
+      return median(times);
+    }, [key, ROUNDS]);
+    if (typed !== null) console.log(`${''.padEnd(14)} search keystroke ${typed.toFixed(1).padStart(7)} ms  ${(typed / Math.max(t.render, 0.01)).toFixed(2)}× the full render`);
   }
 } finally {
   await browser.close();

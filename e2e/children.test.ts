@@ -204,7 +204,7 @@ describe('children register', () => {
 describe('classes, placing and the child file', () => {
   it('shows classes with capacity and presence, places children in a class and a line, and opens the child file with its money and notes', async () => {
     const { owner } = kg;
-    const today = await inApp(owner, async (evil) => {
+    await inApp(owner, async (evil) => {
       const App = (window as unknown as AppWindow).App;
       const day = App.U.today();
       await App.L.savePlan(App.Store.get('k-evil'), { type: 'monthly', amount: 100000, discount: 0, transport: 50000 }, '2026-09');

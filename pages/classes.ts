@@ -16,8 +16,9 @@ const CLASS_ART = ['abacus', 'crayon', 'books', 'palette', 'puzzle', 'music'] as
 
 const canEdit = (): boolean => ['owner', 'admin'].includes(App.role());
 
-function staffName(id: unknown): StaffRecord | null {
-  return typeof id === 'string' && id ? Store.find('staff', (s) => s.id === id) : null;
+function staffName(id: unknown, staff?: ReadonlyMap<string, StaffRecord>): StaffRecord | null {
+  if (typeof id !== 'string' || !id) return null;
+  return staff ? staff.get(id) || null : Store.find('staff', (s) => s.id === id);
 }
 
 export function editClass(id: string | null, after?: () => void): void {
@@ -81,14 +82,22 @@ function childrenList(k: ClassRecord): void {
   });
 }
 
-function person(id: unknown, male: string, female: string): Markup | null {
-  const s = staffName(id);
+function person(id: unknown, staff: ReadonlyMap<string, StaffRecord>, male: string, female: string): Markup | null {
+  const s = staffName(id, staff);
   if (!s) return null;
   return html`<div class="cc-person">${App.UI.avatar(s.name, 'sm', s.gender)}<span>${s.gender === 'ذكر' ? male : female}: <b>${s.name}</b></span></div>`;
 }
 
-function classCard(k: ClassRecord, place: number, today: string, edit: boolean): Markup {
-  const day = App.L.classDay(k.id, today);
+interface Shared {
+  today: string;
+  edit: boolean;
+  staff: ReadonlyMap<string, StaffRecord>;
+  kids: ReadonlyMap<string, ChildRecord[]>;
+}
+
+function classCard(k: ClassRecord, place: number, s: Shared): Markup {
+  const day = App.L.classDay(s.kids.get(k.id) || [], s.today);
+  const edit = s.edit;
   const n = day.kids.length;
   const cap = U.num(k.capacity);
   const pct = cap > 0 ? Math.min(100, App.L.percentOf(n, cap)) : 100;
@@ -98,8 +107,8 @@ function classCard(k: ClassRecord, place: number, today: string, edit: boolean):
     <div class="cc-head">${App.UI.art(CLASS_ART[place % 6]!, 54)}<div class="cc-title"><b>${k.name}</b>
       <small class="muted">${String(k.age_group ?? '').trim() || 'بدون فئة عمرية'}${room ? ` · قاعة ${room}` : ''}</small></div>
       <div class="ring" style="--p:${pct}"><span>${cap > 0 ? `${n}/${cap}` : String(n)}</span></div></div>
-    ${person(k.teacher_id, 'المعلم', 'المعلمة') || html`<div class="cc-person muted">ما محدد معلم/ة</div>`}
-    ${person(k.assistant_id, 'المساعد', 'المساعدة')}
+    ${person(k.teacher_id, s.staff, 'المعلم', 'المعلمة') || html`<div class="cc-person muted">ما محدد معلم/ة</div>`}
+    ${person(k.assistant_id, s.staff, 'المساعد', 'المساعدة')}
     <div class="cc-kids">${n ? html`${pics}${n > 9 ? html`<span class="av sm more">+${n - 9}</span>` : ''}` : html`<small class="muted">ماكو أطفال بعد</small>`}</div>
     <div class="cc-stats small"><span>حاضر اليوم ${day.present}/${n}</span><span>${day.boys} ولد · ${day.girls} بنت</span>${
       day.allergy ? html`<span class="red">${day.allergy} حساسية</span>` : ''}</div>
@@ -117,13 +126,15 @@ function render(el: HTMLElement): void {
   const edit = canEdit();
   const total = App.L.activeChildren().length;
   const capacity = U.sum(classes, (k) => k.capacity);
-  const today = U.today();
+  const shared: Shared = {
+    today: U.today(), edit, staff: new Map(Store.all('staff').map((p) => [p.id, p])), kids: App.L.kidsByClass(),
+  };
   const again = (): void => redraw(el, render);
   App.UI.fill(el, html`
     <div class="toolbar"><span class="chip on">${U.n(classes.length, 'صف', 'صفوف')}</span><span class="chip on">${U.n(total, 'طفل', 'أطفال')}</span>${
       capacity > 0 ? html`<span class="chip on">الإشغال ${App.L.percentOf(total, capacity)}%</span>` : ''}<span class="spacer"></span>${
       edit ? html`<button type="button" class="btn primary" data-act="add">+ صف جديد</button>` : ''}</div>
-    ${classes.length ? html`<div class="cgrid">${classes.map((k, i) => classCard(k, i, today, edit))}</div>`
+    ${classes.length ? html`<div class="cgrid">${classes.map((k, i) => classCard(k, i, shared))}</div>`
       : App.UI.empty('ما مضاف أي صف — ابدأ بإضافة الصفوف (البراعم، الروضة، التمهيدي...)', '🏫')}`);
   const cls = (id: string | undefined): ClassRecord | null => (id ? Store.find('classes', (k) => k.id === id) : null);
   App.UI.bind(el, {

@@ -127,9 +127,20 @@ export interface ClassDay {
   present: number;
 }
 
-/** A class's active children and their figures for a day. */
-export function classDay(classId: string, day: string): ClassDay {
-  const kids = activeChildren((c) => c.class_id === classId) as ChildRecord[];
+/** The active children by class id, each list in name order. */
+export function kidsByClass(): Map<string, ChildRecord[]> {
+  const out = new Map<string, ChildRecord[]>();
+  for (const c of activeChildren() as ChildRecord[]) {
+    const key = String(c.class_id ?? '');
+    const list = out.get(key);
+    if (list) list.push(c);
+    else out.set(key, [c]);
+  }
+  return out;
+}
+
+/** A class's active children (in name order) and their figures for a day. */
+export function classDay(kids: ChildRecord[], day: string): ClassDay {
   const counts = childCounts(kids);
   let present = 0;
   for (const c of kids) {
