@@ -294,6 +294,13 @@ describe('classes, placing and the child file', () => {
     expect(printedFile).toContain('توقيع ولي الأمر');
     expect(printedFile).toContain('المطلوب ');
     expect(printedFile).not.toContain('ملغي');
+    await owner.page.locator('#modals .print-box [data-close]').first().click();
+    // from the file to the child dialog: the stored texts come back as field values
+    await file.locator('[data-act="edit"]').click();
+    await owner.page.locator('#modals .modal [name="name"]').waitFor();
+    expect(await owner.page.locator('#modals .modal [name="name"]').inputValue()).toBe(`زهراء ${EVIL}`);
+    expect(await owner.page.locator('#modals .modal [name="notes"]').inputValue()).toBe(EVIL);
+    expect(await owner.page.locator('#modals .modal [data-other-for="guardian_relation"]').inputValue()).toBe(EVIL);
     await closeAll(owner);
     expect(await owner.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(owner.errors).toEqual([]);
@@ -327,6 +334,34 @@ describe('classes, placing and the child file', () => {
     await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.save('photos', { id, child_id: 'k-amna', img: 'javascript:alert(1)' }), photoId);
     expect(await inApp(owner, () => (window as unknown as AppWindow).App.UI.kid({ id: 'k-amna', name: 'آمنة' }).text)).not.toContain('<img');
     await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.remove(id), photoId);
+
+    // the photo's write fails once: the retried save completes it without registering the child twice
+    await owner.page.click('[data-act="add"]');
+    await dlg.locator('[name="name"]').fill('مريم جاسم');
+    await dlg.locator('[name="guardian_name"]').fill('جاسم');
+    await dlg.locator('[name="phone"]').fill('07801234567');
+    await fileInput.setInputFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await dlg.locator('[data-photo] img').waitFor();
+    await owner.page.evaluate(() => {
+      const { Store } = (window as unknown as AppWindow).App;
+      const save = Store.save;
+      Store.save = (collection: string, fields: unknown, o?: unknown) => {
+        if (collection !== 'photos') return save(collection, fields, o);
+        Store.save = save;
+        return Promise.reject(new Error('تعذر الحفظ'));
+      };
+    });
+    await dlg.locator('[data-save]').click();
+    await toasted(owner, 'تعذر الحفظ');
+    expect(await dlg.count()).toBe(1);
+    await dlg.locator('[data-save]').click();
+    await toasted(owner, 'انسجل الطفل');
+    const twice = await inApp(owner, () => {
+      const App = (window as unknown as AppWindow).App;
+      const kids = App.Store.all('children').filter((c: { name: string }) => c.name === 'مريم جاسم');
+      return { count: kids.length, photo: !!App.L.photo(kids[0].id), plans: App.L.plans(kids[0].id).length };
+    });
+    expect(twice).toEqual({ count: 1, photo: true, plans: 1 });
     expect(owner.errors).toEqual([]);
   });
 
