@@ -54,12 +54,9 @@ export function printRoster(k: ClassRecord): void {
   const teacher = staffName(k.teacher_id);
   const chip = (picture: string, value: string, label: string): Markup =>
     html`<div class="card pr-chip">${App.UI.art(picture, 30)}<b>${value}</b><small>${label}</small></div>`;
-  const rows = kids.map((c, i) => html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell(c)}</td><td>${U.age(c.birth_date) || '—'}</td>
-    <td>${c.guardian_name}</td><td class="ltr">${c.phone}</td><td>${allergyText(c)}</td></tr>`);
+  const rows = kids.map((c, i) => html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell(c)}</td><td>${U.age(c.birth_date) || '—'}</td> <td>${c.guardian_name}</td><td class="ltr">${c.phone}</td><td>${allergyText(c)}</td></tr>`);
   const body = html`<div class="pr-chips">${chip('child', `${kids.length}${cap > 0 ? ` / ${cap}` : ''}`, 'طفل')}${chip('teacher', teacher?.name || '—', 'المعلمة')}${
-    chip('abacus', String(k.age_group ?? '').trim() || '—', 'الفئة العمرية')}${chip('alert', String(App.L.childCounts(kids).allergy), 'حساسية')}</div>
-    <table><thead><tr><th class="num">#</th><th>الطفل</th><th>العمر</th><th>ولي الأمر</th><th>الهاتف</th><th>الحساسية / ملاحظات صحية</th></tr></thead>
-    <tbody>${rows}</tbody></table>`;
+    chip('abacus', String(k.age_group ?? '').trim() || '—', 'الفئة العمرية')}${chip('alert', String(App.L.childCounts(kids).allergy), 'حساسية')}</div> <table><thead><tr><th class="num">#</th><th>الطفل</th><th>العمر</th><th>ولي الأمر</th><th>الهاتف</th><th>الحساسية / ملاحظات صحية</th></tr></thead> <tbody>${rows}</tbody></table>`;
   const room = String(k.room ?? '').trim();
   App.UI.print(`قائمة صف ${String(k.name ?? '')}`, body, { badge: room ? `قاعة ${room}` : '' });
 }
@@ -103,22 +100,8 @@ function classCard(k: ClassRecord, place: number, s: Shared): Markup {
   const pct = cap > 0 ? Math.min(100, App.L.percentOf(n, cap)) : 100;
   const room = String(k.room ?? '').trim();
   const pics = day.kids.slice(0, 9).map((c) => App.UI.kid(c, 'sm'));
-  return html`<div class="card ccard" style="--tone:var(--${TONES[place % 6]})">
-    <div class="cc-head">${App.UI.art(CLASS_ART[place % 6]!, 54)}<div class="cc-title"><b>${k.name}</b>
-      <small class="muted">${String(k.age_group ?? '').trim() || 'بدون فئة عمرية'}${room ? ` · قاعة ${room}` : ''}</small></div>
-      <div class="ring" style="--p:${pct}"><span>${cap > 0 ? `${n}/${cap}` : String(n)}</span></div></div>
-    ${person(k.teacher_id, s.staff, 'المعلم', 'المعلمة') || html`<div class="cc-person muted">ما محدد معلم/ة</div>`}
-    ${person(k.assistant_id, s.staff, 'المساعد', 'المساعدة')}
-    <div class="cc-kids">${n ? html`${pics}${n > 9 ? html`<span class="av sm more">+${n - 9}</span>` : ''}` : html`<small class="muted">ماكو أطفال بعد</small>`}</div>
-    <div class="cc-stats small"><span>حاضر اليوم ${day.present}/${n}</span><span>${day.boys} ولد · ${day.girls} بنت</span>${
-      day.allergy ? html`<span class="red">${day.allergy} حساسية</span>` : ''}</div>
-    <div class="row-acts">
-      ${edit ? html`<button type="button" class="btn small primary" data-act="place" data-id="${k.id}">إضافة أو إزالة أطفال</button>` : ''}
-      <button type="button" class="btn small" data-act="kids" data-id="${k.id}">👀 الأطفال</button>
-      <button type="button" class="btn small" data-act="roster" data-id="${k.id}">🖨️ قائمة الصف</button>
-      ${edit ? html`<button type="button" class="btn small ghost" data-act="edit" data-id="${k.id}">✏️</button>
-        <button type="button" class="btn small ghost" data-act="del" data-id="${k.id}" title="حذف">🗑️</button>` : ''}
-    </div></div>`;
+  return html`<div class="card ccard" style="--tone:var(--${TONES[place % 6]})"> <div class="cc-head">${App.UI.art(CLASS_ART[place % 6]!, 54)}<div class="cc-title"><b>${k.name}</b> <small class="muted">${String(k.age_group ?? '').trim() || 'بدون فئة عمرية'}${room ? ` · قاعة ${room}` : ''}</small></div> <div class="ring" style="--p:${pct}"><span>${cap > 0 ? `${n}/${cap}` : String(n)}</span></div></div> ${person(k.teacher_id, s.staff, 'المعلم', 'المعلمة') || html`<div class="cc-person muted">ما محدد معلم/ة</div>`} ${person(k.assistant_id, s.staff, 'المساعد', 'المساعدة')} <div class="cc-kids">${n ? html`${pics}${n > 9 ? html`<span class="av sm more">+${n - 9}</span>` : ''}` : html`<small class="muted">ماكو أطفال بعد</small>`}</div> <div class="cc-stats small"><span>حاضر اليوم ${day.present}/${n}</span><span>${day.boys} ولد · ${day.girls} بنت</span>${
+      day.allergy ? html`<span class="red">${day.allergy} حساسية</span>` : ''}</div> <div class="row-acts"> ${edit ? html`<button type="button" class="btn small primary" data-act="place" data-id="${k.id}">إضافة أو إزالة أطفال</button>` : ''} <button type="button" class="btn small" data-act="kids" data-id="${k.id}">👀 الأطفال</button> <button type="button" class="btn small" data-act="roster" data-id="${k.id}">🖨️ قائمة الصف</button> ${edit ? html`<button type="button" class="btn small ghost" data-act="edit" data-id="${k.id}">✏️</button> <button type="button" class="btn small ghost" data-act="del" data-id="${k.id}" title="حذف">🗑️</button>` : ''} </div></div>`;
 }
 
 function render(el: HTMLElement): void {
@@ -130,11 +113,9 @@ function render(el: HTMLElement): void {
     today: U.today(), edit, staff: new Map(Store.all('staff').map((p) => [p.id, p])), kids: App.L.kidsByClass(),
   };
   const again = (): void => redraw(el, render);
-  App.UI.fill(el, html`
-    <div class="toolbar"><span class="chip on">${U.n(classes.length, 'صف', 'صفوف')}</span><span class="chip on">${U.n(total, 'طفل', 'أطفال')}</span>${
+  App.UI.fill(el, html` <div class="toolbar"><span class="chip on">${U.n(classes.length, 'صف', 'صفوف')}</span><span class="chip on">${U.n(total, 'طفل', 'أطفال')}</span>${
       capacity > 0 ? html`<span class="chip on">الإشغال ${App.L.percentOf(total, capacity)}%</span>` : ''}<span class="spacer"></span>${
-      edit ? html`<button type="button" class="btn primary" data-act="add">+ صف جديد</button>` : ''}</div>
-    ${classes.length ? html`<div class="cgrid">${classes.map((k, i) => classCard(k, i, shared))}</div>`
+      edit ? html`<button type="button" class="btn primary" data-act="add">+ صف جديد</button>` : ''}</div> ${classes.length ? html`<div class="cgrid">${classes.map((k, i) => classCard(k, i, shared))}</div>`
       : App.UI.empty('ما مضاف أي صف — ابدأ بإضافة الصفوف (البراعم، الروضة، التمهيدي...)', '🏫')}`);
   const cls = (id: string | undefined): ClassRecord | null => (id ? Store.find('classes', (k) => k.id === id) : null);
   App.UI.bind(el, {

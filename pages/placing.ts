@@ -81,28 +81,14 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     const tag = r.state === 'in' ? html`<span class="tag ok">ب${kind === 'class' ? 'هذا الصف' : 'هذا الخط'}</span>`
       : r.state === 'other' ? html`<span class="tag warn">${r.otherName}</span>`
         : html`<span class="tag">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</span>`;
-    return html`<label class="pick-row" data-row="${r.c.id}"><input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${App.UI.kid(r.c, 'sm')}
-      <span class="pr-text"><b>${r.c.name}</b><small class="muted">${small}</small></span>${tag}</label>`;
+    return html`<label class="pick-row" data-row="${r.c.id}"><input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${App.UI.kid(r.c, 'sm')} <span class="pr-text"><b>${r.c.name}</b><small class="muted">${small}</small></span>${tag}</label>`;
   };
 
-  const classPills = kind === 'line' && classes.length ? html`<div class="pill-tabs" data-pills>
-    <button type="button" class="on" data-act="pill" data-id="">كل الصفوف</button>
-    ${classes.map((k) => html`<button type="button" data-act="pill" data-id="${k.id}">${k.name} <span class="n">${rows.filter((r) => r.c.class_id === k.id).length}</span></button>`)}
-    ${rows.some((r) => !hasClass(r.c)) ? html`<button type="button" data-act="pill" data-id="none">بدون صف <span class="n">${rows.filter((r) => !hasClass(r.c)).length}</span></button>` : ''}</div>` : '';
+  const classPills = kind === 'line' && classes.length ? html`<div class="pill-tabs" data-pills> <button type="button" class="on" data-act="pill" data-id="">كل الصفوف</button> ${classes.map((k) => html`<button type="button" data-act="pill" data-id="${k.id}">${k.name} <span class="n">${rows.filter((r) => r.c.class_id === k.id).length}</span></button>`)} ${rows.some((r) => !hasClass(r.c)) ? html`<button type="button" data-act="pill" data-id="none">بدون صف <span class="n">${rows.filter((r) => !hasClass(r.c)).length}</span></button>` : ''}</div>` : '';
   const fee = U.num(place.monthly_fee);
-  const monthField = kind === 'line' ? html`<label class="field"><span class="cap">أجرة النقل تتغير من</span><select name="from" data-filter>${months2()}</select>
-    <small class="hint">${fee > 0 ? `${U.money(fee)} بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه` : 'هذا الخط ما محدد له أجرة، فما ينضاف شي على القسط'}</small></label>` : '';
+  const monthField = kind === 'line' ? html`<label class="field"><span class="cap">أجرة النقل تتغير من</span><select name="from" data-filter>${months2()}</select> <small class="hint">${fee > 0 ? `${U.money(fee)} بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه` : 'هذا الخط ما محدد له أجرة، فما ينضاف شي على القسط'}</small></label>` : '';
 
-  const body = html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${word}</p>
-    <div class="toolbar"><input type="search" data-q placeholder="بحث بالاسم أو المنطقة">
-      <select data-filter data-st><option value="">كل الأطفال</option><option value="in">المسجلين ب${word}</option>
-        <option value="none">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</option><option value="other">ب${kind === 'line' ? 'خطوط' : 'صفوف'} ثانية</option></select></div>
-    ${classPills}
-    <div class="pick-count"><span data-counter></span><button type="button" class="btn tiny" data-act="all">أشّر الكل</button><button type="button" class="btn tiny ghost" data-act="none">شيل الكل</button></div>
-    <div class="pick-list" data-list>${rows.map(rowHtml)}</div>
-    <p class="muted" data-nothing hidden>ماكو أطفال بهذا الاختيار</p>
-    ${monthField}
-    <div class="alert okay small pick-sum" data-summary></div>`;
+  const body = html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${word}</p> <div class="toolbar"><input type="search" data-q placeholder="بحث بالاسم أو المنطقة"> <select data-filter data-st><option value="">كل الأطفال</option><option value="in">المسجلين ب${word}</option> <option value="none">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</option><option value="other">ب${kind === 'line' ? 'خطوط' : 'صفوف'} ثانية</option></select></div> ${classPills} <div class="pick-count"><span data-counter></span><button type="button" class="btn tiny" data-act="all">أشّر الكل</button><button type="button" class="btn tiny ghost" data-act="none">شيل الكل</button></div> <div class="pick-list" data-list>${rows.map(rowHtml)}</div> <p class="muted" data-nothing hidden>ماكو أطفال بهذا الاختيار</p> ${monthField} <div class="alert okay small pick-sum" data-summary></div>`;
 
   const dlg = App.UI.modal(`أطفال ${String(place.name ?? '')}`, body, {
     wide: true,
@@ -207,8 +193,7 @@ export function removeFromLine(childId: string, after?: () => void): void {
   const c = Store.get(childId) as ChildRecord | null;
   const line = c?.line_id ? target('line', c.line_id) : null;
   if (!c || !line) return;
-  const body = html`<p>إزالة <b>${c.name}</b> من <b>${line.name}</b>؟ الطفل يبقى مسجل بالروضة.</p>
-    <label class="field"><span class="cap">أجرة النقل تنشال من</span><select name="from">${months2()}</select></label>`;
+  const body = html`<p>إزالة <b>${c.name}</b> من <b>${line.name}</b>؟ الطفل يبقى مسجل بالروضة.</p> <label class="field"><span class="cap">أجرة النقل تنشال من</span><select name="from">${months2()}</select></label>`;
   App.UI.modal('إزالة من الخط', body, {
     saveText: 'إزالة من الخط',
     onSave: async (box) => {
