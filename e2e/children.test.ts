@@ -38,12 +38,13 @@ const inApp = <A, R>(m: Member, fn: Fn<A, R>, arg?: A): Promise<R> => m.page.eva
 async function look(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   const size = page.viewportSize()!;
+  const counting = await page.evaluate(() => !!document.querySelector('.band') && !document.querySelector('#modals .modal'));
   for (const mode of ['light', 'dark']) {
     await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
     for (const width of [1280, 390]) {
       await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
       // the band's figures finish counting up
-      await page.waitForTimeout(mode === 'light' && width === 1280 ? 1000 : 150);
+      await page.waitForTimeout(counting && mode === 'light' && width === 1280 ? 1000 : 100);
       await page.screenshot({ path: path.join(screenshotDir, `kids-${name}-${mode}-${width}.png`) });
     }
   }
@@ -302,6 +303,31 @@ describe('classes, placing and the child file', () => {
     expect(await owner.page.locator('#modals .modal [name="notes"]').inputValue()).toBe(EVIL);
     expect(await owner.page.locator('#modals .modal [data-other-for="guardian_relation"]').inputValue()).toBe(EVIL);
     await closeAll(owner);
+    // the page behind re-renders once when the last dialog of a chain closes, and only after a change
+    const refreshes = await owner.page.evaluate(async () => {
+      const App = (window as unknown as AppWindow).App;
+      const tick = () => new Promise((r) => setTimeout(r, 50));
+      let count = 0;
+      const refresh = App.refresh;
+      App.refresh = () => { count += 1; };
+      App.childProfile('k-hasan');
+      document.querySelector<HTMLButtonElement>('#modals .modal-foot [data-close]')!.click();
+      await tick();
+      const unchanged = count;
+      App.childProfile('k-hasan');
+      document.querySelector<HTMLButtonElement>('#modals [data-act="addNote"]')!.click();
+      document.querySelector<HTMLTextAreaElement>('#modals .modal:last-child [name="text"]')!.value = 'يرسم';
+      document.querySelector<HTMLButtonElement>('#modals .modal-back:last-child [data-save]')!.click();
+      await tick();
+      const reopened = document.querySelectorAll('#modals .modal').length;
+      const notes = document.querySelector('#modals .modal')!.textContent!.includes('يرسم');
+      const whileOpen = count;
+      document.querySelector<HTMLButtonElement>('#modals .modal-foot [data-close]')!.click();
+      await tick();
+      App.refresh = refresh;
+      return { unchanged, reopened, notes, whileOpen, after: count };
+    });
+    expect(refreshes).toEqual({ unchanged: 0, reopened: 1, notes: true, whileOpen: 0, after: 1 });
     expect(await owner.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(owner.errors).toEqual([]);
     await owner.sync();
