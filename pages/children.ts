@@ -96,12 +96,12 @@ function again(el: HTMLElement): void {
 }
 
 const searchLater = U.debounce((el: HTMLElement) => {
+  // The user may have left the page within the pause: the container then holds another page.
+  if (!el.querySelector('input[data-search]')) return;
   again(el);
-  const box = el.querySelector<HTMLInputElement>('input[data-search]');
-  if (box) {
-    box.focus();
-    box.setSelectionRange(box.value.length, box.value.length);
-  }
+  const box = el.querySelector<HTMLInputElement>('input[data-search]')!;
+  box.focus();
+  box.setSelectionRange(box.value.length, box.value.length);
 }, SEARCH_PAUSE);
 
 function render(el: HTMLElement): void {
