@@ -134,10 +134,10 @@ describe('children register', () => {
     for (const [r, g, b] of [pixels.edge, pixels.far]) expect(g! > 150 && r! < 60 && b! < 60).toBe(true);
 
     // search without hamza finds a name written with one, and any part of a phone
-    const search = owner.page.locator('input[data-search]');
+    const search = owner.page.locator('input[data-kids-search]');
     await search.fill('امنة');
     await expect.poll(() => owner.page.locator('.kcard .kc-name').allTextContents()).toEqual(['آمنة حسين']);
-    expect(await owner.page.evaluate(() => document.activeElement?.matches('input[data-search]'))).toBe(true);
+    expect(await owner.page.evaluate(() => document.activeElement?.matches('input[data-kids-search]'))).toBe(true);
     await search.fill('9998877');
     await expect.poll(() => owner.page.locator('.kcard .kc-name').allTextContents()).toEqual([`زهراء ${EVIL}`]);
     await search.fill('');

@@ -97,9 +97,9 @@ function again(el: HTMLElement): void {
 
 const searchLater = U.debounce((el: HTMLElement) => {
   // The user may have left the page within the pause: the container then holds another page.
-  if (!el.querySelector('input[data-search]')) return;
+  if (!el.querySelector('input[data-kids-search]')) return;
   again(el);
-  const box = el.querySelector<HTMLInputElement>('input[data-search]')!;
+  const box = el.querySelector<HTMLInputElement>('input[data-kids-search]')!;
   box.focus();
   box.setSelectionRange(box.value.length, box.value.length);
 }, SEARCH_PAUSE);
@@ -132,9 +132,9 @@ function render(el: HTMLElement): void {
       { label: 'عندهم حساسية', count: counts.allergy, cls: 'red' },
       { label: 'على خطوط النقل', count: counts.onLine },
       { label: 'انسجلوا هالشهر', count: counts.newThisMonth },
-    ], 'child')} <div class="toolbar"> <input type="search" data-search value="${state.q}" placeholder="بحث بالاسم أو ولي الأمر أو الهاتف"> <select data-filter data-status>${statusOption('active', 'المستمرين')}${statusOption('withdrawn', 'المنسحبين')}${statusOption('all', 'الكل')}</select> <div class="seg">${viewButton('cards', 'بطاقات')}${viewButton('table', 'جدول')}</div> <button type="button" class="btn" data-act="print">🖨️ طباعة القائمة</button> ${App.canEditKids() ? html`<button type="button" class="btn primary" data-act="add">+ طفل جديد</button>` : ''} </div> <div class="pill-tabs">${pill('', 'كل الصفوف', byStatus.length)}${classes.map((k) => pill(k.id, k.name, inClass.get(k.id) || 0))}</div> ${list}`);
+    ], 'child')} <div class="toolbar"> <input type="search" data-kids-search value="${state.q}" placeholder="بحث بالاسم أو ولي الأمر أو الهاتف"> <select data-filter data-status>${statusOption('active', 'المستمرين')}${statusOption('withdrawn', 'المنسحبين')}${statusOption('all', 'الكل')}</select> <div class="seg">${viewButton('cards', 'بطاقات')}${viewButton('table', 'جدول')}</div> <button type="button" class="btn" data-act="print">🖨️ طباعة القائمة</button> ${App.canEditKids() ? html`<button type="button" class="btn primary" data-act="add">+ طفل جديد</button>` : ''} </div> <div class="pill-tabs">${pill('', 'كل الصفوف', byStatus.length)}${classes.map((k) => pill(k.id, k.name, inClass.get(k.id) || 0))}</div> ${list}`);
 
-  el.querySelector<HTMLInputElement>('input[data-search]')!.addEventListener('input', (ev) => {
+  el.querySelector<HTMLInputElement>('input[data-kids-search]')!.addEventListener('input', (ev) => {
     state.q = (ev.target as HTMLInputElement).value;
     searchLater(el);
   });
