@@ -258,11 +258,11 @@ describe('classes, placing and the child file', () => {
       const hint = box.querySelector('.field .hint')!.textContent;
       const pills = [...box.querySelectorAll('[data-pills] button')].map((b) => b.textContent!.trim());
       box.querySelector<HTMLButtonElement>('[data-save]')!.click();
-      await new Promise((r) => setTimeout(r, 300));
+      while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
       App.removeFromLine('k-evil', () => undefined);
       const text = document.querySelector('#modals .modal-body p')!.textContent;
       document.querySelector<HTMLButtonElement>('#modals [data-save]')!.click();
-      await new Promise((r) => setTimeout(r, 300));
+      while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
       return { hint, pills, text, sara: App.L.plans('k-sara'), evil: App.L.plans('k-evil'), line: App.Store.get('k-evil').line_id, month: App.U.thisMonth() };
     });
     expect(lines.hint).toBe('50,000 د.ع بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه');
@@ -318,6 +318,7 @@ describe('classes, placing and the child file', () => {
       document.querySelector<HTMLButtonElement>('#modals [data-act="addNote"]')!.click();
       document.querySelector<HTMLTextAreaElement>('#modals .modal:last-child [name="text"]')!.value = 'يرسم';
       document.querySelector<HTMLButtonElement>('#modals .modal-back:last-child [data-save]')!.click();
+      for (let i = 0; i < 100 && !document.querySelector('#modals .modal')?.textContent?.includes('يرسم'); i++) await tick();
       await tick();
       const reopened = document.querySelectorAll('#modals .modal').length;
       const notes = document.querySelector('#modals .modal')!.textContent!.includes('يرسم');
