@@ -39,17 +39,18 @@ async function look(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   const size = page.viewportSize()!;
   const counting = await page.evaluate(() => !!document.querySelector('.band') && !document.querySelector('#modals .modal'));
-  for (const mode of ['light', 'dark']) {
-    await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
-      // the band's figures finish counting up
-      await page.waitForTimeout(counting && mode === 'light' && width === 1280 ? 1000 : 100);
+  for (const width of [1280, 390]) {
+    await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
+    // crossing the phone width rebuilds the frame: the page rises and the band counts up again
+    await page.waitForTimeout(counting ? 1000 : 450);
+    for (const mode of ['light', 'dark']) {
+      await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
       await page.screenshot({ path: path.join(screenshotDir, `kids-${name}-${mode}-${width}.png`) });
     }
   }
   await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
   await page.setViewportSize(size);
+  await page.waitForTimeout(counting ? 1000 : 450);
 }
 
 /** The open print preview as an A4 PDF, and its first page as a PNG to look at. */

@@ -79,7 +79,11 @@ function siblingHint(box: HTMLElement, childId: string | null): void {
   const value = (name: string): string => box.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
   const hint = App.L.siblingHint(value('phone'), childId, value('fee_amount'), value('discount'));
   const place = box.querySelector<HTMLElement>('[data-sib]')!;
-  App.UI.fill(place, hint ? html`<div class="alert small"> <span>عنده أخ أو أخت مسجل: ${App.UI.join(hint.names.map((n) => html`<b>${n}</b>`), '، ')}</span> <button type="button" class="btn small lime" data-act="sibling" data-id="${hint.off}">طبّق خصم الإخوة ${hint.pct}% (${U.money(hint.off)})</button></div>` : html``);
+  const names = hint && App.UI.join(hint.names.map((n) => html`<b>${n}</b>`), '، ');
+  App.UI.fill(place, hint ? html`<div class="alert small">${[
+    html`<span>عنده أخ أو أخت مسجل: ${names}</span>`,
+    html`<button type="button" class="btn small lime" data-act="sibling" data-id="${hint.off}">طبّق خصم الإخوة ${hint.pct}% (${U.money(hint.off)})</button>`,
+  ]}</div>` : html``);
 }
 
 /** The child's fields from the form, every text trimmed by the form's reading. */
@@ -112,7 +116,13 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
     discount: plan ? plan.discount : '',
     fee_from: U.thisMonth(),
   };
-  const body = html` <div class="photo-box"><span data-photo>${photoBox(img)}</span> <button type="button" class="btn small" data-act="pickPhoto">${App.UI.icon('upload')} صورة الطفل</button> <button type="button" class="btn small ghost" data-act="dropPhoto">إزالة</button> <input type="file" accept="image/*" data-photo-file hidden> <small class="muted">اختيارية، وتطلع لموظفي الروضة فقط</small></div> ${App.UI.form(childFields(), values)} <h4 class="fee-head">💰 القسط</h4> <div data-sib></div> ${App.UI.form(feeFields(!isNew), values)}`;
+  const photo = html`<div class="photo-box">${[
+    html`<span data-photo>${photoBox(img)}</span>`,
+    html`<button type="button" class="btn small" data-act="pickPhoto">${App.UI.icon('upload')} صورة الطفل</button>`,
+    html`<button type="button" class="btn small ghost" data-act="dropPhoto">إزالة</button>`,
+    html`<input type="file" accept="image/*" data-photo-file hidden><small class="muted">اختيارية، وتطلع لموظفي الروضة فقط</small>`,
+  ]}</div>`;
+  const body = html`${photo}${App.UI.form(childFields(), values)}<h4 class="fee-head">💰 القسط</h4><div data-sib></div>${App.UI.form(feeFields(!isNew), values)}`;
 
   const dlg = App.UI.modal(isNew ? 'تسجيل طفل جديد' : 'تعديل بيانات الطفل', body, {
     wide: true,

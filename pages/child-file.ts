@@ -75,12 +75,32 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
     { label: 'طريقة الدفع', get: (p) => App.L.methodLabel(p.method) },
     { label: '', html: (p) => html`<button type="button" class="btn tiny" data-act="receipt" data-id="${p.id}">🖨️ وصل</button>` },
   ], pays, 'ما مسجل أي دفعة');
-  return html`<div class="card"><h4>💰 الأقساط</h4> <div class="row-acts"> <button type="button" class="btn small primary" data-act="pay">+ تسجيل دفعة</button> <button type="button" class="btn small" data-act="statement">${App.UI.icon('list')} كشف الحساب</button> <button type="button" class="btn small" data-act="charge">+ رسم إضافي</button> ${bal.remaining > 0 ? html`<button type="button" class="btn small wa" data-act="remind">تذكير بالواتساب</button>` : ''} </div> <div class="money-lines"> <div>المطلوب لحد الآن: <b>${U.money(bal.due)}</b>${parts.length ? html` <small class="muted">(منها ${parts.join('، ')})</small>` : ''}</div> <div>المدفوع: <b class="green">${U.money(bal.paid)}</b></div> <div>المتبقي: <b class="${bal.remaining > 0 ? 'red' : 'green'}">${App.L.leftText(bal.remaining)}</b></div> ${bal.late > 0 ? html`<div>المتأخر: <b class="red">${U.money(bal.late)}</b></div>` : ''} </div> ${plans.length ? html`<div class="chips">${plans}</div>` : ''} ${charges.length ? html`<div class="chips">${charges}</div>` : ''} ${table}</div>`;
+  const acts = [
+    html`<button type="button" class="btn small primary" data-act="pay">+ تسجيل دفعة</button>`,
+    html`<button type="button" class="btn small" data-act="statement">${App.UI.icon('list')} كشف الحساب</button>`,
+    html`<button type="button" class="btn small" data-act="charge">+ رسم إضافي</button>`,
+    bal.remaining > 0 && html`<button type="button" class="btn small wa" data-act="remind">تذكير بالواتساب</button>`,
+  ];
+  const figures = [
+    html`<div>المطلوب لحد الآن: <b>${U.money(bal.due)}</b>${parts.length > 0 && html` <small class="muted">(منها ${parts.join('، ')})</small>`}</div>`,
+    html`<div>المدفوع: <b class="green">${U.money(bal.paid)}</b></div>`,
+    html`<div>المتبقي: <b class="${bal.remaining > 0 ? 'red' : 'green'}">${App.L.leftText(bal.remaining)}</b></div>`,
+    bal.late > 0 && html`<div>المتأخر: <b class="red">${U.money(bal.late)}</b></div>`,
+  ];
+  return html`<div class="card"><h4>💰 الأقساط</h4>${[
+    html`<div class="row-acts">${acts}</div><div class="money-lines">${figures}</div>`,
+    plans.length > 0 && html`<div class="chips">${plans}</div>`,
+    charges.length > 0 && html`<div class="chips">${charges}</div>`,
+    table,
+  ]}</div>`;
 }
 
 function notesCard(notes: readonly DevNoteRecord[]): Markup {
   const list = notes.length
-    ? notes.map((n) => html`<div class="note-row"><span class="tag info">${n.area}</span> <small class="muted">${n.date}</small> <p class="pre">${n.text}</p><button type="button" class="icon-btn small" data-act="delNote" data-id="${n.id}" title="حذف" aria-label="حذف">🗑️</button></div>`)
+    ? notes.map((n) => html`<div class="note-row">${[
+      html`<span class="tag info">${n.area}</span> <small class="muted">${n.date}</small><p class="pre">${n.text}</p>`,
+      html`<button type="button" class="icon-btn small" data-act="delNote" data-id="${n.id}" title="حذف" aria-label="حذف">🗑️</button>`,
+    ]}</div>`)
     : html`<p class="muted">ما مسجل ملاحظات بعد (نطق، حركة، اجتماعي...)</p>`;
   return html`<div class="card"><h4>🌱 ملاحظات تطور الطفل <button type="button" class="btn tiny" data-act="addNote">+ ملاحظة</button></h4>${list}</div>`;
 }
@@ -106,10 +126,32 @@ function printFile(c: ChildRecord): void {
   if (App.canFinance()) {
     const bal = App.L.balance(c);
     const rows = App.L.byDateDesc(bal.payments as PaymentRecord[]).map((p) => html`<tr><td>${App.L.receiptNo(p)}</td><td>${p.date}</td><td>${App.L.methodLabel(p.method)}</td><td class="num">${U.money(p.amount)}</td></tr>`);
-    fees = html`<h2>الأقساط</h2><table><thead><tr><th>رقم الوصل</th><th>التاريخ</th><th>طريقة الدفع</th><th class="num">المبلغ</th></tr></thead> <tbody>${rows}<tr class="tot"><td colspan="3">المطلوب ${U.money(bal.due)} · المدفوع ${U.money(bal.paid)} · المتبقي</td><td class="num">${App.L.leftText(bal.remaining)}</td></tr></tbody></table>`;
+    const total = html`<tr class="tot"><td colspan="3">المطلوب ${U.money(bal.due)} · المدفوع ${U.money(bal.paid)} · المتبقي</td><td class="num">${App.L.leftText(bal.remaining)}</td></tr>`;
+    fees = html`<h2>الأقساط</h2><table>${[
+      html`<thead><tr><th>رقم الوصل</th><th>التاريخ</th><th>طريقة الدفع</th><th class="num">المبلغ</th></tr></thead>`,
+      html`<tbody>${rows}${total}</tbody>`,
+    ]}</table>`;
   }
   const notes = App.L.devNotes(c.id);
-  const body = html`<div class="pr-kid">${App.UI.kid(c, 'lg')}<div><h2>${c.name}</h2><small>${subLine(c, true)}</small></div></div> ${allergyAlert(c)} <div class="pr-grid2"> ${box('ولي الأمر', guardianLines(c))} ${box('الصحة', healthLines(c, 'ماكو'))} ${box('المسموح لهم بالاستلام', people.length ? html`<div class="pre">${people.join('\n')}</div>` : html`<p>ما مسجل أحد</p>`)} ${box(`حضور ${U.monthLabel(U.thisMonth())}`, html`${attendanceTags(c)}${line ? html`<div>الخط: <b>${line.name}</b></div>` : ''}`)} </div> ${fees} ${notes.length ? html`<h2>ملاحظات التطور</h2><table><thead><tr><th>التاريخ</th><th>المجال</th><th>الملاحظة</th></tr></thead> <tbody>${notes.map((n) => html`<tr><td>${n.date}</td><td>${n.area}</td><td class="pre">${n.text}</td></tr>`)}</tbody></table>` : ''} <div class="pr-signs"><div>توقيع ولي الأمر</div><div>توقيع المعلمة</div><div>ختم الإدارة</div></div>`;
+  const people2 = people.length ? html`<div class="pre">${people.join('\n')}</div>` : html`<p>ما مسجل أحد</p>`;
+  const month = html`${attendanceTags(c)}${line && html`<div>الخط: <b>${line.name}</b></div>`}`;
+  const notesTable = notes.length > 0 && html`<h2>ملاحظات التطور</h2><table>${[
+    html`<thead><tr><th>التاريخ</th><th>المجال</th><th>الملاحظة</th></tr></thead>`,
+    html`<tbody>${notes.map((n) => html`<tr><td>${n.date}</td><td>${n.area}</td><td class="pre">${n.text}</td></tr>`)}</tbody>`,
+  ]}</table>`;
+  const body = html`${[
+    html`<div class="pr-kid">${App.UI.kid(c, 'lg')}<div><h2>${c.name}</h2><small>${subLine(c, true)}</small></div></div>`,
+    allergyAlert(c),
+    html`<div class="pr-grid2">${[
+      box('ولي الأمر', guardianLines(c)),
+      box('الصحة', healthLines(c, 'ماكو')),
+      box('المسموح لهم بالاستلام', people2),
+      box(`حضور ${U.monthLabel(U.thisMonth())}`, month),
+    ]}</div>`,
+    fees,
+    notesTable,
+    html`<div class="pr-signs"><div>توقيع ولي الأمر</div><div>توقيع المعلمة</div><div>ختم الإدارة</div></div>`,
+  ]}`;
   App.UI.print('ملف الطفل', body);
 }
 
@@ -149,9 +191,26 @@ export function childProfile(id: string): void {
   const bal = finance ? App.L.balance(c) : null;
   const lineText = line ? html`🚐 الخط: <b>${line.name}</b> — السائق ${line.driver_name}` : '';
 
-  const body = html` <div class="file-head">${App.UI.kid(c, 'lg')}<div class="fh-text"><h3>${c.name}</h3> <small class="muted">${subLine(c)}</small>${c.status === 'withdrawn' ? html` <span class="tag warn">منسحب</span>` : ''}</div> <button type="button" class="btn small wa" data-act="wa">💬 واتساب ولي الأمر</button></div> ${allergyAlert(c)} <div class="grid2"> <div class="card"><h4>${FAMILY} ولي الأمر</h4>${guardianLines(c)}</div> <div class="card"><h4>🩺 الصحة</h4>${healthLines(c, 'ماكو ملاحظات صحية')}</div> ${pickupsBlock(c)} ${App.can('attendance')
-        ? html`<div class="card"><h4>📅 حضور ${U.monthLabel(U.thisMonth())}</h4>${attendanceTags(c)}${line ? html`<div class="small">${lineText}</div>` : ''}</div>`
-        : line ? html`<div class="card"><h4>🚐 النقل</h4><div>الخط: ${line.name} — السائق ${line.driver_name}</div></div>` : ''} </div> ${bal ? feeCard(c, bal) : ''} ${accountant ? '' : notesCard(App.L.devNotes(c.id))}`;
+  const attendanceCard = App.can('attendance')
+    ? html`<div class="card"><h4>📅 حضور ${U.monthLabel(U.thisMonth())}</h4>${attendanceTags(c)}${line && html`<div class="small">${lineText}</div>`}</div>`
+    : line && html`<div class="card"><h4>🚐 النقل</h4><div>الخط: ${line.name} — السائق ${line.driver_name}</div></div>`;
+  const head = html`<div class="file-head">${[
+    App.UI.kid(c, 'lg'),
+    html`<div class="fh-text"><h3>${c.name}</h3><small class="muted">${subLine(c)}</small>${c.status === 'withdrawn' && html` <span class="tag warn">منسحب</span>`}</div>`,
+    html`<button type="button" class="btn small wa" data-act="wa">💬 واتساب ولي الأمر</button>`,
+  ]}</div>`;
+  const body = html`${[
+    head,
+    allergyAlert(c),
+    html`<div class="grid2">${[
+      html`<div class="card"><h4>${FAMILY} ولي الأمر</h4>${guardianLines(c)}</div>`,
+      html`<div class="card"><h4>🩺 الصحة</h4>${healthLines(c, 'ماكو ملاحظات صحية')}</div>`,
+      pickupsBlock(c),
+      attendanceCard,
+    ]}</div>`,
+    bal && feeCard(c, bal),
+    !accountant && notesCard(App.L.devNotes(c.id)),
+  ]}`;
   const foot = html`${App.canEditKids() ? html`<button type="button" class="btn" data-act="edit">✏️ تعديل البيانات</button>` : ''}${
     accountant ? html`<button type="button" class="btn" data-act="statement">🖨️ كشف الحساب</button>` : html`<button type="button" class="btn" data-act="print">🖨️ طباعة الملف</button>`}`;
   const dlg = App.UI.modal('ملف الطفل', body, { wide: true, extraButtons: foot, onClose: closed });

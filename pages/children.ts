@@ -33,7 +33,18 @@ function card(c: ChildRecord, classes: readonly ClassRecord[], finance: boolean)
   } else {
     who = html`<small class="muted">${c.guardian_name}</small>`;
   }
-  return html`<div class="kcard tone-${App.L.classTone(c.class_id, classes)}" data-act="profile" data-id="${c.id}"> <div class="kc-top">${App.UI.kid(c, 58)}${App.L.hasAllergy(c) ? html`<span class="tag bad kc-alg">⚠️ ${c.allergies}</span>` : ''}</div> <b class="kc-name">${c.name}</b><small class="kc-sub">${sub}</small>${who} <div class="kc-acts"> <button type="button" class="btn small wa" data-act="wa" data-id="${c.id}">💬 واتساب</button> ${App.canEditKids() ? html`<button type="button" class="btn small ghost" data-act="edit" data-id="${c.id}">✏️ تعديل</button>` : ''} ${App.isBoss() ? html`<button type="button" class="icon-btn small" data-act="del" data-id="${c.id}" title="حذف" aria-label="حذف">🗑️</button>` : ''} </div></div>`;
+  const acts = [
+    html`<button type="button" class="btn small wa" data-act="wa" data-id="${c.id}">💬 واتساب</button>`,
+    App.canEditKids() && html`<button type="button" class="btn small ghost" data-act="edit" data-id="${c.id}">✏️ تعديل</button>`,
+    App.isBoss() && html`<button type="button" class="icon-btn small" data-act="del" data-id="${c.id}" title="حذف" aria-label="حذف">🗑️</button>`,
+  ];
+  // A list inside a template is joined: each piece stays on its own source line without a line break in the mark-up.
+  return html`<div class="kcard tone-${App.L.classTone(c.class_id, classes)}" data-act="profile" data-id="${c.id}">${[
+    html`<div class="kc-top">${App.UI.kid(c, 58)}${App.L.hasAllergy(c) && html`<span class="tag bad kc-alg">⚠️ ${c.allergies}</span>`}</div>`,
+    html`<b class="kc-name">${c.name}</b><small class="kc-sub">${sub}</small>`,
+    who,
+    html`<div class="kc-acts">${acts}</div>`,
+  ]}</div>`;
 }
 
 function tableView(list: readonly ChildRecord[], finance: boolean): Markup {
@@ -70,9 +81,18 @@ function printList(list: readonly ChildRecord[]): void {
   const counts = App.L.childCounts(list);
   const chip = (picture: string, value: string, label: string): Markup =>
     html`<div class="card pr-chip">${App.UI.art(picture, 30)}<b>${value}</b><small>${label}</small></div>`;
-  const rows = list.map((c, i) => html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell(c)}</td><td>${App.L.className(c.class_id)}</td> <td>${ageText(c)}</td><td>${c.guardian_name}</td><td class="ltr">${c.phone}</td><td>${allergyTag(c)}</td></tr>`);
-  const body = html`<div class="pr-chips">${chip('child', String(list.length), 'طفل بالقائمة')}${chip('abacus', `${counts.boys} / ${counts.girls}`, 'أولاد / بنات')}${
-    chip('alert', String(counts.allergy), 'حساسية')}${chip('bus', String(counts.onLine), 'على الخطوط')}</div> <table><thead><tr><th class="num">#</th><th>الاسم</th><th>الصف</th><th>العمر</th><th>ولي الأمر</th><th>الهاتف</th><th>الحساسية</th></tr></thead> <tbody>${rows}</tbody></table>`;
+  const rows = list.map((c, i) => html`<tr>${[
+    html`<td class="num">${i + 1}</td><td>${App.UI.kidCell(c)}</td><td>${App.L.className(c.class_id)}</td><td>${ageText(c)}</td>`,
+    html`<td>${c.guardian_name}</td><td class="ltr">${c.phone}</td><td>${allergyTag(c)}</td>`,
+  ]}</tr>`);
+  const chips = [
+    chip('child', String(list.length), 'طفل بالقائمة'),
+    chip('abacus', `${counts.boys} / ${counts.girls}`, 'أولاد / بنات'),
+    chip('alert', String(counts.allergy), 'حساسية'),
+    chip('bus', String(counts.onLine), 'على الخطوط'),
+  ];
+  const head = ['#', 'الاسم', 'الصف', 'العمر', 'ولي الأمر', 'الهاتف', 'الحساسية'].map((t, i) => html`<th${i ? '' : html` class="num"`}>${t}</th>`);
+  const body = html`<div class="pr-chips">${chips}</div><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
   App.UI.print('قائمة الأطفال', body, { badge: state.cls ? App.L.className(state.cls) : 'كل الصفوف' });
 }
 
@@ -126,13 +146,19 @@ function render(el: HTMLElement): void {
   const pill = (id: string, label: unknown, n: number): Markup =>
     html`<button type="button" class="${state.cls === id ? 'on' : ''}" data-act="cls" data-id="${id}">${label} <span class="n">${n}</span></button>`;
 
-  App.UI.fill(el, html` ${App.UI.band([
+  App.UI.fill(el, html`${App.UI.band([
       { label: 'الأطفال المستمرين', count: counts.active },
       { label: 'أولاد / بنات', count: [counts.boys, counts.girls] },
       { label: 'عندهم حساسية', count: counts.allergy, cls: 'red' },
       { label: 'على خطوط النقل', count: counts.onLine },
       { label: 'انسجلوا هالشهر', count: counts.newThisMonth },
-    ], 'child')} <div class="toolbar"> <input type="search" data-kids-search value="${state.q}" placeholder="بحث بالاسم أو ولي الأمر أو الهاتف"> <select data-filter data-status>${statusOption('active', 'المستمرين')}${statusOption('withdrawn', 'المنسحبين')}${statusOption('all', 'الكل')}</select> <div class="seg">${viewButton('cards', 'بطاقات')}${viewButton('table', 'جدول')}</div> <button type="button" class="btn" data-act="print">🖨️ طباعة القائمة</button> ${App.canEditKids() ? html`<button type="button" class="btn primary" data-act="add">+ طفل جديد</button>` : ''} </div> <div class="pill-tabs">${pill('', 'كل الصفوف', byStatus.length)}${classes.map((k) => pill(k.id, k.name, inClass.get(k.id) || 0))}</div> ${list}`);
+    ], 'child')}<div class="toolbar">${[
+    html`<input type="search" data-kids-search value="${state.q}" placeholder="بحث بالاسم أو ولي الأمر أو الهاتف">`,
+    html`<select data-filter data-status>${statusOption('active', 'المستمرين')}${statusOption('withdrawn', 'المنسحبين')}${statusOption('all', 'الكل')}</select>`,
+    html`<div class="seg">${viewButton('cards', 'بطاقات')}${viewButton('table', 'جدول')}</div>`,
+    html`<button type="button" class="btn" data-act="print">🖨️ طباعة القائمة</button>`,
+    App.canEditKids() && html`<button type="button" class="btn primary" data-act="add">+ طفل جديد</button>`,
+  ]}</div><div class="pill-tabs">${pill('', 'كل الصفوف', byStatus.length)}${classes.map((k) => pill(k.id, k.name, inClass.get(k.id) || 0))}</div>${list}`);
 
   el.querySelector<HTMLInputElement>('input[data-kids-search]')!.addEventListener('input', (ev) => {
     state.q = (ev.target as HTMLInputElement).value;

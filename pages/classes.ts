@@ -54,9 +54,18 @@ export function printRoster(k: ClassRecord): void {
   const teacher = staffName(k.teacher_id);
   const chip = (picture: string, value: string, label: string): Markup =>
     html`<div class="card pr-chip">${App.UI.art(picture, 30)}<b>${value}</b><small>${label}</small></div>`;
-  const rows = kids.map((c, i) => html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell(c)}</td><td>${U.age(c.birth_date) || '—'}</td> <td>${c.guardian_name}</td><td class="ltr">${c.phone}</td><td>${allergyText(c)}</td></tr>`);
-  const body = html`<div class="pr-chips">${chip('child', `${kids.length}${cap > 0 ? ` / ${cap}` : ''}`, 'طفل')}${chip('teacher', teacher?.name || '—', 'المعلمة')}${
-    chip('abacus', String(k.age_group ?? '').trim() || '—', 'الفئة العمرية')}${chip('alert', String(App.L.childCounts(kids).allergy), 'حساسية')}</div> <table><thead><tr><th class="num">#</th><th>الطفل</th><th>العمر</th><th>ولي الأمر</th><th>الهاتف</th><th>الحساسية / ملاحظات صحية</th></tr></thead> <tbody>${rows}</tbody></table>`;
+  const rows = kids.map((c, i) => html`<tr>${[
+    html`<td class="num">${i + 1}</td><td>${App.UI.kidCell(c)}</td><td>${U.age(c.birth_date) || '—'}</td>`,
+    html`<td>${c.guardian_name}</td><td class="ltr">${c.phone}</td><td>${allergyText(c)}</td>`,
+  ]}</tr>`);
+  const chips = [
+    chip('child', `${kids.length}${cap > 0 ? ` / ${cap}` : ''}`, 'طفل'),
+    chip('teacher', teacher?.name || '—', 'المعلمة'),
+    chip('abacus', String(k.age_group ?? '').trim() || '—', 'الفئة العمرية'),
+    chip('alert', String(App.L.childCounts(kids).allergy), 'حساسية'),
+  ];
+  const head = ['#', 'الطفل', 'العمر', 'ولي الأمر', 'الهاتف', 'الحساسية / ملاحظات صحية'].map((t, i) => html`<th${i ? '' : html` class="num"`}>${t}</th>`);
+  const body = html`<div class="pr-chips">${chips}</div><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
   const room = String(k.room ?? '').trim();
   App.UI.print(`قائمة صف ${String(k.name ?? '')}`, body, { badge: room ? `قاعة ${room}` : '' });
 }
@@ -100,8 +109,26 @@ function classCard(k: ClassRecord, place: number, s: Shared): Markup {
   const pct = cap > 0 ? Math.min(100, App.L.percentOf(n, cap)) : 100;
   const room = String(k.room ?? '').trim();
   const pics = day.kids.slice(0, 9).map((c) => App.UI.kid(c, 'sm'));
-  return html`<div class="card ccard" style="--tone:var(--${TONES[place % 6]})"> <div class="cc-head">${App.UI.art(CLASS_ART[place % 6]!, 54)}<div class="cc-title"><b>${k.name}</b> <small class="muted">${String(k.age_group ?? '').trim() || 'بدون فئة عمرية'}${room ? ` · قاعة ${room}` : ''}</small></div> <div class="ring" style="--p:${pct}"><span>${cap > 0 ? `${n}/${cap}` : String(n)}</span></div></div> ${person(k.teacher_id, s.staff, 'المعلم', 'المعلمة') || html`<div class="cc-person muted">ما محدد معلم/ة</div>`} ${person(k.assistant_id, s.staff, 'المساعد', 'المساعدة')} <div class="cc-kids">${n ? html`${pics}${n > 9 ? html`<span class="av sm more">+${n - 9}</span>` : ''}` : html`<small class="muted">ماكو أطفال بعد</small>`}</div> <div class="cc-stats small"><span>حاضر اليوم ${day.present}/${n}</span><span>${day.boys} ولد · ${day.girls} بنت</span>${
-      day.allergy ? html`<span class="red">${day.allergy} حساسية</span>` : ''}</div> <div class="row-acts"> ${edit ? html`<button type="button" class="btn small primary" data-act="place" data-id="${k.id}">إضافة أو إزالة أطفال</button>` : ''} <button type="button" class="btn small" data-act="kids" data-id="${k.id}">👀 الأطفال</button> <button type="button" class="btn small" data-act="roster" data-id="${k.id}">🖨️ قائمة الصف</button> ${edit ? html`<button type="button" class="btn small ghost" data-act="edit" data-id="${k.id}">✏️</button> <button type="button" class="btn small ghost" data-act="del" data-id="${k.id}" title="حذف">🗑️</button>` : ''} </div></div>`;
+  const acts = [
+    edit && html`<button type="button" class="btn small primary" data-act="place" data-id="${k.id}">إضافة أو إزالة أطفال</button>`,
+    html`<button type="button" class="btn small" data-act="kids" data-id="${k.id}">👀 الأطفال</button>`,
+    html`<button type="button" class="btn small" data-act="roster" data-id="${k.id}">🖨️ قائمة الصف</button>`,
+    edit && html`<button type="button" class="btn small ghost" data-act="edit" data-id="${k.id}">✏️</button>`,
+    edit && html`<button type="button" class="btn small ghost" data-act="del" data-id="${k.id}" title="حذف">🗑️</button>`,
+  ];
+  const kidsRow = n
+    ? html`${pics}${n > 9 && html`<span class="av sm more">+${n - 9}</span>`}`
+    : html`<small class="muted">ماكو أطفال بعد</small>`;
+  const title = html`<div class="cc-title"><b>${k.name}</b><small class="muted">${String(k.age_group ?? '').trim() || 'بدون فئة عمرية'}${room ? ` · قاعة ${room}` : ''}</small></div>`;
+  return html`<div class="card ccard" style="--tone:var(--${TONES[place % 6]})">${[
+    html`<div class="cc-head">${App.UI.art(CLASS_ART[place % 6]!, 54)}${title}<div class="ring" style="--p:${pct}"><span>${cap > 0 ? `${n}/${cap}` : String(n)}</span></div></div>`,
+    person(k.teacher_id, s.staff, 'المعلم', 'المعلمة') || html`<div class="cc-person muted">ما محدد معلم/ة</div>`,
+    person(k.assistant_id, s.staff, 'المساعد', 'المساعدة'),
+    html`<div class="cc-kids">${kidsRow}</div>`,
+    html`<div class="cc-stats small"><span>حاضر اليوم ${day.present}/${n}</span><span>${day.boys} ولد · ${day.girls} بنت</span>${
+      day.allergy > 0 && html`<span class="red">${day.allergy} حساسية</span>`}</div>`,
+    html`<div class="row-acts">${acts}</div>`,
+  ]}</div>`;
 }
 
 function render(el: HTMLElement): void {

@@ -81,14 +81,38 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     const tag = r.state === 'in' ? html`<span class="tag ok">ب${kind === 'class' ? 'هذا الصف' : 'هذا الخط'}</span>`
       : r.state === 'other' ? html`<span class="tag warn">${r.otherName}</span>`
         : html`<span class="tag">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</span>`;
-    return html`<label class="pick-row" data-row="${r.c.id}"><input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${App.UI.kid(r.c, 'sm')} <span class="pr-text"><b>${r.c.name}</b><small class="muted">${small}</small></span>${tag}</label>`;
+    return html`<label class="pick-row" data-row="${r.c.id}">${[
+      html`<input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${App.UI.kid(r.c, 'sm')}`,
+      html`<span class="pr-text"><b>${r.c.name}</b><small class="muted">${small}</small></span>${tag}`,
+    ]}</label>`;
   };
 
-  const classPills = kind === 'line' && classes.length ? html`<div class="pill-tabs" data-pills> <button type="button" class="on" data-act="pill" data-id="">كل الصفوف</button> ${classes.map((k) => html`<button type="button" data-act="pill" data-id="${k.id}">${k.name} <span class="n">${rows.filter((r) => r.c.class_id === k.id).length}</span></button>`)} ${rows.some((r) => !hasClass(r.c)) ? html`<button type="button" data-act="pill" data-id="none">بدون صف <span class="n">${rows.filter((r) => !hasClass(r.c)).length}</span></button>` : ''}</div>` : '';
+  const pillButton = (id: string, label: unknown, count: number | null): Markup =>
+    html`<button type="button"${id ? '' : html` class="on"`} data-act="pill" data-id="${id}">${label}${count !== null && html` <span class="n">${count}</span>`}</button>`;
+  const noClass = rows.filter((r) => !hasClass(r.c)).length;
+  const classPills = kind === 'line' && classes.length > 0 && html`<div class="pill-tabs" data-pills>${[
+    pillButton('', 'كل الصفوف', null),
+    classes.map((k) => pillButton(k.id, k.name, rows.filter((r) => r.c.class_id === k.id).length)),
+    noClass > 0 && pillButton('none', 'بدون صف', noClass),
+  ]}</div>`;
   const fee = U.num(place.monthly_fee);
-  const monthField = kind === 'line' ? html`<label class="field"><span class="cap">أجرة النقل تتغير من</span><select name="from" data-filter>${months2()}</select> <small class="hint">${fee > 0 ? `${U.money(fee)} بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه` : 'هذا الخط ما محدد له أجرة، فما ينضاف شي على القسط'}</small></label>` : '';
+  const feeHint = fee > 0 ? `${U.money(fee)} بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه` : 'هذا الخط ما محدد له أجرة، فما ينضاف شي على القسط';
+  const monthField = kind === 'line'
+    && html`<label class="field"><span class="cap">أجرة النقل تتغير من</span><select name="from" data-filter>${months2()}</select><small class="hint">${feeHint}</small></label>`;
 
-  const body = html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${word}</p> <div class="toolbar"><input type="search" data-q placeholder="بحث بالاسم أو المنطقة"> <select data-filter data-st><option value="">كل الأطفال</option><option value="in">المسجلين ب${word}</option> <option value="none">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</option><option value="other">ب${kind === 'line' ? 'خطوط' : 'صفوف'} ثانية</option></select></div> ${classPills} <div class="pick-count"><span data-counter></span><button type="button" class="btn tiny" data-act="all">أشّر الكل</button><button type="button" class="btn tiny ghost" data-act="none">شيل الكل</button></div> <div class="pick-list" data-list>${rows.map(rowHtml)}</div> <p class="muted" data-nothing hidden>ماكو أطفال بهذا الاختيار</p> ${monthField} <div class="alert okay small pick-sum" data-summary></div>`;
+  const statusChoice = html`<select data-filter data-st>${[
+    html`<option value="">كل الأطفال</option><option value="in">المسجلين ب${word}</option>`,
+    html`<option value="none">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</option><option value="other">ب${kind === 'line' ? 'خطوط' : 'صفوف'} ثانية</option>`,
+  ]}</select>`;
+  const body = html`${[
+    html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${word}</p>`,
+    html`<div class="toolbar"><input type="search" data-q placeholder="بحث بالاسم أو المنطقة">${statusChoice}</div>`,
+    classPills,
+    html`<div class="pick-count"><span data-counter></span><button type="button" class="btn tiny" data-act="all">أشّر الكل</button><button type="button" class="btn tiny ghost" data-act="none">شيل الكل</button></div>`,
+    html`<div class="pick-list" data-list>${rows.map(rowHtml)}</div><p class="muted" data-nothing hidden>ماكو أطفال بهذا الاختيار</p>`,
+    monthField,
+    html`<div class="alert okay small pick-sum" data-summary></div>`,
+  ]}`;
 
   const dlg = App.UI.modal(`أطفال ${String(place.name ?? '')}`, body, {
     wide: true,
