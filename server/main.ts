@@ -17,6 +17,8 @@ export type { OutboxItem } from './outbox';
 // for the benchmark, which sends the same statements straight to the database
 export { openPglite, openPostgres, type Db } from './db';
 export { buildRead } from './rest';
+// the benchmarks write one-per-thing records under the ids devices derive
+export { hashUuid } from '../core/util';
 
 /** A planned failure or delay of matching requests, for tests of the device's retries. */
 export interface Fault {

@@ -123,17 +123,39 @@ function countRequests(): void {
     .catch(() => undefined);
 }
 
+/** Whether a failed page may be asked again in smaller pieces: not a refusal or a lost session. */
+function pageTooBig(err: unknown): boolean {
+  const e = err as AppError;
+  if (e?.login || e?.gone || !online()) return false;
+  return e?.status === undefined || e.status >= 500;
+}
+
+/**
+ * Reads pages from the cursor. A page that fails (a stretch of large rows can
+ * be too much for the server or the device at once) is asked again from the
+ * same cursor at half the size, down to one row; after a page that went
+ * through, the size grows back.
+ */
 async function pull(): Promise<void> {
   let cursor = getKey('cursor') || EPOCH;
+  let size = PAGE;
   for (;;) {
-    const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(cursor)}&order=server_updated_at.asc&limit=${PAGE}`);
-    const page = (await readJson<(RemoteRow & { server_updated_at: string })[]>(res)) || [];
+    let page: (RemoteRow & { server_updated_at: string })[];
+    try {
+      const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(cursor)}&order=server_updated_at.asc&limit=${size}`);
+      page = (await readJson<(RemoteRow & { server_updated_at: string })[]>(res)) || [];
+    } catch (err) {
+      if (size === 1 || !pageTooBig(err)) throw err;
+      size = Math.max(1, Math.floor(size / 2));
+      continue;
+    }
     if (!page.length) return;
     await Store.applyRemote(page);
     // The cursor only ever passes rows that were applied.
     cursor = page[page.length - 1]!.server_updated_at;
     setKey('cursor', cursor);
-    if (page.length < PAGE) return;
+    if (page.length < size) return;
+    size = Math.min(PAGE, size * 2);
   }
 }
 

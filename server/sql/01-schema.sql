@@ -123,6 +123,17 @@ create table if not exists public.nuvel_attempts (
 );
 create index if not exists nuvel_attempts_key on public.nuvel_attempts (key, at);
 
+-- What each parent and driver wrote per kindergarten and day (Baghdad time),
+-- for the daily write limits of nuvel_push.
+create table if not exists public.nuvel_write_counts (
+  kg_id uuid not null references public.kindergartens(id) on delete cascade,
+  user_id uuid not null references auth.users(id) on delete cascade,
+  day date not null,
+  rows int not null default 0,
+  bytes bigint not null default 0,
+  primary key (kg_id, user_id, day)
+);
+
 -- Accounts removed by their owners, for the device's gone check.
 create table if not exists public.nuvel_gone (
   user_id uuid primary key,

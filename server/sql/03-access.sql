@@ -11,12 +11,13 @@ alter table public.nuvel_messages enable row level security;
 alter table public.nuvel_push_tokens enable row level security;
 alter table public.nuvel_push_queue enable row level security;
 alter table public.nuvel_attempts enable row level security;
+alter table public.nuvel_write_counts enable row level security;
 alter table public.nuvel_gone enable row level security;
 alter table public.nuvel_settings enable row level security;
 
 revoke all on public.kindergartens, public.kg_members, public.kg_data, public.kg_requests, public.kg_codes,
   public.kg_notices, public.nuvel_messages, public.nuvel_push_tokens, public.nuvel_push_queue,
-  public.nuvel_attempts, public.nuvel_gone, public.nuvel_settings
+  public.nuvel_attempts, public.nuvel_write_counts, public.nuvel_gone, public.nuvel_settings
   from public, anon, authenticated;
 revoke all on sequence public.nuvel_push_queue_id_seq from public, anon, authenticated;
 

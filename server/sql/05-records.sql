@@ -42,6 +42,100 @@ begin
   return true;
 end $$;
 
+-- The id a record of a one-per-thing collection must have, from its own
+-- fields, as the device derives it; null for collections with random ids.
+create or replace function public.kg_derived_id(p_coll text, p_data jsonb) returns text
+language sql immutable as $$
+  select case when p_coll in ('settings', 'child_fees', 'staff_pay', 'attendance', 'pickups', 'bus', 'daily_reports',
+                              'activities', 'photos', 'seating') then coalesce(case p_coll
+    when 'settings' then '00000000-0000-4000-a000-000000000001'
+    when 'child_fees' then kg_hash_uuid('fees|' || coalesce(p_data ->> 'child_id', ''))
+    when 'staff_pay' then kg_hash_uuid('salary|' || coalesce(p_data ->> 'staff_id', ''))
+    when 'attendance' then kg_hash_uuid('att|' || coalesce(p_data ->> 'person_id', '') || '|' || coalesce(p_data ->> 'date', ''))
+    when 'pickups' then kg_hash_uuid('pick|' || coalesce(p_data ->> 'child_id', '') || '|' || coalesce(p_data ->> 'date', ''))
+    when 'bus' then kg_hash_uuid('bus|' || coalesce(p_data ->> 'child_id', '') || '|' || coalesce(p_data ->> 'date', '')
+                                 || '|' || coalesce(p_data ->> 'leg', ''))
+    when 'daily_reports' then kg_hash_uuid('rep|' || coalesce(p_data ->> 'child_id', '') || '|' || coalesce(p_data ->> 'date', ''))
+    when 'activities' then kg_hash_uuid('act|' || coalesce(p_data ->> 'class_id', '') || '|' || coalesce(p_data ->> 'date', ''))
+    when 'photos' then kg_hash_uuid('photo|' || coalesce(p_data ->> 'child_id', ''))
+    when 'seating' then kg_hash_uuid('seat|' || coalesce(p_data ->> 'class_id', ''))
+  end, '') end
+$$;
+
+-- The largest data a record of a collection may carry, in bytes of its JSON
+-- text: a photo is a 200 x 200 JPEG (about 10 KB, far less than this); the
+-- texts of a day's records stay small. One huge row must not make a page of
+-- the pull too big for a device.
+create or replace function public.kg_max_size(p_coll text) returns int
+language sql immutable as $$
+  select case
+    when p_coll = 'photos' then 98304
+    when p_coll in ('attendance', 'pickups', 'bus') then 4096
+    when p_coll in ('complaints', 'daily_reports', 'activities') then 8192
+    when p_coll in ('announcements', 'dev_notes') then 16384
+    else 65536
+  end
+$$;
+
+-- What parents and drivers may write in a day: a parent's messages, a
+-- driver's legs of every child on the lines, with room to spare.
+create or replace function public.kg_day_limit(p_role text, out max_rows int, out max_bytes bigint)
+language sql immutable as $$
+  select case p_role when 'parent' then 100 when 'driver' then 3000 end,
+         case p_role when 'parent' then 262144 when 'driver' then 4194304 end
+$$;
+
+-- Who the caller is in recording stamps: the member's name, else the sign-in
+-- identifier.
+create or replace function public.kg_who(p_me public.kg_members) returns text
+language sql stable as $$
+  select coalesce(nullif(p_me.name, ''), nullif(auth.jwt() ->> 'email', ''), nullif(auth.jwt() ->> 'phone', ''), '')
+$$;
+
+-- The recording stamps of a money record are the server's to say: a new row
+-- or a new void names the caller; later writes keep the stored stamps. The
+-- management's uploads keep stamps they carry on new rows, since restoring a
+-- backup brings back who recorded each payment.
+create or replace function public.kg_stamps(p_me public.kg_members, p_coll text, p_old public.kg_data, p_new jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  fresh boolean := p_old.id is null or p_old.deleted;
+  boss boolean := p_me.role in ('owner', 'admin');
+  v jsonb := p_new;
+  newly_void boolean;
+begin
+  if p_coll not in ('payments', 'expenses', 'charges', 'staff_pay') then return p_new; end if;
+  if fresh then
+    if not (boss and v ? 'by_uid') then
+      v := v || jsonb_build_object('by_uid', p_me.user_id::text, 'by_name', kg_who(p_me));
+    end if;
+  else
+    v := v - 'by_uid' - 'by_name';
+    if p_old.data ? 'by_uid' then v := v || jsonb_build_object('by_uid', p_old.data -> 'by_uid'); end if;
+    if p_old.data ? 'by_name' then v := v || jsonb_build_object('by_name', p_old.data -> 'by_name'); end if;
+  end if;
+  newly_void := v -> 'void' = 'true'::jsonb and (fresh or p_old.data -> 'void' is distinct from 'true'::jsonb);
+  if newly_void then
+    if not (boss and fresh and v ? 'void_by') then v := v || jsonb_build_object('void_by', kg_who(p_me)); end if;
+  elsif not fresh then
+    v := v - 'void_by';
+    if p_old.data ? 'void_by' then v := v || jsonb_build_object('void_by', p_old.data -> 'void_by'); end if;
+  elsif not boss then
+    v := v - 'void_by';
+  end if;
+  return v;
+end $$;
+
+-- A change-log entry names who made the change: another member's name is a
+-- forgery. The management is trusted with restores of older entries.
+create or replace function public.kg_audit_by_ok(p_me public.kg_members, p_new jsonb) returns boolean
+language sql stable as $$
+  select p_me.role in ('owner', 'admin')
+      or coalesce(p_new ->> 'by', '') = kg_who(p_me)
+      or coalesce(p_new ->> 'by', '') = coalesce(auth.jwt() ->> 'email', '-')
+      or (coalesce(p_new ->> 'by', '') ~ '[0-9]{8}' and kg_intl(p_new ->> 'by') = kg_intl(auth.jwt() ->> 'phone'))
+$$;
+
 -- May this member write this row (the stored one, if any, and the result)?
 create or replace function public.kg_may_write(p_me public.kg_members, p_coll text, p_old public.kg_data, p_new jsonb, p_del boolean) returns boolean
 language plpgsql stable as $$
@@ -50,15 +144,9 @@ declare
   boss boolean := p_me.role in ('owner', 'admin');
 begin
   if not (p_coll = any(kg_collections())) then return false; end if;
-  -- recording stamps name the caller; only the management carries others' (restores)
-  if p_coll in ('payments', 'expenses', 'charges', 'staff_pay') and not boss
-     and p_new ? 'by_uid' and (p_new ->> 'by_uid') is distinct from (p_old.data ->> 'by_uid')
-     and (p_new ->> 'by_uid') <> p_me.user_id::text then
-    return false;
-  end if;
   if p_coll = 'audit' then
-    -- the change log only grows
-    return (boss or r = 'accountant') and p_old.id is null and not p_del;
+    -- the change log only grows, under its writer's own name
+    return (boss or r = 'accountant') and p_old.id is null and not p_del and kg_audit_by_ok(p_me, p_new);
   end if;
   if boss then return true; end if;
   if p_coll = 'settings' then return false; end if;
@@ -90,9 +178,10 @@ begin
   return false;
 end $$;
 
--- An upload row is well formed.
+-- An upload row is well formed, of a size its collection allows, and its time
+-- is not in the future (a row dated ahead would win every later merge).
 create or replace function public.kg_row_ok(r jsonb) returns boolean
-language sql immutable as $$
+language sql stable as $$
   select jsonb_typeof(r) = 'object'
      and jsonb_typeof(r -> 'id') = 'string' and (r ->> 'id') ~ '^[A-Za-z0-9_.:-]{1,100}$'
      and jsonb_typeof(r -> 'collection') = 'string'
@@ -102,7 +191,8 @@ language sql immutable as $$
      and coalesce(jsonb_typeof(r -> 'changed'), 'null') in ('null', 'array')
      and (jsonb_typeof(r -> 'changed') is distinct from 'array'
           or not exists (select 1 from jsonb_array_elements(r -> 'changed') f where jsonb_typeof(f) <> 'string'))
-     and length((r -> 'data')::text) <= 1000000
+     and kg_time_ok(r ->> 'updated_at')
+     and octet_length((r -> 'data')::text) <= kg_max_size(r ->> 'collection')
 $$;
 
 -- Upload: each row is merged and checked on its own; a refused row is listed
@@ -123,14 +213,28 @@ declare
   v_at text;
   v_touch boolean;
   v_stamp timestamptz;
+  v_size int;
+  v_want text;
   f text;
   rejected text[] := '{}';
+  lim record := kg_day_limit(me.role);
+  v_day date := (now() at time zone 'Asia/Baghdad')::date;
+  used_rows int := 0;
+  used_bytes bigint := 0;
+  added_rows int := 0;
+  added_bytes bigint := 0;
 begin
   if p_rows is null or jsonb_typeof(p_rows) <> 'array' or jsonb_array_length(p_rows) > 500 then
     perform kg_fail('NUVEL_BAD_INPUT');
   end if;
   -- the writer's turn is taken before any row lock, so two uploads never deadlock
   perform kg_lock(me.kg_id);
+  if lim.max_rows is not null then
+    select c.rows, c.bytes into used_rows, used_bytes from nuvel_write_counts c
+     where c.kg_id = me.kg_id and c.user_id = me.user_id and c.day = v_day;
+    used_rows := coalesce(used_rows, 0);
+    used_bytes := coalesce(used_bytes, 0);
+  end if;
   for r in select e from jsonb_array_elements(p_rows) e loop
     v_id := case when jsonb_typeof(r -> 'id') = 'string' then left(r ->> 'id', 100) end;
     begin
@@ -143,8 +247,16 @@ begin
       v_touch := false;
       select * into old from kg_data where kg_id = me.kg_id and id = v_id for update;
       if old.id is not null and old.collection <> v_coll then
-        rejected := rejected || v_id;
-        continue;
+        -- A record whose id is derived from its own fields owns that id. A row
+        -- of another collection holding it cannot have come by it by chance
+        -- (random ids never meet a derivation), so it is a squatter and gives
+        -- way; its writers' devices see it go through the pull or the feed.
+        if kg_derived_id(v_coll, r -> 'data') is distinct from v_id
+           or kg_derived_id(old.collection, old.data) is not distinct from old.id then
+          rejected := rejected || v_id;
+          continue;
+        end if;
+        old := none;
       end if;
       if old.id is not null and jsonb_typeof(r -> 'changed') = 'array' then
         v_new := old.data;
@@ -167,6 +279,13 @@ begin
         v_new := r -> 'data';
         v_del := (r ->> 'deleted')::boolean;
       end if;
+      -- one-per-thing records live only under the id their fields derive
+      v_want := kg_derived_id(v_coll, case when v_touch then r -> 'data' else v_new end);
+      if v_want is not null and v_want <> v_id then
+        rejected := rejected || v_id;
+        continue;
+      end if;
+      if not v_touch then v_new := kg_stamps(me, v_coll, old, v_new); end if;
       -- who wrote a parent's message is the server's to say
       if v_coll = 'complaints' then
         if me.role = 'parent' then
@@ -190,19 +309,36 @@ begin
         rejected := rejected || v_id;
         continue;
       end if;
+      -- parents and drivers write within a daily allowance
+      if lim.max_rows is not null then
+        v_size := octet_length(v_new::text);
+        if used_rows + added_rows + 1 > lim.max_rows or used_bytes + added_bytes + v_size > lim.max_bytes then
+          rejected := rejected || v_id;
+          continue;
+        end if;
+        added_rows := added_rows + 1;
+        added_bytes := added_bytes + v_size;
+      end if;
       -- the batch reads the last stamp once; its own rows follow on from it
       v_stamp := case when v_stamp is null then kg_stamp(me.kg_id) else kg_stamp_after(v_stamp) end;
       insert into kg_data (kg_id, id, collection, data, updated_at, deleted, server_updated_at)
         values (me.kg_id, v_id, v_coll, v_new, v_at, v_del, v_stamp)
         on conflict (kg_id, id) do update
-          set data = excluded.data, updated_at = excluded.updated_at, deleted = excluded.deleted,
-              server_updated_at = excluded.server_updated_at;
+          set collection = excluded.collection, data = excluded.data, updated_at = excluded.updated_at,
+              deleted = excluded.deleted, server_updated_at = excluded.server_updated_at;
       if not v_touch then perform kg_after_write(me, v_coll, old, v_new, v_del); end if;
     exception when others then
       -- one bad row never fails the batch
       rejected := rejected || v_id;
     end;
   end loop;
+  if added_rows > 0 then
+    insert into nuvel_write_counts (kg_id, user_id, day, rows, bytes)
+      values (me.kg_id, me.user_id, v_day, added_rows, added_bytes)
+      on conflict (kg_id, user_id, day) do update
+        set rows = nuvel_write_counts.rows + excluded.rows, bytes = nuvel_write_counts.bytes + excluded.bytes;
+    delete from nuvel_write_counts where user_id = me.user_id and day < v_day - 2;
+  end if;
   return jsonb_build_object('rejected', to_jsonb(rejected));
 end $$;
 
