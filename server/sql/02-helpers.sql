@@ -263,3 +263,13 @@ begin
 exception when others then
   return false;
 end $$;
+
+-- The caller's network address as the REST layer passes it (the first of
+-- x-forwarded-for), for limits counted per client; empty when unknown.
+create or replace function public.kg_client() returns text
+language plpgsql stable as $$
+begin
+  return left(btrim(split_part(coalesce(nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ''), ',', 1)), 64);
+exception when others then
+  return '';
+end $$;
