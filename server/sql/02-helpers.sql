@@ -57,7 +57,7 @@ language plpgsql volatile as $$
 declare last timestamptz;
 begin
   perform public.kg_lock(p_kg);
-  select max(server_updated_at) into last from public.kg_data where kg_id = p_kg;
+  select max(server_updated_at) into last from public.kg_rows where kg_id = p_kg;
   return public.kg_stamp_after(last);
 end $$;
 
@@ -185,7 +185,7 @@ begin
     perform public.kg_fail('NUVEL_BAD_INPUT');
   end if;
   select array_agg(distinct e) into ids from jsonb_array_elements_text(p_links) e;
-  if (select count(*) from public.kg_data d
+  if (select count(*) from public.kg_rows d
       where d.kg_id = p_kg and d.collection = coll and d.id = any(ids)) <> cardinality(ids) then
     perform public.kg_fail('NUVEL_BAD_INPUT');
   end if;

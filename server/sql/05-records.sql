@@ -15,7 +15,7 @@ $$;
 
 -- A teacher may only tick tasks of an event that are assigned to the
 -- teacher's own staff record: nothing else of the event may change.
-create or replace function public.kg_task_ticks_ok(p_me public.kg_members, p_old public.kg_data, p_new jsonb, p_del boolean) returns boolean
+create or replace function public.kg_task_ticks_ok(p_me public.kg_members, p_old public.kg_rows, p_new jsonb, p_del boolean) returns boolean
 language plpgsql stable as $$
 declare
   mine text[];
@@ -29,7 +29,7 @@ begin
   if jsonb_typeof(o) <> 'array' or jsonb_typeof(n) <> 'array' or jsonb_array_length(o) <> jsonb_array_length(n) then
     return false;
   end if;
-  select array_agg(id) into mine from public.kg_data
+  select array_agg(id) into mine from public.kg_rows
    where kg_id = p_me.kg_id and collection = 'staff' and not deleted and data ->> 'user_id' = p_me.user_id::text;
   for i in 0 .. jsonb_array_length(o) - 1 loop
     continue when o -> i = n -> i;
@@ -96,7 +96,7 @@ $$;
 -- or a new void names the caller; later writes keep the stored stamps. The
 -- management's uploads keep stamps they carry on new rows, since restoring a
 -- backup brings back who recorded each payment.
-create or replace function public.kg_stamps(p_me public.kg_members, p_coll text, p_old public.kg_data, p_new jsonb) returns jsonb
+create or replace function public.kg_stamps(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb) returns jsonb
 language plpgsql stable as $$
 declare
   fresh boolean := p_old.id is null or p_old.deleted;
@@ -137,7 +137,7 @@ language sql stable as $$
 $$;
 
 -- May this member write this row (the stored one, if any, and the result)?
-create or replace function public.kg_may_write(p_me public.kg_members, p_coll text, p_old public.kg_data, p_new jsonb, p_del boolean) returns boolean
+create or replace function public.kg_may_write(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb, p_del boolean) returns boolean
 language plpgsql stable as $$
 declare
   r text := p_me.role;
@@ -164,7 +164,7 @@ begin
   if r = 'driver' then
     return p_coll = 'bus' and not p_del
       and (p_old.id is null or (p_old.data ->> 'child_id') = (p_new ->> 'child_id'))
-      and exists (select 1 from public.kg_data c
+      and exists (select 1 from public.kg_rows c
                   where c.kg_id = p_me.kg_id and c.collection = 'children' and c.id = p_new ->> 'child_id'
                     and not c.deleted and p_me.links ? (c.data ->> 'line_id'));
   end if;
@@ -204,8 +204,8 @@ language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   me kg_members := kg_member(p_kg);
   r jsonb;
-  old kg_data;
-  none kg_data;
+  old kg_rows;
+  none kg_rows;
   v_id text;
   v_coll text;
   v_new jsonb;
@@ -245,7 +245,7 @@ begin
       v_coll := r ->> 'collection';
       v_at := r ->> 'updated_at';
       v_touch := false;
-      select * into old from kg_data where kg_id = me.kg_id and id = v_id for update;
+      select * into old from kg_rows where kg_id = me.kg_id and id = v_id for update;
       if old.id is not null and old.collection <> v_coll then
         -- A record whose id is derived from its own fields owns that id. A row
         -- of another collection holding it cannot have come by it by chance
@@ -321,7 +321,7 @@ begin
       end if;
       -- the batch reads the last stamp once; its own rows follow on from it
       v_stamp := case when v_stamp is null then kg_stamp(me.kg_id) else kg_stamp_after(v_stamp) end;
-      insert into kg_data (kg_id, id, collection, data, updated_at, deleted, server_updated_at)
+      insert into kg_rows (kg_id, id, collection, data, updated_at, deleted, server_updated_at)
         values (me.kg_id, v_id, v_coll, v_new, v_at, v_del, v_stamp)
         on conflict (kg_id, id) do update
           set collection = excluded.collection, data = excluded.data, updated_at = excluded.updated_at,
@@ -343,14 +343,14 @@ begin
 end $$;
 
 -- Push notices that follow a written row.
-create or replace function public.kg_after_write(p_me public.kg_members, p_coll text, p_old public.kg_data, p_new jsonb, p_del boolean) returns void
+create or replace function public.kg_after_write(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb, p_del boolean) returns void
 language plpgsql volatile as $$
 begin
   if p_del then return; end if;
   if p_coll = 'bus' and kg_truthy(p_new -> 'near') and (p_new ->> 'near') is distinct from (p_old.data ->> 'near') then
     perform kg_notify(p_me.kg_id,
       array(select user_id from kg_members where kg_id = p_me.kg_id and role = 'parent' and links ? (p_new ->> 'child_id')),
-      '🚌 الباص قريب!', coalesce((select data ->> 'name' from kg_data where kg_id = p_me.kg_id and id = p_new ->> 'child_id'), ''),
+      '🚌 الباص قريب!', coalesce((select data ->> 'name' from kg_rows where kg_id = p_me.kg_id and id = p_new ->> 'child_id'), ''),
       'p_home');
   elsif p_coll = 'complaints' and kg_truthy(p_new -> 'reply') and (p_new ->> 'reply') is distinct from (p_old.data ->> 'reply')
         and (p_new ->> 'from_uid') ~* '^[0-9a-f-]{36}$' then
@@ -358,53 +358,80 @@ begin
   end if;
 end $$;
 
--- The set of rows a parent or driver may see.
-create or replace function public.kg_portal_rows(p_me public.kg_members) returns setof public.kg_data
-language plpgsql stable as $$
-declare
-  settings_id text := '00000000-0000-4000-a000-000000000001';
-begin
-  if p_me.role = 'parent' then
-    return query
-    with kids as (
-      select d.id, d.data from kg_data d
-      where d.kg_id = p_me.kg_id and d.collection = 'children' and not d.deleted and p_me.links ? d.id),
-    cls as (select distinct data ->> 'class_id' id from kids where coalesce(data ->> 'class_id', '') <> ''),
-    lns as (select distinct data ->> 'line_id' id from kids where coalesce(data ->> 'line_id', '') <> '')
-    select d.* from kg_data d
-    where d.kg_id = p_me.kg_id and not d.deleted and (
-         (d.collection = 'children' and d.id in (select id from kids))
-      or (d.collection in ('photos', 'child_fees', 'payments', 'charges', 'pickups', 'bus')
-          and d.data ->> 'child_id' in (select id from kids))
-      or (d.collection = 'attendance' and d.data ->> 'person_id' in (select id from kids))
-      or (d.collection = 'daily_reports' and d.data ->> 'child_id' in (select id from kids)
-          and (kg_truthy(d.data -> 'app') or kg_truthy(d.data -> 'sent')))
-      or (d.collection = 'classes' and d.id in (select id from cls))
-      or (d.collection in ('activities', 'seating') and d.data ->> 'class_id' in (select id from cls))
-      or (d.collection = 'lines' and d.id in (select id from lns))
-      or (d.collection = 'announcements' and not kg_truthy(d.data -> 'draft') and (
-             coalesce(d.data ->> 'target_type', 'all') in ('all', '')
-          or (d.data ->> 'target_type' = 'class' and d.data ->> 'target_id' in (select id from cls))
-          or (d.data ->> 'target_type' = 'line' and d.data ->> 'target_id' in (select id from lns))))
-      or (d.collection = 'complaints' and d.data ->> 'from_uid' = p_me.user_id::text)
-      or (d.collection = 'settings' and d.id = settings_id));
-  elsif p_me.role = 'driver' then
-    return query
-    with kids as (
-      select d.id from kg_data d
-      where d.kg_id = p_me.kg_id and d.collection = 'children' and not d.deleted
-        and p_me.links ? (d.data ->> 'line_id') and coalesce(d.data ->> 'status', 'active') <> 'withdrawn')
-    select d.* from kg_data d
-    where d.kg_id = p_me.kg_id and not d.deleted and (
-         (d.collection = 'lines' and p_me.links ? d.id)
-      or (d.collection = 'children' and d.id in (select id from kids))
-      or (d.collection in ('photos', 'bus') and d.data ->> 'child_id' in (select id from kids))
-      or (d.collection = 'attendance' and d.data ->> 'person_id' in (select id from kids))
-      or (d.collection = 'settings' and d.id = settings_id));
-  end if;
-end $$;
+-- The set of rows a parent or driver may see. Each part reads one kind of
+-- record by the field the feed selects it by (indexed in 01-schema.sql), and
+-- the function is plain SQL so that a caller that reads only ids and stamps
+-- never touches the records' data.
+create or replace function public.kg_portal_rows(p_me public.kg_members) returns setof public.kg_rows
+language sql stable as $$
+  with kids as (
+    select d.id, d.data from kg_rows d
+     where d.kg_id = p_me.kg_id and d.collection = 'children' and not d.deleted
+       and ((p_me.role = 'parent' and d.id in (select jsonb_array_elements_text(p_me.links)))
+         or (p_me.role = 'driver' and (d.data ->> 'line_id') in (select jsonb_array_elements_text(p_me.links))
+             and coalesce(d.data ->> 'status', 'active') <> 'withdrawn'))),
+  kid_ids as (select array(select id from kids) ids),
+  cls as (select array(select distinct data ->> 'class_id' from kids
+                        where p_me.role = 'parent' and coalesce(data ->> 'class_id', '') <> '') ids),
+  lns as (select array(select distinct data ->> 'line_id' from kids
+                        where p_me.role = 'parent' and coalesce(data ->> 'line_id', '') <> '') ids)
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and d.collection = 'children' and not d.deleted and d.id = any(k.ids)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and not d.deleted and (d.data ->> 'child_id') = any(k.ids)
+     and (d.collection in ('photos', 'bus')
+          or (p_me.role = 'parent' and d.collection in ('child_fees', 'payments', 'charges', 'pickups'))
+          or (p_me.role = 'parent' and d.collection = 'daily_reports'
+              and (kg_truthy(d.data -> 'app') or kg_truthy(d.data -> 'sent'))))
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and d.collection = 'attendance' and not d.deleted
+     and (d.data ->> 'person_id') = any(k.ids)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection = 'classes' and not d.deleted
+     and d.id = any(c.ids)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection in ('activities', 'seating') and not d.deleted
+     and (d.data ->> 'class_id') = any(c.ids)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and d.collection = 'lines' and not d.deleted
+     and d.id = any(case when p_me.role = 'parent' then l.ids
+                         else array(select jsonb_array_elements_text(p_me.links)) end)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection = 'announcements' and not d.deleted
+     and not kg_truthy(d.data -> 'draft')
+     and (coalesce(d.data ->> 'target_type', 'all') in ('all', '')
+          or (d.data ->> 'target_type' = 'class' and d.data ->> 'target_id' = any(c.ids))
+          or (d.data ->> 'target_type' = 'line' and d.data ->> 'target_id' = any(l.ids)))
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection = 'complaints' and not d.deleted
+     and (d.data ->> 'from_uid') = p_me.user_id::text
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role in ('parent', 'driver') and d.id = '00000000-0000-4000-a000-000000000001'
+     and d.collection = 'settings' and not d.deleted
+$$;
+
+-- Money fields inside records that are not money records.
+create or replace function public.kg_money_fields(p_coll text) returns text[]
+language sql immutable as $$
+  select case p_coll
+    when 'children' then array['fee_amount', 'fee_type', 'discount']
+    when 'staff' then array['salary']
+    when 'lines' then array['monthly_fee']
+    else '{}'::text[]
+  end
+$$;
 
 -- The portal's whole set, sent only when its stamp differs from the device's.
+-- The stamp is made from the rows' ids and server stamps alone, so an
+-- unchanged poll builds no record's JSON.
 create or replace function public.nuvel_feed(p_kg text, p_stamp text) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -413,14 +440,18 @@ declare
   v_stamp text;
 begin
   if me.role not in ('parent', 'driver') then perform kg_fail('NUVEL_FORBIDDEN'); end if;
-  select coalesce(jsonb_agg(jsonb_build_object('id', d.id, 'collection', d.collection, 'data', d.data,
-                    'updated_at', d.updated_at, 'deleted', d.deleted, 'server_updated_at', d.server_updated_at)
-                    order by d.id), '[]'),
-         md5(me.role || ':' || me.links::text || ':' ||
+  select md5(me.role || ':' || me.links::text || ':' ||
              coalesce(string_agg(d.id || '@' || d.server_updated_at::text, ',' order by d.id), ''))
-    into v_rows, v_stamp
+    into v_stamp
     from kg_portal_rows(me) d;
   if v_stamp = p_stamp then return jsonb_build_object('stamp', v_stamp); end if;
+  -- a driver has no money rights: older records' money fields stay behind
+  select coalesce(jsonb_agg(jsonb_build_object('id', d.id, 'collection', d.collection,
+                    'data', case when me.role = 'driver' then d.data - kg_money_fields(d.collection) else d.data end,
+                    'updated_at', d.updated_at, 'deleted', d.deleted, 'server_updated_at', d.server_updated_at)
+                    order by d.id), '[]')
+    into v_rows
+    from kg_portal_rows(me) d;
   return jsonb_build_object('rows', v_rows, 'stamp', v_stamp);
 end $$;
 
@@ -429,13 +460,13 @@ create or replace function public.nuvel_bus_reply(p_kg text, p_row text, p_reply
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   me kg_members := kg_member(p_kg);
-  b kg_data;
+  b kg_rows;
   v_new jsonb;
 begin
   if me.role <> 'parent' then perform kg_fail('NUVEL_FORBIDDEN'); end if;
   if p_reply is null or p_reply not in ('ready', 'wait', 'skip') then perform kg_fail('NUVEL_BAD_INPUT'); end if;
   perform kg_lock(me.kg_id);
-  select * into b from kg_data where kg_id = me.kg_id and id = p_row and collection = 'bus' and not deleted for update;
+  select * into b from kg_rows where kg_id = me.kg_id and id = p_row and collection = 'bus' and not deleted for update;
   if b.id is null or not me.links ? (b.data ->> 'child_id') then perform kg_fail('NUVEL_FORBIDDEN'); end if;
   if not kg_truthy(b.data -> 'near') or (p_reply = 'skip' and b.data ->> 'leg' <> 'go') then
     perform kg_fail('NUVEL_BAD_INPUT');
@@ -444,12 +475,12 @@ begin
     'reply', p_reply,
     'reply_at', to_char(now() at time zone 'Asia/Baghdad', 'HH24:MI'),
     'reply_by', coalesce(nullif(me.name, ''), 'ولي الأمر'));
-  update kg_data set data = v_new, updated_at = to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+  update kg_rows set data = v_new, updated_at = to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
          server_updated_at = kg_stamp(me.kg_id)
    where kg_id = me.kg_id and id = b.id;
   perform kg_notify(me.kg_id,
     array(select user_id from kg_members where kg_id = me.kg_id and role = 'driver' and links ? (b.data ->> 'line_id')),
-    'رد ولي الأمر', coalesce((select data ->> 'name' from kg_data where kg_id = me.kg_id and id = b.data ->> 'child_id'), ''),
+    'رد ولي الأمر', coalesce((select data ->> 'name' from kg_rows where kg_id = me.kg_id and id = b.data ->> 'child_id'), ''),
     'd_trip');
   return v_new;
 end $$;
