@@ -148,6 +148,7 @@ async function call(path, body, token) {
   return text ? JSON.parse(text) : null;
 }
 
+const failures = [];
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 async function time(fn) {
@@ -196,9 +197,14 @@ async function deviceLoop(d, until, latencies) {
         return { id: hashUuid(`att|${d.child}|${date}`), collection: 'attendance', data: { person_id: d.child, person_type: 'child', date, status: 'present' } };
       });
     const batch = rows.map((r) => ({ ...r, updated_at: new Date().toISOString(), deleted: false, changed: null }));
-    latencies.push(await time(() => call('/rest/v1/rpc/nuvel_push', { p_kg: d.kg, p_rows: batch }, d.token)));
-    if (d.role === 'parent') await call('/rest/v1/rpc/nuvel_feed', { p_kg: d.kg, p_stamp: d.stamp ?? null }, d.token).then((f) => (d.stamp = f.stamp));
-    else d.cursor = await pullFrom(d);
+    try {
+      latencies.push(await time(() => call('/rest/v1/rpc/nuvel_push', { p_kg: d.kg, p_rows: batch }, d.token)));
+      if (d.role === 'parent') await call('/rest/v1/rpc/nuvel_feed', { p_kg: d.kg, p_stamp: d.stamp ?? null }, d.token).then((f) => (d.stamp = f.stamp));
+      else d.cursor = await pullFrom(d);
+    } catch (err) {
+      // a refused or dropped request is counted, and the device goes on as a real one would
+      failures.push(String(err?.cause?.code ?? err?.message ?? err).slice(0, 80));
+    }
     n++;
     // a device's own pace: about one change a second
     await new Promise((r) => setTimeout(r, 500 + Math.random() * 1000));
@@ -242,7 +248,7 @@ process.stdout.write(`${LOAD_KGS} kindergartens × ${LOAD_DEVICES} devices for $
 const fleet = [];
 for (let i = 0; i < LOAD_KGS; i++) fleet.push(...(await loadKindergarten()));
 const loaded = await loadRun(fleet, LOAD_SECONDS);
-console.log(`${loaded.length} pushes`);
+console.log(`${loaded.length} pushes, ${failures.length} failed requests${failures.length ? ' (' + [...new Set(failures)].slice(0, 3).join('; ') + ')' : ''}`);
 const p50 = [percentile(alone, 0.5), percentile(loaded, 0.5)];
 const p99 = [percentile(alone, 0.99), percentile(loaded, 0.99)];
 console.log(`push latency p50           alone ${p50[0].toFixed(1).padStart(7)} ms   loaded ${p50[1].toFixed(1).padStart(8)} ms   ratio ${(p50[1] / p50[0]).toFixed(2)}`);

@@ -60,7 +60,7 @@ export interface Gateway {
 
 // Against exhaustion: open connections, and the time a client may take to
 // send its headers and its whole request.
-const MAX_CONNECTIONS = 256;
+const MAX_CONNECTIONS = 1024;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 60_000;
 

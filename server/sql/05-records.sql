@@ -364,12 +364,16 @@ end $$;
 -- never touches the records' data.
 create or replace function public.kg_portal_rows(p_me public.kg_members) returns setof public.kg_rows
 language sql stable as $$
-  with kids as (
-    select d.id, d.data from kg_rows d
-     where d.kg_id = p_me.kg_id and d.collection = 'children' and not d.deleted
-       and ((p_me.role = 'parent' and d.id in (select jsonb_array_elements_text(p_me.links)))
-         or (p_me.role = 'driver' and (d.data ->> 'line_id') in (select jsonb_array_elements_text(p_me.links))
-             and coalesce(d.data ->> 'status', 'active') <> 'withdrawn'))),
+  with links as (select array(select jsonb_array_elements_text(p_me.links)) ids),
+  kids as (
+    select d.id, d.data from kg_rows d, links
+     where p_me.role = 'parent' and d.kg_id = p_me.kg_id and d.id = any(links.ids)
+       and d.collection = 'children' and not d.deleted
+    union all
+    select d.id, d.data from kg_rows d, links
+     where p_me.role = 'driver' and d.kg_id = p_me.kg_id and d.collection = 'children'
+       and (d.data ->> 'line_id') = any(links.ids) and not d.deleted
+       and coalesce(d.data ->> 'status', 'active') <> 'withdrawn'),
   kid_ids as (select array(select id from kids) ids),
   cls as (select array(select distinct data ->> 'class_id' from kids
                         where p_me.role = 'parent' and coalesce(data ->> 'class_id', '') <> '') ids),
@@ -380,10 +384,13 @@ language sql stable as $$
   union all
   select d.* from kg_rows d, kid_ids k, cls c, lns l
    where d.kg_id = p_me.kg_id and not d.deleted and (d.data ->> 'child_id') = any(k.ids)
-     and (d.collection in ('photos', 'bus')
-          or (p_me.role = 'parent' and d.collection in ('child_fees', 'payments', 'charges', 'pickups'))
-          or (p_me.role = 'parent' and d.collection = 'daily_reports'
-              and (kg_truthy(d.data -> 'app') or kg_truthy(d.data -> 'sent'))))
+     and d.collection = any(case when p_me.role = 'parent'
+                                 then array['photos', 'bus', 'child_fees', 'payments', 'charges', 'pickups']
+                                 else array['photos', 'bus'] end)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection = 'daily_reports' and not d.deleted
+     and (d.data ->> 'child_id') = any(k.ids) and (kg_truthy(d.data -> 'app') or kg_truthy(d.data -> 'sent'))
   union all
   select d.* from kg_rows d, kid_ids k, cls c, lns l
    where d.kg_id = p_me.kg_id and d.collection = 'attendance' and not d.deleted
