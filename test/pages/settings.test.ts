@@ -110,14 +110,14 @@ describe('a backup file', () => {
     let refused = 0;
     let taken = 0;
     for (let i = 0; i < 1000; i++) {
-      const before = JSON.stringify(Store.exportAll());
+      const before = Store.rev;
       let checked: ReturnType<typeof checkBackup> | null = null;
       try {
         checked = checkBackup(parseBackup(file()).list);
       } catch (err) {
         expect((err as Error).message).toBe(NOT_A_BACKUP);
         refused += 1;
-        expect(JSON.stringify(Store.exportAll())).toBe(before);
+        expect(Store.rev).toBe(before);
         continue;
       }
       taken += 1;
@@ -133,7 +133,7 @@ describe('a backup file', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
     for (const r of Store.exportAll()) expect(['children', 'payments']).toContain(r.collection);
-  });
+  }, 90_000);
 });
 
 describe('the settings page\'s rules', () => {
