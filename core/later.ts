@@ -5,14 +5,11 @@ export {};
 
 declare module './app' {
   interface App {
-    makeRecovery?: (after?: () => void) => unknown;
     addPayment?: (childId: string | null, after?: () => void) => unknown;
     addCharge?: (childId: string, after?: () => void) => unknown;
     printReceipt?: (paymentId: string) => unknown;
     statement?: (childId: string) => unknown;
     editExpense?: (id: string | null, after?: () => void) => unknown;
-    Check?: { note(error: unknown, place?: string): void; open?: () => unknown };
-    removeAccount?: () => unknown;
     notesSeen?: (key: string) => void;
     feesTab?: (tab: string) => void;
   }
