@@ -13,6 +13,6 @@ begin
   return new;
 end $$;
 
-drop trigger if exists kg_photo_ok on public.kg_data;
-create trigger kg_photo_ok before insert or update on public.kg_data
+drop trigger if exists kg_photo_ok on public.kg_rows;
+create trigger kg_photo_ok before insert or update on public.kg_rows
   for each row when (new.collection = 'photos') execute function public.kg_photo_ok();

@@ -23,8 +23,10 @@ describe.each(backends)('photos on %s', (backend) => {
     ['an SVG', 'data:image/svg+xml;base64,PHN2Zz4=', false],
     ['a number', 5, false],
     ['nothing', undefined, false],
-  ])('%s: stored %s', async (_label, img, ok) => {
-    const r = row('photos', img === undefined ? { child_id: 'k1' } : { child_id: 'k1', img });
+  ])('%s: stored %s', async (label, img, ok) => {
+    // one photo per child: each case its own child
+    const childId = `k-${label.replace(/\W+/g, '-')}`;
+    const r = row('photos', img === undefined ? { child_id: childId } : { child_id: childId, img });
     const good = row('classes', { name: 'صف' });
     const res = await push(k.members.owner, k.kg, [r, good]);
     expect(res.status, res.text).toBe(200);
