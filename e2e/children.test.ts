@@ -45,6 +45,8 @@ async function look(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(counting ? 1000 : 450);
     for (const mode of ['light', 'dark']) {
       await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
+      // the buttons' colours ease into the new mode
+      if (mode === 'dark') await page.waitForTimeout(350);
       await page.screenshot({ path: path.join(screenshotDir, `kids-${name}-${mode}-${width}.png`) });
     }
   }
@@ -274,6 +276,11 @@ describe('classes, placing and the child file', () => {
     expect(lines.line).toBe('');
     expect(lines.evil.at(-1)).toMatchObject({ from: lines.month, transport: 0 });
 
+    await evilCard.locator('[data-act="edit"]').click();
+    expect(await owner.page.locator('#modals .modal [name="room"]').inputValue()).toBe(EVIL);
+    await look(owner.page, 'class-dialog');
+    await closeAll(owner);
+
     // the roster, then the children list opening the child file
     await evilCard.locator('[data-act="roster"]').click();
     const roster = await printed(owner, 'roster');
@@ -291,6 +298,10 @@ describe('classes, placing and the child file', () => {
     expect(await file.locator('.card b.red', { hasText: EVIL }).count()).toBe(1);
     expect(await file.locator('s').count()).toBe(1);
     await look(owner.page, 'file-owner');
+    await file.locator('[data-act="addNote"]').click();
+    await owner.page.locator('#modals .modal-back:last-child [name="text"]').waitFor();
+    await look(owner.page, 'note-dialog');
+    await owner.page.locator('#modals .modal-back:last-child .modal-foot [data-close]').click();
     await file.locator('[data-act="print"]').click();
     const printedFile = await printed(owner, 'file');
     expect(printedFile).toContain('توقيع ولي الأمر');
