@@ -46,7 +46,7 @@ async function look(page: Page, name: string): Promise<void> {
     for (const mode of ['light', 'dark']) {
       await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
       // the buttons' colours ease into the new mode
-      if (mode === 'dark') await page.waitForTimeout(350);
+      await page.waitForTimeout(350);
       await page.screenshot({ path: path.join(screenshotDir, `kids-${name}-${mode}-${width}.png`) });
     }
   }
