@@ -1,0 +1,285 @@
+// The fees page: the collection rate, the month's income by method, the
+// children without a fee, and two tabs — who still owes, grouped by class,
+// with reminders; and the month's payments log with receipts and voids.
+import { App } from '../core/app';
+import { U } from '../core/util';
+import { Store } from '../core/store';
+import type { View } from '../core/store-types';
+import type { DebtRow } from '../core/rules/balance';
+import type { ClassRecord, PaymentRecord } from '../core/records';
+import { html, fill, type Markup } from '../ui/html';
+import { definePage, redraw } from './registry';
+
+declare module '../core/app' {
+  interface App {
+    feesTab: (tab: string) => void;
+    byLine: (record: { by_name?: unknown; void?: unknown; void_by?: unknown }) => Markup;
+  }
+}
+
+type Tab = 'overdue' | 'log';
+
+/** What survives a redraw: the tab, the log's month, and the unpaid tab's search and filters. */
+const fst = { tab: 'overdue' as Tab, month: U.thisMonth(), q: '', cls: '', only: '' };
+App.followDay(fst);
+
+const SEARCH_DELAY = 300;
+const NO_CLASS = '-';
+const FEW_NAMES = 6;
+
+const METHOD_COLORS: Readonly<Record<string, string>> = {
+  cash: 'var(--lime)', zaincash: 'var(--primary)', qi: 'var(--yellow)', fastpay: 'var(--pink)', transfer: 'var(--sky)',
+};
+const methodColor = (code: string): string => METHOD_COLORS[code] || 'var(--line)';
+
+export function feesTab(tab: string): void {
+  fst.tab = tab === 'log' ? 'log' : 'overdue';
+  if (fst.tab === 'log') fst.month = U.thisMonth();
+}
+
+export function byLine(rec: { by_name?: unknown; void?: unknown; void_by?: unknown }): Markup {
+  const by = rec.by_name ? html`<span class="by"> · سجّلها: ${rec.by_name}</span>` : '';
+  const voider = rec.void && rec.void_by ? html`<span class="by"> · ألغاها: ${rec.void_by}</span>` : '';
+  return html`${by}${voider}`;
+}
+
+/** The class of a child on this page: its class when that class still exists, else none. */
+function classKey(child: View, classes: ReadonlyMap<string, ClassRecord>): string {
+  const id = typeof child.class_id === 'string' ? child.class_id : '';
+  return id && classes.has(id) ? id : NO_CLASS;
+}
+
+interface Group {
+  key: string;
+  name: string;
+  rows: DebtRow[];
+}
+
+function groupsOf(rows: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>): Group[] {
+  const sorted = [...classes.values()].sort((a, b) => U.byName(a, b));
+  const byKey = new Map<string, DebtRow[]>();
+  for (const r of rows) {
+    const key = classKey(r.child, classes);
+    const list = byKey.get(key);
+    if (list) list.push(r);
+    else byKey.set(key, [r]);
+  }
+  const groups: Group[] = sorted.map((c) => ({ key: c.id, name: String(c.name ?? ''), rows: byKey.get(c.id) || [] }));
+  groups.push({ key: NO_CLASS, name: 'بدون صف', rows: byKey.get(NO_CLASS) || [] });
+  return groups.filter((g) => g.rows.length);
+}
+
+// ---------------------------------------------------------------- top cards
+
+function collectionCard(rate: number, paid: number, unpaidSum: number, lateSum: number): Markup {
+  return html`<div class="card fees-rate">
+<div class="ring" style="--p:${rate}"><b>${rate}%</b></div>
+<div class="fr-main"><h3>نسبة تحصيل الأقساط</h3><p class="muted small">من تسجيل كل طفل لحد هسه</p>
+<div class="fr-figs"><div><small>المحصّل</small><b class="green">${U.money(paid)}</b></div><div><small>غير المسدد</small><b>${U.money(unpaidSum)}</b></div><div><small>منه متأخر</small><b class="red">${U.money(lateSum)}</b></div></div></div>
+</div>`;
+}
+
+function incomeCard(list: readonly PaymentRecord[]): Markup {
+  const { L, UI } = App;
+  const { total, byMethod } = L.income(list);
+  const detail = total > 0
+    ? html`<div class="fi-bar">${byMethod.map((m) => html`<span style="width:${L.shareOf(m.amount, total)}%;background:${methodColor(m.code)}" title="${L.methodLabel(m.code)}"></span>`)}</div>
+<div class="fi-legend">${byMethod.map((m) => html`<span><i style="background:${methodColor(m.code)}"></i>${L.methodLabel(m.code)} <b>${U.money(m.amount)}</b></span>`)}</div>`
+    : html`<p class="muted">ماكو دفعات بهذا الشهر</p>`;
+  return html`<div class="card fees-income"><div class="fi-head"><div><small class="muted">واردات ${U.monthLabel(fst.month)}</small><b class="fi-total">${U.money(total)}</b></div>${UI.art('moneybag', 44)}</div>${detail}</div>`;
+}
+
+function feelessAlert(kids: readonly View[]): Markup {
+  if (!kids.length) return html``;
+  const head = kids.length === 1 ? 'طفل واحد ما مكتوب إله قسط' : `${U.n(kids.length, 'طفل', 'أطفال')} ما مكتوب إلهم قسط`;
+  const links = kids.slice(0, FEW_NAMES).map((k, i) => html`${i ? '، ' : ''}<a href="#fees" data-act="child" data-id="${k.id}">${k.name}</a>`);
+  return html`<div class="alert">⚠️ <div><b>${head}</b>، فما ينحسب عليهم شي: ${links}${kids.length > FEW_NAMES ? ' وغيرهم' : ''}</div></div>`;
+}
+
+function toolbar(unpaidCount: number, lateCount: number): Markup {
+  const { UI } = App;
+  const tab = (key: Tab, label: Markup | string): Markup => html`<button type="button" class="${fst.tab === key ? 'on' : ''}" data-act="tab" data-id="${key}">${label}</button>`;
+  const filters = fst.tab === 'log'
+    ? UI.monthSelect('fees-month', fst.month)
+    : html`<input type="search" class="fees-q" placeholder="بحث عن طفل" value="${fst.q}" autocomplete="off">
+<select class="fees-only" data-filter><option value=""${fst.only ? '' : ' selected'}>الكل (${unpaidCount})</option><option value="late"${fst.only === 'late' ? ' selected' : ''}>المتأخرين بس (${lateCount})</option></select>`;
+  const audit = App.isBoss() ? html`<button type="button" class="btn small" data-act="audit">⏰ سجل الحركات</button>` : '';
+  return html`<div class="fees-bar">
+<div class="seg">${tab('overdue', html`⏰ غير المسددين <span class="tag">${unpaidCount}</span>`)}${tab('log', '📒 سجل الدفعات')}</div>
+<div class="fees-filters">${filters}</div>
+<div class="fees-acts">${audit}<button type="button" class="btn small" data-act="print">🖨️ طباعة</button><button type="button" class="btn small" data-act="charge">+ رسم إضافي</button><button type="button" class="btn small primary" data-act="pay">+ تسجيل دفعة</button></div>
+</div>`;
+}
+
+// ---------------------------------------------------------------- unpaid tab
+
+function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
+  const { L, UI } = App;
+  const { child, bal } = row;
+  const p = L.paidShare(bal);
+  const key = classKey(child, classes);
+  const cls = key === NO_CLASS ? '—' : String(classes.get(key)!.name ?? '');
+  const late = bal.late > 0;
+  const soon = late && bal.soon > 0 ? html` · منها مستحق قريب ${U.money(bal.soon)}` : '';
+  return html`<div class="fee-card">
+<div class="fc-who">${UI.kid(child)}<div><a href="#fees" class="fc-name" data-act="child" data-id="${child.id}">${child.name}</a>
+<small class="muted">${child.status === 'withdrawn' ? html`<span class="tag">منسحب</span> ` : ''}${cls} · <span class="ltr">${child.phone ?? ''}</span></small></div></div>
+<div class="fc-prog"><div class="fc-line"><span>دفع ${U.money(bal.paid)}</span><b>${p}%</b></div><div class="fc-bar"><i style="width:${p}%"></i></div><small class="muted">من أصل ${U.money(bal.due)}${soon}</small></div>
+<div class="fc-left"><b class="${late ? 'red' : ''}">${U.money(bal.remaining)}</b><span class="tag ${late ? 'bad' : 'warn'}">${L.dueText(bal)}</span></div>
+<div class="fc-acts"><button type="button" class="btn small" data-act="payfor" data-id="${child.id}">+ دفعة</button><button type="button" class="btn small wa" data-act="remind" data-id="${child.id}">💬 تذكير</button></div>
+</div>`;
+}
+
+function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>): Markup {
+  const { UI } = App;
+  const base = unpaid.filter((r) => (fst.only !== 'late' || r.bal.late > 0) && U.has(fst.q, r.child.name, r.child.phone, r.child.guardian_name));
+  const groups = groupsOf(base, classes);
+  const shown = fst.cls ? base.filter((r) => classKey(r.child, classes) === fst.cls) : base;
+  const sumOf = (rows: readonly DebtRow[]): string => U.money(App.L.remainingSum(rows));
+  const chip = (key: string, label: string, rows: readonly DebtRow[], small?: string): Markup =>
+    html`<button type="button" class="chip${fst.cls === key ? ' on' : ''}" data-act="cls" data-id="${key}">${label} (${rows.length})${small ? html` <small>${small}</small>` : ''}</button>`;
+  const chips = groups.length >= 2 || fst.cls
+    ? html`<div class="fees-chips">${chip('', 'كل الصفوف', base)}${groups.map((g) => chip(g.key, g.name, g.rows, sumOf(g.rows)))}</div>`
+    : '';
+  let list: Markup;
+  if (!shown.length) {
+    list = unpaid.length ? UI.empty('ماكو نتائج', '🔍') : UI.empty('كل الأقساط مسددة لحد هسه 🎉', '🌸');
+  } else if (fst.cls || groups.length < 2) {
+    list = html`<div class="fee-cards">${shown.map((r) => card(r, classes))}</div>`;
+  } else {
+    list = html`${groups.map((g) => html`<h4 class="fees-group">${g.name} <span class="tag">${U.n(g.rows.length, 'طفل', 'أطفال')}</span> <span class="muted small">${sumOf(g.rows)}</span></h4>
+<div class="fee-cards">${g.rows.map((r) => card(r, classes))}</div>`)}`;
+  }
+  return html`${chips}${list}`;
+}
+
+// ---------------------------------------------------------------- log tab
+
+function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View>): Markup {
+  const { L, UI } = App;
+  if (!list.length) return UI.empty('ماكو دفعات بهذا الشهر', '📝');
+  const days: PaymentRecord[][] = [];
+  for (const p of L.newestFirst(list)) {
+    const last = days[days.length - 1];
+    if (last && last[0]!.date === p.date) last.push(p);
+    else days.push([p]);
+  }
+  const line = (p: PaymentRecord): Markup => {
+    const child = kids.get(String(p.child_id ?? '')) || null;
+    const voided = p.void ? html` · <b class="red">ملغي: ${p.void_reason ?? ''}</b>` : '';
+    return html`<div class="log-row${p.void ? ' void' : ''}">${UI.kid(child || { name: '—' }, 'sm')}
+<div class="lr-main"><b>${child ? child.name : '—'}</b><small class="muted"><span class="tag">${L.methodLabel(p.method)}</span> · وصل <span class="ltr">${L.receiptNo(p)}</span>${voided}${byLine(p)}</small></div>
+<b class="lr-amt">${U.money(p.amount)}</b>
+<button type="button" class="icon-btn small" title="طباعة الوصل" data-act="receipt" data-id="${p.id}">🖨️</button>${p.void ? '' : html`<button type="button" class="icon-btn small" title="إلغاء الدفعة" data-act="void" data-id="${p.id}">✕</button>`}
+</div>`;
+  };
+  return html`${days.map((day) => html`<section class="log-day card"><h4>${U.prettyDate(String(day[0]!.date ?? ''))} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h4>${day.map(line)}</section>`)}`;
+}
+
+// ---------------------------------------------------------------- prints
+
+const chipCard = (label: string, value: unknown): Markup => html`<div class="card"><small>${label}</small><b>${value}</b></div>`;
+
+function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>, rate: number, paid: number): void {
+  const { L, UI } = App;
+  const late = fst.only === 'late';
+  const className = (r: DebtRow): string => {
+    const key = classKey(r.child, classes);
+    return key === NO_CLASS ? '—' : String(classes.get(key)!.name ?? '');
+  };
+  const collator = new Intl.Collator('ar');
+  const rows = unpaid
+    .filter((r) => (!late || r.bal.late > 0) && (!fst.cls || classKey(r.child, classes) === fst.cls))
+    .map((r) => ({ r, cls: className(r) }))
+    .sort((a, b) => collator.compare(a.cls, b.cls) || U.byName({ name: a.r.child.name }, { name: b.r.child.name }));
+  const badge = fst.cls === NO_CLASS ? 'بدون صف' : fst.cls && classes.has(fst.cls) ? String(classes.get(fst.cls)!.name ?? '') : '';
+  const total = L.remainingSum(rows.map((x) => x.r));
+  const body = html`<div class="pr-chips">${chipCard(late ? 'طفل متأخر' : 'طفل غير مسدد', rows.length)}${chipCard('المجموع', U.money(total))}${chipCard('نسبة التحصيل', `${rate}%`)}${chipCard('المحصّل', U.money(paid))}</div>
+<table><thead><tr><th class="num">#</th><th>الطفل</th><th>الصف</th><th>ولي الأمر</th><th>الهاتف</th><th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الباقي</th></tr></thead><tbody>
+${rows.map(({ r, cls }, i) => html`<tr><td class="num">${i + 1}</td><td><b>${r.child.name}</b></td><td>${cls}</td><td>${r.child.guardian_name ?? ''}</td><td class="ltr">${r.child.phone ?? ''}</td><td class="num">${U.money(r.bal.due)}</td><td class="num">${U.money(r.bal.paid)}</td><td class="num"><b>${U.money(r.bal.remaining)}</b></td></tr>`)}
+<tr class="tot"><td colspan="7">المجموع</td><td class="num">${U.money(total)}</td></tr></tbody></table>`;
+  UI.print(late ? 'قائمة المتأخرين بالأقساط' : 'قائمة غير المسددين', body, { badge });
+}
+
+function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View>): void {
+  const { L, UI } = App;
+  const live = L.oldestFirst(list.filter((p) => !p.void));
+  const { total, byMethod } = L.income(live);
+  const m = U.monthLabel(fst.month);
+  const body = html`<div class="pr-chips">${byMethod.slice(0, 4).map((x) => chipCard(L.methodLabel(x.code), U.money(x.amount)))}</div>
+<table><thead><tr><th>الوصل</th><th>التاريخ</th><th>الطفل</th><th>الصف</th><th>طريقة الدفع</th><th>سجّلها</th><th class="num">المبلغ</th></tr></thead><tbody>
+${live.map((p) => {
+    const child = kids.get(String(p.child_id ?? ''));
+    return html`<tr><td class="ltr">${L.receiptNo(p)}</td><td>${p.date ?? ''}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td><td>${L.methodLabel(p.method)}</td><td>${p.by_name ?? ''}</td><td class="num">${U.money(p.amount)}</td></tr>`;
+  })}
+<tr class="tot"><td colspan="6">مجموع ${m}</td><td class="num">${U.money(total)}</td></tr></tbody></table>
+<div class="pr-signs"><div>المحاسب</div><div>المدير</div><div>الختم</div></div>`;
+  UI.print('سجل الدفعات', body, { badge: m });
+}
+
+// ---------------------------------------------------------------- page
+
+function render(el: HTMLElement): void {
+  const { L, UI } = App;
+  const classes = new Map(Store.all('classes').map((c) => [c.id, c]));
+  const children = Store.all('children');
+  const kids = new Map(children.map((c) => [c.id, c as View]));
+  const fig = L.collected(L.allAccounts());
+  const unpaid = L.unpaid();
+  const overdue = L.overdue();
+  const monthList = L.monthPayments(fst.month);
+  const content = fst.tab === 'log' ? logTab(monthList, kids) : unpaidTab(unpaid, classes);
+  fill(el, html`<div class="fees-top">${collectionCard(fig.rate, fig.paid, L.remainingSum(unpaid), L.remainingSum(overdue))}${incomeCard(monthList)}</div>
+${feelessAlert(L.feeless())}
+${toolbar(unpaid.length, overdue.length)}
+<div class="fees-body">${content}</div>`);
+
+  const again = (): void => redraw(el, render);
+  const search = el.querySelector<HTMLInputElement>('.fees-q');
+  if (search) {
+    search.addEventListener('input', U.debounce(() => {
+      if (!search.isConnected) return;
+      fst.q = search.value.trim();
+      again();
+      const box = el.querySelector<HTMLInputElement>('.fees-q');
+      if (box) {
+        box.focus();
+        box.setSelectionRange(box.value.length, box.value.length);
+      }
+    }, SEARCH_DELAY));
+  }
+  el.querySelector<HTMLSelectElement>('.fees-only')?.addEventListener('change', (ev) => {
+    fst.only = (ev.target as HTMLSelectElement).value === 'late' ? 'late' : '';
+    again();
+  });
+  el.querySelector<HTMLSelectElement>('#fees-month')?.addEventListener('change', (ev) => {
+    fst.month = (ev.target as HTMLSelectElement).value;
+    again();
+  });
+  UI.bind(el, {
+    tab: (id) => {
+      fst.tab = id === 'log' ? 'log' : 'overdue';
+      again();
+    },
+    cls: (id) => {
+      fst.cls = id || '';
+      again();
+    },
+    child: (id) => { if (id) App.childProfile?.(id); },
+    pay: () => App.addPayment?.(null, again),
+    payfor: (id) => App.addPayment?.(id || null, again),
+    charge: () => App.addCharge(null, again),
+    remind: (id) => {
+      const child = id ? Store.get(id) : null;
+      if (child) U.openWa(child.phone, L.reminderText(child, L.balance(child)));
+    },
+    receipt: (id) => { if (id) App.printReceipt(id); },
+    void: (id) => { if (id) App.voidPayment(id, again); },
+    audit: () => App.Audit.open('payments'),
+    print: () => (fst.tab === 'log' ? printLog(monthList, kids) : printUnpaid(unpaid, classes, fig.rate, fig.paid)),
+  });
+}
+
+App.feesTab = feesTab;
+App.byLine = byLine;
+definePage('fees', render);
