@@ -106,7 +106,7 @@ function receiptBlock(p: PaymentRecord, child: View | null, label: string): Mark
   const reason = String(p.void_reason ?? '').trim();
   const voided = p.void ? html`<div class="rcpt-void">هذا الوصل ملغي${reason ? `: ${reason}` : ''}</div>` : '';
   return html`<div class="rcpt">
-<div class="rt"><span>وصل قبض · <b>${s.kg_name}</b></span><span class="no">رقم ${L.receiptNo(p)}</span></div>
+<div class="rt"><span>وصل قبض · <b>${s.kg_name}</b></span><span class="no">رقم <span class="ltr">${L.receiptNo(p)}</span></span></div>
 ${voided}
 <div class="amt"><small>المبلغ المستلم</small><b>${U.money(p.amount)}</b></div>
 <div class="rows">${rows.map(([k, v]) => html`<div><span>${k}</span><b>${v}</b></div>`)}</div>
