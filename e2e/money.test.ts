@@ -118,7 +118,7 @@ async function shots(page: Page, name: string): Promise<void> {
     for (const width of [1280, 390]) {
       await page.setViewportSize({ width, height: 900 });
       await runFor(page, 600);
-      await page.screenshot({ path: path.join(screenshotDir, `money-${name}-${mode}-${width}.png`), fullPage: width > 700 });
+      await page.screenshot({ path: path.join(screenshotDir, `money-${name}-${mode}-${width}.png`), fullPage: width > 700, animations: 'disabled' });
     }
   }
   await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });

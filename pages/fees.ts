@@ -178,7 +178,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View>)
 
 // ---------------------------------------------------------------- prints
 
-const chipCard = (label: string, value: unknown): Markup => html`<div class="card"><small>${label}</small><b>${value}</b></div>`;
+const chipCard = (label: string, value: unknown): Markup => html`<div class="card mchip"><small>${label}</small><b>${value}</b></div>`;
 
 function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>, rate: number, paid: number): void {
   const { L, UI } = App;

@@ -48,7 +48,7 @@ function printStatement(child: View): void {
   const body = html`<div class="pr-kid"><div><b>${child.name}</b>
 <div class="muted">${L.className(child.class_id)} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div>
 <div class="muted">القسط الحالي: ${L.planText(child.id)}</div></div></div>
-<div class="pr-chips"><div class="card"><small>المطلوب لحد الآن</small><b>${U.money(bal.due)}</b></div><div class="card"><small>المدفوع</small><b>${U.money(bal.paid)}</b></div><div class="card"><small>المتبقي</small><b>${L.leftText(bal.remaining)}</b></div></div>
+<div class="pr-chips"><div class="card mchip"><small>المطلوب لحد الآن</small><b>${U.money(bal.due)}</b></div><div class="card mchip"><small>المدفوع</small><b>${U.money(bal.paid)}</b></div><div class="card mchip"><small>المتبقي</small><b>${L.leftText(bal.remaining)}</b></div></div>
 ${lines.length ? linesTable(lines, false, bal) : UI.empty('ماكو مبالغ مسجلة على هذا الطفل')}
 <div class="pr-signs"><div>المحاسب</div><div>توقيع ولي الأمر</div><div>الختم</div></div>`;
   UI.print('كشف حساب', body, { badge: String(child.name ?? '') });
