@@ -224,9 +224,8 @@ function render(el: HTMLElement): void {
   const classes = new Map(Store.all('classes').map((c) => [c.id, c]));
   const children = Store.all('children');
   const kids = new Map(children.map((c) => [c.id, c as View]));
-  const fig = L.collected(L.allAccounts());
-  const unpaid = L.unpaid();
-  const overdue = L.overdue();
+  const { all, unpaid, overdue } = L.debts();
+  const fig = L.collected(all);
   const monthList = L.monthPayments(fst.month);
   const content = fst.tab === 'log' ? logTab(monthList, kids) : unpaidTab(unpaid, classes);
   fill(el, html`<div class="fees-top">${collectionCard(fig.rate, fig.paid, L.remainingSum(unpaid), L.remainingSum(overdue))}${incomeCard(monthList)}</div>

@@ -6,7 +6,7 @@ import { U } from '../util';
 import { Store } from '../store';
 import type { View } from '../store-types';
 import type { PaymentRecord } from '../records';
-import { balance, type Balance, type DebtRow } from './balance';
+import type { Balance, DebtRow } from './balance';
 import { planNow } from './plans';
 import { activeChildren } from './children';
 import { methodLabel } from './vocab';
@@ -32,11 +32,6 @@ export function collected(rows: readonly Pick<DebtRow, 'bal'>[]): Collected {
   return { due, paid, covered, rate: due > 0 ? Math.floor((100 * covered) / due) : 100 };
 }
 
-/** Every child, withdrawn ones included, with its Balance. */
-export function allAccounts(): DebtRow[] {
-  return Store.all('children').map((child) => ({ child, bal: balance(child) }));
-}
-
 /** How much of a child's due is paid, in whole percent up to 100. */
 export function paidShare(bal: Pick<Balance, 'due' | 'paid'>): number {
   return bal.due > 0 ? Math.min(100, Math.floor((100 * bal.paid) / bal.due)) : 0;
@@ -47,9 +42,24 @@ export function feeless(): View[] {
   return activeChildren((c) => U.num(planNow(c.id).amount) === 0);
 }
 
-/** The month's payments, void ones included. */
-export function monthPayments(ym: string): PaymentRecord[] {
-  return Store.all('payments', (p) => String(p.date ?? '').slice(0, 7) === ym);
+// Payments grouped by month, rebuilt at most once per store revision: the
+// fees page reads one month of a year's payments at every render.
+let monthsAt = -1;
+let byMonth = new Map<string, PaymentRecord[]>();
+
+/** The month's payments, void ones included; the list is shared, so callers copy before changing it. */
+export function monthPayments(ym: string): readonly PaymentRecord[] {
+  if (monthsAt !== Store.rev) {
+    byMonth = new Map();
+    for (const p of Store.all('payments')) {
+      const key = String(p.date ?? '').slice(0, 7);
+      const list = byMonth.get(key);
+      if (list) list.push(p);
+      else byMonth.set(key, [p]);
+    }
+    monthsAt = Store.rev;
+  }
+  return byMonth.get(ym) || [];
 }
 
 export interface MethodSum {

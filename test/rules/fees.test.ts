@@ -117,3 +117,19 @@ describe('receipt numbers after removals', () => {
     expect(L().nextReceiptNo()).toBe(42);
   });
 });
+
+describe('the debt lists of one pass', () => {
+  it('give the same rows as unpaid and overdue, and every child', async () => {
+    const a = await child({ name: 'أ', enrollment_date: '2026-03-01' });
+    const b = await child({ name: 'ب', enrollment_date: '2026-05-01', status: 'withdrawn' });
+    const c = await child({ name: 'ج' });
+    for (const k of [a, b, c]) await L().savePlan(k, { amount: 100 }, '');
+    await pay(a.id, 250);
+    await pay(c.id, 500);
+    const { all, unpaid, overdue } = L().debts();
+    expect(all.map((r) => r.child.id).sort()).toEqual([a.id, b.id, c.id].sort());
+    expect(unpaid).toEqual(L().unpaid());
+    expect(overdue).toEqual(L().overdue());
+    expect(unpaid.map((r) => [r.child.name, r.bal.remaining, r.bal.late])).toEqual([['ب', 100, 100], ['أ', 50, 0]]);
+  });
+});
