@@ -246,7 +246,7 @@ describe('money coming in', () => {
     await vd.locator('input[name=void_reason]').fill('الأهل دفعوا بالغلط');
     await vd.locator('[data-save]').click();
     await page.waitForSelector('.log-row.void >> text=الأهل دفعوا بالغلط');
-    expect(await page.locator('.log-row', { hasText: `6-${saved.dev}` }).innerText()).toContain('ألغاها: عضو accountant');
+    expect(await page.locator('.log-row', { hasText: `6-${saved.dev}` }).textContent()).toContain('ألغاها: عضو accountant');
     expect(await page.locator('.log-row', { hasText: `6-${saved.dev}` }).locator('[data-act=void]').count()).toBe(0);
 
     // the log print leaves the void ones out

@@ -72,19 +72,14 @@ function groupsOf(rows: readonly DebtRow[], classes: ReadonlyMap<string, ClassRe
 // ---------------------------------------------------------------- top cards
 
 function collectionCard(rate: number, paid: number, unpaidSum: number, lateSum: number): Markup {
-  return html`<div class="card fees-rate">
-<div class="ring" style="--p:${rate}"><b>${rate}%</b></div>
-<div class="fr-main"><h3>نسبة تحصيل الأقساط</h3><p class="muted small">من تسجيل كل طفل لحد هسه</p>
-<div class="fr-figs"><div><small>المحصّل</small><b class="green">${U.money(paid)}</b></div><div><small>غير المسدد</small><b>${U.money(unpaidSum)}</b></div><div><small>منه متأخر</small><b class="red">${U.money(lateSum)}</b></div></div></div>
-</div>`;
+  return html`<div class="card fees-rate"><div class="ring" style="--p:${rate}"><b>${rate}%</b></div><div class="fr-main"><h3>نسبة تحصيل الأقساط</h3><p class="muted small">من تسجيل كل طفل لحد هسه</p><div class="fr-figs"><div><small>المحصّل</small><b class="green">${U.money(paid)}</b></div><div><small>غير المسدد</small><b>${U.money(unpaidSum)}</b></div><div><small>منه متأخر</small><b class="red">${U.money(lateSum)}</b></div></div></div></div>`;
 }
 
 function incomeCard(list: readonly PaymentRecord[]): Markup {
   const { L, UI } = App;
   const { total, byMethod } = L.income(list);
   const detail = total > 0
-    ? html`<div class="fi-bar">${byMethod.map((m) => html`<span style="width:${L.shareOf(m.amount, total)}%;background:${methodColor(m.code)}" title="${L.methodLabel(m.code)}"></span>`)}</div>
-<div class="fi-legend">${byMethod.map((m) => html`<span><i style="background:${methodColor(m.code)}"></i>${L.methodLabel(m.code)} <b>${U.money(m.amount)}</b></span>`)}</div>`
+    ? html`<div class="fi-bar">${byMethod.map((m) => html`<span style="width:${L.shareOf(m.amount, total)}%;background:${methodColor(m.code)}" title="${L.methodLabel(m.code)}"></span>`)}</div><div class="fi-legend">${byMethod.map((m) => html`<span><i style="background:${methodColor(m.code)}"></i>${L.methodLabel(m.code)} <b>${U.money(m.amount)}</b></span>`)}</div>`
     : html`<p class="muted">ماكو دفعات بهذا الشهر</p>`;
   return html`<div class="card fees-income"><div class="fi-head"><div><small class="muted">واردات ${U.monthLabel(fst.month)}</small><b class="fi-total">${U.money(total)}</b></div>${UI.art('moneybag', 44)}</div>${detail}</div>`;
 }
@@ -101,14 +96,9 @@ function toolbar(unpaidCount: number, lateCount: number): Markup {
   const tab = (key: Tab, label: Markup | string): Markup => html`<button type="button" class="${fst.tab === key ? 'on' : ''}" data-act="tab" data-id="${key}">${label}</button>`;
   const filters = fst.tab === 'log'
     ? UI.monthSelect('fees-month', fst.month)
-    : html`<input type="search" class="fees-q" placeholder="بحث عن طفل" value="${fst.q}" autocomplete="off">
-<select class="fees-only" data-filter><option value=""${fst.only ? '' : ' selected'}>الكل (${unpaidCount})</option><option value="late"${fst.only === 'late' ? ' selected' : ''}>المتأخرين بس (${lateCount})</option></select>`;
+    : html`<input type="search" class="fees-q" placeholder="بحث عن طفل" value="${fst.q}" autocomplete="off"><select class="fees-only" data-filter><option value=""${fst.only ? '' : ' selected'}>الكل (${unpaidCount})</option><option value="late"${fst.only === 'late' ? ' selected' : ''}>المتأخرين بس (${lateCount})</option></select>`;
   const audit = App.isBoss() ? html`<button type="button" class="btn small" data-act="audit">⏰ سجل الحركات</button>` : '';
-  return html`<div class="fees-bar">
-<div class="seg">${tab('overdue', html`⏰ غير المسددين <span class="tag">${unpaidCount}</span>`)}${tab('log', '📒 سجل الدفعات')}</div>
-<div class="fees-filters">${filters}</div>
-<div class="fees-acts">${audit}<button type="button" class="btn small" data-act="print">🖨️ طباعة</button><button type="button" class="btn small" data-act="charge">+ رسم إضافي</button><button type="button" class="btn small primary" data-act="pay">+ تسجيل دفعة</button></div>
-</div>`;
+  return html`<div class="fees-bar"><div class="seg">${tab('overdue', html`⏰ غير المسددين <span class="tag">${unpaidCount}</span>`)}${tab('log', '📒 سجل الدفعات')}</div><div class="fees-filters">${filters}</div><div class="fees-acts">${audit}<button type="button" class="btn small" data-act="print">🖨️ طباعة</button><button type="button" class="btn small" data-act="charge">+ رسم إضافي</button><button type="button" class="btn small primary" data-act="pay">+ تسجيل دفعة</button></div></div>`;
 }
 
 // ---------------------------------------------------------------- unpaid tab
@@ -121,13 +111,7 @@ function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
   const cls = key === NO_CLASS ? '—' : String(classes.get(key)!.name ?? '');
   const late = bal.late > 0;
   const soon = late && bal.soon > 0 ? html` · منها مستحق قريب ${U.money(bal.soon)}` : '';
-  return html`<div class="fee-card">
-<div class="fc-who">${UI.kid(child)}<div><a href="#fees" class="fc-name" data-act="child" data-id="${child.id}">${child.name}</a>
-<small class="muted">${child.status === 'withdrawn' ? html`<span class="tag">منسحب</span> ` : ''}${cls} · <span class="ltr">${child.phone ?? ''}</span></small></div></div>
-<div class="fc-prog"><div class="fc-line"><span>دفع ${U.money(bal.paid)}</span><b>${p}%</b></div><div class="fc-bar"><i style="width:${p}%"></i></div><small class="muted">من أصل ${U.money(bal.due)}${soon}</small></div>
-<div class="fc-left"><b class="${late ? 'red' : ''}">${U.money(bal.remaining)}</b><span class="tag ${late ? 'bad' : 'warn'}">${L.dueText(bal)}</span></div>
-<div class="fc-acts"><button type="button" class="btn small" data-act="payfor" data-id="${child.id}">+ دفعة</button><button type="button" class="btn small wa" data-act="remind" data-id="${child.id}">💬 تذكير</button></div>
-</div>`;
+  return html`<div class="fee-card"><div class="fc-who">${UI.kid(child)}<div><a href="#fees" class="fc-name" data-act="child" data-id="${child.id}">${child.name}</a><small class="muted">${child.status === 'withdrawn' ? html`<span class="tag">منسحب</span> ` : ''}${cls} · <span class="ltr">${child.phone ?? ''}</span></small></div></div><div class="fc-prog"><div class="fc-line"><span>دفع ${U.money(bal.paid)}</span><b>${p}%</b></div><div class="fc-bar"><i style="width:${p}%"></i></div><small class="muted">من أصل ${U.money(bal.due)}${soon}</small></div><div class="fc-left"><b class="${late ? 'red' : ''}">${U.money(bal.remaining)}</b><span class="tag ${late ? 'bad' : 'warn'}">${L.dueText(bal)}</span></div><div class="fc-acts"><button type="button" class="btn small" data-act="payfor" data-id="${child.id}">+ دفعة</button><button type="button" class="btn small wa" data-act="remind" data-id="${child.id}">💬 تذكير</button></div></div>`;
 }
 
 function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>): Markup {
@@ -147,8 +131,7 @@ function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Clas
   } else if (fst.cls || groups.length < 2) {
     list = html`<div class="fee-cards">${shown.map((r) => card(r, classes))}</div>`;
   } else {
-    list = html`${groups.map((g) => html`<h4 class="fees-group">${g.name} <span class="tag">${U.n(g.rows.length, 'طفل', 'أطفال')}</span> <span class="muted small">${sumOf(g.rows)}</span></h4>
-<div class="fee-cards">${g.rows.map((r) => card(r, classes))}</div>`)}`;
+    list = html`${groups.map((g) => html`<h4 class="fees-group">${g.name} <span class="tag">${U.n(g.rows.length, 'طفل', 'أطفال')}</span> <span class="muted small">${sumOf(g.rows)}</span></h4><div class="fee-cards">${g.rows.map((r) => card(r, classes))}</div>`)}`;
   }
   return html`${chips}${list}`;
 }
@@ -167,11 +150,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View>)
   const line = (p: PaymentRecord): Markup => {
     const child = kids.get(String(p.child_id ?? '')) || null;
     const voided = p.void ? html` · <b class="red">ملغي: ${p.void_reason ?? ''}</b>` : '';
-    return html`<div class="log-row${p.void ? ' void' : ''}">${UI.kid(child || { name: '—' }, 'sm')}
-<div class="lr-main"><b>${child ? child.name : '—'}</b><small class="muted"><span class="tag">${L.methodLabel(p.method)}</span> · وصل <span class="ltr">${L.receiptNo(p)}</span>${voided}${byLine(p)}</small></div>
-<b class="lr-amt">${U.money(p.amount)}</b>
-<button type="button" class="icon-btn small" title="طباعة الوصل" data-act="receipt" data-id="${p.id}">🖨️</button>${p.void ? '' : html`<button type="button" class="icon-btn small" title="إلغاء الدفعة" data-act="void" data-id="${p.id}">✕</button>`}
-</div>`;
+    return html`<div class="log-row${p.void ? ' void' : ''}">${UI.kid(child || { name: '—' }, 'sm')}<div class="lr-main"><b>${child ? child.name : '—'}</b><small class="muted"><span class="tag">${L.methodLabel(p.method)}</span> · وصل <span class="ltr">${L.receiptNo(p)}</span>${voided}${byLine(p)}</small></div><b class="lr-amt">${U.money(p.amount)}</b><button type="button" class="icon-btn small" title="طباعة الوصل" data-act="receipt" data-id="${p.id}">🖨️</button>${p.void ? '' : html`<button type="button" class="icon-btn small" title="إلغاء الدفعة" data-act="void" data-id="${p.id}">✕</button>`}</div>`;
   };
   return html`${days.map((day) => html`<section class="log-day card"><h4>${U.prettyDate(String(day[0]!.date ?? ''))} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h4>${day.map(line)}</section>`)}`;
 }
@@ -194,10 +173,7 @@ function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Cl
     .sort((a, b) => collator.compare(a.cls, b.cls) || U.byName({ name: a.r.child.name }, { name: b.r.child.name }));
   const badge = fst.cls === NO_CLASS ? 'بدون صف' : fst.cls && classes.has(fst.cls) ? String(classes.get(fst.cls)!.name ?? '') : '';
   const total = L.remainingSum(rows.map((x) => x.r));
-  const body = html`<div class="pr-chips">${chipCard(late ? 'طفل متأخر' : 'طفل غير مسدد', rows.length)}${chipCard('المجموع', U.money(total))}${chipCard('نسبة التحصيل', `${rate}%`)}${chipCard('المحصّل', U.money(paid))}</div>
-<table><thead><tr><th class="num">#</th><th>الطفل</th><th>الصف</th><th>ولي الأمر</th><th>الهاتف</th><th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الباقي</th></tr></thead><tbody>
-${rows.map(({ r, cls }, i) => html`<tr><td class="num">${i + 1}</td><td><b>${r.child.name}</b></td><td>${cls}</td><td>${r.child.guardian_name ?? ''}</td><td class="ltr">${r.child.phone ?? ''}</td><td class="num">${U.money(r.bal.due)}</td><td class="num">${U.money(r.bal.paid)}</td><td class="num"><b>${U.money(r.bal.remaining)}</b></td></tr>`)}
-<tr class="tot"><td colspan="7">المجموع</td><td class="num">${U.money(total)}</td></tr></tbody></table>`;
+  const body = html`<div class="pr-chips">${chipCard(late ? 'طفل متأخر' : 'طفل غير مسدد', rows.length)}${chipCard('المجموع', U.money(total))}${chipCard('نسبة التحصيل', `${rate}%`)}${chipCard('المحصّل', U.money(paid))}</div><table><thead><tr><th class="num">#</th><th>الطفل</th><th>الصف</th><th>ولي الأمر</th><th>الهاتف</th><th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الباقي</th></tr></thead><tbody>${rows.map(({ r, cls }, i) => html`<tr><td class="num">${i + 1}</td><td><b>${r.child.name}</b></td><td>${cls}</td><td>${r.child.guardian_name ?? ''}</td><td class="ltr">${r.child.phone ?? ''}</td><td class="num">${U.money(r.bal.due)}</td><td class="num">${U.money(r.bal.paid)}</td><td class="num"><b>${U.money(r.bal.remaining)}</b></td></tr>`)}<tr class="tot"><td colspan="7">المجموع</td><td class="num">${U.money(total)}</td></tr></tbody></table>`;
   UI.print(late ? 'قائمة المتأخرين بالأقساط' : 'قائمة غير المسددين', body, { badge });
 }
 
@@ -206,14 +182,10 @@ function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View
   const live = L.oldestFirst(list.filter((p) => !p.void));
   const { total, byMethod } = L.income(live);
   const m = U.monthLabel(fst.month);
-  const body = html`<div class="pr-chips">${byMethod.slice(0, 4).map((x) => chipCard(L.methodLabel(x.code), U.money(x.amount)))}</div>
-<table><thead><tr><th>الوصل</th><th>التاريخ</th><th>الطفل</th><th>الصف</th><th>طريقة الدفع</th><th>سجّلها</th><th class="num">المبلغ</th></tr></thead><tbody>
-${live.map((p) => {
+  const body = html`<div class="pr-chips">${byMethod.slice(0, 4).map((x) => chipCard(L.methodLabel(x.code), U.money(x.amount)))}</div><table><thead><tr><th>الوصل</th><th>التاريخ</th><th>الطفل</th><th>الصف</th><th>طريقة الدفع</th><th>سجّلها</th><th class="num">المبلغ</th></tr></thead><tbody>${live.map((p) => {
     const child = kids.get(String(p.child_id ?? ''));
     return html`<tr><td class="ltr">${L.receiptNo(p)}</td><td>${p.date ?? ''}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td><td>${L.methodLabel(p.method)}</td><td>${p.by_name ?? ''}</td><td class="num">${U.money(p.amount)}</td></tr>`;
-  })}
-<tr class="tot"><td colspan="6">مجموع ${m}</td><td class="num">${U.money(total)}</td></tr></tbody></table>
-<div class="pr-signs"><div>المحاسب</div><div>المدير</div><div>الختم</div></div>`;
+  })}<tr class="tot"><td colspan="6">مجموع ${m}</td><td class="num">${U.money(total)}</td></tr></tbody></table><div class="pr-signs"><div>المحاسب</div><div>المدير</div><div>الختم</div></div>`;
   UI.print('سجل الدفعات', body, { badge: m });
 }
 
@@ -228,10 +200,7 @@ function render(el: HTMLElement): void {
   const fig = L.collected(all);
   const monthList = L.monthPayments(fst.month);
   const content = fst.tab === 'log' ? logTab(monthList, kids) : unpaidTab(unpaid, classes);
-  fill(el, html`<div class="fees-top">${collectionCard(fig.rate, fig.paid, L.remainingSum(unpaid), L.remainingSum(overdue))}${incomeCard(monthList)}</div>
-${feelessAlert(L.feeless())}
-${toolbar(unpaid.length, overdue.length)}
-<div class="fees-body">${content}</div>`);
+  fill(el, html`<div class="fees-top">${collectionCard(fig.rate, fig.paid, L.remainingSum(unpaid), L.remainingSum(overdue))}${incomeCard(monthList)}</div>${feelessAlert(L.feeless())}${toolbar(unpaid.length, overdue.length)}<div class="fees-body">${content}</div>`);
 
   const again = (): void => redraw(el, render);
   const search = el.querySelector<HTMLInputElement>('.fees-q');

@@ -23,9 +23,7 @@ const guardianOf = (child: View): string => String(child.guardian_name ?? '').tr
 function linesTable(lines: readonly StatementLine[], withBy: boolean, totals: { due: number; paid: number; remaining: number }): Markup {
   const { L } = App;
   const row = (l: StatementLine): Markup => html`<tr><td class="nowrap">${l.date}</td><td>${l.what}</td><td class="ltr">${l.ref}</td>${withBy ? html`<td>${l.by}</td>` : ''}<td class="num">${money0(l.debit)}</td><td class="num">${l.credit ? html`<b class="green">${U.money(l.credit)}</b>` : ''}</td><td class="num">${L.leftText(l.bal)}</td></tr>`;
-  return html`<div class="table-wrap"><table><thead><tr><th>التاريخ</th><th>البيان</th><th>الوصل</th>${withBy ? html`<th>سجّلها</th>` : ''}<th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الرصيد</th></tr></thead><tbody>
-${lines.map(row)}
-<tr class="tot"><td colspan="${withBy ? 4 : 3}">المجموع</td><td class="num">${U.money(totals.due)}</td><td class="num">${U.money(totals.paid)}</td><td class="num">${L.leftText(totals.remaining)}</td></tr></tbody></table></div>`;
+  return html`<div class="table-wrap"><table><thead><tr><th>التاريخ</th><th>البيان</th><th>الوصل</th>${withBy ? html`<th>سجّلها</th>` : ''}<th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الرصيد</th></tr></thead><tbody>${lines.map(row)}<tr class="tot"><td colspan="${withBy ? 4 : 3}">المجموع</td><td class="num">${U.money(totals.due)}</td><td class="num">${U.money(totals.paid)}</td><td class="num">${L.leftText(totals.remaining)}</td></tr></tbody></table></div>`;
 }
 
 function statementText(child: View): string {
@@ -45,12 +43,7 @@ function printStatement(child: View): void {
   const { L, UI } = App;
   const bal = L.balance(child);
   const lines = L.statementLines(bal);
-  const body = html`<div class="pr-kid"><div><b>${child.name}</b>
-<div class="muted">${L.className(child.class_id)} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div>
-<div class="muted">القسط الحالي: ${L.planText(child.id)}</div></div></div>
-<div class="pr-chips"><div class="card mchip"><small>المطلوب لحد الآن</small><b>${U.money(bal.due)}</b></div><div class="card mchip"><small>المدفوع</small><b>${U.money(bal.paid)}</b></div><div class="card mchip"><small>المتبقي</small><b>${L.leftText(bal.remaining)}</b></div></div>
-${lines.length ? linesTable(lines, false, bal) : UI.empty('ماكو مبالغ مسجلة على هذا الطفل')}
-<div class="pr-signs"><div>المحاسب</div><div>توقيع ولي الأمر</div><div>الختم</div></div>`;
+  const body = html`<div class="pr-kid"><div><b>${child.name}</b><div class="muted">${L.className(child.class_id)} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div><div class="muted">القسط الحالي: ${L.planText(child.id)}</div></div></div><div class="pr-chips"><div class="card mchip"><small>المطلوب لحد الآن</small><b>${U.money(bal.due)}</b></div><div class="card mchip"><small>المدفوع</small><b>${U.money(bal.paid)}</b></div><div class="card mchip"><small>المتبقي</small><b>${L.leftText(bal.remaining)}</b></div></div>${lines.length ? linesTable(lines, false, bal) : UI.empty('ماكو مبالغ مسجلة على هذا الطفل')}<div class="pr-signs"><div>المحاسب</div><div>توقيع ولي الأمر</div><div>الختم</div></div>`;
   UI.print('كشف حساب', body, { badge: String(child.name ?? '') });
 }
 
@@ -59,11 +52,7 @@ function openStatement(child: View): void {
   const bal = L.balance(child);
   const lines = L.statementLines(bal);
   const withdrawn = child.status === 'withdrawn' ? ' · منسحب' : '';
-  const body = html`<div class="st-head">${UI.kid(child, 'lg')}<div><h3>${child.name}</h3>
-<div class="muted">${L.className(child.class_id)}${withdrawn} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div>
-<small class="muted">القسط الحالي: ${L.planText(child.id)} · مسجل من ${child.enrollment_date || '—'}</small></div></div>
-<div class="st-chips"><div><small>المطلوب لحد الآن</small><b>${U.money(bal.due)}</b></div><div><small>المدفوع</small><b class="green">${U.money(bal.paid)}</b></div><div><small>المتبقي</small><b class="${bal.remaining > 0 ? 'red' : 'green'}">${L.leftText(bal.remaining)}</b></div>${bal.late > 0 ? html`<div><small>منها متأخر</small><b class="red">${U.money(bal.late)}</b></div>` : ''}</div>
-${lines.length ? linesTable(lines, true, bal) : UI.empty('ماكو مبالغ مسجلة على هذا الطفل')}`;
+  const body = html`<div class="st-head">${UI.kid(child, 'lg')}<div><h3>${child.name}</h3><div class="muted">${L.className(child.class_id)}${withdrawn} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div><small class="muted">القسط الحالي: ${L.planText(child.id)} · مسجل من ${child.enrollment_date || '—'}</small></div></div><div class="st-chips"><div><small>المطلوب لحد الآن</small><b>${U.money(bal.due)}</b></div><div><small>المدفوع</small><b class="green">${U.money(bal.paid)}</b></div><div><small>المتبقي</small><b class="${bal.remaining > 0 ? 'red' : 'green'}">${L.leftText(bal.remaining)}</b></div>${bal.late > 0 ? html`<div><small>منها متأخر</small><b class="red">${U.money(bal.late)}</b></div>` : ''}</div>${lines.length ? linesTable(lines, true, bal) : UI.empty('ماكو مبالغ مسجلة على هذا الطفل')}`;
   const dlg = UI.modal('كشف حساب', body, {
     wide: true,
     extraButtons: html`<button type="button" class="btn wa" data-act="wa">💬 واتساب</button><button type="button" class="btn" data-act="pay">+ تسجيل دفعة</button><button type="button" class="btn primary" data-act="print">🖨️ طباعة الكشف</button>`,
