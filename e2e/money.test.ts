@@ -296,6 +296,14 @@ describe('money coming in', () => {
     await closeTop(page);
     await closeTop(page);
 
+    // texts from records stay text in the statement
+    await appEval(page, (App) => App.statement('k-yousif'));
+    const evil = page.locator('#modals .modal').last();
+    expect(await evil.locator('.st-head h3').innerText()).toBe(`يوسف ${EVIL}`);
+    expect(await evil.locator('tbody').innerText()).toContain(`زي · ${EVIL}`);
+    expect(await evil.locator('.st-head .muted').first().innerText()).toContain(`ولي الأمر: أبو ${EVIL}`);
+    await closeTop(page);
+
     // the owner's device agrees after sync, receipt text and void included
     await acc.sync();
     await kg.owner.sync();

@@ -4,6 +4,7 @@ import { Store } from '../../core/store';
 import '../../ui/index';
 import '../../pages/money';
 import '../../pages/fees';
+import '../../pages/statement';
 import { child, fresh, pay } from '../rules/helpers';
 
 const modal = () => [...document.querySelectorAll<HTMLElement>('#modals .modal')].at(-1)!;
@@ -126,5 +127,33 @@ describe('the fees page', () => {
   it('marks who recorded and who voided a money record', () => {
     expect(App.byLine({ by_name: '<i>هدى</i>', void: true, void_by: 'علي' }).text).toBe('<span class="by"> · سجّلها: &lt;i&gt;هدى&lt;/i&gt;</span><span class="by"> · ألغاها: علي</span>');
     expect(App.byLine({ void_by: 'علي' }).text).toBe('');
+  });
+});
+
+describe('the statement', () => {
+  it('offers active children and withdrawn ones who still owe, and opens the chosen one', async () => {
+    const owing = await child({ name: 'منسحب مدين', status: 'withdrawn', enrollment_date: '2026-03-01' });
+    await App.L.savePlan(owing, { amount: 100 }, '');
+    await child({ name: 'منسحب مسدد', status: 'withdrawn' });
+    const credit = await child({ name: '<i>زينب</i>' });
+    await pay(credit.id, 20_000);
+    App.statement(null);
+    const entries = () => [...modal().querySelectorAll('.st-pick')]
+      .map((e) => [e.querySelector('.sp-main b')!.textContent, e.querySelector('.sp-main small')!.textContent, e.querySelector(':scope > b')!.textContent]);
+    expect(entries()).toEqual([['<i>زينب</i>', '—', 'رصيد إله 20,000 د.ع'], ['منسحب مدين', '— · منسحب', '300 د.ع']]);
+    expect(modal().querySelector('.st-pick i')).toBeNull();
+    const box = modal().querySelector<HTMLInputElement>('.st-q')!;
+    box.value = 'ماكو';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.waitFor(() => expect(modal().querySelector('.st-list .empty p')?.textContent).toBe('ماكو طفل بهذا الاسم'));
+    box.value = 'زينب';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    modal().querySelector<HTMLElement>('.st-pick')!.click();
+    expect(document.querySelectorAll('#modals .modal')).toHaveLength(1);
+    expect(modal().querySelector('.modal-head h3')!.textContent).toBe('كشف حساب');
+    expect([...modal().querySelectorAll('.st-chips > div')].map((c) => c.textContent)).toEqual(['المطلوب لحد الآن0 د.ع', 'المدفوع20,000 د.ع', 'المتبقيرصيد إله 20,000 د.ع']);
+    expect(modal().querySelector('.st-head .muted')!.textContent).toBe('— · ولي الأمر: — ');
+    expect(modal().textContent).toContain('القسط الحالي: ما مسجل قسط · مسجل من 2026-02-01');
   });
 });
