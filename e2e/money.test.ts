@@ -65,8 +65,13 @@ const SEED: SeedRecord[] = [
 const kg = useKindergarten(SEED, { setup: clock });
 
 const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
-/** The texts of all matches, each on one line: wrapping is the layout's business. */
-const texts = async (page: Page, sel: string) => (await page.locator(sel).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+/**
+ * The texts of all matches, each on one line: wrapping is the layout's
+ * business, and long lists draw only what is in view, so this reads the text
+ * itself rather than what is laid out.
+ */
+const texts = async (page: Page, sel: string) =>
+  (await page.locator(sel).evaluateAll((els) => els.map((e) => e.textContent || ''))).map((t) => t.replace(/\s+/g, ' ').trim());
 const appEval = <T>(page: Page, fn: (app: AppWindow['App']) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.App)`) as Promise<T>;
 
@@ -118,6 +123,8 @@ async function shots(page: Page, name: string): Promise<void> {
     for (const width of [1280, 390]) {
       await page.setViewportSize({ width, height: 900 });
       await runFor(page, 600);
+      // the entrance of a page drawn again settles (CSS runs on real time)
+      await page.waitForTimeout(450);
       await page.screenshot({ path: path.join(screenshotDir, `money-${name}-${mode}-${width}.png`), fullPage: width > 700, animations: 'disabled' });
     }
   }
@@ -143,7 +150,7 @@ describe('money coming in', () => {
     expect(await texts(page, '.fees-only option')).toEqual(['الكل (3)', 'المتأخرين بس (2)']);
     expect(await texts(page, '.fees-chips .chip')).toEqual(['كل الصفوف (3)', 'النجوم (2) 190,000 د.ع', 'بدون صف (1) 220,000 د.ع']);
     expect(await texts(page, '.fees-group')).toEqual(['النجوم طفلين 190,000 د.ع', 'بدون صف طفل واحد 220,000 د.ع']);
-    const cards = await page.locator('.fee-card').allInnerTexts();
+    const cards = await texts(page, '.fee-card');
     expect(cards).toHaveLength(3);
     expect(cards[0]).toContain('سارة أحمد');
     expect(cards[0]).toContain('دفع 200,000 د.ع');
@@ -197,6 +204,7 @@ describe('money coming in', () => {
     await page.locator('.fee-card', { hasText: 'سارة' }).locator('[data-act=payfor]').click();
     const dlg = page.locator('#modals .modal').last();
     expect(await dlg.locator('.pay-bal').innerText()).toBe('المتبقي عليه: 100,000 د.ع (المتأخر منه 100,000 د.ع) · القسط: 100,000 د.ع شهري');
+    await shots(page, 'payment');
     await dlg.locator('input[name=amount]').pressSequentially('١٥٠٠٠٠');
     await dlg.locator('select[name=method]').selectOption('zaincash');
     await dlg.locator('input[name=note]').fill(EVIL);
