@@ -23,7 +23,7 @@ const guardianOf = (child: View): string => String(child.guardian_name ?? '').tr
 function linesTable(lines: readonly StatementLine[], withBy: boolean, totals: { due: number; paid: number; remaining: number }): Markup {
   const { L } = App;
   const row = (l: StatementLine): Markup => html`<tr><td class="nowrap">${l.date}</td><td>${l.what}</td><td class="ltr">${l.ref}</td>${withBy ? html`<td>${l.by}</td>` : ''}<td class="num">${money0(l.debit)}</td><td class="num">${l.credit ? html`<b class="green">${U.money(l.credit)}</b>` : ''}</td><td class="num">${L.leftText(l.bal)}</td></tr>`;
-  return html`<div class="table-wrap"><table><thead><tr><th>التاريخ</th><th>البيان</th><th>الوصل</th>${withBy ? html`<th>سجّلها</th>` : ''}<th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الرصيد</th></tr></thead><tbody>${lines.map(row)}<tr class="tot"><td colspan="${withBy ? 4 : 3}">المجموع</td><td class="num">${U.money(totals.due)}</td><td class="num">${U.money(totals.paid)}</td><td class="num">${L.leftText(totals.remaining)}</td></tr></tbody></table></div>`;
+  return html`<div class="table-wrap"><table class="mtable"><thead><tr><th>التاريخ</th><th>البيان</th><th>الوصل</th>${withBy ? html`<th>سجّلها</th>` : ''}<th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الرصيد</th></tr></thead><tbody>${lines.map(row)}<tr class="tot"><td colspan="${withBy ? 4 : 3}">المجموع</td><td class="num">${U.money(totals.due)}</td><td class="num">${U.money(totals.paid)}</td><td class="num">${L.leftText(totals.remaining)}</td></tr></tbody></table></div>`;
 }
 
 function statementText(child: View): string {
