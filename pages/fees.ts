@@ -23,6 +23,9 @@ type Tab = 'overdue' | 'log';
 const fst = { tab: 'overdue' as Tab, month: U.thisMonth(), q: '', cls: '', only: '' };
 App.followDay(fst);
 
+// Mark-up is written as lists of one-line pieces: the bundle keeps a
+// template's text, line breaks included, as written.
+
 const SEARCH_DELAY = 300;
 const NO_CLASS = '-';
 const FEW_NAMES = 6;
@@ -72,16 +75,28 @@ function groupsOf(rows: readonly DebtRow[], classes: ReadonlyMap<string, ClassRe
 // ---------------------------------------------------------------- top cards
 
 function collectionCard(rate: number, paid: number, unpaidSum: number, lateSum: number): Markup {
-  return html`<div class="card fees-rate"><div class="ring" style="--p:${rate}"><b>${rate}%</b></div><div class="fr-main"><h3>نسبة تحصيل الأقساط</h3><p class="muted small">من تسجيل كل طفل لحد هسه</p><div class="fr-figs"><div><small>المحصّل</small><b class="green">${U.money(paid)}</b></div><div><small>غير المسدد</small><b>${U.money(unpaidSum)}</b></div><div><small>منه متأخر</small><b class="red">${U.money(lateSum)}</b></div></div></div></div>`;
+  return html`<div class="card fees-rate">${[
+    html`<div class="ring" style="--p:${rate}"><b>${rate}%</b></div>`,
+    html`<div class="fr-main"><h3>نسبة تحصيل الأقساط</h3><p class="muted small">من تسجيل كل طفل لحد هسه</p><div class="fr-figs">${[
+      html`<div><small>المحصّل</small><b class="green">${U.money(paid)}</b></div>`,
+      html`<div><small>غير المسدد</small><b>${U.money(unpaidSum)}</b></div>`,
+      html`<div><small>منه متأخر</small><b class="red">${U.money(lateSum)}</b></div>`,
+    ]}</div></div>`,
+  ]}</div>`;
 }
 
 function incomeCard(list: readonly PaymentRecord[]): Markup {
   const { L, UI } = App;
   const { total, byMethod } = L.income(list);
+  const segment = (m: { code: string; amount: number }): Markup =>
+    html`<span style="width:${L.shareOf(m.amount, total)}%;background:${methodColor(m.code)}" title="${L.methodLabel(m.code)}"></span>`;
+  const legend = (m: { code: string; amount: number }): Markup =>
+    html`<span><i style="background:${methodColor(m.code)}"></i>${L.methodLabel(m.code)} <b>${U.money(m.amount)}</b></span>`;
   const detail = total > 0
-    ? html`<div class="fi-bar">${byMethod.map((m) => html`<span style="width:${L.shareOf(m.amount, total)}%;background:${methodColor(m.code)}" title="${L.methodLabel(m.code)}"></span>`)}</div><div class="fi-legend">${byMethod.map((m) => html`<span><i style="background:${methodColor(m.code)}"></i>${L.methodLabel(m.code)} <b>${U.money(m.amount)}</b></span>`)}</div>`
+    ? html`<div class="fi-bar">${byMethod.map(segment)}</div><div class="fi-legend">${byMethod.map(legend)}</div>`
     : html`<p class="muted">ماكو دفعات بهذا الشهر</p>`;
-  return html`<div class="card fees-income"><div class="fi-head"><div><small class="muted">واردات ${U.monthLabel(fst.month)}</small><b class="fi-total">${U.money(total)}</b></div>${UI.art('moneybag', 44)}</div>${detail}</div>`;
+  const head = html`<div><small class="muted">واردات ${U.monthLabel(fst.month)}</small><b class="fi-total">${U.money(total)}</b></div>`;
+  return html`<div class="card fees-income"><div class="fi-head">${head}${UI.art('moneybag', 44)}</div>${detail}</div>`;
 }
 
 function feelessAlert(kids: readonly View[]): Markup {
@@ -96,9 +111,21 @@ function toolbar(unpaidCount: number, lateCount: number): Markup {
   const tab = (key: Tab, label: Markup | string): Markup => html`<button type="button" class="${fst.tab === key ? 'on' : ''}" data-act="tab" data-id="${key}">${label}</button>`;
   const filters = fst.tab === 'log'
     ? UI.monthSelect('fees-month', fst.month)
-    : html`<input type="search" class="fees-q" placeholder="بحث عن طفل" value="${fst.q}" autocomplete="off"><select class="fees-only" data-filter><option value=""${fst.only ? '' : ' selected'}>الكل (${unpaidCount})</option><option value="late"${fst.only === 'late' ? ' selected' : ''}>المتأخرين بس (${lateCount})</option></select>`;
+    : html`<input type="search" class="fees-q" placeholder="بحث عن طفل" value="${fst.q}" autocomplete="off"><select class="fees-only" data-filter>${[
+      html`<option value=""${fst.only ? '' : ' selected'}>الكل (${unpaidCount})</option>`,
+      html`<option value="late"${fst.only === 'late' ? ' selected' : ''}>المتأخرين بس (${lateCount})</option>`,
+    ]}</select>`;
   const audit = App.isBoss() ? html`<button type="button" class="btn small" data-act="audit">⏰ سجل الحركات</button>` : '';
-  return html`<div class="fees-bar"><div class="seg">${tab('overdue', html`⏰ غير المسددين <span class="tag">${unpaidCount}</span>`)}${tab('log', '📒 سجل الدفعات')}</div><div class="fees-filters">${filters}</div><div class="fees-acts">${audit}<button type="button" class="btn small" data-act="print">🖨️ طباعة</button><button type="button" class="btn small" data-act="charge">+ رسم إضافي</button><button type="button" class="btn small primary" data-act="pay">+ تسجيل دفعة</button></div></div>`;
+  return html`<div class="fees-bar">${[
+    html`<div class="seg">${tab('overdue', html`⏰ غير المسددين <span class="tag">${unpaidCount}</span>`)}${tab('log', '📒 سجل الدفعات')}</div>`,
+    html`<div class="fees-filters">${filters}</div>`,
+    html`<div class="fees-acts">${[
+      audit,
+      html`<button type="button" class="btn small" data-act="print">🖨️ طباعة</button>`,
+      html`<button type="button" class="btn small" data-act="charge">+ رسم إضافي</button>`,
+      html`<button type="button" class="btn small primary" data-act="pay">+ تسجيل دفعة</button>`,
+    ]}</div>`,
+  ]}</div>`;
 }
 
 // ---------------------------------------------------------------- unpaid tab
@@ -111,7 +138,23 @@ function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
   const cls = key === NO_CLASS ? '—' : String(classes.get(key)!.name ?? '');
   const late = bal.late > 0;
   const soon = late && bal.soon > 0 ? html` · منها مستحق قريب ${U.money(bal.soon)}` : '';
-  return html`<div class="fee-card"><div class="fc-who">${UI.kid(child)}<div><a href="#fees" class="fc-name" data-act="child" data-id="${child.id}">${child.name}</a><small class="muted">${child.status === 'withdrawn' ? html`<span class="tag">منسحب</span> ` : ''}${cls} · <span class="ltr">${child.phone ?? ''}</span></small></div></div><div class="fc-prog"><div class="fc-line"><span>دفع ${U.money(bal.paid)}</span><b>${p}%</b></div><div class="fc-bar"><i style="width:${p}%"></i></div><small class="muted">من أصل ${U.money(bal.due)}${soon}</small></div><div class="fc-left"><b class="${late ? 'red' : ''}">${U.money(bal.remaining)}</b><span class="tag ${late ? 'bad' : 'warn'}">${L.dueText(bal)}</span></div><div class="fc-acts"><button type="button" class="btn small" data-act="payfor" data-id="${child.id}">+ دفعة</button><button type="button" class="btn small wa" data-act="remind" data-id="${child.id}">💬 تذكير</button></div></div>`;
+  const withdrawn = child.status === 'withdrawn' ? html`<span class="tag">منسحب</span> ` : '';
+  return html`<div class="fee-card">${[
+    html`<div class="fc-who">${UI.kid(child)}<div>${[
+      html`<a href="#fees" class="fc-name" data-act="child" data-id="${child.id}">${child.name}</a>`,
+      html`<small class="muted">${withdrawn}${cls} · <span class="ltr">${child.phone ?? ''}</span></small>`,
+    ]}</div></div>`,
+    html`<div class="fc-prog">${[
+      html`<div class="fc-line"><span>دفع ${U.money(bal.paid)}</span><b>${p}%</b></div>`,
+      html`<div class="fc-bar"><i style="width:${p}%"></i></div>`,
+      html`<small class="muted">من أصل ${U.money(bal.due)}${soon}</small>`,
+    ]}</div>`,
+    html`<div class="fc-left"><b class="${late ? 'red' : ''}">${U.money(bal.remaining)}</b><span class="tag ${late ? 'bad' : 'warn'}">${L.dueText(bal)}</span></div>`,
+    html`<div class="fc-acts">${[
+      html`<button type="button" class="btn small" data-act="payfor" data-id="${child.id}">+ دفعة</button>`,
+      html`<button type="button" class="btn small wa" data-act="remind" data-id="${child.id}">💬 تذكير</button>`,
+    ]}</div>`,
+  ]}</div>`;
 }
 
 function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>): Markup {
@@ -150,7 +193,18 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View>)
   const line = (p: PaymentRecord): Markup => {
     const child = kids.get(String(p.child_id ?? '')) || null;
     const voided = p.void ? html` · <b class="red">ملغي: ${p.void_reason ?? ''}</b>` : '';
-    return html`<div class="log-row${p.void ? ' void' : ''}">${UI.kid(child || { name: '—' }, 'sm')}<div class="lr-main"><b>${child ? child.name : '—'}</b><small class="muted"><span class="tag">${L.methodLabel(p.method)}</span> · وصل <span class="ltr">${L.receiptNo(p)}</span>${voided}${byLine(p)}</small></div><b class="lr-amt">${U.money(p.amount)}</b><button type="button" class="icon-btn small" title="طباعة الوصل" data-act="receipt" data-id="${p.id}">🖨️</button>${p.void ? '' : html`<button type="button" class="icon-btn small" title="إلغاء الدفعة" data-act="void" data-id="${p.id}">✕</button>`}</div>`;
+    const voider = p.void ? '' : html`<button type="button" class="icon-btn small" title="إلغاء الدفعة" data-act="void" data-id="${p.id}">✕</button>`;
+    return html`<div class="log-row${p.void ? ' void' : ''}">${[
+      UI.kid(child || { name: '—' }, 'sm'),
+      html`<div class="lr-main"><b>${child ? child.name : '—'}</b><small class="muted">${[
+        html`<span class="tag">${L.methodLabel(p.method)}</span> · وصل <span class="ltr">${L.receiptNo(p)}</span>`,
+        voided,
+        byLine(p),
+      ]}</small></div>`,
+      html`<b class="lr-amt">${U.money(p.amount)}</b>`,
+      html`<button type="button" class="icon-btn small" title="طباعة الوصل" data-act="receipt" data-id="${p.id}">🖨️</button>`,
+      voider,
+    ]}</div>`;
   };
   return html`${days.map((day) => html`<section class="log-day card"><h4>${U.prettyDate(String(day[0]!.date ?? ''))} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h4>${day.map(line)}</section>`)}`;
 }
@@ -158,6 +212,10 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View>)
 // ---------------------------------------------------------------- prints
 
 const chipCard = (label: string, value: unknown): Markup => html`<div class="card mchip"><small>${label}</small><b>${value}</b></div>`;
+const th = (label: string, num = false): Markup => html`<th${num ? html` class="num"` : ''}>${label}</th>`;
+const sheet = (heads: readonly Markup[], rows: readonly Markup[], total: Markup): Markup =>
+  html`<table class="mtable"><thead><tr>${heads}</tr></thead><tbody>${rows}${total}</tbody></table>`;
+const SIGNS = html`<div class="pr-signs"><div>المحاسب</div><div>المدير</div><div>الختم</div></div>`;
 
 function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>, rate: number, paid: number): void {
   const { L, UI } = App;
@@ -173,7 +231,17 @@ function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Cl
     .sort((a, b) => collator.compare(a.cls, b.cls) || U.byName({ name: a.r.child.name }, { name: b.r.child.name }));
   const badge = fst.cls === NO_CLASS ? 'بدون صف' : fst.cls && classes.has(fst.cls) ? String(classes.get(fst.cls)!.name ?? '') : '';
   const total = L.remainingSum(rows.map((x) => x.r));
-  const body = html`<div class="pr-chips">${chipCard(late ? 'طفل متأخر' : 'طفل غير مسدد', rows.length)}${chipCard('المجموع', U.money(total))}${chipCard('نسبة التحصيل', `${rate}%`)}${chipCard('المحصّل', U.money(paid))}</div><table class="mtable"><thead><tr><th class="num">#</th><th>الطفل</th><th>الصف</th><th>ولي الأمر</th><th>الهاتف</th><th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الباقي</th></tr></thead><tbody>${rows.map(({ r, cls }, i) => html`<tr><td class="num">${i + 1}</td><td><b>${r.child.name}</b></td><td>${cls}</td><td>${r.child.guardian_name ?? ''}</td><td class="ltr">${r.child.phone ?? ''}</td><td class="num">${U.money(r.bal.due)}</td><td class="num">${U.money(r.bal.paid)}</td><td class="num"><b>${U.money(r.bal.remaining)}</b></td></tr>`)}<tr class="tot"><td colspan="7">المجموع</td><td class="num">${U.money(total)}</td></tr></tbody></table>`;
+  const chips = [
+    chipCard(late ? 'طفل متأخر' : 'طفل غير مسدد', rows.length), chipCard('المجموع', U.money(total)),
+    chipCard('نسبة التحصيل', `${rate}%`), chipCard('المحصّل', U.money(paid)),
+  ];
+  const heads = [th('#', true), th('الطفل'), th('الصف'), th('ولي الأمر'), th('الهاتف'), th('المطلوب', true), th('المدفوع', true), th('الباقي', true)];
+  const lines = rows.map(({ r, cls }, i) => html`<tr>${[
+    html`<td class="num">${i + 1}</td><td><b>${r.child.name}</b></td><td>${cls}</td><td>${r.child.guardian_name ?? ''}</td><td class="ltr">${r.child.phone ?? ''}</td>`,
+    html`<td class="num">${U.money(r.bal.due)}</td><td class="num">${U.money(r.bal.paid)}</td><td class="num"><b>${U.money(r.bal.remaining)}</b></td>`,
+  ]}</tr>`);
+  const sum = html`<tr class="tot"><td colspan="7">المجموع</td><td class="num">${U.money(total)}</td></tr>`;
+  const body = html`<div class="pr-chips">${chips}</div>${sheet(heads, lines, sum)}`;
   UI.print(late ? 'قائمة المتأخرين بالأقساط' : 'قائمة غير المسددين', body, { badge });
 }
 
@@ -182,10 +250,17 @@ function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View
   const live = L.oldestFirst(list.filter((p) => !p.void));
   const { total, byMethod } = L.income(live);
   const m = U.monthLabel(fst.month);
-  const body = html`<div class="pr-chips">${byMethod.slice(0, 4).map((x) => chipCard(L.methodLabel(x.code), U.money(x.amount)))}</div><table class="mtable"><thead><tr><th>الوصل</th><th>التاريخ</th><th>الطفل</th><th>الصف</th><th>طريقة الدفع</th><th>سجّلها</th><th class="num">المبلغ</th></tr></thead><tbody>${live.map((p) => {
+  const heads = [th('الوصل'), th('التاريخ'), th('الطفل'), th('الصف'), th('طريقة الدفع'), th('سجّلها'), th('المبلغ', true)];
+  const lines = live.map((p) => {
     const child = kids.get(String(p.child_id ?? ''));
-    return html`<tr><td class="ltr">${L.receiptNo(p)}</td><td>${p.date ?? ''}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td><td>${L.methodLabel(p.method)}</td><td>${p.by_name ?? ''}</td><td class="num">${U.money(p.amount)}</td></tr>`;
-  })}<tr class="tot"><td colspan="6">مجموع ${m}</td><td class="num">${U.money(total)}</td></tr></tbody></table><div class="pr-signs"><div>المحاسب</div><div>المدير</div><div>الختم</div></div>`;
+    return html`<tr>${[
+      html`<td class="ltr">${L.receiptNo(p)}</td><td>${p.date ?? ''}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td>`,
+      html`<td>${L.methodLabel(p.method)}</td><td>${p.by_name ?? ''}</td><td class="num">${U.money(p.amount)}</td>`,
+    ]}</tr>`;
+  });
+  const sum = html`<tr class="tot"><td colspan="6">مجموع ${m}</td><td class="num">${U.money(total)}</td></tr>`;
+  const chips = byMethod.slice(0, 4).map((x) => chipCard(L.methodLabel(x.code), U.money(x.amount)));
+  const body = html`<div class="pr-chips">${chips}</div>${sheet(heads, lines, sum)}${SIGNS}`;
   UI.print('سجل الدفعات', body, { badge: m });
 }
 

@@ -105,7 +105,15 @@ function receiptBlock(p: PaymentRecord, child: View | null, label: string): Mark
   if (child && !p.void) rows.push(['المتبقي بعد هذه الدفعة', L.leftText(L.remainingAfter(p, child))]);
   const reason = String(p.void_reason ?? '').trim();
   const voided = p.void ? html`<div class="rcpt-void">هذا الوصل ملغي${reason ? `: ${reason}` : ''}</div>` : '';
-  return html`<div class="rcpt"><div class="rt"><span>وصل قبض · <b>${s.kg_name}</b></span><span class="no">رقم <span class="ltr">${L.receiptNo(p)}</span></span></div>${voided}<div class="amt"><small>المبلغ المستلم</small><b>${U.money(p.amount)}</b></div><div class="rows">${rows.map(([k, v]) => html`<div><span>${k}</span><b>${v}</b></div>`)}</div><div class="rf"><div class="sign"><small>توقيع المستلم</small><span class="dots"></span></div><div class="stamp"><small>الختم</small></div></div><div class="thanks">${s.receipt_footer ?? ''}</div></div><p class="rcpt-copy">${label}</p>`;
+  // One-line pieces: the bundle keeps a template's line breaks as written.
+  return html`<div class="rcpt">${[
+    html`<div class="rt"><span>وصل قبض · <b>${s.kg_name}</b></span><span class="no">رقم <span class="ltr">${L.receiptNo(p)}</span></span></div>`,
+    voided,
+    html`<div class="amt"><small>المبلغ المستلم</small><b>${U.money(p.amount)}</b></div>`,
+    html`<div class="rows">${rows.map(([k, v]) => html`<div><span>${k}</span><b>${v}</b></div>`)}</div>`,
+    html`<div class="rf"><div class="sign"><small>توقيع المستلم</small><span class="dots"></span></div><div class="stamp"><small>الختم</small></div></div>`,
+    html`<div class="thanks">${s.receipt_footer ?? ''}</div>`,
+  ]}</div><p class="rcpt-copy">${label}</p>`;
 }
 
 export function printReceipt(paymentId: string): void {
@@ -123,7 +131,10 @@ export function voidPayment(paymentId: string, after?: () => void): void {
   const p = Store.get(paymentId) as PaymentRecord | null;
   if (!p || p.void) return;
   const child = Store.get(String(p.child_id ?? ''));
-  const body = html`<div class="alert small">⚠️ <div>وصل ${L.receiptNo(p)} · ${nameOf(child)} · <b>${U.money(p.amount)}</b><br>المبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".</div></div>${UI.form([{ name: 'void_reason', label: 'سبب الإلغاء', required: true, full: true, placeholder: 'مثلاً: انكتب المبلغ غلط' }])}`;
+  const what = html`وصل ${L.receiptNo(p)} · ${nameOf(child)} · <b>${U.money(p.amount)}</b>`;
+  const stays = 'المبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".';
+  const reasonField = UI.form([{ name: 'void_reason', label: 'سبب الإلغاء', required: true, full: true, placeholder: 'مثلاً: انكتب المبلغ غلط' }]);
+  const body = html`<div class="alert small">⚠️ <div>${what}<br>${stays}</div></div>${reasonField}`;
   UI.modal('إلغاء دفعة', body, {
     saveText: 'إلغاء الدفعة',
     onSave: async (box) => {

@@ -20,10 +20,30 @@ const LIST_MAX = 40;
 const money0 = (v: number): string => (v ? U.money(v) : '');
 const guardianOf = (child: View): string => String(child.guardian_name ?? '').trim() || '—';
 
+// Mark-up is written as lists of one-line pieces: the bundle keeps a
+// template's line breaks as written.
+
+const th = (label: string, num = false): Markup => html`<th${num ? html` class="num"` : ''}>${label}</th>`;
+/** A summary figure: a card on paper, a plain box in the dialog. */
+const chip = (label: string, value: string, cls = ''): Markup => html`<div class="card mchip"><small>${label}</small><b class="${cls}">${value}</b></div>`;
+const figure = (label: string, value: string, cls = ''): Markup => html`<div><small>${label}</small><b class="${cls}">${value}</b></div>`;
+const NOTHING = 'ماكو مبالغ مسجلة على هذا الطفل';
+
 function linesTable(lines: readonly StatementLine[], withBy: boolean, totals: { due: number; paid: number; remaining: number }): Markup {
   const { L } = App;
-  const row = (l: StatementLine): Markup => html`<tr><td class="nowrap">${l.date}</td><td>${l.what}</td><td class="ltr">${l.ref}</td>${withBy ? html`<td>${l.by}</td>` : ''}<td class="num">${money0(l.debit)}</td><td class="num">${l.credit ? html`<b class="green">${U.money(l.credit)}</b>` : ''}</td><td class="num">${L.leftText(l.bal)}</td></tr>`;
-  return html`<div class="table-wrap"><table class="mtable"><thead><tr><th>التاريخ</th><th>البيان</th><th>الوصل</th>${withBy ? html`<th>سجّلها</th>` : ''}<th class="num">المطلوب</th><th class="num">المدفوع</th><th class="num">الرصيد</th></tr></thead><tbody>${lines.map(row)}<tr class="tot"><td colspan="${withBy ? 4 : 3}">المجموع</td><td class="num">${U.money(totals.due)}</td><td class="num">${U.money(totals.paid)}</td><td class="num">${L.leftText(totals.remaining)}</td></tr></tbody></table></div>`;
+  const row = (l: StatementLine): Markup => html`<tr>${[
+    html`<td class="nowrap">${l.date}</td><td>${l.what}</td><td class="ltr">${l.ref}</td>`,
+    withBy ? html`<td>${l.by}</td>` : '',
+    html`<td class="num">${money0(l.debit)}</td>`,
+    html`<td class="num">${l.credit ? html`<b class="green">${U.money(l.credit)}</b>` : ''}</td>`,
+    html`<td class="num">${L.leftText(l.bal)}</td>`,
+  ]}</tr>`;
+  const heads = [th('التاريخ'), th('البيان'), th('الوصل'), withBy ? th('سجّلها') : '', th('المطلوب', true), th('المدفوع', true), th('الرصيد', true)];
+  const total = html`<tr class="tot">${[
+    html`<td colspan="${withBy ? 4 : 3}">المجموع</td>`,
+    html`<td class="num">${U.money(totals.due)}</td><td class="num">${U.money(totals.paid)}</td><td class="num">${L.leftText(totals.remaining)}</td>`,
+  ]}</tr>`;
+  return html`<div class="table-wrap"><table class="mtable"><thead><tr>${heads}</tr></thead><tbody>${lines.map(row)}${total}</tbody></table></div>`;
 }
 
 function statementText(child: View): string {
@@ -43,7 +63,14 @@ function printStatement(child: View): void {
   const { L, UI } = App;
   const bal = L.balance(child);
   const lines = L.statementLines(bal);
-  const body = html`<div class="pr-kid"><div><b>${child.name}</b><div class="muted">${L.className(child.class_id)} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div><div class="muted">القسط الحالي: ${L.planText(child.id)}</div></div></div><div class="pr-chips"><div class="card mchip"><small>المطلوب لحد الآن</small><b>${U.money(bal.due)}</b></div><div class="card mchip"><small>المدفوع</small><b>${U.money(bal.paid)}</b></div><div class="card mchip"><small>المتبقي</small><b>${L.leftText(bal.remaining)}</b></div></div>${lines.length ? linesTable(lines, false, bal) : UI.empty('ماكو مبالغ مسجلة على هذا الطفل')}<div class="pr-signs"><div>المحاسب</div><div>توقيع ولي الأمر</div><div>الختم</div></div>`;
+  const head = html`<div class="pr-kid"><div>${[
+    html`<b>${child.name}</b>`,
+    html`<div class="muted">${L.className(child.class_id)} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div>`,
+    html`<div class="muted">القسط الحالي: ${L.planText(child.id)}</div>`,
+  ]}</div></div>`;
+  const chips = [chip('المطلوب لحد الآن', U.money(bal.due)), chip('المدفوع', U.money(bal.paid)), chip('المتبقي', L.leftText(bal.remaining))];
+  const signs = html`<div class="pr-signs"><div>المحاسب</div><div>توقيع ولي الأمر</div><div>الختم</div></div>`;
+  const body = html`${head}<div class="pr-chips">${chips}</div>${lines.length ? linesTable(lines, false, bal) : UI.empty(NOTHING)}${signs}`;
   UI.print('كشف حساب', body, { badge: String(child.name ?? '') });
 }
 
@@ -52,10 +79,25 @@ function openStatement(child: View): void {
   const bal = L.balance(child);
   const lines = L.statementLines(bal);
   const withdrawn = child.status === 'withdrawn' ? ' · منسحب' : '';
-  const body = html`<div class="st-head">${UI.kid(child, 'lg')}<div><h3>${child.name}</h3><div class="muted">${L.className(child.class_id)}${withdrawn} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div><small class="muted">القسط الحالي: ${L.planText(child.id)} · مسجل من <span class="ltr">${child.enrollment_date || '—'}</span></small></div></div><div class="st-chips"><div><small>المطلوب لحد الآن</small><b>${U.money(bal.due)}</b></div><div><small>المدفوع</small><b class="green">${U.money(bal.paid)}</b></div><div><small>المتبقي</small><b class="${bal.remaining > 0 ? 'red' : 'green'}">${L.leftText(bal.remaining)}</b></div>${bal.late > 0 ? html`<div><small>منها متأخر</small><b class="red">${U.money(bal.late)}</b></div>` : ''}</div>${lines.length ? linesTable(lines, true, bal) : UI.empty('ماكو مبالغ مسجلة على هذا الطفل')}`;
+  const head = html`<div class="st-head">${UI.kid(child, 'lg')}<div>${[
+    html`<h3>${child.name}</h3>`,
+    html`<div class="muted">${L.className(child.class_id)}${withdrawn} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div>`,
+    html`<small class="muted">القسط الحالي: ${L.planText(child.id)} · مسجل من <span class="ltr">${child.enrollment_date || '—'}</span></small>`,
+  ]}</div></div>`;
+  const chips = [
+    figure('المطلوب لحد الآن', U.money(bal.due)),
+    figure('المدفوع', U.money(bal.paid), 'green'),
+    figure('المتبقي', L.leftText(bal.remaining), bal.remaining > 0 ? 'red' : 'green'),
+    bal.late > 0 ? figure('منها متأخر', U.money(bal.late), 'red') : '',
+  ];
+  const body = html`${head}<div class="st-chips">${chips}</div>${lines.length ? linesTable(lines, true, bal) : UI.empty(NOTHING)}`;
   const dlg = UI.modal('كشف حساب', body, {
     wide: true,
-    extraButtons: html`<button type="button" class="btn wa" data-act="wa">💬 واتساب</button><button type="button" class="btn" data-act="pay">+ تسجيل دفعة</button><button type="button" class="btn primary" data-act="print">🖨️ طباعة الكشف</button>`,
+    extraButtons: html`${[
+      html`<button type="button" class="btn wa" data-act="wa">💬 واتساب</button>`,
+      html`<button type="button" class="btn" data-act="pay">+ تسجيل دفعة</button>`,
+      html`<button type="button" class="btn primary" data-act="print">🖨️ طباعة الكشف</button>`,
+    ]}`,
   });
   UI.bind(dlg.el, {
     wa: () => { U.openWa(child.phone, statementText(child)); },
@@ -78,7 +120,11 @@ function listed(query: string): Markup {
     if (rows.length >= LIST_MAX) break;
   }
   if (!rows.length) return UI.empty('ماكو طفل بهذا الاسم', '🔍');
-  return html`${rows.map(({ child, remaining }) => html`<button type="button" class="st-pick" data-act="pick" data-id="${child.id}">${UI.kid(child, 'sm')}<span class="sp-main"><b>${child.name}</b><small class="muted">${L.className(child.class_id)}${child.status === 'withdrawn' ? ' · منسحب' : ''}</small></span><b class="${remaining > 0 ? 'red' : 'green'}">${L.leftText(remaining)}</b></button>`)}`;
+  return html`${rows.map(({ child, remaining }) => html`<button type="button" class="st-pick" data-act="pick" data-id="${child.id}">${[
+    UI.kid(child, 'sm'),
+    html`<span class="sp-main"><b>${child.name}</b><small class="muted">${L.className(child.class_id)}${child.status === 'withdrawn' ? ' · منسحب' : ''}</small></span>`,
+    html`<b class="${remaining > 0 ? 'red' : 'green'}">${L.leftText(remaining)}</b>`,
+  ]}</button>`)}`;
 }
 
 function chooseChild(): void {
