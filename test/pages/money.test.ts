@@ -124,6 +124,29 @@ describe('the fees page', () => {
     expect(el.querySelector('.ring b')!.textContent).toBe('100%');
   });
 
+  it('lists one group flat, tags a withdrawn child who owes, and counts a day of the log with its void payment', async () => {
+    await Store.save('classes', { id: 'c1', name: 'النجوم' });
+    const gone = await child({ name: 'منسحب', class_id: 'c1', status: 'withdrawn', enrollment_date: '2026-04-01' });
+    const kid = await child({ name: 'حاضر', class_id: 'c1', enrollment_date: '2026-04-01' });
+    for (const k of [gone, kid]) await App.L.savePlan(k, { amount: 100 }, '');
+    await pay(kid.id, 40, { date: '2026-05-03', receipt_no: 1 });
+    await pay(kid.id, 70, { date: '2026-05-03', receipt_no: 2, void: true, void_reason: 'غلط' });
+    const el = document.getElementById('page')!;
+    App.Pages.fees!.render(el);
+    expect(el.querySelector('.fees-chips')).toBeNull();
+    expect(el.querySelector('.fees-group')).toBeNull();
+    const cards = [...el.querySelectorAll('.fee-card')];
+    expect(cards.map((c) => c.querySelector('.fc-name')!.textContent)).toEqual(['منسحب', 'حاضر']);
+    expect(cards[0]!.querySelector('small .tag')!.textContent).toBe('منسحب');
+    expect(cards[1]!.querySelector('small .tag')).toBeNull();
+    App.feesTab('log');
+    App.Pages.fees!.render(el);
+    expect(el.querySelector('.log-day h4')!.textContent).toBe('الأحد 3/5/2026 دفعتين · 40 د.ع');
+    expect(el.querySelectorAll('.log-row.void [data-act=void]')).toHaveLength(0);
+    expect(el.querySelectorAll('.log-row:not(.void) [data-act=void]')).toHaveLength(1);
+    App.feesTab('overdue');
+  });
+
   it('marks who recorded and who voided a money record', () => {
     expect(App.byLine({ by_name: '<i>هدى</i>', void: true, void_by: 'علي' }).text).toBe('<span class="by"> · سجّلها: &lt;i&gt;هدى&lt;/i&gt;</span><span class="by"> · ألغاها: علي</span>');
     expect(App.byLine({ void_by: 'علي' }).text).toBe('');
