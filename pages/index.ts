@@ -4,3 +4,4 @@ import './registry';
 import './money';
 import './fees';
 import './statement';
+import './settings';
