@@ -5,12 +5,7 @@ export {};
 
 declare module './app' {
   interface App {
-    addPayment?: (childId: string | null, after?: () => void) => unknown;
-    addCharge?: (childId: string, after?: () => void) => unknown;
-    printReceipt?: (paymentId: string) => unknown;
-    statement?: (childId: string) => unknown;
     editExpense?: (id: string | null, after?: () => void) => unknown;
     notesSeen?: (key: string) => void;
-    feesTab?: (tab: string) => void;
   }
 }

@@ -227,13 +227,11 @@ export function childProfile(id: string): void {
       App.addPayment(id, () => childProfile(id));
     },
     charge: () => {
-      if (!App.addCharge) return;
       dlg.close();
       App.addCharge(id, () => childProfile(id));
     },
-    receipt: (pid) => App.printReceipt?.(pid!),
+    receipt: (pid) => App.printReceipt(pid!),
     statement: () => {
-      if (!App.statement) return;
       dlg.close();
       App.statement(id);
     },

@@ -12,6 +12,7 @@ import * as migrate from './migrate';
 import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
+import * as fees from './fees';
 import * as kids from './kids';
 
 export const L = {
@@ -35,6 +36,7 @@ export const L = {
   ...day,
   ...children,
   ...messages,
+  ...fees,
   ...kids,
 };
 
