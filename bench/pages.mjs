@@ -86,8 +86,8 @@ try {
     const ratio = t.render / Math.max(t.markup, 0.01);
     if (ratio > LIMIT) over += 1;
     console.log(`${key.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
-    // A page with a search box re-renders its list on a keystroke: its cost against the full render.
-    const typed = await page.evaluate(([k, rounds]) => {
+    // The children page draws itself again on a search keystroke: that draw against the full one.
+    const typed = key !== 'children' ? null : await page.evaluate(([k, rounds]) => {
       const el = document.getElementById('page');
       const box = el.querySelector('input[type=search]');
       if (!box) return null;
