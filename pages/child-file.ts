@@ -15,7 +15,6 @@ declare module '../core/app' {
 }
 
 type Pickup = PickupRecord & { person?: string; relation?: string; known?: boolean };
-type Charge = ChargeRecord & { kind?: string; note?: string };
 
 const AREAS = ['النطق واللغة', 'الحركة', 'اجتماعي وعاطفي', 'إدراكي وتعلم', 'سلوك', 'صحة', 'أخرى'];
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
@@ -65,7 +64,7 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
   if (bal.transport) parts.push(`نقل ${U.money(bal.transport)}`);
   if (bal.extra) parts.push(`رسوم ${U.money(bal.extra)}`);
   const plans = App.L.plans(c.id).map((p) => html`<span class="chip">${App.L.planLabel(p)}</span>`);
-  const charges = App.L.byDateDesc(bal.charges as Charge[]).map((ch) => html`<span class="chip">${text(ch.kind)} ${U.money(ch.amount)}${
+  const charges = App.L.byDateDesc(bal.charges as ChargeRecord[]).map((ch) => html`<span class="chip">${text(ch.kind)} ${U.money(ch.amount)}${
     text(ch.note) ? ` · ${text(ch.note)}` : ''}<button type="button" class="icon-btn small" data-act="delCharge" data-id="${ch.id}" title="حذف الرسم" aria-label="حذف الرسم">✕</button></span>`);
   const pays = App.L.byDateDesc(bal.allPayments as PaymentRecord[]);
   const table = App.UI.table<PaymentRecord>([
