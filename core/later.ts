@@ -14,5 +14,7 @@ declare module './app' {
     removeAccount?: () => unknown;
     notesSeen?: (key: string) => void;
     feesTab?: (tab: string) => void;
+    assignKids?: (kind: 'class' | 'line', id: string, after?: () => void) => unknown;
+    removeFromLine?: (childId: string, after?: () => void) => unknown;
   }
 }
