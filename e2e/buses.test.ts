@@ -238,6 +238,7 @@ describe('a morning bus leg on three devices', () => {
     await driver.context.setOffline(false);
     await driver.sync();
     await expect.poll(() => cardOf(driver.page, 'سارة').textContent()).toMatch(/الأهل: جاهزين 👍 \d\d:\d\d/);
+    await looks(driver.page, 'trip', [390], true);
     await owner.sync();
     await owner.open('transport');
     await owner.page.waitForSelector('.tp-strip');
@@ -276,7 +277,6 @@ describe('a morning bus leg on three devices', () => {
     expect([...owner.errors, ...driver.errors, ...parent.errors]).toEqual([]);
 
     // ---- how it looks, and the printed rider list
-    await looks(driver.page, 'trip', [390], true);
     await looks(owner.page, 'transport', [1280, 390], true);
     await owner.page.click('[data-act=print]');
     await owner.page.waitForSelector('#modals .print-preview iframe');

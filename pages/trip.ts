@@ -76,7 +76,7 @@ function childCard(c: ChildRecord, day: string, leg: BusLeg): Markup {
   const btn = (act: string, label: string, cls = ''): Markup =>
     html`<button type="button" class="btn small${cls}" data-act="${act}" data-id="${c.id}">${label}</button>`;
   let buttons: Markup[];
-  if (b.no || b.off) buttons = [btn('undo', 'رجّعها', ' ghost')];
+  if (b.no || b.off) buttons = [btn('undo', 'رجّعها')];
   else if (b.on) buttons = [btn('off', leg === 'go' ? 'وصل الروضة' : 'وصل البيت', ' primary'), btn('undo', 'تراجع', ' ghost')];
   else buttons = [btn('on', 'صعد', ' primary'), btn('no', 'ما ركب')];
   const alertable = !b.no && !b.off && (leg === 'go' ? !b.on : !!b.on);
