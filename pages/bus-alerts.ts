@@ -5,7 +5,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { Store } from '../core/store';
 import { unanswered } from '../core/errors';
-import { html, type Markup } from '../ui/html';
+import { html, join, type Markup } from '../ui/html';
 import { failureText } from '../ui/toast';
 import type { Handlers } from '../ui/bind';
 import type { ChildRecord } from '../core/records';
@@ -128,19 +128,22 @@ function card(e: NearEntry): Markup {
   const name = firstName(child);
   if (rec.reply) {
     const label = App.L.isReply(rec.reply) ? App.L.REPLY[rec.reply].label : String(rec.reply);
-    return html`
-    <div class="card bus-alert calm" data-bus-alert>${App.UI.art('bus', 40)}
-      <div class="ba-text"><b>بلّغت السائق: ${label}</b><small class="muted">${name} · ${rec.reply_at}</small></div>
-      <button type="button" class="btn small ghost" data-act="rechange" data-id="${rec.id}">غيّر</button></div>`;
+    return join([
+      html`<div class="card bus-alert calm" data-bus-alert>${App.UI.art('bus', 40)}`,
+      html`<div class="ba-text"><b>بلّغت السائق: ${label}</b><small class="muted">${name} · ${rec.reply_at}</small></div>`,
+      html`<button type="button" class="btn small ghost" data-act="rechange" data-id="${rec.id}">غيّر</button></div>`,
+    ]);
   }
-  return html`
-  <div class="card bus-alert" data-bus-alert role="alert">${App.UI.art('bus', 48)}
-    <div class="ba-text"><h3>🚌 الباص قريب!</h3><p>${leg === 'go' ? 'جهّز' : 'استقبل'} ${name} · السائق نبّه الساعة ${rec.near}</p></div>
-    <div class="ba-acts">
-      <button type="button" class="btn small primary" data-act="reply" data-id="${rec.id}|ready">جاهز 👍</button>
-      <button type="button" class="btn small" data-act="reply" data-id="${rec.id}|wait">انتظر شوية</button>
-      ${leg === 'go' ? html`<button type="button" class="btn small danger" data-act="reply" data-id="${rec.id}|skip">ما يركب اليوم</button>` : ''}
-    </div></div>`;
+  // One line of mark-up per piece: the template's own line breaks would stay in the minified bundle.
+  return join([
+    html`<div class="card bus-alert" data-bus-alert role="alert">${App.UI.art('bus', 48)}`,
+    html`<div class="ba-text"><h3>🚌 الباص قريب!</h3><p>${leg === 'go' ? 'جهّز' : 'استقبل'} ${name} · السائق نبّه الساعة ${rec.near}</p></div>`,
+    html`<div class="ba-acts">`,
+    html`<button type="button" class="btn small primary" data-act="reply" data-id="${rec.id}|ready">جاهز 👍</button>`,
+    html`<button type="button" class="btn small" data-act="reply" data-id="${rec.id}|wait">انتظر شوية</button>`,
+    leg === 'go' ? html`<button type="button" class="btn small danger" data-act="reply" data-id="${rec.id}|skip">ما يركب اليوم</button>` : '',
+    html`</div></div>`,
+  ]);
 }
 
 async function reply(value: string | undefined, el: HTMLElement, after: () => void): Promise<void> {

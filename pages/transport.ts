@@ -4,7 +4,7 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { Store } from '../core/store';
-import { html, fill, type Markup } from '../ui/html';
+import { html, fill, join, type Markup } from '../ui/html';
 import type { BusLeg, ChildRecord, LineRecord } from '../core/records';
 import { definePage, redraw } from './registry';
 
@@ -98,14 +98,17 @@ export function lineParents(line: LineRecord): void {
   const msgs = App.L.lineMsgs(line.name);
   const riders = ridersOf(line.id);
   const chips = msgs.map((m, i) => html`<button type="button" class="chip${i === 0 ? ' on' : ''}" data-act="msg" data-id="${i}">${m.label}</button>`);
-  const rows = riders.map((c) => html`
-    <div class="tp-prow">${App.UI.kid(c, 'sm')}<div class="tp-pname"><b>${c.name}</b><small class="muted">${c.address}</small></div>
-      <button type="button" class="btn wa small" data-act="send" data-id="${c.id}">💬 إرسال</button></div>`);
-  const body = html`
-    <p class="muted">اختار نوع الرسالة، وبعدين اضغط على كل ولي أمر حتى ينفتح الواتساب جاهز.</p>
-    <div class="tp-chips">${chips}</div>
-    <textarea class="tp-msg" rows="3" data-filter>${msgs[0]!.text}</textarea>
-    <div class="tp-plist">${riders.length ? rows : App.UI.empty('ماكو أطفال على هذا الخط', '🚐')}</div>`;
+  const rows = riders.map((c) => join([
+    html`<div class="tp-prow">${App.UI.kid(c, 'sm')}`,
+    html`<div class="tp-pname"><b>${c.name}</b><small class="muted">${c.address}</small></div>`,
+    html`<button type="button" class="btn wa small" data-act="send" data-id="${c.id}">💬 إرسال</button></div>`,
+  ]));
+  const body = join([
+    html`<p class="muted">اختار نوع الرسالة، وبعدين اضغط على كل ولي أمر حتى ينفتح الواتساب جاهز.</p>`,
+    html`<div class="tp-chips">${chips}</div>`,
+    html`<textarea class="tp-msg" rows="3" data-filter>${msgs[0]!.text}</textarea>`,
+    html`<div class="tp-plist">${riders.length ? rows : App.UI.empty('ماكو أطفال على هذا الخط', '🚐')}</div>`,
+  ]);
   const dlg = App.UI.modal(`رسائل أهالي ${text(line.name)}`, body, { wide: true });
   const box = dlg.el;
   const area = box.querySelector<HTMLTextAreaElement>('.tp-msg')!;
@@ -139,51 +142,64 @@ export function printLine(line: LineRecord): void {
     { label: 'صعد ✓', get: () => '☐', cls: 'num' },
     { label: 'نزل ✓', get: () => '☐', cls: 'num' },
   ], riders.map((c, i) => ({ ...c, n: i + 1 })), 'ماكو أطفال على هذا الخط');
-  const body = html`
-    <div class="pr-chips">
-      ${stat('bus', riders.length, 'طفل')}
-      ${stat('teacher', text(line.driver_name) || '—', line.driver_phone)}
-      ${stat('sun', text(line.morning_time) || '--:--', 'التحرك صباحاً')}
-      ${stat('house', text(line.return_time) || '--:--', 'الرجعة')}
-    </div>
-    <p class="tp-where">${where}</p>
-    ${table}
-    <div class="pr-signs"><div>السائق</div><div>المشرفة</div><div>الإدارة</div></div>`;
+  const chips = [
+    stat('bus', riders.length, 'طفل'),
+    stat('teacher', text(line.driver_name) || '—', line.driver_phone),
+    stat('sun', text(line.morning_time) || '--:--', 'التحرك صباحاً'),
+    stat('house', text(line.return_time) || '--:--', 'الرجعة'),
+  ];
+  const body = join([
+    html`<div class="pr-chips">${chips}</div>`,
+    html`<p class="tp-where">${where}</p>`,
+    table,
+    html`<div class="pr-signs"><div>السائق</div><div>المشرفة</div><div>الإدارة</div></div>`,
+  ]);
   App.UI.print(`قائمة ${text(line.name)}`, body, { badge: U.prettyDate(U.today()) });
 }
 
 // ---------------------------------------------------------------- page
 
 function lineCard(line: LineRecord, riders: readonly ChildRecord[], tone: string, boss: boolean): Markup {
-  const stops = riders.map((c) => html`
-    <li class="tp-stop"><span class="tp-dot"></span><span class="tp-kname">${c.name}</span>${busTag(c) ?? html`<small class="muted">${c.address}</small>`}
-      ${boss ? html`<button type="button" class="icon-btn small" data-act="unride" data-id="${c.id}" title="إزالة من الخط" aria-label="إزالة من الخط">${App.UI.icon('x', 14)}</button>` : ''}</li>`);
+  const unride = (c: ChildRecord): Markup =>
+    html`<button type="button" class="icon-btn small" data-act="unride" data-id="${c.id}" title="إزالة من الخط" aria-label="إزالة من الخط">${App.UI.icon('x', 14)}</button>`;
+  const stops = riders.map((c) => join([
+    html`<li class="tp-stop"><span class="tp-dot"></span><span class="tp-kname">${c.name}</span>`,
+    busTag(c) ?? html`<small class="muted">${c.address}</small>`,
+    boss ? unride(c) : '',
+    html`</li>`,
+  ]));
   const driverBtn = line.driver_phone
     ? html`<button type="button" class="icon-btn" data-act="driver" data-id="${line.id}" title="إرسال القائمة للسائق" aria-label="إرسال القائمة للسائق">${App.UI.icon('message-circle', 18)}</button>`
     : '';
-  return html`
-  <article class="card tp-card" style="--tone:${tone}">
-    <header class="tp-head">${App.UI.art('bus', 46)}
-      <div class="tp-title"><h3>${line.name}</h3><small class="muted">${text(line.area) || 'بدون مناطق'}</small></div>
-      <div class="tp-count"><b>${riders.length}</b><small>طفل</small></div></header>
-    <div class="tp-times">
-      <div>${App.UI.icon('sun', 18)}<b class="ltr">${text(line.morning_time) || '--:--'}</b><small>التحرك صباحاً</small></div>
-      <div>${App.UI.icon('house', 18)}<b class="ltr">${text(line.return_time) || '--:--'}</b><small>الرجعة للبيوت</small></div>
-    </div>
-    ${busLine(riders)}
-    <div class="tp-driver">${App.UI.avatar(text(line.driver_name) || 'سائق', 'sm')}
-      <div class="tp-dname"><b>${text(line.driver_name) || 'ما محدد سائق'}</b><small class="muted">${line.vehicle}</small></div>
-      ${driverBtn}${boss ? html`<span class="tag">${U.money(line.monthly_fee)} / شهر</span>` : ''}</div>
-    ${riders.length ? html`<ol class="tp-stops">${stops}</ol>` : html`<p class="muted tp-none">ماكو أطفال على هذا الخط بعد</p>`}
-    <footer class="tp-foot">
-      ${boss ? html`<button type="button" class="btn small" data-act="assign" data-id="${line.id}">إضافة أو إزالة أطفال</button>` : ''}
-      <button type="button" class="btn small" data-act="parents" data-id="${line.id}">💬 رسالة للأهالي</button>
-      <button type="button" class="btn small" data-act="print" data-id="${line.id}">🖨️ القائمة</button>
-      ${boss ? html`<span class="spacer"></span>
-      <button type="button" class="icon-btn" data-act="edit" data-id="${line.id}" aria-label="تعديل">✏️</button>
-      <button type="button" class="icon-btn" data-act="del" data-id="${line.id}" aria-label="حذف">🗑️</button>` : ''}
-    </footer>
-  </article>`;
+  const manage = boss ? join([
+    html`<span class="spacer"></span>`,
+    html`<button type="button" class="icon-btn" data-act="edit" data-id="${line.id}" aria-label="تعديل">✏️</button>`,
+    html`<button type="button" class="icon-btn" data-act="del" data-id="${line.id}" aria-label="حذف">🗑️</button>`,
+  ]) : '';
+  // One line of mark-up per piece: the template's own line breaks would stay in the minified bundle.
+  return join([
+    html`<article class="card tp-card" style="--tone:${tone}">`,
+    html`<header class="tp-head">${App.UI.art('bus', 46)}`,
+    html`<div class="tp-title"><h3>${line.name}</h3><small class="muted">${text(line.area) || 'بدون مناطق'}</small></div>`,
+    html`<div class="tp-count"><b>${riders.length}</b><small>طفل</small></div></header>`,
+    html`<div class="tp-times">`,
+    html`<div>${App.UI.icon('sun', 18)}<b class="ltr">${text(line.morning_time) || '--:--'}</b><small>التحرك صباحاً</small></div>`,
+    html`<div>${App.UI.icon('house', 18)}<b class="ltr">${text(line.return_time) || '--:--'}</b><small>الرجعة للبيوت</small></div>`,
+    html`</div>`,
+    busLine(riders),
+    html`<div class="tp-driver">${App.UI.avatar(text(line.driver_name) || 'سائق', 'sm')}`,
+    html`<div class="tp-dname"><b>${text(line.driver_name) || 'ما محدد سائق'}</b><small class="muted">${line.vehicle}</small></div>`,
+    driverBtn,
+    boss ? html`<span class="tag">${U.money(line.monthly_fee)} / شهر</span>` : '',
+    html`</div>`,
+    riders.length ? html`<ol class="tp-stops">${stops}</ol>` : html`<p class="muted tp-none">ماكو أطفال على هذا الخط بعد</p>`,
+    html`<footer class="tp-foot">`,
+    boss ? html`<button type="button" class="btn small" data-act="assign" data-id="${line.id}">إضافة أو إزالة أطفال</button>` : '',
+    html`<button type="button" class="btn small" data-act="parents" data-id="${line.id}">💬 رسالة للأهالي</button>`,
+    html`<button type="button" class="btn small" data-act="print" data-id="${line.id}">🖨️ القائمة</button>`,
+    manage,
+    html`</footer></article>`,
+  ]);
 }
 
 function render(el: HTMLElement): void {
@@ -192,16 +208,20 @@ function render(el: HTMLElement): void {
   const onLines = [...byLine.values()].reduce((n, list) => n + list.length, 0);
   const boss = App.isBoss();
   const again = (): void => redraw(el, render);
-  fill(el, html`
-    <div class="toolbar tp-bar">
-      <span class="tp-pill">${U.n(lines.length, 'خط', 'خطوط')}</span>
-      <span class="tp-pill">${U.n(onLines, 'طفل', 'أطفال')} على الخطوط</span>
-      ${boss ? html`<span class="tp-pill" title="من أقساط الأطفال الفعلية">أجور النقل هالشهر <b>${U.money(App.L.transportDue())}</b></span>
-      <span class="spacer"></span><button type="button" class="btn primary" data-act="add">+ خط جديد</button>` : ''}
-    </div>
-    ${lines.length
-    ? html`<div class="tp-grid">${lines.map((l, i) => lineCard(l, byLine.get(l.id) ?? [], TONES[i % TONES.length]!, boss))}</div>`
-    : App.UI.empty('ما مضاف أي خط نقل بعد', '🚐')}`);
+  const money = boss ? join([
+    html`<span class="tp-pill" title="من أقساط الأطفال الفعلية">أجور النقل هالشهر <b>${U.money(App.L.transportDue())}</b></span>`,
+    html`<span class="spacer"></span><button type="button" class="btn primary" data-act="add">+ خط جديد</button>`,
+  ]) : '';
+  fill(el, join([
+    html`<div class="toolbar tp-bar">`,
+    html`<span class="tp-pill">${U.n(lines.length, 'خط', 'خطوط')}</span>`,
+    html`<span class="tp-pill">${U.n(onLines, 'طفل', 'أطفال')} على الخطوط</span>`,
+    money,
+    html`</div>`,
+    lines.length
+      ? html`<div class="tp-grid">${lines.map((l, i) => lineCard(l, byLine.get(l.id) ?? [], TONES[i % TONES.length]!, boss))}</div>`
+      : App.UI.empty('ما مضاف أي خط نقل بعد', '🚐'),
+  ]));
   const line = lineOf;
   App.UI.bind(el, {
     add: () => editLine(null, again),

@@ -4,7 +4,7 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { Store } from '../core/store';
-import { html, fill, type Markup } from '../ui/html';
+import { html, fill, join, type Markup } from '../ui/html';
 import type { BusLeg, BusRecord, ChildRecord, LineRecord } from '../core/records';
 import type { LegPick } from '../core/rules/bus';
 import { definePage, redraw } from './registry';
@@ -70,9 +70,10 @@ function childCard(c: ChildRecord, day: string, leg: BusLeg): Markup {
   if (c.allergies) tags.push(tag(`حساسية: ${text(c.allergies)}`, 'bad'));
   const people = leg === 'back' ? App.L.pickupPeople(c) : [];
   const tel = App.L.telNumber(c.phone);
-  const contact = tel ? html`
-    <a class="icon-btn" href="tel:${tel}" title="اتصال بولي الأمر" aria-label="اتصال بولي الأمر">${App.UI.icon('phone', 18)}</a>
-    <button type="button" class="icon-btn" data-act="wa" data-id="${c.id}" title="رسالة لولي الأمر" aria-label="رسالة لولي الأمر">${App.UI.icon('message-circle', 18)}</button>` : '';
+  const contact = tel ? join([
+    html`<a class="icon-btn" href="tel:${tel}" title="اتصال بولي الأمر" aria-label="اتصال بولي الأمر">${App.UI.icon('phone', 18)}</a>`,
+    html`<button type="button" class="icon-btn" data-act="wa" data-id="${c.id}" title="رسالة لولي الأمر" aria-label="رسالة لولي الأمر">${App.UI.icon('message-circle', 18)}</button>`,
+  ]) : '';
   const btn = (act: string, label: string, cls = ''): Markup =>
     html`<button type="button" class="btn small${cls}" data-act="${act}" data-id="${c.id}">${label}</button>`;
   let buttons: Markup[];
@@ -83,15 +84,17 @@ function childCard(c: ChildRecord, day: string, leg: BusLeg): Markup {
   if (alertable) {
     buttons.push(html`<button type="button" class="btn small lime" data-act="near" data-id="${c.id}" title="يوصل للأهل تنبيه بصوت عالي">${b.near ? 'نبّههم مرة ثانية' : 'قريب من البيت'}</button>`);
   }
-  return html`
-  <article class="card tr-kid tr-r${App.L.busRank(b)}">
-    <div class="tr-who">${App.UI.kid(c)}
-      <div class="tr-name"><b>${c.name}</b><small class="muted">${text(c.address) || 'العنوان ما مسجل'}</small></div>
-      ${contact}</div>
-    ${tags.length ? html`<div class="tr-tags">${tags}</div>` : ''}
-    ${people.length ? html`<p class="tr-pick">يستلمه: ${people.map((p) => p.name).join('، ')}</p>` : ''}
-    <div class="tr-acts">${buttons}</div>
-  </article>`;
+  // One line of mark-up per piece: the template's own line breaks would stay in the minified bundle.
+  return join([
+    html`<article class="card tr-kid tr-r${App.L.busRank(b)}">`,
+    html`<div class="tr-who">${App.UI.kid(c)}`,
+    html`<div class="tr-name"><b>${c.name}</b><small class="muted">${text(c.address) || 'العنوان ما مسجل'}</small></div>`,
+    contact,
+    html`</div>`,
+    tags.length ? html`<div class="tr-tags">${tags}</div>` : '',
+    people.length ? html`<p class="tr-pick">يستلمه: ${people.map((p) => p.name).join('، ')}</p>` : '',
+    html`<div class="tr-acts">${buttons}</div></article>`,
+  ]);
 }
 
 function render(el: HTMLElement): void {
@@ -114,19 +117,20 @@ function render(el: HTMLElement): void {
   let wide: Markup | string = '';
   if (leg === 'go' && counts.riding) wide = html`<button type="button" class="btn big primary tr-wide" data-act="arrive">وصلنا الروضة (${U.n(counts.riding, 'طفل', 'أطفال')})</button>`;
   if (leg === 'back' && counts.left) wide = html`<button type="button" class="btn big primary tr-wide" data-act="board">صعدوا كلهم (${U.n(counts.left, 'طفل', 'أطفال')})</button>`;
-  fill(el, html`
-    ${lines.length > 1 ? html`<div class="pill-tabs tr-lines">${lines.map((l) => html`<button type="button" class="${l.id === line.id ? 'on' : ''}" data-act="line" data-id="${l.id}">${l.name}</button>`)}</div>` : ''}
-    <section class="card tr-head">
-      <div class="tr-top">${App.UI.art('bus', 52)}<div class="tr-title"><h3>${line.name}</h3>${sub ? html`<small class="muted">${sub}</small>` : ''}</div></div>
-      <div class="seg tr-seg">${legBtn('go', 'للروضة')}${legBtn('back', 'للبيوت')}</div>
-      <div class="tr-counts">
-        <div><b>${counts.left}</b><small>باقي</small></div>
-        <div><b>${counts.riding}</b><small>بالباص</small></div>
-        <div><b>${counts.done}</b><small>${leg === 'go' ? 'وصلوا الروضة' : 'وصلوا البيت'}</small></div>
-      </div>
-    </section>
-    ${wide}
-    ${kids.length ? html`<div class="tr-list">${kids.map((c) => childCard(c, day, leg))}</div>` : App.UI.empty('ماكو أطفال على هذا الخط', '🚐')}`);
+  const tabs = lines.map((l) => html`<button type="button" class="${l.id === line.id ? 'on' : ''}" data-act="line" data-id="${l.id}">${l.name}</button>`);
+  fill(el, join([
+    lines.length > 1 ? html`<div class="pill-tabs tr-lines">${tabs}</div>` : '',
+    html`<section class="card tr-head">`,
+    html`<div class="tr-top">${App.UI.art('bus', 52)}<div class="tr-title"><h3>${line.name}</h3>${sub ? html`<small class="muted">${sub}</small>` : ''}</div></div>`,
+    html`<div class="seg tr-seg">${legBtn('go', 'للروضة')}${legBtn('back', 'للبيوت')}</div>`,
+    html`<div class="tr-counts">`,
+    html`<div><b>${counts.left}</b><small>باقي</small></div>`,
+    html`<div><b>${counts.riding}</b><small>بالباص</small></div>`,
+    html`<div><b>${counts.done}</b><small>${leg === 'go' ? 'وصلوا الروضة' : 'وصلوا البيت'}</small></div>`,
+    html`</div></section>`,
+    wide,
+    kids.length ? html`<div class="tr-list">${kids.map((c) => childCard(c, day, leg))}</div>` : App.UI.empty('ماكو أطفال على هذا الخط', '🚐'),
+  ]));
 
   const again = (): void => redraw(el, render);
   const kid = (id: string | undefined): ChildRecord | undefined => kids.find((c) => c.id === id);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
 import { appError } from '../../core/errors';
 import type { ChildRecord } from '../../core/records';
 import '../../ui/index';
