@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { KG_SEED, useKindergarten, type Member } from './page-fixture';
 import { screenshotDir } from './harness';
 import type { AppWindow } from './auth-fixture';
@@ -282,12 +281,18 @@ describe('a morning bus leg on three devices', () => {
     await owner.page.waitForSelector('#modals .print-preview iframe');
     const doc = await owner.page.evaluate(() => `<!doctype html>${document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!.documentElement.outerHTML}`);
     expect(doc).not.toContain('<img src=x');
+    expect(doc).toContain('<div class="pr-signs"><div>السائق</div><div>المشرفة</div><div>الإدارة</div></div>');
     const paper = await owner.context.newPage();
     await paper.setContent(doc, { waitUntil: 'load' });
     await paper.evaluate(() => document.fonts.ready);
     const pdf = path.join(screenshotDir, 'buses-rider-list.pdf');
-    writeFileSync(pdf, await paper.pdf({ preferCSSPageSize: true, printBackground: true }));
+    const printed = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
+    writeFileSync(pdf, printed);
     await paper.close();
-    expect(execFileSync('pdftotext', [pdf, '-']).toString()).toContain('المشرفة');
+    // One A4 sheet: 595.3 by 841.9 points.
+    const sheets = [...printed.toString('latin1').matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)/g)];
+    expect(sheets).toHaveLength(1);
+    expect(Number(sheets[0]![1])).toBeCloseTo(595.3, 0);
+    expect(Number(sheets[0]![2])).toBeCloseTo(841.9, 0);
   });
 });
