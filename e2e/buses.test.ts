@@ -10,7 +10,12 @@ import { screenshotDir } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const EVIL = '<img src=x onerror="window.__pwn=1">ريم';
-const START = new Date(2027, 0, 3, 7, 30);
+/** Yesterday morning: the devices' records are never dated ahead of the server's clock. */
+const START = (() => {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, 7, 30);
+})();
+const at = (h: number, m: number) => new Date(START.getFullYear(), START.getMonth(), START.getDate(), h, m);
 
 /** Every device shares the morning's clock. */
 const morning = (context: BrowserContext) => context.clock.install({ time: START });
@@ -149,7 +154,8 @@ describe('a morning bus leg on three devices', () => {
     await owner.page.fill('.modal [name=monthly_fee]', '60,000');
     await owner.page.click('.modal [data-save]');
     await owner.page.waitForSelector('.tp-card .tag:has-text("60,000 د.ع / شهر")');
-    expect(await app(owner)("return ['k-sara', 'k-hasan', 'k-evil'].map((k) => [a.L.planAt(a.L.plans(k), '2026-12').transport, a.L.planNow(k).transport]);")).toEqual([[50000, 60000], [50000, 60000], [50000, 60000]]);
+    expect(await app(owner)(`const before = a.U.addDays(a.U.thisMonth() + '-01', -1).slice(0, 7);
+      return ['k-sara', 'k-hasan', 'k-evil'].map((k) => [a.L.planAt(a.L.plans(k), before).transport, a.L.planNow(k).transport]);`)).toEqual([[50000, 60000], [50000, 60000], [50000, 60000]]);
     await owner.sync();
 
     const driver = await kg.member('driver', { links: [lineId], width: 390, setup: driverPhone });
@@ -164,7 +170,7 @@ describe('a morning bus leg on three devices', () => {
     expect(await cardOf(driver.page, 'ريم').locator('a[href^="tel:"]').getAttribute('href')).toBe('tel:+9647701234599');
 
     // ---- the alert: uploaded one second after the mark, by the page's clock
-    await driver.page.clock.pauseAt(new Date(2027, 0, 3, 7, 40));
+    await driver.page.clock.pauseAt(at(7, 40));
     const calls = () => driver.page.evaluate(() => (window as unknown as { __calls: [string, number][] }).__calls.slice());
     const before = (await calls()).length;
     await cardOf(driver.page, 'سارة').locator('[data-act=near]').click();

@@ -4,3 +4,4 @@ import './registry';
 import './transport';
 import './trip';
 import './bus-alerts';
+import './settings';
