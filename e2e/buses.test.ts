@@ -273,13 +273,24 @@ describe('a morning bus leg on three devices', () => {
     await parent.sync();
     await expect.poll(() => parent.page.locator('.bus-alert').count()).toBe(0);
 
+    // ---- a teacher sees the lines without the management's controls, and the server keeps them so
+    const teacher = await kg.member('teacher');
+    await teacher.open('transport');
+    await teacher.page.waitForSelector('.tp-card');
+    expect(await teacher.page.locator('[data-act=add], [data-act=edit], [data-act=del], [data-act=assign], [data-act=unride]').count()).toBe(0);
+    expect(await teacher.page.locator('.tp-foot button').allTextContents()).toEqual(['رسالة للأهالي', 'القائمة']);
+    await app(teacher)("const l = a.Store.all('lines')[0]; await a.Store.save('lines', { ...l, monthly_fee: 1 });");
+    await teacher.sync();
+    await teacher.page.waitForSelector('text=بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها');
+    expect(await app(owner)("await a.Sync.run(); return a.Store.all('lines')[0].monthly_fee;")).toBe(60000);
+
     // ---- no mark-up from the records ran or was drawn on any device
-    for (const m of [owner, driver, parent]) {
+    for (const m of [owner, driver, parent, teacher]) {
       expect(await m.page.evaluate(() => (window as unknown as { __pwn?: number }).__pwn)).toBeUndefined();
     }
     expect(await driver.page.locator('.tr-name img').count()).toBe(0);
     expect(await cardOf(driver.page, 'ريم').textContent()).toContain(EVIL);
-    expect([...owner.errors, ...driver.errors, ...parent.errors]).toEqual([]);
+    expect([...owner.errors, ...driver.errors, ...parent.errors, ...teacher.errors]).toEqual([]);
 
     // ---- how it looks, and the printed rider list
     await looks(owner.page, 'transport', [1280, 390], true);

@@ -89,6 +89,11 @@ describe('the bus-near cards', () => {
     await near(sara, 'go', { near: '07:20', no: true });
     home();
     expect(el.querySelectorAll('.bus-alert')).toHaveLength(1);
+    const evil = await child({ name: '<img src=x onerror="window.__pwn=1">ريم' });
+    await near(evil, 'go', { near: '07:25' });
+    home();
+    expect(el.querySelector('.bus-alert img')).toBeNull();
+    expect([...el.querySelectorAll('.bus-alert p')].map((p) => p.textContent)).toContain('جهّز <img · السائق نبّه الساعة 07:25');
   });
 
   it('answers on a device without an account, and lets the answer be changed', async () => {
