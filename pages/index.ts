@@ -4,4 +4,7 @@ import './registry';
 import './transport';
 import './trip';
 import './bus-alerts';
+import './money';
+import './fees';
+import './statement';
 import './settings';
