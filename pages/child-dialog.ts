@@ -3,7 +3,7 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { Store } from '../core/store';
-import type { ChildRecord, LineRecord } from '../core/records';
+import type { ChildRecord } from '../core/records';
 import { html, type Markup } from '../ui/html';
 import { moneyText, type FieldSpec, type FormValues } from '../ui/form';
 import { shrinkPhoto } from './child-photo';
@@ -185,8 +185,5 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
   });
   siblingHint(box, childId || null);
 }
-
-/** Lines carry their monthly fee and driver; read here as the transport page writes them. */
-export type LineFields = LineRecord & { monthly_fee?: number; driver_name?: string };
 
 App.editChild = editChild;

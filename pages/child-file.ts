@@ -3,10 +3,9 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { Store } from '../core/store';
-import type { ChargeRecord, ChildRecord, DevNoteRecord, PaymentRecord, PickupRecord } from '../core/records';
+import type { ChargeRecord, ChildRecord, DevNoteRecord, LineRecord, PaymentRecord, PickupRecord } from '../core/records';
 import type { Balance } from '../core/rules/balance';
 import { html, type Markup } from '../ui/html';
-import type { LineFields } from './child-dialog';
 
 declare module '../core/app' {
   interface App {
@@ -113,8 +112,8 @@ function pickupsBlock(c: ChildRecord): Markup {
   return html`<div class="card"><h4>🔐 المسموح لهم بالاستلام</h4>${shown}${last}</div>`;
 }
 
-function lineOf(c: ChildRecord): LineFields | null {
-  return c.line_id ? (Store.get(c.line_id) as LineFields | null) : null;
+function lineOf(c: ChildRecord): LineRecord | null {
+  return c.line_id ? (Store.get(c.line_id) as LineRecord | null) : null;
 }
 
 function printFile(c: ChildRecord): void {

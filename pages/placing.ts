@@ -4,10 +4,9 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { Store } from '../core/store';
-import type { ChildRecord, ClassRecord } from '../core/records';
+import type { ChildRecord, ClassRecord, LineRecord } from '../core/records';
 import { nextMonth } from '../core/rules/months';
 import { html, type Markup } from '../ui/html';
-import type { LineFields } from './child-dialog';
 
 export type PlaceKind = 'class' | 'line';
 
@@ -20,8 +19,8 @@ declare module '../core/app' {
 
 const collectionOf = (kind: PlaceKind): 'classes' | 'lines' => (kind === 'class' ? 'classes' : 'lines');
 
-function target(kind: PlaceKind, id: string): (ClassRecord & LineFields) | null {
-  return Store.find(collectionOf(kind), (r) => r.id === id) as (ClassRecord & LineFields) | null;
+function target(kind: PlaceKind, id: string): (ClassRecord & LineRecord) | null {
+  return Store.find(collectionOf(kind), (r) => r.id === id) as (ClassRecord & LineRecord) | null;
 }
 
 /** The two months a line change may hold from: this month (chosen) and the next. */
@@ -44,7 +43,7 @@ export async function setLine(childId: string, lineId: string, from: string): Pr
   if (!App.L.plans(c.id).length) {
     await App.L.savePlan(saved, { type: 'monthly', amount: 0, discount: 0, transport: 0 }, '', { silent: true });
   }
-  const line = lineId ? (Store.get(lineId) as LineFields | null) : null;
+  const line = lineId ? (Store.get(lineId) as LineRecord | null) : null;
   await App.L.savePlan(saved, { transport: U.num(line?.monthly_fee) }, from);
 }
 

@@ -12,6 +12,7 @@ import * as migrate from './migrate';
 import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
+import * as bus from './bus';
 import * as fees from './fees';
 import * as kids from './kids';
 
@@ -36,6 +37,7 @@ export const L = {
   ...day,
   ...children,
   ...messages,
+  ...bus,
   ...fees,
   ...kids,
 };

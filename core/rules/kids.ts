@@ -106,7 +106,7 @@ export function feePatch(stored: ChildRecord | null, form: FeeForm): PlanChange 
   if (feeChanged) Object.assign(patch, { type: String(form.fee_type || 'monthly'), amount: U.num(form.fee_amount), discount: U.num(form.discount) });
   const line = String(form.line_id ?? '');
   if (!stored || line !== String(stored.line_id ?? '')) {
-    const rec = line ? (Store.get(line) as LineRecord & { monthly_fee?: unknown } | null) : null;
+    const rec = line ? (Store.get(line) as LineRecord | null) : null;
     patch.transport = rec ? U.num(rec.monthly_fee) : 0;
   }
   return patch;
