@@ -12,6 +12,8 @@ import * as migrate from './migrate';
 import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
+import * as news from './news';
+import * as kidDay from './kid-day';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -34,6 +36,8 @@ export const L = {
   ...day,
   ...children,
   ...messages,
+  ...news,
+  ...kidDay,
 };
 
 declare module '../app' {
