@@ -1,7 +1,8 @@
 // Members that modules of later work provide. They are declared optional here
 // so earlier modules can call them guarded until they exist; the work that
 // adds a module deletes its line here and declares the member in the module.
-export {};
+import type { Markup } from '../ui/html';
+import type { ChildRecord } from './records';
 
 declare module './app' {
   interface App {
@@ -12,7 +13,13 @@ declare module './app' {
     childProfile?: (id: string) => unknown;
     Check?: { note(error: unknown, place?: string): void; open?: () => unknown };
     removeAccount?: () => unknown;
-    notesSeen?: (key: string) => void;
     feesTab?: (tab: string) => void;
+    /** The bus-near cards of the family's children, drawn at the top of the parent's home page. */
+    busCards?: (kids: readonly ChildRecord[]) => Markup;
+    /** Binds the drawn bus cards' buttons; `after` draws the home page again. */
+    busWire?: (el: HTMLElement, after: () => void) => void;
+    /** The child's classroom seat for the parent's home page; nothing when the child has no seat. */
+    seatCard?: (child: ChildRecord) => Markup | '';
+    seatWire?: (el: HTMLElement) => void;
   }
 }
