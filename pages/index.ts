@@ -1,4 +1,11 @@
 // The page modules, one import each; every module registers its pages in the
 // registry when it loads. Order: the dependency order of their entry points.
 import './registry';
+import './notes';
+import './notices';
 import './announcements';
+import './p-home';
+import './p-pay';
+import './p-news';
+import './complaints';
+import './p-msgs';

@@ -14,6 +14,7 @@ import * as children from './children';
 import * as messages from './messages';
 import * as news from './news';
 import * as kidDay from './kid-day';
+import * as complaints from './complaints';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -38,6 +39,7 @@ export const L = {
   ...messages,
   ...news,
   ...kidDay,
+  ...complaints,
 };
 
 declare module '../app' {
