@@ -4,12 +4,12 @@ import { Store } from '../../core/store';
 import { syncStatus } from '../../core/sync/state';
 import { setJson, setKey } from '../../core/sync/keys';
 import '../../ui/index';
-import '../../pages/notes';
+import { notes } from '../../pages/notes';
 import { child, fresh } from '../rules/helpers';
 
 const DAY = '2026-05-05';
-const ids = (): string[] => App.notes().map((n) => n.id);
-const unread = (): string[] => App.notes().filter((n) => n.unread).map((n) => n.id);
+const ids = (): string[] => notes().map((n) => n.id);
+const unread = (): string[] => notes().filter((n) => n.unread).map((n) => n.id);
 
 function bindAs(role: string): void {
   setKey('kg_id', 'kg1');
@@ -44,10 +44,10 @@ describe('a parent\'s notices', () => {
     expect(ids()).toEqual([
       `near-${bus.id}07:15`, `rep-${App.L.reportId('k1', DAY)}`, 'cmp-m12026-05-02', 'ann-mine', 'pay-k1-2026-05', 'ann-recent',
     ]);
-    const near = App.notes()[0]!;
+    const near = notes()[0]!;
     expect(near).toMatchObject({ keep: true, page: 'p_home', title: 'الباص قريب!', time: '07:15' });
     expect(near.text.text).toBe('جهّز سارة وبلّغ السائق');
-    expect(App.notes().find((n) => n.id.startsWith('pay-'))!.text.text).toBe(`على سارة متأخر ${App.U.money(App.L.balance(Store.get('k1')!).late)}`);
+    expect(notes().find((n) => n.id.startsWith('pay-'))!.text.text).toBe(`على سارة متأخر ${App.U.money(App.L.balance(Store.get('k1')!).late)}`);
   });
 
   it('marks read by page, keeps the bus alert unread, and makes a new notice for a new month or a later reply', async () => {
@@ -68,7 +68,7 @@ describe('a parent\'s notices', () => {
   it('cuts a text before escaping it and keeps every record text as text', async () => {
     const body = `${'ا'.repeat(88)}<img src=x onerror=alert(1)>`;
     await Store.save('announcements', { id: 'x', title: '<b>عنوان</b>', body, date: DAY });
-    const note = App.notes().find((n) => n.id === 'ann-x')!;
+    const note = notes().find((n) => n.id === 'ann-x')!;
     expect(note.title).toBe('<b>عنوان</b>');
     expect(note.text.text).toBe(`${'ا'.repeat(88)}&lt;i`);
     document.body.innerHTML = App.notesCard()!.toString();
@@ -116,16 +116,16 @@ describe('the management\'s and the staff\'s notices', () => {
     await Store.save('complaints', { id: 'manual', body: 'x', status: 'open', date: '2026-05-04' });
     await Store.save('complaints', { id: 'answered', body: 'x', from_uid: 'u1', reply: 'y', status: 'done', date: '2026-05-04' });
     expect(ids()).toEqual(expected);
-    const team = App.notes().find((n) => n.id === 'kn-1')!;
+    const team = notes().find((n) => n.id === 'kn-1')!;
     expect(team.text.text).toBe('راتب أيار<span class="muted"> · &lt;i&gt;الحسابات&lt;/i&gt;</span>');
     if (role === 'owner') {
-      const notes = App.notes();
-      expect(notes.find((n) => n.id === 'op-1')).toMatchObject({ from: true, tone: 'brand' });
-      expect(notes.find((n) => n.id === 'cmpin-w')!.text.text).toBe('ب'.repeat(80));
-      expect(notes[0]!.text.text).toBe('2 طلبات تنتظر موافقتك');
+      const list = notes();
+      expect(list.find((n) => n.id === 'op-1')).toMatchObject({ from: true, tone: 'brand' });
+      expect(list.find((n) => n.id === 'cmpin-w')!.text.text).toBe('ب'.repeat(80));
+      expect(list[0]!.text.text).toBe('2 طلبات تنتظر موافقتك');
       syncStatus.requests = 1;
-      expect(App.notes()[0]).toMatchObject({ id: 'req-1-2026-05-05', unread: true });
-      expect(App.notes()[0]!.text.text).toBe('1 طلب تنتظر موافقتك');
+      expect(notes()[0]).toMatchObject({ id: 'req-1-2026-05-05', unread: true });
+      expect(notes()[0]!.text.text).toBe('1 طلب تنتظر موافقتك');
     }
   });
 

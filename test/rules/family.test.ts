@@ -135,7 +135,7 @@ describe('the WhatsApp answer to a parent', () => {
     [{ kind: 'other' }, '', 'السلام عليكم،\nبخصوص استفساركم\n\n— روضة النجوم'],
   ])('%o', async (msg, typed, text) => {
     await App.saveSettings({ kg_name: 'روضة النجوم' });
-    expect(L().answerText(msg, typed)).toBe(text);
+    expect(L().answerText({ id: 'm', ...msg }, typed)).toBe(text);
     expect(L().kindOf(msg.kind).label).toBe(msg.kind === 'idea' ? 'اقتراح' : msg.kind === 'complaint' ? 'شكوى' : 'استفسار');
   });
 });
