@@ -98,7 +98,8 @@ function audienceSelect(a: AnnouncementRecord): Markup {
   const known = choices.some(([v]) => v === value);
   const opts = choices.map(([v, label]) => html`<option value="${v}"${v === value ? ' selected' : ''}>${label}</option>`);
   const none = known ? '' : html`<option value="" selected disabled>— اختار —</option>`;
-  return html`<label class="field"><span class="cap">يوصل إلى <b class="req">*</b></span><select name="audience" required>${none}${opts}</select></label>`;
+  return html`<label class="field"><span class="cap">يوصل إلى <b class="req">*</b></span><select name="audience" required>${
+    none}${opts}</select></label>`;
 }
 
 function editorBody(a: AnnouncementRecord, live: boolean): Markup {
@@ -169,11 +170,12 @@ export function confirmPublish(ann: AnnouncementRecord, go: () => unknown): void
   const kids = App.L.targetKids(ann);
   const users = App.Sync.appKids();
   const app = users ? ` (${kids.filter((k) => users.has(k.id)).length} أهلهم عندهم التطبيق ويوصلهم إشعار)` : '';
-  const body = html`<div class="ann-confirm">${App.UI.art('megaphone', 64)}
-    <h3>${ann.title}</h3>
-    <p>يوصل إلى: <b>${App.L.targetLabel(ann)}</b> · ${kids.length} طفل${app}</p>
-    <div class="ann-text">${ann.body}</div>
-    <p class="muted">بعد النشر الأهل يشوفونه بالتطبيق فوراً. تأكد من النص قبل ما تضغط.</p></div>`;
+  const audience = html`يوصل إلى: <b>${App.L.targetLabel(ann)}</b> · ${kids.length} طفل${app}`;
+  const body = html`<div class="ann-confirm">${[
+    App.UI.art('megaphone', 64),
+    html`<h3>${ann.title}</h3><p>${audience}</p><div class="ann-text">${ann.body}</div>`,
+    html`<p class="muted">بعد النشر الأهل يشوفونه بالتطبيق فوراً. تأكد من النص قبل ما تضغط.</p>`,
+  ]}</div>`;
   App.UI.modal('تأكيد نشر الإعلان', body, { saveText: 'نعم، انشره', onSave: () => go() });
 }
 
@@ -181,8 +183,8 @@ function familyRow(f: ReturnType<typeof App.L.families>[number], sent: boolean):
   const button = sent
     ? html`<button type="button" class="btn small wa sent" data-act="send" data-id="${f.phone}">✓ انرسل</button>`
     : html`<button type="button" class="btn small wa" data-act="send" data-id="${f.phone}">💬 إرسال</button>`;
-  return html`<div class="send-row">${App.UI.avatar(f.first.name, 'sm', f.first.gender)}
-    <span class="sr-who"><b>${f.guardian}</b> <span class="muted">(${f.names.join('، ')})</span></span>${button}</div>`;
+  const who = html`<span class="sr-who"><b>${f.guardian}</b> <span class="muted">(${f.names.join('، ')})</span></span>`;
+  return html`<div class="send-row">${App.UI.avatar(f.first.name, 'sm', f.first.gender)}${who}${button}</div>`;
 }
 
 export function sendAnn(id: string, after?: () => void): void {
@@ -193,10 +195,12 @@ export function sendAnn(id: string, after?: () => void): void {
   const rows = list.length
     ? list.map((f) => familyRow(f, marks.has(f.phone)))
     : App.UI.empty('ماكو أرقام', '📢');
-  const body = html`<p class="muted">اضغط "إرسال" لكل ولي أمر، ينفتح الواتساب والرسالة جاهزة. (${list.length} رقم)</p>
-    <div class="send-tools"><button type="button" class="btn small" data-act="copytext">📋 نسخ النص</button>
-    <button type="button" class="btn small" data-act="copyphones">📋 نسخ الأرقام</button></div>
-    <div class="send-list">${rows}</div>`;
+  const tools = html`<div class="send-tools">${[
+    html`<button type="button" class="btn small" data-act="copytext">📋 نسخ النص</button>`,
+    html`<button type="button" class="btn small" data-act="copyphones">📋 نسخ الأرقام</button>`,
+  ]}</div>`;
+  const note = html`<p class="muted">اضغط "إرسال" لكل ولي أمر، ينفتح الواتساب والرسالة جاهزة. (${list.length} رقم)</p>`;
+  const body = html`${note}${tools}<div class="send-list">${rows}</div>`;
   const dlg = App.UI.modal(`إرسال: ${String(ann.title ?? '')}`, body, { wide: true, onClose: () => after?.() });
   App.UI.bind(dlg.el, {
     copytext: () => U.copy(String(ann.body ?? '')),
@@ -227,11 +231,16 @@ function lines(text: unknown): Markup {
 }
 
 function poster(ann: AnnouncementRecord): void {
-  const body = html`<div class="poster">${App.UI.art(posterPicture(ann.title), 120)}
-    <h1 class="poster-title">${ann.title}</h1><span class="tag">${App.L.targetLabel(ann)}</span>
-    <p class="poster-body">${lines(ann.body)}</p></div>`;
+  const body = html`<div class="poster">${[
+    App.UI.art(posterPicture(ann.title), 120),
+    html`<h1 class="poster-title">${ann.title}</h1><span class="tag">${App.L.targetLabel(ann)}</span>`,
+    html`<p class="poster-body">${lines(ann.body)}</p>`,
+  ]}</div>`;
   App.UI.print(String(ann.title ?? ''), body, { badge: 'إعلان' });
 }
+
+const tool = (act: string, id: string, title: string, face: string): Markup =>
+  html`<button type="button" class="icon-btn small" data-act="${act}" data-id="${id}" title="${title}">${face}</button>`;
 
 function bubble(a: AnnouncementRecord, active: readonly ChildRecord[], kg: string): Markup {
   const draft = a.draft === true;
@@ -242,18 +251,25 @@ function bubble(a: AnnouncementRecord, active: readonly ChildRecord[], kg: strin
   const act = draft
     ? html`<button type="button" class="btn small primary" data-act="publish" data-id="${a.id}">📣 نشر للأهالي</button>`
     : html`<button type="button" class="btn small wa" data-act="send" data-id="${a.id}">💬 واتساب</button>`;
-  return html`<div class="ann-item${draft ? ' draft' : ''}">${App.UI.avatar(kg)}
-    <div class="ann-bubble">
-      <div class="ann-head"><b>${a.title}</b><span class="tag info">${App.L.targetLabel(a)}</span>${draft ? html`<span class="tag warn">مسودة · ما وصلت للأهل</span>` : ''}</div>
-      <div class="ann-text">${a.body}</div>
-      <div class="ann-foot"><span class="muted">${U.prettyDate(a.date)}</span>
-        <span class="ann-checks${second ? ' all' : ''}">${App.UI.icon('check', 14)}${second}</span>
-        <span class="ann-bar"><i style="width:${fillTo}%"></i></span><span class="muted">انرسل ${sent}/${phones}</span>
-        <span class="spacer"></span>${act}
-        <button type="button" class="icon-btn small" data-act="poster" data-id="${a.id}" title="طباعة للوحة الإعلانات">🖨️</button>
-        <button type="button" class="icon-btn small" data-act="edit" data-id="${a.id}" title="تعديل">✏️</button>
-        <button type="button" class="icon-btn small" data-act="del" data-id="${a.id}" title="حذف">🗑️</button></div>
-    </div></div>`;
+  const headLine = html`<div class="ann-head">${[
+    html`<b>${a.title}</b><span class="tag info">${App.L.targetLabel(a)}</span>`,
+    draft && html`<span class="tag warn">مسودة · ما وصلت للأهل</span>`,
+  ]}</div>`;
+  const foot = html`<div class="ann-foot">${[
+    html`<span class="muted">${U.prettyDate(a.date)}</span>`,
+    html`<span class="ann-checks${second ? ' all' : ''}">${App.UI.icon('check', 14)}${second}</span>`,
+    html`<span class="ann-bar"><i style="width:${fillTo}%"></i></span><span class="muted">انرسل ${sent}/${phones}</span>`,
+    html`<span class="spacer"></span>`,
+    act,
+    tool('poster', a.id, 'طباعة للوحة الإعلانات', '🖨️'),
+    tool('edit', a.id, 'تعديل', '✏️'),
+    tool('del', a.id, 'حذف', '🗑️'),
+  ]}</div>`;
+  return html`<div class="ann-item${draft ? ' draft' : ''}">${App.UI.avatar(kg)}<div class="ann-bubble">${headLine}<div class="ann-text">${a.body}</div>${foot}</div></div>`;
+}
+
+function tile(act: string, id: string, picture: Markup, title: string, sub: string, cls = ''): Markup {
+  return html`<button type="button" class="tpl-tile${cls}" data-act="${act}" data-id="${id}">${picture}<b>${title}</b><small>${sub}</small></button>`;
 }
 
 function render(el: HTMLElement): void {
@@ -262,14 +278,16 @@ function render(el: HTMLElement): void {
   const list = App.Store.all('announcements').sort(App.L.byDateDesc);
   const active = App.L.activeChildren() as ChildRecord[];
   const tiles = [
-    html`<button type="button" class="tpl-tile blank" data-act="blank">${App.UI.icon('plus', 28)}<b>إعلان فارغ</b><small>اكتب رسالتك بنفسك</small></button>`,
-    ...TEMPLATES.map((t, i) => html`<button type="button" class="tpl-tile" data-act="tpl" data-id="${i}">${App.UI.art(t.pic, 44)}<b>${t.title}</b><small>${t.sub}</small></button>`),
+    tile('blank', '', App.UI.icon('plus', 28), 'إعلان فارغ', 'اكتب رسالتك بنفسك', ' blank'),
+    ...TEMPLATES.map((t, i) => tile('tpl', String(i), App.UI.art(t.pic, 44), t.title, t.sub)),
   ];
-  fill(el, html`
-    <section class="card"><h3 class="card-title">ابدأ من قالب جاهز</h3><div class="tpl-grid">${tiles}</div></section>
-    <section class="card"><h3 class="card-title">الرسائل السابقة (${list.length})</h3>
-      ${list.length ? html`<div class="ann-list">${list.map((a) => bubble(a, active, kg))}</div>` : App.UI.empty('ماكو إعلانات بعد، اختار قالب من فوق', '📢')}
-    </section>`);
+  const history = list.length
+    ? html`<div class="ann-list">${list.map((a) => bubble(a, active, kg))}</div>`
+    : App.UI.empty('ماكو إعلانات بعد، اختار قالب من فوق', '📢');
+  fill(el, html`${[
+    html`<section class="card"><h3 class="card-title">ابدأ من قالب جاهز</h3><div class="tpl-grid">${tiles}</div></section>`,
+    html`<section class="card"><h3 class="card-title">الرسائل السابقة (${list.length})</h3>${history}</section>`,
+  ]}`);
   App.UI.bind(el, {
     blank: () => editAnn(null, again),
     tpl: (i) => editAnn(null, again, Number(i)),

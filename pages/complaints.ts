@@ -22,7 +22,7 @@ const view: { tab: Tab; editing: string } = { tab: 'open', editing: '' };
 const isDone = (c: ComplaintRecord): boolean => c.status === 'done';
 
 export function openComplaints(): number {
-  return App.L.openCount(App.Store.all('complaints'));
+  return App.L.openCount(App.L.allOf('complaints'));
 }
 
 export function addManual(after?: () => void): void {
@@ -35,7 +35,8 @@ export function addManual(after?: () => void): void {
     { name: 'subject', label: 'الموضوع', full: true },
     { name: 'body', label: 'التفاصيل', type: 'textarea', rows: 4, required: true, full: true },
   ]);
-  App.UI.modal('تسجيل رسالة من ولي أمر', html`<p class="muted">للشكوى أو السؤال الي يوصلكم بالتلفون أو وجهاً لوجه، حتى يبقى مسجل ويا الرد.</p>${fields}`, {
+  const note = html`<p class="muted">للشكوى أو السؤال الي يوصلكم بالتلفون أو وجهاً لوجه، حتى يبقى مسجل ويا الرد.</p>`;
+  App.UI.modal('تسجيل رسالة من ولي أمر', html`${note}${fields}`, {
     onSave: async (box) => {
       const v = App.UI.readForm(box);
       await App.Store.save('complaints', {
@@ -52,6 +53,20 @@ function phoneOf(c: ComplaintRecord, child: ChildRecord | null): string {
   return U.phoneIntl(c.from_phone) ? String(c.from_phone) : U.phoneIntl(child?.phone) ? String(child?.phone) : '';
 }
 
+const small = (act: string, id: string, face: Markup, cls = ''): Markup =>
+  html`<button type="button" class="btn small${cls}" data-act="${act}" data-id="${id}">${face}</button>`;
+
+function answerBox(c: ComplaintRecord, done: boolean, editing: boolean): Markup | '' {
+  if (done && !editing) return '';
+  return html`<div class="cm-answer">${[
+    html`<textarea rows="3" data-answer="${c.id}" placeholder="اكتب الرد...">${editing ? c.reply || '' : ''}</textarea>`,
+    html`<div class="cm-acts">${[
+      small('reply', c.id, html`${c.from_uid ? 'أرسل الرد بالتطبيق' : 'احفظ الرد'}`, ' primary'),
+      !done && small('close', c.id, html`انحلّت بدون رد`, ' ghost'),
+    ]}</div>`,
+  ]}</div>`;
+}
+
 function card(c: ComplaintRecord): Markup {
   const child = c.child_id ? (App.Store.get(c.child_id) as ChildRecord | null) : null;
   const kind = App.L.kindOf(c.kind);
@@ -62,28 +77,32 @@ function card(c: ComplaintRecord): Markup {
   const done = isDone(c);
   const editing = view.editing === c.id;
   const phone = phoneOf(c, child);
-  const answerBox = !done || editing
-    ? html`<div class="cm-answer"><textarea rows="3" data-answer="${c.id}" placeholder="اكتب الرد...">${editing ? c.reply || '' : ''}</textarea>
-      <div class="cm-acts"><button type="button" class="btn small primary" data-act="reply" data-id="${c.id}">${c.from_uid ? 'أرسل الرد بالتطبيق' : 'احفظ الرد'}</button>
-      ${!done ? html`<button type="button" class="btn small ghost" data-act="close" data-id="${c.id}">انحلّت بدون رد</button>` : ''}</div></div>`
-    : '';
-  return html`<article class="card cm-card${done ? ' done' : ''}">
-    <div class="cm-head">${App.UI.avatar(who, 'sm')}<div class="cm-who"><b>${who}</b><small class="muted">${about}${manual}</small></div>
-      <span class="tag ${kind.tone}">${kind.label}</span><small class="muted cm-time">${U.prettyDate(c.date)}${c.time ? ` · ${c.time}` : ''}</small></div>
-    ${c.subject ? html`<h4 class="cm-subject">${c.subject}</h4>` : ''}<div class="ann-text">${c.body}</div>
-    ${c.reply ? html`<div class="cm-reply"><small>ردكم${c.reply_date ? ` · ${c.reply_date}` : ''}</small><div class="ann-text">${c.reply}</div></div>` : ''}
-    ${answerBox}
-    <div class="cm-acts">
-      ${phone ? html`<button type="button" class="btn small wa" data-act="wa" data-id="${c.id}">${App.UI.icon('message-circle')} واتساب</button>
-        <a class="btn small" href="tel:${U.phoneLocal(phone)}">${App.UI.icon('phone')} اتصال</a>` : ''}
-      ${done && !editing ? html`<button type="button" class="btn small" data-act="edit" data-id="${c.id}">${App.UI.icon('pencil')} ${c.reply ? 'عدّل الرد' : 'رد'}</button>
-        <button type="button" class="btn small" data-act="reopen" data-id="${c.id}">${App.UI.icon('refresh-cw')} رجّعها</button>` : ''}
-      <span class="spacer"></span><button type="button" class="icon-btn small" data-act="del" data-id="${c.id}" title="حذف" aria-label="حذف">${App.UI.icon('trash-2')}</button>
-    </div></article>`;
+  const head = html`<div class="cm-head">${[
+    App.UI.avatar(who, 'sm'),
+    html`<div class="cm-who"><b>${who}</b><small class="muted">${about}${manual}</small></div>`,
+    html`<span class="tag ${kind.tone}">${kind.label}</span>`,
+    html`<small class="muted cm-time">${U.prettyDate(c.date)}${c.time ? ` · ${c.time}` : ''}</small>`,
+  ]}</div>`;
+  const acts = html`<div class="cm-acts">${[
+    phone && small('wa', c.id, html`${App.UI.icon('message-circle')} واتساب`, ' wa'),
+    phone && html`<a class="btn small" href="tel:${U.phoneLocal(phone)}">${App.UI.icon('phone')} اتصال</a>`,
+    done && !editing && small('edit', c.id, html`${App.UI.icon('pencil')} ${c.reply ? 'عدّل الرد' : 'رد'}`),
+    done && !editing && small('reopen', c.id, html`${App.UI.icon('refresh-cw')} رجّعها`),
+    html`<span class="spacer"></span>`,
+    html`<button type="button" class="icon-btn small" data-act="del" data-id="${c.id}" title="حذف" aria-label="حذف">${App.UI.icon('trash-2')}</button>`,
+  ]}</div>`;
+  return html`<article class="card cm-card${done ? ' done' : ''}">${[
+    head,
+    c.subject && html`<h4 class="cm-subject">${c.subject}</h4>`,
+    html`<div class="ann-text">${c.body}</div>`,
+    c.reply && html`<div class="cm-reply"><small>ردكم${c.reply_date ? ` · ${c.reply_date}` : ''}</small><div class="ann-text">${c.reply}</div></div>`,
+    answerBox(c, done, editing),
+    acts,
+  ]}</article>`;
 }
 
 function render(el: HTMLElement): void {
-  const all = App.Store.all('complaints').sort(App.L.newestFirst);
+  const all = [...App.L.allOf('complaints')].sort(App.L.newestFirst);
   const open = all.filter((c) => !isDone(c));
   const done = all.filter(isDone);
   const shown = view.tab === 'open' ? open : view.tab === 'done' ? done : all;
@@ -92,9 +111,14 @@ function render(el: HTMLElement): void {
   const emptyText = view.tab === 'open'
     ? 'ماكو رسائل تنتظر رد. أولياء الأمور يگدرون يرسلون شكوى أو استفسار من تطبيقهم'
     : 'ماكو رسائل هنا';
-  fill(el, html`<div class="toolbar cm-tools">${tab('open', `تنتظر رد (${open.length})`)}${tab('done', `انرد عليها (${done.length})`)}${tab('all', 'الكل')}
-      <span class="spacer"></span><button type="button" class="btn small primary" data-act="add">${App.UI.icon('plus')} تسجيل رسالة</button></div>
-    <div class="cm-list">${shown.length ? shown.map(card) : App.UI.empty(emptyText, '📝')}</div>`);
+  const tools = html`<div class="toolbar cm-tools">${[
+    tab('open', `تنتظر رد (${open.length})`),
+    tab('done', `انرد عليها (${done.length})`),
+    tab('all', 'الكل'),
+    html`<span class="spacer"></span>`,
+    html`<button type="button" class="btn small primary" data-act="add">${App.UI.icon('plus')} تسجيل رسالة</button>`,
+  ]}</div>`;
+  fill(el, html`${tools}<div class="cm-list">${shown.length ? shown.map(card) : App.UI.empty(emptyText, '📝')}</div>`);
   const again = (): void => redraw(el, render);
   const rec = (id: string | undefined): ComplaintRecord | null => (id ? (App.Store.get(id) as ComplaintRecord | null) : null);
   const box = (id: string): HTMLTextAreaElement | null => el.querySelector<HTMLTextAreaElement>(`textarea[data-answer="${CSS.escape(id)}"]`);

@@ -3,9 +3,9 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { html, type Markup } from '../ui/html';
-import type { AnnouncementRecord, ChildRecord, ComplaintRecord } from '../core/records';
+import type { AnnouncementRecord, ComplaintRecord } from '../core/records';
 import type { InboxMessage } from '../core/sync/inbox';
-import { firstName } from './portal';
+import { firstName, myKids } from './portal';
 
 export interface Note {
   id: string;
@@ -82,7 +82,7 @@ function addSeen(ids: readonly string[]): void {
 const cut = (text: unknown, max: number): Markup => html`${String(text ?? '').slice(0, max)}`;
 
 function parentNotes(today: string): Built[] {
-  const kids = App.L.myKids() as ChildRecord[];
+  const kids = myKids();
   if (!kids.length) return [];
   const out: Built[] = [];
   for (const child of kids) {
@@ -96,7 +96,8 @@ function parentNotes(today: string): Built[] {
     }
   }
   const since = U.addDays(today, -NEWS_DAYS);
-  const news = App.Store.all('announcements', (a: AnnouncementRecord) => typeof a.date === 'string' && !!a.date && a.date >= since && App.L.reaches(a, kids));
+  const recent = (a: AnnouncementRecord): boolean => typeof a.date === 'string' && !!a.date && a.date >= since;
+  const news = App.L.allOf('announcements').filter((a) => recent(a) && App.L.reaches(a, kids));
   for (const a of news) {
     out.push({ id: `ann-${a.id}`, page: 'p_news', ic: 'megaphone', title: String(a.title ?? ''), text: cut(a.body, 90), date: String(a.date) });
   }
@@ -111,12 +112,14 @@ function parentNotes(today: string): Built[] {
     }
     const rep = App.L.familyReport(child.id, today);
     if (rep) {
-      out.push({ id: `rep-${rep.id}`, page: 'p_home', ic: 'notebook-pen', title: 'تقرير اليوم وصل', text: html`تقرير ${firstName(child)} من المعلمة`, date: today });
+      out.push({
+        id: `rep-${rep.id}`, page: 'p_home', ic: 'notebook-pen', title: 'تقرير اليوم وصل', text: html`تقرير ${firstName(child)} من المعلمة`, date: today,
+      });
     }
   }
   const mine = new Set(kids.map((k) => k.id));
   const everyMessage = App.Sync.bound();
-  for (const c of App.Store.all('complaints', (m: ComplaintRecord) => !!m.reply)) {
+  for (const c of App.L.allOf('complaints').filter((m: ComplaintRecord) => !!m.reply)) {
     if (!everyMessage && c.child_id && !mine.has(c.child_id)) continue;
     out.push({
       id: `cmp-${c.id}${c.reply_date || ''}`, page: 'p_msgs', ic: 'mail', tone: 'ok', title: 'ردت الإدارة على رسالتك',
@@ -144,7 +147,7 @@ function bossNotes(today: string): Built[] {
       });
     }
   }
-  for (const c of App.Store.all('complaints', (m: ComplaintRecord) => m.status !== 'done' && !!m.from_uid && !m.reply)) {
+  for (const c of App.L.allOf('complaints').filter((m: ComplaintRecord) => m.status !== 'done' && !!m.from_uid && !m.reply)) {
     out.push({
       id: `cmpin-${c.id}`, page: 'complaints', ic: 'mail', title: 'رسالة من ولي أمر',
       text: c.subject ? html`${c.subject}` : cut(c.body, 80), date: String(c.date ?? ''),
@@ -215,17 +218,25 @@ function when(n: Note): string {
   return `${Number(d)}/${Number(m)}/${y}`;
 }
 
+/** A row's icon, title and text, shared by the rows that are links and those that are not. */
+export function noteBody(n: Note): Markup {
+  return html`<span class="nr-ic">${App.UI.icon(n.ic)}</span><span class="nr-text"><b>${n.title}</b><small>${n.text}</small></span>`;
+}
+
 export function noteRow(n: Note): Markup {
-  return html`<a class="note-row${n.unread ? ' new' : ''}${n.tone ? ` t-${n.tone}` : ''}" href="#${n.page}" data-note="${n.id}">
-    <span class="nr-ic">${App.UI.icon(n.ic)}</span><span class="nr-text"><b>${n.title}</b><small>${n.text}</small></span><time>${when(n)}</time></a>`;
+  const cls = `note-row${n.unread ? ' new' : ''}${n.tone ? ` t-${n.tone}` : ''}`;
+  return html`<a class="${cls}" href="#${n.page}" data-note="${n.id}">${noteBody(n)}<time>${when(n)}</time></a>`;
 }
 
 export function notesCard(max = 4): Markup | '' {
   const fresh = notes().filter((n) => n.unread && n.ic !== 'bus');
   if (!fresh.length) return '';
-  return html`<section class="card notes-card"><div class="nc-head">${App.UI.art('bell', 30)}<b>إشعارات جديدة</b>
-    <span class="tag bad">${fresh.length}</span><span class="spacer"></span><a href="#notices" class="btn tiny">الكل</a></div>
-    <div class="note-rows">${fresh.slice(0, max).map(noteRow)}</div></section>`;
+  const head = html`<div class="nc-head">${[
+    App.UI.art('bell', 30),
+    html`<b>إشعارات جديدة</b><span class="tag bad">${fresh.length}</span><span class="spacer"></span>`,
+    html`<a href="#notices" class="btn tiny">الكل</a>`,
+  ]}</div>`;
+  return html`<section class="card notes-card">${head}<div class="note-rows">${fresh.slice(0, max).map(noteRow)}</div></section>`;
 }
 
 // Before the click's own handling, so the row is read even when its link routes away at once.

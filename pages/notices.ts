@@ -3,16 +3,15 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { productName } from '../core/config';
-import { html, fill } from '../ui/html';
+import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
-import { notes, noteRow, type Note } from './notes';
+import { noteBody, notes, noteRow, type Note } from './notes';
 
 const SEEN_AFTER_MS = 1500;
 let seenTimer: ReturnType<typeof setTimeout> | undefined;
 
-function operatorRow(n: Note): ReturnType<typeof html> {
-  return html`<div class="note-row${n.unread ? ' new' : ''} t-brand"><span class="nr-ic">${App.UI.icon(n.ic)}</span>
-    <span class="nr-text"><b>${n.title}</b><small>${n.text}</small></span><time>${U.prettyDate(n.date)}</time></div>`;
+function operatorRow(n: Note): Markup {
+  return html`<div class="note-row${n.unread ? ' new' : ''} t-brand">${noteBody(n)}<time>${U.prettyDate(n.date)}</time></div>`;
 }
 
 const reloadBtn = html`<button type="button" class="btn tiny" data-act="reload">${App.UI.icon('refresh-cw')} تحديث</button>`;
@@ -21,15 +20,19 @@ function render(el: HTMLElement): void {
   const boss = App.isBoss();
   const all = notes();
   const others = all.filter((n) => !n.from);
-  const operators = boss ? html`<section class="card"><div class="card-title">رسائل إدارة ${productName()}<span class="spacer"></span>${reloadBtn}</div>
-    ${all.some((n) => n.from)
-      ? html`<div class="note-rows">${all.filter((n) => n.from).map(operatorRow)}</div>`
-      : html`<p class="muted">${App.Sync.bound() ? 'ماكو رسائل من إدارة البرنامج بآخر سنة.' : 'رسائل إدارة البرنامج تطلع هنا من يكون حسابك مربوط بالسيرفر.'}</p>`}</section>` : '';
-  const staffReload = !boss && App.role() !== 'parent' ? reloadBtn : '';
-  const markAll = all.some((n) => n.unread) ? html`<button type="button" class="btn tiny" data-act="all">✓ علّمها كلها مقروءة</button>` : '';
-  fill(el, html`<div class="notices">${operators}
-    <section class="card"><div class="card-title">${boss ? 'تنبيهات الروضة' : 'كل الإشعارات'}<span class="spacer"></span>${staffReload}${markAll}</div>
-    ${others.length ? html`<div class="note-rows">${others.map(noteRow)}</div>` : App.UI.empty('ماكو إشعارات هسه')}</section></div>`);
+  const fromUs = all.filter((n) => n.from);
+  const noneFromUs = App.Sync.bound() ? 'ماكو رسائل من إدارة البرنامج بآخر سنة.' : 'رسائل إدارة البرنامج تطلع هنا من يكون حسابك مربوط بالسيرفر.';
+  const operators = boss && html`<section class="card">${[
+    html`<div class="card-title">رسائل إدارة ${productName()}<span class="spacer"></span>${reloadBtn}</div>`,
+    fromUs.length ? html`<div class="note-rows">${fromUs.map(operatorRow)}</div>` : html`<p class="muted">${noneFromUs}</p>`,
+  ]}</section>`;
+  const staffReload = !boss && App.role() !== 'parent' && reloadBtn;
+  const markAll = all.some((n) => n.unread) && html`<button type="button" class="btn tiny" data-act="all">✓ علّمها كلها مقروءة</button>`;
+  const list = others.length ? html`<div class="note-rows">${others.map(noteRow)}</div>` : App.UI.empty('ماكو إشعارات هسه');
+  fill(el, html`<div class="notices">${[
+    operators,
+    html`<section class="card"><div class="card-title">${boss ? 'تنبيهات الروضة' : 'كل الإشعارات'}<span class="spacer"></span>${staffReload}${markAll}</div>${list}</section>`,
+  ]}</div>`);
   App.UI.bind(el, {
     all: () => {
       App.notesSeen();

@@ -20,8 +20,23 @@ function myMessages(kids: readonly ChildRecord[]): ComplaintRecord[] {
   const links = App.L.myLinks();
   const mine = new Set(kids.map((k) => k.id));
   // The server sends a bound parent only its own messages; a preview keeps to the linked children's.
-  const list = links ? App.Store.all('complaints', (c) => !!c.child_id && mine.has(c.child_id)) : App.Store.all('complaints');
-  return list.sort(App.L.newestFirst);
+  const all = App.L.allOf('complaints');
+  return (links ? all.filter((c) => !!c.child_id && mine.has(c.child_id)) : [...all]).sort(App.L.newestFirst);
+}
+
+// Listing every record awaiting upload is dear on a full device; the list only
+// changes with the records or with an upload, which lowers the waiting count.
+let unsentKey = '';
+let unsentIds: ReadonlySet<string> = new Set();
+
+function unsent(): ReadonlySet<string> {
+  const pending = App.Store.pendingCount();
+  const key = `${App.Store.rev}|${pending}`;
+  if (key !== unsentKey) {
+    unsentIds = new Set(pending ? App.Store.dirty().filter((r) => r.collection === 'complaints').map((r) => r.id) : []);
+    unsentKey = key;
+  }
+  return unsentIds;
 }
 
 function messageCard(c: ComplaintRecord, waiting: ReadonlySet<string>): Markup {
@@ -31,36 +46,50 @@ function messageCard(c: ComplaintRecord, waiting: ReadonlySet<string>): Markup {
   let status = 'وصلت للإدارة، تنتظر الرد';
   if (waiting.has(c.id)) status = 'تنرسل أول ما يرجع النت';
   else if (done) status = 'الإدارة سكّرتها';
-  return html`<article class="card cm-card${done ? ' done' : ''}">
-    <div class="cm-head"><span class="tag ${kind.tone}">${kind.label}</span>${child ? html`<b>${child.name}</b>` : ''}
-      <small class="muted cm-time">${U.prettyDate(c.date)}${c.time ? ` · ${c.time}` : ''}</small></div>
-    ${c.subject ? html`<h4 class="cm-subject">${c.subject}</h4>` : ''}<div class="ann-text">${c.body}</div>
-    ${c.reply
-      ? html`<div class="cm-reply"><small>رد الإدارة${c.reply_date ? ` · ${c.reply_date}` : ''}</small><div class="ann-text">${c.reply}</div></div>`
-      : html`<p class="muted cm-status">${status}</p>`}</article>`;
+  const head = html`<div class="cm-head">${[
+    html`<span class="tag ${kind.tone}">${kind.label}</span>`,
+    child && html`<b>${child.name}</b>`,
+    html`<small class="muted cm-time">${U.prettyDate(c.date)}${c.time ? ` · ${c.time}` : ''}</small>`,
+  ]}</div>`;
+  const answer = c.reply
+    ? html`<div class="cm-reply"><small>رد الإدارة${c.reply_date ? ` · ${c.reply_date}` : ''}</small><div class="ann-text">${c.reply}</div></div>`
+    : html`<p class="muted cm-status">${status}</p>`;
+  return html`<article class="card cm-card${done ? ' done' : ''}">${[
+    head,
+    c.subject && html`<h4 class="cm-subject">${c.subject}</h4>`,
+    html`<div class="ann-text">${c.body}</div>`,
+    answer,
+  ]}</article>`;
 }
 
 function render(el: HTMLElement): void {
   const kids = myKids();
   const list = myMessages(kids);
-  const waiting = new Set(App.Store.dirty().filter((r) => r.collection === 'complaints').map((r) => r.id));
-  const kinds = App.L.KIND.map((k) =>
-    html`<button type="button" class="chip ${k.tone}${view.kind === k.key ? ' on' : ''}" data-act="kind" data-id="${k.key}" aria-pressed="${view.kind === k.key}">${k.label}</button>`);
+  const waiting = unsent();
+  const kinds = App.L.KIND.map((k) => {
+    const on = view.kind === k.key;
+    return html`<button type="button" class="chip ${k.tone}${on ? ' on' : ''}" data-act="kind" data-id="${k.key}" aria-pressed="${on}">${k.label}</button>`;
+  });
   const about = kids.length > 1
-    ? html`<label class="field"><span class="cap">بخصوص</span><select name="child_id"><option value="">كل أطفالي / عام</option>
-        ${kids.map((k) => html`<option value="${k.id}">${k.name}</option>`)}</select></label>`
+    ? html`<label class="field"><span class="cap">بخصوص</span><select name="child_id">${[
+      html`<option value="">كل أطفالي / عام</option>`,
+      kids.map((k) => html`<option value="${k.id}">${k.name}</option>`),
+    ]}</select></label>`
     : '';
-  fill(el, html`<div class="p-msgs">
-    <section class="card msg-new"><h3 class="card-title">رسالة جديدة للإدارة</h3>
-      <div class="kind-switch">${kinds}</div>
-      <div class="form-grid">${about}
-        <label class="field full"><span class="cap">الموضوع</span><input type="text" name="subject" maxlength="120" placeholder="${PLACEHOLDER[view.kind] || ''}"></label>
-        <label class="field full"><span class="cap">الرسالة <b class="req">*</b></span><textarea name="body" rows="5" maxlength="2000" placeholder="اكتب رسالتك هنا..." required></textarea></label>
-      </div>
-      <button type="button" class="btn primary" data-act="send">أرسل للإدارة</button>
-      <p class="muted">الإدارة بس تشوف رسالتك، والرد يوصلك هنا.</p></section>
-    <section><h3 class="section-title">رسائلي</h3>
-      ${list.length ? list.map((c) => messageCard(c, waiting)) : html`<p class="muted">بعدك ما أرسلت أي رسالة</p>`}</section></div>`);
+  const form = html`<div class="form-grid">${[
+    about,
+    html`<label class="field full"><span class="cap">الموضوع</span><input type="text" name="subject" maxlength="120" placeholder="${PLACEHOLDER[view.kind] || ''}"></label>`,
+    html`<label class="field full"><span class="cap">الرسالة <b class="req">*</b></span>${
+      html`<textarea name="body" rows="5" maxlength="2000" placeholder="اكتب رسالتك هنا..." required></textarea>`}</label>`,
+  ]}</div>`;
+  const card = html`<section class="card msg-new">${[
+    html`<h3 class="card-title">رسالة جديدة للإدارة</h3><div class="kind-switch">${kinds}</div>`,
+    form,
+    html`<button type="button" class="btn primary" data-act="send">أرسل للإدارة</button>`,
+    html`<p class="muted">الإدارة بس تشوف رسالتك، والرد يوصلك هنا.</p>`,
+  ]}</section>`;
+  const mine = list.length ? list.map((c) => messageCard(c, waiting)) : html`<p class="muted">بعدك ما أرسلت أي رسالة</p>`;
+  fill(el, html`<div class="p-msgs">${card}<section><h3 class="section-title">رسائلي</h3>${mine}</section></div>`);
   App.UI.bind(el, {
     // In place: what the parent already typed stays.
     kind: (key, btn) => {

@@ -32,8 +32,8 @@ export function tabs(kids: readonly ChildRecord[], current: ChildRecord, info: (
   return html`<div class="kid-tabs" role="tablist">${kids.map((k) => {
     const on = k.id === current.id;
     const line = info(k);
-    return html`<button type="button" class="kid-tab${on ? ' on' : ''}" role="tab" aria-pressed="${on}" data-act="kid" data-id="${k.id}">
-      ${App.UI.kid(k, 'sm')}<span class="kt-text"><b>${firstName(k)}</b><small class="${line.tone || ''}">${line.text}</small></span></button>`;
+    const text = html`<span class="kt-text"><b>${firstName(k)}</b><small class="${line.tone || ''}">${line.text}</small></span>`;
+    return html`<button type="button" class="kid-tab${on ? ' on' : ''}" role="tab" aria-pressed="${on}" data-act="kid" data-id="${k.id}">${App.UI.kid(k, 'sm')}${text}</button>`;
   })}</div>`;
 }
 
@@ -41,6 +41,9 @@ export function noKids(): Markup {
   return App.UI.empty('حسابك بعده ما مربوط بأي طفل. تواصل ويا إدارة الروضة', '🧸');
 }
 
+/** `myKids` of the rules, over the children read once per change of the records. */
 export function myKids(): ChildRecord[] {
-  return App.L.myKids() as ChildRecord[];
+  const links = App.L.myLinks();
+  const mine = links && links.length ? new Set(links) : null;
+  return App.L.allOf('children').filter((c) => !mine || mine.has(c.id)).sort(App.U.byName);
 }

@@ -15,6 +15,7 @@ import * as messages from './messages';
 import * as news from './news';
 import * as kidDay from './kid-day';
 import * as complaints from './complaints';
+import * as byRev from './by-rev';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -40,6 +41,7 @@ export const L = {
   ...news,
   ...kidDay,
   ...complaints,
+  ...byRev,
 };
 
 declare module '../app' {

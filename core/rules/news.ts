@@ -4,6 +4,7 @@ import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
 import { activeChildren } from './children';
+import { allOf } from './by-rev';
 import type { AnnouncementRecord, ChildRecord } from '../records';
 
 type Audience = Pick<AnnouncementRecord, 'target_type' | 'target_id'>;
@@ -71,7 +72,7 @@ export function reaches(ann: AnnouncementRecord, kids: readonly ChildRecord[]): 
 }
 
 export function newsFor(kids: readonly ChildRecord[]): AnnouncementRecord[] {
-  return Store.all('announcements', (a) => reaches(a, kids)).sort(byDateDesc);
+  return allOf('announcements').filter((a) => reaches(a, kids)).sort(byDateDesc);
 }
 
 /** The record as published: a first publication stamps today and its publisher. */
