@@ -33,12 +33,11 @@ describe('the announcement editor', () => {
 
     audience.value = 'all|';
     press(editor.querySelector('[data-save]'));
-    await settle();
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(2));
     const confirm = dialogs()[1]!;
     expect(confirm.textContent).toContain('يوصل إلى: كل الأهالي · 0 طفل');
     press(confirm.querySelector('[data-save]'));
-    await settle();
-    expect(dialogs()).toHaveLength(0);
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
     expect(Store.get(ann.id)).toMatchObject({ target_type: 'all', target_id: '', draft: false, date: '2026-05-05' });
   });
 
@@ -53,7 +52,7 @@ describe('the announcement editor', () => {
     expect(Store.all('announcements')).toHaveLength(0);
     editor.querySelector<HTMLTextAreaElement>('[name="body"]')!.value = 'ندعوكم';
     press(editor.querySelector('[data-act="draft"]'));
-    await settle();
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
     expect(Store.all('announcements')).toEqual([expect.objectContaining({ title: 'اجتماع أولياء الأمور', body: 'ندعوكم', draft: true, target_type: 'all' })]);
   });
 });
@@ -73,13 +72,14 @@ describe('the WhatsApp send list', () => {
     expect(rows).toEqual([expect.stringContaining('أبو أحمد (أحمد، بتول)'), expect.stringContaining('<b>أم جنى</b> (جنى)')]);
     expect(list.querySelector('.send-row b b')).toBeNull();
     const buttons = list.querySelectorAll<HTMLElement>('[data-act="send"]');
+    const marks = () => (Store.get(ann.id) as AnnouncementRecord).sent_to;
     press(buttons[1]);
-    await settle();
+    await vi.waitFor(() => expect(marks()).toHaveLength(2));
     press(buttons[0]);
-    await settle();
+    await vi.waitFor(() => expect(marks()).toHaveLength(3));
     press(buttons[1]);
     await settle();
-    expect((Store.get(ann.id) as AnnouncementRecord).sent_to).toEqual(['9647000000000', '9647709990000', '9647701234567']);
+    expect(marks()).toEqual(['9647000000000', '9647709990000', '9647701234567']);
     expect(buttons[0]!.textContent).toContain('انرسل');
     expect(opened).toHaveBeenCalledTimes(3);
     expect(String(opened.mock.calls[0]![0])).toBe(`https://wa.me/9647709990000?text=${encodeURIComponent('نص\nثاني')}`);

@@ -41,17 +41,19 @@ describe('the management\'s messages', () => {
     await click('[data-act="reply"][data-id="app"]');
     expect(document.getElementById('toasts')!.textContent).toContain('اكتب الرد أول');
     await click('[data-act="close"][data-id="manual"]');
-    expect(Store.get('manual')).toMatchObject({ status: 'done' });
+    await vi.waitFor(() => expect(Store.get('manual')).toMatchObject({ status: 'done' }));
     expect(App.openComplaints()).toBe(1);
+    await vi.waitFor(() => expect(page.querySelector('[data-act="tab"][data-id="done"]')!.textContent).toContain('(1)'));
     await click('[data-act="tab"][data-id="done"]');
     await click('[data-act="edit"][data-id="manual"]');
     const box = page.querySelector<HTMLTextAreaElement>('textarea[data-answer="manual"]')!;
     expect(box.value).toBe('');
     box.value = 'الجواب';
     await click('[data-act="reply"][data-id="manual"]');
-    expect(Store.get('manual')).toMatchObject({ status: 'done', reply: 'الجواب', reply_date: '2026-05-05' });
+    await vi.waitFor(() => expect(Store.get('manual')).toMatchObject({ status: 'done', reply: 'الجواب', reply_date: '2026-05-05' }));
+    await vi.waitFor(() => expect(page.querySelector('[data-act="reopen"][data-id="manual"]')).not.toBeNull());
     await click('[data-act="reopen"][data-id="manual"]');
-    expect(Store.get('manual')).toMatchObject({ status: 'open', reply: 'الجواب' });
+    await vi.waitFor(() => expect(Store.get('manual')).toMatchObject({ status: 'open', reply: 'الجواب' }));
   });
 
   it('records a message that came by telephone', async () => {
@@ -62,8 +64,7 @@ describe('the management\'s messages', () => {
     dialog.querySelector<HTMLSelectElement>('[name="child_id"]')!.value = 'k1';
     dialog.querySelector<HTMLTextAreaElement>('[name="body"]')!.value = 'تأخر الباص';
     dialog.querySelector<HTMLElement>('[data-save]')!.click();
-    await settle();
-    expect(after).toBe(1);
+    await vi.waitFor(() => expect(after).toBe(1));
     expect(Store.all('complaints')).toEqual([expect.objectContaining({
       kind: 'complaint', child_id: 'k1', from_name: 'أم سارة', body: 'تأخر الباص', date: '2026-05-05', status: 'open',
     })]);
@@ -85,8 +86,8 @@ describe('the parent\'s messages', () => {
     expect(document.getElementById('toasts')!.textContent).toContain('اكتب رسالتك أول');
     page.querySelector<HTMLTextAreaElement>('textarea[name="body"]')!.value = '  نشاط رياضي  ';
     await click('[data-act="send"]');
+    await vi.waitFor(() => expect(cards()).toEqual([expect.stringContaining('تنرسل أول ما يرجع النت')]));
     const sent = Store.all('complaints').find((c) => c.body === 'نشاط رياضي');
     expect(sent).toMatchObject({ kind: 'idea', child_id: 'k1', status: 'open', date: '2026-05-05' });
-    expect(cards()).toEqual([expect.stringContaining('تنرسل أول ما يرجع النت')]);
   });
 });
