@@ -6,14 +6,9 @@ import type { ChildRecord } from './records';
 
 declare module './app' {
   interface App {
-    makeRecovery?: (after?: () => void) => unknown;
     editChild?: (id: string | null, after?: () => void) => unknown;
-    addPayment?: (childId: string | null, after?: () => void) => unknown;
     editExpense?: (id: string | null, after?: () => void) => unknown;
     childProfile?: (id: string) => unknown;
-    Check?: { note(error: unknown, place?: string): void; open?: () => unknown };
-    removeAccount?: () => unknown;
-    feesTab?: (tab: string) => void;
     /** The bus-near cards of the family's children, drawn at the top of the parent's home page. */
     busCards?: (kids: readonly ChildRecord[]) => Markup;
     /** Binds the drawn bus cards' buttons; `after` draws the home page again. */

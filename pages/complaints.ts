@@ -102,7 +102,7 @@ function card(c: ComplaintRecord): Markup {
 }
 
 function render(el: HTMLElement): void {
-  const all = [...App.L.allOf('complaints')].sort(App.L.newestFirst);
+  const all = [...App.L.allOf('complaints')].sort(App.L.messagesNewestFirst);
   const open = all.filter((c) => !isDone(c));
   const done = all.filter(isDone);
   const shown = view.tab === 'open' ? open : view.tab === 'done' ? done : all;

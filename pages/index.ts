@@ -1,6 +1,10 @@
 // The page modules, one import each; every module registers its pages in the
 // registry when it loads. Order: the dependency order of their entry points.
 import './registry';
+import './money';
+import './fees';
+import './statement';
+import './settings';
 import './notes';
 import './notices';
 import './announcements';

@@ -21,7 +21,7 @@ function myMessages(kids: readonly ChildRecord[]): ComplaintRecord[] {
   const mine = new Set(kids.map((k) => k.id));
   // The server sends a bound parent only its own messages; a preview keeps to the linked children's.
   const all = App.L.allOf('complaints');
-  return (links ? all.filter((c) => !!c.child_id && mine.has(c.child_id)) : [...all]).sort(App.L.newestFirst);
+  return (links ? all.filter((c) => !!c.child_id && mine.has(c.child_id)) : [...all]).sort(App.L.messagesNewestFirst);
 }
 
 // Listing every record awaiting upload is dear on a full device; the list only

@@ -16,15 +16,15 @@ declare module '../core/app' {
   }
 }
 
-// Tests may hand in pages before the bundle loads; they are kept, and then they
-// are the whole set: the frame under test shows exactly the pages it was given.
-const handedIn = !!App.Pages && Object.keys(App.Pages).length > 0;
+// Tests may hand in pages before the bundle loads; they are kept, also over
+// the bundle's own page of the same key.
 App.Pages = App.Pages || {};
 export const Pages: PageRegistry = App.Pages;
+const handedIn = new Set(Object.keys(Pages));
 
 /** Registers a page: its title comes from the page table, so a page has one heading everywhere. */
 export function definePage(key: PageKey, render: (el: HTMLElement) => void): void {
-  if (handedIn) return;
+  if (handedIn.has(key)) return;
   Pages[key] = { title: PAGE_META[key].title, render };
 }
 

@@ -16,7 +16,7 @@ export function kindOf(kind: unknown): (typeof KIND)[number] {
 
 const stamp = (c: ComplaintRecord): string => `${c.date || ''}${c.time || ''}`;
 
-export function newestFirst(a: ComplaintRecord, b: ComplaintRecord): number {
+export function messagesNewestFirst(a: ComplaintRecord, b: ComplaintRecord): number {
   const x = stamp(a);
   const y = stamp(b);
   return x === y ? 0 : x < y ? 1 : -1;

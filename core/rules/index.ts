@@ -16,6 +16,7 @@ import * as news from './news';
 import * as kidDay from './kid-day';
 import * as complaints from './complaints';
 import * as byRev from './by-rev';
+import * as fees from './fees';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -42,6 +43,7 @@ export const L = {
   ...kidDay,
   ...complaints,
   ...byRev,
+  ...fees,
 };
 
 declare module '../app' {
