@@ -17,14 +17,15 @@ declare module '../core/app' {
 }
 
 // Tests may hand in pages before the bundle loads; they are kept, also over
-// the bundle's own page of the same key.
+// the bundle's own page of the same key, and then they are the whole set: the
+// frame under test shows exactly the pages it was given.
 App.Pages = App.Pages || {};
 export const Pages: PageRegistry = App.Pages;
-const handedIn = new Set(Object.keys(Pages));
+const handedIn = Object.keys(Pages).length > 0;
 
 /** Registers a page: its title comes from the page table, so a page has one heading everywhere. */
 export function definePage(key: PageKey, render: (el: HTMLElement) => void): void {
-  if (handedIn.has(key)) return;
+  if (handedIn) return;
   Pages[key] = { title: PAGE_META[key].title, render };
 }
 
