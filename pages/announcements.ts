@@ -5,6 +5,7 @@ import { U } from '../core/util';
 import { html, fill, type Markup } from '../ui/html';
 import type { AnnouncementRecord, AudienceType, ChildRecord } from '../core/records';
 import { definePage, redraw } from './registry';
+import { LF } from '../core/line-break';
 
 declare module '../core/app' {
   interface App {
@@ -131,7 +132,7 @@ export function editAnn(id?: string | null, after?: () => void, template?: numbe
   const tpl = template !== null && template !== undefined ? TEMPLATES[template] : undefined;
   const start: AnnouncementRecord = stored || {
     id: '', date: U.today(), target_type: 'all', target_id: '',
-    ...(tpl ? { title: tpl.title, body: tpl.lines(App.settings().kg_name).join('\n') } : {}),
+    ...(tpl ? { title: tpl.title, body: tpl.lines(App.settings().kg_name).join(LF) } : {}),
   };
   const live = isLive(start, !!stored);
   const { id: _id, ...fields } = start;
@@ -204,7 +205,7 @@ export function sendAnn(id: string, after?: () => void): void {
   const dlg = App.UI.modal(`إرسال: ${String(ann.title ?? '')}`, body, { wide: true, onClose: () => after?.() });
   App.UI.bind(dlg.el, {
     copytext: () => U.copy(String(ann.body ?? '')),
-    copyphones: () => U.copy(list.map((f) => `+${f.phone}`).join('\n')),
+    copyphones: () => U.copy(list.map((f) => `+${f.phone}`).join(LF)),
     send: async (phone, btn) => {
       if (!phone) return;
       U.openWa(phone, String(ann.body ?? ''));
@@ -227,7 +228,7 @@ function posterPicture(title: unknown): string {
 
 /** The body's line breaks as breaks, each line escaped on its own. */
 function lines(text: unknown): Markup {
-  return html`${String(text ?? '').split('\n').map((line, i) => html`${i ? html`<br>` : ''}${line}`)}`;
+  return html`${String(text ?? '').split(LF).map((line, i) => html`${i ? html`<br>` : ''}${line}`)}`;
 }
 
 function poster(ann: AnnouncementRecord): void {

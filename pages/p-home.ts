@@ -8,6 +8,7 @@ import type { ChildRecord, LineRecord } from '../core/records';
 import type { TimelineItem } from '../core/rules/kid-day';
 import { definePage, redraw } from './registry';
 import { DAY, firstName, kgPhone, myKids, noKids, pick, tabs, view, type TabInfo } from './portal';
+import { LF } from '../core/line-break';
 
 const NOTHING_YET = 'بعده ما مسجل شي اليوم';
 
@@ -154,9 +155,9 @@ function render(el: HTMLElement): void {
       if (key) location.hash = key;
     },
     // The texts end where the parent goes on typing.
-    wa: () => U.openWa(kgPhone(), [guardianLine(child), ''].join('\n')),
-    more: () => U.openWa(kgPhone(), [`${guardianLine(child)}.`, 'عندي طفل ثاني بالروضة وما يطلع بحسابي بالتطبيق، رجاءً اربطوه.', 'اسمه: '].join('\n')),
-    absent: () => U.openWa(kgPhone(), [`السلام عليكم، ${String(child.name ?? '')} ما راح يداوم اليوم ${U.prettyDate(today)}.`, 'السبب: '].join('\n')),
+    wa: () => U.openWa(kgPhone(), [guardianLine(child), ''].join(LF)),
+    more: () => U.openWa(kgPhone(), [`${guardianLine(child)}.`, 'عندي طفل ثاني بالروضة وما يطلع بحسابي بالتطبيق، رجاءً اربطوه.', 'اسمه: '].join(LF)),
+    absent: () => U.openWa(kgPhone(), [`السلام عليكم، ${String(child.name ?? '')} ما راح يداوم اليوم ${U.prettyDate(today)}.`, 'السبب: '].join(LF)),
   });
 }
 

@@ -2,6 +2,7 @@
 import { App } from '../app';
 import type { ComplaintRecord } from '../records';
 import type { Tone } from './vocab';
+import { LF } from '../line-break';
 
 export const KIND: readonly { key: string; label: string; tone: Tone }[] = [
   { key: 'complaint', label: 'شكوى', tone: 'bad' },
@@ -34,5 +35,5 @@ export function answerText(c: ComplaintRecord, typed?: string): string {
     `بخصوص ${about}${c.subject ? `: ${c.subject}` : ''}`,
     typed || c.reply || '',
     `— ${App.settings().kg_name}`,
-  ].join('\n');
+  ].join(LF);
 }
