@@ -78,10 +78,10 @@ export function kindergarten(photo, ids) {
       if ((k + i) % 11 === 0) return;
       add('attendance', `att-${k}-${i}`, { person_id: id, person_type: 'child', date: d, status: (k + i) % 13 === 0 ? 'absent' : 'present', time: '08:00' });
     });
-    days.slice(-20).forEach((d, i) => {
-      add('daily_reports', `rep-${k}-${i}`, { child_id: id, date: d, mood: '😊', meal: 'كله', nap: 'نام', notes: 'يوم حلو' });
-      add('pickups', `pick-${k}-${i}`, { child_id: id, date: d, time: '13:00' });
+    days.forEach((d, i) => {
+      add('daily_reports', `rep-${k}-${i}`, { child_id: id, date: d, mood: '😊', meal: 'كله', nap: 'نام', notes: 'يوم حلو', app: true });
     });
+    days.slice(-20).forEach((d, i) => add('pickups', `pick-${k}-${i}`, { child_id: id, date: d, time: '13:00' }));
     add('dev_notes', `dev-${k}`, { child_id: id, area: 'الحركة', date: '2026-11-01', text: 'يتحسن يوم بعد يوم' });
   }
   for (let s = 0; s < 40; s++) {
@@ -92,7 +92,18 @@ export function kindergarten(photo, ids) {
   MONTHS.forEach((m, i) => {
     for (let e = 0; e < 20; e++) add('expenses', `exp-${i}-${e}`, { category: ['إيجار', 'مولدة وكهرباء', 'طعام', 'صيانة'][e % 4], amount: 50000 + e * 1000, date: `${m}-1${e % 9}` });
   });
-  for (let a = 0; a < 50; a++) add('announcements', `ann-${a}`, { draft: false });
-  for (let c = 0; c < 100; c++) add('complaints', `comp-${c}`, { kind: 'question', subject: `سؤال ${c}`, body: 'شلون الطفل اليوم؟', child_id: `child-${c}`, date: day(c), time: '10:00', status: c % 3 ? 'done' : 'open' });
+  for (let a = 0; a < 50; a++) {
+    add('announcements', `ann-${a}`, {
+      title: `إعلان ${a + 1}`, body: 'السلام عليكم أولياء الأمور الكرام 🌸\nنود إعلامكم بعطلة يوم ...\n— الروضة', date: day(a * 3),
+      target_type: a % 3 === 0 ? 'class' : 'all', target_id: a % 3 === 0 ? `class-${a % 20}` : '', draft: a % 10 === 9, sent_to: [phone(a).replace(/^0/, '964')],
+    });
+  }
+  for (let c = 0; c < 500; c++) {
+    add('complaints', `comp-${c}`, {
+      kind: ['question', 'complaint', 'idea'][c % 3], subject: `سؤال ${c}`, body: 'شلون الطفل اليوم؟', child_id: `child-${c % 600}`, date: day(c % DAYS), time: '10:00',
+      status: c % 3 ? 'done' : 'open', ...(c % 2 ? { from_uid: `00000000-0000-4000-a000-${String(c).padStart(12, '0')}` } : { from_name: 'ولي أمر', from_phone: phone(c) }),
+      ...(c % 3 ? { reply: 'انحلت، شكراً', reply_date: day(c % DAYS) } : {}),
+    });
+  }
   return out;
 }

@@ -60,7 +60,7 @@ try {
 
   const keys = await page.evaluate(() => Object.keys(window.App.Pages).filter((k) => window.App.can(k)));
   if (!keys.length) console.log('no page is registered yet');
-  for (const key of keys) {
+  const measure = async (key, label = key) => {
     await page.evaluate((k) => { location.hash = k; }, key);
     await page.waitForFunction((k) => location.hash === `#${k}`, key);
     const t = await page.evaluate(([k, rounds]) => {
@@ -85,7 +85,7 @@ try {
     }, [key, ROUNDS]);
     const ratio = t.render / Math.max(t.markup, 0.01);
     if (ratio > LIMIT) over += 1;
-    console.log(`${key.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
+    console.log(`${label.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
     // The children page draws itself again on a search keystroke: that draw against the full one.
     const typed = key !== 'children' ? null : await page.evaluate(([k, rounds]) => {
       const el = document.getElementById('page');
@@ -110,8 +110,37 @@ try {
       return median(times);
     }, [key, ROUNDS]);
     if (typed !== null) console.log(`${''.padEnd(14)} search keystroke ${typed.toFixed(1).padStart(7)} ms  ${(typed / Math.max(t.render, 0.01)).toFixed(2)}× the full render`);
+  };
+  for (const key of keys) await measure(key);
+
+  // The notices are rebuilt after every change of the records; the header asks for them on each update.
+  if (await page.evaluate(() => typeof window.App.notes === 'function')) {
+    const n = await page.evaluate((rounds) => {
+      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const header = [];
+      const fresh = [];
+      for (let i = 0; i < rounds; i++) {
+        let t0 = performance.now();
+        window.App.updateHeader();
+        header.push(performance.now() - t0);
+        window.App.Store.rev += 1;
+        t0 = performance.now();
+        window.App.notes();
+        fresh.push(performance.now() - t0);
+      }
+      return { header: median(header), notes: median(fresh), count: window.App.notes().length };
+    }, ROUNDS);
+    const ratio = n.notes / Math.max(n.header, 0.01);
+    if (ratio > LIMIT) over += 1;
+    console.log(`${'notes'.padEnd(14)} rebuilt ${n.notes.toFixed(1).padStart(6)} ms  header ${n.header.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${n.count} notices)`);
   }
 
+  // The family's pages, as a parent of two children sees them.
+  await page.evaluate(() => window.App.setPreview({ role: 'parent', links: ['child-0', 'child-1'] }));
+  for (const key of await page.evaluate(() => Object.keys(window.App.Pages).filter((k) => ['p_home', 'p_pay', 'p_news', 'p_msgs'].includes(k)))) {
+    await measure(key, `${key} (parent)`);
+  }
+  await page.evaluate(() => window.App.setPreview(null));
   // The fees page on its log tab, and one search keystroke's re-render as a share of the full render.
   if (keys.includes('fees')) {
     await page.evaluate(() => { window.App.feesTab('log'); location.hash = 'accounts'; });

@@ -179,9 +179,22 @@ export interface DevNoteRecord extends View {
   text?: string;
 }
 
+export type AudienceType = 'all' | 'class' | 'line';
+
 export interface AnnouncementRecord extends Audited {
+  title?: string;
+  /** Sent and shown as written, line breaks included. */
+  body?: string;
+  date?: Day;
+  /** Absent: everyone. */
+  target_type?: AudienceType;
+  /** The class or line id; empty for everyone. */
+  target_id?: string;
   /** Absent: published. */
   draft?: boolean;
+  published_by?: string;
+  /** International numbers whose WhatsApp button was pressed, in the order pressed. */
+  sent_to?: string[];
 }
 
 export type SeatingRecord = View;
@@ -198,6 +211,7 @@ export interface ComplaintRecord extends View {
   time?: Clock;
   status?: 'open' | 'done';
   reply?: string;
+  reply_date?: Day;
 }
 
 export type EventRecord = Audited;

@@ -63,9 +63,9 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
   if (bal.transport) parts.push(`نقل ${U.money(bal.transport)}`);
   if (bal.extra) parts.push(`رسوم ${U.money(bal.extra)}`);
   const plans = App.L.plans(c.id).map((p) => html`<span class="chip">${App.L.planLabel(p)}</span>`);
-  const charges = App.L.byDateDesc(bal.charges as ChargeRecord[]).map((ch) => html`<span class="chip">${text(ch.kind)} ${U.money(ch.amount)}${
+  const charges = [...(bal.charges as ChargeRecord[])].sort(App.L.byDateDesc).map((ch) => html`<span class="chip">${text(ch.kind)} ${U.money(ch.amount)}${
     text(ch.note) ? ` · ${text(ch.note)}` : ''}<button type="button" class="icon-btn small" data-act="delCharge" data-id="${ch.id}" title="حذف الرسم" aria-label="حذف الرسم">✕</button></span>`);
-  const pays = App.L.byDateDesc(bal.allPayments as PaymentRecord[]);
+  const pays = [...(bal.allPayments as PaymentRecord[])].sort(App.L.byDateDesc);
   const table = App.UI.table<PaymentRecord>([
     { label: 'رقم الوصل', get: (p) => App.L.receiptNo(p) },
     { label: 'التاريخ', key: 'date' },
@@ -123,7 +123,7 @@ function printFile(c: ChildRecord): void {
   let fees: Markup = html``;
   if (App.canFinance()) {
     const bal = App.L.balance(c);
-    const rows = App.L.byDateDesc(bal.payments as PaymentRecord[]).map((p) => html`<tr><td>${App.L.receiptNo(p)}</td><td>${p.date}</td><td>${App.L.methodLabel(p.method)}</td><td class="num">${U.money(p.amount)}</td></tr>`);
+    const rows = [...(bal.payments as PaymentRecord[])].sort(App.L.byDateDesc).map((p) => html`<tr><td>${App.L.receiptNo(p)}</td><td>${p.date}</td><td>${App.L.methodLabel(p.method)}</td><td class="num">${U.money(p.amount)}</td></tr>`);
     const total = html`<tr class="tot"><td colspan="3">المطلوب ${U.money(bal.due)} · المدفوع ${U.money(bal.paid)} · المتبقي</td><td class="num">${App.L.leftText(bal.remaining)}</td></tr>`;
     fees = html`<h2>الأقساط</h2><table>${[
       html`<thead><tr><th>رقم الوصل</th><th>التاريخ</th><th>طريقة الدفع</th><th class="num">المبلغ</th></tr></thead>`,

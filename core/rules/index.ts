@@ -13,6 +13,10 @@ import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
 import * as bus from './bus';
+import * as news from './news';
+import * as kidDay from './kid-day';
+import * as complaints from './complaints';
+import * as byRev from './by-rev';
 import * as fees from './fees';
 import * as kids from './kids';
 
@@ -38,6 +42,10 @@ export const L = {
   ...children,
   ...messages,
   ...bus,
+  ...news,
+  ...kidDay,
+  ...complaints,
+  ...byRev,
   ...fees,
   ...kids,
 };

@@ -8,6 +8,7 @@ import type { AttendanceStatus, ChildRecord, ClassRecord, DevNoteRecord, LineRec
 import { activeChildren, siblings } from './children';
 import { planNow, type PlanChange } from './plans';
 import { attId } from './ids';
+import { byDateDesc } from './news';
 
 export type StatusFilter = 'active' | 'withdrawn' | 'all';
 
@@ -172,26 +173,14 @@ export function monthAttendance(personId: string, ym: string): Record<Attendance
   return out;
 }
 
-const newestFirst = (a: { date?: unknown }, b: { date?: unknown }): number => {
-  const x = String(a.date ?? '');
-  const y = String(b.date ?? '');
-  if (x === y) return 0;
-  if (!x) return 1;
-  if (!y) return -1;
-  return x < y ? 1 : -1;
-};
 
 /** A child's development notes, newest date first, undated ones last. */
 export function devNotes(childId: string): DevNoteRecord[] {
-  return Store.all('dev_notes', (n) => n.child_id === childId).sort(newestFirst);
+  return Store.all('dev_notes', (n) => n.child_id === childId).sort(byDateDesc);
 }
 
 /** A child's last pickups, newest day first. */
 export function lastPickups(childId: string, count = 5): PickupRecord[] {
-  return Store.all('pickups', (p) => p.child_id === childId).sort(newestFirst).slice(0, count);
+  return Store.all('pickups', (p) => p.child_id === childId).sort(byDateDesc).slice(0, count);
 }
 
-/** Records of a child newest date first (payments, charges). */
-export function byDateDesc<T extends { date?: unknown }>(list: readonly T[]): T[] {
-  return [...list].sort(newestFirst);
-}
