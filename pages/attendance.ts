@@ -1,0 +1,258 @@
+// The attendance register: one tap per person and day, for children and
+// staff, the day's pickups, and the daily and monthly sheets.
+import { App } from '../core/app';
+import { U } from '../core/util';
+import { html, fill, type Markup } from '../ui/html';
+import { definePage, redraw } from './registry';
+import { MARK, SIGNS, classPills, label, modeChoice, ring, st, tone, viewChoice, type Handlers, type Mode } from './attendance-state';
+import { renderStaffMonth } from './staff-month';
+import { renderPickup } from './pickups';
+import type { AttendanceRecord, AttendanceStatus } from '../core/records';
+import type { View } from '../core/store-types';
+
+const BUMP_MS = 400;
+
+/** The people the day view shows, in name order. */
+function people(): View[] {
+  if (st.mode === 'staff') return App.L.currentStaff();
+  return App.L.activeChildren((c) => !st.cls || c.class_id === st.cls);
+}
+
+function forgetDeletedClass(): void {
+  if (st.cls && !App.Store.get(st.cls)) st.cls = '';
+}
+
+function subLine(p: View, rec: AttendanceRecord | null): string {
+  const first = st.mode === 'staff' ? String(p.role ?? '') : App.L.className(p.class_id);
+  return rec?.time ? `${first} · ${rec.time}` : first;
+}
+
+/** One tile; the in-place repaint after a tap draws the very same mark-up. */
+function tileHtml(p: View, rec: AttendanceRecord | null): Markup {
+  const status = rec?.status;
+  const allergy = st.mode === 'child' && typeof p.allergies === 'string' && p.allergies.trim() ? p.allergies : '';
+  const wa = st.mode === 'child' && status === 'absent'
+    ? html`<button type="button" class="att-wa" data-act="wa" data-id="${p.id}" title="الاطمئنان على الطفل">💬</button>` : '';
+  return html`<div class="${`att-tile ${tone(status)}`}" data-act="tap" data-id="${p.id}" role="button" tabindex="0">
+    <span class="att-st">${label(status)}</span>${allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : ''}
+    ${App.UI.kid(p, 56)}<b class="att-name">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>${wa}</div>`;
+}
+
+const COUNT_ORDER: readonly [keyof ReturnType<typeof App.L.dayCounts>, string][] = [
+  ['present', 'حاضر'], ['late', 'متأخر'], ['absent', 'غائب'], ['excused', 'مجاز'], ['none', 'ما مسجل'],
+];
+
+/** The ring, the counts and the strip: what a tap repaints besides its tile. */
+function figuresHtml(c: ReturnType<typeof App.L.dayCounts>): Markup {
+  const whole = c.total || 1;
+  const strip = (['present', 'late', 'absent', 'excused'] as const).map((s) =>
+    html`<i class="${`st-${s}`}" style="${`width:${(c[s] / whole) * 100}%`}"></i>`);
+  return html`${ring(c.pct, `${c.pct}%`)}<div class="att-counts">${COUNT_ORDER.map(([k, word]) => html`<span class="${`att-c-${k}`}"><b>${c[k]}</b> ${word}</span>`)}</div>
+    <div class="att-strip">${strip}</div>`;
+}
+
+function updateSummary(el: HTMLElement, shown: readonly View[]): ReturnType<typeof App.L.dayCounts> {
+  const counts = App.L.dayCounts(shown.map((p) => p.id), st.date);
+  const box = el.querySelector<HTMLElement>('[data-figures]');
+  if (box) fill(box, figuresHtml(counts));
+  return counts;
+}
+
+function summaryHtml(shown: readonly View[]): Markup {
+  const counts = App.L.dayCounts(shown.map((p) => p.id), st.date);
+  const heading = st.date === U.today() ? 'حضور اليوم' : U.prettyDate(st.date);
+  const legend = App.L.CYCLE.map((s) => html`<span><i class="${`att-dot st-${s}`}"></i>${label(s)}</span>`);
+  return html`<div class="card att-sum">
+    <div class="att-figures" data-figures>${figuresHtml(counts)}</div>
+    <div class="att-sum-head"><h3>${heading}</h3>
+      <div class="att-legend">${App.UI.icon('tap', 16)} اضغط على البطاقة: ${legend}</div></div>
+    <div class="att-sum-acts"><button type="button" class="btn lime small" data-act="all">✔️ الباقين حاضرين</button>
+      <button type="button" class="btn small" data-act="reset">↺ تصفير</button></div>
+  </div>`;
+}
+
+function toolbarHtml(): Markup {
+  return html`<div class="toolbar att-bar">${modeChoice()}${st.mode === 'staff' ? viewChoice() : ''}
+    <input type="date" data-date value="${st.date}" aria-label="اليوم">
+    <button type="button" class="btn small" data-act="pdaily">🖨️ سجل اليوم</button>
+    <button type="button" class="btn small" data-act="pmonth">🖨️ الكشف الشهري</button></div>`;
+}
+
+function childCounts(): { counts: Map<string, number>; total: number } {
+  const counts = new Map<string, number>();
+  const all = App.L.activeChildren();
+  for (const c of all) {
+    const k = typeof c.class_id === 'string' ? c.class_id : '';
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  return { counts, total: all.length };
+}
+
+function render(el: HTMLElement): void {
+  forgetDeletedClass();
+  const again = (): void => redraw(el, render);
+  let own: Handlers;
+  if (st.mode === 'pickup') own = renderPickup(el, again);
+  else if (st.mode === 'staff' && st.view === 'month') own = renderStaffMonth(el, again);
+  else own = renderDay(el, again);
+  const date = el.querySelector<HTMLInputElement>('input[data-date]');
+  if (date) date.onchange = () => { st.date = date.value || U.today(); again(); };
+  App.UI.bind(el, {
+    mode: (id) => { st.mode = (id as Mode) || 'child'; again(); },
+    view: (id) => {
+      st.view = id === 'month' ? 'month' : 'day';
+      if (st.view === 'month' && !st.month) st.month = U.month(st.date);
+      again();
+    },
+    cls: (id) => { st.cls = id || ''; again(); },
+    ...own,
+  });
+}
+
+function renderDay(el: HTMLElement, again: () => void): Handlers {
+  const shown = people();
+  let pills: Markup | '' = '';
+  if (st.mode === 'child') {
+    const c = childCounts();
+    pills = classPills(c.counts, c.total);
+  }
+  const tiles = shown.length
+    ? html`<div class="att-grid">${shown.map((p) => tileHtml(p, App.L.attendance(p.id, st.date)))}</div>`
+    : App.UI.empty(st.mode === 'staff' ? 'ماكو موظفين مسجلين' : 'ماكو أطفال', '🧸');
+  fill(el, html`${toolbarHtml()}${summaryHtml(shown)}${pills}${tiles}`);
+  return {
+    tap: (id, tile) => tap(el, shown, id!, tile),
+    wa: (id) => absenceMessage(id!),
+    all: () => allPresent(el, shown),
+    reset: () => reset(shown, again),
+    pdaily: () => printDaily(shown),
+    pmonth: () => printMonthly(shown),
+  };
+}
+
+/** Puts the tile's look on at once; the stored record repaints it whole afterwards. */
+function paintTile(tile: HTMLElement, status: AttendanceStatus): void {
+  tile.className = `att-tile ${tone(status)} bump`;
+  const tag = tile.querySelector('.att-st');
+  if (tag) tag.textContent = label(status);
+  setTimeout(() => tile.classList.remove('bump'), BUMP_MS);
+}
+
+/**
+ * A tap repaints its tile and the figures in place rather than rebuilding a
+ * page of hundreds of tiles: the teacher taps child after child. The tile is
+ * then redrawn from the stored record by the same mark-up as a full render.
+ */
+function repaint(el: HTMLElement, p: View): void {
+  const tile = el.querySelector<HTMLElement>(`.att-tile[data-id="${CSS.escape(p.id)}"]`);
+  if (!tile) return;
+  const bumping = tile.classList.contains('bump');
+  const box = document.createElement('div');
+  fill(box, tileHtml(p, App.L.attendance(p.id, st.date)));
+  const fresh = box.firstElementChild as HTMLElement;
+  if (bumping) {
+    fresh.classList.add('bump');
+    setTimeout(() => fresh.classList.remove('bump'), BUMP_MS);
+  }
+  tile.replaceWith(fresh);
+  App.UI.iconize(fresh);
+}
+
+async function tap(el: HTMLElement, shown: readonly View[], id: string, tile: HTMLElement): Promise<void> {
+  const p = shown.find((x) => x.id === id);
+  if (!p) return;
+  const before = App.L.attendance(id, st.date);
+  const next = App.L.nextStatus(before?.status);
+  paintTile(tile, next);
+  await App.L.setAttendance(id, st.date, next, st.mode === 'staff' ? 'staff' : 'child');
+  repaint(el, p);
+  const counts = updateSummary(el, shown);
+  if (!before && counts.none === 0 && shown.length > 2) {
+    App.UI.confetti();
+    App.UI.toast('خلص تسجيل الحضور! 🎉');
+  }
+}
+
+async function allPresent(el: HTMLElement, shown: readonly View[]): Promise<void> {
+  const rest = shown.filter((p) => !App.L.attendance(p.id, st.date));
+  if (!rest.length) {
+    App.UI.toast('الكل مسجلين');
+    return;
+  }
+  const type = st.mode === 'staff' ? 'staff' : 'child';
+  for (const p of rest) {
+    await App.L.setAttendance(p.id, st.date, 'present', type);
+    repaint(el, p);
+  }
+  updateSummary(el, shown);
+  App.UI.confetti();
+  App.UI.toast(`انسجل ${rest.length} حاضر 🎉`);
+}
+
+async function reset(shown: readonly View[], again: () => void): Promise<void> {
+  const marked = shown.filter((p) => App.L.attendance(p.id, st.date));
+  if (!marked.length) return;
+  if (!App.UI.confirm(`تصفير حضور ${marked.length} لهذا اليوم؟`)) return;
+  for (const p of marked) await App.Store.remove(App.L.attId(p.id, st.date));
+  again();
+}
+
+function absenceMessage(id: string): void {
+  const child = App.Store.get(id);
+  if (!child) return;
+  U.openWa(child.phone, [
+    App.L.greeting(child),
+    `نود الاطمئنان على ${String(child.name ?? '')}، لاحظنا غيابه اليوم ${U.prettyDate(st.date)}. نتمنى أن يكون بخير 🤍`,
+    `— ${App.settings().kg_name}`,
+  ].join('\n'));
+}
+
+// ---------------------------------------------------------------- prints
+
+function classBadge(start: string): string {
+  return st.mode === 'child' && st.cls ? `${start} · ${App.L.className(st.cls)}` : start;
+}
+
+function statusTag(status: unknown): Markup {
+  return status ? html`<span class="${`tag ${tone(status)}`}">${label(status)}</span>` : html`—`;
+}
+
+function printDaily(shown: readonly View[]): void {
+  const child = st.mode === 'child';
+  const c = App.L.dayCounts(shown.map((p) => p.id), st.date);
+  const chip = (pic: string, n: number, word: string): Markup => html`<div class="card pr-chip">${App.UI.art(pic, 30)}<b>${n}</b> ${word}</div>`;
+  const rows = shown.map((p, i) => {
+    const rec = App.L.attendance(p.id, st.date);
+    const pick = child ? App.L.pickup(p.id, st.date) : null;
+    return html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell(p)}</td><td>${child ? App.L.className(p.class_id) : String(p.role ?? '')}</td>
+      <td>${statusTag(rec?.status)}</td><td class="num">${rec?.time ?? ''}</td>${child ? html`<td>${pick ? `${pick.time ?? ''} ${pick.person ?? ''}`.trim() : ''}</td>` : ''}</tr>`;
+  });
+  App.UI.print(child ? 'سجل الحضور اليومي' : 'حضور الموظفين', html`
+    <div class="pr-chips">${chip('check', c.present, 'حاضر')}${chip('late', c.late, 'متأخر')}${chip('absent', c.absent, 'غائب')}${chip('calendar', c.excused, 'مجاز')}</div>
+    <div class="table-wrap"><table><thead><tr><th>#</th><th>الاسم</th><th>${child ? 'الصف' : 'الوظيفة'}</th><th>الحالة</th><th>وقت الوصول</th>${child ? html`<th>الاستلام</th>` : ''}</tr></thead>
+    <tbody>${rows}</tbody></table></div>${SIGNS('المعلمة', 'الإدارة', 'الختم')}`, { badge: classBadge(U.prettyDate(st.date)) });
+}
+
+function printMonthly(shown: readonly View[]): void {
+  const ym = U.month(st.date);
+  const days = App.L.monthDays(ym).filter((d) => !d.off);
+  const head = days.map((d) => html`<th class="${d.dow === 6 ? 'num sat' : 'num'}">${d.n}</th>`);
+  const rows = shown.map((p, i) => {
+    let yes = 0;
+    let no = 0;
+    const cells = days.map((d) => {
+      const s = App.L.attendance(p.id, d.day)?.status;
+      if (s === 'present' || s === 'late') yes += 1;
+      if (s === 'absent') no += 1;
+      const mark = s ? MARK[s] : null;
+      return html`<td class="${d.dow === 6 ? 'num sat' : 'num'}">${mark ? html`<b style="${`color:${mark[1]}`}">${mark[0]}</b>` : ''}</td>`;
+    });
+    return html`<tr><td class="num">${i + 1}</td><td class="nm">${p.name}</td>${cells}<td class="num">${yes}</td><td class="num">${no}</td></tr>`;
+  });
+  App.UI.print('كشف الحضور الشهري', html`<div class="att-land">
+    <div class="table-wrap"><table class="att-sheet"><thead><tr><th>#</th><th class="nm">الاسم</th>${head}<th class="num">✓</th><th class="num">✗</th></tr></thead>
+    <tbody>${rows}</tbody></table></div>
+    <p class="att-key">✓ حاضر · ✗ غائب · م متأخر · ج مجاز (إجازة)</p>${SIGNS('المعلمة', 'الإدارة', 'الختم')}</div>`, { badge: classBadge(U.monthLabel(ym)) });
+}
+
+definePage('attendance', render);
