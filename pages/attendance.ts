@@ -27,15 +27,20 @@ function subLine(p: View, rec: AttendanceRecord | null): string {
   return rec?.time ? `${first} · ${rec.time}` : first;
 }
 
-/** One tile; the in-place repaint after a tap draws the very same mark-up. */
-function tileHtml(p: View, rec: AttendanceRecord | null): Markup {
-  const status = rec?.status;
-  const allergy = st.mode === 'child' && typeof p.allergies === 'string' && p.allergies.trim() ? p.allergies : '';
-  const wa = st.mode === 'child' && status === 'absent'
+// A tile's parts that its status decides; the full render and the in-place
+// repaint after a tap both draw them with these.
+const tileClass = (rec: AttendanceRecord | null): string => `att-tile ${tone(rec?.status)}`;
+
+function waHtml(p: View, rec: AttendanceRecord | null): Markup | '' {
+  return st.mode === 'child' && rec?.status === 'absent'
     ? html`<button type="button" class="att-wa" data-act="wa" data-id="${p.id}" title="الاطمئنان على الطفل">💬</button>` : '';
-  return html`<div class="${`att-tile ${tone(status)}`}" data-act="tap" data-id="${p.id}" role="button" tabindex="0">
-    <span class="att-st">${label(status)}</span>${allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : ''}
-    ${App.UI.kid(p, 56)}<b class="att-name">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>${wa}</div>`;
+}
+
+function tileHtml(p: View, rec: AttendanceRecord | null): Markup {
+  const allergy = st.mode === 'child' && typeof p.allergies === 'string' && p.allergies.trim() ? p.allergies : '';
+  return html`<div class="${tileClass(rec)}" data-act="tap" data-id="${p.id}" role="button" tabindex="0">
+    <span class="att-st">${label(rec?.status)}</span>${allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : ''}
+    ${App.UI.kid(p, 56)}<b class="att-name">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>${waHtml(p, rec)}</div>`;
 }
 
 const COUNT_ORDER: readonly [keyof ReturnType<typeof App.L.dayCounts>, string][] = [
@@ -51,15 +56,15 @@ function figuresHtml(c: ReturnType<typeof App.L.dayCounts>): Markup {
     <div class="att-strip">${strip}</div>`;
 }
 
-function updateSummary(el: HTMLElement, shown: readonly View[]): ReturnType<typeof App.L.dayCounts> {
-  const counts = App.L.dayCounts(shown.map((p) => p.id), st.date);
+function updateSummary(el: HTMLElement, shown: Shown): ReturnType<typeof App.L.dayCounts> {
+  const counts = App.L.dayCounts(recordsOf(shown));
   const box = el.querySelector<HTMLElement>('[data-figures]');
   if (box) fill(box, figuresHtml(counts));
   return counts;
 }
 
-function summaryHtml(shown: readonly View[]): Markup {
-  const counts = App.L.dayCounts(shown.map((p) => p.id), st.date);
+function summaryHtml(shown: Shown): Markup {
+  const counts = App.L.dayCounts(recordsOf(shown));
   const heading = st.date === U.today() ? 'حضور اليوم' : U.prettyDate(st.date);
   const legend = App.L.CYCLE.map((s) => html`<span><i class="${`att-dot st-${s}`}"></i>${label(s)}</span>`);
   return html`<div class="card att-sum">
@@ -109,15 +114,33 @@ function render(el: HTMLElement): void {
   });
 }
 
+/** The people a day view shows, with their records' derived ids worked out once per render. */
+interface Shown {
+  people: View[];
+  day: string;
+  ids: Map<string, string>;
+}
+
+function shownDay(): Shown {
+  const list = people();
+  return { people: list, day: st.date, ids: new Map(list.map((p) => [p.id, App.L.attId(p.id, st.date)])) };
+}
+
+function recOf(s: Shown, personId: string): AttendanceRecord | null {
+  return App.Store.get(s.ids.get(personId) ?? App.L.attId(personId, s.day)) as AttendanceRecord | null;
+}
+
+const recordsOf = (s: Shown): (AttendanceRecord | null)[] => s.people.map((p) => recOf(s, p.id));
+
 function renderDay(el: HTMLElement, again: () => void): Handlers {
-  const shown = people();
+  const shown = shownDay();
   let pills: Markup | '' = '';
   if (st.mode === 'child') {
     const c = childCounts();
     pills = classPills(c.counts, c.total);
   }
-  const tiles = shown.length
-    ? html`<div class="att-grid">${shown.map((p) => tileHtml(p, App.L.attendance(p.id, st.date)))}</div>`
+  const tiles = shown.people.length
+    ? html`<div class="att-grid">${shown.people.map((p) => tileHtml(p, recOf(shown, p.id)))}</div>`
     : App.UI.empty(st.mode === 'staff' ? 'ماكو موظفين مسجلين' : 'ماكو أطفال', '🧸');
   fill(el, html`${toolbarHtml()}${summaryHtml(shown)}${pills}${tiles}`);
   return {
@@ -126,11 +149,11 @@ function renderDay(el: HTMLElement, again: () => void): Handlers {
     all: () => allPresent(el, shown),
     reset: () => reset(shown, again),
     pdaily: () => printDaily(shown),
-    pmonth: () => printMonthly(shown),
+    pmonth: () => printMonthly(shown.people),
   };
 }
 
-/** Puts the tile's look on at once; the stored record repaints it whole afterwards. */
+/** Puts the tile's look on at once, before the record is written. */
 function paintTile(tile: HTMLElement, status: AttendanceStatus): void {
   tile.className = `att-tile ${tone(status)} bump`;
   const tag = tile.querySelector('.att-st');
@@ -139,61 +162,66 @@ function paintTile(tile: HTMLElement, status: AttendanceStatus): void {
 }
 
 /**
- * A tap repaints its tile and the figures in place rather than rebuilding a
- * page of hundreds of tiles: the teacher taps child after child. The tile is
- * then redrawn from the stored record by the same mark-up as a full render.
+ * A tap changes its tile where it stands rather than rebuilding a page of
+ * hundreds of tiles (or even replacing the tile, which lays the whole grid out
+ * again): the teacher taps child after child. The parts a status changes are
+ * drawn by the same pieces as the full render's tile for the stored record, so
+ * the tile ends exactly as a full render draws it.
  */
-function repaint(el: HTMLElement, p: View): void {
+function repaint(el: HTMLElement, s: Shown, p: View): void {
   const tile = el.querySelector<HTMLElement>(`.att-tile[data-id="${CSS.escape(p.id)}"]`);
   if (!tile) return;
-  const bumping = tile.classList.contains('bump');
-  const box = document.createElement('div');
-  fill(box, tileHtml(p, App.L.attendance(p.id, st.date)));
-  const fresh = box.firstElementChild as HTMLElement;
-  if (bumping) {
-    fresh.classList.add('bump');
-    setTimeout(() => fresh.classList.remove('bump'), BUMP_MS);
+  const rec = recOf(s, p.id);
+  tile.className = tileClass(rec) + (tile.classList.contains('bump') ? ' bump' : '');
+  const tag = tile.querySelector('.att-st');
+  if (tag) tag.textContent = label(rec?.status);
+  const sub = tile.querySelector('.att-sub');
+  const line = subLine(p, rec);
+  if (sub && sub.textContent !== line) sub.textContent = line;
+  tile.querySelector('.att-wa')?.remove();
+  const wa = waHtml(p, rec);
+  if (wa) {
+    tile.insertAdjacentHTML('beforeend', wa.text);
+    App.UI.iconize(tile.lastElementChild!);
   }
-  tile.replaceWith(fresh);
-  App.UI.iconize(fresh);
 }
 
-async function tap(el: HTMLElement, shown: readonly View[], id: string, tile: HTMLElement): Promise<void> {
-  const p = shown.find((x) => x.id === id);
+async function tap(el: HTMLElement, s: Shown, id: string, tile: HTMLElement): Promise<void> {
+  const p = s.people.find((x) => x.id === id);
   if (!p) return;
-  const before = App.L.attendance(id, st.date);
+  const before = recOf(s, id);
   const next = App.L.nextStatus(before?.status);
   paintTile(tile, next);
-  await App.L.setAttendance(id, st.date, next, st.mode === 'staff' ? 'staff' : 'child');
-  repaint(el, p);
-  const counts = updateSummary(el, shown);
-  if (!before && counts.none === 0 && shown.length > 2) {
+  await App.L.setAttendance(id, s.day, next, st.mode === 'staff' ? 'staff' : 'child');
+  repaint(el, s, p);
+  const counts = updateSummary(el, s);
+  if (!before && counts.none === 0 && s.people.length > 2) {
     App.UI.confetti();
     App.UI.toast('خلص تسجيل الحضور! 🎉');
   }
 }
 
-async function allPresent(el: HTMLElement, shown: readonly View[]): Promise<void> {
-  const rest = shown.filter((p) => !App.L.attendance(p.id, st.date));
+async function allPresent(el: HTMLElement, s: Shown): Promise<void> {
+  const rest = s.people.filter((p) => !recOf(s, p.id));
   if (!rest.length) {
     App.UI.toast('الكل مسجلين');
     return;
   }
   const type = st.mode === 'staff' ? 'staff' : 'child';
   for (const p of rest) {
-    await App.L.setAttendance(p.id, st.date, 'present', type);
-    repaint(el, p);
+    await App.L.setAttendance(p.id, s.day, 'present', type);
+    repaint(el, s, p);
   }
-  updateSummary(el, shown);
+  updateSummary(el, s);
   App.UI.confetti();
   App.UI.toast(`انسجل ${rest.length} حاضر 🎉`);
 }
 
-async function reset(shown: readonly View[], again: () => void): Promise<void> {
-  const marked = shown.filter((p) => App.L.attendance(p.id, st.date));
+async function reset(s: Shown, again: () => void): Promise<void> {
+  const marked = s.people.filter((p) => recOf(s, p.id));
   if (!marked.length) return;
   if (!App.UI.confirm(`تصفير حضور ${marked.length} لهذا اليوم؟`)) return;
-  for (const p of marked) await App.Store.remove(App.L.attId(p.id, st.date));
+  for (const p of marked) await App.Store.remove(s.ids.get(p.id)!);
   again();
 }
 
@@ -217,13 +245,14 @@ function statusTag(status: unknown): Markup {
   return status ? html`<span class="${`tag ${tone(status)}`}">${label(status)}</span>` : html`—`;
 }
 
-function printDaily(shown: readonly View[]): void {
+function printDaily(s: Shown): void {
+  const shown = s.people;
   const child = st.mode === 'child';
-  const c = App.L.dayCounts(shown.map((p) => p.id), st.date);
+  const c = App.L.dayCounts(recordsOf(s));
   const chip = (pic: string, n: number, word: string): Markup => html`<div class="card pr-chip">${App.UI.art(pic, 30)}<b>${n}</b> ${word}</div>`;
   const rows = shown.map((p, i) => {
-    const rec = App.L.attendance(p.id, st.date);
-    const pick = child ? App.L.pickup(p.id, st.date) : null;
+    const rec = recOf(s, p.id);
+    const pick = child ? App.L.pickup(p.id, s.day) : null;
     return html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell(p)}</td><td>${child ? App.L.className(p.class_id) : String(p.role ?? '')}</td>
       <td>${statusTag(rec?.status)}</td><td class="num">${rec?.time ?? ''}</td>${child ? html`<td>${pick ? `${pick.time ?? ''} ${pick.person ?? ''}`.trim() : ''}</td>` : ''}</tr>`;
   });

@@ -24,8 +24,19 @@ App.followDay(dst);
 
 const filled = (r: Report): number => FIELDS.filter((f) => !!r[f]).length;
 
+// A report's id is a hash of the child and the day; the class tabs ask it of
+// every child at each render, so it is worked out once.
+const repIds = new Map<string, string>();
+
+function repId(childId: string, day: string): string {
+  const key = `${childId}|${day}`;
+  let id = repIds.get(key);
+  if (!id) repIds.set(key, (id = App.L.reportId(childId, day)));
+  return id;
+}
+
 function reportOf(childId: string): Report {
-  return (App.Store.get(App.L.reportId(childId, dst.date)) as DailyReportRecord | null) || {};
+  return (App.Store.get(repId(childId, dst.date)) as DailyReportRecord | null) || {};
 }
 
 // Saves run one after another, each reading the report only once the one
@@ -37,7 +48,7 @@ let saving: Promise<unknown> = Promise.resolve();
 export function saveRep(childId: string, changes: Report): Promise<DailyReportRecord> {
   const day = dst.date;
   const run = saving.then(() => {
-    const id = App.L.reportId(childId, day);
+    const id = repId(childId, day);
     const stored = App.Store.get(id) || { child_id: childId, date: day };
     return App.Store.save('daily_reports', { ...stored, ...changes, id });
   });
@@ -62,8 +73,8 @@ function cardHtml(child: View, r: Report): Markup {
   const missing = noApp(child.id);
   const allergy = typeof child.allergies === 'string' && child.allergies.trim() ? child.allergies : '';
   const state = sent
-    ? html`<button type="button" class="btn tiny dr-sent" data-act="unsend" data-id="${child.id}" title="اضغط حتى ترجع غير مرسلة">${`انرسل ${sentWord(r)} ✓`}</button>`
-    : html`<span class="tag">${`${n}/3`}</span>`;
+    ? html`<button type="button" class="btn tiny dr-sent" data-act="unsend" data-id="${child.id}" title="اضغط حتى ترجع غير مرسلة" data-state>${`انرسل ${sentWord(r)} ✓`}</button>`
+    : html`<span class="tag" data-state>${`${n}/3`}</span>`;
   const rows = FIELDS.map((f) => html`<div class="dr-row"><span class="dr-label">${LABELS[f]}</span><div class="dr-chips">${OPTS[f].map((o, i) =>
     html`<button type="button" class="${`chip${r[f] === o ? ' on' : ''}`}" data-act="opt" data-id="${`${child.id}|${f}|${i}`}">${o}</button>`)}</div></div>`);
   const appBtn = r.app
@@ -168,10 +179,28 @@ function noteOf(el: HTMLElement, childId: string): string {
 }
 
 /**
- * A chip redraws only its card, at once, from the report it makes: the
- * teacher goes through a class card by card and a page redraw would jump.
- * The card's mark-up is the one a full render draws.
+ * A chip changes its card where it stands, at once, rather than redrawing the
+ * page: the teacher goes through a class card by card. The chips' marks, the
+ * bar and the count come from the full render's own mark-up for the new
+ * report, so the card ends as a full render draws it.
  */
+function patchCard(card: HTMLElement, child: View, r: Report): void {
+  const box = document.createElement('div');
+  fill(box, cardHtml(child, r));
+  const fresh = box.firstElementChild as HTMLElement;
+  const want = fresh.querySelectorAll('.dr-chips .chip');
+  card.querySelectorAll('.dr-chips .chip').forEach((chip, i) => {
+    const cls = want[i]?.className;
+    if (cls !== undefined && chip.className !== cls) chip.className = cls;
+  });
+  const bar = card.querySelector<HTMLElement>('.dr-bar i');
+  const wantBar = fresh.querySelector<HTMLElement>('.dr-bar i');
+  if (bar && wantBar) bar.style.width = wantBar.style.width;
+  const state = card.querySelector('[data-state]');
+  const wantState = fresh.querySelector('[data-state]');
+  if (state && wantState && state.textContent !== wantState.textContent) state.textContent = wantState.textContent;
+}
+
 async function chooseOption(el: HTMLElement, kids: Map<string, View>, key: string): Promise<void> {
   const [childId, field, index] = key.split('|') as [string, OptField, string];
   const child = kids.get(childId);
@@ -180,18 +209,7 @@ async function chooseOption(el: HTMLElement, kids: Map<string, View>, key: strin
   const current = reportOf(childId);
   const value = current[field] === option ? '' : option;
   const card = el.querySelector<HTMLElement>(`.dr-card[data-child="${CSS.escape(childId)}"]`);
-  const note = card?.querySelector<HTMLInputElement>('input[data-note]');
-  if (card) {
-    const box = document.createElement('div');
-    fill(box, cardHtml(child, { ...current, [field]: value }));
-    const fresh = box.firstElementChild as HTMLElement;
-    const freshNote = fresh.querySelector<HTMLInputElement>('input[data-note]')!;
-    // What is typed in the note stays, saved or not.
-    if (note) freshNote.value = note.value;
-    freshNote.onchange = () => { void saveNote(childId, freshNote.value); };
-    card.replaceWith(fresh);
-    App.UI.iconize(fresh);
-  }
+  if (card) patchCard(card, child, { ...current, [field]: value });
   await saveRep(childId, { [field]: value });
 }
 

@@ -27,11 +27,11 @@ export interface DayCounts {
   pct: number;
 }
 
-/** One lookup per person by the derived id of the day. */
-export function dayCounts(personIds: readonly string[], day: string): DayCounts {
-  const c: DayCounts = { present: 0, late: 0, absent: 0, excused: 0, none: 0, total: personIds.length, pct: 0 };
-  for (const id of personIds) {
-    const s = attendance(id, day)?.status;
+/** The tally of the shown people's records of one day (null: no record). */
+export function dayCounts(records: readonly (Partial<AttendanceRecord> | null | undefined)[]): DayCounts {
+  const c: DayCounts = { present: 0, late: 0, absent: 0, excused: 0, none: 0, total: records.length, pct: 0 };
+  for (const rec of records) {
+    const s = rec?.status;
     if (s === 'present' || s === 'late' || s === 'absent' || s === 'excused') c[s] += 1;
     else c.none += 1;
   }

@@ -20,8 +20,9 @@ describe('the tap cycle and the day tally', () => {
   it('counts the shown people by their record of the day', async () => {
     for (const [id, status] of [['a', 'present'], ['b', 'late'], ['c', 'absent']] as const) await L().setAttendance(id, '2026-05-20', status);
     await L().setAttendance('a', '2026-05-19', 'absent');
-    expect(L().dayCounts(['a', 'b', 'c', 'd'], '2026-05-20')).toEqual({ present: 1, late: 1, absent: 1, excused: 0, none: 1, total: 4, pct: 50 });
-    expect(L().dayCounts([], '2026-05-20').pct).toBe(0);
+    const day = (ids: string[]) => ids.map((id) => L().attendance(id, '2026-05-20'));
+    expect(L().dayCounts(day(['a', 'b', 'c', 'd']))).toEqual({ present: 1, late: 1, absent: 1, excused: 0, none: 1, total: 4, pct: 50 });
+    expect(L().dayCounts([]).pct).toBe(0);
   });
 });
 
