@@ -67,4 +67,7 @@ export function classPills(counts: Map<string, number> | null, total: number | n
   </div>`;
 }
 
+/** The sheets wider than a page print on A4 turned sideways, with narrow margins. */
+export const LANDSCAPE: Markup = html`<style>@page { size: A4 landscape; margin: 8mm; }</style>`;
+
 export const SIGNS = (a: string, b: string, c: string): Markup => html`<div class="pr-signs"><div>${a}</div><div>${b}</div><div>${c}</div></div>`;

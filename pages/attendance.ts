@@ -4,7 +4,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
-import { MARK, SIGNS, classPills, label, modeChoice, ring, st, tone, viewChoice, type Handlers, type Mode } from './attendance-state';
+import { LANDSCAPE, MARK, SIGNS, classPills, label, modeChoice, ring, st, tone, viewChoice, type Handlers, type Mode } from './attendance-state';
 import { renderStaffMonth } from './staff-month';
 import { renderPickup } from './pickups';
 import type { AttendanceRecord, AttendanceStatus } from '../core/records';
@@ -278,7 +278,7 @@ function printMonthly(shown: readonly View[]): void {
     });
     return html`<tr><td class="num">${i + 1}</td><td class="nm">${p.name}</td>${cells}<td class="num">${yes}</td><td class="num">${no}</td></tr>`;
   });
-  App.UI.print('كشف الحضور الشهري', html`<div class="att-land">
+  App.UI.print('كشف الحضور الشهري', html`${LANDSCAPE}<div class="att-land">
     <div class="table-wrap"><table class="att-sheet"><thead><tr><th>#</th><th class="nm">الاسم</th>${head}<th class="num">✓</th><th class="num">✗</th></tr></thead>
     <tbody>${rows}</tbody></table></div>
     <p class="att-key">✓ حاضر · ✗ غائب · م متأخر · ج مجاز (إجازة)</p>${SIGNS('المعلمة', 'الإدارة', 'الختم')}</div>`, { badge: classBadge(U.monthLabel(ym)) });

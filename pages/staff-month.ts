@@ -4,7 +4,7 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { html, fill, type Markup } from '../ui/html';
-import { MARK, SIGNS, label, modeChoice, ring, st, tone, viewChoice, type Handlers } from './attendance-state';
+import { LANDSCAPE, MARK, SIGNS, label, modeChoice, ring, st, tone, viewChoice, type Handlers } from './attendance-state';
 import type { AttendanceStatus } from '../core/records';
 import type { DayInfo, MonthDay, StaffTally, WorkTime } from '../core/rules/register';
 
@@ -138,7 +138,7 @@ export function printStaffMonth(tallies: readonly Tally[], ym: string): void {
     return html`<tr><td class="num">${i + 1}</td><td class="nm">${t.staff.name}</td>${cells}<td class="num">${t.present}</td><td class="num">${t.late}</td>
       <td class="num">${t.lateMin}</td><td class="num">${t.absent}</td><td class="num">${t.excused}</td><td class="num">${t.pct}%</td></tr>`;
   });
-  App.UI.print('كشف دوام الموظفين', html`<div class="att-land">
+  App.UI.print('كشف دوام الموظفين', html`${LANDSCAPE}<div class="att-land">
     <div class="table-wrap"><table class="att-sheet"><thead><tr><th>#</th><th class="nm">الموظف</th>${head}
       <th class="num">حاضر</th><th class="num">متأخر</th><th class="num">دقايق التأخير</th><th class="num">غائب</th><th class="num">مجاز</th><th class="num">النسبة</th></tr></thead>
     <tbody>${rows}</tbody></table></div>
