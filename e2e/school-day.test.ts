@@ -62,6 +62,9 @@ async function waitStatus(p: Page, person: string, want: string | null): Promise
   }, [person, want] as const);
 }
 
+/** Polls with room for a loaded machine: the quiet redraw after a sync waits for the page to be idle. */
+const eventually = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+
 const toastSeen = (p: Page, text: string) => p.locator('#toasts .ttext', { hasText: text }).first().waitFor();
 
 async function look(p: Page, name: string): Promise<void> {
@@ -115,7 +118,7 @@ describe('the attendance register', () => {
     for (const [want, text] of [['present', 'حاضر'], ['absent', 'غائب'], ['late', 'متأخر'], ['excused', 'مجاز'], ['present', 'حاضر']] as const) {
       await sara.click();
       await waitStatus(p, 'k-sara', want);
-      await expect.poll(() => sara.locator('.att-st').textContent()).toBe(text);
+      await eventually(() => sara.locator('.att-st').textContent()).toBe(text);
       if (want === 'absent') {
         await sara.locator('[data-act=wa]').click();
         expect(await status(p, 'k-sara')).toBe('absent');
@@ -127,7 +130,7 @@ describe('the attendance register', () => {
     expect(await sara.locator('[data-act=wa]').count()).toBe(0);
 
     await p.click('[data-act=reset]');
-    await expect.poll(() => p.locator('.att-tile.ok').count()).toBe(0);
+    await eventually(() => p.locator('.att-tile.ok').count()).toBe(0);
     expect(askedTeacher).toContain('تصفير حضور 1 لهذا اليوم؟');
     expect(await status(p, 'k-sara')).toBeNull();
 
@@ -163,7 +166,7 @@ describe('the attendance register', () => {
     await p.click('#modals [data-act=ask]');
     expect((await opened(p)).at(-1)).toContain(`جاي ${EVIL} يستلم زهراء ${EVIL} من الروضة هسه. هل توافقون؟`);
     await p.click('#modals [data-act=stranger]');
-    await expect.poll(() => p.$$eval('.att-tile', (ts) => ts.map((t) => `${(t as HTMLElement).dataset.id} ${t.className}`))).toEqual([
+    await eventually(() => p.$$eval('.att-tile', (ts) => ts.map((t) => `${(t as HTMLElement).dataset.id} ${t.className}`))).toEqual([
       'k-evil att-tile warn', 'k-sara att-tile ok',
     ]);
     expect(await p.textContent('.att-tile[data-id=k-evil] .att-sub')).toBe(EVIL);
@@ -222,7 +225,7 @@ describe('the attendance register', () => {
     await t.sync();
     await waitStatus(t.page, 'k-amna', 'late');
     // The teacher's open page redraws with the mark that arrived.
-    await expect.poll(() => t.page.textContent('.att-tile[data-id=k-amna] .att-st')).toBe('متأخر');
+    await eventually(() => t.page.textContent('.att-tile[data-id=k-amna] .att-st')).toBe('متأخر');
     expect([...o.errors, ...t.errors]).toEqual([]);
   });
 
@@ -236,7 +239,7 @@ describe('the attendance register', () => {
     await m.page.clock.runFor(61_000);
     const next = await today(m.page);
     expect(next).not.toBe(day);
-    await expect.poll(() => m.page.inputValue('input[data-date]')).toBe(next);
+    await eventually(() => m.page.inputValue('input[data-date]')).toBe(next);
     expect(await m.page.textContent('.att-sum h3')).toBe('حضور اليوم');
     expect(m.errors).toEqual([]);
   });
@@ -283,7 +286,7 @@ describe('the staff timesheet', () => {
     await o.page.click('#modals [data-act=status][data-id=absent]');
     await o.page.fill('#modals input[name=time]', '08:30');
     await o.page.click('#modals [data-save]');
-    await expect.poll(() => huda('03').getAttribute('class')).toBe('sm-day st-absent');
+    await eventually(() => huda('03').getAttribute('class')).toBe('sm-day st-absent');
     const stored = await o.page.evaluate(() => (window as unknown as AppWindow).App.L.attendance('s-huda', '2026-12-03'));
     expect([stored.status, stored.time, stored.person_type]).toEqual(['absent', '', 'staff']);
     await look(o.page, 'timesheet');
@@ -314,9 +317,9 @@ describe('daily reports', () => {
     const chip = (text: string) => card.locator('.chip', { hasText: text });
     await chip('أكل كامل').click();
     await chip('نام زين').click();
-    await expect.poll(() => card.locator('[data-state]').textContent()).toBe('2/3');
+    await eventually(() => card.locator('[data-state]').textContent()).toBe('2/3');
     await chip('أكل كامل').click();
-    await expect.poll(() => card.locator('[data-state]').textContent()).toBe('1/3');
+    await eventually(() => card.locator('[data-state]').textContent()).toBe('1/3');
     await card.locator('input[data-note]').fill(`ملاحظة ${EVIL}`);
     await p.locator('textarea[data-activity]').fill(`رسمنا ${EVIL}`);
     await p.locator('textarea[data-activity]').blur();
@@ -333,14 +336,14 @@ describe('daily reports', () => {
 
     await card.locator('[data-act=app]').click();
     await toastSeen(p, 'انرسل على تطبيق الأهل');
-    await expect.poll(() => card.locator('[data-state]').textContent()).toBe('انرسل بالتطبيق ✓');
+    await eventually(() => card.locator('[data-state]').textContent()).toBe('انرسل بالتطبيق ✓');
     await teacher.sync();
     await parent.sync();
     expect(await parentReports()).toEqual([['k-sara', 'نام زين', true]]);
 
     const hasan = p.locator('.dr-card[data-child=k-hasan]');
     await hasan.locator('[data-act=wa]').click();
-    await expect.poll(() => hasan.locator('[data-state]').textContent()).toBe('انرسل واتساب ✓');
+    await eventually(() => hasan.locator('[data-state]').textContent()).toBe('انرسل واتساب ✓');
     const text = (await opened(p)).at(-1)!;
     expect(text).toContain('wa.me/9647701234501?text=🌸 تقرير الحسن علي اليومي\n📅 ');
     expect(text).toContain(`🎨 نشاطات اليوم: رسمنا ${EVIL}`);

@@ -35,21 +35,24 @@ export function tone(status: unknown): string {
   return App.L.attStatus.find((s) => s.code === status)?.tone ?? '';
 }
 
+// Templates stay on one line each (the bundle keeps their text as written);
+// longer mark-up is a list of such pieces.
+
 export function modeChoice(): Markup {
-  const on = (m: Mode): string => (st.mode === m ? ' on' : '');
-  return html`<div class="seg" role="group">
-    <button type="button" class="${`att-mode${on('child')}`}" data-act="mode" data-id="child">🧒 الأطفال</button>
-    <button type="button" class="${`att-mode${on('staff')}`}" data-act="mode" data-id="staff">👩🏫 الموظفين</button>
-    <button type="button" class="${`att-mode${on('pickup')}`}" data-act="mode" data-id="pickup">${App.UI.icon('log-out', 16)} الاستلام</button>
-  </div>`;
+  const on = (m: Mode): string => (st.mode === m ? 'att-mode on' : 'att-mode');
+  return html`<div class="seg" role="group">${[
+    html`<button type="button" class="${on('child')}" data-act="mode" data-id="child">🧒 الأطفال</button>`,
+    html`<button type="button" class="${on('staff')}" data-act="mode" data-id="staff">👩🏫 الموظفين</button>`,
+    html`<button type="button" class="${on('pickup')}" data-act="mode" data-id="pickup">${App.UI.icon('log-out', 16)} الاستلام</button>`,
+  ]}</div>`;
 }
 
 export function viewChoice(): Markup {
   const on = (v: string): string => (st.view === v ? 'on' : '');
-  return html`<div class="seg" role="group">
-    <button type="button" class="${on('day')}" data-act="view" data-id="day">اليوم</button>
-    <button type="button" class="${on('month')}" data-act="view" data-id="month">الشهر</button>
-  </div>`;
+  return html`<div class="seg" role="group">${[
+    html`<button type="button" class="${on('day')}" data-act="view" data-id="day">اليوم</button>`,
+    html`<button type="button" class="${on('month')}" data-act="view" data-id="month">الشهر</button>`,
+  ]}</div>`;
 }
 
 /** A ring filled to the percentage in the theme's primary colour. */
@@ -61,10 +64,18 @@ export function ring(pct: number, text: Markup | string): Markup {
 export function classPills(counts: Map<string, number> | null, total: number | null): Markup {
   const classes = App.Store.all('classes').sort(U.byName);
   const n = (v: number | null | undefined): Markup | '' => (v === null || v === undefined ? '' : html` <span class="n">${v}</span>`);
-  return html`<div class="pill-tabs att-pills">
-    <button type="button" class="${st.cls ? '' : 'on'}" data-act="cls" data-id="">كل الصفوف${n(total)}</button>
-    ${classes.map((c) => html`<button type="button" class="${st.cls === c.id ? 'on' : ''}" data-act="cls" data-id="${c.id}">${c.name}${n(counts ? counts.get(c.id) ?? 0 : null)}</button>`)}
-  </div>`;
+  const pill = (id: string, name: unknown, count: number | null): Markup =>
+    html`<button type="button" class="${st.cls === id ? 'on' : ''}" data-act="cls" data-id="${id}">${name}${n(count)}</button>`;
+  return html`<div class="pill-tabs att-pills">${[
+    pill('', 'كل الصفوف', total),
+    classes.map((c) => pill(c.id, c.name, counts ? counts.get(c.id) ?? 0 : null)),
+  ]}</div>`;
+}
+
+/** A sheet cell: the status's mark in its print colour, empty without one. */
+export function markCell(status: AttendanceStatus | null | undefined, shaded: boolean): Markup {
+  const mark = status ? MARK[status] : null;
+  return html`<td class="${shaded ? 'num sat' : 'num'}">${mark ? html`<b style="${`color:${mark[1]}`}">${mark[0]}</b>` : ''}</td>`;
 }
 
 /** The sheets wider than a page print on A4 turned sideways, with narrow margins. */

@@ -4,11 +4,12 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
-import { LANDSCAPE, MARK, SIGNS, classPills, label, modeChoice, ring, st, tone, viewChoice, type Handlers, type Mode } from './attendance-state';
+import { LANDSCAPE, SIGNS, markCell, classPills, label, modeChoice, ring, st, tone, viewChoice, type Handlers, type Mode } from './attendance-state';
 import { renderStaffMonth } from './staff-month';
 import { renderPickup } from './pickups';
 import type { AttendanceRecord, AttendanceStatus } from '../core/records';
 import type { View } from '../core/store-types';
+import type { ColumnSpec } from '../ui/table';
 
 const BUMP_MS = 400;
 
@@ -38,9 +39,13 @@ function waHtml(p: View, rec: AttendanceRecord | null): Markup | '' {
 
 function tileHtml(p: View, rec: AttendanceRecord | null): Markup {
   const allergy = st.mode === 'child' && typeof p.allergies === 'string' && p.allergies.trim() ? p.allergies : '';
-  return html`<div class="${tileClass(rec)}" data-act="tap" data-id="${p.id}" role="button" tabindex="0">
-    <span class="att-st">${label(rec?.status)}</span>${allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : ''}
-    ${App.UI.kid(p, 56)}<b class="att-name">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>${waHtml(p, rec)}</div>`;
+  return html`<div class="${tileClass(rec)}" data-act="tap" data-id="${p.id}" role="button" tabindex="0">${[
+    html`<span class="att-st">${label(rec?.status)}</span>`,
+    allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : '',
+    App.UI.kid(p, 56),
+    html`<b class="att-name">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>`,
+    waHtml(p, rec),
+  ]}</div>`;
 }
 
 const COUNT_ORDER: readonly [keyof ReturnType<typeof App.L.dayCounts>, string][] = [
@@ -52,8 +57,8 @@ function figuresHtml(c: ReturnType<typeof App.L.dayCounts>): Markup {
   const whole = c.total || 1;
   const strip = (['present', 'late', 'absent', 'excused'] as const).map((s) =>
     html`<i class="${`st-${s}`}" style="${`width:${(c[s] / whole) * 100}%`}"></i>`);
-  return html`${ring(c.pct, `${c.pct}%`)}<div class="att-counts">${COUNT_ORDER.map(([k, word]) => html`<span class="${`att-c-${k}`}"><b>${c[k]}</b> ${word}</span>`)}</div>
-    <div class="att-strip">${strip}</div>`;
+  const counts = COUNT_ORDER.map(([k, word]) => html`<span class="${`att-c-${k}`}"><b>${c[k]}</b> ${word}</span>`);
+  return html`${ring(c.pct, `${c.pct}%`)}<div class="att-counts">${counts}</div><div class="att-strip">${strip}</div>`;
 }
 
 function updateSummary(el: HTMLElement, shown: Shown): ReturnType<typeof App.L.dayCounts> {
@@ -67,20 +72,24 @@ function summaryHtml(shown: Shown): Markup {
   const counts = App.L.dayCounts(recordsOf(shown));
   const heading = st.date === U.today() ? 'حضور اليوم' : U.prettyDate(st.date);
   const legend = App.L.CYCLE.map((s) => html`<span><i class="${`att-dot st-${s}`}"></i>${label(s)}</span>`);
-  return html`<div class="card att-sum">
-    <div class="att-figures" data-figures>${figuresHtml(counts)}</div>
-    <div class="att-sum-head"><h3>${heading}</h3>
-      <div class="att-legend">${App.UI.icon('tap', 16)} اضغط على البطاقة: ${legend}</div></div>
-    <div class="att-sum-acts"><button type="button" class="btn lime small" data-act="all">✔️ الباقين حاضرين</button>
-      <button type="button" class="btn small" data-act="reset">↺ تصفير</button></div>
-  </div>`;
+  return html`<div class="card att-sum">${[
+    html`<div class="att-figures" data-figures>${figuresHtml(counts)}</div>`,
+    html`<div class="att-sum-head"><h3>${heading}</h3><div class="att-legend">${App.UI.icon('tap', 16)} اضغط على البطاقة: ${legend}</div></div>`,
+    html`<div class="att-sum-acts">${[
+      html`<button type="button" class="btn lime small" data-act="all">✔️ الباقين حاضرين</button>`,
+      html`<button type="button" class="btn small" data-act="reset">↺ تصفير</button>`,
+    ]}</div>`,
+  ]}</div>`;
 }
 
 function toolbarHtml(): Markup {
-  return html`<div class="toolbar att-bar">${modeChoice()}${st.mode === 'staff' ? viewChoice() : ''}
-    <input type="date" data-date value="${st.date}" aria-label="اليوم">
-    <button type="button" class="btn small" data-act="pdaily">🖨️ سجل اليوم</button>
-    <button type="button" class="btn small" data-act="pmonth">🖨️ الكشف الشهري</button></div>`;
+  return html`<div class="toolbar att-bar">${[
+    modeChoice(),
+    st.mode === 'staff' ? viewChoice() : '',
+    html`<input type="date" data-date value="${st.date}" aria-label="اليوم">`,
+    html`<button type="button" class="btn small" data-act="pdaily">🖨️ سجل اليوم</button>`,
+    html`<button type="button" class="btn small" data-act="pmonth">🖨️ الكشف الشهري</button>`,
+  ]}</div>`;
 }
 
 function childCounts(): { counts: Map<string, number>; total: number } {
@@ -154,11 +163,22 @@ function renderDay(el: HTMLElement, again: () => void): Handlers {
 }
 
 /** Puts the tile's look on at once, before the record is written. */
-function paintTile(tile: HTMLElement, status: AttendanceStatus): void {
-  tile.className = `att-tile ${tone(status)} bump`;
+function paintTile(tile: HTMLElement, p: View, status: AttendanceStatus): void {
+  tile.className = `${tileClass({ id: '', status })} bump`;
   const tag = tile.querySelector('.att-st');
   if (tag) tag.textContent = label(status);
+  setWa(tile, p, { id: '', status });
   setTimeout(() => tile.classList.remove('bump'), BUMP_MS);
+}
+
+function setWa(tile: HTMLElement, p: View, rec: AttendanceRecord | null): void {
+  const wa = waHtml(p, rec);
+  const shown = tile.querySelector('.att-wa');
+  if (shown && !wa) shown.remove();
+  if (!shown && wa) {
+    tile.insertAdjacentHTML('beforeend', wa.text);
+    App.UI.iconize(tile.lastElementChild!);
+  }
 }
 
 /**
@@ -178,12 +198,7 @@ function repaint(el: HTMLElement, s: Shown, p: View): void {
   const sub = tile.querySelector('.att-sub');
   const line = subLine(p, rec);
   if (sub && sub.textContent !== line) sub.textContent = line;
-  tile.querySelector('.att-wa')?.remove();
-  const wa = waHtml(p, rec);
-  if (wa) {
-    tile.insertAdjacentHTML('beforeend', wa.text);
-    App.UI.iconize(tile.lastElementChild!);
-  }
+  setWa(tile, p, rec);
 }
 
 async function tap(el: HTMLElement, s: Shown, id: string, tile: HTMLElement): Promise<void> {
@@ -191,7 +206,7 @@ async function tap(el: HTMLElement, s: Shown, id: string, tile: HTMLElement): Pr
   if (!p) return;
   const before = recOf(s, id);
   const next = App.L.nextStatus(before?.status);
-  paintTile(tile, next);
+  paintTile(tile, p, next);
   await App.L.setAttendance(id, s.day, next, st.mode === 'staff' ? 'staff' : 'child');
   repaint(el, s, p);
   const counts = updateSummary(el, s);
@@ -246,20 +261,26 @@ function statusTag(status: unknown): Markup {
 }
 
 function printDaily(s: Shown): void {
-  const shown = s.people;
   const child = st.mode === 'child';
   const c = App.L.dayCounts(recordsOf(s));
   const chip = (pic: string, n: number, word: string): Markup => html`<div class="card pr-chip">${App.UI.art(pic, 30)}<b>${n}</b> ${word}</div>`;
-  const rows = shown.map((p, i) => {
-    const rec = recOf(s, p.id);
-    const pick = child ? App.L.pickup(p.id, s.day) : null;
-    return html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell(p)}</td><td>${child ? App.L.className(p.class_id) : String(p.role ?? '')}</td>
-      <td>${statusTag(rec?.status)}</td><td class="num">${rec?.time ?? ''}</td>${child ? html`<td>${pick ? `${pick.time ?? ''} ${pick.person ?? ''}`.trim() : ''}</td>` : ''}</tr>`;
-  });
-  App.UI.print(child ? 'سجل الحضور اليومي' : 'حضور الموظفين', html`
-    <div class="pr-chips">${chip('check', c.present, 'حاضر')}${chip('late', c.late, 'متأخر')}${chip('absent', c.absent, 'غائب')}${chip('calendar', c.excused, 'مجاز')}</div>
-    <div class="table-wrap"><table><thead><tr><th>#</th><th>الاسم</th><th>${child ? 'الصف' : 'الوظيفة'}</th><th>الحالة</th><th>وقت الوصول</th>${child ? html`<th>الاستلام</th>` : ''}</tr></thead>
-    <tbody>${rows}</tbody></table></div>${SIGNS('المعلمة', 'الإدارة', 'الختم')}`, { badge: classBadge(U.prettyDate(st.date)) });
+  const pickText = (p: View): string => {
+    const pick = App.L.pickup(p.id, s.day);
+    return pick ? `${pick.time ?? ''} ${pick.person ?? ''}`.trim() : '';
+  };
+  const columns: ColumnSpec<View>[] = [
+    { label: '#', get: (p) => s.people.indexOf(p) + 1, cls: 'num' },
+    { label: 'الاسم', html: (p) => App.UI.kidCell(p) },
+    child ? { label: 'الصف', get: (p) => App.L.className(p.class_id) } : { label: 'الوظيفة', get: (p) => String(p.role ?? '') },
+    { label: 'الحالة', html: (p) => statusTag(recOf(s, p.id)?.status) },
+    { label: 'وقت الوصول', get: (p) => recOf(s, p.id)?.time ?? '', cls: 'num' },
+    ...(child ? [{ label: 'الاستلام', get: pickText }] : []),
+  ];
+  App.UI.print(child ? 'سجل الحضور اليومي' : 'حضور الموظفين', html`${[
+    html`<div class="pr-chips">${[chip('check', c.present, 'حاضر'), chip('late', c.late, 'متأخر'), chip('absent', c.absent, 'غائب'), chip('calendar', c.excused, 'مجاز')]}</div>`,
+    App.UI.table(columns, s.people),
+    SIGNS('المعلمة', 'الإدارة', 'الختم'),
+  ]}`, { badge: classBadge(U.prettyDate(st.date)) });
 }
 
 function printMonthly(shown: readonly View[]): void {
@@ -270,18 +291,22 @@ function printMonthly(shown: readonly View[]): void {
     let yes = 0;
     let no = 0;
     const cells = days.map((d) => {
-      const s = App.L.attendance(p.id, d.day)?.status;
-      if (s === 'present' || s === 'late') yes += 1;
-      if (s === 'absent') no += 1;
-      const mark = s ? MARK[s] : null;
-      return html`<td class="${d.dow === 6 ? 'num sat' : 'num'}">${mark ? html`<b style="${`color:${mark[1]}`}">${mark[0]}</b>` : ''}</td>`;
+      const status = App.L.attendance(p.id, d.day)?.status;
+      if (status === 'present' || status === 'late') yes += 1;
+      if (status === 'absent') no += 1;
+      return markCell(status, d.dow === 6);
     });
     return html`<tr><td class="num">${i + 1}</td><td class="nm">${p.name}</td>${cells}<td class="num">${yes}</td><td class="num">${no}</td></tr>`;
   });
-  App.UI.print('كشف الحضور الشهري', html`${LANDSCAPE}<div class="att-land">
-    <div class="table-wrap"><table class="att-sheet"><thead><tr><th>#</th><th class="nm">الاسم</th>${head}<th class="num">✓</th><th class="num">✗</th></tr></thead>
-    <tbody>${rows}</tbody></table></div>
-    <p class="att-key">✓ حاضر · ✗ غائب · م متأخر · ج مجاز (إجازة)</p>${SIGNS('المعلمة', 'الإدارة', 'الختم')}</div>`, { badge: classBadge(U.monthLabel(ym)) });
+  const table = html`<div class="table-wrap"><table class="att-sheet">${[
+    html`<thead><tr><th>#</th><th class="nm">الاسم</th>${head}<th class="num">✓</th><th class="num">✗</th></tr></thead>`,
+    html`<tbody>${rows}</tbody>`,
+  ]}</table></div>`;
+  App.UI.print('كشف الحضور الشهري', html`${LANDSCAPE}<div class="att-land">${[
+    table,
+    html`<p class="att-key">✓ حاضر · ✗ غائب · م متأخر · ج مجاز (إجازة)</p>`,
+    SIGNS('المعلمة', 'الإدارة', 'الختم'),
+  ]}</div>`, { badge: classBadge(U.monthLabel(ym)) });
 }
 
 definePage('attendance', render);

@@ -7,6 +7,7 @@ import { failureText } from '../ui/toast';
 import { definePage, redraw } from './registry';
 import type { DailyReportRecord } from '../core/records';
 import type { View } from '../core/store-types';
+import type { ColumnSpec } from '../ui/table';
 
 type OptField = 'meal' | 'nap' | 'mood';
 type Report = Partial<DailyReportRecord>;
@@ -75,18 +76,20 @@ function cardHtml(child: View, r: Report): Markup {
   const state = sent
     ? html`<button type="button" class="btn tiny dr-sent" data-act="unsend" data-id="${child.id}" title="اضغط حتى ترجع غير مرسلة" data-state>${`انرسل ${sentWord(r)} ✓`}</button>`
     : html`<span class="tag" data-state>${`${n}/3`}</span>`;
-  const rows = FIELDS.map((f) => html`<div class="dr-row"><span class="dr-label">${LABELS[f]}</span><div class="dr-chips">${OPTS[f].map((o, i) =>
-    html`<button type="button" class="${`chip${r[f] === o ? ' on' : ''}`}" data-act="opt" data-id="${`${child.id}|${f}|${i}`}">${o}</button>`)}</div></div>`);
+  const chips = (f: OptField): Markup[] => OPTS[f].map((o, i) =>
+    html`<button type="button" class="${`chip${r[f] === o ? ' on' : ''}`}" data-act="opt" data-id="${`${child.id}|${f}|${i}`}">${o}</button>`);
+  const rows = FIELDS.map((f) => html`<div class="dr-row"><span class="dr-label">${LABELS[f]}</span><div class="dr-chips">${chips(f)}</div></div>`);
   const appBtn = r.app
     ? html`<button type="button" class="btn small" disabled>${App.UI.icon('check', 16)} انرسل</button>`
     : html`<button type="button" class="${`btn small${missing ? '' : ' primary'}`}" data-act="app" data-id="${child.id}">${App.UI.icon('bell', 16)} بالتطبيق</button>`;
-  return html`<div class="${`card dr-card${sent ? ' sent' : ''}`}" data-child="${child.id}">
-    <div class="dr-head">${App.UI.kid(child, 44)}<b>${child.name}</b>${allergy ? html`<span class="tag bad">${allergy}</span>` : ''}<span class="spacer"></span>${state}</div>
-    <div class="dr-bar"><i style="${`width:${(n / 3) * 100}%`}"></i></div>
-    ${rows}
-    <input type="text" class="dr-note" data-note="${child.id}" placeholder="ملاحظة خاصة..." value="${r.notes ?? ''}">
-    <div class="dr-acts">${appBtn}<button type="button" class="btn small wa" data-act="wa" data-id="${child.id}">💬 واتساب</button></div>
-    ${missing ? html`<p class="muted dr-noapp">ولي الأمر بعده ما عنده حساب بالتطبيق، دزّه بالواتساب</p>` : ''}</div>`;
+  return html`<div class="${`card dr-card${sent ? ' sent' : ''}`}" data-child="${child.id}">${[
+    html`<div class="dr-head">${App.UI.kid(child, 44)}<b>${child.name}</b>${allergy ? html`<span class="tag warn">${allergy}</span>` : ''}<span class="spacer"></span>${state}</div>`,
+    html`<div class="dr-bar"><i style="${`width:${(n / 3) * 100}%`}"></i></div>`,
+    rows,
+    html`<input type="text" class="dr-note" data-note="${child.id}" placeholder="ملاحظة خاصة..." value="${r.notes ?? ''}">`,
+    html`<div class="dr-acts">${appBtn}<button type="button" class="btn small wa" data-act="wa" data-id="${child.id}">💬 واتساب</button></div>`,
+    missing ? html`<p class="muted dr-noapp">ولي الأمر بعده ما عنده حساب بالتطبيق، دزّه بالواتساب</p>` : '',
+  ]}</div>`;
 }
 
 function shownChildren(classes: readonly View[]): View[] {
@@ -113,19 +116,23 @@ function render(el: HTMLElement): void {
   }
   const activity = dst.cls ? App.Store.get(App.L.activityId(dst.cls, dst.date)) : null;
   const empty = classes.length ? App.UI.empty('ماكو أطفال بهذا الصف', '📝') : App.UI.empty('أضف صفوف وأطفال أول', '📝');
-  fill(el, html`<div class="toolbar dr-bar-top">
-      <input type="date" data-date value="${dst.date}" aria-label="اليوم">
-      <div class="att-ring dr-ring" style="${`--p:${pct}`}"><b>${`${sentCount}/${kids.length}`}</b></div><span class="muted">انرسل للأهل</span>
-      <span class="spacer"></span>
-      <button type="button" class="btn small" data-act="print">🖨️ طباعة تقارير اليوم</button>
-      ${kids.length ? html`<button type="button" class="btn small lime" data-act="all">${App.UI.icon('bell', 16)} إرسال الكل بالتطبيق</button>` : ''}</div>
-    ${classes.length ? html`<div class="pill-tabs">${classes.map((c) => {
-      const [s, t] = perClass.get(c.id) ?? [0, 0];
-      return html`<button type="button" class="${dst.cls === c.id ? 'on' : ''}" data-act="cls" data-id="${c.id}">${c.name} <span class="n">${`${s}/${t}`}</span></button>`;
-    })}</div>` : ''}
-    <div class="card dr-act"><div><h3>🎨 نشاطات الصف اليوم <small class="muted">(تنضاف لتقرير كل طفل)</small></h3>
-      <textarea rows="2" data-activity placeholder="مثلاً: تعلمنا حرف الباء، رسمنا شجرة، لعبنا بالحديقة">${activity?.text ?? ''}</textarea></div>${App.UI.art('notebook', 56)}</div>
-    ${kids.length ? html`<div class="dr-grid">${kids.map((k) => cardHtml(k, reports.get(k.id)!))}</div>` : empty}`);
+  const toolbar = html`<div class="toolbar dr-bar-top">${[
+    html`<input type="date" data-date value="${dst.date}" aria-label="اليوم">`,
+    html`<div class="att-ring dr-ring" style="${`--p:${pct}`}"><b>${`${sentCount}/${kids.length}`}</b></div><span class="muted">انرسل للأهل</span>`,
+    html`<span class="spacer"></span><button type="button" class="btn small" data-act="print">🖨️ طباعة تقارير اليوم</button>`,
+    kids.length ? html`<button type="button" class="btn small lime" data-act="all">${App.UI.icon('bell', 16)} إرسال الكل بالتطبيق</button>` : '',
+  ]}</div>`;
+  const tab = (c: View): Markup => {
+    const [sent, total] = perClass.get(c.id) ?? [0, 0];
+    return html`<button type="button" class="${dst.cls === c.id ? 'on' : ''}" data-act="cls" data-id="${c.id}">${c.name} <span class="n">${`${sent}/${total}`}</span></button>`;
+  };
+  const tabs = classes.length ? html`<div class="pill-tabs">${classes.map(tab)}</div>` : '';
+  const activityBox = html`<div class="card dr-act"><div>${[
+    html`<h3>🎨 نشاطات الصف اليوم <small class="muted">(تنضاف لتقرير كل طفل)</small></h3>`,
+    html`<textarea rows="2" data-activity placeholder="مثلاً: تعلمنا حرف الباء، رسمنا شجرة، لعبنا بالحديقة">${activity?.text ?? ''}</textarea>`,
+  ]}</div>${App.UI.art('notebook', 56)}</div>`;
+  const cards = kids.length ? html`<div class="dr-grid">${kids.map((k) => cardHtml(k, reports.get(k.id)!))}</div>` : empty;
+  fill(el, html`${toolbar}${tabs}${activityBox}${cards}`);
 
   const again = (): void => redraw(el, render);
   const date = el.querySelector<HTMLInputElement>('input[data-date]')!;
@@ -195,22 +202,35 @@ function patchCard(card: HTMLElement, child: View, r: Report): void {
   });
   const bar = card.querySelector<HTMLElement>('.dr-bar i');
   const wantBar = fresh.querySelector<HTMLElement>('.dr-bar i');
-  if (bar && wantBar) bar.style.width = wantBar.style.width;
+  if (bar && wantBar) bar.setAttribute('style', wantBar.getAttribute('style') ?? '');
   const state = card.querySelector('[data-state]');
   const wantState = fresh.querySelector('[data-state]');
   if (state && wantState && state.textContent !== wantState.textContent) state.textContent = wantState.textContent;
 }
+
+// Chip presses whose save has not landed yet: a quick second press on the
+// same card builds on the first, so the card never shows a press as lost.
+const unsaved = new Map<string, { report: Report; presses: number }>();
 
 async function chooseOption(el: HTMLElement, kids: Map<string, View>, key: string): Promise<void> {
   const [childId, field, index] = key.split('|') as [string, OptField, string];
   const child = kids.get(childId);
   const option = OPTS[field]?.[Number(index)];
   if (!child || option === undefined) return;
-  const current = reportOf(childId);
+  const draft = `${childId}|${dst.date}`;
+  const before = unsaved.get(draft);
+  const current = before?.report ?? reportOf(childId);
   const value = current[field] === option ? '' : option;
+  const report = { ...current, [field]: value };
+  const presses = (before?.presses ?? 0) + 1;
+  unsaved.set(draft, { report, presses });
   const card = el.querySelector<HTMLElement>(`.dr-card[data-child="${CSS.escape(childId)}"]`);
-  if (card) patchCard(card, child, { ...current, [field]: value });
-  await saveRep(childId, { [field]: value });
+  if (card) patchCard(card, child, report);
+  try {
+    await saveRep(childId, { [field]: value });
+  } finally {
+    if (unsaved.get(draft)?.presses === presses) unsaved.delete(draft);
+  }
 }
 
 async function sendWa(el: HTMLElement, child: View, again: () => void): Promise<void> {
@@ -275,15 +295,20 @@ async function takeBack(childId: string, again: () => void): Promise<void> {
 function printDay(el: HTMLElement, kids: readonly View[]): void {
   const activity = el.querySelector<HTMLTextAreaElement>('textarea[data-activity]')?.value.trim() ?? '';
   const dash = (v: unknown): string => (v ? String(v) : '—');
-  const rows = kids.map((k, i) => {
-    const r = reportOf(k.id);
-    return html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell(k)}</td><td>${dash(r.meal)}</td><td>${dash(r.nap)}</td><td>${dash(r.mood)}</td>
-      <td>${r.notes ?? ''}</td><td class="num">${App.L.repSent(r) ? '✓' : ''}</td></tr>`;
-  });
-  App.UI.print('التقرير اليومي', html`${activity ? html`<div class="card dr-pr-act"><b>🎨 نشاطات الصف اليوم:</b> ${activity}</div>` : ''}
-    <div class="table-wrap"><table><thead><tr><th>#</th><th>الطفل</th><th>الأكل</th><th>النوم</th><th>المزاج</th><th>ملاحظة المعلمة</th><th>انرسل</th></tr></thead>
-    <tbody>${rows}</tbody></table></div>
-    <div class="pr-signs"><div>المعلمة</div><div>المساعدة</div><div>الإدارة</div></div>`, { badge: `${App.L.className(dst.cls)} · ${U.prettyDate(dst.date)}` });
+  const columns: ColumnSpec<View>[] = [
+    { label: '#', get: (k) => kids.indexOf(k) + 1, cls: 'num' },
+    { label: 'الطفل', html: (k) => App.UI.kidCell(k) },
+    { label: 'الأكل', get: (k) => dash(reportOf(k.id).meal) },
+    { label: 'النوم', get: (k) => dash(reportOf(k.id).nap) },
+    { label: 'المزاج', get: (k) => dash(reportOf(k.id).mood) },
+    { label: 'ملاحظة المعلمة', get: (k) => reportOf(k.id).notes ?? '' },
+    { label: 'انرسل', get: (k) => (App.L.repSent(reportOf(k.id)) ? '✓' : ''), cls: 'num' },
+  ];
+  App.UI.print('التقرير اليومي', html`${[
+    activity ? html`<div class="card dr-pr-act"><b>🎨 نشاطات الصف اليوم:</b> ${activity}</div>` : '',
+    App.UI.table(columns, kids),
+    html`<div class="pr-signs"><div>المعلمة</div><div>المساعدة</div><div>الإدارة</div></div>`,
+  ]}`, { badge: `${App.L.className(dst.cls)} · ${U.prettyDate(dst.date)}` });
 }
 
 definePage('daily', render);

@@ -20,9 +20,11 @@ function listed(): { child: View; pick: PickupRecord | null }[] {
 
 function tileHtml(child: View, pick: PickupRecord | null): Markup {
   const look = !pick ? '' : pick.known ? ' ok' : ' warn';
-  return html`<div class="${`att-tile${look}`}" data-act="pick" data-id="${child.id}" role="button" tabindex="0">
-    <span class="att-st">${pick?.time ?? ''}</span>${App.UI.kid(child, 56)}<b class="att-name">${child.name}</b>
-    <small class="att-sub">${pick ? pick.person ?? '' : App.L.className(child.class_id)}</small></div>`;
+  return html`<div class="${`att-tile${look}`}" data-act="pick" data-id="${child.id}" role="button" tabindex="0">${[
+    html`<span class="att-st">${pick?.time ?? ''}</span>`,
+    App.UI.kid(child, 56),
+    html`<b class="att-name">${child.name}</b><small class="att-sub">${pick ? pick.person ?? '' : App.L.className(child.class_id)}</small>`,
+  ]}</div>`;
 }
 
 export function renderPickup(el: HTMLElement, again: () => void): Handlers {
@@ -32,12 +34,15 @@ export function renderPickup(el: HTMLElement, again: () => void): Handlers {
   let heading = `باقي ${U.n(left, 'طفل', 'أطفال')} بالروضة`;
   if (!rows.length) heading = 'ماكو أطفال حاضرين';
   else if (!left) heading = 'كل الأطفال انستلموا';
-  fill(el, html`<div class="toolbar att-bar">${modeChoice()}<input type="date" data-date value="${st.date}" aria-label="اليوم"></div>
-    <div class="card att-sum"><div class="att-figures">${ring(App.L.percent(done, rows.length), `${done}/${rows.length}`)}</div>
-      <div class="att-sum-head"><h3>${heading}</h3><p class="muted">اضغط على الطفل، واختار منو استلمه. الوقت ينسجل لحاله.</p></div></div>
-    ${classPills(null, null)}
-    ${rows.length ? html`<div class="att-grid">${rows.map((r) => tileHtml(r.child, r.pick))}</div>`
-    : App.UI.empty('سجّل حضور الأطفال أول، وبعدين يطلعون هنا للاستلام', '🧸')}`);
+  const summary = html`<div class="card att-sum">${[
+    html`<div class="att-figures">${ring(App.L.percent(done, rows.length), `${done}/${rows.length}`)}</div>`,
+    html`<div class="att-sum-head"><h3>${heading}</h3><p class="muted">اضغط على الطفل، واختار منو استلمه. الوقت ينسجل لحاله.</p></div>`,
+  ]}</div>`;
+  const tiles = rows.length
+    ? html`<div class="att-grid">${rows.map((r) => tileHtml(r.child, r.pick))}</div>`
+    : App.UI.empty('سجّل حضور الأطفال أول، وبعدين يطلعون هنا للاستلام', '🧸');
+  const toolbar = html`<div class="toolbar att-bar">${modeChoice()}<input type="date" data-date value="${st.date}" aria-label="اليوم"></div>`;
+  fill(el, html`${toolbar}${summary}${classPills(null, null)}${tiles}`);
   return { pick: (id) => pickChild(id!, again) };
 }
 
@@ -60,18 +65,21 @@ export function pickChild(id: string, again: () => void): void {
   const allowed = App.L.pickupPeople(child);
   const phone = typeof child.phone === 'string' ? child.phone.trim() : '';
   const done = pick
-    ? html`<p class="pk-done">انستلم الساعة ${pick.time ?? ''} من ${pick.person ?? ''}${pick.relation ? ` (${pick.relation})` : ''}
-        <button type="button" class="btn small" data-act="undo">تراجع</button></p>` : '';
-  const body = html`<div class="pk-head">${App.UI.kid(child, 72)}<div><b>${child.name}</b><small class="muted">${App.L.className(child.class_id)}</small></div></div>
-    ${done}
-    <h4>منو جاي يستلمه؟</h4>
-    ${allowed.length ? html`<div class="pk-people">${allowed.map(personButton)}</div>` : html`<p class="muted">ما مسجل أحد مسموح له بالاستلام</p>`}
-    <details class="pk-other"><summary>شخص ثاني مو بالقائمة</summary>
-      <p class="pk-warn">⚠️ اتصل بولي الأمر وخذ موافقته قبل ما تسلّم الطفل${phone ? `: ${phone}` : ''}</p>
-      ${App.UI.form(STRANGER)}
-      <div class="pk-acts"><button type="button" class="btn primary small" data-act="stranger">تسجيل الاستلام</button>
-      ${phone ? html`<button type="button" class="btn wa small" data-act="ask">اسأل ولي الأمر بالواتساب</button>` : ''}</div>
-    </details>`;
+    ? html`<p class="pk-done">انستلم الساعة ${pick.time ?? ''} من ${pick.person ?? ''}${pick.relation ? ` (${pick.relation})` : ''} <button type="button" class="btn small" data-act="undo">تراجع</button></p>`
+    : '';
+  const people = allowed.length
+    ? html`<div class="pk-people">${allowed.map(personButton)}</div>`
+    : html`<p class="muted">ما مسجل أحد مسموح له بالاستلام</p>`;
+  const other = html`<details class="pk-other"><summary>شخص ثاني مو بالقائمة</summary>${[
+    html`<p class="pk-warn">⚠️ اتصل بولي الأمر وخذ موافقته قبل ما تسلّم الطفل${phone ? `: ${phone}` : ''}</p>`,
+    App.UI.form(STRANGER),
+    html`<div class="pk-acts">${[
+      html`<button type="button" class="btn primary small" data-act="stranger">تسجيل الاستلام</button>`,
+      phone ? html`<button type="button" class="btn wa small" data-act="ask">اسأل ولي الأمر بالواتساب</button>` : '',
+    ]}</div>`,
+  ]}</details>`;
+  const head = html`<div class="pk-head">${App.UI.kid(child, 72)}<div><b>${child.name}</b><small class="muted">${App.L.className(child.class_id)}</small></div></div>`;
+  const body = html`${head}${done}<h4>منو جاي يستلمه؟</h4>${people}${other}`;
   const dlg = App.UI.modal(`استلام ${String(child.name ?? '')}`, body);
   const save = async (fields: Omit<PickupRecord, 'id' | 'child_id' | 'date' | 'time' | 'by'>): Promise<void> => {
     await App.Store.save('pickups', {

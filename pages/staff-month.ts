@@ -4,7 +4,7 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { html, fill, type Markup } from '../ui/html';
-import { LANDSCAPE, MARK, SIGNS, label, modeChoice, ring, st, tone, viewChoice, type Handlers } from './attendance-state';
+import { LANDSCAPE, SIGNS, markCell, label, modeChoice, ring, st, tone, viewChoice, type Handlers } from './attendance-state';
 import type { AttendanceStatus } from '../core/records';
 import type { DayInfo, MonthDay, StaffTally, WorkTime } from '../core/rules/register';
 
@@ -32,13 +32,22 @@ function calendar(t: Tally, days: readonly MonthDay[]): Markup {
 
 function card(t: Tally, days: readonly MonthDay[]): Markup {
   const late = t.lateMin ? ` (${App.L.hm(t.lateMin)})` : '';
-  return html`<div class="card sm-card">
-    <div class="sm-head">${App.UI.kid(t.staff, 44)}<div><b>${t.staff.name}</b><small class="muted">${String(t.staff.role ?? '')}</small></div>
-      <span class="${`tag ${App.L.pctTone(t.pct)} sm-pct`}">${t.pct}% حضور</span></div>
-    <div class="sm-counts"><span><b>${t.present}</b> حاضر</span><span><b>${t.late}</b> متأخر${late}</span><span><b>${t.absent}</b> غائب</span>
-      <span><b>${t.excused}</b> مجاز</span>${t.none ? html`<span><b>${t.none}</b> ما مسجل</span>` : ''}</div>
-    ${calendar(t, days)}</div>`;
+  const head = html`<div class="sm-head">${[
+    App.UI.kid(t.staff, 44),
+    html`<div><b>${t.staff.name}</b><small class="muted">${String(t.staff.role ?? '')}</small></div>`,
+    html`<span class="${`tag ${App.L.pctTone(t.pct)} sm-pct`}">${t.pct}% حضور</span>`,
+  ]}</div>`;
+  const count = (n: number, word: string, after = ''): Markup => html`<span><b>${n}</b> ${word}${after}</span>`;
+  const counts = html`<div class="sm-counts">${[
+    count(t.present, 'حاضر'), count(t.late, 'متأخر', late), count(t.absent, 'غائب'), count(t.excused, 'مجاز'),
+    t.none ? count(t.none, 'ما مسجل') : '',
+  ]}</div>`;
+  return html`<div class="card sm-card">${head}${counts}${calendar(t, days)}</div>`;
 }
+
+const LEGEND: readonly [string, string][] = [
+  ['st-present', 'حاضر'], ['st-late', 'متأخر'], ['st-absent', 'غائب'], ['st-excused', 'مجاز'], ['none', 'ما مسجل'],
+];
 
 export function renderStaffMonth(el: HTMLElement, again: () => void): Handlers {
   if (!st.month) st.month = U.month(st.date);
@@ -50,20 +59,27 @@ export function renderStaffMonth(el: HTMLElement, again: () => void): Handlers {
   const avg = tallies.length ? Math.round(U.sum(tallies, (t) => t.pct) / tallies.length) : 0;
   const lateMin = sum('lateMin');
   const boss = App.isBoss();
-  fill(el, html`<div class="toolbar att-bar">${modeChoice()}${viewChoice()}
-      <select data-month class="month-sel" aria-label="الشهر">${App.UI.monthOptions(st.month)}</select>
-      ${boss ? html`<button type="button" class="btn small" data-act="work">${App.UI.icon('clock', 16)} ${`الدوام ${work.start}`}</button>` : ''}
-      <button type="button" class="btn small" data-act="psheet">🖨️ طباعة الكشف</button></div>
-    <div class="sm-figs">
-      <div class="card sm-fig">${ring(avg, `${avg}%`)}<span>نسبة الحضور</span></div>
-      <div class="card sm-fig">${App.UI.art('late', 40)}<b>${sum('late')}</b><span>مرات تأخير${lateMin ? ` · ${App.L.hm(lateMin)}` : ''}</span></div>
-      <div class="card sm-fig">${App.UI.art('absent', 40)}<b>${sum('absent')}</b><span>أيام غياب</span></div>
-      <div class="card sm-fig">${App.UI.art('calendar', 40)}<b>${sum('excused')}</b><span>إجازات</span></div></div>
-    <p class="muted sm-line">الدوام يبدأ <b>${work.start}</b>، والي يوصل بعدها بأكثر من ${work.grace} دقايق ينحسب متأخر. الجمعة عطلة. اضغط على أي يوم حتى تعدّله.</p>
-    ${tallies.length ? html`<div class="sm-list">${tallies.map((t) => card(t, days))}</div>`
-    : App.UI.empty('ماكو موظفين مسجلين. أضفهم من صفحة الرواتب', '🧸')}
-    <div class="sm-legend"><span><i class="att-dot st-present"></i>حاضر</span><span><i class="att-dot st-late"></i>متأخر</span>
-      <span><i class="att-dot st-absent"></i>غائب</span><span><i class="att-dot st-excused"></i>مجاز</span><span><i class="att-dot none"></i>ما مسجل</span></div>`);
+  const toolbar = html`<div class="toolbar att-bar">${[
+    modeChoice(),
+    viewChoice(),
+    html`<select data-month class="month-sel" aria-label="الشهر">${App.UI.monthOptions(st.month)}</select>`,
+    boss ? html`<button type="button" class="btn small" data-act="work">${App.UI.icon('clock', 16)} ${`الدوام ${work.start}`}</button>` : '',
+    html`<button type="button" class="btn small" data-act="psheet">🖨️ طباعة الكشف</button>`,
+  ]}</div>`;
+  const figure = (pic: string, n: number, text: string): Markup =>
+    html`<div class="card sm-fig">${App.UI.art(pic, 40)}<b>${n}</b><span>${text}</span></div>`;
+  const figures = html`<div class="sm-figs">${[
+    html`<div class="card sm-fig">${ring(avg, `${avg}%`)}<span>نسبة الحضور</span></div>`,
+    figure('late', sum('late'), `مرات تأخير${lateMin ? ` · ${App.L.hm(lateMin)}` : ''}`),
+    figure('absent', sum('absent'), 'أيام غياب'),
+    figure('calendar', sum('excused'), 'إجازات'),
+  ]}</div>`;
+  const line = html`<p class="muted sm-line">الدوام يبدأ <b>${work.start}</b>، والي يوصل بعدها بأكثر من ${work.grace} دقايق ينحسب متأخر. الجمعة عطلة. اضغط على أي يوم حتى تعدّله.</p>`;
+  const list = tallies.length
+    ? html`<div class="sm-list">${tallies.map((t) => card(t, days))}</div>`
+    : App.UI.empty('ماكو موظفين مسجلين. أضفهم من صفحة الرواتب', '🧸');
+  const legend = html`<div class="sm-legend">${LEGEND.map(([cls, word]) => html`<span><i class="${`att-dot ${cls}`}"></i>${word}</span>`)}</div>`;
+  fill(el, html`${toolbar}${figures}${line}${list}${legend}`);
   const month = el.querySelector<HTMLSelectElement>('select[data-month]');
   if (month) month.onchange = () => { st.month = month.value || U.thisMonth(); again(); };
   return {
@@ -83,9 +99,11 @@ function dayDialog(staffId: string, day: string, again: () => void): void {
   const rec = App.L.attendance(staffId, day);
   let chosen: AttendanceStatus | null = rec?.status ?? null;
   const choices = App.L.CYCLE.map((s) => html`<button type="button" class="${`chip ${tone(s)}${chosen === s ? ' on' : ''}`}" data-act="status" data-id="${s}">${label(s)}</button>`);
-  const body = html`<div class="sm-choice">${choices}</div>
-    <label class="field"><span class="cap">وقت الوصول</span><input type="time" name="time" value="${rec?.time ?? ''}"></label>
-    ${rec ? html`<button type="button" class="btn danger small" data-act="clear">مسح هذا اليوم</button>` : ''}`;
+  const body = html`${[
+    html`<div class="sm-choice">${choices}</div>`,
+    html`<label class="field"><span class="cap">وقت الوصول</span><input type="time" name="time" value="${rec?.time ?? ''}"></label>`,
+    rec ? html`<button type="button" class="btn danger small" data-act="clear">مسح هذا اليوم</button>` : '',
+  ]}`;
   const dlg = App.UI.modal(`${String(person.name ?? '')} · ${U.prettyDate(day)}`, body, {
     onSave: async (box) => {
       if (!chosen) throw new Error('اختار الحالة');
@@ -128,20 +146,22 @@ function workDialog(work: WorkTime, again: () => void): void {
 export function printStaffMonth(tallies: readonly Tally[], ym: string): void {
   const work = App.L.workOf();
   const days = App.L.monthDays(ym);
+  const num = (v: unknown): Markup => html`<td class="num">${v}</td>`;
   const head = days.map((d) => html`<th class="${d.off ? 'num sat' : 'num'}">${d.n}</th>`);
+  const ends = ['حاضر', 'متأخر', 'دقايق التأخير', 'غائب', 'مجاز', 'النسبة'].map((h) => html`<th class="num">${h}</th>`);
   const rows = tallies.map((t, i) => {
-    const cells = days.map((d) => {
-      const s = d.off || d.future ? null : t.days[d.day]?.status;
-      const mark = s ? MARK[s] : null;
-      return html`<td class="${d.off ? 'num sat' : 'num'}">${mark ? html`<b style="${`color:${mark[1]}`}">${mark[0]}</b>` : ''}</td>`;
-    });
-    return html`<tr><td class="num">${i + 1}</td><td class="nm">${t.staff.name}</td>${cells}<td class="num">${t.present}</td><td class="num">${t.late}</td>
-      <td class="num">${t.lateMin}</td><td class="num">${t.absent}</td><td class="num">${t.excused}</td><td class="num">${t.pct}%</td></tr>`;
+    const cells = days.map((d) => markCell(d.off || d.future ? null : t.days[d.day]?.status, d.off));
+    const counts = [t.present, t.late, t.lateMin, t.absent, t.excused, `${t.pct}%`].map(num);
+    return html`<tr>${num(i + 1)}<td class="nm">${t.staff.name}</td>${cells}${counts}</tr>`;
   });
-  App.UI.print('كشف دوام الموظفين', html`${LANDSCAPE}<div class="att-land">
-    <div class="table-wrap"><table class="att-sheet"><thead><tr><th>#</th><th class="nm">الموظف</th>${head}
-      <th class="num">حاضر</th><th class="num">متأخر</th><th class="num">دقايق التأخير</th><th class="num">غائب</th><th class="num">مجاز</th><th class="num">النسبة</th></tr></thead>
-    <tbody>${rows}</tbody></table></div>
-    <p class="att-key">${`✓ حاضر · م متأخر · ✗ غائب · ج مجاز · الدوام يبدأ ${work.start} وسماحية ${work.grace} دقايق · الجمعة عطلة`}</p>
-    ${SIGNS('الحسابات', 'الإدارة', 'الختم')}</div>`, { badge: U.monthLabel(ym) });
+  const table = html`<div class="table-wrap"><table class="att-sheet">${[
+    html`<thead><tr><th>#</th><th class="nm">الموظف</th>${head}${ends}</tr></thead>`,
+    html`<tbody>${rows}</tbody>`,
+  ]}</table></div>`;
+  const key = `✓ حاضر · م متأخر · ✗ غائب · ج مجاز · الدوام يبدأ ${work.start} وسماحية ${work.grace} دقايق · الجمعة عطلة`;
+  App.UI.print('كشف دوام الموظفين', html`${LANDSCAPE}<div class="att-land">${[
+    table,
+    html`<p class="att-key">${key}</p>`,
+    SIGNS('الحسابات', 'الإدارة', 'الختم'),
+  ]}</div>`, { badge: U.monthLabel(ym) });
 }
