@@ -111,6 +111,14 @@ function render(el: HTMLElement): void {
   else own = renderDay(el, again);
   const date = el.querySelector<HTMLInputElement>('input[data-date]');
   if (date) date.onchange = () => { st.date = date.value || U.today(); again(); };
+  // Tiles hold a button of their own, so they are not buttons: Enter and Space press them.
+  el.onkeydown = (ev) => {
+    const tile = ev.target as HTMLElement;
+    if ((ev.key === 'Enter' || ev.key === ' ') && tile.matches('.att-tile[data-act]')) {
+      ev.preventDefault();
+      tile.click();
+    }
+  };
   App.UI.bind(el, {
     mode: (id) => { st.mode = (id as Mode) || 'child'; again(); },
     view: (id) => {
