@@ -65,7 +65,22 @@ async function waitStatus(p: Page, person: string, want: string | null): Promise
 /** Polls with room for a loaded machine: the quiet redraw after a sync waits for the page to be idle. */
 const eventually = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
 
-const toastSeen = (p: Page, text: string) => p.locator('#toasts .ttext', { hasText: text }).first().waitFor();
+/** Every toast a page shows is kept, so a check cannot miss one that has already gone. */
+async function recordToasts(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const w = window as unknown as { toasts: string[] };
+    w.toasts = [];
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        c.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.classList.contains('toast')) w.toasts.push(n.querySelector('.ttext')?.textContent ?? '');
+        });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const toastSeen = (p: Page, text: string) => p.waitForFunction((t) => (window as unknown as { toasts: string[] }).toasts.includes(t), text);
 
 async function look(p: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
@@ -104,6 +119,8 @@ beforeAll(async () => {
   teacher = await kg.member('teacher', { width: 390 });
   askedTeacher = answerYes(teacher.page);
   answerYes(kg.owner.page);
+  await recordToasts(teacher.page);
+  await recordToasts(kg.owner.page);
   await recordLinks(teacher.page);
 });
 
