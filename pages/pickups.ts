@@ -47,7 +47,9 @@ export function renderPickup(el: HTMLElement, again: () => void): Handlers {
 }
 
 function personButton(p: { name: string; relation: string; phone: string }, i: number): Markup {
-  const below = [p.relation, p.phone].filter(Boolean).join(' · ');
+  // A phone written with blanks would read backwards in a right-to-left line.
+  const phone = p.phone ? html`<bdi dir="ltr">${p.phone}</bdi>` : '';
+  const below = p.relation && phone ? html`${p.relation} · ${phone}` : p.relation || phone;
   return html`<button type="button" class="btn pk-person" data-act="known" data-id="${String(i)}"><b>${p.name}</b>${below ? html`<small>${below}</small>` : ''}</button>`;
 }
 
