@@ -3,3 +3,4 @@
 import './registry';
 import './attendance';
 import './daily';
+import './settings';
