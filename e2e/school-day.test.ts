@@ -295,6 +295,7 @@ describe('the staff timesheet', () => {
     await o.page.click('[data-act=work]');
     await o.page.fill('#modals input[name=work_grace]', '');
     await o.page.click('#modals [data-save]');
+    await o.page.waitForFunction(() => (window as unknown as AppWindow).App.settings().work_grace === 0);
     await toastSeen(o.page, 'انحفظ وقت الدوام');
     expect(await look1('01')).toEqual(['sm-day st-late', 'الثلاثاء 1/12/2026 — متأخر 08:10 (تأخير 10 د)']);
     expect(await o.page.textContent('.sm-line')).toBe('الدوام يبدأ 08:00، والي يوصل بعدها بأكثر من 0 دقايق ينحسب متأخر. الجمعة عطلة. اضغط على أي يوم حتى تعدّله.');
