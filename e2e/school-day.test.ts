@@ -80,6 +80,14 @@ async function recordToasts(p: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits for a dialog that just opened to stop moving: a click aimed at it
+ * while it still slides in could land on the backdrop, which closes it.
+ */
+async function dialogIn(p: Page): Promise<void> {
+  await p.locator('#modals .modal').last().evaluate((box) => Promise.all(box.getAnimations({ subtree: true }).map((a) => a.finished)));
+}
+
 const toastSeen = (p: Page, text: string) => p.waitForFunction((t) => (window as unknown as { toasts: string[] }).toasts.includes(t), text);
 
 async function look(p: Page, name: string): Promise<void> {
@@ -170,9 +178,11 @@ describe('the attendance register', () => {
     await p.click('[data-act=mode][data-id=pickup]');
     expect(await p.$$eval('.att-tile', (ts) => ts.map((t) => (t as HTMLElement).dataset.id))).toEqual(['k-evil', 'k-sara']);
     await p.click('.att-tile[data-id=k-sara]');
+    await dialogIn(p);
     await p.click('#modals [data-act=known] >> nth=0');
     await toastSeen(p, 'انسجل استلام سارة أحمد');
     await p.click('.att-tile[data-id=k-evil]');
+    await dialogIn(p);
     expect(await p.locator('#modals [data-act=known]').count()).toBe(2);
     await p.click('#modals .pk-other summary');
     await p.fill('#modals input[name=person]', EVIL);
@@ -293,6 +303,7 @@ describe('the staff timesheet', () => {
       .toBe('الثلاثاء 1/12/2026 — متأخر 07:55');
 
     await o.page.click('[data-act=work]');
+    await dialogIn(o.page);
     await o.page.fill('#modals input[name=work_grace]', '');
     await o.page.click('#modals [data-save]');
     await o.page.waitForFunction(() => (window as unknown as AppWindow).App.settings().work_grace === 0);
@@ -301,6 +312,7 @@ describe('the staff timesheet', () => {
     expect(await o.page.textContent('.sm-line')).toBe('الدوام يبدأ 08:00، والي يوصل بعدها بأكثر من 0 دقايق ينحسب متأخر. الجمعة عطلة. اضغط على أي يوم حتى تعدّله.');
 
     await huda('03').click();
+    await dialogIn(o.page);
     await o.page.click('#modals [data-act=status][data-id=absent]');
     await o.page.fill('#modals input[name=time]', '08:30');
     await o.page.click('#modals [data-save]');
