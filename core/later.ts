@@ -6,10 +6,10 @@ export {};
 declare module './app' {
   interface App {
     editChild?: (id: string | null, after?: () => void) => unknown;
-    addPayment?: (childId: string | null, after?: () => void) => unknown;
     editExpense?: (id: string | null, after?: () => void) => unknown;
     childProfile?: (id: string) => unknown;
     notesSeen?: (key: string) => void;
-    feesTab?: (tab: string) => void;
+    assignKids?: (kind: 'class' | 'line', id: string, after?: () => void) => unknown;
+    removeFromLine?: (childId: string, after?: () => void) => unknown;
   }
 }

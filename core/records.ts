@@ -67,6 +67,14 @@ export interface ClassRecord extends Audited {
 
 export interface LineRecord extends Audited {
   name?: string;
+  area?: string;
+  driver_name?: string;
+  driver_phone?: string;
+  vehicle?: string;
+  /** Whole dinars a month per rider. */
+  monthly_fee?: number;
+  morning_time?: Clock | '';
+  return_time?: Clock | '';
 }
 
 export interface StaffRecord extends Audited {
@@ -98,13 +106,18 @@ export interface PaymentRecord extends MoneyStamp {
   date?: Day;
   month?: Month;
   method?: string;
+  note?: string;
   receipt_no?: number | string;
+  receipt_dev?: string;
+  remaining_after?: number;
 }
 
 export interface ChargeRecord extends MoneyStamp {
   child_id?: string;
+  kind?: string;
   amount?: number;
   date?: Day;
+  note?: string;
 }
 
 export interface ExpenseRecord extends MoneyStamp {
@@ -147,7 +160,12 @@ export interface BusRecord extends View {
   off?: Clock;
   /** The child did not ride this leg. */
   no?: boolean;
+  /** The last bus-near alert. */
   near?: Clock;
+  /** The parent's answer to that alert. */
+  reply?: 'ready' | 'wait' | 'skip';
+  reply_at?: Clock;
+  reply_by?: string;
 }
 
 export interface ActivityRecord extends View {

@@ -3,4 +3,10 @@
 import './registry';
 import './attendance';
 import './daily';
+import './transport';
+import './trip';
+import './bus-alerts';
+import './money';
+import './fees';
+import './statement';
 import './settings';

@@ -13,6 +13,8 @@ import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
 import * as register from './register';
+import * as bus from './bus';
+import * as fees from './fees';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -36,6 +38,8 @@ export const L = {
   ...children,
   ...messages,
   ...register,
+  ...bus,
+  ...fees,
 };
 
 declare module '../app' {
