@@ -27,8 +27,17 @@ function schoolDays() {
   return out;
 }
 
+/**
+ * Records kept one per thing and day have derived ids; the bench derives them
+ * in the page with the application's own hash, from this key.
+ */
+const derived = (...parts) => `derive:${parts.join('|')}`;
+
 const name = (i) => `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
 const phone = (i) => `0770${String(1000000 + i).slice(-7)}`;
+
+/** The last school day of the data: every day record (attendance, pickups, reports, activities) has it. */
+export const BENCH_DAY = schoolDays().at(-1);
 
 /**
  * Every record as the backup list holds it; `photo(i)` gives the i-th child's
@@ -40,8 +49,9 @@ export function kindergarten(photo, ids) {
   const add = (collection, id, data) => out.push({ id, collection, data, updated_at: '2027-01-01T08:00:00.000Z', deleted: false });
   const days = schoolDays();
 
+  for (let c = 0; c < 40; c++) days.slice(-20).forEach((d) => add('activities', derived('act', `class-${c}`, d), { class_id: `class-${c}`, date: d, text: 'رسمنا شجرة ولعبنا بالحديقة' }));
   for (let c = 0; c < 40; c++) add('classes', `class-${c}`, { name: `الصف ${c + 1}`, teacher_id: `staff-${c}`, capacity: 30, age_group: '4 - 5 سنوات', room: `قاعة ${c + 1}` });
-  for (let s = 0; s < 40; s++) add('staff', `staff-${s}`, { name: name(s + 7), gender: s % 3 ? 'أنثى' : 'ذكر' });
+  for (let s = 0; s < 40; s++) add('staff', `staff-${s}`, { name: name(s + 7), gender: s % 3 ? 'أنثى' : 'ذكر', role: s % 4 ? 'معلمة' : 'مساعدة', status: 'active' });
   for (let l = 0; l < 10; l++) {
     add('lines', `line-${l}`, {
       name: `خط ${l + 1}`, area: 'الكرادة، الجادرية', driver_name: name(l + 3), driver_phone: phone(l + 2000),
@@ -76,17 +86,17 @@ export function kindergarten(photo, ids) {
     if (k % 4 === 0) add('charges', `charge-${k}`, { child_id: id, kind: 'زي', amount: 25000, date: '2026-10-05', note: '' });
     days.forEach((d, i) => {
       if ((k + i) % 11 === 0) return;
-      add('attendance', `att-${k}-${i}`, { person_id: id, person_type: 'child', date: d, status: (k + i) % 13 === 0 ? 'absent' : 'present', time: '08:00' });
+      add('attendance', derived('att', id, d), { person_id: id, person_type: 'child', date: d, status: (k + i) % 13 === 0 ? 'absent' : 'present', time: '08:00' });
     });
-    days.forEach((d, i) => {
-      add('daily_reports', `rep-${k}-${i}`, { child_id: id, date: d, mood: '😊', meal: 'كله', nap: 'نام', notes: 'يوم حلو', app: true });
+    days.slice(-20).forEach((d, i) => {
+      add('daily_reports', derived('rep', id, d), { child_id: id, date: d, mood: '🙂 عادي', meal: 'أكل كامل', nap: 'نام زين', notes: 'يوم حلو', app: i % 2 === 0 });
+      add('pickups', derived('pick', id, d), { child_id: id, date: d, time: '13:00', person: `ولي ${name(k)}`, relation: 'الأب', known: true });
     });
-    days.slice(-20).forEach((d, i) => add('pickups', `pick-${k}-${i}`, { child_id: id, date: d, time: '13:00' }));
     add('dev_notes', `dev-${k}`, { child_id: id, area: 'الحركة', date: '2026-11-01', text: 'يتحسن يوم بعد يوم' });
   }
   for (let s = 0; s < 40; s++) {
     add('staff_pay', ids.pay(`staff-${s}`), { staff_id: `staff-${s}`, plans: [{ from: '2026-09', amount: 600000 }] });
-    days.forEach((d, i) => add('attendance', `satt-${s}-${i}`, { person_id: `staff-${s}`, person_type: 'staff', date: d, status: 'present', time: '07:45' }));
+    days.forEach((d, i) => add('attendance', derived('att', `staff-${s}`, d), { person_id: `staff-${s}`, person_type: 'staff', date: d, status: (s + i) % 17 === 0 ? 'absent' : 'present', time: i % 5 ? '07:45' : '08:25' }));
     MONTHS.slice(0, 5).forEach((m, i) => add('expenses', `sal-${s}-${i}`, { category: 'رواتب', amount: 600000, date: `${m}-28`, staff_id: `staff-${s}` }));
   }
   MONTHS.forEach((m, i) => {

@@ -5,10 +5,23 @@ import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { buildSite } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { kindergarten } from './page-data.mjs';
+import { BENCH_DAY, kindergarten } from './page-data.mjs';
 
 const ROUNDS = 7;
 const LIMIT = 2;
+/** A tap's in-place repaint against the page's full render. */
+const TAP_LIMIT = 0.05;
+
+/**
+ * Pages that show one day are moved to a day the data fills, through their
+ * own date field; pages with an in-place tap name the element tapped and the
+ * element whose change ends the tap.
+ */
+const DAY_PAGES = new Set(['attendance', 'daily']);
+const TAPS = {
+  attendance: { tap: '.att-grid .att-tile', done: '[data-figures]' },
+  daily: { tap: '.dr-grid .dr-card .chip', done: null },
+};
 
 const exe = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 if (!exe) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM');
@@ -55,7 +68,10 @@ try {
   });
   const records = kindergarten((i) => photos[i], { fee: (id) => derived.fee[id], photo: (id) => derived.photo[id], pay: (id) => derived.pay[id] });
   const started = Date.now();
-  await page.evaluate((list) => window.App.Store.importAll(list, 'merge'), records);
+  await page.evaluate((list) => {
+    for (const r of list) if (r.id.startsWith('derive:')) r.id = window.App.U.hashUuid(r.id.slice(7));
+    return window.App.Store.importAll(list, 'merge');
+  }, records);
   console.log(`seeded ${records.length} records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const keys = await page.evaluate(() => Object.keys(window.App.Pages).filter((k) => window.App.can(k)));
@@ -63,6 +79,13 @@ try {
   const measure = async (key, label = key) => {
     await page.evaluate((k) => { location.hash = k; }, key);
     await page.waitForFunction((k) => location.hash === `#${k}`, key);
+    if (DAY_PAGES.has(key)) {
+      await page.evaluate((day) => {
+        const field = document.querySelector('#page input[type=date]');
+        field.value = day;
+        field.dispatchEvent(new Event('change'));
+      }, BENCH_DAY);
+    }
     const t = await page.evaluate(([k, rounds]) => {
       const el = document.getElementById('page');
       const render = window.App.Pages[k].render;
@@ -110,6 +133,51 @@ try {
       return median(times);
     }, [key, ROUNDS]);
     if (typed !== null) console.log(`${''.padEnd(14)} search keystroke ${typed.toFixed(1).padStart(7)} ms  ${(typed / Math.max(t.render, 0.01)).toFixed(2)}× the full render`);
+    if (TAPS[key]) {
+      const tapped = await page.evaluate(async ([sel, rounds]) => {
+        const el = document.getElementById('page');
+        const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const walls = [];
+        const works = [];
+        // The tap's own work is its click and what runs once the store has
+        // written the record; the wait for the device database between the
+        // two is the same for every page and is reported in the wall time.
+        const { Store } = window.App;
+        const realSave = Store.save;
+        let savedAt = 0;
+        let stored = null;
+        Store.save = (...args) => realSave(...args).then((rec) => {
+          savedAt = performance.now();
+          stored?.();
+          return rec;
+        });
+        try {
+          for (let i = 0; i < rounds; i++) {
+            const target = el.querySelectorAll(sel.tap)[i];
+            const written = new Promise((resolve) => { stored = resolve; });
+            const painted = sel.done ? new Promise((resolve) => {
+              const watch = new MutationObserver(() => { watch.disconnect(); resolve(); });
+              watch.observe(el.querySelector(sel.done), { childList: true, subtree: true });
+            }) : Promise.resolve();
+            const t0 = performance.now();
+            target.click();
+            const clicked = performance.now();
+            await Promise.all([written, painted]);
+            void el.offsetHeight;
+            const end = performance.now();
+            walls.push(end - t0);
+            works.push(clicked - t0 + Math.max(0, end - savedAt));
+            stored = null;
+          }
+        } finally {
+          Store.save = realSave;
+        }
+        return { wall: median(walls), work: median(works) };
+      }, [TAPS[key], ROUNDS]);
+      const tapRatio = tapped.work / Math.max(t.render, 0.01);
+      if (tapRatio > TAP_LIMIT) over += 1;
+      console.log(`${''.padEnd(14)} tap    ${tapped.work.toFixed(1).padStart(7)} ms  ${tapRatio.toFixed(3)}× of the render${tapRatio > TAP_LIMIT ? `  over ${TAP_LIMIT}×` : ''}  (${tapped.wall.toFixed(1)} ms with the database write)`);
+    }
   };
   for (const key of keys) await measure(key);
 
@@ -205,4 +273,4 @@ try {
   await browser.close();
   server.close();
 }
-if (over) console.log(`${over} page(s) over ${LIMIT}×`);
+if (over) console.log(`${over} measure(s) over their limit`);

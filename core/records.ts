@@ -140,6 +140,15 @@ export interface PickupRecord extends View {
   child_id?: string;
   date?: Day;
   time?: Clock;
+  /** The sign-in e-mail or phone of the recording device. */
+  by?: string;
+  person?: string;
+  relation?: string;
+  phone?: string;
+  /** Chosen from the child's list; false for a stranger. */
+  known?: boolean;
+  /** A stranger's handover: who agreed to it. */
+  approved?: string;
 }
 
 export interface BusRecord extends View {
@@ -160,7 +169,9 @@ export interface BusRecord extends View {
 }
 
 export interface ActivityRecord extends View {
+  class_id?: string;
   date?: Day;
+  text?: string;
 }
 
 export interface DailyReportRecord extends View {
@@ -170,6 +181,10 @@ export interface DailyReportRecord extends View {
   meal?: string;
   nap?: string;
   notes?: string;
+  /** Sent by WhatsApp; read as a flag, so any set value counts. */
+  sent?: boolean | string;
+  /** Sent in the parents' app. */
+  app?: boolean;
 }
 
 export interface DevNoteRecord extends View {

@@ -1,6 +1,8 @@
 // The page modules, one import each; every module registers its pages in the
 // registry when it loads. Order: the dependency order of their entry points.
 import './registry';
+import './attendance';
+import './daily';
 import './transport';
 import './trip';
 import './bus-alerts';

@@ -12,6 +12,7 @@ import * as migrate from './migrate';
 import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
+import * as register from './register';
 import * as bus from './bus';
 import * as news from './news';
 import * as kidDay from './kid-day';
@@ -41,6 +42,7 @@ export const L = {
   ...day,
   ...children,
   ...messages,
+  ...register,
   ...bus,
   ...news,
   ...kidDay,
