@@ -6,6 +6,7 @@ import { U } from '../core/util';
 import { html, fill, type Markup } from '../ui/html';
 import type { ChildRecord, LineRecord } from '../core/records';
 import type { TimelineItem } from '../core/rules/kid-day';
+import './bus-alerts';
 import { definePage, redraw } from './registry';
 import { DAY, firstName, kgPhone, myKids, noKids, pick, tabs, view, type TabInfo } from './portal';
 
