@@ -1,6 +1,8 @@
 // Members that modules of later work provide. They are declared optional here
 // so earlier modules can call them guarded until they exist; the work that
 // adds a module deletes its line here and declares the member in the module.
+import type { Member } from './sync/users';
+
 export {};
 
 declare module './app' {
@@ -14,5 +16,7 @@ declare module './app' {
     removeAccount?: () => unknown;
     notesSeen?: (key: string) => void;
     feesTab?: (tab: string) => void;
+    syncStaff?: (members: readonly Member[]) => unknown;
+    openComplaints?: () => number;
   }
 }

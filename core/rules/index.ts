@@ -12,6 +12,9 @@ import * as migrate from './migrate';
 import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
+import * as links from './links';
+import * as glance from './glance';
+import * as invites from './invites';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -34,6 +37,9 @@ export const L = {
   ...day,
   ...children,
   ...messages,
+  ...links,
+  ...glance,
+  ...invites,
 };
 
 declare module '../app' {

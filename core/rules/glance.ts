@@ -1,0 +1,148 @@
+// The figures of the staff's day at a glance: today's attendance, the week's
+// rates, this month's income and birthdays, and the reports sent today.
+import { App } from '../app';
+import { U } from '../util';
+import { Store } from '../store';
+import type { View } from '../store-types';
+import type { AttendanceStatus } from '../records';
+import { activeChildren } from './children';
+import { attendance, repSent } from './day';
+import { payments } from './records';
+import { greeting } from './messages';
+
+/** One-letter day names for the week strip, Sunday first. */
+export const DAY_LETTERS: readonly string[] = ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'];
+
+export interface DayCounts {
+  children: number;
+  present: number;
+  late: number;
+  absent: number;
+  excused: number;
+  none: number;
+  /** Present or late. */
+  here: number;
+  marked: number;
+  /** Share present or late in whole percent; 0 without children. */
+  pct: number;
+}
+
+const isHere = (s: unknown): boolean => s === 'present' || s === 'late';
+
+export function dayCounts(kids: readonly View[], day: string): DayCounts {
+  const c = { present: 0, late: 0, absent: 0, excused: 0, none: 0 };
+  for (const kid of kids) {
+    const status = attendance(kid.id, day)?.status as AttendanceStatus | undefined;
+    if (status && status in c) c[status] += 1;
+    else c.none += 1;
+  }
+  const here = c.present + c.late;
+  const children = kids.length;
+  return { children, ...c, here, marked: children - c.none, pct: children ? Math.round((here / children) * 100) : 0 };
+}
+
+export interface WeekDay {
+  date: string;
+  letter: string;
+  /** Share of the day's records that are present or late; null without records. */
+  rate: number | null;
+}
+
+/** The seven days from six days ago to today, over the given children's records. */
+export function weekDays(kids: readonly View[], today = U.today()): WeekDay[] {
+  return Array.from({ length: 7 }, (_, i) => {
+    const date = U.addDays(today, i - 6);
+    const [y, m, d] = date.split('-').map(Number);
+    const records = kids.map((k) => attendance(k.id, date)).filter((r) => !!r);
+    const rate = records.length ? records.filter((r) => isHere(r!.status)).length / records.length : null;
+    return { date, letter: DAY_LETTERS[new Date(y!, m! - 1, d!).getDay()]!, rate };
+  });
+}
+
+/** The mean of the days that have a rate, each day weighing the same, in whole percent. */
+export function weekRate(days: readonly WeekDay[]): number {
+  const rated = days.filter((d) => d.rate !== null);
+  return rated.length ? Math.round((U.sum(rated, (d) => d.rate) / rated.length) * 100) : 0;
+}
+
+export interface ClassRate {
+  cls: View;
+  /** Records present or late over all records of the week, pooled, in whole percent. */
+  rate: number;
+}
+
+export function classRates(today = U.today()): ClassRate[] {
+  const dates = Array.from({ length: 7 }, (_, i) => U.addDays(today, i - 6));
+  return Store.all('classes').sort(U.byName).map((cls) => {
+    let records = 0;
+    let here = 0;
+    for (const kid of activeChildren((c) => c.class_id === cls.id)) {
+      for (const date of dates) {
+        const r = attendance(kid.id, date);
+        if (!r) continue;
+        records += 1;
+        if (isHere(r.status)) here += 1;
+      }
+    }
+    return { cls, rate: records ? Math.round((here / records) * 100) : 0 };
+  });
+}
+
+export function monthIncome(month = U.thisMonth()): number {
+  return U.sum(payments((p) => typeof p.date === 'string' && p.date.startsWith(month)), (p) => p.amount);
+}
+
+const birthParts = (c: View): [number, number] | null => {
+  const m = /^\d{4}-(\d{2})-(\d{2})/.exec(String(c.birth_date ?? ''));
+  return m ? [Number(m[1]), Number(m[2])] : null;
+};
+
+export interface Birthdays {
+  /** The month's birthday children by day of month. */
+  month: { child: View; day: number; month: number }[];
+  today: View[];
+}
+
+export function birthdays(kids: readonly View[], today = U.today()): Birthdays {
+  const [, m, d] = today.split('-').map(Number);
+  const month = kids
+    .map((child) => ({ child, parts: birthParts(child) }))
+    .filter((x) => x.parts && x.parts[0] === m)
+    .map((x) => ({ child: x.child, month: x.parts![0], day: x.parts![1] }))
+    .sort((a, b) => a.day - b.day);
+  return { month, today: month.filter((x) => x.day === d).map((x) => x.child) };
+}
+
+/** Reports dated today that count as sent, of any child. */
+export function reportsSent(day = U.today()): number {
+  return Store.all('daily_reports', (r) => r.date === day && repSent(r)).length;
+}
+
+/** Parents' messages still waiting for an answer. */
+export function openMessages(): number {
+  return Store.all('complaints', (c) => c.status !== 'done').length;
+}
+
+export interface ClockParts {
+  h: string;
+  m: string;
+  s: string;
+  /** "ص" before noon, "م" from noon on. */
+  ap: string;
+}
+
+/** The 12-hour clock, midnight and noon shown as 12. */
+export function clockParts(d: Date): ClockParts {
+  const pad = (v: number): string => String(v).padStart(2, '0');
+  const hours = d.getHours();
+  return { h: pad(hours % 12 || 12), m: pad(d.getMinutes()), s: pad(d.getSeconds()), ap: hours < 12 ? 'ص' : 'م' };
+}
+
+export function birthdayText(child: View): string {
+  return [
+    greeting(child),
+    `كل عام و${String(child.name ?? '')} بألف خير 🎂🎈`,
+    'نتمنى له سنة حلوة مليانة فرح ونجاح 🤍',
+    `— ${App.settings().kg_name}`,
+  ].join('\n');
+}
