@@ -31,7 +31,7 @@ async function shots(page: Page, name: string): Promise<void> {
   for (const mode of ['light', 'dark']) {
     await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
     for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? 900 : 844 });
+      await page.setViewportSize({ width, height: width > 700 ? 1300 : 1500 });
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(screenshotDir, `${name}-${width}-${mode}.png`), fullPage: true });
     }
