@@ -86,7 +86,8 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
     for (const width of [1280, 390]) {
       await page.setViewportSize({ width, height: width > 700 ? 1500 : 2600 });
-      await page.waitForTimeout(300);
+      // a width change across the phone layout renders the page again; the counters settle
+      await page.waitForTimeout(1100);
       await page.screenshot({ path: path.join(screenshotDir, `${name}-${width}-${mode}.png`) });
     }
   }
