@@ -5,7 +5,7 @@ import { App } from '../core/app';
 import { U } from '../core/util';
 import type { PageKey } from '../core/page-table';
 import type { View } from '../core/store-types';
-import type { DayCounts } from '../core/rules/glance';
+import type { DayCounts, Glance } from '../core/rules/glance';
 import { html, type Markup } from '../ui/html';
 import { definePage } from './registry';
 
@@ -29,11 +29,9 @@ interface Rec {
   meta: string;
 }
 
-interface Figures {
-  kids: View[];
+interface Figures extends Glance {
   today: string;
-  counts: DayCounts;
-  sent: number;
+  /** Open parents' messages. */
   open: number;
 }
 
@@ -51,8 +49,8 @@ function recs(f: Figures): Rec[] {
     row('kg', 'children', 'child', 'baby', 'الروضة', 'baby', 'طفل جديد', U.n(children, 'طفل', 'أطفال'), '', 'مسجلين حالياً'),
     row('daily', 'announcements', 'go', 'megaphone', 'الأهالي', 'megaphone', 'إعلان للأهالي', 'واتساب', '', 'عطلة، اجتماع، سفرة'),
     row('money', 'expenses', 'expense', 'receipt', 'المالية', 'receipt', 'مصروف جديد', 'مولدة، إيجار...', '', ''),
-    row('kg', 'transport', 'go', 'bus', 'الروضة', 'bus', 'خطوط النقل', U.n(App.Store.all('lines').length, 'خط', 'خطوط'), '', 'قوائم ورسائل'),
-    row('kg', 'classes', 'go', 'school', 'الروضة', 'school', 'الصفوف', U.n(App.Store.all('classes').length, 'صف', 'صفوف'), '', 'والمعلمات'),
+    row('kg', 'transport', 'go', 'bus', 'الروضة', 'bus', 'خطوط النقل', U.n(f.lines, 'خط', 'خطوط'), '', 'قوائم ورسائل'),
+    row('kg', 'classes', 'go', 'school', 'الروضة', 'school', 'الصفوف', U.n(f.classCount, 'صف', 'صفوف'), '', 'والمعلمات'),
     row('kg', 'seating', 'go', 'seats', 'الصفوف', 'layout-grid', 'مقاعد الصف', '3D', '', 'منو وين قاعد'),
     row('daily', 'complaints', 'go', 'clipboard', 'الأهالي', 'mail', 'الشكاوى والاستفسارات',
       f.open ? `${f.open} تنتظر رد` : 'ماكو جديد', f.open ? 'warn' : 'ok', 'من تطبيق الأهل'),
@@ -101,13 +99,13 @@ function chip(page: PageKey, art: string, value: Markup, text: string): Markup {
 
 const counting = (n: number): Markup => html`<span data-count="${n}">${n}</span>`;
 
-function helloHtml(f: Figures, finance: boolean, overdue: number, income: number): Markup {
+function helloHtml(f: Figures, finance: boolean): Markup {
   const n = f.counts.children;
   const line = n
     ? html`حضر اليوم <b>${f.counts.pct}%</b> من الأطفال ${App.UI.icon('zap')}`
     : html`ابدأ بتسجيل صفوفك وأطفالك`;
   const money = finance
-    ? html`${chip('fees', 'bell', counting(overdue), 'متأخر بالقسط')}${chip('fees', 'moneybag', counting(Math.round(income / 1000)), 'ألف د.ع هالشهر')}`
+    ? html`${chip('fees', 'bell', counting(f.overdue.length), 'متأخر بالقسط')}${chip('fees', 'moneybag', counting(Math.round(f.income / 1000)), 'ألف د.ع هالشهر')}`
     : chip('daily', 'notebook', html`${f.sent}`, 'تقرير انرسل');
   return html`<section class="dash-hello">${clockHtml()}<p class="dash-line">${line} · ${U.prettyDate(f.today)}</p>
 <div class="dash-chips">${chip('attendance', 'check', counting(f.counts.here), `حاضر اليوم من ${n}`)}${money}${chip('children', 'child', counting(n), n >= 3 && n <= 10 ? 'أطفال' : 'طفل')}</div></section>`;
@@ -135,8 +133,7 @@ function allergiesHtml(kids: View[]): Markup {
   return html`<div class="card"><h3 class="card-title">${App.UI.art('health', 28)}تنبيهات الحساسية</h3>${rows}</div>`;
 }
 
-function birthdaysHtml(kids: View[], today: string): Markup {
-  const b = App.L.birthdays(kids, today);
+function birthdaysHtml(b: Glance['birthdays'], today: string): Markup {
   const month = Number(today.slice(5, 7));
   const todays = new Set(b.today.map((c) => c.id));
   const rows = b.month.length
@@ -145,8 +142,7 @@ function birthdaysHtml(kids: View[], today: string): Markup {
   return html`<div class="card"><h3 class="card-title">${App.UI.art('cake', 28)}أعياد ميلاد ${U.monthNames[month - 1]}</h3>${rows}</div>`;
 }
 
-function feesHtml(): Markup {
-  const rows = App.L.overdue();
+function feesHtml(rows: Glance['overdue']): Markup {
   if (!rows.length) {
     return html`<div class="card side-card fees-card">${App.UI.art('trophy', 52)}<h3>كل الأقساط<br>مسددة!</h3><p class="muted">شغل ممتاز، ماكو ديون على أي طفل</p>
 <button type="button" class="btn small" data-act="go" data-id="fees">سجل الدفعات</button></div>`;
@@ -158,24 +154,23 @@ ${rows.slice(0, 3).map((r) => html`<div class="dash-row">${App.UI.kid(r.child, '
 <button type="button" class="btn small primary" data-act="go" data-id="fees">إرسال تذكير</button></div>`;
 }
 
-function weekHtml(kids: View[], today: string): Markup {
-  const days = App.L.weekDays(kids, today);
+function weekHtml(f: Figures): Markup {
+  const { days, today } = f;
   const cellsHtml = days.map((d) => {
     const lit = d.rate !== null && d.rate >= 0.8;
     const tip = U.prettyDate(d.date) + (d.rate !== null ? ` — ${Math.round(d.rate * 100)}%` : '');
     return html`<span class="wk-day${lit ? ' lit' : ''}${d.date === today ? ' today' : ''}" title="${tip}">${lit ? App.UI.icon('zap') : d.letter}</span>`;
   });
-  const classes = App.L.classRates(today);
+  const { classes } = f;
   const rows = classes.length
     ? classes.map((c) => html`<div class="wk-class"><span>${c.cls.name}</span><div class="bar"><i style="width:${c.rate}%"></i></div><b>${c.rate}%</b></div>`)
     : html`<p class="muted small">أضف صفوف حتى تشوف نسبة كل صف</p>`;
   const reports = App.can('reports') ? html`<a class="link" href="#reports">عرض التقارير</a>` : '';
-  return html`<div class="card side-card week-card"><h3>حضور<br>هالأسبوع</h3><div class="wk-rate"><span data-count="${App.L.weekRate(days)}">${App.L.weekRate(days)}</span>%</div>
+  return html`<div class="card side-card week-card"><h3>حضور<br>هالأسبوع</h3><div class="wk-rate"><span data-count="${f.weekRate}">${f.weekRate}</span>%</div>
 <div class="wk-days">${cellsHtml}</div>${rows}${reports}</div>`;
 }
 
-function todayBirthdayHtml(kids: View[], today: string): Markup | '' {
-  const list = App.L.birthdays(kids, today).today;
+function todayBirthdayHtml(list: View[]): Markup | '' {
   if (!list.length) return '';
   return html`<div class="card side-card bday-card">${App.UI.art('balloon', 48)}<h3>عيد ميلاد اليوم!</h3><p>${list.map((c) => c.name).join('، ')}</p>
 <button type="button" class="btn small wa" data-act="bday" data-id="${list[0]!.id}">هنّئ بالواتساب</button></div>`;
@@ -185,13 +180,9 @@ function todayBirthdayHtml(kids: View[], today: string): Markup | '' {
 
 function render(el: HTMLElement): void {
   const today = U.today();
-  const kids = App.L.activeChildren();
   const finance = App.canFinance();
-  const f: Figures = {
-    kids, today, counts: App.L.dayCounts(kids, today), sent: App.L.reportsSent(today),
-    open: App.openComplaints ? App.openComplaints() : App.L.openMessages(),
-  };
-  const overdue = finance ? App.L.overdue().length : 0;
+  const f: Figures = { ...App.L.glance(today, finance), today, open: App.openComplaints ? App.openComplaints() : App.L.openMessages() };
+  const { kids } = f;
   const shown = recs(f).map((r, i) => ({ r, i })).filter((x) => App.can(x.r.page));
   const primePages: PageKey[] = ['attendance', finance ? 'fees' : 'daily'];
   const prime = shown.filter((x) => primePages.includes(x.r.page)).slice(0, 2);
@@ -202,7 +193,7 @@ function render(el: HTMLElement): void {
   const tab = dash.tab;
 
   App.UI.fill(el, html`<div class="dash">
-${helloHtml(f, finance, overdue, App.L.monthIncome())}
+${helloHtml(f, finance)}
 <div class="dash-grid"><div class="dash-main">
 <h2 class="dash-sec">متابعة اليوم</h2>${focusHtml(f.counts)}
 ${prime.length ? html`<h2 class="dash-sec">شغلك اليومي</h2><div class="rec-row big">${prime.map((x) => recHtml(x.r, x.i, 'big'))}</div>` : ''}
@@ -210,8 +201,8 @@ ${prime.length ? html`<h2 class="dash-sec">شغلك اليومي</h2><div class=
 <div class="pill-tabs dash-tabs">${tabs.map(([k, label]) => html`<button type="button" class="${k === tab ? 'on' : ''}" data-act="tab" data-id="${k}">${label}</button>`)}</div>
 <div class="rec-row small">${rest.map((x) => recHtml(x.r, x.i, 'small', tab !== 'all' && x.r.cat !== tab))}</div>
 ${App.can('children') ? html`<a class="btn wide-link" href="#children">عرض كل الأطفال</a>` : ''}
-<div class="grid2">${allergiesHtml(kids)}${birthdaysHtml(kids, today)}</div>
-</div><aside class="dash-side">${finance ? feesHtml() : ''}${weekHtml(kids, today)}${todayBirthdayHtml(kids, today)}</aside></div></div>`);
+<div class="grid2">${allergiesHtml(kids)}${birthdaysHtml(f.birthdays, today)}</div>
+</div><aside class="dash-side">${finance ? feesHtml(f.overdue) : ''}${weekHtml(f)}${todayBirthdayHtml(f.birthdays.today)}</aside></div></div>`);
 
   const again = (): void => {
     render(el);

@@ -7,6 +7,8 @@ import type { View } from '../store-types';
 import type { AttendanceStatus } from '../records';
 import { activeChildren } from './children';
 import { attendance, repSent } from './day';
+import { reportId } from './ids';
+import { overdue, type DebtRow } from './balance';
 import { payments } from './records';
 import { greeting } from './messages';
 
@@ -71,12 +73,14 @@ export interface ClassRate {
   rate: number;
 }
 
-export function classRates(today = U.today()): ClassRate[] {
+export function classRates(today = U.today(), kids: readonly View[] = activeChildren()): ClassRate[] {
   const dates = Array.from({ length: 7 }, (_, i) => U.addDays(today, i - 6));
+  const byClass = new Map<unknown, View[]>();
+  for (const kid of kids) byClass.set(kid.class_id, [...(byClass.get(kid.class_id) || []), kid]);
   return Store.all('classes').sort(U.byName).map((cls) => {
     let records = 0;
     let here = 0;
-    for (const kid of activeChildren((c) => c.class_id === cls.id)) {
+    for (const kid of byClass.get(cls.id) || []) {
       for (const date of dates) {
         const r = attendance(kid.id, date);
         if (!r) continue;
@@ -113,9 +117,9 @@ export function birthdays(kids: readonly View[], today = U.today()): Birthdays {
   return { month, today: month.filter((x) => x.day === d).map((x) => x.child) };
 }
 
-/** Reports dated today that count as sent, of any child. */
+/** Reports dated today that count as sent, of any child (a report's id derives from its child and day). */
 export function reportsSent(day = U.today()): number {
-  return Store.all('daily_reports', (r) => r.date === day && repSent(r)).length;
+  return Store.all('children').filter((c) => repSent(Store.get(reportId(c.id, day)))).length;
 }
 
 /** Parents' messages still waiting for an answer. */
@@ -145,4 +149,42 @@ export function birthdayText(child: View): string {
     'نتمنى له سنة حلوة مليانة فرح ونجاح 🤍',
     `— ${App.settings().kg_name}`,
   ].join('\n');
+}
+
+/** Everything the dashboard shows of the records, for one day. */
+export interface Glance {
+  kids: View[];
+  counts: DayCounts;
+  days: WeekDay[];
+  weekRate: number;
+  classes: ClassRate[];
+  sent: number;
+  income: number;
+  /** Empty unless asked for with the finance figures. */
+  overdue: DebtRow[];
+  birthdays: Birthdays;
+  lines: number;
+  classCount: number;
+}
+
+let kept: { key: string; value: Glance } | null = null;
+
+/**
+ * Worked out once per store revision and day: the shell draws the page again
+ * on every arrival of records and every own action, most of them changing
+ * nothing that is counted here.
+ */
+export function glance(today = U.today(), finance = false): Glance {
+  const key = `${Store.rev}|${today}|${finance ? 1 : 0}`;
+  if (kept?.key === key) return kept.value;
+  const kids = activeChildren();
+  const days = weekDays(kids, today);
+  const classes = Store.all('classes');
+  const value: Glance = {
+    kids, counts: dayCounts(kids, today), days, weekRate: weekRate(days), classes: classRates(today, kids),
+    sent: reportsSent(today), income: monthIncome(today.slice(0, 7)), overdue: finance ? overdue() : [],
+    birthdays: birthdays(kids, today), lines: Store.all('lines').length, classCount: classes.length,
+  };
+  kept = { key, value };
+  return value;
 }

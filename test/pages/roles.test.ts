@@ -1,7 +1,6 @@
 // The role-and-links dialog as the management opens it for a request or a member.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../core/settings';
 import '../../core/sync/index';

@@ -59,6 +59,18 @@ describe('the week strip', () => {
   });
 });
 
+describe('the day at a glance', () => {
+  it('is worked out again after any change and for another day', async () => {
+    const list = await kids(2);
+    const first = L().glance('2026-05-05');
+    expect(L().glance('2026-05-05')).toBe(first);
+    await mark(list, '2026-05-05', ['present']);
+    expect(L().glance('2026-05-05').counts.here).toBe(1);
+    expect(L().glance('2026-05-06').counts.here).toBe(0);
+    expect(L().glance('2026-05-05').overdue).toEqual([]);
+  });
+});
+
 describe('income, birthdays, reports and the clock', () => {
   it('sums the month\'s live payments only', async () => {
     const c = await child();
@@ -79,11 +91,15 @@ describe('income, birthdays, reports and the clock', () => {
     expect(b.today.map((c) => c.id)).toEqual([today.id]);
   });
 
-  it('counts the reports of today sent by the application or by WhatsApp', async () => {
-    await Store.save('daily_reports', { child_id: 'a', date: '2026-05-05', app: true });
-    await Store.save('daily_reports', { child_id: 'b', date: '2026-05-05', sent: true });
-    await Store.save('daily_reports', { child_id: 'c', date: '2026-05-05', mood: 'زين' });
-    await Store.save('daily_reports', { child_id: 'd', date: '2026-05-04', app: true });
+  it('counts the reports of today sent by the application or by WhatsApp, of any child', async () => {
+    const [a, b, c] = await kids(3);
+    const gone = await child({ status: 'withdrawn' });
+    const report = (k: View, date: string, fields: Record<string, unknown>) =>
+      Store.save('daily_reports', { id: L().reportId(k.id, date), child_id: k.id, date, ...fields });
+    await report(a!, '2026-05-05', { app: true });
+    await report(b!, '2026-05-05', { mood: 'زين' });
+    await report(c!, '2026-05-04', { app: true });
+    await report(gone, '2026-05-05', { sent: true });
     expect(L().reportsSent()).toBe(2);
   });
 
