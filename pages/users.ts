@@ -50,8 +50,9 @@ async function load(el: HTMLElement): Promise<void> {
     return;
   }
   kept = { kg: id, list };
+  // The staff list follows the members; its failure must not cost the page.
   try {
-    App.syncStaff?.(list.members);
+    Promise.resolve(App.syncStaff?.(list.members)).catch((err) => console.error(err));
   } catch (err) {
     console.error(err);
   }
