@@ -60,9 +60,7 @@ function recs(f: Figures): Rec[] {
 /** Cards 2, 4, 6, 8 and 10 take the alternate look. */
 function recHtml(r: Rec, index: number, size: 'big' | 'small', hidden = false): Markup {
   const alt = index % 2 === 1 ? ' alt' : '';
-  return html`<button type="button" class="rec ${size}${alt}" data-act="${r.act}" data-id="${r.page}" data-cat="${r.cat}"${hidden ? ' hidden' : ''}>
-${App.UI.art(r.art, size === 'big' ? 58 : 40)}<span class="rec-kind">${App.UI.icon(r.ic)} ${r.kind}</span>
-<b class="rec-title">${r.title}</b><span class="rec-foot"><span class="tag${r.tagStyle ? ` ${r.tagStyle}` : ''}">${r.tag}</span>${r.meta ? html`<small class="muted">${r.meta}</small>` : ''}</span></button>`;
+  return html`<button type="button" class="rec ${size}${alt}" data-act="${r.act}" data-id="${r.page}" data-cat="${r.cat}"${hidden ? ' hidden' : ''}>${App.UI.art(r.art, size === 'big' ? 58 : 40)}<span class="rec-kind">${App.UI.icon(r.ic)} ${r.kind}</span><b class="rec-title">${r.title}</b><span class="rec-foot"><span class="tag${r.tagStyle ? ` ${r.tagStyle}` : ''}">${r.tag}</span>${r.meta ? html`<small class="muted">${r.meta}</small>` : ''}</span></button>`;
 }
 
 // ---------------------------------------------------------------- clock
@@ -107,8 +105,7 @@ function helloHtml(f: Figures, finance: boolean): Markup {
   const money = finance
     ? html`${chip('fees', 'bell', counting(f.overdue.length), 'متأخر بالقسط')}${chip('fees', 'moneybag', counting(Math.round(f.income / 1000)), 'ألف د.ع هالشهر')}`
     : chip('daily', 'notebook', html`${f.sent}`, 'تقرير انرسل');
-  return html`<section class="dash-hello">${clockHtml()}<p class="dash-line">${line} · ${U.prettyDate(f.today)}</p>
-<div class="dash-chips">${chip('attendance', 'check', counting(f.counts.here), `حاضر اليوم من ${n}`)}${money}${chip('children', 'child', counting(n), n >= 3 && n <= 10 ? 'أطفال' : 'طفل')}</div></section>`;
+  return html`<section class="dash-hello">${clockHtml()}<p class="dash-line">${line} · ${U.prettyDate(f.today)}</p><div class="dash-chips">${chip('attendance', 'check', counting(f.counts.here), `حاضر اليوم من ${n}`)}${money}${chip('children', 'child', counting(n), n >= 3 && n <= 10 ? 'أطفال' : 'طفل')}</div></section>`;
 }
 
 function focusHtml(c: DayCounts): Markup {
@@ -118,11 +115,7 @@ function focusHtml(c: DayCounts): Markup {
     ? html`<button type="button" class="btn primary" data-act="child" data-id="children">طفل جديد</button>`
     : html`<button type="button" class="btn primary" data-act="go" data-id="attendance">${unmarked ? 'كمّل التسجيل' : 'عرض الحضور'}</button>`;
   const fillPct = c.children ? Math.round((c.marked / c.children) * 100) : 0;
-  return html`<div class="card focus-card">${App.UI.art(unmarked ? 'check' : 'trophy', 64)}<div class="fc-main">
-<span class="fc-kicker">${App.UI.icon('square-check-big')} الحضور والغياب</span><h3>${heading}</h3>
-<p><b>${c.marked}</b> من ${c.children} مسجل · ${c.absent} غائب · ${c.late} متأخر</p>
-<div class="bar"><i style="width:${fillPct}%"></i></div>${button}</div>
-<div class="fc-corner"><button type="button" class="icon-btn" data-act="go" data-id="daily" title="التقرير اليومي" aria-label="التقرير اليومي">${App.UI.icon('notebook-pen')}</button><button type="button" class="icon-btn" data-act="search" title="بحث" aria-label="بحث">${App.UI.icon('search')}</button></div></div>`;
+  return html`<div class="card focus-card">${App.UI.art(unmarked ? 'check' : 'trophy', 64)}<div class="fc-main"><span class="fc-kicker">${App.UI.icon('square-check-big')} الحضور والغياب</span><h3>${heading}</h3><p><b>${c.marked}</b> من ${c.children} مسجل · ${c.absent} غائب · ${c.late} متأخر</p><div class="bar"><i style="width:${fillPct}%"></i></div>${button}</div><div class="fc-corner"><button type="button" class="icon-btn" data-act="go" data-id="daily" title="التقرير اليومي" aria-label="التقرير اليومي">${App.UI.icon('notebook-pen')}</button><button type="button" class="icon-btn" data-act="search" title="بحث" aria-label="بحث">${App.UI.icon('search')}</button></div></div>`;
 }
 
 function allergiesHtml(kids: View[]): Markup {
@@ -144,14 +137,10 @@ function birthdaysHtml(b: Glance['birthdays'], today: string): Markup {
 
 function feesHtml(rows: Glance['overdue']): Markup {
   if (!rows.length) {
-    return html`<div class="card side-card fees-card">${App.UI.art('trophy', 52)}<h3>كل الأقساط<br>مسددة!</h3><p class="muted">شغل ممتاز، ماكو ديون على أي طفل</p>
-<button type="button" class="btn small" data-act="go" data-id="fees">سجل الدفعات</button></div>`;
+    return html`<div class="card side-card fees-card">${App.UI.art('trophy', 52)}<h3>كل الأقساط<br>مسددة!</h3><p class="muted">شغل ممتاز، ماكو ديون على أي طفل</p><button type="button" class="btn small" data-act="go" data-id="fees">سجل الدفعات</button></div>`;
   }
   const total = U.sum(rows, (r) => r.bal.remaining);
-  return html`<div class="card side-card fees-card">${App.UI.art('bell', 52)}<h3>ذكّر ${rows.length} ولي أمر<br>بالأقساط المتأخرة</h3>
-<p class="muted">المجموع ${U.money(total)} · تذكير مؤدب بالواتساب بضغطة</p>
-${rows.slice(0, 3).map((r) => html`<div class="dash-row">${App.UI.kid(r.child, 'sm')}<b>${r.child.name}</b><span class="red">${U.money(r.bal.remaining)}</span></div>`)}
-<button type="button" class="btn small primary" data-act="go" data-id="fees">إرسال تذكير</button></div>`;
+  return html`<div class="card side-card fees-card">${App.UI.art('bell', 52)}<h3>ذكّر ${rows.length} ولي أمر<br>بالأقساط المتأخرة</h3><p class="muted">المجموع ${U.money(total)} · تذكير مؤدب بالواتساب بضغطة</p>${rows.slice(0, 3).map((r) => html`<div class="dash-row">${App.UI.kid(r.child, 'sm')}<b>${r.child.name}</b><span class="red">${U.money(r.bal.remaining)}</span></div>`)}<button type="button" class="btn small primary" data-act="go" data-id="fees">إرسال تذكير</button></div>`;
 }
 
 function weekHtml(f: Figures): Markup {
@@ -166,14 +155,12 @@ function weekHtml(f: Figures): Markup {
     ? classes.map((c) => html`<div class="wk-class"><span>${c.cls.name}</span><div class="bar"><i style="width:${c.rate}%"></i></div><b>${c.rate}%</b></div>`)
     : html`<p class="muted small">أضف صفوف حتى تشوف نسبة كل صف</p>`;
   const reports = App.can('reports') ? html`<a class="link" href="#reports">عرض التقارير</a>` : '';
-  return html`<div class="card side-card week-card"><h3>حضور<br>هالأسبوع</h3><div class="wk-rate"><span data-count="${f.weekRate}">${f.weekRate}</span>%</div>
-<div class="wk-days">${cellsHtml}</div>${rows}${reports}</div>`;
+  return html`<div class="card side-card week-card"><h3>حضور<br>هالأسبوع</h3><div class="wk-rate"><span data-count="${f.weekRate}">${f.weekRate}</span>%</div><div class="wk-days">${cellsHtml}</div>${rows}${reports}</div>`;
 }
 
 function todayBirthdayHtml(list: View[]): Markup | '' {
   if (!list.length) return '';
-  return html`<div class="card side-card bday-card">${App.UI.art('balloon', 48)}<h3>عيد ميلاد اليوم!</h3><p>${list.map((c) => c.name).join('، ')}</p>
-<button type="button" class="btn small wa" data-act="bday" data-id="${list[0]!.id}">هنّئ بالواتساب</button></div>`;
+  return html`<div class="card side-card bday-card">${App.UI.art('balloon', 48)}<h3>عيد ميلاد اليوم!</h3><p>${list.map((c) => c.name).join('، ')}</p><button type="button" class="btn small wa" data-act="bday" data-id="${list[0]!.id}">هنّئ بالواتساب</button></div>`;
 }
 
 // ---------------------------------------------------------------- page
@@ -192,17 +179,17 @@ function render(el: HTMLElement): void {
   if (!tabs.some(([k]) => k === dash.tab)) dash.tab = 'all';
   const tab = dash.tab;
 
-  App.UI.fill(el, html`<div class="dash">
-${helloHtml(f, finance)}
-<div class="dash-grid"><div class="dash-main">
-<h2 class="dash-sec">متابعة اليوم</h2>${focusHtml(f.counts)}
-${prime.length ? html`<h2 class="dash-sec">شغلك اليومي</h2><div class="rec-row big">${prime.map((x) => recHtml(x.r, x.i, 'big'))}</div>` : ''}
-<h2 class="dash-sec">باقي الخانات</h2>
-<div class="pill-tabs dash-tabs">${tabs.map(([k, label]) => html`<button type="button" class="${k === tab ? 'on' : ''}" data-act="tab" data-id="${k}">${label}</button>`)}</div>
-<div class="rec-row small">${rest.map((x) => recHtml(x.r, x.i, 'small', tab !== 'all' && x.r.cat !== tab))}</div>
-${App.can('children') ? html`<a class="btn wide-link" href="#children">عرض كل الأطفال</a>` : ''}
-<div class="grid2">${allergiesHtml(kids)}${birthdaysHtml(f.birthdays, today)}</div>
-</div><aside class="dash-side">${finance ? feesHtml(f.overdue) : ''}${weekHtml(f)}${todayBirthdayHtml(f.birthdays.today)}</aside></div></div>`);
+  const main = [
+    html`<h2 class="dash-sec">متابعة اليوم</h2>${focusHtml(f.counts)}`,
+    prime.length ? html`<h2 class="dash-sec">شغلك اليومي</h2><div class="rec-row big">${prime.map((x) => recHtml(x.r, x.i, 'big'))}</div>` : '',
+    html`<h2 class="dash-sec">باقي الخانات</h2>`,
+    html`<div class="pill-tabs dash-tabs">${tabs.map(([k, label]) => html`<button type="button" class="${k === tab ? 'on' : ''}" data-act="tab" data-id="${k}">${label}</button>`)}</div>`,
+    html`<div class="rec-row small">${rest.map((x) => recHtml(x.r, x.i, 'small', tab !== 'all' && x.r.cat !== tab))}</div>`,
+    App.can('children') ? html`<a class="btn wide-link" href="#children">عرض كل الأطفال</a>` : '',
+    html`<div class="grid2">${allergiesHtml(kids)}${birthdaysHtml(f.birthdays, today)}</div>`,
+  ];
+  const side = [finance ? feesHtml(f.overdue) : '', weekHtml(f), todayBirthdayHtml(f.birthdays.today)];
+  App.UI.fill(el, html`<div class="dash">${helloHtml(f, finance)}<div class="dash-grid"><div class="dash-main">${main}</div><aside class="dash-side">${side}</aside></div></div>`);
 
   const again = (): void => {
     render(el);

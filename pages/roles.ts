@@ -145,12 +145,14 @@ export function roleModal(title: string, p: Person, saveText: string, save: Role
     ? html`<div class="alert">${App.UI.icon('triangle-alert')}<span>طلب صلاحية إدارة، وهاي ينطيها صاحب الروضة فقط. تگدر تقبله بصلاحية ثانية.</span></div>`
     : '';
   const canText = (): string => ROLES.find((r) => r.key === role)?.can || '';
-  const body = html`<div class="role-who">${App.UI.avatar(p.name || p.email, 'lg')}<div><b>${p.name || p.email}</b><div class="muted small">${contact(p)}</div></div></div>
-${adminAsked}
-<div class="role-pick">${offered.map((r) => html`<button type="button" class="role-btn${r.key === role ? ' on' : ''}" data-act="pick" data-id="${r.key}">${App.UI.art(r.art, 30)}<span>${r.name}</span></button>`)}</div>
-<p class="role-can muted" data-can>${canText()}</p>
-<div data-links>${linkBox(role, first.ticked, p.note, first.listed)}</div>
-<div data-sibs>${siblingsHtml(role, first.ticked, p)}</div>`;
+  const body = html`${[
+    html`<div class="role-who">${App.UI.avatar(p.name || p.email, 'lg')}<div><b>${p.name || p.email}</b><div class="muted small">${contact(p)}</div></div></div>`,
+    adminAsked,
+    html`<div class="role-pick">${offered.map((r) => html`<button type="button" class="role-btn${r.key === role ? ' on' : ''}" data-act="pick" data-id="${r.key}">${App.UI.art(r.art, 30)}<span>${r.name}</span></button>`)}</div>`,
+    html`<p class="role-can muted" data-can>${canText()}</p>`,
+    html`<div data-links>${linkBox(role, first.ticked, p.note, first.listed)}</div>`,
+    html`<div data-sibs>${siblingsHtml(role, first.ticked, p)}</div>`,
+  ]}`;
   const extra = second ? html`<button type="button" class="btn" data-act="second">${second.text}</button>` : undefined;
   const dialog = App.UI.modal(title, body, {
     saveText,

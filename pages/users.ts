@@ -77,31 +77,23 @@ function render(el: HTMLElement): void {
 
 function codeCard(code: string): Markup {
   const change = isOwner() ? html`<button type="button" class="btn small" data-act="newcode">غيّر الرمز</button>` : '';
-  return html`<div class="card join-card">${App.UI.art('account', 56)}<div class="jc-main"><h3>رمز الروضة</h3>
-<p class="muted">انطيه للأهل والموظفين. كل واحد يسوي حساب من شاشة الدخول ويكتبه، والطلب يوصلك هنا.</p>
-<div class="join-code ltr">${code.slice(0, 4)} ${code.slice(4)}</div>
-<div class="row-btns"><button type="button" class="btn small wa" data-act="sharecode">أرسله بالواتساب</button><button type="button" class="btn small" data-act="copycode">نسخ</button>${change}</div></div></div>`;
+  return html`<div class="card join-card">${App.UI.art('account', 56)}<div class="jc-main"><h3>رمز الروضة</h3><p class="muted">انطيه للأهل والموظفين. كل واحد يسوي حساب من شاشة الدخول ويكتبه، والطلب يوصلك هنا.</p><div class="join-code ltr">${code.slice(0, 4)} ${code.slice(4)}</div><div class="row-btns"><button type="button" class="btn small wa" data-act="sharecode">أرسله بالواتساب</button><button type="button" class="btn small" data-act="copycode">نسخ</button>${change}</div></div></div>`;
 }
 
 function requestRow(r: JoinRequest): Markup {
-  return html`<div class="person">${App.UI.avatar(r.name || r.email)}<div class="p-main"><div class="p-head"><b>${r.name}</b>${roleTag(r.role)}</div>
-<div class="muted small">${contact(r)}</div>${r.note ? html`<div class="p-note">${r.note}</div>` : ''}</div>
-<div class="p-btns"><button type="button" class="btn small primary" data-act="accept" data-id="${r.id}">قبول</button><button type="button" class="btn small danger" data-act="refuse" data-id="${r.id}">رفض</button></div></div>`;
+  return html`<div class="person">${App.UI.avatar(r.name || r.email)}<div class="p-main"><div class="p-head"><b>${r.name}</b>${roleTag(r.role)}</div><div class="muted small">${contact(r)}</div>${r.note ? html`<div class="p-note">${r.note}</div>` : ''}</div><div class="p-btns"><button type="button" class="btn small primary" data-act="accept" data-id="${r.id}">قبول</button><button type="button" class="btn small danger" data-act="refuse" data-id="${r.id}">رفض</button></div></div>`;
 }
 
 function requestsCard(list: UsersList): Markup {
   const n = list.requests.length;
-  return html`<div class="card"><h3 class="card-title">طلبات تنتظر موافقتك${n ? html` <span class="tag warn">${n}</span>` : ''}<span class="spacer"></span><button type="button" class="btn small ghost" data-act="reload">🔄 تحديث</button></h3>
-${n ? list.requests.map(requestRow) : html`<p class="muted">ماكو طلبات جديدة.</p>`}</div>`;
+  return html`<div class="card"><h3 class="card-title">طلبات تنتظر موافقتك${n ? html` <span class="tag warn">${n}</span>` : ''}<span class="spacer"></span><button type="button" class="btn small ghost" data-act="reload">🔄 تحديث</button></h3>${n ? list.requests.map(requestRow) : html`<p class="muted">ماكو طلبات جديدة.</p>`}</div>`;
 }
 
 function codeRow(c: PendingCode): Markup {
   const state = c.bad
     ? html`<div class="red small">الكود ما عاد يشتغل، دز كود جديد</div>`
     : html`<div class="small">الكود: <b class="ltr">${c.code}</b></div>`;
-  return html`<div class="person">${App.UI.avatar(c.name)}<div class="p-main"><div class="p-head"><b>${c.name}</b>${roleTag(c.role)}</div>
-<div class="muted small">${contact(c)}</div>${state}</div>
-<div class="p-btns">${c.bad ? '' : html`<button type="button" class="btn small wa" data-act="sendcode" data-id="${c.id}">دزه</button>`}<button type="button" class="btn small" data-act="recode" data-id="${c.id}">كود جديد</button><button type="button" class="btn small ghost" data-act="cancel" data-id="${c.id}">إلغاء</button></div></div>`;
+  return html`<div class="person">${App.UI.avatar(c.name)}<div class="p-main"><div class="p-head"><b>${c.name}</b>${roleTag(c.role)}</div><div class="muted small">${contact(c)}</div>${state}</div><div class="p-btns">${c.bad ? '' : html`<button type="button" class="btn small wa" data-act="sendcode" data-id="${c.id}">دزه</button>`}<button type="button" class="btn small" data-act="recode" data-id="${c.id}">كود جديد</button><button type="button" class="btn small ghost" data-act="cancel" data-id="${c.id}">إلغاء</button></div></div>`;
 }
 
 function linkedNames(m: Member): Markup | '' {
@@ -127,12 +119,8 @@ function memberRow(m: Member): Markup {
   const ann = m.role === 'teacher' || m.role === 'accountant'
     ? html`<label class="switch"><input type="checkbox" data-ann="${m.user_id}"${m.can_announce ? ' checked' : ''}><span>تگدر ترسل إعلانات للأهالي</span></label>`
     : '';
-  const btns = fixed(m) ? '' : html`<div class="p-btns">
-<button type="button" class="btn small" data-act="role" data-id="${m.user_id}" title="تعديل الصلاحية">✏️ الصلاحية</button>
-<button type="button" class="icon-btn" data-act="reset" data-id="${m.user_id}" title="نسي كلمة المرور؟" aria-label="كود كلمة مرور جديدة">${App.UI.icon('lock')}</button>
-<button type="button" class="icon-btn danger" data-act="remove" data-id="${m.user_id}" title="إزالة المستخدم" aria-label="إزالة المستخدم">${App.UI.icon('trash-2')}</button></div>`;
-  return html`<div class="person">${App.UI.avatar(shownName(m))}<div class="p-main"><div class="p-head"><b>${shownName(m)}</b>${roleTag(m.role)}${me}</div>
-<div class="muted small">${contact(m)}</div>${linkedNames(m)}${siblingsLine(m)}${ann}</div>${btns}</div>`;
+  const btns = fixed(m) ? '' : html`<div class="p-btns"><button type="button" class="btn small" data-act="role" data-id="${m.user_id}" title="تعديل الصلاحية">✏️ الصلاحية</button><button type="button" class="icon-btn" data-act="reset" data-id="${m.user_id}" title="نسي كلمة المرور؟" aria-label="كود كلمة مرور جديدة">${App.UI.icon('lock')}</button><button type="button" class="icon-btn danger" data-act="remove" data-id="${m.user_id}" title="إزالة المستخدم" aria-label="إزالة المستخدم">${App.UI.icon('trash-2')}</button></div>`;
+  return html`<div class="person">${App.UI.avatar(shownName(m))}<div class="p-main"><div class="p-head"><b>${shownName(m)}</b>${roleTag(m.role)}${me}</div><div class="muted small">${contact(m)}</div>${linkedNames(m)}${siblingsLine(m)}${ann}</div>${btns}</div>`;
 }
 
 function membersCard(list: UsersList): Markup {
@@ -155,9 +143,7 @@ function paint(el: HTMLElement, list: UsersList): void {
 function showCode(title: string, p: { name?: string; phone?: string }, code: string, text: string): void {
   const to = p.phone ? html` على الرقم <span class="ltr">${p.phone}</span>` : '';
   const wa = p.phone ? html`<button type="button" class="btn wa" data-act="wa">دزه بالواتساب</button>` : '';
-  const dialog = App.UI.modal(title, html`<p>دز هذا الكود إلى <b>${p.name}</b>${to}:</p>
-<div class="code-box ltr">${code}</div>
-<p class="muted small">دزه بالواتساب على الرقم المسجل فقط. بهاي الطريقة تتأكد إن الرقم لصاحب الحساب.</p>`, {
+  const dialog = App.UI.modal(title, html`<p>دز هذا الكود إلى <b>${p.name}</b>${to}:</p><div class="code-box ltr">${code}</div><p class="muted small">دزه بالواتساب على الرقم المسجل فقط. بهاي الطريقة تتأكد إن الرقم لصاحب الحساب.</p>`, {
     extraButtons: html`${wa}<button type="button" class="btn" data-act="copy">📋 نسخ الرسالة</button>`,
   });
   App.UI.bind(dialog.el, {
@@ -289,11 +275,7 @@ function bindActions(el: HTMLElement, list: UsersList): void {
 // ---------------------------------------------------------------- without an account
 
 function previewCards(el: HTMLElement): void {
-  App.UI.fill(el, html`<div class="card"><h3 class="card-title">${App.UI.art('account', 32)}شوف البرنامج بعين كل مستخدم</h3>
-<p class="muted">كل نوع حساب تنفتحله واجهة وصلاحيات خاصة بيه. اضغط على واحد حتى تجربها على بياناتك.</p>
-<div class="role-tiles">${ROLES.map((r) => tile(r, 'preview'))}</div></div>
-<div class="card"><h3 class="card-title">حتى تضيف مستخدمين حقيقيين</h3><p class="muted">تحتاج حساب روضة على السيرفر. سجل دخول أو سوي حساب جديد.</p>
-<button type="button" class="btn primary" data-act="login">تسجيل الدخول</button></div>`);
+  App.UI.fill(el, html`<div class="card"><h3 class="card-title">${App.UI.art('account', 32)}شوف البرنامج بعين كل مستخدم</h3><p class="muted">كل نوع حساب تنفتحله واجهة وصلاحيات خاصة بيه. اضغط على واحد حتى تجربها على بياناتك.</p><div class="role-tiles">${ROLES.map((r) => tile(r, 'preview'))}</div></div><div class="card"><h3 class="card-title">حتى تضيف مستخدمين حقيقيين</h3><p class="muted">تحتاج حساب روضة على السيرفر. سجل دخول أو سوي حساب جديد.</p><button type="button" class="btn primary" data-act="login">تسجيل الدخول</button></div>`);
   App.UI.bind(el, {
     preview: (key) => previewAs(key as Role),
     login: () => App.showLogin(),
