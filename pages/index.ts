@@ -3,3 +3,4 @@
 import './registry';
 import './users';
 import './dashboard';
+import './settings';
