@@ -212,14 +212,16 @@ describe('letting people into a new kindergarten', () => {
     await page.click('.role-tile[data-id="driver"]');
     await toastSeen(page, 'أضف خط أول حتى تشوف واجهة سائقه');
 
-    await page.click('.role-tile[data-id="teacher"]');
-    await page.waitForSelector('.banner:has-text("معلمة")');
-    expect(await page.evaluate(() => [location.hash, (window as unknown as AppWindow).App.preview()])).toEqual(['#dashboard', { role: 'teacher' }]);
-    expect(await navKeys(page)).toContain('dashboard');
-    expect(await navKeys(page)).not.toContain('users');
-    await page.click('[data-act="endpreview"]');
-    await page.waitForSelector('.role-tile');
-    expect(await page.evaluate(() => [location.hash, (window as unknown as AppWindow).App.preview()])).toEqual(['#users', null]);
+    for (const [role, label, home] of [['teacher', 'معلمة', '#dashboard'], ['accountant', 'حسابات', '#accounts'], ['admin', 'إدارة', '#dashboard']]) {
+      await page.click(`.role-tile[data-id="${role}"]`);
+      await page.waitForSelector(`.banner:has-text("${label}")`);
+      expect(await page.evaluate(() => [location.hash, (window as unknown as AppWindow).App.preview()])).toEqual([home, { role }]);
+      // only the management opens the members page
+      expect((await navKeys(page)).includes('users')).toBe(role === 'admin');
+      await page.click('[data-act="endpreview"]');
+      await page.waitForSelector('.role-tile');
+      expect(await page.evaluate(() => [location.hash, (window as unknown as AppWindow).App.preview()])).toEqual(['#users', null]);
+    }
 
     await page.click('.role-tile[data-id="parent"]');
     await page.waitForSelector('.modal h3:text("تشوف بعين ولي أمر منو؟")');
