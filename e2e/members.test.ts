@@ -58,7 +58,7 @@ const clocked = { setup: (c: import('playwright-core').BrowserContext) => c.cloc
 describe('letting people into a new kindergarten', () => {
   it('the first day: join code, a teacher and a parent accepted with their links, rights, reset and removal', async () => {
     const devices: Device[] = [];
-    const owner = await device(web.browser, web.site.url, web.gw);
+    const owner = await device(web.browser, web.site.url, web.gw, clocked);
     devices.push(owner);
     const o = owner.page;
     o.on('dialog', (d) => void d.accept());
@@ -90,8 +90,15 @@ describe('letting people into a new kindergarten', () => {
     await teacher.page.waitForSelector('#waitCard');
     await parent.page.waitForSelector('#waitCard');
 
-    await o.click('[data-act="reload"]');
+    // The owner, back on her home page, is led to the requests by the banner after the next pass.
+    await o.evaluate(() => { location.hash = 'dashboard'; });
+    await o.waitForSelector('.dash');
+    // a pass asks for the number of waiting requests once in three minutes at most
+    await o.clock.fastForward(181_000);
+    await o.click('#syncbadge');
+    await o.click('a.banner[href="#users"]:has-text("2 طلبات حساب تنتظر موافقتك")');
     await o.waitForFunction(() => document.querySelectorAll('[data-act="accept"]').length === 2);
+    expect(await o.$('a.banner[href="#users"]')).toBeNull();
     expect(await o.textContent('.card:nth-child(2)')).toContain('رقم مؤكد');
     await shots(o, 'members-requests');
 
