@@ -183,6 +183,11 @@ describe('letting people into a new kindergarten', () => {
       'حسابك ما عنده صلاحية على هذا الشي', 'حسابك ما عنده صلاحية على هذا الشي',
     ]);
     expect(refusals[5]).not.toBe('done');
+    // nor does the owner's own role change, even asked by the owner
+    expect(await o.evaluate(() => {
+      const { Sync } = (window as unknown as AppWindow).App;
+      return Sync.users.set(Sync.uid(), 'teacher', []).then(() => 'done', (e: Error) => e.message);
+    })).toBe('حسابك ما عنده صلاحية على هذا الشي');
 
     // Removal: the teacher's device finds itself out at its next pass.
     await o.click('.person:has-text("ست زينب") [data-act="remove"]');
