@@ -8,11 +8,9 @@ export {};
 declare module './app' {
   interface App {
     editChild?: (id: string | null, after?: () => void) => unknown;
-    addPayment?: (childId: string | null, after?: () => void) => unknown;
     editExpense?: (id: string | null, after?: () => void) => unknown;
     childProfile?: (id: string) => unknown;
     notesSeen?: (key: string) => void;
-    feesTab?: (tab: string) => void;
     syncStaff?: (members: readonly Member[]) => unknown;
     openComplaints?: () => number;
   }

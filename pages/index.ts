@@ -3,4 +3,7 @@
 import './registry';
 import './users';
 import './dashboard';
+import './money';
+import './fees';
+import './statement';
 import './settings';

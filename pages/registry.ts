@@ -16,8 +16,8 @@ declare module '../core/app' {
   }
 }
 
-// Tests may hand in pages before the bundle loads; they are kept, and the
-// application's own page of the same key does not replace them.
+// Tests may hand in pages before the bundle loads; they are kept, also over
+// the bundle's own page of the same key.
 App.Pages = App.Pages || {};
 export const Pages: PageRegistry = App.Pages;
 const handedIn = new Set(Object.keys(Pages));

@@ -239,7 +239,7 @@ function bindActions(el: HTMLElement, list: UsersList): void {
       const more = App.L.missing(m.links, m);
       if (!more.length) return;
       const names = more.map((c) => String(c.name ?? '')).join('، ');
-      if (!App.UI.confirm(`${m.name || m.phone} راح يشوف بحسابه كل تفاصيل: ${names}.\nتربطهم؟`)) return;
+      if (!App.UI.confirm(`${m.name || m.phone} راح يشوف بحسابه كل تفاصيل: ${names}.${App.L.NL}تربطهم؟`)) return;
       if (App.Store.pendingCount() > 0) await App.Sync.run();
       await users.set(m.user_id, 'parent', [...m.links, ...more.map((c) => c.id)]);
       App.UI.toast('انربطوا بالحساب');
@@ -247,7 +247,7 @@ function bindActions(el: HTMLElement, list: UsersList): void {
     },
     remove: async (id) => {
       const m = member(id);
-      if (!m || !App.UI.confirm(`تشيل ${label(m)} من الروضة؟\nما راح يگدر يفتح بيانات الروضة بعد.`)) return;
+      if (!m || !App.UI.confirm(`تشيل ${label(m)} من الروضة؟${App.L.NL}ما راح يگدر يفتح بيانات الروضة بعد.`)) return;
       await users.set(m.user_id, null, []);
       App.UI.toast('انشال المستخدم');
       await load(el);

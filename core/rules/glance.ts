@@ -11,6 +11,7 @@ import { reportId } from './ids';
 import { overdue, type DebtRow } from './balance';
 import { payments } from './records';
 import { greeting } from './messages';
+import { NL } from './invites';
 
 /** One-letter day names for the week strip, Sunday first. */
 export const DAY_LETTERS: readonly string[] = ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'];
@@ -148,7 +149,7 @@ export function birthdayText(child: View): string {
     `كل عام و${String(child.name ?? '')} بألف خير 🎂🎈`,
     'نتمنى له سنة حلوة مليانة فرح ونجاح 🤍',
     `— ${App.settings().kg_name}`,
-  ].join('\n');
+  ].join(NL);
 }
 
 /** Everything the dashboard shows of the records, for one day. */

@@ -15,6 +15,7 @@ import * as messages from './messages';
 import * as links from './links';
 import * as glance from './glance';
 import * as invites from './invites';
+import * as fees from './fees';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -40,6 +41,7 @@ export const L = {
   ...links,
   ...glance,
   ...invites,
+  ...fees,
 };
 
 declare module '../app' {

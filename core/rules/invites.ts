@@ -3,6 +3,9 @@
 import { App } from '../app';
 import { productName } from '../config';
 
+/** One line break for every text here: the bundle then carries it once. */
+export const NL = '\n';
+
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const kgName = (): string => App.settings().kg_name;
 
@@ -14,7 +17,7 @@ export function joinText(code: string): string {
     `*${code}*`,
     '',
     'افتح البرنامج، اضغط "حساب جديد"، اختار نوع المستخدم، واكتب الرمز. وبعد موافقة الإدارة ينفتح حسابك.',
-  ].join('\n');
+  ].join(NL);
 }
 
 function approvalLines(name: unknown): string[] {
@@ -22,11 +25,11 @@ function approvalLines(name: unknown): string[] {
 }
 
 export function approvalText(name: unknown): string {
-  return [...approvalLines(name), 'افتح البرنامج وتگدر تستعمله هسه.'].join('\n');
+  return [...approvalLines(name), 'افتح البرنامج وتگدر تستعمله هسه.'].join(NL);
 }
 
 export function codeText(name: unknown, code: string): string {
-  return [...approvalLines(name), 'كود فتح الحساب:', `*${code}*`, '', 'افتح البرنامج واكتب الكود. لا تنطيه لأحد.'].join('\n');
+  return [...approvalLines(name), 'كود فتح الحساب:', `*${code}*`, '', 'افتح البرنامج واكتب الكود. لا تنطيه لأحد.'].join(NL);
 }
 
 export function resetText(name: unknown, login: string, code: string): string {
@@ -36,5 +39,5 @@ export function resetText(name: unknown, login: string, code: string): string {
     `*${code}*`,
     '',
     `من شاشة الدخول اضغط "نسيت كلمة المرور؟"، واكتب حسابك (${login}) وهذا الكود. يشتغل يوم واحد. لا تنطيه لأحد.`,
-  ].join('\n');
+  ].join(NL);
 }
