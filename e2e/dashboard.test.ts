@@ -139,9 +139,12 @@ describe('the staff dashboard', () => {
     await page.click('.rec[data-id="classes"]');
     expect(await page.evaluate(() => location.hash)).toBe('#classes');
     await openDashboard(kg.owner);
-    // without the payments page there yet, its card leads to the fees page
+    // the payments module's own dialog, with a child to pick
     await page.click('.rec[data-act="pay"]');
-    expect(await page.evaluate(() => location.hash)).toBe('#fees');
+    await page.waitForSelector('.modal');
+    expect(await page.evaluate(() => location.hash)).toBe('#dashboard');
+    await page.click('.modal [data-close]');
+    await page.waitForSelector('.modal', { state: 'detached' });
 
     await page.evaluate(() => {
       const w = window as unknown as AppWindow & { calls: unknown[] };
