@@ -13,5 +13,7 @@ declare module './app' {
     notesSeen?: (key: string) => void;
     syncStaff?: (members: readonly Member[]) => unknown;
     openComplaints?: () => number;
+    assignKids?: (kind: 'class' | 'line', id: string, after?: () => void) => unknown;
+    removeFromLine?: (childId: string, after?: () => void) => unknown;
   }
 }

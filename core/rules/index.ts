@@ -15,6 +15,7 @@ import * as messages from './messages';
 import * as links from './links';
 import * as glance from './glance';
 import * as invites from './invites';
+import * as bus from './bus';
 import * as fees from './fees';
 
 export const L = {
@@ -41,6 +42,7 @@ export const L = {
   ...links,
   ...glance,
   ...invites,
+  ...bus,
   ...fees,
 };
 
