@@ -3,6 +3,7 @@
 // adds a module deletes its line here and declares the member in the module.
 import type { Markup } from '../ui/html';
 import type { ChildRecord } from './records';
+import type { Member } from './sync/users';
 
 declare module './app' {
   interface App {
@@ -10,5 +11,6 @@ declare module './app' {
     /** The child's classroom seat for the parent's home page; nothing when the child has no seat. */
     seatCard?: (child: ChildRecord) => Markup | '';
     seatWire?: (el: HTMLElement) => void;
+    syncStaff?: (members: readonly Member[]) => unknown;
   }
 }

@@ -3,6 +3,8 @@
 import './registry';
 import './attendance';
 import './daily';
+import './users';
+import './dashboard';
 import './transport';
 import './trip';
 import './bus-alerts';

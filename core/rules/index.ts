@@ -13,6 +13,9 @@ import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
 import * as register from './register';
+import * as links from './links';
+import * as glance from './glance';
+import * as invites from './invites';
 import * as bus from './bus';
 import * as news from './news';
 import * as kidDay from './kid-day';
@@ -43,6 +46,9 @@ export const L = {
   ...children,
   ...messages,
   ...register,
+  ...links,
+  ...glance,
+  ...invites,
   ...bus,
   ...news,
   ...kidDay,
