@@ -12,6 +12,7 @@ import * as migrate from './migrate';
 import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
+import * as events from './events';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -34,6 +35,7 @@ export const L = {
   ...day,
   ...children,
   ...messages,
+  ...events,
 };
 
 declare module '../app' {
