@@ -19,7 +19,6 @@ const SEED: SeedRecord[] = [
 
 const kg = useKindergarten(SEED);
 
-const app = (page: Page) => page.evaluate.bind(page);
 const toastSeen = (page: Page, text: string) => page.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast')].some((n) => n.textContent?.includes(t)), text);
 
 async function shots(page: Page, name: string, at?: string): Promise<void> {

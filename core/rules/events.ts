@@ -155,7 +155,9 @@ export function eventStatus(ev: EventRecord): EventStatus {
 export type EventForm = Partial<Pick<EventRecord, 'title' | 'date' | 'place' | 'from' | 'to' | 'manager_id' | 'budget' | 'audience' | 'notes'>>;
 
 /** A new event record from a template, with the form's values laid over it. */
-export function fromTemplate(t: EventTemplate, values: EventForm): Omit<EventRecord, 'id'> {
+export type NewEvent = Required<Pick<EventRecord, 'type' | 'status' | 'place' | 'budget' | 'notes' | 'team' | 'tasks' | 'agenda' | 'costs'>> & EventForm;
+
+export function fromTemplate(t: EventTemplate, values: EventForm): NewEvent {
   const manager = String(values.manager_id ?? '');
   const team: EventTeamRow[] = t.roles.map((key) => ({ id: rowId(), role: TEAM_ROLES[key], staff_id: key === 'lead' ? manager : '' }));
   const tasks: EventTask[] = PHASES.flatMap(([phase]) => t.tasks[phase].map((text) => ({

@@ -13,6 +13,7 @@ import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
 import * as events from './events';
+import * as seating from './seating';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -36,6 +37,7 @@ export const L = {
   ...children,
   ...messages,
   ...events,
+  ...seating,
 };
 
 declare module '../app' {
