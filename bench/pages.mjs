@@ -46,7 +46,8 @@ try {
     }
     return out;
   });
-  const records = kindergarten((i) => photos[i]);
+  const seatIds = await page.evaluate(() => ({ 'class-0': window.App.L.seatId('class-0') }));
+  const records = kindergarten((i) => photos[i], (classId) => seatIds[classId]);
   const started = Date.now();
   await page.evaluate((list) => window.App.Store.importAll(list, 'merge'), records);
   console.log(`seeded ${records.length} records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -79,6 +80,40 @@ try {
     const ratio = t.render / Math.max(t.markup, 0.01);
     if (ratio > LIMIT) over += 1;
     console.log(`${key.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
+  }
+
+  // One drag step of the seating room: the angle change and the frame it
+  // costs, against a full render of the page.
+  if (keys.includes('seating')) {
+    await page.evaluate(() => { location.hash = 'seating'; });
+    await page.waitForFunction(() => location.hash === '#seating');
+    const t = await page.evaluate((rounds) => {
+      const el = document.getElementById('page');
+      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const full = [];
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        window.App.Pages.seating.render(el);
+        void el.offsetHeight;
+        full.push(performance.now() - t0);
+      }
+      const roomEl = el.querySelector('.room3d');
+      const r = roomEl.getBoundingClientRect();
+      const at = { clientX: r.left + 20, clientY: r.top + 20, pointerId: 7, bubbles: true, button: 0 };
+      roomEl.dispatchEvent(new PointerEvent('pointerdown', at));
+      const steps = [];
+      for (let i = 1; i <= rounds * 3; i++) {
+        const t0 = performance.now();
+        roomEl.dispatchEvent(new PointerEvent('pointermove', { ...at, clientX: at.clientX + i * 3, clientY: at.clientY + (i % 2) }));
+        void roomEl.querySelector('.r3-fig')?.getBoundingClientRect();
+        steps.push(performance.now() - t0);
+      }
+      roomEl.dispatchEvent(new PointerEvent('pointerup', at));
+      return { full: median(full), step: median(steps), desks: el.querySelectorAll('.r3-desk').length, places: el.querySelectorAll('.r3-chair').length };
+    }, ROUNDS);
+    const ratio = t.step / Math.max(t.full, 0.01);
+    if (ratio > 0.02) over += 1;
+    console.log(`seating drag step ${t.step.toFixed(2)} ms against a render of ${t.full.toFixed(1)} ms: ${ratio.toFixed(3)}×${ratio > 0.02 ? '  over 0.02×' : ''}  (${t.desks} desks, ${t.places} places)`);
   }
 } finally {
   await browser.close();

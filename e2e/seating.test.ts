@@ -32,7 +32,7 @@ const seats = (page: Page): Promise<Record<string, string>> => page.evaluate(() 
 const toastSeen = (page: Page, text: string) => page.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast')].some((n) => n.textContent?.includes(t)), text);
 const angles = (page: Page) => page.$eval('.room3d', (el) => {
   const floor = getComputedStyle(el.querySelector('.r3-floor')!).transform;
-  return { turn: parseFloat((el as HTMLElement).style.getPropertyValue('--turn')), tilt: parseFloat((el as HTMLElement).style.getPropertyValue('--tilt')), floor };
+  return { turn: Number((el as HTMLElement).dataset.turn), tilt: Number((el as HTMLElement).dataset.tilt), floor };
 });
 /** How far the floor's computed matrix is from the one of the angles. */
 const offBy = (page: Page, floor: string, turn: number, tilt: number) => page.evaluate(([m, a, b]) => {

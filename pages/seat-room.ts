@@ -104,12 +104,29 @@ function angles(el: HTMLElement): { turn: number; tilt: number } {
   return { turn: seatView.turn, tilt: small ? SMALL_TILT : seatView.tilt };
 }
 
-function applyAngles(el: HTMLElement): void {
+/** The floor and the figures that face the viewer, with the height each stands at. */
+interface Parts {
+  floor: HTMLElement;
+  bills: [HTMLElement, number][];
+}
+
+/**
+ * Writes the two angles: the floor's turn and tilt, and the same angles undone
+ * on every standing figure. Only these transforms change, so a drag step costs
+ * a style update of the figures alone, never of the whole room.
+ */
+function applyAngles(el: HTMLElement, parts: Parts): void {
   const { turn, tilt } = angles(el);
-  el.style.setProperty('--turn', `${turn}deg`);
-  el.style.setProperty('--tilt', `${tilt}deg`);
+  el.dataset.turn = String(turn);
+  el.dataset.tilt = String(tilt);
+  parts.floor.style.transform = `rotateX(${tilt}deg) rotateZ(${turn}deg)`;
+  const facing = `rotateZ(${-turn}deg) rotateX(${-tilt}deg)`;
+  for (const [bill, z] of parts.bills) bill.style.transform = `translateZ(${z}px) ${facing}`;
   el.classList.toggle('top', tilt < TOP_BELOW);
 }
+
+/** The stage's current scale and shift, so a fit measures without undoing them first. */
+const placed = new WeakMap<HTMLElement, { s: number; tx: number; ty: number }>();
 
 /** Scales and moves the stage so the projected floor and wall fill the box, centred 8 px high. */
 export function fitRoom(el: HTMLElement): boolean {
@@ -118,19 +135,22 @@ export function fitRoom(el: HTMLElement): boolean {
   const h = el.clientHeight;
   if (!w) return true;
   const stage = el.querySelector<HTMLElement>('.r3-stage')!;
-  stage.style.transform = 'none';
+  const now = placed.get(el) || { s: 1, tx: 0, ty: 0 };
   const base = el.getBoundingClientRect();
+  const ox = base.left + el.clientLeft + now.tx;
+  const oy = base.top + el.clientTop + now.ty;
+  // the outlines as they would be at scale 1 without a shift
   const rects = [el.querySelector('.r3-floor')!, el.querySelector('.r3-wall')!].map((n) => n.getBoundingClientRect());
-  const left = Math.min(...rects.map((r) => r.left)) - base.left;
-  const top = Math.min(...rects.map((r) => r.top)) - base.top;
-  const right = Math.max(...rects.map((r) => r.right)) - base.left;
-  const bottom = Math.max(...rects.map((r) => r.bottom)) - base.top;
+  const left = (Math.min(...rects.map((r) => r.left)) - ox) / now.s;
+  const top = (Math.min(...rects.map((r) => r.top)) - oy) / now.s;
+  const right = (Math.max(...rects.map((r) => r.right)) - ox) / now.s;
+  const bottom = (Math.max(...rects.map((r) => r.bottom)) - oy) / now.s;
   const rw = Math.max(1, right - left);
   const rh = Math.max(1, bottom - top);
   const s = Math.min(MAX_SCALE, (w - 28) / rw, (h - 44) / rh);
-  const tx = w / 2 - ((left + right) / 2) * s;
-  const ty = h / 2 - 8 - ((top + bottom) / 2) * s;
-  stage.style.transform = `translate(${tx}px, ${ty}px) scale(${s})`;
+  const next = { s, tx: w / 2 - ((left + right) / 2) * s, ty: h / 2 - 8 - ((top + bottom) / 2) * s };
+  placed.set(el, next);
+  stage.style.transform = `translate(${next.tx}px, ${next.ty}px) scale(${next.s})`;
   return true;
 }
 
@@ -143,10 +163,14 @@ function endSmall(el: HTMLElement): void {
 function wireRoom(el: HTMLElement): void {
   const floor = el.querySelector<HTMLElement>('.r3-floor');
   if (!floor) return;
+  const parts: Parts = {
+    floor,
+    bills: [...el.querySelectorAll<HTMLElement>('.r3-fig, .r3-bill')].map((b) => [b, b.classList.contains('r3-bill') ? 2 : 18]),
+  };
   const onResize = (): void => {
     if (!fitRoom(el)) window.removeEventListener('resize', onResize);
   };
-  applyAngles(el);
+  applyAngles(el, parts);
   el.classList.add('still3d');
   fitRoom(el);
   requestAnimationFrame(() => el.classList.remove('still3d'));
@@ -157,7 +181,7 @@ function wireRoom(el: HTMLElement): void {
   const turnTo = (turn: number, tilt: number): void => {
     seatView.turn = turn;
     seatView.tilt = tilt;
-    applyAngles(el);
+    applyAngles(el, parts);
   };
   el.addEventListener('click', (ev) => {
     const btn = (ev.target as Element).closest<HTMLElement>('[data-view]');
@@ -175,9 +199,13 @@ function wireRoom(el: HTMLElement): void {
   el.addEventListener('pointerdown', (ev) => {
     if ((ev.target as Element).closest('button') || ev.button > 0) return;
     endSmall(el);
-    applyAngles(el);
+    applyAngles(el, parts);
     drag = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, turn: seatView.turn, tilt: seatView.tilt };
-    el.setPointerCapture?.(ev.pointerId);
+    try {
+      el.setPointerCapture(ev.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks cannot be captured; the drag still follows its moves
+    }
     el.classList.add('still3d', 'dragging');
     fitRoom(el);
   });
@@ -186,7 +214,7 @@ function wireRoom(el: HTMLElement): void {
     ev.preventDefault();
     seatView.turn = clamp(drag.turn - DEG_PER_PX * (ev.clientX - drag.x), -DRAG_TURN, DRAG_TURN);
     seatView.tilt = clamp(drag.tilt + DEG_PER_PX * (ev.clientY - drag.y), 0, TILT_MAX);
-    applyAngles(el);
+    applyAngles(el, parts);
     fitRoom(el);
   });
   const end = (ev: PointerEvent): void => {
