@@ -7,6 +7,7 @@ const YEAR_START = '2026-09-01';
 const DAYS = 180;
 const MONTHS = ['2026-09', '2026-10', '2026-11', '2026-12', '2027-01', '2026-08', '2026-07', '2026-06', '2026-05', '2026-04', '2026-03', '2026-02'];
 const FIRST = ['سارة', 'علي', 'زينب', 'حسن', 'مريم', 'يوسف', 'نور', 'محمد', 'آمنة', 'الحسين', 'فاطمة', 'عمر', 'رقية', 'كرار', 'تبارك'];
+const PAY_METHODS = ['cash', 'zaincash', 'qi', 'fastpay', 'transfer'];
 const LAST = ['أحمد', 'كريم', 'جاسم', 'عباس', 'حميد', 'سلمان', 'هادي', 'ناصر', 'رضا', 'مهدي'];
 
 function day(offset) {
@@ -65,9 +66,11 @@ const phone = (i) => `0770${String(1000000 + i).slice(-7)}`;
 
 /**
  * Every record as the backup list holds it; `photo(i)` gives the i-th child's
- * picture and `seatId(classId)` the derived id of a class's seating plan.
+ * picture, and `ids` the derived ids of a child's fee plan and photo and a
+ * staff member's salary, and of a class's seating plan (the rules find those
+ * records by them alone).
  */
-export function kindergarten(photo, seatId) {
+export function kindergarten(photo, ids) {
   const out = [];
   const add = (collection, id, data) => out.push({ id, collection, data, updated_at: '2027-01-01T08:00:00.000Z', deleted: false });
   const days = schoolDays();
@@ -84,13 +87,23 @@ export function kindergarten(photo, seatId) {
       guardian_relation: 'الأب', phone: phone(k), address: 'بغداد - الكرادة', allergies: k % 25 === 0 ? 'حساسية من البيض' : '',
       line_id: k % 3 === 0 ? `line-${k % 10}` : '', pickup_persons: `${name(k + 1)} - العم - ${phone(k + 1000)}`,
     });
-    add('photos', `photo-${k}`, { child_id: id, img: photo(k) });
-    add('child_fees', `fees-${k}`, { child_id: id, plans: [{ from: '2026-09', type: 'monthly', amount: 150000, discount: k % 10 === 0 ? 25000 : 0, transport: k % 3 === 0 ? 50000 : 0 }] });
+    add('photos', ids.photo(id), { child_id: id, img: photo(k) });
+    add('child_fees', ids.fee(id), { child_id: id, plans: [{ from: '2026-09', type: 'monthly', amount: 150000, discount: k % 10 === 0 ? 25000 : 0, transport: k % 3 === 0 ? 50000 : 0 }] });
+    // A month's fee in eight instalments by any method, about 20,000 payments
+    // in all; every seventh month unpaid and some receipts voided.
     MONTHS.slice(0, 5).forEach((m, i) => {
       if ((k + i) % 7 === 0) return;
-      add('payments', `pay-${k}-${i}`, { child_id: id, amount: 150000, date: `${m}-0${(k % 8) + 1}`, method: 'cash', receipt_no: k * 12 + i + 1 });
+      for (let j = 0; j < 8; j++) {
+        const no = k * 100 + i * 10 + j + 1;
+        const voided = (k + j) % 29 === 0;
+        add('payments', `pay-${k}-${i}-${j}`, {
+          child_id: id, amount: 18750, date: `${m}-${String(1 + ((k + j * 3) % 27)).padStart(2, '0')}`,
+          method: PAY_METHODS[(k + j) % PAY_METHODS.length], receipt_no: no, receipt_dev: 'K42', note: j === 0 ? `قسط شهر ${i + 1}` : '',
+          by_name: name(j + 3), ...(voided ? { void: true, void_reason: 'انكتب غلط', void_at: `${m}-28`, void_by: name(4) } : {}),
+        });
+      }
     });
-    if (k % 4 === 0) add('charges', `charge-${k}`, { child_id: id, amount: 25000, date: '2026-10-05' });
+    if (k % 4 === 0) add('charges', `charge-${k}`, { child_id: id, kind: 'زي', amount: 25000, date: '2026-10-05', note: '' });
     days.forEach((d, i) => {
       if ((k + i) % 11 === 0) return;
       add('attendance', `att-${k}-${i}`, { person_id: id, person_type: 'child', date: d, status: (k + i) % 13 === 0 ? 'absent' : 'present', time: '08:00' });
@@ -102,7 +115,7 @@ export function kindergarten(photo, seatId) {
     add('dev_notes', `dev-${k}`, { child_id: id, area: 'الحركة', date: '2026-11-01', text: 'يتحسن يوم بعد يوم' });
   }
   for (let s = 0; s < 40; s++) {
-    add('staff_pay', `spay-${s}`, { staff_id: `staff-${s}`, plans: [{ from: '2026-09', amount: 600000 }] });
+    add('staff_pay', ids.pay(`staff-${s}`), { staff_id: `staff-${s}`, plans: [{ from: '2026-09', amount: 600000 }] });
     days.forEach((d, i) => add('attendance', `satt-${s}-${i}`, { person_id: `staff-${s}`, person_type: 'staff', date: d, status: 'present', time: '07:45' }));
     MONTHS.slice(0, 5).forEach((m, i) => add('expenses', `sal-${s}-${i}`, { category: 'رواتب', amount: 600000, date: `${m}-28`, staff_id: `staff-${s}` }));
   }
@@ -111,7 +124,7 @@ export function kindergarten(photo, seatId) {
   });
   for (let a = 0; a < 50; a++) add('announcements', `ann-${a}`, { draft: false });
   for (let c = 0; c < 100; c++) add('complaints', `comp-${c}`, { kind: 'question', subject: `سؤال ${c}`, body: 'شلون الطفل اليوم؟', child_id: `child-${c}`, date: day(c), time: '10:00', status: c % 3 ? 'done' : 'open' });
-  seating(add, seatId);
+  seating(add, ids.seat);
   events(add);
   return out;
 }

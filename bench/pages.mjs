@@ -46,8 +46,14 @@ try {
     }
     return out;
   });
-  const seatIds = await page.evaluate(() => ({ 'class-0': window.App.L.seatId('class-0') }));
-  const records = kindergarten((i) => photos[i], (classId) => seatIds[classId]);
+  const derived = await page.evaluate(() => {
+    const { L } = window.App;
+    const fee = Object.fromEntries(Array.from({ length: 600 }, (_, k) => [`child-${k}`, L.feeId(`child-${k}`)]));
+    const photo = Object.fromEntries(Array.from({ length: 600 }, (_, k) => [`child-${k}`, L.photoId(`child-${k}`)]));
+    const pay = Object.fromEntries(Array.from({ length: 40 }, (_, s) => [`staff-${s}`, L.payId(`staff-${s}`)]));
+    return { fee, photo, pay, seat: { 'class-0': L.seatId('class-0') } };
+  });
+  const records = kindergarten((i) => photos[i], { fee: (id) => derived.fee[id], photo: (id) => derived.photo[id], pay: (id) => derived.pay[id], seat: (id) => derived.seat[id] });
   const started = Date.now();
   await page.evaluate((list) => window.App.Store.importAll(list, 'merge'), records);
   console.log(`seeded ${records.length} records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -114,6 +120,67 @@ try {
     const ratio = t.step / Math.max(t.full, 0.01);
     if (ratio > 0.02) over += 1;
     console.log(`seating drag step ${t.step.toFixed(2)} ms against a render of ${t.full.toFixed(1)} ms: ${ratio.toFixed(3)}×${ratio > 0.02 ? '  over 0.02×' : ''}  (${t.desks} desks, ${t.places} places)`);
+  }
+
+  // The fees page on its log tab, and one search keystroke's re-render as a share of the full render.
+  if (keys.includes('fees')) {
+    await page.evaluate(() => { window.App.feesTab('log'); location.hash = 'accounts'; });
+    await page.evaluate(() => { location.hash = 'fees'; });
+    await page.waitForFunction(() => location.hash === '#fees' && document.querySelector('.log-day'));
+    const log = await page.evaluate((rounds) => {
+      const el = document.getElementById('page');
+      const render = window.App.Pages.fees.render;
+      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const drawn = [];
+      const set = [];
+      render(el);
+      const markup = el.innerHTML;
+      for (let i = 0; i < rounds; i++) {
+        let t0 = performance.now();
+        render(el);
+        void el.offsetHeight;
+        drawn.push(performance.now() - t0);
+        t0 = performance.now();
+        el.innerHTML = markup;
+        void el.offsetHeight;
+        set.push(performance.now() - t0);
+      }
+      return { render: median(drawn), markup: median(set), size: markup.length, rows: el.querySelectorAll('.log-row').length };
+    }, ROUNDS);
+    const ratio = log.render / Math.max(log.markup, 0.01);
+    if (ratio > LIMIT) over += 1;
+    console.log(`${'fees (log)'.padEnd(14)} render ${log.render.toFixed(1).padStart(7)} ms  mark-up ${log.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(log.size / 1024)} KiB, ${log.rows} payments)`);
+
+    await page.evaluate(() => { window.App.feesTab('overdue'); location.hash = 'accounts'; });
+    await page.evaluate(() => { location.hash = 'fees'; });
+    await page.waitForSelector('.fees-q');
+    const full = await page.evaluate((rounds) => {
+      const el = document.getElementById('page');
+      const times = [];
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        window.App.Pages.fees.render(el);
+        void el.offsetHeight;
+        times.push(performance.now() - t0);
+      }
+      return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
+    }, ROUNDS);
+    // A keystroke: the search box's own re-render, 300 ms after typing, timed from the input event.
+    const keystrokes = [];
+    for (const q of ['سارة', 'علي', 'زينب', 'حسن', 'مريم']) {
+      await page.fill('.fees-q', q);
+      await page.waitForFunction((text) => document.querySelector('.fees-q') === document.activeElement && document.querySelector('.fees-q').value === text
+        && document.querySelectorAll('.fee-card').length < 400, q);
+      keystrokes.push(await page.evaluate(() => {
+        const el = document.getElementById('page');
+        const t0 = performance.now();
+        window.App.Pages.fees.render(el);
+        void el.offsetHeight;
+        return performance.now() - t0;
+      }));
+    }
+    const search = keystrokes.sort((a, b) => a - b)[2];
+    console.log(`${'fees search'.padEnd(14)} keystroke ${search.toFixed(1).padStart(6)} ms  full render ${full.toFixed(1).padStart(7)} ms  ${(search / Math.max(full, 0.01)).toFixed(2)}× of the full render`);
   }
 } finally {
   await browser.close();

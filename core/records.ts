@@ -98,13 +98,18 @@ export interface PaymentRecord extends MoneyStamp {
   date?: Day;
   month?: Month;
   method?: string;
+  note?: string;
   receipt_no?: number | string;
+  receipt_dev?: string;
+  remaining_after?: number;
 }
 
 export interface ChargeRecord extends MoneyStamp {
   child_id?: string;
+  kind?: string;
   amount?: number;
   date?: Day;
+  note?: string;
 }
 
 export interface ExpenseRecord extends MoneyStamp {

@@ -3,3 +3,7 @@
 import './registry';
 import './events';
 import './seating';
+import './money';
+import './fees';
+import './statement';
+import './settings';

@@ -16,12 +16,15 @@ declare module '../core/app' {
   }
 }
 
-// Tests may hand in pages before the bundle loads; they are kept.
+// Tests may hand in pages before the bundle loads; they are kept, also over
+// the bundle's own page of the same key.
 App.Pages = App.Pages || {};
 export const Pages: PageRegistry = App.Pages;
+const handedIn = new Set(Object.keys(Pages));
 
 /** Registers a page: its title comes from the page table, so a page has one heading everywhere. */
 export function definePage(key: PageKey, render: (el: HTMLElement) => void): void {
+  if (handedIn.has(key)) return;
   Pages[key] = { title: PAGE_META[key].title, render };
 }
 

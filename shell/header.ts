@@ -157,7 +157,7 @@ function requestsBanner(): Markup | '' {
 
 function recoveryBanner(): Markup | '' {
   if (!App.Sync.needRecovery()) return '';
-  const make = App.makeRecovery ? html`<button type="button" class="btn small" data-act="recovery">سويه هسه</button>` : '';
+  const make = html`<button type="button" class="btn small" data-act="recovery">سويه هسه</button>`;
   return banner('notice', 'shield-check', html`سوي <b>رمز استرجاع</b> واحفظه، حتى ترجع لحسابك إذا نسيت كلمة المرور.`, html`${make}${closeBtn('recoveryhide', 'بعدين')}`);
 }
 

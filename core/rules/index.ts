@@ -14,6 +14,7 @@ import * as children from './children';
 import * as messages from './messages';
 import * as events from './events';
 import * as seating from './seating';
+import * as fees from './fees';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -38,6 +39,7 @@ export const L = {
   ...messages,
   ...events,
   ...seating,
+  ...fees,
 };
 
 declare module '../app' {
