@@ -60,7 +60,7 @@ export function changeEvent(id: string, change: (ev: EventRecord) => unknown): P
   return run;
 }
 
-/** A save the user did not wait on: its failure is told and logged; the change stays on screen. */
+/** A save the user did not wait on: its failure is told and logged; the change stays on screen, not drawn over. */
 export function reportFailure(err: unknown): void {
   console.error(err);
   App.UI.toast(failureText(err), 'error');
@@ -88,9 +88,6 @@ export function tick(ref: string, done: boolean, after?: () => void): Promise<vo
   }).then((saved) => {
     if (saved && done) App.UI.toast('عاشت إيدك ✓');
     after?.();
-  }, (err) => {
-    reportFailure(err);
-    after?.();
-  });
+  }, reportFailure);
 }
 
