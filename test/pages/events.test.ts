@@ -68,3 +68,22 @@ describe('saving an event\'s detail', () => {
     expect(stored().tasks![0]).toMatchObject({ text: 'كيك', done: false });
   });
 });
+
+describe('the details dialog of an event', () => {
+  it.each([
+    ['moves the lead row to the chosen manager', 's1', 's1'],
+    ['leaves the lead row when the manager is cleared', '', 's0'],
+  ])('%s', async (_, chosen, lead) => {
+    await Store.save('staff', { id: 's0', name: 'علي', status: 'active' });
+    await Store.save('events', { ...stored(), manager_id: 's0', team: [{ id: 'r1', role: 'مدير الفعالية', staff_id: 's0' }] });
+    App.Pages.events!.render(page());
+    page().querySelector<HTMLElement>('[data-act=edit]')!.click();
+    const box = document.querySelector<HTMLElement>('#modals .modal')!;
+    expect(box.querySelector('h3')!.textContent).toBe('تفاصيل الفعالية');
+    box.querySelector<HTMLSelectElement>('select[name=manager_id]')!.value = chosen;
+    box.querySelector<HTMLElement>('[data-save]')!.click();
+    await settle();
+    expect(stored()).toMatchObject({ manager_id: chosen, team: [{ id: 'r1', staff_id: lead }], title: 'حفلة' });
+    expect(document.querySelector('#toasts')!.textContent).toContain('انحفظت التفاصيل');
+  });
+});
