@@ -134,6 +134,7 @@ describe('events across two devices', () => {
     await teacher.page.waitForSelector('.ev-mine');
     expect(await teacher.page.textContent('.ev-stats')).toContain('المسجلة باسمك');
     await shots(teacher.page, 'list-teacher');
+    await shots(teacher.page, 'list-cards', '.ev-tools');
     await teacher.page.click('.ev-card');
     await teacher.page.waitForSelector('.ev-head');
     expect(await teacher.page.$$('[data-act=auto], [data-act=edit], [data-act=remove], input[data-add], input[data-f]')).toHaveLength(0);
