@@ -77,7 +77,12 @@ export function kindergarten(photo, ids) {
 
   for (let c = 0; c < 20; c++) add('classes', `class-${c}`, { name: `الصف ${c + 1}`, teacher_id: `staff-${c}`, capacity: 30, age_group: '4 - 5 سنوات', room: `قاعة ${c + 1}` });
   for (let s = 0; s < 40; s++) add('staff', `staff-${s}`, { name: name(s + 7), gender: s % 3 ? 'أنثى' : 'ذكر' });
-  for (let l = 0; l < 10; l++) add('lines', `line-${l}`, { name: `خط ${l + 1}` });
+  for (let l = 0; l < 10; l++) {
+    add('lines', `line-${l}`, {
+      name: `خط ${l + 1}`, area: 'الكرادة، الجادرية', driver_name: name(l + 3), driver_phone: phone(l + 2000),
+      vehicle: 'كيا بونكو - بغداد 12345', monthly_fee: 50000, morning_time: '07:00', return_time: '13:30',
+    });
+  }
 
   for (let k = 0; k < 600; k++) {
     const id = `child-${k}`;

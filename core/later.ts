@@ -9,5 +9,7 @@ declare module './app' {
     editExpense?: (id: string | null, after?: () => void) => unknown;
     childProfile?: (id: string) => unknown;
     notesSeen?: (key: string) => void;
+    assignKids?: (kind: 'class' | 'line', id: string, after?: () => void) => unknown;
+    removeFromLine?: (childId: string, after?: () => void) => unknown;
   }
 }

@@ -67,6 +67,14 @@ export interface ClassRecord extends Audited {
 
 export interface LineRecord extends Audited {
   name?: string;
+  area?: string;
+  driver_name?: string;
+  driver_phone?: string;
+  vehicle?: string;
+  /** Whole dinars a month per rider. */
+  monthly_fee?: number;
+  morning_time?: Clock | '';
+  return_time?: Clock | '';
 }
 
 export interface StaffRecord extends Audited {
@@ -143,7 +151,12 @@ export interface BusRecord extends View {
   off?: Clock;
   /** The child did not ride this leg. */
   no?: boolean;
+  /** The last bus-near alert. */
   near?: Clock;
+  /** The parent's answer to that alert. */
+  reply?: 'ready' | 'wait' | 'skip';
+  reply_at?: Clock;
+  reply_by?: string;
 }
 
 export interface ActivityRecord extends View {

@@ -3,6 +3,9 @@
 import './registry';
 import './events';
 import './seating';
+import './transport';
+import './trip';
+import './bus-alerts';
 import './money';
 import './fees';
 import './statement';

@@ -14,6 +14,7 @@ import * as children from './children';
 import * as messages from './messages';
 import * as events from './events';
 import * as seating from './seating';
+import * as bus from './bus';
 import * as fees from './fees';
 
 export const L = {
@@ -39,6 +40,7 @@ export const L = {
   ...messages,
   ...events,
   ...seating,
+  ...bus,
   ...fees,
 };
 
