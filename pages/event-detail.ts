@@ -51,8 +51,20 @@ function head(ev: EventRecord, boss: boolean): Markup {
   const tpl = L().tplOf(ev.type);
   const [label, tone] = L().STATUS[L().eventStatus(ev)];
   const pct = L().eventProgress(ev);
-  const tools = html`<div class="ev-tools"> <button type="button" class="btn ghost" data-act="back">${App.UI.icon('arrow-right')} كل الفعاليات</button> <button type="button" class="btn" data-act="print">🖨️ طباعة الخطة</button> ${boss ? html`<button type="button" class="btn lime" data-act="auto">${App.UI.icon('sparkles')} وزّع المهام</button> <button type="button" class="btn" data-act="edit">✏️ التفاصيل</button> <button type="button" class="icon-btn danger" data-act="remove" title="حذف الفعالية" aria-label="حذف الفعالية">${App.UI.icon('trash-2')}</button>` : ''} </div>`;
-  return html`${tools}<section class="card ev-head">${App.UI.art(tpl.pic, 56)}<div class="ev-head-main"> <h2>${ev.title}</h2><div class="muted">${facts(ev)}</div> <div class="ev-head-row"><span class="tag ${tone}">${label}</span><span class="ev-count">${L().whenText(ev.date)}</span> <span>يديرها: <b>${staffName(ev.manager_id) || '—'}</b></span>${ev.audience ? html`<span class="muted">${ev.audience}</span>` : ''}</div> ${ev.notes ? html`<p class="ev-notes">${ev.notes}</p>` : ''} </div><div class="ev-ring" style="--p:${pct}"><b>${pct}%</b></div></section> <div class="pill-tabs ev-tabs">${TABS.map(([key, name]) => {
+  const tools = html`<div class="ev-tools">
+    <button type="button" class="btn ghost" data-act="back">${App.UI.icon('arrow-right')} كل الفعاليات</button>
+    <button type="button" class="btn" data-act="print">🖨️ طباعة الخطة</button>
+    ${boss ? html`<button type="button" class="btn lime" data-act="auto">${App.UI.icon('sparkles')} وزّع المهام</button>
+      <button type="button" class="btn" data-act="edit">✏️ التفاصيل</button>
+      <button type="button" class="icon-btn danger" data-act="remove" title="حذف الفعالية" aria-label="حذف الفعالية">${App.UI.icon('trash-2')}</button>` : ''}
+  </div>`;
+  return html`${tools}<section class="card ev-head">${App.UI.art(tpl.pic, 56)}<div class="ev-head-main">
+      <h2>${ev.title}</h2><div class="muted">${facts(ev)}</div>
+      <div class="ev-head-row"><span class="tag ${tone}">${label}</span><span class="ev-count">${L().whenText(ev.date)}</span>
+        <span>يديرها: <b>${staffName(ev.manager_id) || '—'}</b></span>${ev.audience ? html`<span class="muted">${ev.audience}</span>` : ''}</div>
+      ${ev.notes ? html`<p class="ev-notes">${ev.notes}</p>` : ''}
+    </div><div class="ev-ring" style="--p:${pct}"><b>${pct}%</b></div></section>
+    <div class="pill-tabs ev-tabs">${TABS.map(([key, name]) => {
       const count = key === 'tasks' ? (ev.tasks || []).filter((t) => !t.done).length
         : key === 'costs' ? null : rows(ev, key).length;
       return html`<button type="button" class="${st.tab === key ? 'on' : ''}" data-act="tab" data-id="${key}">${name}${count === null ? '' : html` <span class="n">${count}</span>`}</button>`;
@@ -74,10 +86,14 @@ function taskRow(ev: EventRecord, t: EventTask, boss: boolean, mineId: string): 
   const box = html`<input type="checkbox" data-tick="${ev.id}|${t.id}"${t.done ? ' checked' : ''}${may ? '' : ' disabled'} aria-label="${text(t.text)}">`;
   const row = t as unknown as Row;
   if (boss) {
-    return html`<div class="ev-row${t.done ? ' done' : ''}">${box} <input type="text" class="ev-grow" data-f="${field('tasks', row, 'text')}" value="${text(t.text)}"> <select data-f="${field('tasks', row, 'staff_id')}">${staffOpts(t.staff_id, '— منو؟ —')}</select> <input type="date" data-f="${field('tasks', row, 'due')}" value="${text(t.due)}" title="آخر موعد">${trash('tasks', row)}</div>`;
+    return html`<div class="ev-row${t.done ? ' done' : ''}">${box}
+      <input type="text" class="ev-grow" data-f="${field('tasks', row, 'text')}" value="${text(t.text)}">
+      <select data-f="${field('tasks', row, 'staff_id')}">${staffOpts(t.staff_id, '— منو؟ —')}</select>
+      <input type="date" data-f="${field('tasks', row, 'due')}" value="${text(t.due)}" title="آخر موعد">${trash('tasks', row)}</div>`;
   }
   const who = staffName(t.staff_id) || 'بدون مسؤول';
-  return html`<label class="ev-row${t.done ? ' done' : ''}">${box}<span class="ev-grow"><b>${t.text}</b> <small class="muted">${who}${t.due ? ` · قبل ${U.prettyDate(t.due)}` : ''}</small></span></label>`;
+  return html`<label class="ev-row${t.done ? ' done' : ''}">${box}<span class="ev-grow"><b>${t.text}</b>
+    <small class="muted">${who}${t.due ? ` · قبل ${U.prettyDate(t.due)}` : ''}</small></span></label>`;
 }
 
 function tasksTab(ev: EventRecord, boss: boolean): Markup {
@@ -85,7 +101,9 @@ function tasksTab(ev: EventRecord, boss: boolean): Markup {
   return html`${L().PHASES.map(([phase, label]) => {
     const list = (ev.tasks || []).filter((t) => (t.phase || 'before') === phase);
     const done = list.filter((t) => t.done).length;
-    return html`<section class="card ev-phase"><h3 class="card-title">${label} <span class="tag">${done}/${list.length}</span></h3> ${list.length ? list.map((t) => taskRow(ev, t, boss, mineId)) : html`<p class="muted">ماكو مهام هنا</p>`} ${boss ? addField(`tasks:${phase}`, '+ مهمة جديدة واضغط Enter') : ''}</section>`;
+    return html`<section class="card ev-phase"><h3 class="card-title">${label} <span class="tag">${done}/${list.length}</span></h3>
+      ${list.length ? list.map((t) => taskRow(ev, t, boss, mineId)) : html`<p class="muted">ماكو مهام هنا</p>`}
+      ${boss ? addField(`tasks:${phase}`, '+ مهمة جديدة واضغط Enter') : ''}</section>`;
   })}`;
 }
 
@@ -94,7 +112,8 @@ function teamTab(ev: EventRecord, boss: boolean): Markup {
   const rowsHtml = team.map((r) => {
     const row = r as unknown as Row;
     return boss
-      ? html`<div class="ev-row"><input type="text" class="ev-grow" data-f="${field('team', row, 'role')}" value="${text(r.role)}"> <select data-f="${field('team', row, 'staff_id')}">${staffOpts(r.staff_id, '— اختار موظف —')}</select>${trash('team', row)}</div>`
+      ? html`<div class="ev-row"><input type="text" class="ev-grow" data-f="${field('team', row, 'role')}" value="${text(r.role)}">
+        <select data-f="${field('team', row, 'staff_id')}">${staffOpts(r.staff_id, '— اختار موظف —')}</select>${trash('team', row)}</div>`
       : html`<div class="ev-row"><b class="ev-grow">${r.role}</b><span>${staffName(r.staff_id) || '—'}</span></div>`;
   });
   const people = L().eventPeople(ev).map((id) => {
@@ -103,9 +122,16 @@ function teamTab(ev: EventRecord, boss: boolean): Markup {
     const roles = L().personRoles(ev, id);
     const mine = (ev.tasks || []).filter((t) => t.staff_id === id);
     const done = mine.filter((t) => t.done).length;
-    return html`<div class="ev-person">${App.UI.avatar(name)}<div class="ev-grow"><b>${name}</b> <small class="muted">${roles.length ? roles.join('، ') : text(s?.role)}</small> <small>${done}/${mine.length} مهمة خلصت</small></div> ${text(s?.phone) ? html`<button type="button" class="btn small wa" data-act="wa" data-id="${id}">💬 دز مهامه</button>` : ''}</div>`;
+    return html`<div class="ev-person">${App.UI.avatar(name)}<div class="ev-grow"><b>${name}</b>
+      <small class="muted">${roles.length ? roles.join('، ') : text(s?.role)}</small>
+      <small>${done}/${mine.length} مهمة خلصت</small></div>
+      ${text(s?.phone) ? html`<button type="button" class="btn small wa" data-act="wa" data-id="${id}">💬 دز مهامه</button>` : ''}</div>`;
   });
-  return html`<section class="card"><h3 class="card-title">الأدوار ومنو مسؤول عنها</h3> ${team.length ? rowsHtml : html`<p class="muted">ماكو أدوار بعد</p>`} ${boss ? addField('team', '+ دور جديد (مثلاً: مسؤول الهدايا) واضغط Enter') : ''}</section> <section class="card"><h3 class="card-title">مهام كل واحد</h3> ${people.length ? people : html`<p class="muted">بعد ما توزعت مهام على أحد</p>`}</section>`;
+  return html`<section class="card"><h3 class="card-title">الأدوار ومنو مسؤول عنها</h3>
+      ${team.length ? rowsHtml : html`<p class="muted">ماكو أدوار بعد</p>`}
+      ${boss ? addField('team', '+ دور جديد (مثلاً: مسؤول الهدايا) واضغط Enter') : ''}</section>
+    <section class="card"><h3 class="card-title">مهام كل واحد</h3>
+      ${people.length ? people : html`<p class="muted">بعد ما توزعت مهام على أحد</p>`}</section>`;
 }
 
 function agendaTab(ev: EventRecord, boss: boolean): Markup {
@@ -113,24 +139,34 @@ function agendaTab(ev: EventRecord, boss: boolean): Markup {
   const rowsHtml = list.map((a) => {
     const row = a as unknown as Row;
     return boss
-      ? html`<div class="ev-row"><input type="time" data-f="${field('agenda', row, 'time')}" value="${text(a.time)}"> <input type="text" class="ev-grow" data-f="${field('agenda', row, 'text')}" value="${text(a.text)}"> <select data-f="${field('agenda', row, 'staff_id')}">${staffOpts(a.staff_id, '— المسؤول —')}</select>${trash('agenda', row)}</div>`
+      ? html`<div class="ev-row"><input type="time" data-f="${field('agenda', row, 'time')}" value="${text(a.time)}">
+        <input type="text" class="ev-grow" data-f="${field('agenda', row, 'text')}" value="${text(a.text)}">
+        <select data-f="${field('agenda', row, 'staff_id')}">${staffOpts(a.staff_id, '— المسؤول —')}</select>${trash('agenda', row)}</div>`
       : html`<div class="ev-row"><b class="ev-time">${a.time}</b><span class="ev-grow">${a.text}</span><span class="muted">${staffName(a.staff_id)}</span></div>`;
   });
-  return html`<section class="card"><h3 class="card-title">برنامج يوم الفعالية</h3> ${list.length ? rowsHtml : html`<p class="muted">بعد ما انكتب البرنامج</p>`} ${boss ? addField('agenda', '+ فقرة جديدة واضغط Enter') : ''}</section>`;
+  return html`<section class="card"><h3 class="card-title">برنامج يوم الفعالية</h3>
+    ${list.length ? rowsHtml : html`<p class="muted">بعد ما انكتب البرنامج</p>`}
+    ${boss ? addField('agenda', '+ فقرة جديدة واضغط Enter') : ''}</section>`;
 }
 
 function costsTab(ev: EventRecord, boss: boolean): Markup {
   const left = L().budgetLeft(ev);
-  const chips = html`<div class="ev-chips"> <div class="ev-chip"><small>الميزانية</small><b>${U.money(ev.budget)}</b></div> <div class="ev-chip"><small>المصروف</small><b>${U.money(costTotal(ev))}</b></div> ${left.over ? html`<div class="ev-chip over"><small>زايد</small><b class="red">${U.money(left.amount)}</b></div>`
+  const chips = html`<div class="ev-chips">
+    <div class="ev-chip"><small>الميزانية</small><b>${U.money(ev.budget)}</b></div>
+    <div class="ev-chip"><small>المصروف</small><b>${U.money(costTotal(ev))}</b></div>
+    ${left.over ? html`<div class="ev-chip over"><small>زايد</small><b class="red">${U.money(left.amount)}</b></div>`
       : html`<div class="ev-chip left"><small>الباقي</small><b class="green">${U.money(left.amount)}</b></div>`}</div>`;
   const costs = ev.costs || [];
   const rowsHtml = costs.map((c) => {
     const row = c as unknown as Row;
     return boss
-      ? html`<div class="ev-row"><input type="text" class="ev-grow" data-f="${field('costs', row, 'text')}" value="${text(c.text)}"> <input type="text" inputmode="numeric" data-money class="ev-amount" data-f="${field('costs', row, 'amount')}" value="${moneyText(c.amount)}">${trash('costs', row)}</div>`
+      ? html`<div class="ev-row"><input type="text" class="ev-grow" data-f="${field('costs', row, 'text')}" value="${text(c.text)}">
+        <input type="text" inputmode="numeric" data-money class="ev-amount" data-f="${field('costs', row, 'amount')}" value="${moneyText(c.amount)}">${trash('costs', row)}</div>`
       : html`<div class="ev-row"><span class="ev-grow">${c.text}</span><b>${U.money(c.amount)}</b></div>`;
   });
-  return html`${chips}<section class="card"> ${costs.length ? rowsHtml : html`<p class="muted">ماكو مصاريف مسجلة لهاي الفعالية</p>`} ${boss ? html`${addField('costs', '+ بند جديد (مثلاً: بالونات) واضغط Enter')}<p class="muted ev-note">هاي للتخطيط بس. المصروف الفعلي سجله من صفحة المصاريف حتى ينحسب بالصندوق.</p>` : ''}</section>`;
+  return html`${chips}<section class="card">
+    ${costs.length ? rowsHtml : html`<p class="muted">ماكو مصاريف مسجلة لهاي الفعالية</p>`}
+    ${boss ? html`${addField('costs', '+ بند جديد (مثلاً: بالونات) واضغط Enter')}<p class="muted ev-note">هاي للتخطيط بس. المصروف الفعلي سجله من صفحة المصاريف حتى ينحسب بالصندوق.</p>` : ''}</section>`;
 }
 
 const RERENDER_AFTER = new Set(['staff_id', 'amount', 'time']);
@@ -200,10 +236,15 @@ export function printPlan(ev: EventRecord): void {
   });
   const agenda = ev.agenda || [];
   const people = L().eventPeople(ev);
-  const body = html`<p class="ev-pr-line"><b>${L().tplOf(ev.type).name}</b>${facts(ev).slice(L().tplOf(ev.type).name.length)} · يديرها: <b>${staffName(ev.manager_id) || '—'}</b></p> <h3>الفريق</h3>${App.UI.table(teamCols, ev.team || [])} ${phases} ${agenda.length ? html`<h3>برنامج اليوم</h3>${App.UI.table(agendaCols, L().byTime(agenda))}` : ''} ${people.length ? html`<h3>مهام كل موظف</h3>${people.map((id) => {
+  const body = html`<p class="ev-pr-line"><b>${L().tplOf(ev.type).name}</b>${facts(ev).slice(L().tplOf(ev.type).name.length)} · يديرها: <b>${staffName(ev.manager_id) || '—'}</b></p>
+    <h3>الفريق</h3>${App.UI.table(teamCols, ev.team || [])}
+    ${phases}
+    ${agenda.length ? html`<h3>برنامج اليوم</h3>${App.UI.table(agendaCols, L().byTime(agenda))}` : ''}
+    ${people.length ? html`<h3>مهام كل موظف</h3>${people.map((id) => {
       const texts = (ev.tasks || []).filter((t) => t.staff_id === id).map((t) => text(t.text));
       return html`<p><b>${staffName(id)}</b>: ${texts.length ? texts.join('، ') : '—'}</p>`;
-    })}` : ''} <div class="ev-signs"><div>مدير الفعالية</div><div>الإدارة</div><div>الختم</div></div>`;
+    })}` : ''}
+    <div class="ev-signs"><div>مدير الفعالية</div><div>الإدارة</div><div>الختم</div></div>`;
   App.UI.print(`خطة ${text(ev.title)}`, body, { badge: ev.date ? U.prettyDate(ev.date) : '' });
 }
 

@@ -27,7 +27,14 @@ function eventCard(ev: EventRecord): Markup {
   const done = tasks.filter((t) => t.done).length;
   const pct = L().eventProgress(ev);
   const manager = staffName(ev.manager_id);
-  return html`<article class="card ev-card" data-act="open" data-id="${ev.id}" tabindex="0"> <div class="ev-card-head">${App.UI.art(tpl.pic, 40)}<div class="ev-card-title"><b>${ev.title}</b> <small class="muted">${tpl.name}${ev.place ? ` · ${text(ev.place)}` : ''}</small></div><span class="tag ${tone}">${label}</span></div> <div class="ev-card-when"><span>${ev.date ? U.prettyDate(ev.date) : '—'}</span><span class="ev-count">${L().whenText(ev.date)}</span></div> <div class="ev-card-prog"><span>${done}/${tasks.length} مهمة</span><b>${pct}%</b></div> <div class="ev-bar"><i style="width:${pct}%"></i></div> <div class="ev-card-foot">${manager ? html`<span>يديرها: <b>${manager}</b></span>` : html`<span class="red">ما محدد منو يديرها</span>`}${peopleFaces(ev)}</div> </article>`;
+  return html`<article class="card ev-card" data-act="open" data-id="${ev.id}" tabindex="0">
+    <div class="ev-card-head">${App.UI.art(tpl.pic, 40)}<div class="ev-card-title"><b>${ev.title}</b>
+      <small class="muted">${tpl.name}${ev.place ? ` · ${text(ev.place)}` : ''}</small></div><span class="tag ${tone}">${label}</span></div>
+    <div class="ev-card-when"><span>${ev.date ? U.prettyDate(ev.date) : '—'}</span><span class="ev-count">${L().whenText(ev.date)}</span></div>
+    <div class="ev-card-prog"><span>${done}/${tasks.length} مهمة</span><b>${pct}%</b></div>
+    <div class="ev-bar"><i style="width:${pct}%"></i></div>
+    <div class="ev-card-foot">${manager ? html`<span>يديرها: <b>${manager}</b></span>` : html`<span class="red">ما محدد منو يديرها</span>`}${peopleFaces(ev)}</div>
+  </article>`;
 }
 
 function stat(pic: string, label: string, value: number, sub: string): Markup {
@@ -49,7 +56,22 @@ export function list(el: HTMLElement, again: () => void): void {
   const phase = new Map(L().PHASES);
   const emptyText = st.show === 'past' ? 'ماكو فعاليات سابقة'
     : boss ? 'ماكو فعاليات جاية. اضغط "فعالية جديدة" واختار نوعها' : 'ماكو فعاليات جاية';
-  fill(el, html` <div class="ev-stats"> ${stat('festival', 'فعاليات جاية', coming.length, first ? `${text(first.title)} · ${L().whenText(first.date)}` : 'ماكو شي مخطط')} ${stat('clipboard', 'مهام مفتوحة', open, 'بكل الفعاليات الجاية')} ${stat('teacher', 'مهامي', myTasks.length, mine ? 'المسجلة باسمك' : 'حسابك مو مربوط بموظف')} ${stat('trophy', 'فعاليات خلصت', events.filter((e) => L().eventStatus(e) === 'done').length, 'من البداية')} </div> ${myTasks.length ? html`<section class="card ev-mine"><h3 class="card-title">${App.UI.art('check', 28)} مهامك</h3> ${myTasks.slice(0, 8).map(({ ev, t }) => html`<label class="ev-task"><input type="checkbox" data-tick="${ev.id}|${t.id}"> <span><b>${t.text}</b><small class="muted">${text(ev.title)} · ${phase.get(t.phase || 'before') || ''}${t.due ? ` · قبل ${U.prettyDate(t.due)}` : ''}</small></span></label>`)} </section>` : ''} <div class="ev-tools"><div class="seg"> <button type="button" class="${st.show === 'coming' ? 'on' : ''}" data-act="show" data-id="coming">الجاية (${coming.length})</button> <button type="button" class="${st.show === 'past' ? 'on' : ''}" data-act="show" data-id="past">السابقة (${past.length})</button> </div>${boss ? html`<button type="button" class="btn primary" data-act="add">+ فعالية جديدة</button>` : ''}</div> ${shown.length ? html`<div class="ev-grid">${shown.map(eventCard)}</div>` : App.UI.empty(emptyText, '🎪')}`);
+  fill(el, html`
+    <div class="ev-stats">
+      ${stat('festival', 'فعاليات جاية', coming.length, first ? `${text(first.title)} · ${L().whenText(first.date)}` : 'ماكو شي مخطط')}
+      ${stat('clipboard', 'مهام مفتوحة', open, 'بكل الفعاليات الجاية')}
+      ${stat('teacher', 'مهامي', myTasks.length, mine ? 'المسجلة باسمك' : 'حسابك مو مربوط بموظف')}
+      ${stat('trophy', 'فعاليات خلصت', events.filter((e) => L().eventStatus(e) === 'done').length, 'من البداية')}
+    </div>
+    ${myTasks.length ? html`<section class="card ev-mine"><h3 class="card-title">${App.UI.art('check', 28)} مهامك</h3>
+      ${myTasks.slice(0, 8).map(({ ev, t }) => html`<label class="ev-task"><input type="checkbox" data-tick="${ev.id}|${t.id}">
+        <span><b>${t.text}</b><small class="muted">${text(ev.title)} · ${phase.get(t.phase || 'before') || ''}${t.due ? ` · قبل ${U.prettyDate(t.due)}` : ''}</small></span></label>`)}
+    </section>` : ''}
+    <div class="ev-tools"><div class="seg">
+      <button type="button" class="${st.show === 'coming' ? 'on' : ''}" data-act="show" data-id="coming">الجاية (${coming.length})</button>
+      <button type="button" class="${st.show === 'past' ? 'on' : ''}" data-act="show" data-id="past">السابقة (${past.length})</button>
+    </div>${boss ? html`<button type="button" class="btn primary" data-act="add">+ فعالية جديدة</button>` : ''}</div>
+    ${shown.length ? html`<div class="ev-grid">${shown.map(eventCard)}</div>` : App.UI.empty(emptyText, '🎪')}`);
   el.onchange = (ev) => {
     const box = ev.target as HTMLInputElement;
     if (box.dataset.tick) void tick(box.dataset.tick, true, again);

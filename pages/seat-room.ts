@@ -37,7 +37,8 @@ const firstWord = (name: unknown): string => String(name ?? '').trim().split(/\s
 
 /** A box standing on the floor: top and four sides, `w` by `d` at (x, y), `h` high from `z`. */
 function box(cls: string, x: number, y: number, w: number, d: number, h: number, z = 0, top: Markup | string = ''): Markup {
-  return html`<div class="r3-box ${cls}" style="left:${x}px;top:${y}px;width:${w}px;height:${d}px;--h:${h}px;--z:${z}px"> <i class="f-n"></i><i class="f-s"></i><i class="f-e"></i><i class="f-w"></i><i class="f-t">${top}</i></div>`;
+  return html`<div class="r3-box ${cls}" style="left:${x}px;top:${y}px;width:${w}px;height:${d}px;--h:${h}px;--z:${z}px">
+    <i class="f-n"></i><i class="f-s"></i><i class="f-e"></i><i class="f-w"></i><i class="f-t">${top}</i></div>`;
 }
 
 function figure(child: ChildRecord, code: string, label: string, x: number, y: number, opts: RoomOptions): Markup {
@@ -60,7 +61,9 @@ export function room(plan: SeatPlan, kids: ReadonlyMap<string, ChildRecord>, opt
     if (child && L().seatValid(plan, code)) byCode.set(code, child);
   }
   const boardW = Math.min(g.width * 0.56, 420);
-  const wall = html`<div class="r3-wall" style="width:${g.width}px;height:${G.WALL}px"> <i class="r3-win" style="top:22px;left:22px"></i><i class="r3-win" style="top:22px;right:22px"></i> <div class="r3-board" style="width:${boardW}px"><b>${opts.title}</b><small>${U.prettyDate(U.today())}</small></div></div>`;
+  const wall = html`<div class="r3-wall" style="width:${g.width}px;height:${G.WALL}px">
+    <i class="r3-win" style="top:22px;left:22px"></i><i class="r3-win" style="top:22px;right:22px"></i>
+    <div class="r3-board" style="width:${boardW}px"><b>${opts.title}</b><small>${U.prettyDate(U.today())}</small></div></div>`;
   const teacher = box('r3-tdesk', (g.width - 140) / 2, 34, 140, 52, 40);
   const label = html`<span class="r3-bill r3-teacher" style="left:${g.width / 2}px;top:${G.FRONT - 30}px">${App.UI.icon('id-card')} المعلمة</span>`;
   const parts: Markup[] = [];
@@ -68,7 +71,9 @@ export function room(plan: SeatPlan, kids: ReadonlyMap<string, ChildRecord>, opt
     for (let d = 0; d < plan.cols; d++) {
       const at = g.desk(r, d);
       const no = L().deskNo(plan, r, d);
-      parts.push(html`<div class="r3-desk${d === 3 ? ' pink' : ''}" style="left:${at.x}px;top:${at.y}px;width:${g.dw}px;height:${G.D}px"> ${box('r3-slab', 0, 0, g.dw, G.D, 6, G.H - 6, html`<b>${no}</b>`)} <i class="r3-leg l1"></i><i class="r3-leg l2"></i></div>`);
+      parts.push(html`<div class="r3-desk${d === 3 ? ' pink' : ''}" style="left:${at.x}px;top:${at.y}px;width:${g.dw}px;height:${G.D}px">
+        ${box('r3-slab', 0, 0, g.dw, G.D, 6, G.H - 6, html`<b>${no}</b>`)}
+        <i class="r3-leg l1"></i><i class="r3-leg l2"></i></div>`);
       for (let q = 0; q < plan.per; q++) {
         const code = `${r}-${d}-${q}`;
         const p = g.place(r, d, q);
@@ -83,8 +88,13 @@ export function room(plan: SeatPlan, kids: ReadonlyMap<string, ChildRecord>, opt
       }
     }
   }
-  const views = opts.small ? '' : html`<div class="r3-views"> <button type="button" class="icon-btn" data-view="left" title="لف لليسار" aria-label="لف لليسار">${App.UI.icon('arrow-right')}</button> <button type="button" class="icon-btn" data-view="top" title="من فوق" aria-label="من فوق">${App.UI.icon('layout-grid')}</button> <button type="button" class="icon-btn" data-view="right" title="لف لليمين" aria-label="لف لليمين">${App.UI.icon('arrow-left')}</button></div>`;
-  return html`<div class="room3d${opts.small ? ' small' : ''}"><div class="r3-stage"> <div class="r3-floor" style="width:${g.width}px;height:${g.depth}px;margin-left:${-g.width / 2}px;margin-top:${-g.depth / 2}px"> ${wall}${teacher}${label}${parts}</div></div>${views}</div>`;
+  const views = opts.small ? '' : html`<div class="r3-views">
+    <button type="button" class="icon-btn" data-view="left" title="لف لليسار" aria-label="لف لليسار">${App.UI.icon('arrow-right')}</button>
+    <button type="button" class="icon-btn" data-view="top" title="من فوق" aria-label="من فوق">${App.UI.icon('layout-grid')}</button>
+    <button type="button" class="icon-btn" data-view="right" title="لف لليمين" aria-label="لف لليمين">${App.UI.icon('arrow-left')}</button></div>`;
+  return html`<div class="room3d${opts.small ? ' small' : ''}"><div class="r3-stage">
+    <div class="r3-floor" style="width:${g.width}px;height:${g.depth}px;margin-left:${-g.width / 2}px;margin-top:${-g.depth / 2}px">
+      ${wall}${teacher}${label}${parts}</div></div>${views}</div>`;
 }
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));

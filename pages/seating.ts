@@ -64,7 +64,8 @@ function tile(pic: string, value: string, sub: string, warn = false): Markup {
 
 function entry(k: ChildRecord, plan: SeatPlan): Markup {
   const label = L().seatLabel(plan, plan.seats[k.id]) || 'بدون مقعد';
-  return html`<button type="button" class="seat-kid${st.sel === k.id ? ' on' : ''}" data-act="pick" data-id="${k.id}" data-name="${text(k.name)}"> ${App.UI.kid(k, 'sm')}<span><b>${k.name}</b><small class="muted">${label}</small></span></button>`;
+  return html`<button type="button" class="seat-kid${st.sel === k.id ? ' on' : ''}" data-act="pick" data-id="${k.id}" data-name="${text(k.name)}">
+    ${App.UI.kid(k, 'sm')}<span><b>${k.name}</b><small class="muted">${label}</small></span></button>`;
 }
 
 function side(plan: SeatPlan, kids: readonly ChildRecord[], edit: boolean): Markup {
@@ -72,11 +73,20 @@ function side(plan: SeatPlan, kids: readonly ChildRecord[], edit: boolean): Mark
   const seated = kids.filter((k) => plan.seats[k.id]);
   const free = freeKids(plan, kids);
   const short = kids.length - total;
-  const shape = edit ? html`<section class="card"><h3 class="card-title">شكل الصف</h3> ${SHAPE.map(([field, label]) => html`<div class="seat-step"><span>${label}</span> <button type="button" class="icon-btn small" data-act="dec" data-id="${field}" aria-label="−">−</button><b>${plan[field]}</b> <button type="button" class="icon-btn small" data-act="inc" data-id="${field}" aria-label="+">+</button></div>`)} <p class="seat-sum">${U.n(total, 'مكان', 'أماكن')} لـ${U.n(kids.length, 'طفل', 'أطفال')}${short > 0 ? html`<span class="red"> · ناقص ${short} مكان</span>` : ''}</p> <div class="seat-acts"><button type="button" class="btn small lime" data-act="auto"${free.length ? '' : ' disabled'}>گعّد الباقين</button> <button type="button" class="btn small" data-act="clear"${seated.length ? '' : ' disabled'}>فرّغ الكل</button></div></section>` : '';
+  const shape = edit ? html`<section class="card"><h3 class="card-title">شكل الصف</h3>
+    ${SHAPE.map(([field, label]) => html`<div class="seat-step"><span>${label}</span>
+      <button type="button" class="icon-btn small" data-act="dec" data-id="${field}" aria-label="−">−</button><b>${plan[field]}</b>
+      <button type="button" class="icon-btn small" data-act="inc" data-id="${field}" aria-label="+">+</button></div>`)}
+    <p class="seat-sum">${U.n(total, 'مكان', 'أماكن')} لـ${U.n(kids.length, 'طفل', 'أطفال')}${short > 0 ? html`<span class="red"> · ناقص ${short} مكان</span>` : ''}</p>
+    <div class="seat-acts"><button type="button" class="btn small lime" data-act="auto"${free.length ? '' : ' disabled'}>گعّد الباقين</button>
+      <button type="button" class="btn small" data-act="clear"${seated.length ? '' : ' disabled'}>فرّغ الكل</button></div></section>` : '';
   const selKid = edit && st.sel ? kids.find((k) => k.id === st.sel && plan.seats[k.id]) : undefined;
-  const selCard = selKid ? html`<section class="card seat-sel">${App.UI.kid(selKid)}<div><b>${selKid.name}</b> <small class="muted">${L().seatLabel(plan, plan.seats[selKid.id])}</small></div> <button type="button" class="btn small" data-act="unseat">شيله من مكانه</button></section>` : '';
+  const selCard = selKid ? html`<section class="card seat-sel">${App.UI.kid(selKid)}<div><b>${selKid.name}</b>
+    <small class="muted">${L().seatLabel(plan, plan.seats[selKid.id])}</small></div>
+    <button type="button" class="btn small" data-act="unseat">شيله من مكانه</button></section>` : '';
   const search = kids.length > 6 ? html`<input type="search" class="seat-q" placeholder="دوّر على طفل..." value="${st.q}">` : '';
-  const listBody = kids.length ? html`${free.length ? html`<h4>بدون مقعد (${free.length})</h4>${free.map((k) => entry(k, plan))}` : ''} ${seated.length ? html`<h4>بمكانهم</h4>${seated.map((k) => entry(k, plan))}` : ''}` : html`<p class="muted">ماكو أطفال بهذا الصف بعد.</p>`;
+  const listBody = kids.length ? html`${free.length ? html`<h4>بدون مقعد (${free.length})</h4>${free.map((k) => entry(k, plan))}` : ''}
+    ${seated.length ? html`<h4>بمكانهم</h4>${seated.map((k) => entry(k, plan))}` : ''}` : html`<p class="muted">ماكو أطفال بهذا الصف بعد.</p>`;
   return html`<div class="seat-side">${shape}${selCard}<section class="card seat-list"><h3 class="card-title">الأطفال <span class="tag">${seated.length}/${kids.length} بمكانهم</span></h3>${search}${listBody}</section></div>`;
 }
 
@@ -106,7 +116,8 @@ function printPlan(cls: ClassRecord, plan: SeatPlan, kids: readonly ChildRecord[
 }
 
 function pickDialog(classId: string, plan: SeatPlan, code: string, free: readonly ChildRecord[], after: () => void): void {
-  const dlg = App.UI.modal('منو يگعد هنا؟', html`<p class="muted">${L().seatLabel(plan, code, true)}</p> <div class="seat-pick">${free.map((k) => html`<button type="button" class="seat-kid" data-act="put" data-id="${k.id}">${App.UI.kid(k, 'sm')}<span><b>${k.name}</b></span></button>`)}</div>`);
+  const dlg = App.UI.modal('منو يگعد هنا؟', html`<p class="muted">${L().seatLabel(plan, code, true)}</p>
+    <div class="seat-pick">${free.map((k) => html`<button type="button" class="seat-kid" data-act="put" data-id="${k.id}">${App.UI.kid(k, 'sm')}<span><b>${k.name}</b></span></button>`)}</div>`);
   App.UI.bind(dlg.el, {
     put: async (id) => {
       if (!id) return;
@@ -137,7 +148,19 @@ function render(el: HTMLElement): void {
   const hint = !edit ? html`اسحب الغرفة حتى تلفها.`
     : selKid ? html`اضغط على أي مكان حتى تگعّد <b>${firstName(selKid.name)}</b> بيه. إذا المكان بيه طفل يتبادلون.`
       : html`اختار طفل من القائمة، وبعدين اضغط على المكان. اسحب الغرفة حتى تلفها.`;
-  fill(el, html` <div class="ev-tools seat-tools"><div class="pill-tabs">${classes.map((c) => html`<button type="button" class="${c.id === cls.id ? 'on' : ''}" data-act="cls" data-id="${c.id}">${c.name}</button>`)}</div> <button type="button" class="btn" data-act="print">🖨️ طباعة</button></div> <div class="ev-stats"> ${tile('seats', `${seated}/${kids.length}`, 'بمكانهم')} ${tile('child', String(free.length), 'بدون مقعد', free.length > 0)} ${tile('school', String(plan.rows * plan.cols), `رحلة (${plan.rows} × ${plan.cols})`)} ${total < kids.length ? tile('check', String(Math.max(0, total - seated)), `ناقص ${kids.length - total} مكان`, true) : tile('check', String(Math.max(0, total - seated)), 'مكان فارغ')} </div> <div class="seat-grid"><div class="seat-main"> ${room(plan, new Map(kids.map((k) => [k.id, k])), { edit, sel: st.sel, title: `صف ${text(cls.name)}` })} <p class="muted seat-hint">${hint}</p></div> ${side(plan, kids, edit)}</div>`);
+  fill(el, html`
+    <div class="ev-tools seat-tools"><div class="pill-tabs">${classes.map((c) => html`<button type="button" class="${c.id === cls.id ? 'on' : ''}" data-act="cls" data-id="${c.id}">${c.name}</button>`)}</div>
+      <button type="button" class="btn" data-act="print">🖨️ طباعة</button></div>
+    <div class="ev-stats">
+      ${tile('seats', `${seated}/${kids.length}`, 'بمكانهم')}
+      ${tile('child', String(free.length), 'بدون مقعد', free.length > 0)}
+      ${tile('school', String(plan.rows * plan.cols), `رحلة (${plan.rows} × ${plan.cols})`)}
+      ${total < kids.length ? tile('check', String(Math.max(0, total - seated)), `ناقص ${kids.length - total} مكان`, true) : tile('check', String(Math.max(0, total - seated)), 'مكان فارغ')}
+    </div>
+    <div class="seat-grid"><div class="seat-main">
+      ${room(plan, new Map(kids.map((k) => [k.id, k])), { edit, sel: st.sel, title: `صف ${text(cls.name)}` })}
+      <p class="muted seat-hint">${hint}</p></div>
+      ${side(plan, kids, edit)}</div>`);
   wire(el);
   filterList(el);
   const search = el.querySelector<HTMLInputElement>('.seat-q');
@@ -214,7 +237,9 @@ function seatCard(child: ChildRecord): Markup | '' {
   if (!L().seatValid(plan, code)) return '';
   const own: SeatPlan = { ...plan, seats: { [child.id]: code! } };
   const verb = child.gender === 'أنثى' ? 'تگعد' : 'يگعد';
-  return html`<section class="card seat-card"><h3 class="card-title">${App.UI.art('seats', 28)} وين ${verb} ${firstName(child.name)} بالصف</h3> ${room(own, new Map([[child.id, child]]), { edit: false, own: child.id, small: true, title: `صف ${L().className(classId)}` })} <p class="seat-where"><b>${L().seatLabel(plan, code, true)}</b></p></section>`;
+  return html`<section class="card seat-card"><h3 class="card-title">${App.UI.art('seats', 28)} وين ${verb} ${firstName(child.name)} بالصف</h3>
+    ${room(own, new Map([[child.id, child]]), { edit: false, own: child.id, small: true, title: `صف ${L().className(classId)}` })}
+    <p class="seat-where"><b>${L().seatLabel(plan, code, true)}</b></p></section>`;
 }
 
 App.seatCard = seatCard;
