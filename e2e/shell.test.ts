@@ -142,7 +142,7 @@ describe('navigation', () => {
   it('folds the fees page into the accounts tabs under More, and rebuilds the bar at phone width', async () => {
     const { context, page } = await localFrame();
     expect(await links(page)).toEqual(['dashboard', 'attendance', 'daily', 'children', 'staff', 'announcements']);
-    expect(await page.$$eval('#more .more-menu a', (as) => as.map((a) => (a as HTMLElement).dataset.page))).toEqual(['classes', 'seating', 'events', 'accounts', 'settings']);
+    expect(await page.$$eval('#more .more-menu a', (as) => as.map((a) => (a as HTMLElement).dataset.page))).toEqual(['classes', 'accounts', 'settings']);
     await page.evaluate(() => { location.hash = 'fees'; });
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأقساط');
     expect(await page.getAttribute('#morebtn', 'class')).toContain('active-more');
