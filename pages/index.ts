@@ -5,6 +5,8 @@ import './attendance';
 import './daily';
 import './users';
 import './dashboard';
+import './events';
+import './seating';
 import './transport';
 import './trip';
 import './bus-alerts';

@@ -16,6 +16,8 @@ import * as register from './register';
 import * as links from './links';
 import * as glance from './glance';
 import * as invites from './invites';
+import * as events from './events';
+import * as seating from './seating';
 import * as bus from './bus';
 import * as news from './news';
 import * as kidDay from './kid-day';
@@ -49,6 +51,8 @@ export const L = {
   ...links,
   ...glance,
   ...invites,
+  ...events,
+  ...seating,
   ...bus,
   ...news,
   ...kidDay,
