@@ -12,6 +12,11 @@ import * as migrate from './migrate';
 import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
+import * as ledger from './ledger';
+import * as summary from './summary';
+import * as spending from './spending';
+import * as staff from './staff';
+import * as reports from './reports';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -34,6 +39,11 @@ export const L = {
   ...day,
   ...children,
   ...messages,
+  ...ledger,
+  ...summary,
+  ...spending,
+  ...staff,
+  ...reports,
 };
 
 declare module '../app' {

@@ -1,0 +1,149 @@
+// The financial reports: a month's or a year's income and spending, sums by
+// category and method, the collection of fees by class and the best month.
+import { U } from '../util';
+import { Store } from '../store';
+import type { View } from '../store-types';
+import { payments, expenses } from './records';
+import { methodLabel } from './vocab';
+import { activeChildren } from './children';
+import { balance, overdue } from './balance';
+import { monthOf } from './months';
+import { largestFirst, sumsBy } from './spending';
+
+export interface MonthMoney {
+  ym: string;
+  pays: View[];
+  spends: View[];
+  income: number;
+  spent: number;
+}
+
+/** Non-void payments and expenses of each of the given months, read in one pass. */
+export function monthsMoney(months: readonly string[]): MonthMoney[] {
+  const slots = new Map<string, MonthMoney>(months.map((ym) => [ym, { ym, pays: [], spends: [], income: 0, spent: 0 }]));
+  for (const p of payments()) {
+    const slot = slots.get(monthOf(p.date));
+    if (!slot) continue;
+    slot.pays.push(p);
+    slot.income += U.num(p.amount);
+  }
+  for (const e of expenses()) {
+    const slot = slots.get(monthOf(e.date));
+    if (!slot) continue;
+    slot.spends.push(e);
+    slot.spent += U.num(e.amount);
+  }
+  return months.map((ym) => slots.get(ym)!);
+}
+
+export const byCategory = (spends: readonly View[]): [string, number][] =>
+  largestFirst(sumsBy(spends, (e) => String(e.category ?? ''), (e) => e.amount));
+
+export const byMethod = (pays: readonly View[]): [string, number][] =>
+  largestFirst(sumsBy(pays, (p) => methodLabel(p.method), (p) => p.amount));
+
+export interface ClassRow {
+  name: string;
+  kids: number;
+  due: number;
+  paid: number;
+  left: number;
+  /** Whole percent of what was due that is covered, or null when nothing is due. */
+  rate: number | null;
+}
+
+export const NO_CLASS = 'بدون صف';
+const collator = new Intl.Collator('ar');
+
+function classRow(name: string, kids: readonly View[]): ClassRow {
+  let due = 0;
+  let paid = 0;
+  let left = 0;
+  let covered = 0;
+  for (const k of kids) {
+    const b = balance(k);
+    due += b.due;
+    paid += b.paid;
+    left += Math.max(0, b.remaining);
+    covered += Math.min(b.paid, b.due);
+  }
+  return { name, kids: kids.length, due, paid, left, rate: due > 0 ? Math.floor((100 * covered) / due) : null };
+}
+
+/** The present collection of fees per class, classes by name, then the children without a class. */
+export function classCollection(): ClassRow[] {
+  const classes = Store.all('classes').sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+  const groups = new Map<string, View[]>(classes.map((c) => [c.id, []]));
+  const loose: View[] = [];
+  for (const k of activeChildren()) {
+    const group = typeof k.class_id === 'string' ? groups.get(k.class_id) : undefined;
+    (group ?? loose).push(k);
+  }
+  const rows = classes.map((c) => classRow(String(c.name ?? ''), groups.get(c.id)!));
+  if (loose.length) rows.push(classRow(NO_CLASS, loose));
+  return rows;
+}
+
+export interface ClassTotals {
+  kids: number;
+  due: number;
+  paid: number;
+  left: number;
+}
+
+export function classTotals(rows: readonly ClassRow[]): ClassTotals {
+  return {
+    kids: U.sum(rows, (r) => r.kids), due: U.sum(rows, (r) => r.due),
+    paid: U.sum(rows, (r) => r.paid), left: U.sum(rows, (r) => r.left),
+  };
+}
+
+/** What is overdue now: the children with a late amount and its sum. */
+export function lateNow(): { count: number; sum: number } {
+  const rows = overdue();
+  return { count: rows.length, sum: U.sum(rows, (r) => r.bal.remaining) };
+}
+
+/** The years of every payment and expense (void ones too) and the current year, ascending. */
+export function yearsOffered(): number[] {
+  const years = new Set<number>([Number(U.today().slice(0, 4))]);
+  for (const c of ['payments', 'expenses'] as const) {
+    for (const r of Store.all(c)) {
+      const y = /^\d{4}/.exec(String(r.date ?? ''));
+      if (y) years.add(Number(y[0]));
+    }
+  }
+  return [...years].sort((a, b) => a - b);
+}
+
+export interface YearMoney {
+  months: MonthMoney[];
+  income: number;
+  spent: number;
+  count: number;
+  /** The largest income or spending of a month, at least 1. */
+  max: number;
+  /** The month with the largest net, the earliest of equal ones. */
+  best: MonthMoney;
+  cats: [string, number][];
+  methods: [string, number][];
+}
+
+export function yearMoney(year: number): YearMoney {
+  const y = String(year).padStart(4, '0');
+  const months = monthsMoney(Array.from({ length: 12 }, (_, i) => `${y}-${String(i + 1).padStart(2, '0')}`));
+  let best = months[0]!;
+  for (const m of months) if (m.income - m.spent > best.income - best.spent) best = m;
+  const pays = months.flatMap((m) => m.pays);
+  const spends = months.flatMap((m) => m.spends);
+  return {
+    months, best, income: U.sum(months, (m) => m.income), spent: U.sum(months, (m) => m.spent),
+    count: pays.length, max: Math.max(1, ...months.map((m) => Math.max(m.income, m.spent))),
+    cats: byCategory(spends), methods: byMethod(pays),
+  };
+}
+
+/** Thousands of dinars, whole, halves up, grouped the en-US way. */
+export function thousands(amount: number): string {
+  return new Intl.NumberFormat('en-US').format(Math.round(amount / 1000) + 0);
+}
