@@ -8,7 +8,6 @@ declare module './app' {
     makeRecovery?: (after?: () => void) => unknown;
     editChild?: (id: string | null, after?: () => void) => unknown;
     addPayment?: (childId: string | null, after?: () => void) => unknown;
-    editExpense?: (id: string | null, after?: () => void) => unknown;
     childProfile?: (id: string) => unknown;
     Check?: { note(error: unknown, place?: string): void; open?: () => unknown };
     removeAccount?: () => unknown;

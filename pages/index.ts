@@ -1,3 +1,4 @@
 // The page modules, one import each; every module registers its pages in the
 // registry when it loads. Order: the dependency order of their entry points.
 import './registry';
+import './expenses';

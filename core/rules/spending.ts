@@ -4,7 +4,7 @@ import { U } from '../util';
 import { Store } from '../store';
 import type { ExpenseRecord } from '../records';
 import { expenseCats } from './vocab';
-import { monthOf } from './months';
+import { monthNo, monthOf } from './months';
 import { payments } from './records';
 
 export interface ExpenseMonth {
@@ -62,6 +62,8 @@ export function lastMonths(n: number): string[] {
 
 export interface ChartBar {
   ym: string;
+  /** The month's number, 1 to 12. */
+  no: number;
   sum: number;
   /** Percent of the bar's full height. */
   height: number;
@@ -81,7 +83,7 @@ export function spendingChart(months: readonly string[]): ChartBar[] {
   const max = Math.max(1, ...sums.values());
   return months.map((ym) => {
     const sum = sums.get(ym)!;
-    return { ym, sum, height: Math.max(MIN_BAR, (100 * sum) / max), label: sum > 0 ? `${Math.round(sum / 1000) + 0}k` : '' };
+    return { ym, no: monthNo(ym), sum, height: Math.max(MIN_BAR, (100 * sum) / max), label: sum > 0 ? `${Math.round(sum / 1000) + 0}k` : '' };
   });
 }
 
