@@ -2,3 +2,4 @@
 // registry when it loads. Order: the dependency order of their entry points.
 import './registry';
 import './expenses';
+import './staff';
