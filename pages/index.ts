@@ -3,3 +3,4 @@
 import './registry';
 import './expenses';
 import './staff';
+import './ledger';
