@@ -4,3 +4,4 @@ import './registry';
 import './expenses';
 import './staff';
 import './ledger';
+import './accounts';
