@@ -5,3 +5,4 @@ import './expenses';
 import './staff';
 import './ledger';
 import './accounts';
+import './reports';
