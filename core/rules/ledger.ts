@@ -90,7 +90,7 @@ export function presetDates(key: RangeKey, today: string, kept: Period): Period 
     case 'month':
       return { from: `${today.slice(0, 7)}-01`, to: today };
     default:
-      return { ...kept };
+      return { from: kept.from, to: kept.to };
   }
 }
 
