@@ -73,7 +73,9 @@ async function shots(p: Page, name: string): Promise<void> {
     await p.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
     for (const width of [1280, 390]) {
       await p.setViewportSize({ width, height: width > 700 ? 900 : 844 });
-      await p.screenshot({ path: path.join(screenshotDir, `money-${name}-${width}-${mode}.png`) });
+      // a new width draws the frame and the page again, which rise into view
+      await p.waitForFunction(() => [...document.querySelectorAll('#page > *')].every((e) => getComputedStyle(e).opacity === '1'));
+      await p.screenshot({ path: path.join(screenshotDir, `money-${name}-${width}-${mode}.png`), animations: 'disabled' });
     }
   }
   await p.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
