@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/app';
+import { Store } from '../../core/store';
+import { fresh } from '../rules/helpers';
+import '../../ui/index';
+import '../../core/audit';
+import '../../pages/expenses';
+import '../../pages/staff';
+
+const dialog = (): HTMLElement => document.querySelector<HTMLElement>('#modals .modal:last-child')!;
+const field = <T extends HTMLElement = HTMLInputElement>(name: string): T => dialog().querySelector<T>(`[name="${name}"]`)!;
+const flush = () => new Promise((resolve) => setTimeout(resolve, 30));
+async function save(): Promise<void> {
+  dialog().querySelector<HTMLElement>('[data-save]')!.click();
+  await flush();
+}
+const toasts = (): string[] => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? '');
+
+beforeEach(async () => {
+  await fresh('2026-05-14');
+  document.body.innerHTML = '<div id="modals"></div><div id="toasts"></div>';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the expense dialog', () => {
+  it('lays an edit over the record as stored at save time, and never brings back an expense voided meanwhile', async () => {
+    const e = await Store.save('expenses', { category: 'طعام', amount: 10_000, date: '2026-05-02', note: 'فطور' });
+    App.editExpense(e.id);
+    field('amount').value = '12,000';
+    // another device adds a field meanwhile
+    await Store.save('expenses', { ...Store.get(e.id)!, receipt_photo: 'kept' });
+    await save();
+    expect(Store.get(e.id)).toMatchObject({ amount: 12_000, note: 'فطور', receipt_photo: 'kept' });
+
+    App.editExpense(e.id);
+    field('amount').value = '99,000';
+    await Store.save('expenses', { ...Store.get(e.id)!, void: true, void_reason: 'مكرر' });
+    await save();
+    expect(Store.get(e.id)).toMatchObject({ amount: 12_000, void: true, void_reason: 'مكرر' });
+    expect(toasts()).toContain('!هذا المصروف انلغى، فما ينعدل');
+    expect(dialog()).not.toBeNull();
+  });
+});
+
+describe('the staff dialog', () => {
+  it('switches the job title with the gender and keeps a free title', async () => {
+    const s = await Store.save('staff', { name: 'مريم', gender: 'أنثى', role: 'معلمة', status: 'active' });
+    const page = document.createElement('div');
+    document.body.appendChild(page);
+    App.Pages.staff!.render(page);
+    page.querySelector<HTMLElement>(`[data-act=edit][data-id="${s.id}"]`)!.click();
+    const gender = field<HTMLSelectElement>('gender');
+    gender.value = 'ذكر';
+    gender.dispatchEvent(new Event('change'));
+    expect(field<HTMLSelectElement>('role').value).toBe('معلم');
+    field('salary').value = '500,000';
+    await save();
+    expect(Store.get(s.id)).toMatchObject({ gender: 'ذكر', role: 'معلم' });
+    expect(App.L.salaries(s.id)).toEqual([{ from: '2000-01', amount: 500_000 }]);
+
+    const free = await Store.save('staff', { name: 'هالة', gender: 'أنثى', role: 'مدربة سباحة' });
+    App.Pages.staff!.render(page);
+    page.querySelector<HTMLElement>(`[data-act=edit][data-id="${free.id}"]`)!.click();
+    const g = field<HTMLSelectElement>('gender');
+    g.value = 'ذكر';
+    g.dispatchEvent(new Event('change'));
+    expect(field<HTMLSelectElement>('role').value).toBe('مدربة سباحة');
+  });
+});
