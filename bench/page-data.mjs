@@ -26,6 +26,21 @@ function schoolDays() {
   return out;
 }
 
+const CATS = ['إيجار', 'مولدة وكهرباء', 'قرطاسية وألعاب', 'طعام', 'صيانة', 'نقل وخطوط', 'ماء وإنترنت', 'أخرى', 'حفلة نهاية السنة'];
+const METHODS = ['cash', 'zaincash', 'qi', 'fastpay', 'transfer'];
+
+/** A year of income: 20,000 payments spread over the children and the months, one in 80 voided. */
+function payments(add) {
+  for (let n = 0; n < 20000; n++) {
+    const k = n % 600;
+    add('payments', `pay-${n}`, {
+      child_id: `child-${k}`, amount: 25000 + (n % 6) * 25000, date: `${MONTHS[n % 12]}-${String((n % 27) + 1).padStart(2, '0')}`,
+      method: METHODS[n % METHODS.length], receipt_no: n + 1, by_name: `محاسب ${n % 3}`, note: n % 9 ? '' : 'قسط',
+      ...(n % 80 === 0 ? { void: true, void_reason: 'غلط', void_by: 'محاسب 0' } : {}),
+    });
+  }
+}
+
 const name = (i) => `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
 const phone = (i) => `0770${String(1000000 + i).slice(-7)}`;
 
@@ -49,10 +64,6 @@ export function kindergarten(photo) {
     });
     add('photos', `photo-${k}`, { child_id: id, img: photo(k) });
     add('child_fees', `fees-${k}`, { child_id: id, plans: [{ from: '2026-09', type: 'monthly', amount: 150000, discount: k % 10 === 0 ? 25000 : 0, transport: k % 3 === 0 ? 50000 : 0 }] });
-    MONTHS.slice(0, 5).forEach((m, i) => {
-      if ((k + i) % 7 === 0) return;
-      add('payments', `pay-${k}-${i}`, { child_id: id, amount: 150000, date: `${m}-0${(k % 8) + 1}`, method: 'cash', receipt_no: k * 12 + i + 1 });
-    });
     if (k % 4 === 0) add('charges', `charge-${k}`, { child_id: id, amount: 25000, date: '2026-10-05' });
     days.forEach((d, i) => {
       if ((k + i) % 11 === 0) return;
@@ -65,13 +76,19 @@ export function kindergarten(photo) {
     add('dev_notes', `dev-${k}`, { child_id: id, area: 'الحركة', date: '2026-11-01', text: 'يتحسن يوم بعد يوم' });
   }
   for (let s = 0; s < 40; s++) {
-    add('staff_pay', `spay-${s}`, { staff_id: `staff-${s}`, plans: [{ from: '2026-09', amount: 600000 }] });
+    // the id a device derives from the member (`payId`), resolved by the benchmark in the page
+    add('staff_pay', `derive:salary|staff-${s}`, { staff_id: `staff-${s}`, salaries: [{ from: '2000-01', amount: 600000 }] });
     days.forEach((d, i) => add('attendance', `satt-${s}-${i}`, { person_id: `staff-${s}`, person_type: 'staff', date: d, status: 'present', time: '07:45' }));
     MONTHS.slice(0, 5).forEach((m, i) => add('expenses', `sal-${s}-${i}`, { category: 'رواتب', amount: 600000, date: `${m}-28`, staff_id: `staff-${s}` }));
   }
-  MONTHS.forEach((m, i) => {
-    for (let e = 0; e < 20; e++) add('expenses', `exp-${i}-${e}`, { category: ['إيجار', 'مولدة وكهرباء', 'طعام', 'صيانة'][e % 4], amount: 50000 + e * 1000, date: `${m}-1${e % 9}` });
-  });
+  payments(add);
+  // With the 200 salaries: 3,000 expenses over the year, one in 50 voided.
+  for (let e = 0; e < 2800; e++) {
+    add('expenses', `exp-${e}`, {
+      category: CATS[e % CATS.length], amount: 5000 + (e % 40) * 2500, date: `${MONTHS[e % 12]}-${String((e % 27) + 1).padStart(2, '0')}`,
+      staff_id: '', note: e % 3 ? '' : 'فاتورة', by_name: `محاسب ${e % 3}`, ...(e % 50 === 0 ? { void: true, void_reason: 'مكرر' } : {}),
+    });
+  }
   for (let a = 0; a < 50; a++) add('announcements', `ann-${a}`, { draft: false });
   for (let c = 0; c < 100; c++) add('complaints', `comp-${c}`, { kind: 'question', subject: `سؤال ${c}`, body: 'شلون الطفل اليوم؟', child_id: `child-${c}`, date: day(c), time: '10:00', status: c % 3 ? 'done' : 'open' });
   return out;

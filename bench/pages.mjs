@@ -48,14 +48,28 @@ try {
   });
   const records = kindergarten((i) => photos[i]);
   const started = Date.now();
-  await page.evaluate((list) => window.App.Store.importAll(list, 'merge'), records);
+  // Records that live under an id derived from their fields get it from the application's own rule.
+  await page.evaluate((list) => window.App.Store.importAll(
+    list.map((r) => (r.id.startsWith('derive:') ? { ...r, id: window.App.U.hashUuid(r.id.slice(7)) } : r)), 'merge',
+  ), records);
   console.log(`seeded ${records.length} records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const keys = await page.evaluate(() => Object.keys(window.App.Pages).filter((k) => window.App.can(k)));
   if (!keys.length) console.log('no page is registered yet');
-  for (const key of keys) {
+  // Views set up before they are measured: the ledger over the whole year, the reports by year.
+  const views = [];
+  for (const key of keys) views.push({ key, label: key });
+  if (keys.includes('ledger')) views.push({ key: 'ledger', label: 'ledger year', setup: ['[data-act=range][data-id=custom]', ['input[data-set=from]', '2026-02-01']] });
+  if (keys.includes('reports')) views.push({ key: 'reports', label: 'reports year', setup: ['[data-act=mode][data-id=year]', ['#rst-year', '2026']] });
+  let ledgerYear = 0;
+  for (const { key, label, setup = [] } of views) {
     await page.evaluate((k) => { location.hash = k; }, key);
     await page.waitForFunction((k) => location.hash === `#${k}`, key);
+    for (const step of setup) {
+      if (typeof step === 'string') await page.click(step);
+      else if (step[0].startsWith('#')) await page.selectOption(step[0], step[1]);
+      else await page.fill(step[0], step[1]);
+    }
     const t = await page.evaluate(([k, rounds]) => {
       const el = document.getElementById('page');
       const render = window.App.Pages[k].render;
@@ -78,7 +92,24 @@ try {
     }, [key, ROUNDS]);
     const ratio = t.render / Math.max(t.markup, 0.01);
     if (ratio > LIMIT) over += 1;
-    console.log(`${key.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
+    if (label === 'ledger year') ledgerYear = t.render;
+    console.log(`${label.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
+  }
+  if (ledgerYear) {
+    // The export of the year the ledger shows, against drawing it.
+    const csv = await page.evaluate((rounds) => {
+      const { L, U } = window.App;
+      const filter = { from: '2026-02-01', to: U.today(), type: '', method: '', by: '', voids: false };
+      const times = [];
+      let size = 0;
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        size = L.ledgerCsv(L.ledger(L.moneyMoves(), filter)).length;
+        times.push(performance.now() - t0);
+      }
+      return { ms: times.sort((a, b) => a - b)[Math.floor(rounds / 2)], size };
+    }, ROUNDS);
+    console.log(`${'ledger csv'.padEnd(14)} export ${csv.ms.toFixed(1).padStart(7)} ms  ${(csv.ms / ledgerYear).toFixed(2)}× the ledger's render  (${Math.round(csv.size / 1024)} KiB)`);
   }
 } finally {
   await browser.close();

@@ -27,12 +27,7 @@ function tableHtml(v: LedgerView): Markup {
   const head: (string | [string, string])[] = ['التاريخ', 'النوع', 'الوصل', 'البيان', 'الطريقة', 'سجّلها', ['وارد', 'num'], ['صادر', 'num']];
   if (!v.filtered) head.push(['الرصيد', 'num']);
   head.push('');
-  const rows = v.rows.map(({ move: m, balance }) => html`<tr class="${m.void ? 'void' : ''}"><td class="nowrap">${m.date}</td><td>${kindTag(m)}</td><td>${m.ref || '—'}</td>
-<td><b>${m.what}</b>${m.sub ? html`<br><small class="muted">${m.sub}</small>` : ''}${m.void ? html`<br><small class="red">ألغاها ${m.voidBy || '—'}: ${m.reason}</small>` : ''}</td>
-<td>${m.kind === 'in' ? App.L.methodLabel(m.method) : '—'}</td><td>${m.by || '—'}</td>
-<td class="num">${amountCell(m, 'in', 'green')}</td><td class="num">${amountCell(m, 'out', 'red')}</td>
-${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`}
-<td>${m.kind === 'in' ? html`<button type="button" class="icon-btn small" data-act="receipt" data-id="${m.id}" title="طباعة الوصل">🖨️</button>` : ''}</td></tr>`);
+  const rows = v.rows.map(({ move: m, balance }) => html`<tr class="${m.void ? 'void' : ''}"><td class="nowrap">${m.date}</td><td>${kindTag(m)}</td><td>${m.ref || '—'}</td><td><b>${m.what}</b>${m.sub ? html`<br><small class="muted">${m.sub}</small>` : ''}${m.void ? html`<br><small class="red">ألغاها ${m.voidBy || '—'}: ${m.reason}</small>` : ''}</td><td>${m.kind === 'in' ? App.L.methodLabel(m.method) : '—'}</td><td>${m.by || '—'}</td><td class="num">${amountCell(m, 'in', 'green')}</td><td class="num">${amountCell(m, 'out', 'red')}</td>${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`}<td>${m.kind === 'in' ? html`<button type="button" class="icon-btn small" data-act="receipt" data-id="${m.id}" title="طباعة الوصل">🖨️</button>` : ''}</td></tr>`);
   const tot = html`<td colspan="6">المجموع</td><td class="num">${U.money(v.inSum)}</td><td class="num">${U.money(v.outSum)}</td>${v.filtered ? '' : html`<td class="num">${U.money(v.closing)}</td>`}<td></td>`;
   return html`<div class="card mo-ledger">${plainTable(head, rows, tot)}</div>`;
 }
@@ -41,11 +36,7 @@ function figuresHtml(v: LedgerView): Markup {
   const card = (href: string, label: string, value: number, note: unknown, tone = '', tab = ''): Markup =>
     html`<a class="stat mo-stat${tone ? ` ${tone}` : ''}" href="${href}"${tab ? html` data-tab="${tab}"` : ''}><small>${label}</small><b>${U.money(value)}</b><small>${note}</small></a>`;
   const period = App.L.periodLabel(lst);
-  return html`<div class="mo-stats">
-${v.filtered ? '' : card('#reports', 'الرصيد قبل الفترة', v.opening, 'من كل الحركات القديمة')}
-${card('#fees', 'الوارد', v.inSum, `${U.n(v.inCount, 'دفعة', 'دفعات')} · افتح الأقساط`, 'ok', 'log')}
-${card('#expenses', 'الصادر', v.outSum, `${U.n(v.outCount, 'مصروف', 'مصاريف')} · افتح المصاريف`, 'bad')}
-${v.filtered ? card('#reports', 'الفرق', v.inSum - v.outSum, 'حسب الفلتر', 'main') : card('#reports', 'الرصيد آخر الفترة', v.closing, period, 'main')}</div>`;
+  return html`<div class="mo-stats">${v.filtered ? '' : card('#reports', 'الرصيد قبل الفترة', v.opening, 'من كل الحركات القديمة')}${card('#fees', 'الوارد', v.inSum, `${U.n(v.inCount, 'دفعة', 'دفعات')} · افتح الأقساط`, 'ok', 'log')}${card('#expenses', 'الصادر', v.outSum, `${U.n(v.outCount, 'مصروف', 'مصاريف')} · افتح المصاريف`, 'bad')}${v.filtered ? card('#reports', 'الفرق', v.inSum - v.outSum, 'حسب الفلتر', 'main') : card('#reports', 'الرصيد آخر الفترة', v.closing, period, 'main')}</div>`;
 }
 
 function toolsHtml(v: LedgerView): Markup {
@@ -57,11 +48,7 @@ function toolsHtml(v: LedgerView): Markup {
   const members = v.members.length
     ? html`<select data-filter data-set="by">${opt('', 'كل الموظفين', lst.by)}${v.members.map((n) => opt(n, n, lst.by))}</select>`
     : '';
-  return html`<div class="mo-bar-tools">${presets}${dates}</div>
-<div class="mo-bar-tools"><select data-filter data-set="type">${opt('', 'الوارد والصادر', lst.type)}${opt('in', 'الوارد بس (الدفعات)', lst.type)}${opt('out', 'الصادر بس (المصاريف)', lst.type)}</select>
-<select data-filter data-set="method">${opt('', 'كل طرق الدفع', lst.method)}${App.L.payMethods.map((m) => opt(m.code, m.label, lst.method))}</select>
-${members}<label class="mo-check"><input type="checkbox" data-filter data-set="voids"${lst.voids ? ' checked' : ''}> إظهار الملغي</label>
-<span class="spacer"></span><button type="button" class="btn small" data-act="csv">⬇️ Excel</button><button type="button" class="btn small" data-act="print">🖨️ طباعة</button></div>`;
+  return html`<div class="mo-bar-tools">${presets}${dates}</div><div class="mo-bar-tools"><select data-filter data-set="type">${opt('', 'الوارد والصادر', lst.type)}${opt('in', 'الوارد بس (الدفعات)', lst.type)}${opt('out', 'الصادر بس (المصاريف)', lst.type)}</select><select data-filter data-set="method">${opt('', 'كل طرق الدفع', lst.method)}${App.L.payMethods.map((m) => opt(m.code, m.label, lst.method))}</select>${members}<label class="mo-check"><input type="checkbox" data-filter data-set="voids"${lst.voids ? ' checked' : ''}> إظهار الملغي</label><span class="spacer"></span><button type="button" class="btn small" data-act="csv">⬇️ Excel</button><button type="button" class="btn small" data-act="print">🖨️ طباعة</button></div>`;
 }
 
 function methodTags(v: LedgerView): Markup | '' {
@@ -80,10 +67,7 @@ function printLedger(v: LedgerView): void {
   const strike = (m: MoneyMove): string => (m.void ? 'num mo-strike' : 'num');
   const head: (string | [string, string])[] = [['التاريخ', 'num'], 'النوع', 'الوصل', 'البيان', 'الطريقة', 'سجّلها', ['وارد', 'num'], ['صادر', 'num']];
   if (!v.filtered) head.push(['الرصيد', 'num']);
-  const rows = v.rows.map(({ move: m, balance }) => html`<tr><td class="num">${m.date}</td><td>${m.void ? 'ملغي' : m.kind === 'in' ? 'قبض' : 'صرف'}</td><td>${m.ref}</td>
-<td>${m.what}${m.sub ? ` · ${m.sub}` : ''}</td><td>${m.kind === 'in' ? App.L.methodLabel(m.method) : ''}</td><td>${m.by}</td>
-<td class="${strike(m)}">${m.kind === 'in' ? U.money(m.amount) : ''}</td><td class="${strike(m)}">${m.kind === 'out' ? U.money(m.amount) : ''}</td>
-${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`}</tr>`);
+  const rows = v.rows.map(({ move: m, balance }) => html`<tr><td class="num">${m.date}</td><td>${m.void ? 'ملغي' : m.kind === 'in' ? 'قبض' : 'صرف'}</td><td>${m.ref}</td><td>${m.what}${m.sub ? ` · ${m.sub}` : ''}</td><td>${m.kind === 'in' ? App.L.methodLabel(m.method) : ''}</td><td>${m.by}</td><td class="${strike(m)}">${m.kind === 'in' ? U.money(m.amount) : ''}</td><td class="${strike(m)}">${m.kind === 'out' ? U.money(m.amount) : ''}</td>${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`}</tr>`);
   const tot = html`<td colspan="6">المجموع</td><td class="num">${U.money(v.inSum)}</td><td class="num">${U.money(v.outSum)}</td>${v.filtered ? '' : html`<td class="num">${U.money(v.closing)}</td>`}`;
   const body = html`${printChips(chips)}${methods}${plainTable(head, rows, tot)}${signs('المحاسب', 'المدير', 'الختم')}`;
   App.UI.print('القبض والصرف', body, { badge: App.L.periodLabel(lst) });
@@ -91,8 +75,7 @@ ${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`
 
 function render(el: HTMLElement): void {
   const v = App.L.ledger(App.L.moneyMoves(), lst);
-  fill(el, html`${toolsHtml(v)}${figuresHtml(v)}${methodTags(v)}
-${v.rows.length ? tableHtml(v) : html`<div class="card">${App.UI.empty('ماكو حركات بهاي الفترة')}</div>`}`);
+  fill(el, html`${toolsHtml(v)}${figuresHtml(v)}${methodTags(v)}${v.rows.length ? tableHtml(v) : html`<div class="card">${App.UI.empty('ماكو حركات بهاي الفترة')}</div>`}`);
   const again = (): void => redraw(el, render);
   el.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-set]').forEach((control) => {
     control.onchange = () => {

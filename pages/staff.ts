@@ -83,9 +83,7 @@ export function salaryReady(month?: string | null): void {
   const alert = bound
     ? html`<div class="alert okay">🔔 يوصل إشعار على الموبايل وبجرس البرنامج لكل موظف عنده حساب بالبرنامج (المعلمين، المحاسب، الإدارة، السائقين).</div>`
     : html`<div class="alert warn">الإشعار بالتطبيق يشتغل من يكون البرنامج مربوط بحساب الروضة. هسه تگدر تدزها بالواتساب.</div>`;
-  const wa = reachable.length ? html`<h4>بالواتساب، للي ما عنده حساب</h4><div class="mo-wa">${reachable.map((s) => html`
-<div class="mo-wa-row">${App.UI.avatar(s.name, 'sm', s.gender)}<span class="mo-wa-name"><b>${s.name}</b> <small class="muted">${s.role}</small></span>
-<button type="button" class="btn small wa" data-act="wa" data-id="${s.id}">💬 إرسال</button></div>`)}</div>` : '';
+  const wa = reachable.length ? html`<h4>بالواتساب، للي ما عنده حساب</h4><div class="mo-wa">${reachable.map((s) => html`<div class="mo-wa-row">${App.UI.avatar(s.name, 'sm', s.gender)}<span class="mo-wa-name"><b>${s.name}</b> <small class="muted">${s.role}</small></span><button type="button" class="btn small wa" data-act="wa" data-id="${s.id}">💬 إرسال</button></div>`)}</div>` : '';
   const body = html`${App.UI.form([
     { name: 'month', label: 'رواتب شهر', type: 'month', required: true },
     { name: 'text', label: 'الرسالة', type: 'textarea', rows: 3, full: true },
@@ -126,16 +124,11 @@ export function salaryReady(month?: string | null): void {
 export function printPayroll(month: string): void {
   const rows = App.L.payroll(month);
   const t = App.L.payTotals(rows);
-  const lines = rows.map((r, i) => html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell({ name: r.staff.name, gender: r.staff.gender })}</td><td>${r.staff.role}</td>
-<td class="num">${U.money(r.month.salary)}</td><td class="num">${U.money(r.month.advances)}</td><td class="num">${U.money(r.month.salaries)}</td>
-<td class="num"><b>${U.money(r.net)}</b></td><td class="sig"></td></tr>`);
+  const lines = rows.map((r, i) => html`<tr><td class="num">${i + 1}</td><td>${App.UI.kidCell({ name: r.staff.name, gender: r.staff.gender })}</td><td>${r.staff.role}</td><td class="num">${U.money(r.month.salary)}</td><td class="num">${U.money(r.month.advances)}</td><td class="num">${U.money(r.month.salaries)}</td><td class="num"><b>${U.money(r.net)}</b></td><td class="sig"></td></tr>`);
   const body = html`${printChips([
     ['موظف', t.count], ['مجموع الرواتب', U.money(t.salary)], ['السلف', U.money(t.advances)], ['الصافي المستحق', U.money(t.net)],
-  ])}
-${plainTable([['#', 'num'], 'الموظف', 'الوظيفة', ['الراتب', 'num'], ['السلف', 'num'], ['المصروف', 'num'], ['الصافي المستحق', 'num'], ['التوقيع', 'sig']], lines,
-    html`<td colspan="3">المجموع</td><td class="num">${U.money(t.salary)}</td><td class="num">${U.money(t.advances)}</td><td class="num">${U.money(t.salaries)}</td><td class="num">${U.money(t.net)}</td><td class="sig"></td>`)}
-<p class="muted small">الصافي المستحق = الراتب − السلف (ومنها السلف المنقولة من أشهر سابقة) − ما انصرف خلال الشهر.</p>
-${signs('إعداد: المحاسب', 'تدقيق: المدير', 'الختم')}`;
+  ])}${plainTable([['#', 'num'], 'الموظف', 'الوظيفة', ['الراتب', 'num'], ['السلف', 'num'], ['المصروف', 'num'], ['الصافي المستحق', 'num'], ['التوقيع', 'sig']], lines,
+    html`<td colspan="3">المجموع</td><td class="num">${U.money(t.salary)}</td><td class="num">${U.money(t.advances)}</td><td class="num">${U.money(t.salaries)}</td><td class="num">${U.money(t.net)}</td><td class="sig"></td>`)}<p class="muted small">الصافي المستحق = الراتب − السلف (ومنها السلف المنقولة من أشهر سابقة) − ما انصرف خلال الشهر.</p>${signs('إعداد: المحاسب', 'تدقيق: المدير', 'الختم')}`;
   App.UI.print('كشف الرواتب', body, { badge: U.monthLabel(month) });
 }
 
@@ -165,17 +158,8 @@ function cardHtml(s: StaffRecord, row: PayRow | null): Markup {
   const left = !App.L.isActive(s);
   const m = row?.month ?? App.L.staffMonth(s, sst.month);
   const carried = m.carried > 0 ? html`<span title="${`منها ${U.money(m.carried)} منقولة من أشهر سابقة`}">*</span>` : '';
-  const pay = left ? '' : html`<button type="button" class="btn tiny lime" data-act="pay" data-id="${s.id}">صرف راتب</button>
-<button type="button" class="btn tiny" data-act="advance" data-id="${s.id}">سلفة</button>`;
-  return html`<div class="ticket${left ? ' left' : ''}">
-<div class="tk-strip"><i class="tk-hole"></i><span>${s.role || 'موظف'}</span></div>
-<div class="tk-who">${App.UI.avatar(s.name, 'lg', s.gender)}<div><b>${s.name}</b>${left ? html` <span class="tag">ترك</span>` : ''}<small class="ltr">${s.phone}</small></div></div>
-<div class="tk-salary"><small>الراتب</small><b>${U.money(m.salary)}</b></div>
-<div class="tk-bar"><i class="paid" style="width:${pct(m.salaries, m.salary).toFixed(1)}%"></i><i class="adv" style="width:${pct(m.advances, m.salary).toFixed(1)}%"></i></div>
-<div class="tk-legend"><span><i class="dot paid"></i>انصرف <b>${U.money(m.salaries)}</b></span><span><i class="dot adv"></i>سلف <b>${U.money(m.advances)}</b>${carried}</span>
-<span>باقي <b class="${m.remaining > 0 ? 'red' : 'green'}">${U.money(Math.max(0, m.remaining))}</b></span></div>
-<div class="tk-tools">${pay}<span class="spacer"></span><button type="button" class="icon-btn small" data-act="edit" data-id="${s.id}" title="تعديل">✏️</button>
-<button type="button" class="icon-btn small" data-act="del" data-id="${s.id}" title="حذف">🗑️</button></div></div>`;
+  const pay = left ? '' : html`<button type="button" class="btn tiny lime" data-act="pay" data-id="${s.id}">صرف راتب</button><button type="button" class="btn tiny" data-act="advance" data-id="${s.id}">سلفة</button>`;
+  return html`<div class="ticket${left ? ' left' : ''}"><div class="tk-strip"><i class="tk-hole"></i><span>${s.role || 'موظف'}</span></div><div class="tk-who">${App.UI.avatar(s.name, 'lg', s.gender)}<div><b>${s.name}</b>${left ? html` <span class="tag">ترك</span>` : ''}<small class="ltr">${s.phone}</small></div></div><div class="tk-salary"><small>الراتب</small><b>${U.money(m.salary)}</b></div><div class="tk-bar"><i class="paid" style="width:${pct(m.salaries, m.salary).toFixed(1)}%"></i><i class="adv" style="width:${pct(m.advances, m.salary).toFixed(1)}%"></i></div><div class="tk-legend"><span><i class="dot paid"></i>انصرف <b>${U.money(m.salaries)}</b></span><span><i class="dot adv"></i>سلف <b>${U.money(m.advances)}</b>${carried}</span><span>باقي <b class="${m.remaining > 0 ? 'red' : 'green'}">${U.money(Math.max(0, m.remaining))}</b></span></div><div class="tk-tools">${pay}<span class="spacer"></span><button type="button" class="icon-btn small" data-act="edit" data-id="${s.id}" title="تعديل">✏️</button><button type="button" class="icon-btn small" data-act="del" data-id="${s.id}" title="حذف">🗑️</button></div></div>`;
 }
 
 function render(el: HTMLElement): void {
@@ -183,15 +167,7 @@ function render(el: HTMLElement): void {
   const members = App.L.staffList();
   const rows = new Map(members.filter(App.L.isActive).map((s) => [s.id, App.L.payRow(s, sst.month)]));
   const t = App.L.payTotals([...rows.values()]);
-  fill(el, html`
-<div class="band mo-band">${App.UI.art('teacher', 56)}
-<div class="mo-band-figs"><div><small>الموظفين</small><b>${t.count}</b></div><div><small>مجموع الرواتب</small><b>${U.money(t.salary)}</b></div>
-<div><small>السلف هالشهر</small><b>${U.money(t.advances)}</b></div><div><small>انصرف</small><b class="green">${U.money(t.salaries)}</b></div></div>
-${figure('باقي للصرف', t.net, { main: true, tone: 'bad' })}</div>
-<div class="mo-bar-tools"><span class="muted">رواتب شهر</span>${App.UI.monthSelect('sst-month', sst.month)}<span class="spacer"></span>
-<button type="button" class="btn small" data-act="payroll">🖨️ كشف الرواتب</button><button type="button" class="btn small" data-act="ready">🔔 الرواتب نزلت</button>
-<button type="button" class="btn primary" data-act="new">+ موظف جديد</button></div>
-${members.length ? html`<div class="tickets">${members.map((s) => cardHtml(s, rows.get(s.id) ?? null))}</div>` : App.UI.empty('ما مسجل موظفين بعد')}`);
+  fill(el, html`<div class="band mo-band">${App.UI.art('teacher', 56)}<div class="mo-band-figs"><div><small>الموظفين</small><b>${t.count}</b></div><div><small>مجموع الرواتب</small><b>${U.money(t.salary)}</b></div><div><small>السلف هالشهر</small><b>${U.money(t.advances)}</b></div><div><small>انصرف</small><b class="green">${U.money(t.salaries)}</b></div></div>${figure('باقي للصرف', t.net, { main: true, tone: 'bad' })}</div><div class="mo-bar-tools"><span class="muted">رواتب شهر</span>${App.UI.monthSelect('sst-month', sst.month)}<span class="spacer"></span><button type="button" class="btn small" data-act="payroll">🖨️ كشف الرواتب</button><button type="button" class="btn small" data-act="ready">🔔 الرواتب نزلت</button><button type="button" class="btn primary" data-act="new">+ موظف جديد</button></div>${members.length ? html`<div class="tickets">${members.map((s) => cardHtml(s, rows.get(s.id) ?? null))}</div>` : App.UI.empty('ما مسجل موظفين بعد')}`);
   const again = (): void => redraw(el, render);
   el.querySelector<HTMLSelectElement>('#sst-month')!.onchange = (ev) => {
     sst.month = (ev.target as HTMLSelectElement).value;

@@ -28,8 +28,23 @@ export interface MoneyMove {
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const NONE = '—';
 
-/** Every payment and expense, void ones included: by date, payments first, payments by receipt number. */
-export function moneyMoves(): MoneyMove[] {
+let builtAt = -1;
+let built: readonly MoneyMove[] = [];
+
+/**
+ * Every payment and expense, void ones included: by date, payments first,
+ * payments by receipt number. Built at most once per store revision; the list
+ * and its moves are shared, so callers never change them.
+ */
+export function moneyMoves(): readonly MoneyMove[] {
+  if (builtAt !== Store.rev) {
+    built = buildMoves();
+    builtAt = Store.rev;
+  }
+  return built;
+}
+
+function buildMoves(): MoneyMove[] {
   const kids = new Map(Store.all('children').map((c) => [c.id, c]));
   const staff = new Map(Store.all('staff').map((s) => [s.id, s]));
   const moves: MoneyMove[] = [];

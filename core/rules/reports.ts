@@ -5,8 +5,7 @@ import { Store } from '../store';
 import type { View } from '../store-types';
 import { payments, expenses } from './records';
 import { methodLabel } from './vocab';
-import { activeChildren } from './children';
-import { balance, overdue } from './balance';
+import { accounts, type Balance } from './balance';
 import { monthOf } from './months';
 import { largestFirst, sumsBy } from './spending';
 
@@ -18,22 +17,35 @@ export interface MonthMoney {
   spent: number;
 }
 
-/** Non-void payments and expenses of each of the given months, read in one pass. */
+let monthsAt = -1;
+let byMonth = new Map<string, MonthMoney>();
+
+/** Non-void payments and expenses of each of the given months, indexed by month once per store revision. */
 export function monthsMoney(months: readonly string[]): MonthMoney[] {
-  const slots = new Map<string, MonthMoney>(months.map((ym) => [ym, { ym, pays: [], spends: [], income: 0, spent: 0 }]));
-  for (const p of payments()) {
-    const slot = slots.get(monthOf(p.date));
-    if (!slot) continue;
-    slot.pays.push(p);
-    slot.income += U.num(p.amount);
+  if (monthsAt !== Store.rev) {
+    byMonth = new Map();
+    const slot = (day: unknown): MonthMoney => {
+      const ym = monthOf(day);
+      let m = byMonth.get(ym);
+      if (!m) {
+        m = { ym, pays: [], spends: [], income: 0, spent: 0 };
+        byMonth.set(ym, m);
+      }
+      return m;
+    };
+    for (const p of payments()) {
+      const m = slot(p.date);
+      m.pays.push(p);
+      m.income += U.num(p.amount);
+    }
+    for (const e of expenses()) {
+      const m = slot(e.date);
+      m.spends.push(e);
+      m.spent += U.num(e.amount);
+    }
+    monthsAt = Store.rev;
   }
-  for (const e of expenses()) {
-    const slot = slots.get(monthOf(e.date));
-    if (!slot) continue;
-    slot.spends.push(e);
-    slot.spent += U.num(e.amount);
-  }
-  return months.map((ym) => slots.get(ym)!);
+  return months.map((ym) => byMonth.get(ym) ?? { ym, pays: [], spends: [], income: 0, spent: 0 });
 }
 
 export const byCategory = (spends: readonly View[]): [string, number][] =>
@@ -55,33 +67,45 @@ export interface ClassRow {
 export const NO_CLASS = 'بدون صف';
 const collator = new Intl.Collator('ar');
 
-function classRow(name: string, kids: readonly View[]): ClassRow {
+function classRow(name: string, bals: readonly Balance[]): ClassRow {
   let due = 0;
   let paid = 0;
   let left = 0;
   let covered = 0;
-  for (const k of kids) {
-    const b = balance(k);
+  for (const b of bals) {
     due += b.due;
     paid += b.paid;
     left += Math.max(0, b.remaining);
     covered += Math.min(b.paid, b.due);
   }
-  return { name, kids: kids.length, due, paid, left, rate: due > 0 ? Math.floor((100 * covered) / due) : null };
+  return { name, kids: bals.length, due, paid, left, rate: due > 0 ? Math.floor((100 * covered) / due) : null };
 }
 
-/** The present collection of fees per class, classes by name, then the children without a class. */
-export function classCollection(): ClassRow[] {
+export interface PresentFees {
+  /** The collection of fees per class, classes by name, then the children without a class. */
+  classes: ClassRow[];
+  /** What is overdue now, withdrawn children included: the children with a late amount and its sum. */
+  late: { count: number; sum: number };
+}
+
+/** The present state of fees, from the accounts of every child. */
+export function presentFees(): PresentFees {
   const classes = Store.all('classes').sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
-  const groups = new Map<string, View[]>(classes.map((c) => [c.id, []]));
-  const loose: View[] = [];
-  for (const k of activeChildren()) {
-    const group = typeof k.class_id === 'string' ? groups.get(k.class_id) : undefined;
-    (group ?? loose).push(k);
+  const groups = new Map<string, Balance[]>(classes.map((c) => [c.id, []]));
+  const loose: Balance[] = [];
+  const late = { count: 0, sum: 0 };
+  for (const { child, bal } of accounts()) {
+    if (bal.late > 0) {
+      late.count += 1;
+      late.sum += bal.late;
+    }
+    if (child.status === 'withdrawn') continue;
+    const group = typeof child.class_id === 'string' ? groups.get(child.class_id) : undefined;
+    (group ?? loose).push(bal);
   }
   const rows = classes.map((c) => classRow(String(c.name ?? ''), groups.get(c.id)!));
   if (loose.length) rows.push(classRow(NO_CLASS, loose));
-  return rows;
+  return { classes: rows, late };
 }
 
 export interface ClassTotals {
@@ -96,12 +120,6 @@ export function classTotals(rows: readonly ClassRow[]): ClassTotals {
     kids: U.sum(rows, (r) => r.kids), due: U.sum(rows, (r) => r.due),
     paid: U.sum(rows, (r) => r.paid), left: U.sum(rows, (r) => r.left),
   };
-}
-
-/** What is overdue now: the children with a late amount and its sum. */
-export function lateNow(): { count: number; sum: number } {
-  const rows = overdue();
-  return { count: rows.length, sum: U.sum(rows, (r) => r.bal.remaining) };
 }
 
 /** The years of every payment and expense (void ones too) and the current year, ascending. */

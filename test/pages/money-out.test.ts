@@ -9,10 +9,13 @@ import '../../pages/staff';
 
 const dialog = (): HTMLElement => document.querySelector<HTMLElement>('#modals .modal:last-child')!;
 const field = <T extends HTMLElement = HTMLInputElement>(name: string): T => dialog().querySelector<T>(`[name="${name}"]`)!;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Presses save and waits for the single-flight save to end: the dialog closed or its button free again. */
 async function save(): Promise<void> {
-  dialog().querySelector<HTMLElement>('[data-save]')!.click();
-  await flush();
+  const button = dialog().querySelector<HTMLButtonElement>('[data-save]')!;
+  button.click();
+  await vi.waitFor(() => {
+    if (button.isConnected && button.disabled) throw new Error('still saving');
+  }, { timeout: 5000 });
 }
 const toasts = (): string[] => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? '');
 

@@ -68,13 +68,13 @@ describe('collection by class', () => {
     await plan({ class_id: 'deleted-class' });
     await plan({ class_id: 'ca', status: 'withdrawn' });
     await pay(rich.id, 150_000, { date: '2026-05-02' });
-    const rows = L().classCollection();
+    const { classes: rows, late } = L().presentFees();
     expect(rows.map((r) => r.name)).toEqual(['أ النجوم', 'ب الفراشات', 'بدون صف']);
     expect(rows[0]).toEqual({ name: 'أ النجوم', kids: 0, due: 0, paid: 0, left: 0, rate: null });
     expect(rows[1]).toEqual({ name: 'ب الفراشات', kids: 2, due: 100_000, paid: 150_000, left: 50_000, rate: 50 });
     expect(rows[2]).toMatchObject({ kids: 1, due: 50_000, left: 50_000, rate: 0 });
     expect(L().classTotals(rows)).toEqual({ kids: 3, due: 150_000, paid: 150_000, left: 100_000 });
-    expect(L().lateNow()).toEqual({ count: 3, sum: 150_000 });
+    expect(late).toEqual({ count: 3, sum: 150_000 });
   });
 
   it('takes the smallest loss as the best month of a losing year, and writes thousands grouped', async () => {
