@@ -7,6 +7,7 @@ import './core/settings';
 import './core/backup';
 import './core/sync/index';
 import './ui/index';
+import './tools/check';
 import './core/roles-table';
 import './core/rules/index';
 import './core/audit';

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../scripts/build-server.mjs';
 
-const { startGateway, openPglite, openPostgres, buildRead } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
+const { startGateway, openPglite, openPostgres, buildRead, hashUuid } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const PULL_ROWS = 20_000;
@@ -15,11 +15,14 @@ const db = process.env.DATABASE_URL ? await openPostgres(process.env.DATABASE_UR
 const gw = await startGateway({ port: 0, quiet: true, db });
 
 async function call(method, path, body, token) {
-  const res = await fetch(gw.url + path, {
+  const send = () => fetch(gw.url + path, {
     method,
     headers: { apikey: gw.publishableKey, 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+  // a kept-alive connection the gateway closed while the database kept this
+  // thread busy fails once; a read is asked again on a new one
+  const res = await send().catch((err) => (method === 'GET' && err?.cause?.code === 'ECONNRESET' ? send() : Promise.reject(err)));
   const text = await res.text();
   if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
   return text ? JSON.parse(text) : null;
@@ -35,14 +38,17 @@ await call('POST', '/rest/v1/rpc/nuvel_signup', { p: { role: 'owner', name: 'ben
 const [{ kg_id: kg }] = await call('GET', `/rest/v1/kg_members?select=kg_id&user_id=eq.${session.user.id}`, undefined, token);
 const claims = { sub: session.user.id, role: 'authenticated' };
 
-const rows = (n) => Array.from({ length: n }, (_, i) => ({
-  id: randomUUID(),
-  collection: 'attendance',
-  data: { person_id: randomUUID(), person_type: 'child', date: '2027-01-01', status: i % 7 ? 'present' : 'late', time: '07:4' + (i % 10) },
-  updated_at: new Date().toISOString(),
-  deleted: false,
-  changed: null,
-}));
+const rows = (n) => Array.from({ length: n }, (_, i) => {
+  const person = randomUUID();
+  return {
+    id: hashUuid(`att|${person}|2027-01-01`),
+    collection: 'attendance',
+    data: { person_id: person, person_type: 'child', date: '2027-01-01', status: i % 7 ? 'present' : 'late', time: '07:4' + (i % 10) },
+    updated_at: new Date().toISOString(),
+    deleted: false,
+    changed: null,
+  };
+});
 
 const direct = (text, params) => db.tx('authenticated', claims, (sql) => sql.query(text, params));
 const PUSH_SQL = `select to_json(public.nuvel_push(p_kg => $1::text, p_rows => $2::jsonb))::text as r`;

@@ -1,6 +1,8 @@
 // First full pull of 20,000 records into a fresh device: the sync pass
 // (gateway to IndexedDB) against fetching the same pages without applying
-// them, in one run, printed as a ratio.
+// them, and against that fetch plus a plain IndexedDB write of the same rows
+// (1000 a transaction), in one run, printed as ratios (goal: pull ≤ 1.3 ×
+// the fetch alone).
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -76,18 +78,40 @@ try {
     const t = performance.now();
     let cursor = '1970-01-01T00:00:00Z';
     let rows = 0;
+    const pages = [];
     for (;;) {
       const res = await fetch(`${base}/rest/v1/kg_data?select=id,collection,data,updated_at,deleted,server_updated_at&kg_id=eq.${kg}&server_updated_at=gt.${encodeURIComponent(cursor)}&order=server_updated_at.asc&limit=1000`, { headers: { apikey: key, Authorization: `Bearer ${token}` } });
       const page = await res.json();
+      pages.push(page);
       rows += page.length;
       if (page.length < 1000) break;
       cursor = page[page.length - 1].server_updated_at;
     }
-    return { ms: performance.now() - t, rows };
+    const ms = performance.now() - t;
+    // the same rows written straight into a database of their own
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('bench-raw', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('r', { keyPath: 'id' });
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const w = performance.now();
+    for (const page of pages) {
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('r', 'readwrite');
+        const os = tx.objectStore('r');
+        for (const row of page) os.put({ id: row.id, collection: row.collection, data: row.data, updated_at: row.updated_at, deleted: !!row.deleted, dirty: 0 });
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+    return { ms, rows, raw: performance.now() - w };
   }, gw.url);
   console.log(`first pull of ${synced.count} records into IndexedDB: ${synced.ms.toFixed(0)} ms (state ${synced.state})`);
   console.log(`fetching the same ${fetched.rows} rows without applying: ${fetched.ms.toFixed(0)} ms`);
-  console.log(`ratio pull/fetch: ${(synced.ms / fetched.ms).toFixed(2)}`);
+  console.log(`writing them straight into IndexedDB: ${fetched.raw.toFixed(0)} ms`);
+  console.log(`ratio pull/fetch: ${(synced.ms / fetched.ms).toFixed(2)} (goal ≤ 1.3)`);
+  console.log(`ratio pull/(fetch + raw write): ${(synced.ms / (fetched.ms + fetched.raw)).toFixed(2)}`);
 } finally {
   await browser.close();
   server.close();

@@ -5,12 +5,9 @@ export {};
 
 declare module './app' {
   interface App {
-    makeRecovery?: (after?: () => void) => unknown;
     editChild?: (id: string | null, after?: () => void) => unknown;
     addPayment?: (childId: string | null, after?: () => void) => unknown;
     childProfile?: (id: string) => unknown;
-    Check?: { note(error: unknown, place?: string): void; open?: () => unknown };
-    removeAccount?: () => unknown;
     notesSeen?: (key: string) => void;
     feesTab?: (tab: string) => void;
   }

@@ -62,13 +62,13 @@ describe('account events', () => {
     const second = await device(web.browser, web.site.url, web.gw);
     await second.page.evaluate(() => (window as unknown as AppWindow).App.Sync.login('miss@kg.test', 'pass-1234567'));
     await bindFirst(second.page);
-    await second.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('attendance', { person_id: 'x', date: '2026-03-01', status: 'present' }));
+    await second.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('attendance', { id: (window as unknown as AppWindow).App.L.attId('x', '2026-03-01'), person_id: 'x', date: '2026-03-01', status: 'present' }));
     expect(await second.page.evaluate(() => (window as unknown as AppWindow).App.Store.count())).toBeGreaterThan(0);
 
     await first.page.evaluate(() => (window as unknown as AppWindow).App.Sync.deleteAccount('pass-1234567'));
     expect(await first.page.evaluate(() => [localStorage.getItem('nuvel.kg_id'), (window as unknown as AppWindow).App.Store.count()])).toEqual([null, 0]);
 
-    await second.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('attendance', { person_id: 'y', date: '2026-03-02', status: 'late' }));
+    await second.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('attendance', { id: (window as unknown as AppWindow).App.L.attId('y', '2026-03-02'), person_id: 'y', date: '2026-03-02', status: 'late' }));
     await second.page.evaluate(() => (window as unknown as AppWindow).App.Sync.run());
     expect(await second.page.evaluate(() => [localStorage.getItem('nuvel.kg_id'), localStorage.getItem('nuvel.session'), (window as unknown as AppWindow).App.Store.count()])).toEqual([null, null, 0]);
     await second.page.waitForSelector('#toasts :text("هذا الحساب انحذف، فانمسحت بياناته من هذا الجهاز")');

@@ -156,7 +156,17 @@ async function randomEdit(d: Device, rnd: () => number, childIds: string[], n: n
         await save(d, v.collection, { id, ...v.data, status: pick(['present', 'late', 'absent', 'excused']) });
         return;
       }
-      await save(d, rnd() < 0.7 ? 'attendance' : 'daily_reports', { person_id: pick(childIds), date: `2026-03-${String(1 + (n % 28)).padStart(2, '0')}`, status: 'present' });
+      // one-per-thing records go under the ids their fields derive, as the pages write them
+      const child = pick(childIds);
+      const date = `2026-03-${String(1 + (n % 28)).padStart(2, '0')}`;
+      const mark = rnd() < 0.7;
+      const id = await d.page.evaluate(([m, c, day]) => {
+        const { L } = (window as unknown as AppWindow).App;
+        return m ? L.attId(c, day) : L.reportId(c, day);
+      }, [mark, child, date] as const);
+      await save(d, mark ? 'attendance' : 'daily_reports', mark
+        ? { id, person_id: child, person_type: 'child', date, status: 'present' }
+        : { id, child_id: child, date, status: 'present' });
       return;
     }
     case 'parent':

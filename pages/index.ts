@@ -6,3 +6,4 @@ import './staff';
 import './ledger';
 import './accounts';
 import './reports';
+import './settings';

@@ -14,6 +14,7 @@ const CODE_GAP_S = 60;
 const CODES_PER_HOUR = 5;
 const CODE_TRIES = 5;
 const LOGIN_FAILS = 10;
+const ACCOUNT_LOGIN_FAILS = 50;
 const MIN_PASSWORD = 8;
 
 export interface AuthContext {
@@ -253,13 +254,19 @@ export function signup(ctx: AuthContext, body: Record<string, unknown>) {
   });
 }
 
-export function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
+export function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, client = '') {
   const ident = parseIdent(body);
   const password = typeof body.password === 'string' ? body.password : '';
+  // Wrong passwords are counted per account and client address, so a stranger's
+  // guesses lock out the stranger, not the account's owner; guesses spread over
+  // many addresses meet the account's own limit, which holds back only
+  // addresses that have guessed wrong themselves.
   const key = 'login:' + (ident.email ?? ident.phone);
+  const clientKey = key + '@' + client;
   return run(ctx, async (sql) => {
     await takeTurn(sql, key);
-    if ((await countEvents(sql, key, 600)) >= LOGIN_FAILS) {
+    const mine = await countEvents(sql, clientKey, 600);
+    if (mine >= LOGIN_FAILS || (mine > 0 && (await countEvents(sql, key, 3600)) >= ACCOUNT_LOGIN_FAILS)) {
       return { error: authError(429, 'over_request_rate_limit', 'Request rate limit reached') };
     }
     const [hit] = password
@@ -270,6 +277,7 @@ export function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
     const u = hit?.ok ? await findUser(sql, ident) : null;
     if (!u) {
       await addEvent(sql, key);
+      await addEvent(sql, clientKey);
       return { error: authError(400, 'invalid_credentials', 'Invalid login credentials') };
     }
     if (!confirmed(u, ident)) {

@@ -15,29 +15,33 @@ export interface Sql {
 
 export interface Db {
   kind: 'pglite' | 'postgres';
-  /** Runs fn in one transaction as `role`, with `claims` as request.jwt.claims. */
-  tx<T>(role: Role, claims: Record<string, unknown> | null, fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction as `role`, with `claims` as request.jwt.claims
+   * and `headers` as request.headers (as the hosted REST layer passes them).
+   */
+  tx<T>(role: Role, claims: Record<string, unknown> | null, fn: (sql: Sql) => Promise<T>, headers?: Record<string, string>): Promise<T>;
   /** Schema set-up only: runs a script as the connection's user. */
   setup(script: string): Promise<void>;
   close(): Promise<void>;
 }
 
-async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | null): Promise<void> {
+async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | null, headers: Record<string, string> = {}): Promise<void> {
   // The role name goes into SQL text, so it must be one of ours, never input.
   if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
   await sql.query(`set local role ${role}`);
   await sql.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-    set_config('timezone', 'UTC', true)`, [JSON.stringify(claims ?? { role }), String(claims?.sub ?? '')]);
+    set_config('request.headers', $3, true), set_config('timezone', 'UTC', true)`,
+  [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers)]);
 }
 
 export async function openPglite(dataDir?: string): Promise<Db> {
   const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
   return {
     kind: 'pglite',
-    tx: (role, claims, fn) =>
+    tx: (role, claims, fn, headers) =>
       db.transaction(async (tx) => {
         const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await tx.query<T>(text, params)).rows };
-        await begin(sql, role, claims);
+        await begin(sql, role, claims, headers);
         return fn(sql);
       }),
     setup: async (script) => {
@@ -53,12 +57,12 @@ export async function openPostgres(url: string): Promise<Db> {
   pool.on('error', (err) => console.error('database:', err.message));
   return {
     kind: 'postgres',
-    tx: async (role, claims, fn) => {
+    tx: async (role, claims, fn, headers) => {
       const client = await pool.connect();
       const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[] };
       try {
         await client.query('begin');
-        await begin(sql, role, claims);
+        await begin(sql, role, claims, headers);
         const out = await fn(sql);
         await client.query('commit');
         return out;

@@ -1,7 +1,12 @@
 // Small HTTP helpers of the gateway: bodies, JSON replies, CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const MAX_BODY = 16 * 1024 * 1024;
+/** A signed-in upload: 150 rows of the largest size a collection allows, with room. */
+export const MAX_BODY = 16 * 1024 * 1024;
+/** Calls with the key only (sign-up, sign-in, codes, open procedures) carry little. */
+export const MAX_ANON_BODY = 64 * 1024;
+/** Deeper JSON than any call of the device needs is refused before the database parses it. */
+const MAX_DEPTH = 32;
 
 export class HttpError extends Error {
   constructor(readonly status: number, readonly body: Record<string, unknown>) {
@@ -19,21 +24,44 @@ export function authError(status: number, errorCode: string, msg: string): HttpE
   return new HttpError(status, { code: status, error_code: errorCode, msg, error: errorCode, error_description: msg });
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+const tooLarge = () => restError(413, 'PGRST413', 'Payload Too Large');
+
+/** Refuses a body by its declared size before reading it, and stops reading one that grows past the cap. */
+async function readBody(req: IncomingMessage, max: number): Promise<string> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > max) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw restError(413, 'PGRST413', 'Payload Too Large');
+    if (size > max) throw tooLarge();
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** How deep arrays and objects nest in a JSON text, counted without parsing it. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let most = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++; // a backslash escapes the next character
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 || ch === 123) most = Math.max(most, ++depth);
+    else if (ch === 93 || ch === 125) depth--;
+  }
+  return most;
+}
+
 /** The body as a JSON object; empty means {}. */
-export async function readJsonObject(req: IncomingMessage, bad: (why: string) => HttpError): Promise<Record<string, unknown>> {
-  const text = await readBody(req);
+export async function readJsonObject(req: IncomingMessage, bad: (why: string) => HttpError, max = MAX_BODY): Promise<Record<string, unknown>> {
+  const text = await readBody(req, max);
   if (!text.trim()) return {};
+  if (jsonDepth(text) > MAX_DEPTH) throw bad('The request body nests too deeply');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -45,17 +73,28 @@ export async function readJsonObject(req: IncomingMessage, bad: (why: string) =>
 }
 
 const CORS_HEADERS: Record<string, string> = {
-  // Tokens travel in headers, never in cookies, so any origin may call.
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': 'apikey, authorization, content-type, prefer, range, x-client-info, accept-profile, content-profile',
   'access-control-expose-headers': 'content-range, x-total-count',
   'access-control-max-age': '86400',
+  vary: 'Origin',
 };
+
+/** The origin a reply lets read it: the request's own, when the gateway allows it (set by the gateway per request). */
+const allowedOrigin = new WeakMap<ServerResponse, string>();
+
+export function allowOrigin(res: ServerResponse, origin: string): void {
+  allowedOrigin.set(res, origin);
+}
+
+function headers(res: ServerResponse): Record<string, string> {
+  const origin = allowedOrigin.get(res);
+  return origin ? { ...CORS_HEADERS, 'access-control-allow-origin': origin } : { vary: 'Origin' };
+}
 
 export function sendText(res: ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8'): void {
   if (res.headersSent) return;
-  res.writeHead(status, { ...CORS_HEADERS, 'content-type': type, 'content-length': Buffer.byteLength(body) });
+  res.writeHead(status, { ...headers(res), 'content-type': type, 'content-length': Buffer.byteLength(body) });
   res.end(body);
 }
 
@@ -65,6 +104,6 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 
 export function sendEmpty(res: ServerResponse, status: number): void {
   if (res.headersSent) return;
-  res.writeHead(status, CORS_HEADERS);
+  res.writeHead(status, headers(res));
   res.end();
 }

@@ -26,7 +26,7 @@ async function kept(dataDir: string | undefined, file: string, make: () => strin
   const old = (await readFile(where, 'utf8').catch(() => '')).trim();
   if (valid(old)) return old;
   const value = make();
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await writeFile(where, value + '\n', { mode: 0o600 });
   return value;
 }

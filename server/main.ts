@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import * as auth from './auth';
 import { openPglite, openPostgres, type Db, type Role } from './db';
-import { authError, HttpError, readJsonObject, restError, sendEmpty, sendJson, sendText } from './http';
+import { allowOrigin, authError, HttpError, MAX_ANON_BODY, MAX_BODY, readJsonObject, restError, sendEmpty, sendJson, sendText } from './http';
+import { ownerOnly } from './files';
 import { loadSecrets } from './keys';
 import { Outbox, type OutboxItem } from './outbox';
 import { buildRead, runRead } from './rest';
@@ -17,6 +18,8 @@ export type { OutboxItem } from './outbox';
 // for the benchmark, which sends the same statements straight to the database
 export { openPglite, openPostgres, type Db } from './db';
 export { buildRead } from './rest';
+// the benchmarks write one-per-thing records under the ids devices derive
+export { hashUuid } from '../core/util';
 
 /** A planned failure or delay of matching requests, for tests of the device's retries. */
 export interface Fault {
@@ -41,6 +44,10 @@ export interface GatewayOptions {
   quiet?: boolean;
   /** an already opened database (the benchmark shares it); the caller closes it */
   db?: Db;
+  /** origins of the application that may call from a browser; any loopback origin when absent */
+  origins?: string[];
+  /** host names the gateway answers besides its loopback names */
+  hosts?: string[];
 }
 
 export interface Gateway {
@@ -49,6 +56,27 @@ export interface Gateway {
   outbox(): OutboxItem[];
   faults: Fault[];
   close(): Promise<void>;
+}
+
+// Against exhaustion: open connections, and the time a client may take to
+// send its headers and its whole request.
+const MAX_CONNECTIONS = 1024;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+/** The host name of a Host header, lower-cased and without its port. */
+function hostName(host: string | undefined): string {
+  const h = (host ?? '').trim().toLowerCase();
+  const m = /^(\[[0-9a-f:.]+\]|[^:]+)(:\d{1,5})?$/.exec(h);
+  return m ? m[1] : '';
+}
+
+/** The caller's network address, for limits counted per client. */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
 }
 
 // Procedures after which push notices may be waiting.
@@ -75,6 +103,8 @@ function restFailure(err: unknown, role: Role): HttpError {
 
 export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> {
   const quiet = !!opts.quiet;
+  // the folder is the owner's alone before anything is written into it
+  if (opts.dataDir) await ownerOnly(opts.dataDir);
   const secrets = await loadSecrets(opts.dataDir);
   const db: Db = opts.db ?? (opts.databaseUrl
     ? await openPostgres(opts.databaseUrl)
@@ -85,6 +115,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
   const procs = await loadProcs(db);
   const outbox = new Outbox(quiet);
   const ctx: auth.AuthContext = { db, secret: secrets.jwtSecret, outbox, issuer: 'nuvel-gateway' };
+  const hosts = new Set([...LOOPBACK_HOSTS, ...(opts.hosts ?? []).map((h) => h.toLowerCase())]);
+  const originAllowed = (origin: string) => (opts.origins ? opts.origins.includes(origin) : LOOPBACK_ORIGIN.test(origin));
   let faults: Fault[] = [];
 
   async function drainPush(): Promise<void> {
@@ -116,12 +148,12 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       await auth.logout(ctx, claims as auth.Claims);
       return sendEmpty(res, 204);
     }
-    const body = await readJsonObject(req, badJson);
+    const body = await readJsonObject(req, badJson, MAX_ANON_BODY);
     let out: { status: number; body: unknown };
     if (route === 'signup') out = await auth.signup(ctx, body);
     else if (route === 'verify') out = await auth.verify(ctx, body);
     else if (route === 'resend') out = await auth.resend(ctx, body);
-    else if (route === 'token' && search.get('grant_type') === 'password') out = await auth.passwordGrant(ctx, body);
+    else if (route === 'token' && search.get('grant_type') === 'password') out = await auth.passwordGrant(ctx, body, clientAddress(req));
     else if (route === 'token' && search.get('grant_type') === 'refresh_token') out = await auth.refreshGrant(ctx, body);
     else if (route === 'token') throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     else throw authError(404, 'not_found', 'Not found');
@@ -134,8 +166,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       const rpc = /^rpc\/([A-Za-z0-9_]+)$/.exec(route);
       if (rpc) {
         if (req.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is allowed for this function');
-        const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why));
-        const out = await db.tx(role, claims, (sql) => callProc(sql, procs, rpc[1], body));
+        const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why), role === 'anon' ? MAX_ANON_BODY : MAX_BODY);
+        const out = await db.tx(role, claims, (sql) => callProc(sql, procs, rpc[1], body), { 'x-forwarded-for': clientAddress(req) });
         if (NOTIFYING.has(rpc[1])) await drainPush();
         return sendText(res, out.status, out.body);
       }
@@ -173,12 +205,18 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     const url = new URL(req.url ?? '/', 'http://gateway');
     const isAuth = url.pathname.startsWith('/auth/v1/');
     try {
+      // a page of another site that rebinds its name to this machine still sends its own Host
+      if (!hosts.has(hostName(req.headers.host))) throw new HttpError(421, { message: 'Unknown host' });
+      const origin = req.headers.origin;
+      if (origin !== undefined) {
+        if (originAllowed(origin)) allowOrigin(res, origin);
+        else if (req.method === 'OPTIONS') throw new HttpError(403, { message: 'Origin not allowed' });
+      }
       if (req.method === 'OPTIONS') return sendEmpty(res, 204);
       if (await applyFaults(req, res)) return;
       const key = req.headers.apikey as string | undefined;
       if (!key) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header was found.' });
       if (key !== secrets.publishableKey) throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
-      if (url.pathname === '/_outbox' && req.method === 'GET') return sendJson(res, 200, outbox.list());
       if (isAuth) return await handleAuth(req, res, url.pathname.slice('/auth/v1/'.length), url.searchParams);
       if (url.pathname.startsWith('/rest/v1/')) return await handleRest(req, res, url.pathname.slice('/rest/v1/'.length), url.search);
       throw new HttpError(404, { message: 'not found' });
@@ -195,6 +233,11 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
     });
   });
+  server.maxConnections = MAX_CONNECTIONS;
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  // and what the database wrote while opening
+  if (opts.dataDir) await ownerOnly(opts.dataDir);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 54321, '127.0.0.1', () => resolve());
@@ -218,6 +261,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
         server.closeAllConnections();
       });
       if (!opts.db) await db.close();
+      // what the database wrote while it ran
+      if (opts.dataDir) await ownerOnly(opts.dataDir);
     },
   };
 }

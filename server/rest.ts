@@ -188,6 +188,10 @@ export function buildRead(name: string, search: string): ReadQuery {
       if (!column.filter || dot < 0) throw bad('"failed to parse filter"', `${key}=${value}`.slice(0, 120));
       const cast = `::${column.type}`;
       if (op === 'eq' || op === 'gt') {
+        // the embedded database's driver reads a boolean itself and would fail with no code
+        if (column.type === 'boolean' && operand !== 'true' && operand !== 'false') {
+          throw restError(400, '22P02', `invalid input syntax for type boolean: "${operand.slice(0, 40)}"`);
+        }
         params.push(operand);
         where.push(`${table.alias}.${q(key)} ${op === 'eq' ? '=' : '>'} $${params.length}${cast}`);
       } else if (op === 'in') {

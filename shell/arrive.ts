@@ -12,6 +12,7 @@ import { online } from '../core/sync/net';
 import type { AccountStatus } from '../core/sync/accounts';
 import type { Membership } from '../core/sync/identity';
 import { art } from '../ui/art';
+import { html, type Markup } from '../ui/html';
 import { failureText, toast } from '../ui/toast';
 import { byId, icon } from './state';
 import { auth, busy, calmHtml, clearError, errArea, link, links, noteHtml, showError } from './auth-state';
@@ -23,62 +24,47 @@ const roleLabel = (role: string): string => (ROLE_LABEL as Record<string, string
 
 // ---------------------------------------------------------------- steps
 
-const leaveLinks = (again: string): string => links(link('again', again), link('back', 'تسجيل خروج'), link('authdel', 'إزالة الحساب'));
+const leaveLinks = (again: string): Markup => links(link('again', again), link('back', 'تسجيل خروج'), link('authdel', 'إزالة الحساب'));
 
-export function waitHtml(data: StepData): string {
+export function waitHtml(data: StepData): Markup {
   const req = shownRequest(data.status);
-  const kg = `<b>${U.esc(req?.kg)}</b>`;
+  const kg = html`<b>${req?.kg}</b>`;
   if (req?.status === 'approved') {
-    return `<div class="auth-center" id="waitCard">${art('check', 84)}<h2 class="auth-h">وافقت الإدارة</h2>`
-      + `<p class="auth-sub">${kg} دزت إلك كود بالواتساب. اكتبه هنا حتى ينفتح حسابك.</p></div>`
-      + `<form class="auth-form" id="approveForm">`
-      + `<input class="auth-code" name="code" inputmode="numeric" autocomplete="one-time-code" dir="ltr" maxlength="20" required aria-label="كود الإدارة" placeholder="––––––">`
-      + errArea()
-      + `<button type="submit" class="btn primary big auth-submit">افتح حسابي</button>`
-      + `<p class="muted auth-hint">ما وصل؟ خبّر الإدارة تدزه مرة ثانية.</p></form>`
-      + leaveLinks('الرقم غلط؟ عدّل الطلب');
+    return html`<div class="auth-center" id="waitCard">${art('check', 84)}<h2 class="auth-h">وافقت الإدارة</h2><p class="auth-sub">${kg} دزت إلك كود بالواتساب. اكتبه هنا حتى ينفتح حسابك.</p></div><form class="auth-form" id="approveForm"><input class="auth-code" name="code" inputmode="numeric" autocomplete="one-time-code" dir="ltr" maxlength="20" required aria-label="كود الإدارة" placeholder="––––––">${errArea()}<button type="submit" class="btn primary big auth-submit">افتح حسابي</button><p class="muted auth-hint">ما وصل؟ خبّر الإدارة تدزه مرة ثانية.</p></form>${leaveLinks('الرقم غلط؟ عدّل الطلب')}`;
   }
   const rejected = req?.status === 'rejected';
   const body = rejected
-    ? `${art('alert', 92)}<h2 class="auth-h">الطلب ما انقبل</h2><p class="auth-sub">إدارة ${kg} ما وافقت على الطلب. تأكد منهم، وجرب مرة ثانية.</p>`
-    : `${art('late', 92)}<h2 class="auth-h">طلبك وصل للإدارة</h2><p class="auth-sub">إدارة ${kg} لازم توافق على حسابك (${U.esc(roleLabel(req?.role || ''))}). من يوافقون، يوصلك كود بالواتساب وتكتبه هنا.</p>`;
-  return `<div class="auth-center" id="waitCard">${body}</div>${errArea()}`
-    + `<button type="button" class="btn big auth-submit" id="checkBtn" data-act="check">${icon('refresh-cw')}شوف إذا انفتح</button>`
-    + leaveLinks(rejected ? 'أرسل طلب جديد' : 'كتبت شي غلط؟ عدّل الطلب');
+    ? html`${art('alert', 92)}<h2 class="auth-h">الطلب ما انقبل</h2><p class="auth-sub">إدارة ${kg} ما وافقت على الطلب. تأكد منهم، وجرب مرة ثانية.</p>`
+    : html`${art('late', 92)}<h2 class="auth-h">طلبك وصل للإدارة</h2><p class="auth-sub">إدارة ${kg} لازم توافق على حسابك (${roleLabel(req?.role || '')}). من يوافقون، يوصلك كود بالواتساب وتكتبه هنا.</p>`;
+  return html`<div class="auth-center" id="waitCard">${body}</div>${errArea()}<button type="button" class="btn big auth-submit" id="checkBtn" data-act="check">${icon('refresh-cw')}شوف إذا انفتح</button>${leaveLinks(rejected ? 'أرسل طلب جديد' : 'كتبت شي غلط؟ عدّل الطلب')}`;
 }
 
-export function chooseHtml(data: StepData): string {
+export function chooseHtml(data: StepData): Markup {
   const list = data.status?.list || [];
-  return `<h2 class="auth-h">اختار الروضة</h2><p class="muted auth-sub">حسابك مربوط بأكثر من روضة</p>`
-    + `<div class="auth-roles">${list.map((m, i) => `<button type="button" class="auth-role" data-act="pick" data-id="${i}">`
-      + `${art('school', 44)}<span class="ar-text"><b>${U.esc(m.name)}</b><small>${U.esc(roleLabel(m.role) || m.role)}</small></span>${icon('arrow-left')}</button>`).join('')}</div>`;
+  const rows = list.map((m, i) => html`<button type="button" class="auth-role" data-act="pick" data-id="${i}">${art('school', 44)}<span class="ar-text"><b>${m.name}</b><small>${roleLabel(m.role) || m.role}</small></span>${icon('arrow-left')}</button>`);
+  return html`<h2 class="auth-h">اختار الروضة</h2><p class="muted auth-sub">حسابك مربوط بأكثر من روضة</p><div class="auth-roles">${rows}</div>`;
 }
 
-const choice = (act: string, title: string, sub?: string): string =>
-  `<button type="button" class="auth-choice" data-act="${act}"><b>${U.esc(title)}</b>${sub ? `<small>${U.esc(sub)}</small>` : ''}</button>`;
+const choice = (act: string, title: string, sub?: string): Markup =>
+  html`<button type="button" class="auth-choice" data-act="${act}"><b>${title}</b>${sub ? html`<small>${sub}</small>` : ''}</button>`;
 
-export function decideHtml(data: StepData): string {
-  const name = `<b>${U.esc(data.kg?.name)}</b>`;
+export function decideHtml(data: StepData): Markup {
+  const name = html`<b>${data.kg?.name}</b>`;
   const back = choice('back', 'رجوع');
-  let body: string;
+  let body: Markup;
   if (data.decision === 'adopt') {
-    body = calmHtml(`بهذا الجهاز بيانات مسجلة قبل تسجيل الدخول (${U.esc(U.n(Store.count(), 'سجل', 'سجلات'))}). شنو تريد تسوي بيها؟`, 'upload')
-      + choice('adopt', 'ارفعها لحساب الروضة', 'مناسب إذا جربت على بيانات روضتك الحقيقية')
-      + choice('discard', 'امسحها وابدأ من بيانات السيرفر', 'مناسب إذا هاي بيانات تجريبية') + back;
+    body = html`${calmHtml(`بهذا الجهاز بيانات مسجلة قبل تسجيل الدخول (${U.n(Store.count(), 'سجل', 'سجلات')}). شنو تريد تسوي بيها؟`, 'upload')}${choice('adopt', 'ارفعها لحساب الروضة', 'مناسب إذا جربت على بيانات روضتك الحقيقية')}${choice('discard', 'امسحها وابدأ من بيانات السيرفر', 'مناسب إذا هاي بيانات تجريبية')}${back}`;
   } else if (data.decision === 'switch') {
     const what = App.Sync.bound() ? 'بهذا الجهاز بيانات روضة ثانية (محفوظة بالسيرفر).' : 'بهذا الجهاز بيانات تجريبية.';
-    body = noteHtml(`${what} راح تنمسح من الجهاز وتنزل بيانات ${name}.`) + choice('discard', 'تمام، كمّل') + back;
+    body = html`${noteHtml(html`${what} راح تنمسح من الجهاز وتنزل بيانات ${name}.`)}${choice('discard', 'تمام، كمّل')}${back}`;
   } else {
-    body = noteHtml(`⚠️ بهذا الجهاز <b>${Store.pendingCount()}</b> تغيير لحساب ثاني ما انرفع للسيرفر بعد. إذا كملت راح تضيع. الأفضل يدخل صاحبها بحسابه أول وينتظر المزامنة.`)
-      + choice('discard', 'امسح وكمّل على مسؤوليتي') + back;
+    body = html`${noteHtml(html`⚠️ بهذا الجهاز <b>${Store.pendingCount()}</b> تغيير لحساب ثاني ما انرفع للسيرفر بعد. إذا كملت راح تضيع. الأفضل يدخل صاحبها بحسابه أول وينتظر المزامنة.`)}${choice('discard', 'امسح وكمّل على مسؤوليتي')}${back}`;
   }
-  return `<h2 class="auth-h">${U.esc(data.kg?.name)}</h2><div class="auth-decide">${body}</div>`;
+  return html`<h2 class="auth-h">${data.kg?.name}</h2><div class="auth-decide">${body}</div>`;
 }
 
-export function loadingHtml(data: StepData): string {
-  return `<div class="empty auth-loading"><img class="tovik-load" src="assets/brand/tovik-ink-wink.svg" width="84" height="84" alt="">`
-    + `<h3>${U.esc(data.text || 'جاري تحميل بيانات الروضة...')}</h3>`
-    + (data.text ? '' : '<p>أول مرة ممكن تاخذ دقيقة حسب سرعة النت</p>') + `</div>`;
+export function loadingHtml(data: StepData): Markup {
+  return html`<div class="empty auth-loading"><img class="tovik-load" src="assets/brand/tovik-ink-wink.svg" width="84" height="84" alt=""><h3>${data.text || 'جاري تحميل بيانات الروضة...'}</h3>${data.text ? '' : html`<p>أول مرة ممكن تاخذ دقيقة حسب سرعة النت</p>`}</div>`;
 }
 
 // ---------------------------------------------------------------- routing

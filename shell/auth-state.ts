@@ -1,6 +1,6 @@
 // The sign-in screen's module state and the small pieces of mark-up its steps share.
-import { U } from '../core/util';
 import { icon } from './state';
+import { fill, html, join, type Markup } from '../ui/html';
 
 export const auth = {
   /** The server's sign-in options were asked in this document's life. */
@@ -42,48 +42,47 @@ export interface FieldSpec {
 export const SHOW_PASSWORD = 'إظهار كلمة المرور';
 
 /** A captioned text field with its line icon, and for a password the show-password button. */
-export function field(f: FieldSpec): string {
-  const attrs = [
-    `name="${f.name}"`,
-    `type="${f.type || 'text'}"`,
-    f.value ? `value="${U.esc(f.value)}"` : '',
-    f.required ? 'required' : '',
-    f.min ? `minlength="${f.min}"` : '',
-    f.max ? `maxlength="${f.max}"` : '',
-    f.ltr ? 'dir="ltr"' : '',
-    f.ar ? 'class="ar"' : '',
-    f.hint ? `placeholder="${U.esc(f.hint)}"` : '',
-    f.mode ? `inputmode="${f.mode}"` : '',
-    `autocomplete="${f.auto || 'off'}"`,
-    f.plain ? 'autocapitalize="off" spellcheck="false"' : '',
-    f.caps ? 'autocapitalize="characters" spellcheck="false" style="text-transform:uppercase"' : '',
-    f.disabled ? 'disabled' : '',
-  ].filter(Boolean).join(' ');
-  const note = f.note ? ` <small class="muted">${U.esc(f.note)}</small>` : '';
+export function field(f: FieldSpec): Markup {
+  const attrs = join([
+    html`name="${f.name}"`,
+    html`type="${f.type || 'text'}"`,
+    f.value ? html`value="${f.value}"` : '',
+    f.required ? html`required` : '',
+    f.min ? html`minlength="${f.min}"` : '',
+    f.max ? html`maxlength="${f.max}"` : '',
+    f.ltr ? html`dir="ltr"` : '',
+    f.ar ? html`class="ar"` : '',
+    f.hint ? html`placeholder="${f.hint}"` : '',
+    f.mode ? html`inputmode="${f.mode}"` : '',
+    html`autocomplete="${f.auto || 'off'}"`,
+    f.plain ? html`autocapitalize="off" spellcheck="false"` : '',
+    f.caps ? html`autocapitalize="characters" spellcheck="false" style="text-transform:uppercase"` : '',
+    f.disabled ? html`disabled` : '',
+  ].filter(Boolean), ' ');
+  const note = f.note ? html` <small class="muted">${f.note}</small>` : '';
   const eye = f.eye
-    ? `<button type="button" class="auth-eye" title="${SHOW_PASSWORD}" aria-label="${SHOW_PASSWORD}"${f.disabled ? ' disabled' : ''}>${icon('eye')}</button>`
+    ? html`<button type="button" class="auth-eye" title="${SHOW_PASSWORD}" aria-label="${SHOW_PASSWORD}"${f.disabled ? ' disabled' : ''}>${icon('eye')}</button>`
     : '';
-  return `<label class="field auth-field"><span class="cap">${U.esc(f.cap)}${note}</span>`
-    + `<span class="auth-input${f.eye ? ' has-eye' : ''}">${icon(f.ic)}<input ${attrs}>${eye}</span></label>`;
+  return html`<label class="field auth-field"><span class="cap">${f.cap}${note}</span><span class="auth-input${f.eye ? ' has-eye' : ''}">${icon(f.ic)}<input ${attrs}>${eye}</span></label>`;
 }
 
 /** An error alert; the mascot reacts to each one added. */
-export const errorHtml = (text: string | undefined): string =>
-  text ? `<div class="alert" role="alert">${icon('triangle-alert')}<span>${U.esc(text)}</span></div>` : '';
+export const errorHtml = (text: string | undefined): Markup | '' =>
+  text ? html`<div class="alert" role="alert">${icon('triangle-alert')}<span>${text}</span></div>` : '';
 
 /** A calm alert: information, not an error. */
-export const calmHtml = (html: string, ic = 'lock'): string => `<div class="alert okay">${icon(ic)}<span>${html}</span></div>`;
+export const calmHtml = (content: Markup | string, ic = 'lock'): Markup => html`<div class="alert okay">${icon(ic)}<span>${content}</span></div>`;
 
 /** An alert in the warning colours that is not an error of the user's input. */
-export const noteHtml = (html: string): string => `<div class="alert warn">${icon('triangle-alert')}<span>${html}</span></div>`;
+export const noteHtml = (content: Markup | string): Markup => html`<div class="alert warn">${icon('triangle-alert')}<span>${content}</span></div>`;
 
-export const errArea = (text?: string): string => `<div class="auth-err" data-err>${errorHtml(text)}</div>`;
+export const errArea = (text?: string): Markup => html`<div class="auth-err" data-err>${errorHtml(text)}</div>`;
 
 /** Shows a form's failure in its own error area. */
 export function showError(form: Element | null, text: string): void {
   const area = form?.querySelector<HTMLElement>('[data-err]');
   if (!area) return;
-  area.innerHTML = errorHtml(text);
+  fill(area, html`${errorHtml(text)}`);
   area.scrollIntoView?.({ block: 'nearest' });
 }
 
@@ -104,7 +103,7 @@ export function busy(btn: HTMLButtonElement | null, text: string): () => void {
   };
 }
 
-export const link = (act: string, text: string, id?: string): string =>
-  `<button type="button" class="auth-link" data-act="${act}"${id ? ` id="${id}"` : ''}>${U.esc(text)}</button>`;
+export const link = (act: string, text: string, id?: string): Markup =>
+  html`<button type="button" class="auth-link" data-act="${act}"${id ? html` id="${id}"` : ''}>${text}</button>`;
 
-export const links = (...items: string[]): string => `<div class="auth-links">${items.filter(Boolean).join('')}</div>`;
+export const links = (...items: (Markup | '')[]): Markup => html`<div class="auth-links">${items}</div>`;

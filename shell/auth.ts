@@ -8,6 +8,7 @@ import { setKey } from '../core/sync/keys';
 import { productName } from '../core/config';
 import type { AppError } from '../core/errors';
 import { failureText, toast } from '../ui/toast';
+import { fill, html, type Markup } from '../ui/html';
 import { PHONE, byId, icon } from './state';
 import { applyTheme } from './theme';
 import { logoHtml, tovik, tovikHtml, tovikWire } from './mascot';
@@ -22,7 +23,7 @@ import { arrive, arriveActions, chooseHtml, decideHtml, loadingHtml, startWait, 
 const COMPACT = new Set(['new', 'join', 'form']);
 const FOCUS_DELAY = 60;
 
-function cardHtml(step: string, data: StepData): string {
+function cardHtml(step: string, data: StepData): Markup {
   switch (step) {
     case 'new':
     case 'join':
@@ -48,14 +49,9 @@ function cardHtml(step: string, data: StepData): string {
 
 const CHIPS: readonly (readonly [string, string])[] = [['check', 'الحضور'], ['wallet', 'الأقساط'], ['bus', 'الباص'], ['sparkles', 'المهرجانات']];
 
-function screenHtml(card: string, compact: boolean): string {
-  return `<div class="welcome${compact ? ' compact' : ''}" id="welcome">`
-    + `<section class="scene"><div class="scene-logo">${logoHtml()}</div>`
-    + `<h1 class="scene-h">روضة مرتبة، <em>وأهل مطمّنين</em></h1>`
-    + `<p class="scene-p">الحضور والأقساط وتقارير الأهل والباص والمهرجانات، كلها ويا توفيك. ويشتغل حتى لو انقطع النت.</p>`
-    + tovikHtml()
-    + `<div class="scene-chips">${CHIPS.map(([ic, text]) => `<span class="scene-chip">${icon(ic)}${text}</span>`).join('')}</div>`
-    + `</section><section class="door"><div class="door-card" id="authCard">${card}</div></section></div>`;
+function screenHtml(card: Markup, compact: boolean): Markup {
+  const chips = CHIPS.map(([ic, text]) => html`<span class="scene-chip">${icon(ic)}${text}</span>`);
+  return html`<div class="welcome${compact ? ' compact' : ''}" id="welcome"><section class="scene"><div class="scene-logo">${logoHtml()}</div><h1 class="scene-h">روضة مرتبة، <em>وأهل مطمّنين</em></h1><p class="scene-p">الحضور والأقساط وتقارير الأهل والباص والمهرجانات، كلها ويا توفيك. ويشتغل حتى لو انقطع النت.</p>${tovikHtml()}<div class="scene-chips">${chips}</div></section><section class="door"><div class="door-card" id="authCard">${card}</div></section></div>`;
 }
 
 // ---------------------------------------------------------------- forms
@@ -355,10 +351,10 @@ export function renderAuth(step = '', data: StepData = {}): void {
   const compact = COMPACT.has(step);
   if (welcome) {
     welcome.classList.toggle('compact', compact);
-    byId('authCard')!.innerHTML = card;
+    fill(byId('authCard')!, card);
     welcome.scrollTop = 0;
   } else {
-    app.innerHTML = screenHtml(card, compact);
+    fill(app, screenHtml(card, compact));
   }
   tovikWire(app);
   tovik.step(step);

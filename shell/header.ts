@@ -1,11 +1,11 @@
 // The frame's header: logo, user chip, light/dark icon, sync badge, notice
 // badges and the banner area.
 import { App } from '../core/app';
-import { U } from '../core/util';
 import { platform } from '../core/platform';
 import { productName } from '../core/config';
 import { byId, icon, shell } from './state';
 import { logoHtml } from './mascot';
+import { fill, html, type Markup } from '../ui/html';
 
 interface Note {
   page: string;
@@ -34,17 +34,17 @@ export function updateHeader(): void {
   const logoEl = byId('logo');
   if (!logoEl) return;
   const kgName = App.settings().kg_name;
-  logoEl.innerHTML = logoHtml(kgName);
+  fill(logoEl, logoHtml(kgName));
   document.title = `${kgName} — ${productName()}`;
   const who = person();
   const shown = who.length > 16 ? `${who.slice(0, 16)}…` : who;
   const roleLine = App.Sync.bound() || App.preview() ? App.ROLE_LABEL[App.role() as keyof typeof App.ROLE_LABEL] || '' : 'وضع محلي';
   const chip = byId('usercard');
   if (chip) {
-    chip.innerHTML = `<span class="uc-text"><span>أهلاً، <b>${U.esc(shown)}</b></span><small>${U.esc(roleLine)}</small></span>${App.UI?.avatar(who, 'sm') ?? ''}`;
+    fill(chip, html`<span class="uc-text"><span>أهلاً، <b>${shown}</b></span><small>${roleLine}</small></span>${App.UI?.avatar(who, 'sm')}`);
   }
   const mode = byId('modebtn');
-  if (mode) mode.innerHTML = icon(document.documentElement.dataset.mode === 'dark' ? 'sun' : 'moon').text;
+  if (mode) fill(mode, icon(document.documentElement.dataset.mode === 'dark' ? 'sun' : 'moon'));
   renderBanner();
   updateSyncBadge();
   updateBadges();
@@ -61,7 +61,7 @@ export function updateSyncBadge(): void {
   const label = state === 'off' ? (App.Sync.loggedIn() ? 'متوقفة' : 'محلي') : SYNC_LABEL[state] || 'محلي';
   badge.className = `dark-btn sync-badge s-${state}`;
   const waiting = App.Store.pendingCount();
-  badge.innerHTML = `<span class="dot"></span><span class="lbl">${U.esc(label)}</span>${waiting > 0 ? `<span class="pill">${waiting}</span>` : ''}`;
+  fill(badge, html`<span class="dot"></span><span class="lbl">${label}</span>${waiting > 0 ? html`<span class="pill">${waiting}</span>` : ''}`);
   let tip = waiting > 0 ? `${waiting} تغيير بانتظار الرفع\n` : '';
   if (App.Sync.error) tip += App.Sync.error;
   else if (App.Sync.lastSync) {
@@ -105,15 +105,15 @@ export function updateBadges(): void {
 /** The version whose update banner was dismissed; it comes back after a reload. */
 let updHidden = '';
 
-const closeBtn = (act: string, title: string, label = title, id = ''): string =>
-  `<button type="button" class="icon-btn small b-close" data-act="${act}"${id ? ` data-id="${U.esc(id)}"` : ''} title="${U.esc(title)}" aria-label="${U.esc(label)}">${icon('x')}</button>`;
+const closeBtn = (act: string, title: string, label = title, id = ''): Markup =>
+  html`<button type="button" class="icon-btn small b-close" data-act="${act}"${id ? html` data-id="${id}"` : ''} title="${title}" aria-label="${label}">${icon('x')}</button>`;
 
-function banner(kind: string, ic: string, html: string, extra = '', attrs = ''): string {
-  return `<div class="banner ${kind}"${attrs}>${icon(ic)}<span class="b-text">${html}</span>${extra}</div>`;
+function banner(kind: string, ic: string, text: Markup, extra: Markup | '' = '', attrs: Markup | '' = ''): Markup {
+  return html`<div class="banner ${kind}"${attrs}>${icon(ic)}<span class="b-text">${text}</span>${extra}</div>`;
 }
 
-function linkBanner(href: string, ic: string, html: string, label: string): string {
-  return `<a class="banner notice" href="${href}">${icon(ic)}<span class="b-text">${html}</span><span class="btn small">${label}</span></a>`;
+function linkBanner(href: string, ic: string, text: Markup, label: string): Markup {
+  return html`<a class="banner notice" href="${href}">${icon(ic)}<span class="b-text">${text}</span><span class="btn small">${label}</span></a>`;
 }
 
 /** How to update and the button's text, by where the application runs. */
@@ -124,57 +124,57 @@ function updateWay(): [string, string] {
   return [how, App.Sync.support() ? 'اطلبها من الدعم' : 'صفحة التحميل'];
 }
 
-function updateBanner(): string {
+function updateBanner(): Markup | '' {
   const version = App.Sync.update();
   if (!version || version === updHidden) return '';
   const [how, button] = updateWay();
-  return banner('update', 'sparkles', `<b>أكو تحديث جديد: النسخة ${U.esc(version)}</b>. ${U.esc(how)}`,
-    `<button type="button" class="btn small primary" data-act="update">${U.esc(button)}</button>${closeBtn('updhide', 'بعدين')}`);
+  return banner('update', 'sparkles', html`<b>أكو تحديث جديد: النسخة ${version}</b>. ${how}`,
+    html`<button type="button" class="btn small primary" data-act="update">${button}</button>${closeBtn('updhide', 'بعدين')}`);
 }
 
-function inboxBanners(): string {
+function inboxBanners(): Markup[] {
   return App.Sync.inbox().slice(0, 3).map((m) => {
     const team = m.id.startsWith('kn-');
     const from = team ? `من ${m.by || 'الحسابات'}` : `رسالة من إدارة ${productName()}`;
-    const text = `<small class="b-from muted">${U.esc(from)}</small><br><b>${U.esc(m.title)}</b> <span class="b-body">${U.esc(m.body)}</span>`;
-    return banner('notice', team ? 'wallet' : 'megaphone', text, closeBtn('inboxhide', 'إخفاء', 'إخفاء الرسالة', m.id), ' role="alert"');
-  }).join('');
+    const text = html`<small class="b-from muted">${from}</small><br><b>${m.title}</b> <span class="b-body">${m.body}</span>`;
+    return banner('notice', team ? 'wallet' : 'megaphone', text, closeBtn('inboxhide', 'إخفاء', 'إخفاء الرسالة', m.id), html` role="alert"`);
+  });
 }
 
-function complaintsBanner(): string {
+function complaintsBanner(): Markup | '' {
   if (!App.isBoss() || shell.current === 'complaints') return '';
   const open = App.Store.all('complaints', (c) => c.status !== 'done' && !!c.from_uid).length;
-  if (open === 1) return linkBanner('#complaints', 'mail', 'وصلت <b>رسالة</b> من ولي أمر تنتظر ردك', 'شوفها');
-  if (open > 1) return linkBanner('#complaints', 'mail', `وصلت <b>${open}</b> ${open <= 10 ? 'رسائل' : 'رسالة'} من الأهل تنتظر ردك`, 'شوفها');
+  if (open === 1) return linkBanner('#complaints', 'mail', html`وصلت <b>رسالة</b> من ولي أمر تنتظر ردك`, 'شوفها');
+  if (open > 1) return linkBanner('#complaints', 'mail', html`وصلت <b>${open}</b> ${open <= 10 ? 'رسائل' : 'رسالة'} من الأهل تنتظر ردك`, 'شوفها');
   return '';
 }
 
-function requestsBanner(): string {
+function requestsBanner(): Markup | '' {
   const waiting = App.Sync.requests;
   if (!App.isBoss() || waiting <= 0 || shell.current === 'users') return '';
-  return linkBanner('#users', 'user-round-plus', `<b>${waiting}</b> ${waiting === 1 ? 'طلب حساب ينتظر' : 'طلبات حساب تنتظر'} موافقتك`, 'شوف الطلبات');
+  return linkBanner('#users', 'user-round-plus', html`<b>${waiting}</b> ${waiting === 1 ? 'طلب حساب ينتظر' : 'طلبات حساب تنتظر'} موافقتك`, 'شوف الطلبات');
 }
 
-function recoveryBanner(): string {
+function recoveryBanner(): Markup | '' {
   if (!App.Sync.needRecovery()) return '';
-  const make = App.makeRecovery ? '<button type="button" class="btn small" data-act="recovery">سويه هسه</button>' : '';
-  return banner('notice', 'shield-check', 'سوي <b>رمز استرجاع</b> واحفظه، حتى ترجع لحسابك إذا نسيت كلمة المرور.', make + closeBtn('recoveryhide', 'بعدين'));
+  const make = html`<button type="button" class="btn small" data-act="recovery">سويه هسه</button>`;
+  return banner('notice', 'shield-check', html`سوي <b>رمز استرجاع</b> واحفظه، حتى ترجع لحسابك إذا نسيت كلمة المرور.`, html`${make}${closeBtn('recoveryhide', 'بعدين')}`);
 }
 
 /** The banners below the update banner; the first case that applies decides. */
-function bannersHtml(): string {
+function bannersHtml(): Markup | '' {
   const pv = App.preview();
   if (pv) {
     const label = App.ROLE_LABEL[pv.role] || pv.role;
-    return banner('notice', 'eye', `هاي واجهة <b>${U.esc(label)}</b>، مثل ما يشوفها هو.`, '<button type="button" class="btn small" data-act="endpreview">رجوع للإدارة</button>');
+    return banner('notice', 'eye', html`هاي واجهة <b>${label}</b>، مثل ما يشوفها هو.`, html`<button type="button" class="btn small" data-act="endpreview">رجوع للإدارة</button>`);
   }
   if (!App.Sync.bound()) return '';
   if (App.Sync.state === 'login') {
-    return banner('warn', 'lock', 'انتهت جلسة الدخول. تگدر تكمل شغلك، بس البيانات ما تنرفع إلا من تسجل دخول.', '<button type="button" class="btn small" data-act="login">تسجيل الدخول</button>');
+    return banner('warn', 'lock', html`انتهت جلسة الدخول. تگدر تكمل شغلك، بس البيانات ما تنرفع إلا من تسجل دخول.`, html`<button type="button" class="btn small" data-act="login">تسجيل الدخول</button>`);
   }
   if (App.isPortal()) return '';
-  const html = inboxBanners() + complaintsBanner() + requestsBanner();
-  return html || recoveryBanner();
+  const shown = [...inboxBanners(), complaintsBanner(), requestsBanner()].filter(Boolean);
+  return shown.length ? html`${shown}` : recoveryBanner();
 }
 
 const BANNER_ACTS = {
@@ -200,12 +200,12 @@ const BANNER_ACTS = {
 export function renderBanners(): void {
   const area = byId('banner');
   if (!area) return;
-  area.innerHTML = bannersHtml();
+  fill(area, html`${bannersHtml()}`);
   App.UI?.bind(area, BANNER_ACTS);
 }
 
 /** The banners with the update banner on top of them. */
 export function renderBanner(): void {
   renderBanners();
-  byId('banner')?.insertAdjacentHTML('afterbegin', updateBanner());
+  byId('banner')?.insertAdjacentHTML('afterbegin', html`${updateBanner()}`.text);
 }

@@ -2,12 +2,12 @@
 // document has loaded, decides between the sign-in screens and the frame, and
 // answers the Android wrapper's back button.
 import { App } from '../core/app';
-import { U } from '../core/util';
 import { platform } from '../core/platform';
 import { Store } from '../core/store';
 import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
 import { getKey } from '../core/sync/keys';
+import { fill, html } from '../ui/html';
 import '../pages/registry';
 import { byId, dialogOpen, shell, typing } from './state';
 import { quietRender, renderCurrent, startShell } from './frame';
@@ -81,7 +81,7 @@ function showDbError(err: unknown): void {
   const app = byId('app');
   if (!app) return;
   const message = (err as Error)?.message || String(err ?? '');
-  app.innerHTML = `<div class="auth-scene"><div class="card db-error"><h2>تعذر فتح قاعدة البيانات المحلية</h2><p>${U.esc(message)}</p></div></div>`;
+  fill(app, html`<div class="auth-scene"><div class="card db-error"><h2>تعذر فتح قاعدة البيانات المحلية</h2><p>${message}</p></div></div>`);
 }
 
 function goIn(): void {

@@ -1,9 +1,9 @@
 // The sign-in mascot: its drawing, moods, gaze, speech lines and the reactions
 // wired to the sign-in screen; also the product's logo lockup.
 import { App } from '../core/app';
-import { U } from '../core/util';
 import { productName } from '../core/config';
 import { SHOW_PASSWORD } from './auth-state';
+import { html, trusted, type Markup } from '../ui/html';
 
 export type Mood = 'happy' | 'shy' | 'peek' | 'wow' | 'love' | 'think';
 
@@ -78,14 +78,8 @@ const state = {
 };
 
 /** The mascot's stage for the sign-in scene: bubble, button with the drawing, its shadow and orbs. */
-export function tovikHtml(): string {
-  return `<div class="tovik-stage">`
-    + `<p class="tovik-say pop" id="tovikSay" aria-live="polite">${U.esc(FIRST_LINE)}</p>`
-    + `<button type="button" class="tovik" id="tovikBuddy" aria-label="توفيك" data-mood="happy">`
-    + `<span class="tv-orb o-pink" aria-hidden="true"></span><span class="tv-orb o-yellow" aria-hidden="true"></span><span class="tv-orb o-ring" aria-hidden="true"></span>`
-    + `<span class="tv-float"><span class="tv-hop">${TOVIK_SVG}</span></span>`
-    + `<span class="tv-shadow" aria-hidden="true"></span>`
-    + `</button></div>`;
+export function tovikHtml(): Markup {
+  return html`<div class="tovik-stage"><p class="tovik-say pop" id="tovikSay" aria-live="polite">${FIRST_LINE}</p><button type="button" class="tovik" id="tovikBuddy" aria-label="توفيك" data-mood="happy"><span class="tv-orb o-pink" aria-hidden="true"></span><span class="tv-orb o-yellow" aria-hidden="true"></span><span class="tv-orb o-ring" aria-hidden="true"></span><span class="tv-float"><span class="tv-hop">${trusted(TOVIK_SVG)}</span></span><span class="tv-shadow" aria-hidden="true"></span></button></div>`;
 }
 
 /** Restarts a CSS animation class, even while it still runs. */
@@ -245,15 +239,13 @@ export function tovikWire(root: HTMLElement): void {
 }
 
 /** The logo lockup: the brand's wordmark with the mascot, or the icon and the configured name. */
-export function logoHtml(sub?: string): string {
+export function logoHtml(sub?: string): Markup {
   const name = productName();
-  const line = `<small class="brand-sub">${U.esc(sub || 'نظام إدارة رياض الأطفال')}</small>`;
+  const line = html`<small class="brand-sub">${sub || 'نظام إدارة رياض الأطفال'}</small>`;
   if (name === 'زيناتو') {
-    return `<span class="brand"><span class="brand-word" role="img" aria-label="زيناتو"><span aria-hidden="true">زيناتو</span>`
-      + `<img class="brand-tovik" src="assets/brand/tovik-lime.svg" alt=""></span>${line}</span>`;
+    return html`<span class="brand"><span class="brand-word" role="img" aria-label="زيناتو"><span aria-hidden="true">زيناتو</span><img class="brand-tovik" src="assets/brand/tovik-lime.svg" alt=""></span>${line}</span>`;
   }
-  return `<span class="brand alt"><span class="brand-word"><img class="brand-icon" src="assets/app-192.png" alt="">`
-    + `<span class="brand-name">${U.esc(name)}</span></span>${line}</span>`;
+  return html`<span class="brand alt"><span class="brand-word"><img class="brand-icon" src="assets/app-192.png" alt=""><span class="brand-name">${name}</span></span>${line}</span>`;
 }
 
 declare module '../core/app' {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trusted } from '../ui/html';
 import { pbkdf2Sync } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { App as AppType } from '../core/app';
@@ -38,7 +39,7 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '';
   toast.mockReset();
-  (App as { UI?: unknown }).UI = { toast, art: (name: string, size: number) => `<i class="a3-${name}" data-size="${size}"></i>` };
+  (App as { UI?: unknown }).UI = { toast, art: (name: string, size: number) => trusted(`<i class="a3-${name}" data-size="${size}"></i>`) };
   app = App;
 });
 afterEach(() => {

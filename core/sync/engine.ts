@@ -5,7 +5,7 @@ import { App } from '../app';
 import { appError, unanswered, type AppError } from '../errors';
 import { Store } from '../store';
 import { U } from '../util';
-import type { StoredRecord } from '../store-types';
+import type { RemoteRow, StoredRecord } from '../store-types';
 import { getJson, getKey, setJson, setKey } from './keys';
 import { bound, dropSession, kg, loggedIn, type Membership } from './identity';
 import { role } from './roles';
@@ -122,17 +122,56 @@ function countRequests(): void {
     .catch(() => undefined);
 }
 
+/** Whether a failed page may be asked again in smaller pieces: not a refusal or a lost session. */
+function pageTooBig(err: unknown): boolean {
+  const e = err as AppError;
+  if (e?.login || e?.gone || !online()) return false;
+  return e?.status === undefined || e.status >= 500;
+}
+
+type PullRow = RemoteRow & { server_updated_at: string };
+
+async function fetchPage(after: string, size: number): Promise<PullRow[]> {
+  const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(after)}&order=server_updated_at.asc&limit=${size}`);
+  return readReply(res, pulledRows, 'kg_data');
+}
+
+/**
+ * Reads pages from the cursor. The next page is already on its way while the
+ * current one is written to the device, but the cursor moves only once a page
+ * is written. A page that fails (a stretch of large rows can be too much for
+ * the server or the device at once) is asked again from the cursor at half
+ * the size, down to one row; after a page that went through, the size grows
+ * back.
+ */
 async function pull(): Promise<void> {
   let cursor = getKey('cursor') || EPOCH;
+  let size = PAGE;
+  let next = fetchPage(cursor, size);
   for (;;) {
-    const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(cursor)}&order=server_updated_at.asc&limit=${PAGE}`);
-    const page = await readReply(res, pulledRows, 'kg_data');
+    let page: PullRow[];
+    try {
+      page = await next;
+    } catch (err) {
+      if (size === 1 || !pageTooBig(err)) throw err;
+      size = Math.max(1, Math.floor(size / 2));
+      next = fetchPage(cursor, size);
+      continue;
+    }
     if (!page.length) return;
+    const last = page[page.length - 1]!.server_updated_at;
+    const more = page.length >= size;
+    if (more) {
+      size = Math.min(PAGE, size * 2);
+      next = fetchPage(last, size);
+      // a failure while this page is written is met when the page is awaited
+      next.catch(() => undefined);
+    }
     await Store.applyRemote(page);
     // The cursor only ever passes rows that were applied.
-    cursor = page[page.length - 1]!.server_updated_at;
+    cursor = last;
     setKey('cursor', cursor);
-    if (page.length < PAGE) return;
+    if (!more) return;
   }
 }
 

@@ -16,6 +16,7 @@ interface AuthSettings {
 interface PublicInfo {
   version?: string | null;
   support?: string | null;
+  now?: string | null;
   sms?: boolean;
 }
 
@@ -28,6 +29,7 @@ const authSettings: Decoder<AuthSettings> = obj({
 export const publicInfo: Decoder<PublicInfo | null> = nullable(obj({
   version: opt(nullable(str)),
   support: opt(nullable(str)),
+  now: opt(nullable(str)),
   sms: opt(bool),
 }));
 

@@ -27,8 +27,17 @@ create index if not exists kg_members_user on public.kg_members (user_id);
 
 -- One row per device record. updated_at is the device's own text; the server's
 -- clock is server_updated_at, unique and increasing per kindergarten in commit
--- order, which the cursor pull relies on.
-create table if not exists public.kg_data (
+-- order, which the cursor pull relies on. Clients read it through the view
+-- kg_data (03-access.sql), which applies the row rules and leaves money
+-- fields out for roles without money rights; the table kept that name once.
+do $$
+begin
+  if exists (select 1 from pg_class c join pg_namespace n on n.oid = c.relnamespace
+             where n.nspname = 'public' and c.relname = 'kg_data' and c.relkind = 'r') then
+    alter table public.kg_data rename to kg_rows;
+  end if;
+end $$;
+create table if not exists public.kg_rows (
   kg_id uuid not null references public.kindergartens(id) on delete cascade,
   id text not null,
   collection text not null,
@@ -38,8 +47,20 @@ create table if not exists public.kg_data (
   server_updated_at timestamptz not null,
   primary key (kg_id, id)
 );
-create unique index if not exists kg_data_cursor on public.kg_data (kg_id, server_updated_at);
-create index if not exists kg_data_collection on public.kg_data (kg_id, collection);
+create unique index if not exists kg_data_cursor on public.kg_rows (kg_id, server_updated_at);
+create index if not exists kg_data_collection on public.kg_rows (kg_id, collection);
+-- The fields the parents' and drivers' feed selects by, so that a poll costs
+-- what one family's rows cost, not what the kindergarten's rows cost.
+create index if not exists kg_rows_child on public.kg_rows (kg_id, collection, (data ->> 'child_id'))
+  where (data ->> 'child_id') is not null;
+create index if not exists kg_rows_person on public.kg_rows (kg_id, collection, (data ->> 'person_id'))
+  where (data ->> 'person_id') is not null;
+create index if not exists kg_rows_class on public.kg_rows (kg_id, collection, (data ->> 'class_id'))
+  where (data ->> 'class_id') is not null;
+create index if not exists kg_rows_line on public.kg_rows (kg_id, collection, (data ->> 'line_id'))
+  where (data ->> 'line_id') is not null;
+create index if not exists kg_rows_sender on public.kg_rows (kg_id, collection, (data ->> 'from_uid'))
+  where (data ->> 'from_uid') is not null;
 
 create table if not exists public.kg_requests (
   id uuid primary key default gen_random_uuid(),
@@ -122,6 +143,17 @@ create table if not exists public.nuvel_attempts (
   at timestamptz not null default now()
 );
 create index if not exists nuvel_attempts_key on public.nuvel_attempts (key, at);
+
+-- What each parent and driver wrote per kindergarten and day (Baghdad time),
+-- for the daily write limits of nuvel_push.
+create table if not exists public.nuvel_write_counts (
+  kg_id uuid not null references public.kindergartens(id) on delete cascade,
+  user_id uuid not null references auth.users(id) on delete cascade,
+  day date not null,
+  rows int not null default 0,
+  bytes bigint not null default 0,
+  primary key (kg_id, user_id, day)
+);
 
 -- Accounts removed by their owners, for the device's gone check.
 create table if not exists public.nuvel_gone (

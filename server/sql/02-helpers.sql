@@ -57,7 +57,7 @@ language plpgsql volatile as $$
 declare last timestamptz;
 begin
   perform public.kg_lock(p_kg);
-  select max(server_updated_at) into last from public.kg_data where kg_id = p_kg;
+  select max(server_updated_at) into last from public.kg_rows where kg_id = p_kg;
   return public.kg_stamp_after(last);
 end $$;
 
@@ -185,7 +185,7 @@ begin
     perform public.kg_fail('NUVEL_BAD_INPUT');
   end if;
   select array_agg(distinct e) into ids from jsonb_array_elements_text(p_links) e;
-  if (select count(*) from public.kg_data d
+  if (select count(*) from public.kg_rows d
       where d.kg_id = p_kg and d.collection = coll and d.id = any(ids)) <> cardinality(ids) then
     perform public.kg_fail('NUVEL_BAD_INPUT');
   end if;
@@ -212,4 +212,64 @@ language plpgsql volatile as $$
 begin
   perform set_config('response.status', '400', true);
   return jsonb_build_object('code', p_code, 'message', p_code);
+end $$;
+
+-- The device's derived record id of a key text, bit for bit: four 32-bit
+-- lanes over the text's UTF-16 code units. Keys longer than any real one
+-- answer null, so a huge field cannot make the loop run long.
+create or replace function public.kg_hash_uuid(p text) returns text
+language plpgsql immutable as $$
+declare
+  l0 bigint := 2166136261;
+  l1 bigint := 2654435769;
+  l2 bigint := 305419896;
+  l3 bigint := 2271560481;
+  cp int;
+  u int;
+  d text;
+begin
+  if p is null or length(p) > 400 then return null; end if;
+  for i in 1 .. length(p) loop
+    cp := ascii(substr(p, i, 1));
+    if cp > 65535 then
+      -- a character beyond 16 bits is two code units, as in the device's strings
+      u := 55296 + ((cp - 65536) >> 10);
+      l0 := ((l0 # u) * 16777619) % 4294967296; l0 := l0 # (l0 >> 13);
+      l1 := ((l1 # u) * 16777621) % 4294967296; l1 := l1 # (l1 >> 13);
+      l2 := ((l2 # u) * 16777623) % 4294967296; l2 := l2 # (l2 >> 13);
+      l3 := ((l3 # u) * 16777625) % 4294967296; l3 := l3 # (l3 >> 13);
+      cp := 56320 + ((cp - 65536) & 1023);
+    end if;
+    l0 := ((l0 # cp) * 16777619) % 4294967296; l0 := l0 # (l0 >> 13);
+    l1 := ((l1 # cp) * 16777621) % 4294967296; l1 := l1 # (l1 >> 13);
+    l2 := ((l2 # cp) * 16777623) % 4294967296; l2 := l2 # (l2 >> 13);
+    l3 := ((l3 # cp) * 16777625) % 4294967296; l3 := l3 # (l3 >> 13);
+  end loop;
+  d := lpad(to_hex(l0), 8, '0') || lpad(to_hex(l1), 8, '0') || lpad(to_hex(l2), 8, '0') || lpad(to_hex(l3), 8, '0');
+  return substr(d, 1, 8) || '-' || substr(d, 9, 4) || '-4' || substr(d, 14, 3) || '-a' || substr(d, 18, 3)
+      || '-' || substr(d, 21, 12);
+end $$;
+
+-- A device time text the merge may rely on: an ISO time no later than a few
+-- minutes from now. Words PostgreSQL reads as times ('infinity', 'now') are
+-- not device times.
+create or replace function public.kg_time_ok(p text) returns boolean
+language plpgsql stable as $$
+begin
+  if p is null or p !~ '^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$' then
+    return false;
+  end if;
+  return p::timestamptz <= now() + interval '5 minutes';
+exception when others then
+  return false;
+end $$;
+
+-- The caller's network address as the REST layer passes it (the first of
+-- x-forwarded-for), for limits counted per client; empty when unknown.
+create or replace function public.kg_client() returns text
+language plpgsql stable as $$
+begin
+  return left(btrim(split_part(coalesce(nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ''), ',', 1)), 64);
+exception when others then
+  return '';
 end $$;

@@ -13,6 +13,7 @@ declare
   v_code text := upper(regexp_replace(coalesce(p ->> 'code', ''), '[^A-Za-z0-9]', '', 'g'));
   v_kg_name text := left(btrim(coalesce(p ->> 'kg_name', '')), 120);
   kg public.kindergartens;
+  v_waiting boolean;
 begin
   if p is null or jsonb_typeof(p) <> 'object' or v_name = '' then perform kg_fail('NUVEL_BAD_INPUT'); end if;
   if v_role = 'owner' then
@@ -45,13 +46,17 @@ begin
   if (select count(*) from kg_requests where user_id = me and status <> 'rejected' and kg_id <> kg.id) >= 5 then
     perform kg_fail('NUVEL_TOO_MANY');
   end if;
+  -- a request sent again while it waits tells the management nothing new
+  v_waiting := exists (select 1 from kg_requests where kg_id = kg.id and user_id = me and status = 'waiting');
   insert into kg_requests (kg_id, user_id, role, name, phone, note)
     values (kg.id, me, v_role, v_name, v_phone, v_note)
     on conflict (kg_id, user_id) do update
       set role = excluded.role, name = excluded.name, phone = excluded.phone, note = excluded.note,
           status = 'waiting', links = '[]', code = null, code_tries = 0, code_expires = null, updated_at = now();
-  perform kg_notify(kg.id, array(select user_id from kg_members where kg_id = kg.id and role in ('owner', 'admin')),
-                    'طلب انضمام جديد', v_name, 'users');
+  if not v_waiting then
+    perform kg_notify(kg.id, array(select user_id from kg_members where kg_id = kg.id and role in ('owner', 'admin')),
+                      'طلب انضمام جديد', v_name, 'users');
+  end if;
   return jsonb_build_object('ok', true, 'kg', kg.name);
 end $$;
 

@@ -15,7 +15,7 @@ $$;
 
 -- A teacher may only tick tasks of an event that are assigned to the
 -- teacher's own staff record: nothing else of the event may change.
-create or replace function public.kg_task_ticks_ok(p_me public.kg_members, p_old public.kg_data, p_new jsonb, p_del boolean) returns boolean
+create or replace function public.kg_task_ticks_ok(p_me public.kg_members, p_old public.kg_rows, p_new jsonb, p_del boolean) returns boolean
 language plpgsql stable as $$
 declare
   mine text[];
@@ -29,7 +29,7 @@ begin
   if jsonb_typeof(o) <> 'array' or jsonb_typeof(n) <> 'array' or jsonb_array_length(o) <> jsonb_array_length(n) then
     return false;
   end if;
-  select array_agg(id) into mine from public.kg_data
+  select array_agg(id) into mine from public.kg_rows
    where kg_id = p_me.kg_id and collection = 'staff' and not deleted and data ->> 'user_id' = p_me.user_id::text;
   for i in 0 .. jsonb_array_length(o) - 1 loop
     continue when o -> i = n -> i;
@@ -42,23 +42,111 @@ begin
   return true;
 end $$;
 
+-- The id a record of a one-per-thing collection must have, from its own
+-- fields, as the device derives it; null for collections with random ids.
+create or replace function public.kg_derived_id(p_coll text, p_data jsonb) returns text
+language sql immutable as $$
+  select case when p_coll in ('settings', 'child_fees', 'staff_pay', 'attendance', 'pickups', 'bus', 'daily_reports',
+                              'activities', 'photos', 'seating') then coalesce(case p_coll
+    when 'settings' then '00000000-0000-4000-a000-000000000001'
+    when 'child_fees' then kg_hash_uuid('fees|' || coalesce(p_data ->> 'child_id', ''))
+    when 'staff_pay' then kg_hash_uuid('salary|' || coalesce(p_data ->> 'staff_id', ''))
+    when 'attendance' then kg_hash_uuid('att|' || coalesce(p_data ->> 'person_id', '') || '|' || coalesce(p_data ->> 'date', ''))
+    when 'pickups' then kg_hash_uuid('pick|' || coalesce(p_data ->> 'child_id', '') || '|' || coalesce(p_data ->> 'date', ''))
+    when 'bus' then kg_hash_uuid('bus|' || coalesce(p_data ->> 'child_id', '') || '|' || coalesce(p_data ->> 'date', '')
+                                 || '|' || coalesce(p_data ->> 'leg', ''))
+    when 'daily_reports' then kg_hash_uuid('rep|' || coalesce(p_data ->> 'child_id', '') || '|' || coalesce(p_data ->> 'date', ''))
+    when 'activities' then kg_hash_uuid('act|' || coalesce(p_data ->> 'class_id', '') || '|' || coalesce(p_data ->> 'date', ''))
+    when 'photos' then kg_hash_uuid('photo|' || coalesce(p_data ->> 'child_id', ''))
+    when 'seating' then kg_hash_uuid('seat|' || coalesce(p_data ->> 'class_id', ''))
+  end, '') end
+$$;
+
+-- The largest data a record of a collection may carry, in bytes of its JSON
+-- text: a photo is a 200 x 200 JPEG (about 10 KB, far less than this); the
+-- texts of a day's records stay small. One huge row must not make a page of
+-- the pull too big for a device.
+create or replace function public.kg_max_size(p_coll text) returns int
+language sql immutable as $$
+  select case
+    when p_coll = 'photos' then 98304
+    when p_coll in ('attendance', 'pickups', 'bus') then 4096
+    when p_coll in ('complaints', 'daily_reports', 'activities') then 8192
+    when p_coll in ('announcements', 'dev_notes') then 16384
+    else 65536
+  end
+$$;
+
+-- What parents and drivers may write in a day: a parent's messages, a
+-- driver's legs of every child on the lines, with room to spare.
+create or replace function public.kg_day_limit(p_role text, out max_rows int, out max_bytes bigint)
+language sql immutable as $$
+  select case p_role when 'parent' then 100 when 'driver' then 3000 end,
+         case p_role when 'parent' then 262144 when 'driver' then 4194304 end
+$$;
+
+-- Who the caller is in recording stamps: the member's name, else the sign-in
+-- identifier.
+create or replace function public.kg_who(p_me public.kg_members) returns text
+language sql stable as $$
+  select coalesce(nullif(p_me.name, ''), nullif(auth.jwt() ->> 'email', ''), nullif(auth.jwt() ->> 'phone', ''), '')
+$$;
+
+-- The recording stamps of a money record are the server's to say: a new row
+-- or a new void names the caller; later writes keep the stored stamps. The
+-- management's uploads keep stamps they carry on new rows, since restoring a
+-- backup brings back who recorded each payment.
+create or replace function public.kg_stamps(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  fresh boolean := p_old.id is null or p_old.deleted;
+  boss boolean := p_me.role in ('owner', 'admin');
+  v jsonb := p_new;
+  newly_void boolean;
+begin
+  if p_coll not in ('payments', 'expenses', 'charges', 'staff_pay') then return p_new; end if;
+  if fresh then
+    if not (boss and v ? 'by_uid') then
+      v := v || jsonb_build_object('by_uid', p_me.user_id::text, 'by_name', kg_who(p_me));
+    end if;
+  else
+    v := v - 'by_uid' - 'by_name';
+    if p_old.data ? 'by_uid' then v := v || jsonb_build_object('by_uid', p_old.data -> 'by_uid'); end if;
+    if p_old.data ? 'by_name' then v := v || jsonb_build_object('by_name', p_old.data -> 'by_name'); end if;
+  end if;
+  newly_void := v -> 'void' = 'true'::jsonb and (fresh or p_old.data -> 'void' is distinct from 'true'::jsonb);
+  if newly_void then
+    if not (boss and fresh and v ? 'void_by') then v := v || jsonb_build_object('void_by', kg_who(p_me)); end if;
+  elsif not fresh then
+    v := v - 'void_by';
+    if p_old.data ? 'void_by' then v := v || jsonb_build_object('void_by', p_old.data -> 'void_by'); end if;
+  elsif not boss then
+    v := v - 'void_by';
+  end if;
+  return v;
+end $$;
+
+-- A change-log entry names who made the change: another member's name is a
+-- forgery. The management is trusted with restores of older entries.
+create or replace function public.kg_audit_by_ok(p_me public.kg_members, p_new jsonb) returns boolean
+language sql stable as $$
+  select p_me.role in ('owner', 'admin')
+      or coalesce(p_new ->> 'by', '') = kg_who(p_me)
+      or coalesce(p_new ->> 'by', '') = coalesce(auth.jwt() ->> 'email', '-')
+      or (coalesce(p_new ->> 'by', '') ~ '[0-9]{8}' and kg_intl(p_new ->> 'by') = kg_intl(auth.jwt() ->> 'phone'))
+$$;
+
 -- May this member write this row (the stored one, if any, and the result)?
-create or replace function public.kg_may_write(p_me public.kg_members, p_coll text, p_old public.kg_data, p_new jsonb, p_del boolean) returns boolean
+create or replace function public.kg_may_write(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb, p_del boolean) returns boolean
 language plpgsql stable as $$
 declare
   r text := p_me.role;
   boss boolean := p_me.role in ('owner', 'admin');
 begin
   if not (p_coll = any(kg_collections())) then return false; end if;
-  -- recording stamps name the caller; only the management carries others' (restores)
-  if p_coll in ('payments', 'expenses', 'charges', 'staff_pay') and not boss
-     and p_new ? 'by_uid' and (p_new ->> 'by_uid') is distinct from (p_old.data ->> 'by_uid')
-     and (p_new ->> 'by_uid') <> p_me.user_id::text then
-    return false;
-  end if;
   if p_coll = 'audit' then
-    -- the change log only grows
-    return (boss or r = 'accountant') and p_old.id is null and not p_del;
+    -- the change log only grows, under its writer's own name
+    return (boss or r = 'accountant') and p_old.id is null and not p_del and kg_audit_by_ok(p_me, p_new);
   end if;
   if boss then return true; end if;
   if p_coll = 'settings' then return false; end if;
@@ -76,7 +164,7 @@ begin
   if r = 'driver' then
     return p_coll = 'bus' and not p_del
       and (p_old.id is null or (p_old.data ->> 'child_id') = (p_new ->> 'child_id'))
-      and exists (select 1 from public.kg_data c
+      and exists (select 1 from public.kg_rows c
                   where c.kg_id = p_me.kg_id and c.collection = 'children' and c.id = p_new ->> 'child_id'
                     and not c.deleted and p_me.links ? (c.data ->> 'line_id'));
   end if;
@@ -90,9 +178,10 @@ begin
   return false;
 end $$;
 
--- An upload row is well formed.
+-- An upload row is well formed, of a size its collection allows, and its time
+-- is not in the future (a row dated ahead would win every later merge).
 create or replace function public.kg_row_ok(r jsonb) returns boolean
-language sql immutable as $$
+language sql stable as $$
   select jsonb_typeof(r) = 'object'
      and jsonb_typeof(r -> 'id') = 'string' and (r ->> 'id') ~ '^[A-Za-z0-9_.:-]{1,100}$'
      and jsonb_typeof(r -> 'collection') = 'string'
@@ -102,7 +191,8 @@ language sql immutable as $$
      and coalesce(jsonb_typeof(r -> 'changed'), 'null') in ('null', 'array')
      and (jsonb_typeof(r -> 'changed') is distinct from 'array'
           or not exists (select 1 from jsonb_array_elements(r -> 'changed') f where jsonb_typeof(f) <> 'string'))
-     and length((r -> 'data')::text) <= 1000000
+     and kg_time_ok(r ->> 'updated_at')
+     and octet_length((r -> 'data')::text) <= kg_max_size(r ->> 'collection')
 $$;
 
 -- Upload: each row is merged and checked on its own; a refused row is listed
@@ -114,8 +204,8 @@ language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   me kg_members := kg_member(p_kg);
   r jsonb;
-  old kg_data;
-  none kg_data;
+  old kg_rows;
+  none kg_rows;
   v_id text;
   v_coll text;
   v_new jsonb;
@@ -123,14 +213,28 @@ declare
   v_at text;
   v_touch boolean;
   v_stamp timestamptz;
+  v_size int;
+  v_want text;
   f text;
   rejected text[] := '{}';
+  lim record := kg_day_limit(me.role);
+  v_day date := (now() at time zone 'Asia/Baghdad')::date;
+  used_rows int := 0;
+  used_bytes bigint := 0;
+  added_rows int := 0;
+  added_bytes bigint := 0;
 begin
   if p_rows is null or jsonb_typeof(p_rows) <> 'array' or jsonb_array_length(p_rows) > 500 then
     perform kg_fail('NUVEL_BAD_INPUT');
   end if;
   -- the writer's turn is taken before any row lock, so two uploads never deadlock
   perform kg_lock(me.kg_id);
+  if lim.max_rows is not null then
+    select c.rows, c.bytes into used_rows, used_bytes from nuvel_write_counts c
+     where c.kg_id = me.kg_id and c.user_id = me.user_id and c.day = v_day;
+    used_rows := coalesce(used_rows, 0);
+    used_bytes := coalesce(used_bytes, 0);
+  end if;
   for r in select e from jsonb_array_elements(p_rows) e loop
     v_id := case when jsonb_typeof(r -> 'id') = 'string' then left(r ->> 'id', 100) end;
     begin
@@ -141,10 +245,18 @@ begin
       v_coll := r ->> 'collection';
       v_at := r ->> 'updated_at';
       v_touch := false;
-      select * into old from kg_data where kg_id = me.kg_id and id = v_id for update;
+      select * into old from kg_rows where kg_id = me.kg_id and id = v_id for update;
       if old.id is not null and old.collection <> v_coll then
-        rejected := rejected || v_id;
-        continue;
+        -- A record whose id is derived from its own fields owns that id. A row
+        -- of another collection holding it cannot have come by it by chance
+        -- (random ids never meet a derivation), so it is a squatter and gives
+        -- way; its writers' devices see it go through the pull or the feed.
+        if kg_derived_id(v_coll, r -> 'data') is distinct from v_id
+           or kg_derived_id(old.collection, old.data) is not distinct from old.id then
+          rejected := rejected || v_id;
+          continue;
+        end if;
+        old := none;
       end if;
       if old.id is not null and jsonb_typeof(r -> 'changed') = 'array' then
         v_new := old.data;
@@ -167,6 +279,13 @@ begin
         v_new := r -> 'data';
         v_del := (r ->> 'deleted')::boolean;
       end if;
+      -- one-per-thing records live only under the id their fields derive
+      v_want := kg_derived_id(v_coll, case when v_touch then r -> 'data' else v_new end);
+      if v_want is not null and v_want <> v_id then
+        rejected := rejected || v_id;
+        continue;
+      end if;
+      if not v_touch then v_new := kg_stamps(me, v_coll, old, v_new); end if;
       -- who wrote a parent's message is the server's to say
       if v_coll = 'complaints' then
         if me.role = 'parent' then
@@ -190,31 +309,48 @@ begin
         rejected := rejected || v_id;
         continue;
       end if;
+      -- parents and drivers write within a daily allowance
+      if lim.max_rows is not null then
+        v_size := octet_length(v_new::text);
+        if used_rows + added_rows + 1 > lim.max_rows or used_bytes + added_bytes + v_size > lim.max_bytes then
+          rejected := rejected || v_id;
+          continue;
+        end if;
+        added_rows := added_rows + 1;
+        added_bytes := added_bytes + v_size;
+      end if;
       -- the batch reads the last stamp once; its own rows follow on from it
       v_stamp := case when v_stamp is null then kg_stamp(me.kg_id) else kg_stamp_after(v_stamp) end;
-      insert into kg_data (kg_id, id, collection, data, updated_at, deleted, server_updated_at)
+      insert into kg_rows (kg_id, id, collection, data, updated_at, deleted, server_updated_at)
         values (me.kg_id, v_id, v_coll, v_new, v_at, v_del, v_stamp)
         on conflict (kg_id, id) do update
-          set data = excluded.data, updated_at = excluded.updated_at, deleted = excluded.deleted,
-              server_updated_at = excluded.server_updated_at;
+          set collection = excluded.collection, data = excluded.data, updated_at = excluded.updated_at,
+              deleted = excluded.deleted, server_updated_at = excluded.server_updated_at;
       if not v_touch then perform kg_after_write(me, v_coll, old, v_new, v_del); end if;
     exception when others then
       -- one bad row never fails the batch
       rejected := rejected || v_id;
     end;
   end loop;
+  if added_rows > 0 then
+    insert into nuvel_write_counts (kg_id, user_id, day, rows, bytes)
+      values (me.kg_id, me.user_id, v_day, added_rows, added_bytes)
+      on conflict (kg_id, user_id, day) do update
+        set rows = nuvel_write_counts.rows + excluded.rows, bytes = nuvel_write_counts.bytes + excluded.bytes;
+    delete from nuvel_write_counts where user_id = me.user_id and day < v_day - 2;
+  end if;
   return jsonb_build_object('rejected', to_jsonb(rejected));
 end $$;
 
 -- Push notices that follow a written row.
-create or replace function public.kg_after_write(p_me public.kg_members, p_coll text, p_old public.kg_data, p_new jsonb, p_del boolean) returns void
+create or replace function public.kg_after_write(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb, p_del boolean) returns void
 language plpgsql volatile as $$
 begin
   if p_del then return; end if;
   if p_coll = 'bus' and kg_truthy(p_new -> 'near') and (p_new ->> 'near') is distinct from (p_old.data ->> 'near') then
     perform kg_notify(p_me.kg_id,
       array(select user_id from kg_members where kg_id = p_me.kg_id and role = 'parent' and links ? (p_new ->> 'child_id')),
-      '🚌 الباص قريب!', coalesce((select data ->> 'name' from kg_data where kg_id = p_me.kg_id and id = p_new ->> 'child_id'), ''),
+      '🚌 الباص قريب!', coalesce((select data ->> 'name' from kg_rows where kg_id = p_me.kg_id and id = p_new ->> 'child_id'), ''),
       'p_home');
   elsif p_coll = 'complaints' and kg_truthy(p_new -> 'reply') and (p_new ->> 'reply') is distinct from (p_old.data ->> 'reply')
         and (p_new ->> 'from_uid') ~* '^[0-9a-f-]{36}$' then
@@ -222,53 +358,87 @@ begin
   end if;
 end $$;
 
--- The set of rows a parent or driver may see.
-create or replace function public.kg_portal_rows(p_me public.kg_members) returns setof public.kg_data
-language plpgsql stable as $$
-declare
-  settings_id text := '00000000-0000-4000-a000-000000000001';
-begin
-  if p_me.role = 'parent' then
-    return query
-    with kids as (
-      select d.id, d.data from kg_data d
-      where d.kg_id = p_me.kg_id and d.collection = 'children' and not d.deleted and p_me.links ? d.id),
-    cls as (select distinct data ->> 'class_id' id from kids where coalesce(data ->> 'class_id', '') <> ''),
-    lns as (select distinct data ->> 'line_id' id from kids where coalesce(data ->> 'line_id', '') <> '')
-    select d.* from kg_data d
-    where d.kg_id = p_me.kg_id and not d.deleted and (
-         (d.collection = 'children' and d.id in (select id from kids))
-      or (d.collection in ('photos', 'child_fees', 'payments', 'charges', 'pickups', 'bus')
-          and d.data ->> 'child_id' in (select id from kids))
-      or (d.collection = 'attendance' and d.data ->> 'person_id' in (select id from kids))
-      or (d.collection = 'daily_reports' and d.data ->> 'child_id' in (select id from kids)
-          and (kg_truthy(d.data -> 'app') or kg_truthy(d.data -> 'sent')))
-      or (d.collection = 'classes' and d.id in (select id from cls))
-      or (d.collection in ('activities', 'seating') and d.data ->> 'class_id' in (select id from cls))
-      or (d.collection = 'lines' and d.id in (select id from lns))
-      or (d.collection = 'announcements' and not kg_truthy(d.data -> 'draft') and (
-             coalesce(d.data ->> 'target_type', 'all') in ('all', '')
-          or (d.data ->> 'target_type' = 'class' and d.data ->> 'target_id' in (select id from cls))
-          or (d.data ->> 'target_type' = 'line' and d.data ->> 'target_id' in (select id from lns))))
-      or (d.collection = 'complaints' and d.data ->> 'from_uid' = p_me.user_id::text)
-      or (d.collection = 'settings' and d.id = settings_id));
-  elsif p_me.role = 'driver' then
-    return query
-    with kids as (
-      select d.id from kg_data d
-      where d.kg_id = p_me.kg_id and d.collection = 'children' and not d.deleted
-        and p_me.links ? (d.data ->> 'line_id') and coalesce(d.data ->> 'status', 'active') <> 'withdrawn')
-    select d.* from kg_data d
-    where d.kg_id = p_me.kg_id and not d.deleted and (
-         (d.collection = 'lines' and p_me.links ? d.id)
-      or (d.collection = 'children' and d.id in (select id from kids))
-      or (d.collection in ('photos', 'bus') and d.data ->> 'child_id' in (select id from kids))
-      or (d.collection = 'attendance' and d.data ->> 'person_id' in (select id from kids))
-      or (d.collection = 'settings' and d.id = settings_id));
-  end if;
-end $$;
+-- The set of rows a parent or driver may see. Each part reads one kind of
+-- record by the field the feed selects it by (indexed in 01-schema.sql), and
+-- the function is plain SQL so that a caller that reads only ids and stamps
+-- never touches the records' data.
+create or replace function public.kg_portal_rows(p_me public.kg_members) returns setof public.kg_rows
+language sql stable as $$
+  with links as (select array(select jsonb_array_elements_text(p_me.links)) ids),
+  kids as (
+    select d.id, d.data from kg_rows d, links
+     where p_me.role = 'parent' and d.kg_id = p_me.kg_id and d.id = any(links.ids)
+       and d.collection = 'children' and not d.deleted
+    union all
+    select d.id, d.data from kg_rows d, links
+     where p_me.role = 'driver' and d.kg_id = p_me.kg_id and d.collection = 'children'
+       and (d.data ->> 'line_id') = any(links.ids) and not d.deleted
+       and coalesce(d.data ->> 'status', 'active') <> 'withdrawn'),
+  kid_ids as (select array(select id from kids) ids),
+  cls as (select array(select distinct data ->> 'class_id' from kids
+                        where p_me.role = 'parent' and coalesce(data ->> 'class_id', '') <> '') ids),
+  lns as (select array(select distinct data ->> 'line_id' from kids
+                        where p_me.role = 'parent' and coalesce(data ->> 'line_id', '') <> '') ids)
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and d.collection = 'children' and not d.deleted and d.id = any(k.ids)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and not d.deleted and (d.data ->> 'child_id') = any(k.ids)
+     and d.collection = any(case when p_me.role = 'parent'
+                                 then array['photos', 'bus', 'child_fees', 'payments', 'charges', 'pickups']
+                                 else array['photos', 'bus'] end)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection = 'daily_reports' and not d.deleted
+     and (d.data ->> 'child_id') = any(k.ids) and (kg_truthy(d.data -> 'app') or kg_truthy(d.data -> 'sent'))
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and d.collection = 'attendance' and not d.deleted
+     and (d.data ->> 'person_id') = any(k.ids)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection = 'classes' and not d.deleted
+     and d.id = any(c.ids)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection in ('activities', 'seating') and not d.deleted
+     and (d.data ->> 'class_id') = any(c.ids)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and d.collection = 'lines' and not d.deleted
+     and d.id = any(case when p_me.role = 'parent' then l.ids
+                         else array(select jsonb_array_elements_text(p_me.links)) end)
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection = 'announcements' and not d.deleted
+     and not kg_truthy(d.data -> 'draft')
+     and (coalesce(d.data ->> 'target_type', 'all') in ('all', '')
+          or (d.data ->> 'target_type' = 'class' and d.data ->> 'target_id' = any(c.ids))
+          or (d.data ->> 'target_type' = 'line' and d.data ->> 'target_id' = any(l.ids)))
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role = 'parent' and d.collection = 'complaints' and not d.deleted
+     and (d.data ->> 'from_uid') = p_me.user_id::text
+  union all
+  select d.* from kg_rows d, kid_ids k, cls c, lns l
+   where d.kg_id = p_me.kg_id and p_me.role in ('parent', 'driver') and d.id = '00000000-0000-4000-a000-000000000001'
+     and d.collection = 'settings' and not d.deleted
+$$;
+
+-- Money fields inside records that are not money records.
+create or replace function public.kg_money_fields(p_coll text) returns text[]
+language sql immutable as $$
+  select case p_coll
+    when 'children' then array['fee_amount', 'fee_type', 'discount']
+    when 'staff' then array['salary']
+    when 'lines' then array['monthly_fee']
+    else '{}'::text[]
+  end
+$$;
 
 -- The portal's whole set, sent only when its stamp differs from the device's.
+-- The stamp is made from the rows' ids and server stamps alone, so an
+-- unchanged poll builds no record's JSON.
 create or replace function public.nuvel_feed(p_kg text, p_stamp text) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -277,14 +447,18 @@ declare
   v_stamp text;
 begin
   if me.role not in ('parent', 'driver') then perform kg_fail('NUVEL_FORBIDDEN'); end if;
-  select coalesce(jsonb_agg(jsonb_build_object('id', d.id, 'collection', d.collection, 'data', d.data,
-                    'updated_at', d.updated_at, 'deleted', d.deleted, 'server_updated_at', d.server_updated_at)
-                    order by d.id), '[]'),
-         md5(me.role || ':' || me.links::text || ':' ||
+  select md5(me.role || ':' || me.links::text || ':' ||
              coalesce(string_agg(d.id || '@' || d.server_updated_at::text, ',' order by d.id), ''))
-    into v_rows, v_stamp
+    into v_stamp
     from kg_portal_rows(me) d;
   if v_stamp = p_stamp then return jsonb_build_object('stamp', v_stamp); end if;
+  -- a driver has no money rights: older records' money fields stay behind
+  select coalesce(jsonb_agg(jsonb_build_object('id', d.id, 'collection', d.collection,
+                    'data', case when me.role = 'driver' then d.data - kg_money_fields(d.collection) else d.data end,
+                    'updated_at', d.updated_at, 'deleted', d.deleted, 'server_updated_at', d.server_updated_at)
+                    order by d.id), '[]')
+    into v_rows
+    from kg_portal_rows(me) d;
   return jsonb_build_object('rows', v_rows, 'stamp', v_stamp);
 end $$;
 
@@ -293,13 +467,13 @@ create or replace function public.nuvel_bus_reply(p_kg text, p_row text, p_reply
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   me kg_members := kg_member(p_kg);
-  b kg_data;
+  b kg_rows;
   v_new jsonb;
 begin
   if me.role <> 'parent' then perform kg_fail('NUVEL_FORBIDDEN'); end if;
   if p_reply is null or p_reply not in ('ready', 'wait', 'skip') then perform kg_fail('NUVEL_BAD_INPUT'); end if;
   perform kg_lock(me.kg_id);
-  select * into b from kg_data where kg_id = me.kg_id and id = p_row and collection = 'bus' and not deleted for update;
+  select * into b from kg_rows where kg_id = me.kg_id and id = p_row and collection = 'bus' and not deleted for update;
   if b.id is null or not me.links ? (b.data ->> 'child_id') then perform kg_fail('NUVEL_FORBIDDEN'); end if;
   if not kg_truthy(b.data -> 'near') or (p_reply = 'skip' and b.data ->> 'leg' <> 'go') then
     perform kg_fail('NUVEL_BAD_INPUT');
@@ -308,12 +482,12 @@ begin
     'reply', p_reply,
     'reply_at', to_char(now() at time zone 'Asia/Baghdad', 'HH24:MI'),
     'reply_by', coalesce(nullif(me.name, ''), 'ولي الأمر'));
-  update kg_data set data = v_new, updated_at = to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+  update kg_rows set data = v_new, updated_at = to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
          server_updated_at = kg_stamp(me.kg_id)
    where kg_id = me.kg_id and id = b.id;
   perform kg_notify(me.kg_id,
     array(select user_id from kg_members where kg_id = me.kg_id and role = 'driver' and links ? (b.data ->> 'line_id')),
-    'رد ولي الأمر', coalesce((select data ->> 'name' from kg_data where kg_id = me.kg_id and id = b.data ->> 'child_id'), ''),
+    'رد ولي الأمر', coalesce((select data ->> 'name' from kg_rows where kg_id = me.kg_id and id = b.data ->> 'child_id'), ''),
     'd_trip');
   return v_new;
 end $$;

@@ -11,8 +11,11 @@ language sql stable security definer set search_path = public, pg_temp as $$
 $$;
 
 -- Anonymous: a code from the management or the owner's recovery code sets a
--- new password. Tries are counted per account and overall, and kept even when
--- the answer is a refusal.
+-- new password. Tries are counted per account and client address, and per
+-- address, and kept even when the answer is a refusal: a stranger's guesses
+-- hold back the stranger, never the member with the right code. Guesses
+-- spread over many addresses meet the account's own limit, which holds back
+-- only addresses that have guessed wrong themselves.
 create or replace function public.nuvel_reset_password(p_who text, p_code text, p_pass text) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -20,13 +23,17 @@ declare
   -- one key per account, however its phone is written: the limit must not be
   -- escaped by spelling the same number another way
   v_key text := case when position('@' in v_who) > 0 then v_who else kg_intl(v_who) end;
+  v_from text := kg_client();
   v_hash text := kg_hash(regexp_replace(coalesce(p_code, ''), '[^0-9]', '', 'g'));
+  v_mine int;
   u auth.users;
   c kg_codes;
 begin
   if length(coalesce(p_pass, '')) < 8 or length(p_pass) > 72 or v_who = '' then perform kg_fail('NUVEL_BAD_INPUT'); end if;
-  if kg_attempt('reset:' || v_key, interval '15 minutes') > 5
-     or kg_attempt('reset', interval '1 minute') > 120 then
+  v_mine := kg_attempts('reset:' || v_key || '@' || v_from, interval '15 minutes');
+  if v_mine >= 5
+     or kg_attempts('reset-from:' || v_from, interval '15 minutes') >= 30
+     or (v_mine > 0 and kg_attempts('reset:' || v_key, interval '1 hour') >= 50) then
     return jsonb_build_object('ok', false);
   end if;
   if position('@' in v_who) > 0 then
@@ -34,7 +41,7 @@ begin
   else
     select * into u from auth.users where phone = v_key;
   end if;
-  if u.id is null then return jsonb_build_object('ok', false); end if;
+  if u.id is null then return kg_reset_failed(v_key, v_from); end if;
   -- the row lock makes a second use at the same moment wait, then find the code gone
   select * into c from kg_codes
    where user_id = u.id and code_hash = v_hash and tries < 5 and (expires_at is null or expires_at > now())
@@ -42,7 +49,7 @@ begin
   if c.id is null then
     -- the recovery code is guarded by the rate limit alone, so guesses cannot spoil it
     update kg_codes set tries = tries + 1 where user_id = u.id and kind = 'reset';
-    return jsonb_build_object('ok', false);
+    return kg_reset_failed(v_key, v_from);
   end if;
   -- a kindergarten's code may not take over an account that also belongs elsewhere
   if c.kind = 'reset' and exists (select 1 from kg_members where user_id = u.id and kg_id <> c.kg_id) then
@@ -51,7 +58,19 @@ begin
   update auth.users set encrypted_password = extensions.crypt(p_pass, extensions.gen_salt('bf', 10)), updated_at = now()
    where id = u.id;
   delete from kg_codes where id = c.id;
+  -- whoever held the account before the reset is signed out everywhere
+  delete from auth.sessions where user_id = u.id;
   return jsonb_build_object('ok', true);
+end $$;
+
+-- Counts a failed reset under the account with its address, the account and the address.
+create or replace function public.kg_reset_failed(p_key text, p_from text) returns jsonb
+language plpgsql volatile as $$
+begin
+  perform kg_attempt('reset:' || p_key || '@' || p_from, interval '15 minutes');
+  perform kg_attempt('reset:' || p_key, interval '1 hour');
+  perform kg_attempt('reset-from:' || p_from, interval '15 minutes');
+  return jsonb_build_object('ok', false);
 end $$;
 
 -- The owner's recovery code: 12 digits; a new one replaces the old.

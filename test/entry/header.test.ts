@@ -214,7 +214,7 @@ describe('banner precedence', () => {
     need.mockReturnValue(false);
     renderBanner();
     expect(texts()).toEqual([]);
-    delete App.makeRecovery;
+    delete (App as { makeRecovery?: unknown }).makeRecovery;
   });
 });
 
@@ -286,7 +286,7 @@ describe('banner actions', () => {
     renderBanner();
     document.querySelector<HTMLElement>('[data-act="recovery"]')!.click();
     expect(make).toHaveBeenCalledWith(updateHeader);
-    delete App.makeRecovery;
+    delete (App as { makeRecovery?: unknown }).makeRecovery;
   });
 });
 

@@ -189,7 +189,7 @@ describe('drawing and logo', () => {
 
   it('shows the brand lockup for the built-in product name', () => {
     const box = document.createElement('div');
-    box.innerHTML = logoHtml('');
+    box.innerHTML = logoHtml('').text;
     expect(box.querySelector('[aria-label="زيناتو"] img')!.getAttribute('src')).toBe('assets/brand/tovik-lime.svg');
     expect(box.querySelector('.brand-sub')!.textContent).toBe('نظام إدارة رياض الأطفال');
   });
@@ -197,7 +197,7 @@ describe('drawing and logo', () => {
   it('shows the icon and the configured name otherwise, escaped', () => {
     globalThis.NUVEL_CONFIG = { productName: '<b>روضتي</b>' };
     const box = document.createElement('div');
-    box.innerHTML = logoHtml('<i>النور</i>');
+    box.innerHTML = logoHtml('<i>النور</i>').text;
     delete globalThis.NUVEL_CONFIG;
     expect(box.innerHTML).not.toContain('tovik-lime');
     expect(box.querySelector('img')!.getAttribute('src')).toBe('assets/app-192.png');

@@ -3,7 +3,7 @@
 // without a session, against one kindergarten.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testGateway, type TestGateway, type Client, backends } from './gateway';
-import { kindergarten, names, push, row, type Kg } from './fixture';
+import { kindergarten, names, push, pushOk, row, type Kg } from './fixture';
 
 describe.each(backends)('on %s', (backend) => {
   let gw: TestGateway;
@@ -115,6 +115,32 @@ describe.each(backends)('on %s', (backend) => {
     expect((await parent.rpc('nuvel_feed', { p_kg: k.kg, p_stamp: before.body.stamp })).body).toEqual({ stamp: before.body.stamp });
   });
 
+  describe('reading by allow-list', () => {
+    it('a collection nobody listed for teachers stays hidden from them', async () => {
+      await gw.script(`insert into public.kg_rows (kg_id, id, collection, data, updated_at, server_updated_at)
+        values ('${k.kg}', 'future-1', 'future_things', '{"secret": 1}', '2027-01-01T00:00:00Z', clock_timestamp())`);
+      const seen = async (who: Who) => (await readAll(caller(who))).body.some((x: { id: string }) => x.id === 'future-1');
+      expect(await Promise.all((['owner', 'admin', 'accountant', 'teacher'] as const).map(seen))).toEqual([true, true, true, false]);
+    });
+
+    it('money fields of older children, staff and lines records reach only the roles with money rights', async () => {
+      const child = row('children', { name: 'قديم', fee_amount: 100000, fee_type: 'monthly', discount: 5000, line_id: k.seed.line1.id });
+      const staff = row('staff', { name: 'معلمة قديمة', salary: 500000 });
+      const line = { ...k.seed.line1, data: { ...k.seed.line1.data, monthly_fee: 25000 }, changed: ['monthly_fee'], updated_at: new Date().toISOString() };
+      await pushOk(k.members.owner, k.kg, [child, staff, line]);
+      const fields = async (who: Who) => {
+        const rows = (await readAll(caller(who))).body as { id: string; data: Record<string, unknown> }[];
+        const of = (id: string) => Object.keys(rows.find((x) => x.id === id)!.data).sort();
+        return [of(child.id), of(staff.id), of(line.id)];
+      };
+      const full = [['discount', 'fee_amount', 'fee_type', 'line_id', 'name'], ['name', 'salary'], ['driver_phone', 'monthly_fee', 'name']];
+      for (const who of ['owner', 'accountant'] as const) expect(await fields(who)).toEqual(full);
+      expect(await fields('teacher')).toEqual([['line_id', 'name'], ['name'], ['driver_phone', 'name']]);
+      const feed = (await k.members.driver.rpc('nuvel_feed', { p_kg: k.kg, p_stamp: null })).body.rows as { id: string; data: Record<string, unknown> }[];
+      expect(feed.find((x) => x.id === line.id)!.data).not.toHaveProperty('monthly_fee');
+    });
+  });
+
   describe('writing through nuvel_push', () => {
     const ACCEPTED: Record<string, string[]> = {
       owner: COLLECTIONS,
@@ -130,7 +156,8 @@ describe.each(backends)('on %s', (backend) => {
       const rows = COLLECTIONS.map((c) =>
         row(c, c === 'bus' ? { child_id: child, line_id: k.seed.line1.id, date: '2027-01-02', leg: 'back' }
           : c === 'complaints' ? { kind: 'question', body: 'سؤال', child_id: child, status: 'open', date: '2027-01-02', time: '09:00' }
-            : { name: who + ' ' + c }));
+            : c === 'audit' ? { act: 'add', by: who === 'owner' ? 'صاحبة الروضة' : who + ' name' }
+              : { name: who + ' ' + c }));
       const r = await push(caller(who as Who), k.kg, rows);
       expect(r.status, r.text).toBe(200);
       const refused = rows.filter((x) => r.body.rejected.includes(x.id)).map((x) => x.collection).sort();

@@ -35,11 +35,10 @@ describe.each(backends)('on %s', (backend) => {
       expect((await res.json()).message).toBe(words);
     });
 
-    it('shows the outbox over HTTP to holders of the key only', async () => {
+    it('keeps the outbox off HTTP, even for holders of the key', async () => {
       const a = await account(gw, 'outbox');
-      const r = await new Client(gw).request('GET', '/_outbox');
-      expect(r.status).toBe(200);
-      expect(r.body.some((m: { to: string; kind: string }) => m.to === a.email && m.kind === 'email')).toBe(true);
+      expect(gw.outbox().some((m) => m.to === a.email && m.kind === 'email')).toBe(true);
+      expect((await new Client(gw).request('GET', '/_outbox')).status).toBe(404);
       expect((await fetch(gw.url + '/_outbox')).status).toBe(401);
     });
 

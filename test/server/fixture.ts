@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Gateway } from '../../server/main';
+import { hashUuid } from '../../core/util';
 import { account, Client } from './gateway';
 
 export const SETTINGS_ID = '00000000-0000-4000-a000-000000000001';
@@ -18,8 +19,29 @@ export interface UploadRow {
   changed: string[] | null;
 }
 
+// The key fields of the collections whose ids devices derive, as they derive them.
+export const DERIVED: Record<string, [prefix: string, fields: string[]]> = {
+  child_fees: ['fees', ['child_id']],
+  staff_pay: ['salary', ['staff_id']],
+  attendance: ['att', ['person_id', 'date']],
+  pickups: ['pick', ['child_id', 'date']],
+  bus: ['bus', ['child_id', 'date', 'leg']],
+  daily_reports: ['rep', ['child_id', 'date']],
+  activities: ['act', ['class_id', 'date']],
+  photos: ['photo', ['child_id']],
+  seating: ['seat', ['class_id']],
+};
+
+export function derivedId(collection: string, data: Record<string, unknown>): string | null {
+  if (collection === 'settings') return SETTINGS_ID;
+  const d = DERIVED[collection];
+  return d ? hashUuid([d[0], ...d[1].map((f) => String(data[f] ?? ''))].join('|')) : null;
+}
+
+/** An upload row; a one-per-thing record gets the id its fields derive. */
 export function row(collection: string, data: Record<string, unknown>, over: Partial<UploadRow> = {}): UploadRow {
-  return { id: randomUUID(), collection, data, updated_at: new Date().toISOString(), deleted: false, changed: null, ...over };
+  const id = derivedId(collection, data) ?? randomUUID();
+  return { id, collection, data, updated_at: new Date().toISOString(), deleted: false, changed: null, ...over };
 }
 
 export type Member = Awaited<ReturnType<typeof account>>;

@@ -2,7 +2,7 @@
 // PostgreSQL database when TEST_DATABASE_URL is set) and a small client.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { startGateway, type Gateway } from '../../server/main';
+import { openPglite, openPostgres, startGateway, type Db, type Gateway } from '../../server/main';
 
 /** Every server test runs on embedded PGlite, and on PostgreSQL too when TEST_DATABASE_URL is set. */
 export const backends: ('pglite' | 'postgres')[] = ['pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres' as const] : [])];
@@ -10,6 +10,8 @@ export const backends: ('pglite' | 'postgres')[] = ['pglite', ...(process.env.TE
 export interface TestGateway extends Gateway {
   /** the database behind it, for statements sent straight to it */
   databaseUrl?: string;
+  /** runs a script of the test's own as the database's owner, beside the gateway */
+  script(text: string): Promise<void>;
 }
 
 async function freshDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -33,15 +35,17 @@ async function freshDatabase(base: string): Promise<{ url: string; drop: () => P
 
 export async function testGateway(backend: 'pglite' | 'postgres'): Promise<TestGateway> {
   const base = process.env.TEST_DATABASE_URL;
-  if (backend === 'pglite' || !base) return startGateway({ port: 0, quiet: true });
-  const fresh = await freshDatabase(base);
-  const gw = await startGateway({ port: 0, quiet: true, databaseUrl: fresh.url });
+  const fresh = backend === 'postgres' && base ? await freshDatabase(base) : null;
+  const db: Db = fresh ? await openPostgres(fresh.url) : await openPglite();
+  const gw = await startGateway({ port: 0, quiet: true, db });
   const close = gw.close.bind(gw);
   return Object.assign(gw, {
-    databaseUrl: fresh.url,
+    databaseUrl: fresh?.url,
+    script: (text: string) => db.setup(text),
     close: async () => {
       await close();
-      await fresh.drop();
+      await db.close();
+      await fresh?.drop();
     },
   });
 }

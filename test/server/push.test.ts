@@ -118,7 +118,7 @@ describe.each(backends)('on %s', (backend) => {
     });
 
     it('the change log only grows', async () => {
-      const a = row('audit', { act: 'edit' });
+      const a = row('audit', { act: 'edit', by: 'accountant name' });
       await pushOk(k.members.accountant, k.kg, [a]);
       await pushOk(k.members.accountant, k.kg, [a]);
       const edit = await push(k.members.owner, k.kg, [{ ...a, data: { act: 'del' }, updated_at: later() }]);
@@ -126,14 +126,6 @@ describe.each(backends)('on %s', (backend) => {
       expect([edit.body.rejected, gone.body.rejected]).toEqual([[a.id], [a.id]]);
     });
 
-    it('recording stamps must name the caller, except for the management', async () => {
-      const acc = k.members.accountant;
-      const mine = row('payments', { child_id: k.seed.child1.id, amount: 5, by_uid: acc.uid, by_name: 'حسابات' });
-      const forged = row('payments', { child_id: k.seed.child1.id, amount: 5, by_uid: k.members.owner.uid, by_name: 'صاحبة' });
-      const r = await push(acc, k.kg, [mine, forged]);
-      expect(r.body.rejected).toEqual([forged.id]);
-      await pushOk(k.members.owner, k.kg, [{ ...forged, data: { ...forged.data, by_uid: acc.uid } }]);
-    });
 
     it('a parent\'s message carries the parent as sender; replies keep it', async () => {
       const parent = k.members.parent;

@@ -108,6 +108,32 @@ describe('pull', () => {
     expect(Store.count()).toBe(n);
     if (n) expect(localStorage.getItem('nuvel.cursor')).toBe([...server.rows.values()].at(-1)!.server_updated_at);
   });
+
+  it('asks the next page while it writes the current one, and moves the cursor only past written pages', async () => {
+    for (let i = 0; i < 2500; i++) server.put({ id: `r${i}`, collection: 'classes', data: { name: `صف ${i}` }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
+    const apply = Store.applyRemote;
+    let calls = 0;
+    const spy = vi.spyOn(Store, 'applyRemote').mockImplementation(async (rows) => {
+      calls++;
+      if (calls === 1) {
+        // the second page is asked before the first is written
+        for (let t = 0; t < 100 && pulls().length < 2; t++) await new Promise((r) => setTimeout(r, 10));
+        expect(pulls()).toHaveLength(2);
+        return apply(rows);
+      }
+      throw new Error('الجهاز ما كدر يحفظ');
+    });
+    try {
+      await run();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(App.Sync.state).toBe('error');
+    expect(Store.count()).toBe(1000);
+    expect(localStorage.getItem('nuvel.cursor')).toBe([...server.rows.values()][999]!.server_updated_at);
+    await run();
+    expect(Store.count()).toBe(2500);
+  });
 });
 
 describe('single flight', () => {
