@@ -8,6 +8,8 @@ import { serveStatic } from '../scripts/static-server.mjs';
 import { kindergarten } from './page-data.mjs';
 
 const ROUNDS = 7;
+// A year's ledger is some 20,000 rows: fewer rounds keep the renderer within its memory.
+const YEAR_ROUNDS = 3;
 const LIMIT = 2;
 
 const exe = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -89,7 +91,7 @@ try {
         set.push(performance.now() - t0);
       }
       return { render: median(drawn), markup: median(set), size: markup.length };
-    }, [key, ROUNDS]);
+    }, [key, label.endsWith('year') ? YEAR_ROUNDS : ROUNDS]);
     const ratio = t.render / Math.max(t.markup, 0.01);
     if (ratio > LIMIT) over += 1;
     if (label === 'ledger year') ledgerYear = t.render;

@@ -155,7 +155,22 @@ export interface LedgerView {
 
 const signed = (m: MoneyMove): number => (m.kind === 'in' ? m.amount : -m.amount);
 
+let lastMoves: readonly MoneyMove[] | null = null;
+let lastKey = '';
+let lastView: LedgerView | null = null;
+
+/** The figures of a period; a render that changed neither the moves nor the filters reads the last ones. */
 export function ledger(moves: readonly MoneyMove[], f: LedgerFilter): LedgerView {
+  const key = JSON.stringify([f.from, f.to, f.type, f.method, f.by, f.voids]);
+  if (moves !== lastMoves || key !== lastKey || !lastView) {
+    lastView = walk(moves, f);
+    lastMoves = moves;
+    lastKey = key;
+  }
+  return lastView;
+}
+
+function walk(moves: readonly MoneyMove[], f: LedgerFilter): LedgerView {
   const filtered = !!(f.type || f.method || f.by);
   const passes = (m: MoneyMove): boolean => (!f.type || m.kind === f.type)
     && (!f.method || (m.kind === 'in' && m.method === f.method))

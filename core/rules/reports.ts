@@ -8,6 +8,7 @@ import { methodLabel } from './vocab';
 import { accounts, type Balance } from './balance';
 import { monthOf } from './months';
 import { largestFirst, sumsBy } from './spending';
+import { moneyMoves } from './ledger';
 
 export interface MonthMoney {
   ym: string;
@@ -88,8 +89,20 @@ export interface PresentFees {
   late: { count: number; sum: number };
 }
 
-/** The present state of fees, from the accounts of every child. */
+let feesKey = '';
+let fees: PresentFees | null = null;
+
+/** The present state of fees, from the accounts of every child; once per store revision and day. */
 export function presentFees(): PresentFees {
+  const key = `${Store.rev}|${U.today()}`;
+  if (key !== feesKey || !fees) {
+    fees = feesNow();
+    feesKey = key;
+  }
+  return fees;
+}
+
+function feesNow(): PresentFees {
   const classes = Store.all('classes').sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
   const groups = new Map<string, Balance[]>(classes.map((c) => [c.id, []]));
   const loose: Balance[] = [];
@@ -125,11 +138,9 @@ export function classTotals(rows: readonly ClassRow[]): ClassTotals {
 /** The years of every payment and expense (void ones too) and the current year, ascending. */
 export function yearsOffered(): number[] {
   const years = new Set<number>([Number(U.today().slice(0, 4))]);
-  for (const c of ['payments', 'expenses'] as const) {
-    for (const r of Store.all(c)) {
-      const y = /^\d{4}/.exec(String(r.date ?? ''));
-      if (y) years.add(Number(y[0]));
-    }
+  for (const m of moneyMoves()) {
+    const y = /^\d{4}/.exec(m.date);
+    if (y) years.add(Number(y[0]));
   }
   return [...years].sort((a, b) => a - b);
 }
@@ -147,7 +158,20 @@ export interface YearMoney {
   methods: [string, number][];
 }
 
+let yearKey = '';
+let yearMemo: YearMoney | null = null;
+
+/** A year's months and sums; worked out once per store revision and year. */
 export function yearMoney(year: number): YearMoney {
+  const key = `${Store.rev}|${year}`;
+  if (key !== yearKey || !yearMemo) {
+    yearMemo = yearOf(year);
+    yearKey = key;
+  }
+  return yearMemo;
+}
+
+function yearOf(year: number): YearMoney {
   const y = String(year).padStart(4, '0');
   const months = monthsMoney(Array.from({ length: 12 }, (_, i) => `${y}-${String(i + 1).padStart(2, '0')}`));
   let best = months[0]!;

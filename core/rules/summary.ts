@@ -1,6 +1,7 @@
 // The accountant's summary: today's and the month's money from the ledger's
 // moves, what is unpaid, and the children without a fee.
 import { U } from '../util';
+import { Store } from '../store';
 import type { View } from '../store-types';
 import type { MoneyMove } from './ledger';
 import { unpaid, type DebtRow } from './balance';
@@ -24,7 +25,22 @@ export interface Summary {
 
 const RECENT = 10;
 
+let lastMoves: readonly MoneyMove[] | null = null;
+let lastKey = '';
+let last: Summary | null = null;
+
+/** The summary of a day; read again from the same moves, store revision, day and member it is the last one. */
 export function summary(moves: readonly MoneyMove[], today: string, me: string): Summary {
+  const key = `${Store.rev}|${today}|${me}`;
+  if (moves !== lastMoves || key !== lastKey || !last) {
+    last = build(moves, today, me);
+    lastMoves = moves;
+    lastKey = key;
+  }
+  return last;
+}
+
+function build(moves: readonly MoneyMove[], today: string, me: string): Summary {
   const month = today.slice(0, 7);
   const todayIn: MoneyMove[] = [];
   const todayOut: MoneyMove[] = [];
