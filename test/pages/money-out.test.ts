@@ -6,6 +6,8 @@ import '../../ui/index';
 import '../../core/audit';
 import '../../pages/expenses';
 import '../../pages/staff';
+import '../../pages/ledger';
+import { setPlatform } from '../../core/platform';
 
 const dialog = (): HTMLElement => document.querySelector<HTMLElement>('#modals .modal:last-child')!;
 const field = <T extends HTMLElement = HTMLInputElement>(name: string): T => dialog().querySelector<T>(`[name="${name}"]`)!;
@@ -68,5 +70,45 @@ describe('the staff dialog', () => {
     g.value = 'ذكر';
     g.dispatchEvent(new Event('change'));
     expect(field<HTMLSelectElement>('role').value).toBe('مدربة سباحة');
+  });
+});
+
+describe('the ledger export', () => {
+  afterEach(() => setPlatform(null));
+
+  it('hands the file to the device\'s file saving, with the byte-order mark and its media type', async () => {
+    const saved: unknown[][] = [];
+    setPlatform({
+      wrapped: () => false, open: () => undefined, copy: async () => undefined, print: async () => undefined,
+      canNotify: () => false, notifyOn: () => undefined, notifyOff: () => undefined,
+      save: (...args) => void saved.push(args),
+    });
+    await Store.save('expenses', { category: 'طعام', amount: 5000, date: '2026-05-14', note: '@cmd' });
+    const page = document.createElement('div');
+    document.body.appendChild(page);
+    App.Pages.ledger!.render(page);
+    // the ledger's dates were set when it loaded: the preset brings them to the test's day
+    page.querySelector<HTMLElement>('[data-act=range][data-id=today]')!.click();
+    page.querySelector<HTMLElement>('[data-act=csv]')!.click();
+    expect(saved).toHaveLength(1);
+    const [name, text, type, keep] = saved[0] as [string, string, string, number];
+    expect([name, type, keep]).toEqual(['القبض-والصرف-2026-05-14.csv', 'text/csv;charset=utf-8', 4000]);
+    expect(text.split('\r\n')[1]).toBe('"2026-05-14","صرف","","طعام","\'@cmd","","","","5000","-5000",""');
+  });
+});
+
+describe('a long ledger', () => {
+  it('draws its rows a block at a time while the totals cover them all', async () => {
+    for (let i = 0; i < 502; i++) await Store.save('expenses', { category: 'طعام', amount: 1000, date: '2026-05-14' });
+    const page = document.createElement('div');
+    document.body.appendChild(page);
+    App.Pages.ledger!.render(page);
+    page.querySelector<HTMLElement>('[data-act=range][data-id=today]')!.click();
+    expect(page.querySelectorAll('.mo-ledger tbody tr:not(.tot)')).toHaveLength(500);
+    expect(page.querySelector('.mo-ledger tr.tot')!.textContent).toContain('502,000 د.ع');
+    expect(page.querySelector('[data-act=more]')!.textContent).toBe('عرض حركتين ثانية من حركتين باقية');
+    page.querySelector<HTMLElement>('[data-act=more]')!.click();
+    expect(page.querySelectorAll('.mo-ledger tbody tr:not(.tot)')).toHaveLength(502);
+    expect(page.querySelector('[data-act=more]')).toBeNull();
   });
 });
