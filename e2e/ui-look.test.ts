@@ -100,7 +100,7 @@ describe('the look', () => {
       const r = n.getBoundingClientRect();
       return { position: getComputedStyle(n).position, bottom: Math.round(r.bottom), z: getComputedStyle(n).zIndex, links: n.querySelectorAll(':scope > a').length };
     });
-    expect(nav).toEqual({ position: 'fixed', bottom: 844, z: '30', links: 3 });
+    expect(nav).toEqual({ position: 'fixed', bottom: 844, z: '30', links: 4 });
     expect(await page.isVisible('#modebtn')).toBe(false);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     await page.screenshot({ path: path.join(screenshotDir, 'ui-phone.png') });
