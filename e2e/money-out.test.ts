@@ -208,6 +208,14 @@ describe('money out, run by the accountant', () => {
     await p.click('[data-act=print]');
     expect(await printToPdf(p, 'money-report-month')).toContain('<td>المجموع</td><td class="num">1,301,000 د.ع</td>');
     await p.click('#modals .print-box [data-close]');
+    await p.click('[data-act=mode][data-id=year]');
+    await p.selectOption('#rst-year', T0.slice(0, 4));
+    await p.waitForSelector('.mo-ychart');
+    await p.click('[data-act=print]');
+    const annual = await printToPdf(p, 'money-report-year');
+    expect(annual).toContain(`التقرير المالي السنوي <span class="pr-badge">سنة ${T0.slice(0, 4)}</span>`);
+    expect(annual).toMatch(/<tr class="tot"><td>المجموع<\/td><td class="num">0 د.ع<\/td><td class="num">1,301,000 د.ع<\/td><td class="num">-1,301,000 د.ع<\/td><td class="num">0<\/td><\/tr>/);
+    await p.click('#modals .print-box [data-close]');
 
     // The salaries-ready notice reaches every staff account but the sender's.
     await acc.open('staff');
