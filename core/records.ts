@@ -67,6 +67,14 @@ export interface ClassRecord extends Audited {
 
 export interface LineRecord extends Audited {
   name?: string;
+  area?: string;
+  driver_name?: string;
+  driver_phone?: string;
+  vehicle?: string;
+  /** Whole dinars a month per rider. */
+  monthly_fee?: number;
+  morning_time?: Clock | '';
+  return_time?: Clock | '';
 }
 
 export interface StaffRecord extends Audited {
@@ -107,13 +115,18 @@ export interface PaymentRecord extends MoneyStamp {
   date?: Day;
   month?: Month;
   method?: string;
+  note?: string;
   receipt_no?: number | string;
+  receipt_dev?: string;
+  remaining_after?: number;
 }
 
 export interface ChargeRecord extends MoneyStamp {
   child_id?: string;
+  kind?: string;
   amount?: number;
   date?: Day;
+  note?: string;
 }
 
 export interface ExpenseRecord extends MoneyStamp {
@@ -141,6 +154,15 @@ export interface PickupRecord extends View {
   child_id?: string;
   date?: Day;
   time?: Clock;
+  /** The sign-in e-mail or phone of the recording device. */
+  by?: string;
+  person?: string;
+  relation?: string;
+  phone?: string;
+  /** Chosen from the child's list; false for a stranger. */
+  known?: boolean;
+  /** A stranger's handover: who agreed to it. */
+  approved?: string;
 }
 
 export interface BusRecord extends View {
@@ -152,11 +174,18 @@ export interface BusRecord extends View {
   off?: Clock;
   /** The child did not ride this leg. */
   no?: boolean;
+  /** The last bus-near alert. */
   near?: Clock;
+  /** The parent's answer to that alert. */
+  reply?: 'ready' | 'wait' | 'skip';
+  reply_at?: Clock;
+  reply_by?: string;
 }
 
 export interface ActivityRecord extends View {
+  class_id?: string;
   date?: Day;
+  text?: string;
 }
 
 export interface DailyReportRecord extends View {
@@ -166,6 +195,10 @@ export interface DailyReportRecord extends View {
   meal?: string;
   nap?: string;
   notes?: string;
+  /** Sent by WhatsApp; read as a flag, so any set value counts. */
+  sent?: boolean | string;
+  /** Sent in the parents' app. */
+  app?: boolean;
 }
 
 export interface DevNoteRecord extends View {
@@ -175,9 +208,22 @@ export interface DevNoteRecord extends View {
   text?: string;
 }
 
+export type AudienceType = 'all' | 'class' | 'line';
+
 export interface AnnouncementRecord extends Audited {
+  title?: string;
+  /** Sent and shown as written, line breaks included. */
+  body?: string;
+  date?: Day;
+  /** Absent: everyone. */
+  target_type?: AudienceType;
+  /** The class or line id; empty for everyone. */
+  target_id?: string;
   /** Absent: published. */
   draft?: boolean;
+  published_by?: string;
+  /** International numbers whose WhatsApp button was pressed, in the order pressed. */
+  sent_to?: string[];
 }
 
 export type SeatingRecord = View;
@@ -194,6 +240,7 @@ export interface ComplaintRecord extends View {
   time?: Clock;
   status?: 'open' | 'done';
   reply?: string;
+  reply_date?: Day;
 }
 
 export type EventRecord = Audited;

@@ -6,7 +6,7 @@ const web = useWeb();
 
 /** Test pages registered before the bundle runs: a long list and a field, counting renders. */
 const TEST_PAGES = () => {
-  const w = window as unknown as { App: { Pages: Record<string, unknown> }; renders: Record<string, number> };
+  const w = window as unknown as { App: { Pages: Record<string, unknown> }; renders: Record<string, number>; testPages: Record<string, unknown> };
   w.renders = {};
   const page = (key: string, title: string) => ({
     title,
@@ -22,7 +22,9 @@ const TEST_PAGES = () => {
   });
   const keys: [string, string][] = [['dashboard', 'الرئيسية'], ['attendance', 'الحضور والغياب'], ['daily', 'التقرير اليومي'], ['children', 'الأطفال'],
     ['staff', 'الموظفين'], ['fees', 'الأقساط'], ['announcements', 'الإعلانات والرسائل'], ['classes', 'الصفوف'], ['accounts', 'الحسابات'], ['settings', 'الإعدادات']];
-  w.App = { Pages: Object.fromEntries(keys.map(([k, t]) => [k, page(k, t)])) } as never;
+  // Only these pages: the bundle's own pages, registering as it loads, are left out.
+  w.testPages = Object.fromEntries(keys.map(([k, t]) => [k, page(k, t)]));
+  w.App = { Pages: new Proxy(w.testPages, { set: () => true }) } as never;
 };
 
 async function enterLocal(page: Page): Promise<void> {
@@ -105,8 +107,8 @@ describe('start-up and the frame', () => {
     const { context, page } = await openApp(web.browser, web.site.url);
     await page.addInitScript(TEST_PAGES);
     await page.addInitScript(() => {
-      const w = window as unknown as { App: { Pages: Record<string, unknown> } };
-      w.App.Pages.children = { title: 'الأطفال', render() { throw new Error('<i>bad</i>'); } };
+      const w = window as unknown as { testPages: Record<string, unknown> };
+      w.testPages.children = { title: 'الأطفال', render() { throw new Error('<i>bad</i>'); } };
     });
     await page.reload();
     await enterLocal(page);

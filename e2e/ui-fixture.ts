@@ -47,13 +47,13 @@ ${ui.table!([{ label: 'الطفل', html: (r: { id: string; name: string; gender
     ], { date: '2027-01-01' })}</div>
 ${ui.empty!('ماكو بيانات بعد', '🌸')}`;
   };
-  w.App = {
-    Pages: {
-      dashboard: { title: 'الرئيسية', render },
-      children: { title: 'الأطفال', render: (el: HTMLElement) => { el.innerHTML = '<div class="card">الأطفال</div>'; } },
-      settings: { title: 'الإعدادات', render: (el: HTMLElement) => { el.innerHTML = '<div class="card">الإعدادات</div>'; } },
-    },
+  const pages = {
+    dashboard: { title: 'الرئيسية', render },
+    children: { title: 'الأطفال', render: (el: HTMLElement) => { el.innerHTML = '<div class="card">الأطفال</div>'; } },
+    settings: { title: 'الإعدادات', render: (el: HTMLElement) => { el.innerHTML = '<div class="card">الإعدادات</div>'; } },
   };
+  // Only the showcase's pages: the bundle's own pages, registering as it loads, are left out.
+  w.App = { Pages: new Proxy(pages, { set: () => true }) };
 };
 
 export async function enterLocal(page: Page): Promise<void> {

@@ -98,9 +98,14 @@ describe('the look', () => {
     const nav = await page.evaluate(() => {
       const n = document.getElementById('nav')!;
       const r = n.getBoundingClientRect();
-      return { position: getComputedStyle(n).position, bottom: Math.round(r.bottom), z: getComputedStyle(n).zIndex, links: n.querySelectorAll(':scope > a').length };
+      return {
+        position: getComputedStyle(n).position, bottom: Math.round(r.bottom), z: getComputedStyle(n).zIndex,
+        links: n.querySelectorAll(':scope > a').length, all: n.querySelectorAll('a[data-page]').length,
+      };
     });
-    expect(nav).toEqual({ position: 'fixed', bottom: 844, z: '30', links: 4 });
+    // The bar holds four links at most, the rest go under "more": the count follows the pages registered.
+    expect(nav).toEqual({ position: 'fixed', bottom: 844, z: '30', links: Math.min(4, nav.all), all: nav.all });
+    expect(nav.all).toBeGreaterThanOrEqual(3);
     expect(await page.isVisible('#modebtn')).toBe(false);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     await page.screenshot({ path: path.join(screenshotDir, 'ui-phone.png') });

@@ -7,7 +7,6 @@ import type { MoneyMove } from '../core/rules/ledger';
 import type { PageKey } from '../core/page-table';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
-import { payPages } from './money-parts';
 
 const RECENT_DEBTS = 8;
 const NAMED_NO_FEE = 4;
@@ -75,7 +74,7 @@ function render(el: HTMLElement): void {
     pay: (id) => App.addPayment?.(id ?? null, again),
     ready: () => App.salaryReady(month),
     expense: () => App.editExpense(null, again),
-    statement: (id) => payPages().statement?.(id ?? null),
+    statement: (id) => App.statement(id ?? null),
     go: (key) => {
       if (key) location.hash = key;
     },

@@ -7,7 +7,7 @@ import { Store } from '../core/store';
 import type { ExpenseRecord } from '../core/records';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
-import { byLine, figure, plainTable, printChips, signs } from './money-parts';
+import { figure, plainTable, printChips, signs } from './money-parts';
 
 declare module '../core/app' {
   interface App {
@@ -92,7 +92,7 @@ function lineHtml(e: ExpenseRecord): Markup {
   const note = e.note ? html` · ${e.note}` : '';
   const voided = e.void ? html` · <b class="red">ملغي: ${e.void_reason}</b>` : '';
   const tools = e.void ? '' : html`<button type="button" class="icon-btn small" data-act="edit" data-id="${e.id}" title="تعديل">✏️</button><button type="button" class="icon-btn small" data-act="void" data-id="${e.id}" title="إلغاء المصروف">${App.UI.icon('x')}</button>`;
-  return html`<div class="exp${e.void ? ' void' : ''}">${App.UI.art(App.L.catArt(e.category), 30)}<div class="exp-main"><b>${e.category}</b>${member ? html` · ${member}` : ''}<small>${U.prettyDate(e.date)}${note}${voided}${byLine(e)}</small></div><b class="exp-amt">${U.money(e.amount)}</b><span class="exp-tools">${tools}</span></div>`;
+  return html`<div class="exp${e.void ? ' void' : ''}">${App.UI.art(App.L.catArt(e.category), 30)}<div class="exp-main"><b>${e.category}</b>${member ? html` · ${member}` : ''}<small>${U.prettyDate(e.date)}${note}${voided}${App.byLine(e)}</small></div><b class="exp-amt">${U.money(e.amount)}</b><span class="exp-tools">${tools}</span></div>`;
 }
 
 function listHtml(all: readonly ExpenseRecord[]): Markup {

@@ -6,7 +6,7 @@ import { U } from '../core/util';
 import type { LedgerFilter, LedgerView, MoneyMove, RangeKey } from '../core/rules/ledger';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
-import { payPages, plainTable, printChips, signs } from './money-parts';
+import { plainTable, printChips, signs } from './money-parts';
 
 /**
  * The ledger's period and filters, for the life of the application. The dates
@@ -122,7 +122,7 @@ function render(el: HTMLElement): void {
       rowsShown += ROWS_STEP;
       again();
     },
-    receipt: (id) => id && payPages().printReceipt?.(id),
+    receipt: (id) => id && App.printReceipt(id),
     print: () => printLedger(v),
     csv: () => U.download(App.L.csvName(lst, U.today()), App.L.ledgerCsv(v), 'text/csv;charset=utf-8', EXPORT_KEEP_MS),
   });

@@ -1,25 +1,7 @@
 // Pieces the money pages draw alike: figure pills, print chips and signature
-// boxes, money cells, and the entry points of the payments pages, which are
-// reached through `App` at call time and may not be loaded yet.
-import { App } from '../core/app';
+// boxes and tables.
 import { U } from '../core/util';
 import { html, type Markup } from '../ui/html';
-import type { View } from '../core/store-types';
-
-/** Entry points of the payments, receipts and statement pages. */
-interface PaymentPages {
-  byLine?: (rec: View) => Markup | string;
-  printReceipt?: (id: string) => unknown;
-  statement?: (childId?: string | null) => unknown;
-}
-
-export const payPages = (): PaymentPages => App as unknown as PaymentPages;
-
-/** The recording and voiding member of a money record, as the payments pages write it. */
-export function byLine(rec: View): Markup | string {
-  const out = payPages().byLine?.(rec);
-  return out ?? '';
-}
 
 export interface FigureOptions {
   main?: boolean;

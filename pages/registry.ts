@@ -16,12 +16,16 @@ declare module '../core/app' {
   }
 }
 
-// Tests may hand in pages before the bundle loads; they are kept.
+// Tests may hand in pages before the bundle loads: that set is then the
+// whole registry, kept over the bundle's own page of the same key and not
+// joined by the bundle's other pages, so a test's frame holds its pages alone.
 App.Pages = App.Pages || {};
 export const Pages: PageRegistry = App.Pages;
+const handedIn = Object.keys(Pages).length > 0;
 
 /** Registers a page: its title comes from the page table, so a page has one heading everywhere. */
 export function definePage(key: PageKey, render: (el: HTMLElement) => void): void {
+  if (handedIn) return;
   Pages[key] = { title: PAGE_META[key].title, render };
 }
 

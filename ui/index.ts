@@ -11,6 +11,7 @@ import { form, options, readForm } from './form';
 import { monthOptions, monthSelect } from './months';
 import { EMPTY_ART, empty, table } from './table';
 import { bind } from './bind';
+import { band } from './band';
 import { print, printDoc } from './print';
 import { installInputs } from './inputs';
 import { childPicker, installPicker } from './child-picker';
@@ -23,11 +24,12 @@ export type { ColumnSpec } from './table';
 export type { DialogHandle, ModalOptions } from './modal';
 export type { PrintOptions } from './print';
 export type { ActHandler, Handlers } from './bind';
+export type { BandItem } from './band';
 
 export const UI = {
   ICONS, EMOJI_ICONS, AV_COLORS, EMPTY_ART,
   icon, iconize, art, avatar, kid, kidCell, confetti, countUp,
-  toast, modal, modalOpen, confirm, empty, options, form, readForm, monthOptions, monthSelect, table, bind, childPicker,
+  toast, modal, modalOpen, confirm, empty, options, form, readForm, monthOptions, monthSelect, table, bind, band, childPicker,
   printDoc, print, legal,
   Markup, html, trusted, join, fill,
 };

@@ -184,17 +184,27 @@ export function accounts(): readonly DebtRow[] {
   return accountsMemo;
 }
 
+const unpaidOf = (rows: readonly DebtRow[]): DebtRow[] => rows
+  .filter((row) => row.bal.remaining > 0)
+  .sort((a, b) => b.bal.late - a.bal.late || b.bal.remaining - a.bal.remaining);
+
+const overdueOf = (rows: readonly DebtRow[]): DebtRow[] => rows
+  .filter((row) => row.bal.late > 0)
+  .map(({ child, bal }) => ({ child, bal: { ...bal, remaining: bal.late, total: bal.remaining } }))
+  .sort((a, b) => b.bal.remaining - a.bal.remaining);
+
 export function unpaid(): DebtRow[] {
-  return accounts()
-    .filter((row) => row.bal.remaining > 0)
-    .sort((a, b) => b.bal.late - a.bal.late || b.bal.remaining - a.bal.remaining);
+  return unpaidOf(accounts());
 }
 
 export function overdue(): DebtRow[] {
-  return accounts()
-    .filter((row) => row.bal.late > 0)
-    .map(({ child, bal }) => ({ child, bal: { ...bal, remaining: bal.late, total: bal.remaining } }))
-    .sort((a, b) => b.bal.remaining - a.bal.remaining);
+  return overdueOf(accounts());
+}
+
+/** Every child's account with the `unpaid` and `overdue` rows, each Balance computed once. */
+export function debts(): { all: readonly DebtRow[]; unpaid: DebtRow[]; overdue: DebtRow[] } {
+  const all = accounts();
+  return { all, unpaid: unpaidOf(all), overdue: overdueOf(all) };
 }
 
 export function dueText(bal: Pick<Balance, 'late' | 'nextDue'>): string {

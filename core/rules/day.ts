@@ -64,9 +64,12 @@ export function busState(b: Partial<BusRecord> | null | undefined, leg: Leg): [s
   return null;
 }
 
+/** Only a base64 JPEG data URL is drawn: a photo from another device is never trusted as an address. */
+const JPEG_URL = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
+
 export function photo(childId: string): string {
   const img = Store.get(photoId(childId))?.img;
-  return typeof img === 'string' ? img : '';
+  return typeof img === 'string' && JPEG_URL.test(img) ? img : '';
 }
 
 export function repSent(report: Partial<DailyReportRecord> | null | undefined): boolean {

@@ -12,6 +12,14 @@ import * as migrate from './migrate';
 import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
+import * as register from './register';
+import * as bus from './bus';
+import * as news from './news';
+import * as kidDay from './kid-day';
+import * as complaints from './complaints';
+import * as byRev from './by-rev';
+import * as fees from './fees';
+import * as kids from './kids';
 import * as ledger from './ledger';
 import * as summary from './summary';
 import * as spending from './spending';
@@ -39,6 +47,14 @@ export const L = {
   ...day,
   ...children,
   ...messages,
+  ...register,
+  ...bus,
+  ...news,
+  ...kidDay,
+  ...complaints,
+  ...byRev,
+  ...fees,
+  ...kids,
   ...ledger,
   ...summary,
   ...spending,

@@ -12,9 +12,16 @@ import { getKey, setKey } from '../sync/keys';
 const DEVICE_KEY = 'device';
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
+/**
+ * Removed payments count too: a tombstone left by a replacing restore or the
+ * demo's removal still holds its number on this device, and a printed receipt
+ * may carry it.
+ */
 export function nextReceiptNo(): number {
   let top = 0;
-  for (const p of Store.all('payments')) top = Math.max(top, U.num(p.receipt_no));
+  for (const rec of Store.exportAll()) {
+    if (rec.collection === 'payments') top = Math.max(top, U.num(rec.data.receipt_no));
+  }
   return top + 1;
 }
 

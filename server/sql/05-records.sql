@@ -164,6 +164,9 @@ begin
   if r = 'driver' then
     return p_coll = 'bus' and not p_del
       and (p_old.id is null or (p_old.data ->> 'child_id') = (p_new ->> 'child_id'))
+      -- the parent's answer is the parent's: a driver only clears it, by warning again
+      and not exists (select 1 from unnest(array['reply', 'reply_at', 'reply_by']) f
+                      where p_new ? f and (p_new -> f) is distinct from (p_old.data -> f))
       and exists (select 1 from public.kg_rows c
                   where c.kg_id = p_me.kg_id and c.collection = 'children' and c.id = p_new ->> 'child_id'
                     and not c.deleted and p_me.links ? (c.data ->> 'line_id'));

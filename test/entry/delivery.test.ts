@@ -69,7 +69,10 @@ describe('the built site', () => {
     expect(app).toContain('زيناتو');
     expect(app).not.toMatch(/sourceMappingURL/);
     expect(allFiles(dist).filter((f) => f.endsWith('.map'))).toEqual([]);
-    expect(app.split('\n').length).toBeLessThan(50);
+    // Minified: the sources' comments and module-private names are gone (line breaks inside
+    // templates are the pages' text and stay).
+    expect(app).not.toContain('Mark-up by construction');
+    expect(app).not.toMatch(/\bICONIZED\b/);
     expect(gzipSync(app).length).toBeLessThanOrEqual(BUNDLE_LIMIT);
   });
 });

@@ -156,8 +156,9 @@ describe.each(backends)('on %s', (backend) => {
       const rows = COLLECTIONS.map((c) =>
         row(c, c === 'bus' ? { child_id: child, line_id: k.seed.line1.id, date: '2027-01-02', leg: 'back' }
           : c === 'complaints' ? { kind: 'question', body: 'سؤال', child_id: child, status: 'open', date: '2027-01-02', time: '09:00' }
-            : c === 'audit' ? { act: 'add', by: who === 'owner' ? 'صاحبة الروضة' : who + ' name' }
-              : { name: who + ' ' + c }));
+            : c === 'photos' ? { child_id: child, img: 'data:image/jpeg;base64,/9j/4AAQ' }
+              : c === 'audit' ? { act: 'add', by: who === 'owner' ? 'صاحبة الروضة' : who + ' name' }
+                : { name: who + ' ' + c }));
       const r = await push(caller(who as Who), k.kg, rows);
       expect(r.status, r.text).toBe(200);
       const refused = rows.filter((x) => r.body.rejected.includes(x.id)).map((x) => x.collection).sort();

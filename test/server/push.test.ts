@@ -214,6 +214,24 @@ describe.each(backends)('on %s', (backend) => {
       expect(gw.outbox().some((m) => m.kind === 'push' && m.to === driverToken.body && m.subject === 'رد ولي الأمر')).toBe(true);
     });
 
+    it('lets a driver clear the parent\'s answer by warning again, never write one', async () => {
+      const driver = k.members.driver;
+      const leg = row('bus', { child_id: k.seed.child1.id, line_id: k.seed.line1.id, date: '2027-01-06', leg: 'go', near: '07:20' });
+      await pushOk(driver, k.kg, [leg]);
+      const forged = row('bus', { child_id: k.seed.child1.id, line_id: k.seed.line1.id, date: '2027-01-07', leg: 'go', near: '07:20', reply: 'ready', reply_by: 'ولي الأمر' });
+      expect((await push(driver, k.kg, [forged])).body.rejected).toEqual([forged.id]);
+      const answer = { ...leg, data: { ...leg.data, reply: 'skip', reply_at: '07:21', reply_by: 'ولي الأمر' }, changed: ['reply', 'reply_at', 'reply_by'], updated_at: later() };
+      expect((await push(driver, k.kg, [answer])).body.rejected).toEqual([leg.id]);
+      expect((await k.members.parent.rpc('nuvel_bus_reply', { p_kg: k.kg, p_row: leg.id, p_reply: 'wait' })).status).toBe(200);
+      // Marking the child on the bus keeps the answer; warning again clears it.
+      await pushOk(driver, k.kg, [{ ...leg, data: { ...leg.data, on: '07:25' }, changed: ['on'], updated_at: later(2000) }]);
+      expect((await stored(leg.id)).data).toMatchObject({ on: '07:25', reply: 'wait', reply_by: 'parent name' });
+      await pushOk(driver, k.kg, [{ ...leg, data: { ...leg.data, on: '07:25', near: '07:30' }, changed: ['near', 'reply', 'reply_at', 'reply_by'], updated_at: later(3000) }]);
+      const after = (await stored(leg.id)).data;
+      expect(after).toMatchObject({ near: '07:30', on: '07:25' });
+      expect(['reply', 'reply_at', 'reply_by'].filter((f) => f in after)).toEqual([]);
+    });
+
     it.each([
       ['another family\'s leg', 'parent', 'bus2', 'NUVEL_FORBIDDEN'],
       ['a staff member', 'teacher', 'bus1', 'NUVEL_FORBIDDEN'],

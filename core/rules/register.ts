@@ -1,0 +1,169 @@
+// The attendance register's arithmetic: the tap cycle, the day's tally, and
+// the staff timesheet judged against the work start and its grace.
+import { App } from '../app';
+import { U } from '../util';
+import { Store } from '../store';
+import { attendance } from './day';
+import type { AttendanceRecord, AttendanceStatus } from '../records';
+import type { View } from '../store-types';
+
+/** The order a tap moves a person through; it never leads back to no record. */
+export const CYCLE: readonly AttendanceStatus[] = ['present', 'absent', 'late', 'excused'];
+
+export function nextStatus(current: unknown): AttendanceStatus {
+  const i = CYCLE.indexOf(current as AttendanceStatus);
+  return CYCLE[(i + 1) % CYCLE.length]!;
+}
+
+export interface DayCounts {
+  present: number;
+  late: number;
+  absent: number;
+  excused: number;
+  none: number;
+  /** People counted. */
+  total: number;
+  /** round((present + late) / total × 100), 0 with nobody. */
+  pct: number;
+}
+
+/** The tally of the shown people's records of one day (null: no record). */
+export function dayCounts(records: readonly (Partial<AttendanceRecord> | null | undefined)[]): DayCounts {
+  const c: DayCounts = { present: 0, late: 0, absent: 0, excused: 0, none: 0, total: records.length, pct: 0 };
+  for (const rec of records) {
+    const s = rec?.status;
+    if (s === 'present' || s === 'late' || s === 'absent' || s === 'excused') c[s] += 1;
+    else c.none += 1;
+  }
+  c.pct = percent(c.present + c.late, c.total);
+  return c;
+}
+
+/** A whole percentage, 0 of nothing. */
+export function percent(part: number, whole: number): number {
+  return whole > 0 ? Math.round((part / whole) * 100) : 0;
+}
+
+// ---------------------------------------------------------------- staff timesheet
+
+export interface WorkTime {
+  start: string;
+  grace: number;
+}
+
+export const GRACE_MAX = 120;
+
+export function workOf(): WorkTime {
+  const s = App.settings();
+  const start = typeof s.work_start === 'string' && s.work_start ? s.work_start : '08:00';
+  const raw = s.work_grace as unknown;
+  const grace = raw === undefined || raw === null || raw === '' ? 10 : U.num(raw);
+  return { start, grace };
+}
+
+/** The grace as it is saved: whole minutes within 0..120, anything unreadable 0. */
+export function graceValue(typed: unknown): number {
+  const n = Math.round(U.num(typed));
+  return Number.isFinite(n) ? Math.min(GRACE_MAX, Math.max(0, n)) : 0;
+}
+
+export function mins(clock: unknown): number {
+  const [h, m] = String(clock ?? '').split(':');
+  return (Number(h) || 0) * 60 + (Number(m) || 0);
+}
+
+/** Late minutes as read: "45 د", "1 س 15 د", "2 س". */
+export function hm(minutes: number): string {
+  if (minutes < 60) return `${minutes} د`;
+  const rest = minutes % 60;
+  return `${Math.floor(minutes / 60)} س${rest ? ` ${rest} د` : ''}`;
+}
+
+export interface MonthDay {
+  n: number;
+  day: string;
+  /** 0 = Sunday. */
+  dow: number;
+  /** Friday: no school. */
+  off: boolean;
+  future: boolean;
+}
+
+export function monthDays(ym: string): MonthDay[] {
+  const [y, m] = ym.split('-').map(Number);
+  const last = new Date(y!, m!, 0).getDate();
+  const today = U.today();
+  const out: MonthDay[] = [];
+  for (let n = 1; n <= last; n++) {
+    const day = `${ym}-${String(n).padStart(2, '0')}`;
+    const dow = new Date(y!, m! - 1, n).getDay();
+    out.push({ n, day, dow, off: dow === 5, future: day > today });
+  }
+  return out;
+}
+
+export interface DayInfo {
+  status: AttendanceStatus | null;
+  lateMin: number;
+  time: string;
+}
+
+/** The judged day: a present arrival later than start + grace counts as late. */
+export function dayInfo(rec: Partial<AttendanceRecord> | null, work: WorkTime): DayInfo {
+  if (!rec || !CYCLE.includes(rec.status as AttendanceStatus)) return { status: null, lateMin: 0, time: '' };
+  let status = rec.status as AttendanceStatus;
+  const time = typeof rec.time === 'string' ? rec.time : '';
+  let minutes = 0;
+  if ((status === 'present' || status === 'late') && time) {
+    minutes = Math.max(0, mins(time) - mins(work.start));
+    if (minutes > work.grace) status = 'late';
+  }
+  return { status, lateMin: status === 'late' ? minutes : 0, time };
+}
+
+export interface StaffTally {
+  staff: View;
+  present: number;
+  late: number;
+  lateMin: number;
+  absent: number;
+  excused: number;
+  none: number;
+  /** Judged days of the counted days, by day text. */
+  days: Record<string, DayInfo>;
+  work: number;
+  pct: number;
+}
+
+/** Counted days: neither Fridays nor after today. */
+export function staffTally(staff: View, days: readonly MonthDay[], work: WorkTime): StaffTally {
+  const t: StaffTally = { staff, present: 0, late: 0, lateMin: 0, absent: 0, excused: 0, none: 0, days: {}, work: 0, pct: 0 };
+  for (const d of days) {
+    if (d.off || d.future) continue;
+    const info = dayInfo(attendance(staff.id, d.day), work);
+    t.days[d.day] = info;
+    t.work += 1;
+    if (info.status) t[info.status] += 1;
+    else t.none += 1;
+    t.lateMin += info.lateMin;
+  }
+  t.pct = t.work ? Math.round(((t.present + t.late) / Math.max(1, t.work - t.excused)) * 100) : 0;
+  return t;
+}
+
+export function attMonth(staff: readonly View[], ym: string): StaffTally[] {
+  const days = monthDays(ym);
+  const work = workOf();
+  return staff.map((s) => staffTally(s, days, work));
+}
+
+/** Percentage tone of the timesheet: ok from 90, warn from 75. */
+export function pctTone(pct: number): 'ok' | 'warn' | 'bad' {
+  if (pct >= 90) return 'ok';
+  return pct >= 75 ? 'warn' : 'bad';
+}
+
+/** Staff still working here, by name. */
+export function currentStaff(): View[] {
+  return Store.all('staff', (s) => s.status !== 'left').sort(U.byName);
+}

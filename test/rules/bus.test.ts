@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/app';
+import { Store } from '../../core/store';
+import type { ChildRecord } from '../../core/records';
+import { child, fresh } from './helpers';
+
+const L = () => App.L;
+const DAY = '2026-05-05';
+
+beforeEach(() => fresh(DAY));
+afterEach(() => vi.useRealTimers());
+
+const leg = (c: { id: string; line_id?: unknown }, which: 'go' | 'back', fields: Record<string, unknown>) =>
+  L().setBus(c as ChildRecord, DAY, which, fields);
+
+describe('which leg a screen shows', () => {
+  it.each([[11, 'go'], [12, 'back'], [0, 'go'], [23, 'back']] as const)('the staff page at %i h shows %s', (hour, want) => {
+    expect(L().pageLeg(hour)).toBe(want);
+  });
+
+  it('keeps the driver on the morning leg after 11:00 while a child of the lines is on the morning bus', async () => {
+    const a = await child({ name: 'أ', line_id: 'l1' });
+    await child({ name: 'ب', line_id: 'l2' });
+    expect(L().autoLeg(['l1'], DAY, 10)).toBe('go');
+    expect(L().autoLeg(['l1'], DAY, 11)).toBe('back');
+    await leg(a, 'go', { on: '07:10' });
+    expect(L().autoLeg(['l1'], DAY, 13)).toBe('go');
+    expect(L().autoLeg(['l2'], DAY, 13)).toBe('back');
+    await leg(a, 'go', { on: '07:10', off: '07:40' });
+    expect(L().autoLeg(['l1'], DAY, 13)).toBe('back');
+    await Store.save('children', { ...a, status: 'withdrawn' });
+    await leg(a, 'go', { on: '07:10' });
+    expect(L().autoLeg(['l1'], DAY, 13)).toBe('back');
+  });
+
+  it.each([
+    ['no choice', {}, 'go', 'go'],
+    ['back chosen at 09:00 while the automatic leg stays go', { day: DAY, auto: 'go', leg: 'back' }, 'go', 'back'],
+    ['go chosen at 12:00, the automatic leg still back', { day: DAY, auto: 'back', leg: 'go' }, 'back', 'go'],
+    ['go chosen at 12:00, the automatic leg now go', { day: DAY, auto: 'back', leg: 'go' }, 'go', 'go'],
+    ['back chosen at 09:00, the automatic leg now back', { day: DAY, auto: 'go', leg: 'back' }, 'back', 'back'],
+    ['a choice of an earlier day', { day: '2026-05-04', auto: 'go', leg: 'back' }, 'go', 'go'],
+  ] as const)('%s', (_, pick, auto, want) => {
+    expect(L().chosenLeg(pick, auto, DAY)).toBe(want);
+  });
+});
+
+describe('a trip\'s children', () => {
+  it('orders waiting, on the bus, then done, then by address and name, and counts them', async () => {
+    const kids = [
+      await child({ name: 'زينب', address: 'الكرادة' }),
+      await child({ name: 'علي', address: 'الكرادة' }),
+      await child({ name: 'حسن', address: '' }),
+      await child({ name: 'مريم', address: 'المنصور' }),
+      await child({ name: 'نور', address: 'الجادرية' }),
+    ] as ChildRecord[];
+    await leg(kids[3]!, 'go', { on: '07:00' });
+    await leg(kids[4]!, 'go', { no: true });
+    await leg(kids[2]!, 'go', { on: '07:00', off: '07:30' });
+    expect(L().tripOrder(kids, DAY, 'go').map((c) => c.name)).toEqual(['زينب', 'علي', 'مريم', 'حسن', 'نور']);
+    expect(L().tripCounts(kids, DAY, 'go')).toEqual({ left: 2, riding: 1, done: 1 });
+    expect(L().tripCounts(kids, DAY, 'back')).toEqual({ left: 5, riding: 0, done: 0 });
+  });
+
+  it('sums a card\'s legs, leaving out a leg nobody boarded or missed', async () => {
+    const kids = [await child(), await child(), await child()] as ChildRecord[];
+    expect(L().boardingSummary(kids, DAY)).toEqual([]);
+    await leg(kids[0]!, 'go', { on: '07:00', off: '07:30' });
+    await leg(kids[1]!, 'go', { on: '07:05' });
+    await leg(kids[2]!, 'go', { no: true });
+    await leg(kids[0]!, 'back', { near: '13:00' });
+    expect(L().boardingSummary(kids, DAY)).toEqual([{ leg: 'go', name: 'الصبح', end: 'وصل', boarded: 2, arrived: 1, missed: 1 }]);
+    await leg(kids[1]!, 'back', { off: '13:40' });
+    expect(L().boardingSummary(kids, DAY)[1]).toEqual({ leg: 'back', name: 'الرجعة', end: 'نزل', boarded: 1, arrived: 1, missed: 0 });
+  });
+});
+
+describe('texts of a line', () => {
+  it('writes the four parents\' messages with the line\'s name', () => {
+    expect(L().lineMsgs('المنصور')).toEqual([
+      { label: 'الخط تحرك', text: 'صباح الخير 🌞\nخط المنصور تحرك هسه، رجاءً تجهيز الأطفال.' },
+      { label: 'الخط متأخر', text: 'نعتذر 🙏 خط المنصور متأخر شوية بسبب الزحام، راح يوصلكم خلال دقائق.' },
+      { label: 'وصلوا الروضة', text: 'أطفال خط المنصور وصلوا الروضة بالسلامة 🌸' },
+      { label: 'طلعوا للبيت', text: 'خط المنصور طلع هسه من الروضة باتجاه البيوت 🚐' },
+    ]);
+  });
+
+  it('lists the riders for the driver in blocks of three lines', () => {
+    const riders = [{ id: 'a', name: 'سارة', address: 'الكرادة', phone: '07701234567' }, { id: 'b', name: 'علي' }];
+    expect(L().driverListText({ id: 'l', name: 'خط 1' }, riders)).toBe(
+      'قائمة خط 1 🚐\n\n1. سارة\n📍 الكرادة\n📞 07701234567\n\n2. علي\n📍 -\n📞 -');
+  });
+
+  it('prints riders without an address first, then by address, keeping name order within one', () => {
+    const riders = [{ name: 'أ', address: 'الكرادة' }, { name: 'ب' }, { name: 'ج', address: 'الجادرية' }, { name: 'د', address: 'الكرادة' }];
+    expect(L().byAddress(riders).map((r) => r.name)).toEqual(['ب', 'ج', 'أ', 'د']);
+  });
+
+  it.each([
+    ['07701234567', '07701234567'],
+    ['+964 770 123 4567', '+9647701234567'],
+    ['٠٧٧٠١٢٣٤٥٦٧', '07701234567'],
+    ['0770"><script>1', '07701'],
+    ['javascript:alert(1)', '1'],
+    ['', ''],
+    [null, ''],
+  ])('a call link to %j dials %j', (phone, want) => {
+    expect(L().telNumber(phone)).toBe(want);
+  });
+});
+
+describe('the device\'s rung alerts', () => {
+  it('tells fresh alerts, a renewed one included, and keeps the last 40', () => {
+    const seen = L().withRung([], ['b107:40']);
+    expect(L().freshAlerts(seen, [{ id: 'b1', near: '07:40' }])).toEqual([]);
+    expect(L().freshAlerts(seen, [{ id: 'b1', near: '07:52' }, { id: 'b2', near: '07:41' }])).toEqual(['b107:52', 'b207:41']);
+    const full = Array.from({ length: 40 }, (_, i) => `r${i}`);
+    const next = L().withRung(full, ['r40']);
+    expect(next).toHaveLength(40);
+    expect(next[0]).toBe('r1');
+    expect(next.at(-1)).toBe('r40');
+  });
+
+  it.each([[null, []], ['not json', []], ['{"a":1}', []], ['["x1"]', ['x1']]])('reads %j as %j', (raw, want) => {
+    expect(L().readSeen(raw)).toEqual(want);
+  });
+
+  it('lists each child\'s open alerts, morning before afternoon, leaving out ended legs', async () => {
+    const a = await child({ name: 'أ' });
+    const b = await child({ name: 'ب' });
+    await leg(b, 'back', { on: '13:00', near: '13:20' });
+    await leg(b, 'go', { near: '07:20', reply: 'ready' });
+    await leg(a, 'go', { near: '07:10', off: '07:40' });
+    await leg(a, 'back', { near: '13:10', no: true });
+    const list = L().nearList([a, b] as ChildRecord[], DAY);
+    expect(list.map((e) => [e.child.name, e.leg, e.rec.near])).toEqual([['ب', 'go', '07:20'], ['ب', 'back', '13:20']]);
+  });
+});

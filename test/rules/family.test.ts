@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/app';
+import { Store } from '../../core/store';
+import type { ChildRecord } from '../../core/records';
+import { bind, child, fresh } from './helpers';
+
+const L = () => App.L;
+const DAY = '2026-05-05';
+
+beforeEach(() => fresh(DAY));
+afterEach(() => vi.useRealTimers());
+
+async function day(kid: ChildRecord, records: Record<string, Record<string, unknown>>): Promise<void> {
+  const { go, back, att, pick } = records;
+  if (go) await Store.save('bus', { id: L().busId(kid.id, DAY, 'go'), child_id: kid.id, date: DAY, leg: 'go', ...go });
+  if (back) await Store.save('bus', { id: L().busId(kid.id, DAY, 'back'), child_id: kid.id, date: DAY, leg: 'back', ...back });
+  if (att) await Store.save('attendance', { id: L().attId(kid.id, DAY), person_id: kid.id, date: DAY, ...att });
+  if (pick) await Store.save('pickups', { id: L().pickupId(kid.id, DAY), child_id: kid.id, date: DAY, ...pick });
+}
+
+describe('the child\'s day', () => {
+  it.each([
+    ['a girl who came late', 'أنثى', { att: { status: 'late', time: '08:40' } }, [['08:40', 'حضرت متأخرة', 'warn']]],
+    ['a boy picked up without a relation', 'ذكر', { pick: { time: '13:00', person: 'خاله' } }, [['13:00', 'استلمه خاله', 'ok']]],
+    ['a girl picked up by her father', 'أنثى', { pick: { time: '13:00', person: 'أحمد', relation: 'الأب' } }, [['13:00', 'استلمها أحمد (الأب)', 'ok']]],
+    ['untimed marks first, in table order', 'ذكر', { go: { no: true }, att: { status: 'absent' }, back: { on: '12:30' } },
+      [['', 'ما ركب الباص الصبح', 'warn'], ['', 'غائب اليوم', 'bad'], ['12:30', 'صعد باص الرجعة', '']]],
+    ['a whole bus day sorted by time', 'أنثى', {
+      go: { on: '07:10', off: '07:40' }, att: { status: 'present', time: '07:41' }, back: { on: '12:50', off: '13:20' },
+    }, [['07:10', 'صعدت الباص', ''], ['07:40', 'وصلت الروضة بالباص', 'ok'], ['07:41', 'حضرت بالروضة', 'ok'],
+      ['12:50', 'صعدت باص الرجعة', ''], ['13:20', 'وصلت البيت', 'ok']]],
+    ['an excused girl', 'أنثى', { att: { status: 'excused' } }, [['', 'مجازة اليوم', 'warn']]],
+  ] as const)('%s', async (_name, gender, records, expected) => {
+    const kid = (await child({ gender })) as ChildRecord;
+    await day(kid, records as Record<string, Record<string, unknown>>);
+    expect(L().timeline(kid, DAY).map((i) => [i.time, i.title, i.cls])).toEqual(expected);
+  });
+});
+
+describe('the report day', () => {
+  async function report(kid: ChildRecord, date: string, fields: Record<string, unknown> = { app: true, meal: 'أكل كامل' }): Promise<void> {
+    await Store.save('daily_reports', { id: L().reportId(kid.id, date), child_id: kid.id, date, ...fields });
+  }
+
+  it('falls back to the newest report of the six days before, never older', async () => {
+    const kid = (await child({ class_id: 'c1' })) as ChildRecord;
+    await report(kid, '2026-04-28');
+    expect(L().reportDay(kid, DAY)).toBe(DAY);
+    await report(kid, '2026-05-02');
+    expect(L().reportDay(kid, DAY)).toBe('2026-05-02');
+    await Store.save('activities', { id: L().activityId('c1', DAY), class_id: 'c1', date: DAY, text: 'رسم' });
+    expect(L().reportDay(kid, DAY)).toBe(DAY);
+  });
+
+  it('in a preview counts only sent reports; on a bound device every report the server sent', async () => {
+    const kid = (await child()) as ChildRecord;
+    await report(kid, DAY, { meal: 'أكل نص' });
+    expect(L().familyReport(kid.id, DAY)).toBeNull();
+    bind();
+    expect(L().familyReport(kid.id, DAY)?.meal).toBe('أكل نص');
+  });
+});
+
+describe('the last week', () => {
+  it('marks six days ago first and today last, present and late on, other marks off', async () => {
+    const kid = (await child()) as ChildRecord;
+    const mark = (date: string, status: string) => Store.save('attendance', { id: L().attId(kid.id, date), person_id: kid.id, date, status });
+    await mark('2026-04-29', 'late');
+    await mark('2026-05-03', 'absent');
+    await mark(DAY, 'present');
+    const week = L().weekMarks(kid.id, DAY);
+    expect(week.map((m) => [m.day, m.state])).toEqual([
+      ['2026-04-29', 'on'], ['2026-04-30', ''], ['2026-05-01', ''], ['2026-05-02', ''], ['2026-05-03', 'off'], ['2026-05-04', ''], [DAY, 'on'],
+    ]);
+    expect(week[4]!.tip).toBe('الأحد 3/5/2026 — غائب');
+    expect(week[5]!.tip).toBe('الاثنين 4/5/2026');
+  });
+});
+
+describe('announcement audiences', () => {
+  beforeEach(async () => {
+    await Store.save('classes', { id: 'c1', name: 'النجوم' });
+    await Store.save('lines', { id: 'l1', name: 'خط الكرادة' });
+    await child({ id: 'a', name: 'أحمد', class_id: 'c1', phone: '07701234567', guardian_name: 'أبو أحمد' });
+    await child({ id: 'b', name: 'بتول', class_id: 'c1', phone: '+964 770 123 4567', guardian_name: 'أم بتول', line_id: 'l1' });
+    await child({ id: 'c', name: 'جنى', class_id: 'c2', phone: '' });
+    await child({ id: 'd', name: 'دانية', class_id: 'c1', phone: '07709990000', status: 'withdrawn' });
+  });
+
+  it.each([
+    [{ target_type: 'all' }, 'كل الأهالي', ['a', 'b', 'c'], ['9647701234567']],
+    [{}, 'كل الأهالي', ['a', 'b', 'c'], ['9647701234567']],
+    [{ target_type: 'class', target_id: 'c1' }, 'صف النجوم', ['a', 'b'], ['9647701234567']],
+    [{ target_type: 'line', target_id: 'l1' }, 'خط الكرادة', ['b'], ['9647701234567']],
+    [{ target_type: 'class', target_id: 'gone' }, 'صف —', [], []],
+    [{ target_type: 'line', target_id: 'gone' }, 'خط', [], []],
+  ] as const)('%o reads "%s"', (ann, label, kids, phones) => {
+    expect(L().targetLabel(ann)).toBe(label);
+    expect(L().targetKids(ann).map((k) => k.id)).toEqual(kids);
+    expect(L().phonesOf(ann)).toEqual(phones);
+  });
+
+  it('makes siblings with one number one family under the first child', () => {
+    expect(L().families({ target_type: 'class', target_id: 'c1' })).toEqual([
+      expect.objectContaining({ phone: '9647701234567', guardian: 'أبو أحمد', names: ['أحمد', 'بتول'] }),
+    ]);
+  });
+
+  it('gives a family the published announcements of everyone and of its classes and lines, newest first', async () => {
+    const add = (id: string, fields: Record<string, unknown>) => Store.save('announcements', { id, title: id, body: 'x', ...fields });
+    await add('old-all', { date: '2026-01-01' });
+    await add('class', { date: '2026-05-01', target_type: 'class', target_id: 'c1', draft: false });
+    await add('line', { date: '2026-05-03', target_type: 'line', target_id: 'l1' });
+    await add('other', { date: '2026-05-04', target_type: 'class', target_id: 'c2' });
+    await add('draft', { date: '2026-05-05', draft: true });
+    await add('undated', {});
+    const kids = [Store.get('b')] as ChildRecord[];
+    expect(L().newsFor(kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
+    expect(L().newsFor([]).map((a) => a.id)).toEqual(['old-all', 'undated']);
+  });
+
+  it('stamps the day and the publisher on a first publication and keeps the date of a published one', () => {
+    bind();
+    expect(L().publishData({ id: 'x', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
+    expect(L().publishData({ id: 'x', draft: false, date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
+    localStorage.removeItem('nuvel.kg_id');
+    expect(L().publishData({ id: 'x' }).published_by).toBe('');
+  });
+});
+
+describe('the WhatsApp answer to a parent', () => {
+  it.each([
+    [{ kind: 'idea', from_name: 'أم علي', subject: 'نشاط' }, 'شكراً', 'السلام عليكم أم علي،\nبخصوص اقتراحكم: نشاط\nشكراً\n— روضة النجوم'],
+    [{ kind: 'complaint', reply: 'انحلت' }, '', 'السلام عليكم،\nبخصوص شكواكم\nانحلت\n— روضة النجوم'],
+    [{ kind: 'other' }, '', 'السلام عليكم،\nبخصوص استفساركم\n\n— روضة النجوم'],
+  ])('%o', async (msg, typed, text) => {
+    await App.saveSettings({ kg_name: 'روضة النجوم' });
+    expect(L().answerText({ id: 'm', ...msg }, typed)).toBe(text);
+    expect(L().kindOf(msg.kind).label).toBe(msg.kind === 'idea' ? 'اقتراح' : msg.kind === 'complaint' ? 'شكوى' : 'استفسار');
+  });
+});
