@@ -142,13 +142,13 @@ describe('navigation', () => {
   it('folds the fees page into the accounts tabs under More, and rebuilds the bar at phone width', async () => {
     const { context, page } = await localFrame();
     expect(await links(page)).toEqual(['dashboard', 'attendance', 'daily', 'children', 'staff', 'announcements']);
-    expect(await page.$$eval('#more .more-menu a', (as) => as.map((a) => (a as HTMLElement).dataset.page))).toEqual(['classes', 'accounts', 'reports', 'settings']);
+    expect(await page.$$eval('#more .more-menu a', (as) => as.map((a) => (a as HTMLElement).dataset.page))).toEqual(['classes', 'accounts', 'settings']);
     await page.evaluate(() => { location.hash = 'fees'; });
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأقساط');
     expect(await page.getAttribute('#morebtn', 'class')).toContain('active-more');
     expect(await page.textContent('#morelbl')).toBe('الحسابات');
     expect(await page.$$eval('#pagehead .acc-tabs a', (as) => as.map((a) => [a.getAttribute('href'), a.classList.contains('on')]))).toEqual([
-      ['#accounts', false], ['#fees', true], ['#ledger', false], ['#expenses', false],
+      ['#accounts', false], ['#fees', true],
     ]);
     await page.setViewportSize({ width: 390, height: 800 });
     await page.waitForFunction(() => document.querySelectorAll('#nav > a[data-page]').length === 4);
