@@ -136,13 +136,22 @@ export function classTotals(rows: readonly ClassRow[]): ClassTotals {
 }
 
 /** The years of every payment and expense (void ones too) and the current year, ascending. */
+let yearsKey = '';
+let years: number[] = [];
+
 export function yearsOffered(): number[] {
-  const years = new Set<number>([Number(U.today().slice(0, 4))]);
-  for (const m of moneyMoves()) {
-    const y = /^\d{4}/.exec(m.date);
-    if (y) years.add(Number(y[0]));
+  const now = Number(U.today().slice(0, 4));
+  const key = `${Store.rev}|${now}`;
+  if (key !== yearsKey) {
+    const found = new Set<number>([now]);
+    for (const m of moneyMoves()) {
+      const y = /^\d{4}/.exec(m.date);
+      if (y) found.add(Number(y[0]));
+    }
+    years = [...found].sort((a, b) => a - b);
+    yearsKey = key;
   }
-  return [...years].sort((a, b) => a - b);
+  return [...years];
 }
 
 export interface YearMoney {
