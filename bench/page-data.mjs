@@ -32,6 +32,39 @@ function schoolDays() {
  * in the page with the application's own hash, from this key.
  */
 const derived = (...parts) => `derive:${parts.join('|')}`;
+/** The first class's plan at the limits: 8 rows of 6 desks of 3 places, its children seated from the board. */
+function seating(add, seatId) {
+  const seats = {};
+  let place = 0;
+  for (let k = 0; k < 600; k += 20) {
+    const r = Math.floor(place / 18);
+    const d = Math.floor((place % 18) / 3);
+    seats[`child-${k}`] = `${r}-${d}-${place % 3}`;
+    place += 4;
+  }
+  add('seating', seatId('class-0'), { class_id: 'class-0', rows: 8, cols: 6, per: 3, seats });
+}
+
+/** 200 events over two years, each with a full team, tasks in three phases, a programme and costs. */
+function events(add) {
+  const roles = ['مدير الفعالية', 'التنظيم والديكور', 'الفقرات والبرنامج', 'تدريب الأطفال', 'الصوت والتصوير', 'الضيافة', 'استقبال الأهالي', 'سلامة الأطفال'];
+  const statuses = ['plan', 'ready', 'done', 'cancel', 'plan'];
+  for (let e = 0; e < 200; e++) {
+    const rid = (n) => `r${e}x${n}`.padEnd(8, '0').slice(0, 8);
+    const team = roles.map((role, i) => ({ id: rid(`t${i}`), role, staff_id: `staff-${(e + i) % 40}` }));
+    const tasks = Array.from({ length: 21 }, (_, i) => ({
+      id: rid(`k${i}`), phase: i < 11 ? 'before' : i < 17 ? 'day' : 'after', text: `مهمة رقم ${i + 1} للفعالية`,
+      staff_id: `staff-${(e + i) % 40}`, due: '', done: (e + i) % 3 === 0, done_at: '', done_by: '',
+    }));
+    add('events', `event-${e}`, {
+      title: `فعالية ${e + 1}`, type: ['festival', 'graduation', 'trip', 'national', 'bazaar', 'birthday', 'meeting', 'custom'][e % 8],
+      date: day(e * 3 - 200), from: '09:00', to: '12:00', place: 'ساحة الروضة', audience: 'كل الأطفال والأهالي', manager_id: `staff-${e % 40}`,
+      budget: 500000, status: statuses[e % 5], notes: '', team, tasks,
+      agenda: [['09:00', 'استقبال الأهالي'], ['09:30', 'كلمة الإدارة'], ['10:00', 'فقرات الأطفال']].map(([time, text], i) => ({ id: rid(`a${i}`), time, text, staff_id: '' })),
+      costs: [{ id: rid('c0'), text: 'بالونات', amount: 50000 }, { id: rid('c1'), text: 'كيك', amount: 120000 }],
+    });
+  }
+}
 
 const name = (i) => `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
 const phone = (i) => `0770${String(1000000 + i).slice(-7)}`;
@@ -42,7 +75,8 @@ export const BENCH_DAY = schoolDays().at(-1);
 /**
  * Every record as the backup list holds it; `photo(i)` gives the i-th child's
  * picture, and `ids` the derived ids of a child's fee plan and photo and a
- * staff member's salary (the rules find those records by them alone).
+ * staff member's salary, and of a class's seating plan (the rules find those
+ * records by them alone).
  */
 export function kindergarten(photo, ids) {
   const out = [];
@@ -120,5 +154,7 @@ export function kindergarten(photo, ids) {
       ...(c % 3 ? { reply: 'انحلت، شكراً', reply_date: day(c % DAYS) } : {}),
     });
   }
+  seating(add, ids.seat);
+  events(add);
   return out;
 }

@@ -66,9 +66,9 @@ try {
     const fee = Object.fromEntries(Array.from({ length: 600 }, (_, k) => [`child-${k}`, L.feeId(`child-${k}`)]));
     const photo = Object.fromEntries(Array.from({ length: 600 }, (_, k) => [`child-${k}`, L.photoId(`child-${k}`)]));
     const pay = Object.fromEntries(Array.from({ length: 40 }, (_, s) => [`staff-${s}`, L.payId(`staff-${s}`)]));
-    return { fee, photo, pay };
+    return { fee, photo, pay, seat: { 'class-0': L.seatId('class-0') } };
   });
-  const records = kindergarten((i) => photos[i], { fee: (id) => derived.fee[id], photo: (id) => derived.photo[id], pay: (id) => derived.pay[id] });
+  const records = kindergarten((i) => photos[i], { fee: (id) => derived.fee[id], photo: (id) => derived.photo[id], pay: (id) => derived.pay[id], seat: (id) => derived.seat[id] });
   const started = Date.now();
   await page.evaluate((list) => {
     for (const r of list) if (r.id.startsWith('derive:')) r.id = window.App.U.hashUuid(r.id.slice(7));
@@ -237,6 +237,40 @@ try {
     await measure(key, `${key} (parent)`);
   }
   await page.evaluate(() => window.App.setPreview(null));
+  // One drag step of the seating room: the angle change and the frame it
+  // costs, against a full render of the page.
+  if (keys.includes('seating')) {
+    await page.evaluate(() => { location.hash = 'seating'; });
+    await page.waitForFunction(() => location.hash === '#seating');
+    const t = await page.evaluate((rounds) => {
+      const el = document.getElementById('page');
+      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const full = [];
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        window.App.Pages.seating.render(el);
+        void el.offsetHeight;
+        full.push(performance.now() - t0);
+      }
+      const roomEl = el.querySelector('.room3d');
+      const r = roomEl.getBoundingClientRect();
+      const at = { clientX: r.left + 20, clientY: r.top + 20, pointerId: 7, bubbles: true, button: 0 };
+      roomEl.dispatchEvent(new PointerEvent('pointerdown', at));
+      const steps = [];
+      for (let i = 1; i <= rounds * 3; i++) {
+        const t0 = performance.now();
+        roomEl.dispatchEvent(new PointerEvent('pointermove', { ...at, clientX: at.clientX + i * 3, clientY: at.clientY + (i % 2) }));
+        void roomEl.querySelector('.r3-fig')?.getBoundingClientRect();
+        steps.push(performance.now() - t0);
+      }
+      roomEl.dispatchEvent(new PointerEvent('pointerup', at));
+      return { full: median(full), step: median(steps), desks: el.querySelectorAll('.r3-desk').length, places: el.querySelectorAll('.r3-chair').length };
+    }, ROUNDS);
+    const ratio = t.step / Math.max(t.full, 0.01);
+    if (ratio > 0.02) over += 1;
+    console.log(`seating drag step ${t.step.toFixed(2)} ms against a render of ${t.full.toFixed(1)} ms: ${ratio.toFixed(3)}×${ratio > 0.02 ? '  over 0.02×' : ''}  (${t.desks} desks, ${t.places} places)`);
+  }
+
   // The fees page on its log tab, and one search keystroke's re-render as a share of the full render.
   if (keys.includes('fees')) {
     await page.evaluate(() => { window.App.feesTab('log'); location.hash = 'accounts'; });

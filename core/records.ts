@@ -85,7 +85,8 @@ export interface StaffRecord extends Audited {
   role?: string;
   phone?: string;
   hire_date?: Day;
-  status?: 'active' | 'left';
+  /** "active" or "left". */
+  status?: string;
   notes?: string;
   /** The member's server account when linked. */
   user_id?: string;
@@ -226,7 +227,14 @@ export interface AnnouncementRecord extends Audited {
   sent_to?: string[];
 }
 
-export type SeatingRecord = View;
+export interface SeatingRecord extends View {
+  class_id?: string;
+  rows?: number;
+  cols?: number;
+  per?: number;
+  /** Child id → seat code "row-desk-place". */
+  seats?: Record<string, string>;
+}
 
 export interface ComplaintRecord extends View {
   kind?: string;
@@ -243,7 +251,54 @@ export interface ComplaintRecord extends View {
   reply_date?: Day;
 }
 
-export type EventRecord = Audited;
+export interface EventTeamRow {
+  id: string;
+  /** The role's label as shown, not a key. */
+  role?: string;
+  staff_id?: string;
+}
+
+export interface EventTask {
+  id: string;
+  phase?: 'before' | 'day' | 'after';
+  text?: string;
+  staff_id?: string;
+  due?: Day | '';
+  done?: boolean;
+  done_at?: Day | '';
+  done_by?: string;
+}
+
+export interface EventAgendaRow {
+  id: string;
+  time?: Clock | '';
+  text?: string;
+  staff_id?: string;
+}
+
+export interface EventCostRow {
+  id: string;
+  text?: string;
+  amount?: number;
+}
+
+export interface EventRecord extends Audited {
+  title?: string;
+  type?: string;
+  date?: Day;
+  from?: Clock | '';
+  to?: Clock | '';
+  place?: string;
+  audience?: string;
+  manager_id?: string;
+  budget?: number;
+  status?: 'plan' | 'ready' | 'done' | 'cancel';
+  notes?: string;
+  team?: EventTeamRow[];
+  tasks?: EventTask[];
+  agenda?: EventAgendaRow[];
+  costs?: EventCostRow[];
+}
 
 export interface SettingsRecord extends View {
   kg_name?: string;

@@ -3,6 +3,10 @@
 import './registry';
 import './attendance';
 import './daily';
+import './users';
+import './dashboard';
+import './events';
+import './seating';
 import './transport';
 import './trip';
 import './bus-alerts';

@@ -7,6 +7,7 @@ import { html, fill, type Markup } from '../ui/html';
 import type { ChildRecord, LineRecord } from '../core/records';
 import type { TimelineItem } from '../core/rules/kid-day';
 import './bus-alerts';
+import './seating';
 import { definePage, redraw } from './registry';
 import { DAY, firstName, kgPhone, myKids, noKids, pick, tabs, view, type TabInfo } from './portal';
 
@@ -126,7 +127,7 @@ function render(el: HTMLElement): void {
   const items = days.get(child.id)!;
   const latest = items[items.length - 1];
   const news = App.L.newsFor(kids)[0];
-  const seat = App.seatCard?.(child) || '';
+  const seat = App.seatCard(child);
   const tabInfo = (k: ChildRecord): TabInfo => {
     const last = days.get(k.id)!.at(-1);
     return last ? { text: last.title, tone: last.cls === 'bad' ? 'red' : undefined } : { text: NOTHING_YET };
@@ -144,7 +145,7 @@ function render(el: HTMLElement): void {
     ]}</div>`,
   ]}</div>`);
   const seatEl = el.querySelector<HTMLElement>('.seat-slot');
-  if (seatEl) App.seatWire?.(seatEl);
+  if (seatEl) App.seatWire(seatEl);
   App.UI.bind(el, {
     ...bus.acts,
     kid: (id) => {

@@ -109,7 +109,9 @@ function scene() {
     + `<rect width="${W}" height="${H}" fill="url(#sky)"/><rect width="${W}" height="${H}" fill="url(#sun)"/>${dots}`
     + cloud(120, 250, 1.1) + cloud(820, 420, 0.9) + cloud(420, 120, 0.7)
     + `<circle cx="1010" cy="170" r="72" fill="#FFC93C"/><circle cx="990" cy="150" r="30" fill="#fff" opacity=".35"/>`
-    + sparkle(220, 520, 22, '#FFC93C') + sparkle(960, 640, 16, '#fff') + sparkle(640, 300, 12, '#FF7A9A')
+    // The heading and its line sit over the upper middle at every width (and
+    // over the whole upper half on a phone): the sparkles stay below them.
+    + sparkle(200, 700, 20, '#FFC93C') + sparkle(1050, 700, 14, '#fff') + sparkle(420, 880, 11, '#FF7A9A')
     + `<circle cx="300" cy="720" r="24" fill="none" stroke="#22C3B0" stroke-width="10"/><circle cx="900" cy="820" r="16" fill="#FF7A9A"/>`
     + `<path d="M0 930C200 840 420 860 600 930S1000 1000 1200 900V1200H0Z" fill="url(#hillA)"/>`
     + `<path d="M0 1030C260 960 520 1000 760 1050S1080 1060 1200 1010V1200H0Z" fill="url(#hillB)"/>`

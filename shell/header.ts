@@ -18,7 +18,6 @@ declare module '../core/app' {
     updateHeader: typeof updateHeader;
     updateBadges: typeof updateBadges;
     notes?: () => Note[];
-    endPreview?: () => void;
   }
 }
 

@@ -12,6 +12,7 @@ export const EMPTY_ART: Readonly<Record<string, string>> = {
   '🧸': 'puzzle',
   '🌱': 'puzzle',
   '🌸': 'balloon',
+  '🎪': 'festival',
 };
 
 export function empty(message: string, key = '🌱'): Markup {

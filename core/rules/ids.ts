@@ -12,3 +12,4 @@ export const busId = (childId: string, day: string, leg: string): string => deri
 export const reportId = (childId: string, day: string): string => derived('rep', childId, day);
 export const activityId = (classId: string, day: string): string => derived('act', classId, day);
 export const photoId = (childId: string): string => derived('photo', childId);
+export const seatId = (classId: string): string => derived('seat', classId);

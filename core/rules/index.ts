@@ -13,6 +13,11 @@ import * as day from './day';
 import * as children from './children';
 import * as messages from './messages';
 import * as register from './register';
+import * as links from './links';
+import * as glance from './glance';
+import * as invites from './invites';
+import * as events from './events';
+import * as seating from './seating';
 import * as bus from './bus';
 import * as news from './news';
 import * as kidDay from './kid-day';
@@ -48,6 +53,11 @@ export const L = {
   ...children,
   ...messages,
   ...register,
+  ...links,
+  ...glance,
+  ...invites,
+  ...events,
+  ...seating,
   ...bus,
   ...news,
   ...kidDay,

@@ -1,11 +1,10 @@
-// The expenses of a month: totals by category, shares, the six-month chart
-// and the income they are set against. Void expenses are listed, never counted.
+// The expenses of a month: totals by category, shares and the six-month
+// chart. Void expenses are listed, never counted.
 import { U } from '../util';
 import { Store } from '../store';
 import type { ExpenseRecord } from '../records';
 import { expenseCats } from './vocab';
 import { monthNo, monthOf } from './months';
-import { payments } from './records';
 
 export interface ExpenseMonth {
   /** Every expense dated in the month, void ones included. */
@@ -37,11 +36,6 @@ export function expenseMonth(ym: string): ExpenseMonth {
     all, live, total: U.sum(live, (e) => e.amount),
     byCat: sumsBy(live, (e) => String(e.category ?? ''), (e) => e.amount),
   };
-}
-
-/** The month's income: the non-void payments dated in it. */
-export function monthIncome(ym: string): number {
-  return U.sum(payments((p) => monthOf(p.date) === ym), (p) => p.amount);
 }
 
 /** Whole percent, halves up; a total of 0 counts as 1. */

@@ -26,7 +26,7 @@ describe('table and empty states', () => {
     expect(wrap(empty('ماكو')).querySelector('.gi')!.className).toBe('gi a3-puzzle mo');
     expect(wrap(empty('ماكو', '🚐')).querySelector('.gi')!.classList.contains('a3-bus')).toBe(true);
     expect(wrap(empty('ماكو', '🦄')).querySelector('.gi')!.classList.contains('a3-puzzle')).toBe(true);
-    expect(Object.keys(EMPTY_ART)).toEqual(['🏫', '🚐', '📝', '📢', '🔍', '🧸', '🌱', '🌸']);
+    expect(Object.keys(EMPTY_ART)).toEqual(['🏫', '🚐', '📝', '📢', '🔍', '🧸', '🌱', '🌸', '🎪']);
   });
 
   it('fills cells by html, get or key in that order, escaping all but html', () => {

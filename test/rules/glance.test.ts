@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/app';
+import { Store } from '../../core/store';
+import { child, fresh, pay } from './helpers';
+import type { View } from '../../core/store-types';
+
+const L = () => App.L;
+
+// Tuesday 5 May 2026
+beforeEach(() => fresh('2026-05-05'));
+afterEach(() => vi.useRealTimers());
+
+async function kids(n: number, fields: Record<string, unknown> = {}): Promise<View[]> {
+  const out: View[] = [];
+  for (let i = 0; i < n; i++) out.push(await child({ name: `طفل ${i}`, ...fields }));
+  return out;
+}
+
+async function mark(list: readonly View[], day: string, statuses: readonly string[]): Promise<void> {
+  for (let i = 0; i < statuses.length; i++) await L().setAttendance(list[i]!.id, day, statuses[i] as 'present');
+}
+
+describe('today\'s counts', () => {
+  it('counts each status, the unmarked and the share here', async () => {
+    const list = await kids(6);
+    await mark(list, '2026-05-05', ['present', 'late', 'absent', 'excused']);
+    expect(L().dayFigures(list, '2026-05-05')).toEqual({
+      children: 6, present: 1, late: 1, absent: 1, excused: 1, none: 2, here: 2, marked: 4, pct: 33,
+    });
+    expect(L().dayFigures([], '2026-05-05').pct).toBe(0);
+  });
+});
+
+describe('the week strip', () => {
+  it.each([
+    ['four of five present or late', ['present', 'late', 'present', 'present', 'absent'], 0.8],
+    ['three of four', ['present', 'present', 'present', 'absent'], 0.75],
+    ['unmarked children lower nothing', ['present'], 1],
+  ])('%s', async (_, statuses, rate) => {
+    const list = await kids(5);
+    await mark(list, '2026-05-04', statuses);
+    const days = L().weekDays(list);
+    expect(days.map((d) => d.date)).toEqual(['2026-04-29', '2026-04-30', '2026-05-01', '2026-05-02', '2026-05-03', '2026-05-04', '2026-05-05']);
+    expect(days.map((d) => d.letter)).toEqual(['ر', 'خ', 'ج', 'س', 'ح', 'ن', 'ث']);
+    expect(days[5]!.rate).toBe(rate);
+    expect(days[6]!.rate).toBeNull();
+  });
+
+  it('weighs every day the same in the week rate and pools the class rates', async () => {
+    const sun = await Store.save('classes', { name: 'ب صف' });
+    const moon = await Store.save('classes', { name: 'أ صف' });
+    const big = await kids(20, { class_id: sun.id });
+    const small = await kids(2, { class_id: moon.id });
+    await mark(big, '2026-05-04', [...Array(10).fill('present'), ...Array(10).fill('absent')]);
+    await mark(small, '2026-05-05', ['present', 'late']);
+    expect(L().weekRate(L().weekDays([...big, ...small]))).toBe(75);
+    expect(L().weekRate(L().weekDays([]))).toBe(0);
+    expect(L().classRates().map((c) => [c.cls.name, c.rate])).toEqual([['أ صف', 100], ['ب صف', 50]]);
+  });
+});
+
+describe('the day at a glance', () => {
+  it('is worked out again after any change and for another day', async () => {
+    const list = await kids(2);
+    const first = L().glance('2026-05-05');
+    expect(L().glance('2026-05-05')).toBe(first);
+    await mark(list, '2026-05-05', ['present']);
+    expect(L().glance('2026-05-05').counts.here).toBe(1);
+    expect(L().glance('2026-05-06').counts.here).toBe(0);
+    expect(L().glance('2026-05-05').overdue).toEqual([]);
+  });
+});
+
+describe('income, birthdays, reports and the clock', () => {
+  it('sums the month\'s live payments only', async () => {
+    const c = await child();
+    await pay(c.id, 100, { date: '2026-05-01' });
+    await pay(c.id, 50, { date: '2026-05-31' });
+    await pay(c.id, 70, { date: '2026-05-02', void: true });
+    await pay(c.id, 30, { date: '2026-04-30' });
+    expect(L().monthIncome()).toBe(150);
+  });
+
+  it('lists the month\'s birthdays by day and today\'s apart', async () => {
+    const late = await child({ name: 'ب', birth_date: '2021-05-20' });
+    const today = await child({ name: 'أ', birth_date: '2020-05-05' });
+    await child({ name: 'ج', birth_date: '2021-06-05' });
+    await child({ name: 'د' });
+    const b = L().birthdays(L().activeChildren());
+    expect(b.month.map((x) => [x.child.id, x.day, x.month])).toEqual([[today.id, 5, 5], [late.id, 20, 5]]);
+    expect(b.today.map((c) => c.id)).toEqual([today.id]);
+  });
+
+  it('counts the reports of today sent by the application or by WhatsApp, of any child', async () => {
+    const [a, b, c] = await kids(3);
+    const gone = await child({ status: 'withdrawn' });
+    const report = (k: View, date: string, fields: Record<string, unknown>) =>
+      Store.save('daily_reports', { id: L().reportId(k.id, date), child_id: k.id, date, ...fields });
+    await report(a!, '2026-05-05', { app: true });
+    await report(b!, '2026-05-05', { mood: 'زين' });
+    await report(c!, '2026-05-04', { app: true });
+    await report(gone, '2026-05-05', { sent: true });
+    expect(L().reportsSent()).toBe(2);
+  });
+
+  it.each([
+    ['00:05:09', { h: '12', m: '05', s: '09', ap: 'ص' }],
+    ['11:59:59', { h: '11', m: '59', s: '59', ap: 'ص' }],
+    ['12:00:00', { h: '12', m: '00', s: '00', ap: 'م' }],
+    ['13:07:30', { h: '01', m: '07', s: '30', ap: 'م' }],
+  ])('shows %s on the 12-hour clock', (t, parts) => {
+    expect(L().clockParts(new Date(`2026-05-05T${t}`))).toEqual(parts);
+  });
+});
+
+describe('ready-made texts', () => {
+  it('writes the members\' WhatsApp texts word for word, names as given', async () => {
+    await App.saveSettings({ kg_name: 'روضة النجوم' });
+    expect(L().joinText('AB12CD34')).toBe('السلام عليكم 🌸\nهذا رمز روضة النجوم ببرنامج زيناتو:\n*AB12CD34*\n\n'
+      + 'افتح البرنامج، اضغط "حساب جديد"، اختار نوع المستخدم، واكتب الرمز. وبعد موافقة الإدارة ينفتح حسابك.');
+    expect(L().approvalText('<b>سارة</b>')).toBe('السلام عليكم <b>سارة</b> 🌸\nوافقت روضة النجوم على حسابك ببرنامج زيناتو.\nافتح البرنامج وتگدر تستعمله هسه.');
+    expect(L().codeText('سارة', '123456')).toBe('السلام عليكم سارة 🌸\nوافقت روضة النجوم على حسابك ببرنامج زيناتو.\nكود فتح الحساب:\n*123456*\n\nافتح البرنامج واكتب الكود. لا تنطيه لأحد.');
+    expect(L().resetText('', 'a@b.c', '12345678')).toBe('السلام عليكم  🌸\nكود تغيير كلمة المرور ببرنامج زيناتو:\n*12345678*\n\n'
+      + 'من شاشة الدخول اضغط "نسيت كلمة المرور؟"، واكتب حسابك (a@b.c) وهذا الكود. يشتغل يوم واحد. لا تنطيه لأحد.');
+    const c = await child({ name: 'علي', guardian_name: 'أبو علي' });
+    expect(L().birthdayText(c)).toBe('السلام عليكم أبو علي 🌸\nكل عام وعلي بألف خير 🎂🎈\nنتمنى له سنة حلوة مليانة فرح ونجاح 🤍\n— روضة النجوم');
+  });
+});
