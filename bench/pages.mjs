@@ -273,32 +273,8 @@ try {
 
   // The fees page on its log tab, and one search keystroke's re-render as a share of the full render.
   if (keys.includes('fees')) {
-    await page.evaluate(() => { window.App.feesTab('log'); location.hash = 'accounts'; });
-    await page.evaluate(() => { location.hash = 'fees'; });
-    await page.waitForFunction(() => location.hash === '#fees' && document.querySelector('.log-day'));
-    const log = await page.evaluate((rounds) => {
-      const el = document.getElementById('page');
-      const render = window.App.Pages.fees.render;
-      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      const drawn = [];
-      const set = [];
-      render(el);
-      const markup = el.innerHTML;
-      for (let i = 0; i < rounds; i++) {
-        let t0 = performance.now();
-        render(el);
-        void el.offsetHeight;
-        drawn.push(performance.now() - t0);
-        t0 = performance.now();
-        el.innerHTML = markup;
-        void el.offsetHeight;
-        set.push(performance.now() - t0);
-      }
-      return { render: median(drawn), markup: median(set), size: markup.length, rows: el.querySelectorAll('.log-row').length };
-    }, ROUNDS);
-    const ratio = log.render / Math.max(log.markup, 0.01);
-    if (ratio > LIMIT) over += 1;
-    console.log(`${'fees (log)'.padEnd(14)} render ${log.render.toFixed(1).padStart(7)} ms  mark-up ${log.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(log.size / 1024)} KiB, ${log.rows} payments)`);
+    await page.evaluate(() => { window.App.feesTab('log'); });
+    await measure('fees', 'fees (log)');
 
     await page.evaluate(() => { window.App.feesTab('overdue'); location.hash = 'accounts'; });
     await page.evaluate(() => { location.hash = 'fees'; });
