@@ -7,7 +7,8 @@ import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
 import { setJson } from '../../core/sync/keys';
-import { Demo, build, seeded, workDays } from '../../tools/demo';
+import { Demo } from '../../tools/demo';
+import { build, seeded, workDays } from '../../tools/demo-data';
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2027-01-20T09:00:00Z'), toFake: ['Date'] });
