@@ -75,9 +75,10 @@ describe('the demo kindergarten over the gateway', () => {
       await owner.page.waitForTimeout(120);
       expect((await owner.page.textContent('#page'))?.trim(), key).not.toBe('');
     }
-    for (const key of ['dashboard', 'children', 'fees', 'events'] as const) {
+    await owner.page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const key of ['dashboard', 'children', 'fees', 'events', 'attendance'] as const) {
       await owner.open(key);
-      await owner.page.waitForTimeout(200);
+      await owner.page.waitForTimeout(1500);
       await shots(owner.page, key);
     }
 
