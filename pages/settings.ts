@@ -8,6 +8,7 @@ import { getKey, setKey } from '../core/sync/keys';
 import { Store } from '../core/store';
 import { html, fill, type Markup } from '../ui/html';
 import { failureText } from '../ui/toast';
+import '../tools/demo';
 import { definePage, redraw } from './registry';
 import { backupsCard, drawSnapshots, exportFile, pickFile, restoreSnapshot } from './backups';
 import { lockForm, makeRecovery, protectionCards, removeAccount, wipeLocal } from './protect';
