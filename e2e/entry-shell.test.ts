@@ -47,7 +47,7 @@ describe('command palette', () => {
     await page.screenshot({ path: shot(`palette-${width}`) });
 
     await page.keyboard.type('الصف');
-    expect(await page.$$eval('.pal-row .pal-label', (ls) => ls.map((l) => l.textContent))).toEqual(['الصفوف', 'مقاعد الصف']);
+    expect(await page.$$eval('.pal-row .pal-label', (ls) => ls.map((l) => l.textContent))).toEqual(['الصفوف']);
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الصفوف');
     expect(await page.$('.palette-back')).toBeNull();

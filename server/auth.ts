@@ -15,6 +15,9 @@ const CODES_PER_HOUR = 5;
 const CODE_TRIES = 5;
 const LOGIN_FAILS = 10;
 const ACCOUNT_LOGIN_FAILS = 50;
+// wrong passwords from one account and address before each next try must wait
+const FREE_LOGIN_FAILS = 3;
+const LOGIN_WAIT_CAP_S = 60;
 const MIN_PASSWORD = 8;
 
 export interface AuthContext {
@@ -122,6 +125,19 @@ async function countEvents(sql: Sql, key: string, seconds: number): Promise<numb
   return row.n;
 }
 
+/** How many events fell under a key in the window, and how long ago the latest was. */
+async function recentEvents(sql: Sql, key: string, seconds: number): Promise<{ n: number; ago: number }> {
+  const [row] = await sql.query<{ n: number; ago: number | null }>(
+    `select count(*)::int as n, extract(epoch from clock_timestamp() - max(at))::float8 as ago
+     from auth.rate_events where key = $1 and at > now() - make_interval(secs => $2)`, [key, seconds]);
+  return { n: row.n, ago: row.ago ?? Infinity };
+}
+
+/** Seconds a sign-in must wait after so many wrong passwords: 1, 2, 4 ... after the free ones, up to the cap. */
+function loginWait(fails: number): number {
+  return fails < FREE_LOGIN_FAILS ? 0 : Math.min(LOGIN_WAIT_CAP_S, 2 ** (fails - FREE_LOGIN_FAILS));
+}
+
 /** Requests counted under one key take turns until their commit, so a burst cannot pass a limit. */
 async function takeTurn(sql: Sql, key: string): Promise<void> {
   await sql.query(`select pg_advisory_xact_lock(hashtext('nuvel.auth'), hashtext($1))`, [key]);
@@ -129,7 +145,8 @@ async function takeTurn(sql: Sql, key: string): Promise<void> {
 
 async function addEvent(sql: Sql, key: string): Promise<void> {
   await sql.query(`delete from auth.rate_events where key = $1 and at < now() - interval '1 day'`, [key]);
-  await sql.query(`insert into auth.rate_events (key) values ($1)`, [key]);
+  // stamped when it happens, after the password check, since waits run from it
+  await sql.query(`insert into auth.rate_events (key, at) values ($1, clock_timestamp())`, [key]);
 }
 
 /** Sends a new sign-up code, or answers why it may not yet. */
@@ -260,13 +277,15 @@ export function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, c
   // Wrong passwords are counted per account and client address, so a stranger's
   // guesses lock out the stranger, not the account's owner; guesses spread over
   // many addresses meet the account's own limit, which holds back only
-  // addresses that have guessed wrong themselves.
+  // addresses that have guessed wrong themselves. After a few wrong tries each
+  // next one from that address waits longer; a try too early is not counted.
   const key = 'login:' + (ident.email ?? ident.phone);
   const clientKey = key + '@' + client;
   return run(ctx, async (sql) => {
     await takeTurn(sql, key);
-    const mine = await countEvents(sql, clientKey, 600);
-    if (mine >= LOGIN_FAILS || (mine > 0 && (await countEvents(sql, key, 3600)) >= ACCOUNT_LOGIN_FAILS)) {
+    const mine = await recentEvents(sql, clientKey, 600);
+    if (mine.n >= LOGIN_FAILS || mine.ago < loginWait(mine.n)
+      || (mine.n > 0 && (await countEvents(sql, key, 3600)) >= ACCOUNT_LOGIN_FAILS)) {
       return { error: authError(429, 'over_request_rate_limit', 'Request rate limit reached') };
     }
     const [hit] = password

@@ -134,7 +134,9 @@ declare n int;
 begin
   perform public.kg_attempt_lock(p_key);
   delete from public.nuvel_attempts where key = p_key and at < now() - p_window;
-  insert into public.nuvel_attempts (key) values (p_key);
+  -- the moment of the attempt, not of its transaction's start: the wait after
+  -- it (kg_attempt_early) runs from here
+  insert into public.nuvel_attempts (key, at) values (p_key, clock_timestamp());
   select count(*) into n from public.nuvel_attempts where key = p_key;
   return n;
 end $$;
@@ -146,6 +148,22 @@ begin
   perform public.kg_attempt_lock(p_key);
   select count(*)::int into n from public.nuvel_attempts where key = p_key and at >= now() - p_window;
   return n;
+end $$;
+
+-- Whether a try under a key comes too early: after three attempts in the
+-- window each further one waits twice as long as the one before (1 s, 2 s,
+-- 4 s ... at most a minute) from the latest. A guesser loses time on every
+-- wrong try while the fixed limits still bound the total.
+create or replace function public.kg_attempt_early(p_key text, p_window interval) returns boolean
+language plpgsql volatile as $$
+declare
+  n int;
+  v_last timestamptz;
+begin
+  perform public.kg_attempt_lock(p_key);
+  select count(*)::int, max(at) into n, v_last from public.nuvel_attempts where key = p_key and at >= now() - p_window;
+  return n >= 3
+     and clock_timestamp() < v_last + least(interval '1 second' * power(2, least(n - 3, 6)), interval '1 minute');
 end $$;
 
 -- Queues a push notice to every registered device of the given members.

@@ -15,7 +15,9 @@ $$;
 -- address, and kept even when the answer is a refusal: a stranger's guesses
 -- hold back the stranger, never the member with the right code. Guesses
 -- spread over many addresses meet the account's own limit, which holds back
--- only addresses that have guessed wrong themselves.
+-- only addresses that have guessed wrong themselves. After a few wrong tries
+-- the account and address wait longer before each next one; a try too early
+-- is refused and not counted.
 create or replace function public.nuvel_reset_password(p_who text, p_code text, p_pass text) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -32,6 +34,7 @@ begin
   if length(coalesce(p_pass, '')) < 8 or length(p_pass) > 72 or v_who = '' then perform kg_fail('NUVEL_BAD_INPUT'); end if;
   v_mine := kg_attempts('reset:' || v_key || '@' || v_from, interval '15 minutes');
   if v_mine >= 5
+     or kg_attempt_early('reset:' || v_key || '@' || v_from, interval '15 minutes')
      or kg_attempts('reset-from:' || v_from, interval '15 minutes') >= 30
      or (v_mine > 0 and kg_attempts('reset:' || v_key, interval '1 hour') >= 50) then
     return jsonb_build_object('ok', false);

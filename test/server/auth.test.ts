@@ -3,7 +3,7 @@
 // sign-out, and the errors the device reads by their words.
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { account, Client, testGateway, type TestGateway, backends } from './gateway';
+import { account, backdateAttempts, Client, PAST_ANY_WAIT_S, testGateway, type TestGateway, backends } from './gateway';
 
 describe.each(backends)('on %s', (backend) => {
   let gw: TestGateway;
@@ -112,17 +112,21 @@ describe.each(backends)('on %s', (backend) => {
     it('wrong passwords sent all at once are limited too', async () => {
       const a = await account(gw, 'burst');
       const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => new Client(gw).signIn(a.email, 'wrong-pass' + i)));
-      expect(replies.filter((r) => r.status === 400).length).toBe(10);
-      expect(replies.filter((r) => r.status === 429).length).toBe(6);
+      // they take turns, so only the tries before the first wait get through
+      expect(replies.filter((r) => r.status === 400).length).toBe(3);
+      expect(replies.filter((r) => r.status === 429).length).toBe(13);
     });
 
     it('wrong passwords read "Invalid login credentials" and are limited', async () => {
       const a = await account(gw, 'limited');
       for (let i = 0; i < 10; i++) {
+        if (i >= 3) await backdateAttempts(gw, 'login:' + a.email, PAST_ANY_WAIT_S);
         const r = await new Client(gw).signIn(a.email, 'wrong-pass' + i);
         expect(r.status).toBe(400);
         expect(r.body.error_description).toBe('Invalid login credentials');
       }
+      // past the wait, so only the fixed limit holds it back
+      await backdateAttempts(gw, 'login:' + a.email, PAST_ANY_WAIT_S);
       const blocked = await new Client(gw).signIn(a.email, a.password);
       expect(blocked.status).toBe(429);
       const unknown = await new Client(gw).signIn('nobody@example.com', 'whatever-pass');

@@ -118,3 +118,17 @@ export async function account(gw: Gateway, label = 'user'): Promise<Client & { e
   if (v.status !== 200) throw new Error('verify failed: ' + v.text);
   return Object.assign(c, { email, password });
 }
+
+/**
+ * Moves the counted attempts under keys that start with a prefix (sign-in failures
+ * and the procedures' attempts) back by some seconds, as if their client had waited.
+ */
+export async function backdateAttempts(gw: TestGateway, prefix: string, seconds: number): Promise<void> {
+  const p = prefix.replace(/'/g, "''");
+  const by = `make_interval(secs => ${Number(seconds)})`;
+  await gw.script(`update auth.rate_events set at = at - ${by} where starts_with(key, '${p}');
+    update public.nuvel_attempts set at = at - ${by} where starts_with(key, '${p}');`);
+}
+
+/** Longer than the longest wait after wrong tries. */
+export const PAST_ANY_WAIT_S = 61;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGateway } from '../../server/main';
-import { account, backends, Client, testGateway, type TestGateway } from './gateway';
+import { account, backdateAttempts, backends, Client, PAST_ANY_WAIT_S, testGateway, type TestGateway } from './gateway';
 import { join, newKindergarten } from './fixture';
 
 interface Raw {
@@ -134,7 +134,11 @@ describe.each(backends)('on %s', (backend) => {
   describe('lockouts anyone could trigger', () => {
     it('ten wrong passwords from elsewhere do not lock the owner out', async () => {
       const a = await account(gw, 'victim');
-      for (let i = 0; i < 10; i++) expect((await signInFrom(gw, '127.0.0.2', a.email, 'wrong-pass' + i)).status).toBe(400);
+      for (let i = 0; i < 10; i++) {
+        if (i >= 3) await backdateAttempts(gw, 'login:' + a.email, PAST_ANY_WAIT_S);
+        expect((await signInFrom(gw, '127.0.0.2', a.email, 'wrong-pass' + i)).status).toBe(400);
+      }
+      await backdateAttempts(gw, 'login:' + a.email, PAST_ANY_WAIT_S);
       expect((await signInFrom(gw, '127.0.0.2', a.email, a.password)).status).toBe(429);
       expect((await signInFrom(gw, '127.0.0.1', a.email, a.password)).status).toBe(200);
     });
@@ -149,6 +153,55 @@ describe.each(backends)('on %s', (backend) => {
       expect(JSON.parse(fromFlood.text)).toEqual({ ok: false });
       const own = await raw(gw, 'POST', '/rest/v1/rpc/nuvel_reset_password', { from: '127.0.0.1', body: body(teacher.email, code) });
       expect(JSON.parse(own.text)).toEqual({ ok: true });
+    });
+  });
+
+  // Each way in answers true when the try got through, false when it was refused
+  // or wrong; `right` sends what the account's owner would send.
+  describe.each([
+    ['a password sign-in', async () => {
+      const a = await account(gw, 'slowed');
+      return {
+        prefix: 'login:' + a.email,
+        try: async (from: string, right: boolean) => {
+          const r = await signInFrom(gw, from, a.email, right ? a.password : 'wrong-pass');
+          expect([200, 400, 429]).toContain(r.status);
+          return r.status === 200;
+        },
+      };
+    }],
+    ['a password reset', async () => {
+      const k = await newKindergarten(gw);
+      const teacher = await join(gw, k, 'teacher');
+      const newCode = async () => (await k.owner.rpc('nuvel_reset_member', { p_kg: k.kg, p_user: teacher.uid })).body as string;
+      let code = await newCode();
+      return {
+        prefix: 'reset:' + teacher.email,
+        try: async (from: string, right: boolean) => {
+          const p_code = right ? code : code === '00000000' ? '11111111' : '00000000';
+          const r = await raw(gw, 'POST', '/rest/v1/rpc/nuvel_reset_password', { from, body: JSON.stringify({ p_who: teacher.email, p_code, p_pass: 'new-password-1' }) });
+          const ok = JSON.parse(r.text).ok as boolean;
+          // a used code is gone: the owner's next try needs a new one
+          if (ok) code = await newCode();
+          return ok;
+        },
+      };
+    }],
+  ])('after three wrong tries, %s', (_, setUp) => {
+    it('waits longer before each next try from that address, refusing early ones uncounted', async () => {
+      const way = await setUp();
+      const guesser = '127.0.0.5';
+      for (let i = 0; i < 3; i++) expect(await way.try(guesser, false)).toBe(false);
+      expect(await way.try(guesser, true)).toBe(false);
+      expect(await way.try('127.0.0.1', true)).toBe(true);
+      // the first wait is a second; a fourth wrong try makes the next wait two
+      await backdateAttempts(gw, way.prefix, 1.2);
+      expect(await way.try(guesser, false)).toBe(false);
+      await backdateAttempts(gw, way.prefix, 1.2);
+      expect(await way.try(guesser, true)).toBe(false);
+      // had the early tries counted, this wait would be longer and the reset's limit of five reached
+      await backdateAttempts(gw, way.prefix, 1);
+      expect(await way.try(guesser, true)).toBe(true);
     });
   });
 

@@ -3,7 +3,7 @@
 // account removal, the inbox and the salaries notice.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { account, backends, Client, testGateway, type TestGateway } from './gateway';
+import { account, backdateAttempts, backends, Client, PAST_ANY_WAIT_S, testGateway, type TestGateway } from './gateway';
 import { join, newKindergarten, pushOk, row } from './fixture';
 
 describe.each(backends)('on %s', (backend) => {
@@ -262,9 +262,13 @@ describe.each(backends)('on %s', (backend) => {
     it('anonymous resets are limited per account, even with the right code', async () => {
       const teacher = await join(gw, k, 'teacher');
       const code = (await k.owner.rpc('nuvel_reset_member', { p_kg: k.kg, p_user: teacher.uid })).body;
+      // each try past the wait after wrong ones, so only the fixed limit holds them back
+      const pastWait = () => backdateAttempts(gw, 'reset:' + teacher.email, PAST_ANY_WAIT_S);
       for (let i = 0; i < 5; i++) {
+        if (i >= 3) await pastWait();
         expect((await anon().rpc('nuvel_reset_password', { p_who: teacher.email, p_code: '1234567' + i, p_pass: 'whatever-pass' })).body).toEqual({ ok: false });
       }
+      await pastWait();
       expect((await anon().rpc('nuvel_reset_password', { p_who: teacher.email, p_code: code, p_pass: 'whatever-pass' })).body).toEqual({ ok: false });
     });
 
@@ -282,7 +286,12 @@ describe.each(backends)('on %s', (backend) => {
       const target = await phoneAccount();
       const d = target.digits;
       const spellings = [`964${d}`, `0${d}`, `+964 ${d.slice(0, 3)} ${d.slice(3)}`, `00964-${d}`, `${d.slice(0, 5)} ${d.slice(5)}`];
-      for (const who of spellings) expect((await reset(who, '000000000000')).body).toEqual({ ok: false });
+      const pastWait = () => backdateAttempts(gw, 'reset:964' + d, PAST_ANY_WAIT_S);
+      for (const [i, who] of spellings.entries()) {
+        if (i >= 3) await pastWait();
+        expect((await reset(who, '000000000000')).body).toEqual({ ok: false });
+      }
+      await pastWait();
       expect((await reset(`(0${d.slice(0, 3)}) ${d.slice(3)}`, target.code)).body).toEqual({ ok: false });
       // the same spelling reaches an account that has not been guessed at
       const other = await phoneAccount();
