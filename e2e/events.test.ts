@@ -70,7 +70,8 @@ describe('events across two devices', () => {
     await page.fill('input[data-add="tasks:day"]', 'توزيع البالونات');
     await page.press('input[data-add="tasks:day"]', 'Enter');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-add') === 'tasks:day');
-    expect((await stored(page)).tasks.filter((t: { phase: string }) => t.phase === 'day').at(-1).text).toBe('توزيع البالونات');
+    // the save runs after the field is cleared: wait for the store to hold it
+    await expect.poll(async () => (await stored(page)).tasks.filter((t: { phase: string }) => t.phase === 'day').at(-1).text).toBe('توزيع البالونات');
 
     // the team: Ali takes the second role, then the open tasks are shared between Huda and Ali
     await page.click('[data-act=tab][data-id=team]');

@@ -10,7 +10,6 @@ import { Store } from '../core/store';
 import type { Collection } from '../core/records';
 import type { View } from '../core/store-types';
 import type { Item } from './demo-data';
-import { randomBelow } from '../core/rules/random';
 
 /** The collections scanned for demo records and for records pointing at them. */
 export const COLS = [
@@ -18,10 +17,10 @@ export const COLS = [
   'daily_reports', 'activities', 'announcements', 'dev_notes', 'pickups', 'bus', 'photos', 'seating', 'complaints', 'events',
 ] as const satisfies readonly Collection[];
 
-const rowId = (): string => Array.from({ length: 8 }, () => randomBelow(36).toString(36)).join('');
 
 /** The demo's event, not saved, for the six demo staff ids in staff order. */
 export function festival(staff: readonly string[]): Record<string, unknown> {
+  const rowId = App.L.rowId;
   const s = (i: number): string => staff[i] || '';
   const day = U.addDays(U.today(), 18);
   const due = (n: number): string => U.addDays(U.today(), n);
