@@ -129,13 +129,18 @@ export function kindergarten(photo, ids) {
     add('dev_notes', `dev-${k}`, { child_id: id, area: 'الحركة', date: '2026-11-01', text: 'يتحسن يوم بعد يوم' });
   }
   for (let s = 0; s < 40; s++) {
-    add('staff_pay', ids.pay(`staff-${s}`), { staff_id: `staff-${s}`, plans: [{ from: '2026-09', amount: 600000 }] });
+    add('staff_pay', ids.pay(`staff-${s}`), { staff_id: `staff-${s}`, salaries: [{ from: '2000-01', amount: 600000 }] });
     days.forEach((d, i) => add('attendance', derived('att', `staff-${s}`, d), { person_id: `staff-${s}`, person_type: 'staff', date: d, status: (s + i) % 17 === 0 ? 'absent' : 'present', time: i % 5 ? '07:45' : '08:25' }));
     MONTHS.slice(0, 5).forEach((m, i) => add('expenses', `sal-${s}-${i}`, { category: 'رواتب', amount: 600000, date: `${m}-28`, staff_id: `staff-${s}` }));
   }
-  MONTHS.forEach((m, i) => {
-    for (let e = 0; e < 20; e++) add('expenses', `exp-${i}-${e}`, { category: ['إيجار', 'مولدة وكهرباء', 'طعام', 'صيانة'][e % 4], amount: 50000 + e * 1000, date: `${m}-1${e % 9}` });
-  });
+  // With the 200 salaries: 3,000 expenses over the year, one in 50 voided.
+  const cats = ['إيجار', 'مولدة وكهرباء', 'قرطاسية وألعاب', 'طعام', 'صيانة', 'نقل وخطوط', 'ماء وإنترنت', 'أخرى', 'حفلة نهاية السنة'];
+  for (let e = 0; e < 2800; e++) {
+    add('expenses', `exp-${e}`, {
+      category: cats[e % cats.length], amount: 5000 + (e % 40) * 2500, date: `${MONTHS[e % 12]}-${String((e % 27) + 1).padStart(2, '0')}`,
+      staff_id: '', note: e % 3 ? '' : 'فاتورة', by_name: name(e % 5 + 3), ...(e % 50 === 0 ? { void: true, void_reason: 'مكرر', void_by: name(4) } : {}),
+    });
+  }
   for (let a = 0; a < 50; a++) {
     add('announcements', `ann-${a}`, {
       title: `إعلان ${a + 1}`, body: 'السلام عليكم أولياء الأمور الكرام 🌸\nنود إعلامكم بعطلة يوم ...\n— الروضة', date: day(a * 3),

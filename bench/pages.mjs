@@ -8,6 +8,8 @@ import { serveStatic } from '../scripts/static-server.mjs';
 import { BENCH_DAY, kindergarten } from './page-data.mjs';
 
 const ROUNDS = 7;
+// A year's ledger is long: fewer rounds keep the renderer within its memory.
+const YEAR_ROUNDS = 3;
 const LIMIT = 2;
 /** A tap's in-place repaint against the page's full render. */
 const TAP_LIMIT = 0.05;
@@ -76,9 +78,15 @@ try {
 
   const keys = await page.evaluate(() => Object.keys(window.App.Pages).filter((k) => window.App.can(k)));
   if (!keys.length) console.log('no page is registered yet');
-  const measure = async (key, label = key) => {
+  /** `setup`: clicks (a selector), choices (a `#` selector and a value) and typed values (a selector and a value) before measuring. */
+  const measure = async (key, label = key, setup = []) => {
     await page.evaluate((k) => { location.hash = k; }, key);
     await page.waitForFunction((k) => location.hash === `#${k}`, key);
+    for (const step of setup) {
+      if (typeof step === 'string') await page.click(step);
+      else if (step[0].startsWith('#')) await page.selectOption(step[0], step[1]);
+      else await page.fill(step[0], step[1]);
+    }
     if (DAY_PAGES.has(key)) {
       await page.evaluate((day) => {
         const field = document.querySelector('#page input[type=date]');
@@ -105,7 +113,7 @@ try {
         set.push(performance.now() - t0);
       }
       return { render: median(drawn), markup: median(set), size: markup.length };
-    }, [key, ROUNDS]);
+    }, [key, setup.length ? YEAR_ROUNDS : ROUNDS]);
     const ratio = t.render / Math.max(t.markup, 0.01);
     if (ratio > LIMIT) over += 1;
     console.log(`${label.padEnd(14)} render ${t.render.toFixed(1).padStart(7)} ms  mark-up ${t.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(t.size / 1024)} KiB)`);
@@ -178,8 +186,28 @@ try {
       if (tapRatio > TAP_LIMIT) over += 1;
       console.log(`${''.padEnd(14)} tap    ${tapped.work.toFixed(1).padStart(7)} ms  ${tapRatio.toFixed(3)}× of the render${tapRatio > TAP_LIMIT ? `  over ${TAP_LIMIT}×` : ''}  (${tapped.wall.toFixed(1)} ms with the database write)`);
     }
+    return t.render;
   };
   for (const key of keys) await measure(key);
+
+  // The ledger over the year and the reports by year, and the export of that year against the ledger's draw.
+  if (keys.includes('ledger')) {
+    const drawn = await measure('ledger', 'ledger year', ['[data-act=range][data-id=custom]', ['input[data-set=from]', '2026-02-01']]);
+    const csv = await page.evaluate((rounds) => {
+      const { L, U } = window.App;
+      const filter = { from: '2026-02-01', to: U.today(), type: '', method: '', by: '', voids: false };
+      const times = [];
+      let size = 0;
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        size = L.ledgerCsv(L.ledger(L.moneyMoves(), filter)).length;
+        times.push(performance.now() - t0);
+      }
+      return { ms: times.sort((a, b) => a - b)[Math.floor(rounds / 2)], size };
+    }, ROUNDS);
+    console.log(`${'ledger csv'.padEnd(14)} export ${csv.ms.toFixed(1).padStart(7)} ms  ${(csv.ms / Math.max(drawn, 0.01)).toFixed(2)}× the ledger's render  (${Math.round(csv.size / 1024)} KiB)`);
+  }
+  if (keys.includes('reports')) await measure('reports', 'reports year', ['[data-act=mode][data-id=year]', ['#rst-year', '2026']]);
 
   // The notices are rebuilt after every change of the records; the header asks for them on each update.
   if (await page.evaluate(() => typeof window.App.notes === 'function')) {
@@ -245,32 +273,8 @@ try {
 
   // The fees page on its log tab, and one search keystroke's re-render as a share of the full render.
   if (keys.includes('fees')) {
-    await page.evaluate(() => { window.App.feesTab('log'); location.hash = 'accounts'; });
-    await page.evaluate(() => { location.hash = 'fees'; });
-    await page.waitForFunction(() => location.hash === '#fees' && document.querySelector('.log-day'));
-    const log = await page.evaluate((rounds) => {
-      const el = document.getElementById('page');
-      const render = window.App.Pages.fees.render;
-      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      const drawn = [];
-      const set = [];
-      render(el);
-      const markup = el.innerHTML;
-      for (let i = 0; i < rounds; i++) {
-        let t0 = performance.now();
-        render(el);
-        void el.offsetHeight;
-        drawn.push(performance.now() - t0);
-        t0 = performance.now();
-        el.innerHTML = markup;
-        void el.offsetHeight;
-        set.push(performance.now() - t0);
-      }
-      return { render: median(drawn), markup: median(set), size: markup.length, rows: el.querySelectorAll('.log-row').length };
-    }, ROUNDS);
-    const ratio = log.render / Math.max(log.markup, 0.01);
-    if (ratio > LIMIT) over += 1;
-    console.log(`${'fees (log)'.padEnd(14)} render ${log.render.toFixed(1).padStart(7)} ms  mark-up ${log.markup.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×${ratio > LIMIT ? `  over ${LIMIT}×` : ''}  (${Math.round(log.size / 1024)} KiB, ${log.rows} payments)`);
+    await page.evaluate(() => { window.App.feesTab('log'); });
+    await measure('fees', 'fees (log)');
 
     await page.evaluate(() => { window.App.feesTab('overdue'); location.hash = 'accounts'; });
     await page.evaluate(() => { location.hash = 'fees'; });

@@ -9,8 +9,11 @@ export interface Platform {
   wrapped(): boolean;
   /** Opens a link outside the application (WhatsApp, the download page). */
   open(link: string): void;
-  /** Saves a text file; answers what the wrapper answers, undefined in a browser. */
-  save(fileName: string, text: string, mediaType: string): unknown;
+  /**
+   * Saves a text file; answers what the wrapper answers, undefined in a browser,
+   * where the file's temporary link is released after `keepMs` (1000 by default).
+   */
+  save(fileName: string, text: string, mediaType: string, keepMs?: number): unknown;
   /** Puts the text on the clipboard; never fails its caller. */
   copy(text: string): Promise<void>;
   /** Prints the loaded document of a frame under the given title. */
@@ -43,7 +46,7 @@ function copyBySelection(text: string): void {
   }
 }
 
-function saveByLink(fileName: string, text: string, mediaType: string): void {
+function saveByLink(fileName: string, text: string, mediaType: string, keepMs = 1000): void {
   const url = URL.createObjectURL(new Blob([text], { type: mediaType }));
   const link = document.createElement('a');
   link.href = url;
@@ -54,7 +57,7 @@ function saveByLink(fileName: string, text: string, mediaType: string): void {
   setTimeout(() => {
     URL.revokeObjectURL(url);
     link.remove();
-  }, 1000);
+  }, keepMs);
 }
 
 const device: Platform = {
@@ -64,10 +67,10 @@ const device: Platform = {
     if (b) b.open(link);
     else window.open(link, '_blank', 'noopener');
   },
-  save(fileName, text, mediaType) {
+  save(fileName, text, mediaType, keepMs) {
     const b = bridge();
     if (b) return b.save(fileName, text);
-    saveByLink(fileName, text, mediaType);
+    saveByLink(fileName, text, mediaType, keepMs);
     return undefined;
   },
   async copy(text) {

@@ -79,7 +79,17 @@ export interface LineRecord extends Audited {
 
 export interface StaffRecord extends Audited {
   name?: string;
+  /** Absent on records made from member accounts until the management edits them. */
   gender?: Gender;
+  /** Job title: a form of the job titles for the gender, or free text. */
+  role?: string;
+  phone?: string;
+  hire_date?: Day;
+  /** "active" or "left". */
+  status?: string;
+  notes?: string;
+  /** The member's server account when linked. */
+  user_id?: string;
 }
 
 export interface PlanEntryFields {
@@ -95,9 +105,9 @@ export interface ChildFeesRecord extends Audited {
   plans?: PlanEntryFields[];
 }
 
-export interface StaffPayRecord extends Audited {
+export interface StaffPayRecord extends MoneyStamp {
   staff_id?: string;
-  plans?: { from?: Month; amount?: number }[];
+  salaries?: { from?: Month; amount?: number }[];
 }
 
 export interface PaymentRecord extends MoneyStamp {
@@ -121,10 +131,15 @@ export interface ChargeRecord extends MoneyStamp {
 }
 
 export interface ExpenseRecord extends MoneyStamp {
+  /** One of the ten categories, or the text typed for "other". */
   category?: string;
+  /** Whole dinars, above 0. */
   amount?: number;
+  /** Any day, a future one too. */
   date?: Day;
+  /** With a salary or an advance: the member whose month it feeds. */
   staff_id?: string;
+  note?: string;
 }
 
 export interface AttendanceRecord extends View {

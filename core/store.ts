@@ -8,7 +8,6 @@ import type {
   ChangeListener, ChangeSource, Fields, ListedRecord, RemoteRow, StoredRecord, View,
 } from './store-types';
 import type { Collection, RecordMap } from './records';
-import './later';
 
 export const DB_NAME = 'nuvel-db';
 const RECORDS = 'records';

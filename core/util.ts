@@ -252,8 +252,9 @@ export async function copy(text: string): Promise<void> {
   App.UI?.toast('انتسخ ✓');
 }
 
-export function download(fileName: string, text: string, mediaType = 'application/json'): unknown {
-  return platform().save(fileName, text, mediaType);
+/** `keepMs`: how long a browser keeps the file's temporary link (a large file may need longer than the default). */
+export function download(fileName: string, text: string, mediaType = 'application/json', keepMs?: number): unknown {
+  return keepMs === undefined ? platform().save(fileName, text, mediaType) : platform().save(fileName, text, mediaType, keepMs);
 }
 
 // ---------------------------------------------------------------- day change

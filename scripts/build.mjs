@@ -13,7 +13,7 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.resolve(process.env.NUVEL_DIST || path.join(root, 'dist'));
 
 /** What a phone on a slow line downloads before the first screen: app.js, gzipped, with every page built. */
-export const BUNDLE_LIMIT = 150 * 1024;
+export const BUNDLE_LIMIT = 170 * 1024;
 
 /** Minified and written as UTF-8: the Arabic texts stay two bytes a letter instead of six-byte escapes. */
 const SHIPPED = { bundle: true, format: 'iife', target: ['es2022'], minify: true, charset: 'utf8', legalComments: 'none' };

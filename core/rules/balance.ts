@@ -165,11 +165,23 @@ function account(child: View, cal: Calendar, today: string): Balance {
   };
 }
 
-/** Every child with its account, for the debt lists. */
-function accounts(): DebtRow[] {
-  const cal = calendar();
+let accountsKey = '';
+let accountsMemo: DebtRow[] = [];
+
+/**
+ * Every child with its account, for the debt lists and the reports; worked out
+ * at most once per store revision and day. The rows are shared: readers never
+ * change them.
+ */
+export function accounts(): readonly DebtRow[] {
   const today = U.today();
-  return Store.all('children').map((child) => ({ child, bal: account(child, cal, today) }));
+  const key = `${Store.rev}|${today}`;
+  if (key !== accountsKey) {
+    const cal = calendar();
+    accountsMemo = Store.all('children').map((child) => ({ child, bal: account(child, cal, today) }));
+    accountsKey = key;
+  }
+  return accountsMemo;
 }
 
 const unpaidOf = (rows: readonly DebtRow[]): DebtRow[] => rows
@@ -190,7 +202,7 @@ export function overdue(): DebtRow[] {
 }
 
 /** Every child's account with the `unpaid` and `overdue` rows, each Balance computed once. */
-export function debts(): { all: DebtRow[]; unpaid: DebtRow[]; overdue: DebtRow[] } {
+export function debts(): { all: readonly DebtRow[]; unpaid: DebtRow[]; overdue: DebtRow[] } {
   const all = accounts();
   return { all, unpaid: unpaidOf(all), overdue: overdueOf(all) };
 }

@@ -25,6 +25,11 @@ import * as complaints from './complaints';
 import * as byRev from './by-rev';
 import * as fees from './fees';
 import * as kids from './kids';
+import * as ledger from './ledger';
+import * as summary from './summary';
+import * as spending from './spending';
+import * as staff from './staff';
+import * as reports from './reports';
 
 export const L = {
   payMethods: vocab.payMethods,
@@ -60,6 +65,11 @@ export const L = {
   ...byRev,
   ...fees,
   ...kids,
+  ...ledger,
+  ...summary,
+  ...spending,
+  ...staff,
+  ...reports,
 };
 
 declare module '../app' {

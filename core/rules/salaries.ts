@@ -45,12 +45,32 @@ export async function saveSalary(staff: View, amount: unknown, from?: string | n
   return Store.save('staff_pay', { ...stored, id, staff_id: staff.id, salaries: next }, options);
 }
 
+// The live salaries and advances of each member, rebuilt at most once per
+// store revision: a page of 40 members reads this instead of scanning every
+// expense per member.
+let paidAt = -1;
+let paidTo = new Map<string, View[]>();
+
+function paidOut(staffId: string): readonly View[] {
+  if (paidAt !== Store.rev) {
+    paidTo = new Map();
+    for (const e of expenses((x) => typeof x.staff_id === 'string' && !!x.staff_id && (x.category === ADVANCE_CAT || x.category === SALARY_CAT))) {
+      const id = e.staff_id as string;
+      const list = paidTo.get(id);
+      if (list) list.push(e);
+      else paidTo.set(id, [e]);
+    }
+    paidAt = Store.rev;
+  }
+  return paidTo.get(staffId) ?? [];
+}
+
 export function staffMonth(staff: View, ym: string): StaffMonth {
   const list = salaries(staff.id);
   const at = (m: string): number => U.num(entryAt(list, m)?.amount);
   const spent = new Map<string, { advances: number; salaries: number }>();
   let first = ym;
-  for (const e of expenses((x) => x.staff_id === staff.id && (x.category === ADVANCE_CAT || x.category === SALARY_CAT))) {
+  for (const e of paidOut(staff.id)) {
     const m = monthOf(e.date);
     if (!m || m > ym) continue;
     if (m < first) first = m;

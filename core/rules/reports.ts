@@ -1,0 +1,200 @@
+// The financial reports: a month's or a year's income and spending, sums by
+// category and method, the collection of fees by class and the best month.
+import { U } from '../util';
+import { Store } from '../store';
+import type { View } from '../store-types';
+import { payments, expenses } from './records';
+import { methodLabel } from './vocab';
+import { accounts, type Balance } from './balance';
+import { monthOf } from './months';
+import { largestFirst, sumsBy } from './spending';
+import { moneyMoves } from './ledger';
+
+export interface MonthMoney {
+  ym: string;
+  pays: View[];
+  spends: View[];
+  income: number;
+  spent: number;
+}
+
+let monthsAt = -1;
+let byMonth = new Map<string, MonthMoney>();
+
+/** Non-void payments and expenses of each of the given months, indexed by month once per store revision. */
+export function monthsMoney(months: readonly string[]): MonthMoney[] {
+  if (monthsAt !== Store.rev) {
+    byMonth = new Map();
+    const slot = (day: unknown): MonthMoney => {
+      const ym = monthOf(day);
+      let m = byMonth.get(ym);
+      if (!m) {
+        m = { ym, pays: [], spends: [], income: 0, spent: 0 };
+        byMonth.set(ym, m);
+      }
+      return m;
+    };
+    for (const p of payments()) {
+      const m = slot(p.date);
+      m.pays.push(p);
+      m.income += U.num(p.amount);
+    }
+    for (const e of expenses()) {
+      const m = slot(e.date);
+      m.spends.push(e);
+      m.spent += U.num(e.amount);
+    }
+    monthsAt = Store.rev;
+  }
+  return months.map((ym) => byMonth.get(ym) ?? { ym, pays: [], spends: [], income: 0, spent: 0 });
+}
+
+export const byCategory = (spends: readonly View[]): [string, number][] =>
+  largestFirst(sumsBy(spends, (e) => String(e.category ?? ''), (e) => e.amount));
+
+export const byMethod = (pays: readonly View[]): [string, number][] =>
+  largestFirst(sumsBy(pays, (p) => methodLabel(p.method), (p) => p.amount));
+
+export interface ClassRow {
+  name: string;
+  kids: number;
+  due: number;
+  paid: number;
+  left: number;
+  /** Whole percent of what was due that is covered, or null when nothing is due. */
+  rate: number | null;
+}
+
+export const NO_CLASS = 'بدون صف';
+const collator = new Intl.Collator('ar');
+
+function classRow(name: string, bals: readonly Balance[]): ClassRow {
+  let due = 0;
+  let paid = 0;
+  let left = 0;
+  let covered = 0;
+  for (const b of bals) {
+    due += b.due;
+    paid += b.paid;
+    left += Math.max(0, b.remaining);
+    covered += Math.min(b.paid, b.due);
+  }
+  return { name, kids: bals.length, due, paid, left, rate: due > 0 ? Math.floor((100 * covered) / due) : null };
+}
+
+export interface PresentFees {
+  /** The collection of fees per class, classes by name, then the children without a class. */
+  classes: ClassRow[];
+  /** What is overdue now, withdrawn children included: the children with a late amount and its sum. */
+  late: { count: number; sum: number };
+}
+
+let feesKey = '';
+let fees: PresentFees | null = null;
+
+/** The present state of fees, from the accounts of every child; once per store revision and day. */
+export function presentFees(): PresentFees {
+  const key = `${Store.rev}|${U.today()}`;
+  if (key !== feesKey || !fees) {
+    fees = feesNow();
+    feesKey = key;
+  }
+  return fees;
+}
+
+function feesNow(): PresentFees {
+  const classes = Store.all('classes').sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+  const groups = new Map<string, Balance[]>(classes.map((c) => [c.id, []]));
+  const loose: Balance[] = [];
+  const late = { count: 0, sum: 0 };
+  for (const { child, bal } of accounts()) {
+    if (bal.late > 0) {
+      late.count += 1;
+      late.sum += bal.late;
+    }
+    if (child.status === 'withdrawn') continue;
+    const group = typeof child.class_id === 'string' ? groups.get(child.class_id) : undefined;
+    (group ?? loose).push(bal);
+  }
+  const rows = classes.map((c) => classRow(String(c.name ?? ''), groups.get(c.id)!));
+  if (loose.length) rows.push(classRow(NO_CLASS, loose));
+  return { classes: rows, late };
+}
+
+export interface ClassTotals {
+  kids: number;
+  due: number;
+  paid: number;
+  left: number;
+}
+
+export function classTotals(rows: readonly ClassRow[]): ClassTotals {
+  return {
+    kids: U.sum(rows, (r) => r.kids), due: U.sum(rows, (r) => r.due),
+    paid: U.sum(rows, (r) => r.paid), left: U.sum(rows, (r) => r.left),
+  };
+}
+
+/** The years of every payment and expense (void ones too) and the current year, ascending. */
+let yearsKey = '';
+let years: number[] = [];
+
+export function yearsOffered(): number[] {
+  const now = Number(U.today().slice(0, 4));
+  const key = `${Store.rev}|${now}`;
+  if (key !== yearsKey) {
+    const found = new Set<number>([now]);
+    for (const m of moneyMoves()) {
+      const y = /^\d{4}/.exec(m.date);
+      if (y) found.add(Number(y[0]));
+    }
+    years = [...found].sort((a, b) => a - b);
+    yearsKey = key;
+  }
+  return [...years];
+}
+
+export interface YearMoney {
+  months: MonthMoney[];
+  income: number;
+  spent: number;
+  count: number;
+  /** The largest income or spending of a month, at least 1. */
+  max: number;
+  /** The month with the largest net, the earliest of equal ones. */
+  best: MonthMoney;
+  cats: [string, number][];
+  methods: [string, number][];
+}
+
+let yearKey = '';
+let yearMemo: YearMoney | null = null;
+
+/** A year's months and sums; worked out once per store revision and year. */
+export function yearMoney(year: number): YearMoney {
+  const key = `${Store.rev}|${year}`;
+  if (key !== yearKey || !yearMemo) {
+    yearMemo = yearOf(year);
+    yearKey = key;
+  }
+  return yearMemo;
+}
+
+function yearOf(year: number): YearMoney {
+  const y = String(year).padStart(4, '0');
+  const months = monthsMoney(Array.from({ length: 12 }, (_, i) => `${y}-${String(i + 1).padStart(2, '0')}`));
+  let best = months[0]!;
+  for (const m of months) if (m.income - m.spent > best.income - best.spent) best = m;
+  const pays = months.flatMap((m) => m.pays);
+  const spends = months.flatMap((m) => m.spends);
+  return {
+    months, best, income: U.sum(months, (m) => m.income), spent: U.sum(months, (m) => m.spent),
+    count: pays.length, max: Math.max(1, ...months.map((m) => Math.max(m.income, m.spent))),
+    cats: byCategory(spends), methods: byMethod(pays),
+  };
+}
+
+/** Thousands of dinars, whole, halves up, grouped the en-US way. */
+export function thousands(amount: number): string {
+  return new Intl.NumberFormat('en-US').format(Math.round(amount / 1000) + 0);
+}
