@@ -83,6 +83,10 @@ describe('the demo kindergarten over the gateway', () => {
     }
 
     await owner.open('settings');
+    // the staff page adds the members' own staff records on its way: those are the user's too
+    await owner.sync();
+    const kept = (await state(owner)).own;
+    expect(kept).toEqual(expect.arrayContaining(before.own));
     await owner.page.click('[data-act="demodel"]');
     await toast(owner.page, 'انحذفت البيانات التجريبية');
     expect(asked.at(-1)).toBe('حذف كل البيانات التجريبية، وأي دفعة أو حضور سجلته عليها؟ بياناتك الحقيقية تبقى.');
@@ -93,7 +97,7 @@ describe('the demo kindergarten over the gateway', () => {
     for (const m of [owner, admin]) {
       const after = await state(m);
       expect(after.demo).toEqual([]);
-      expect(after.own).toEqual(before.own);
+      expect(after.own).toEqual(kept);
     }
     expect([...owner.errors, ...admin.errors]).toEqual([]);
   });
