@@ -8,6 +8,7 @@ import './core/backup';
 import './core/sync/index';
 import './ui/index';
 import './tools/check';
+import './tools/demo';
 import './core/roles-table';
 import './core/rules/index';
 import './core/audit';

@@ -5,7 +5,10 @@
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { getKey, setKey } from '../core/sync/keys';
+import { Store } from '../core/store';
 import { html, fill, type Markup } from '../ui/html';
+import { failureText } from '../ui/toast';
+import '../tools/demo';
 import { definePage, redraw } from './registry';
 import { backupsCard, drawSnapshots, exportFile, pickFile, restoreSnapshot } from './backups';
 import { lockForm, makeRecovery, protectionCards, removeAccount, wipeLocal } from './protect';
@@ -89,6 +92,40 @@ function kgCard(): Markup {
   return card('معلومات الروضة والأقساط', 'school', html`<div class="set-kg">${form}<p class="set-sub">أشهر العطلة (ما تنحسب بالأقساط الشهرية)</p><div class="set-months">${chips}</div><div class="set-actions"><button type="button" class="btn primary" data-act="savekg">💾 حفظ</button></div></div>`);
 }
 
+function demoCard(): Markup {
+  const n = App.Demo.count();
+  if (App.Demo.exists()) {
+    return card('بيانات تجريبية', 'puzzle', html`<p>مضافة هسه: <b>${U.n(n, 'طفل', 'أطفال')}</b> وكل الي يخصهم. من تخلص تجربة احذفها، وبياناتك الحقيقية تبقى.</p><div class="set-actions"><button type="button" class="btn danger" data-act="demodel">🗑️ حذف البيانات التجريبية</button></div>`);
+  }
+  return card('بيانات تجريبية', 'puzzle', html`<p class="muted">18 طفل و3 صفوف وخطين وموظفين، وياهم أقساط وحضور ومصاريف وتقارير، حتى تجرب كل الصفحات. تنحذف كلها بضغطة.</p><div class="set-actions"><button type="button" class="btn primary" data-act="demoadd">+ إضافة بيانات تجريبية</button></div>`);
+}
+
+/** One demo run at a time, whatever redraws the card in between. */
+let demoBusy = false;
+
+async function demoRun(button: HTMLButtonElement | null, work: () => Promise<unknown>, done: string, again: () => void): Promise<void> {
+  demoBusy = true;
+  if (button) button.disabled = true;
+  try {
+    await work();
+  } catch (err) {
+    App.UI.toast(failureText(err), 'error');
+    return;
+  } finally {
+    demoBusy = false;
+    if (button) button.disabled = false;
+  }
+  App.UI.toast(done);
+  again();
+}
+
+function demoAddQuestion(): string {
+  const real = Store.all('children').filter((c) => c.demo !== true).length;
+  let text = `تنضاف 18 طفل تجريبي ويا أقساطهم وحضورهم${App.Sync.bound() ? '، وتطلع لكل موظفي الروضة' : ''}.`;
+  if (real) text += `\nعندك ${U.n(real, 'طفل', 'أطفال')} مسجل: ما ينمسون، بس المجاميع تنحسب ويا التجريبي لحد ما تحذفه.`;
+  return `${text}\nأرقام الهواتف وهمية، فلا ترسل عليها واتساب. تكمل؟`;
+}
+
 function checkCard(): Markup {
   const version = `النسخة ${App.Check.version}`;
   const legal = html`<div class="set-actions"><button type="button" class="btn ghost small" data-act="privacy">سياسة الخصوصية</button><button type="button" class="btn ghost small" data-act="terms">شروط الاستخدام</button></div>`;
@@ -146,6 +183,7 @@ function render(el: HTMLElement): void {
     boss ? kgCard() : '',
     ...protectionCards(),
     boss ? backupsCard() : '',
+    boss ? demoCard() : '',
     checkCard(),
     bound ? removalCard() : !App.preview() ? wipeCard() : '',
     boss && !bound ? serverCard() : '',
@@ -283,6 +321,14 @@ function acts(el: HTMLElement): Record<string, (id: string | undefined) => unkno
     audit: () => App.Audit.open(),
     export: () => exportFile(),
     snap: (id) => restoreSnapshot(id || '', again),
+    demoadd: () => {
+      if (demoBusy || !App.UI.confirm(demoAddQuestion())) return;
+      void demoRun(el.querySelector('[data-act="demoadd"]'), () => App.Demo.add(), 'انضافت البيانات التجريبية', again);
+    },
+    demodel: () => {
+      if (demoBusy || !App.UI.confirm('حذف كل البيانات التجريبية، وأي دفعة أو حضور سجلته عليها؟ بياناتك الحقيقية تبقى.')) return;
+      void demoRun(el.querySelector('[data-act="demodel"]'), () => App.Demo.remove(), 'انحذفت البيانات التجريبية', again);
+    },
     health: () => App.Check.open(),
     privacy: () => App.UI.legal('privacy'),
     terms: () => App.UI.legal('terms'),

@@ -43,6 +43,13 @@ export async function buildSite({ quiet = false } = {}) {
   for (const dir of ['styles', 'assets', 'legal']) {
     if (await exists(path.join(root, dir))) await cp(path.join(root, dir), path.join(dist, dir), { recursive: true });
   }
+  // The demo kindergarten's builder is fetched only when a user adds it.
+  await build({
+    ...SHIPPED,
+    entryPoints: [path.join(root, 'tools', 'demo-data.ts')],
+    outfile: path.join(dist, 'assets', 'demo.js'),
+    logLevel: quiet ? 'error' : 'warning',
+  });
   await applyServer(dist);
   // The offline worker comes last: its file list is what the steps above put into dist/.
   await build({

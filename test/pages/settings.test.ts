@@ -191,7 +191,7 @@ describe('the settings page by role', () => {
 
   it('shows the management of an unbound device every card, the wipe card and the server form', () => {
     const el = page();
-    expect(titles(el)).toEqual(['الحساب والمزامنة', 'المظهر', 'معلومات الروضة والأقساط', 'الحماية', 'النسخ الاحتياطي', 'فحص البرنامج', 'مسح كل البيانات', 'إعدادات المطور (السيرفر)']);
+    expect(titles(el)).toEqual(['الحساب والمزامنة', 'المظهر', 'معلومات الروضة والأقساط', 'الحماية', 'النسخ الاحتياطي', 'بيانات تجريبية', 'فحص البرنامج', 'مسح كل البيانات', 'إعدادات المطور (السيرفر)']);
     expect([...el.querySelectorAll<HTMLButtonElement>('.swatch')].some((b) => b.disabled)).toBe(false);
   });
 
