@@ -1,8 +1,7 @@
 // Every registered page at full size (bench/page-data.mjs), in one Chromium
 // run: the page's render against setting the mark-up it ends with directly.
 // A ratio above 2× means the page does work a drawing does not need.
-import { chromium } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { launchChromium } from './browser.mjs';
 import { buildSite } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { BENCH_DAY, kindergarten } from './page-data.mjs';
@@ -25,14 +24,10 @@ const TAPS = {
   daily: { tap: '.dr-grid .dr-card .chip', done: null },
 };
 
-const exe = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-if (!exe) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM');
-const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
 
 const dist = await buildSite({ quiet: true });
 const { server, url } = await serveStatic(dist, 0);
-const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+const browser = await launchChromium();
 let over = 0;
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ar-IQ' });

@@ -1,21 +1,16 @@
 // Start-up cost of the record store: Store.init over 20,000 and 50,000 records
 // against a raw IndexedDB getAll of the same records, in one Chromium run.
-import { chromium } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { launchChromium } from './browser.mjs';
 import { buildSite } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const SIZES = [20_000, 50_000];
 const ROUNDS = 5;
 
-const exe = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-if (!exe) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM');
-const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
 
 const dist = await buildSite({ quiet: true });
 const { server, url } = await serveStatic(dist, 0);
-const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     const context = await browser.newContext();

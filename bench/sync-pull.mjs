@@ -3,24 +3,19 @@
 // them, and against that fetch plus a plain IndexedDB write of the same rows
 // (1000 a transaction), in one run, printed as ratios (goal: pull ≤ 1.3 ×
 // the fetch alone).
-import { chromium } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { launchChromium } from './browser.mjs';
 import { pathToFileURL } from 'node:url';
 import { buildSite } from '../scripts/build.mjs';
 import { buildServer } from '../scripts/build-server.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 20_000);
-const exe = process.env.CHROMIUM || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-if (!exe) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM');
-const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
 
 const { startGateway } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
 const gw = await startGateway({ port: 0, quiet: true });
 const dist = await buildSite({ quiet: true });
 const { server, url } = await serveStatic(dist, 0);
-const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+const browser = await launchChromium();
 
 async function device() {
   const context = await browser.newContext();
