@@ -17,6 +17,8 @@ const children = (m: Member) => m.page.evaluate(() => (window as unknown as AppW
 const toast = (page: Page, text: string) => page.waitForSelector(`#toasts .toast:has-text("${text}")`);
 
 async function settings(m: Member): Promise<void> {
+  // The page's entry animation replays whenever a sync state change redraws it; a moving button is never "stable" to click.
+  await m.page.emulateMedia({ reducedMotion: 'reduce' });
   await m.open('settings');
   await m.page.waitForSelector('.set-grid');
 }
