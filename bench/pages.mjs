@@ -71,6 +71,8 @@ try {
   }, records);
   console.log(`seeded ${records.length} records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
+  // Every page's module is fetched up front: the timings are of drawing, not of the first fetch.
+  await page.evaluate(() => Promise.all(Object.keys(window.App.Pages).map((k) => window.App.loadPage(k))));
   const keys = await page.evaluate(() => Object.keys(window.App.Pages).filter((k) => window.App.can(k)));
   if (!keys.length) console.log('no page is registered yet');
   /** `setup`: clicks (a selector), choices (a `#` selector and a value) and typed values (a selector and a value) before measuring. */

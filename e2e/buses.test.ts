@@ -69,6 +69,11 @@ async function parentPhone(context: BrowserContext): Promise<void> {
         title: 'أطفالي',
         render(el: HTMLElement) {
           const app = (window as unknown as AppWindow).App;
+          // The bus cards come with the parent's home module, fetched on first use.
+          if (!app.busCards) {
+            void app.loadPage('p_home').then(() => app.refresh());
+            return;
+          }
           const cards = app.busCards(() => app.refresh());
           el.innerHTML = cards.html.text;
           app.UI.bind(el, cards.acts);

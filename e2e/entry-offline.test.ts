@@ -56,6 +56,12 @@ describe('offline copy', () => {
     expect(served).toEqual([200, true, 200]);
     // A file never stored fails as it would without the worker.
     expect(await page.evaluate(() => fetch('never-shipped.txt').then(() => 'answered', () => 'failed'))).toBe('failed');
+    // A page never opened before comes from the cache too: its module was stored with the rest.
+    await page.getByRole('button', { name: 'جرّب البرنامج بدون حساب' }).click();
+    await page.waitForSelector('#frame');
+    await page.evaluate(() => { location.hash = 'fees'; });
+    await page.waitForSelector('#page .fees-q');
+    expect(await page.$('#page .page-error')).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

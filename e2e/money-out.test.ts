@@ -92,6 +92,8 @@ beforeAll(async () => {
 describe('money out, run by the accountant', () => {
   it('records and voids expenses, pays salaries and an advance that carries into the next month, and exports the ledger', async () => {
     const p = acc.page;
+    // The ledger is first opened on the first day: its dates are that day's from then on.
+    await acc.open('ledger');
     await acc.open('expenses');
     await newExpense(p, { category: 'إيجار', amount: '500000', note: 'إيجار الشهر' });
     await newExpense(p, { category: 'أخرى', other: '=2+3', amount: '1000', note: MARKUP });

@@ -74,7 +74,8 @@ function asMember(role: Role, d: Device, email: string): Member {
     role, page, context: d.context, errors: d.errors, email,
     async open(key) {
       await page.evaluate((k) => { location.hash = k; }, key);
-      await page.waitForFunction((k) => (window as unknown as AppWindow).App && location.hash === `#${k}`, key);
+      // A page's module is fetched when the page is first opened: until it has drawn, the area holds a busy stand-in.
+      await page.waitForFunction((k) => (window as unknown as AppWindow).App && location.hash === `#${k}` && !document.querySelector('#page .page-wait'), key);
     },
     async sync() {
       await page.evaluate(() => (window as unknown as AppWindow).App.Sync.run());

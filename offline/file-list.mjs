@@ -1,12 +1,12 @@
 // The application's files for the offline cache, read from the built folder:
 // the folder itself, the start page, the manifest, the scripts, the style
-// sheets, the legal documents and the pictures and fonts, but no source maps
+// sheets, the application's parts, the legal documents and the pictures and fonts, but no source maps
 // and no 3D loop strips (those are stored the first time they are shown).
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 const TOP = ['index.html', 'manifest.webmanifest', 'config.js', 'app.js'];
-const FOLDERS = ['styles', 'legal', 'assets'];
+const FOLDERS = ['parts', 'styles', 'legal', 'assets'];
 const SHIPPED = /\.(html|css|js|png|svg|webp|jpg|woff2|ico|webmanifest)$/;
 
 async function walk(dir, rel) {

@@ -7,6 +7,10 @@ import type { MoneyMove } from '../core/rules/ledger';
 import type { PageKey } from '../core/page-table';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
+import './money'; // provides App.addPayment
+import './expenses'; // provides App.editExpense
+import './staff'; // provides App.salaryReady
+import './statement'; // provides App.statement
 
 const RECENT_DEBTS = 8;
 const NAMED_NO_FEE = 4;
@@ -71,7 +75,7 @@ function render(el: HTMLElement): void {
   fill(el, html`${cards}<h3 class="mo-h">شنو تريد تسوي؟</h3><div class="mo-promos">${tiles.map(tileHtml)}</div><div class="grid2">${recent}${owing}</div>`);
   const again = (): void => redraw(el, render);
   App.UI.bind(el, {
-    pay: (id) => App.addPayment?.(id ?? null, again),
+    pay: (id) => App.addPayment(id ?? null, again),
     ready: () => App.salaryReady(month),
     expense: () => App.editExpense(null, again),
     statement: (id) => App.statement(id ?? null),

@@ -6,6 +6,9 @@ import { Store } from '../core/store';
 import type { ChargeRecord, ChildRecord, DevNoteRecord, LineRecord, PaymentRecord, PickupRecord } from '../core/records';
 import type { Balance } from '../core/rules/balance';
 import { html, type Markup } from '../ui/html';
+import './money'; // provides App.addPayment, App.addCharge, App.printReceipt
+import './child-dialog'; // provides App.editChild
+import './statement'; // provides App.statement
 
 declare module '../core/app' {
   interface App {

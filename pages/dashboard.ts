@@ -8,6 +8,11 @@ import type { View } from '../core/store-types';
 import type { DayFigures, Glance } from '../core/rules/glance';
 import { html, type Markup } from '../ui/html';
 import { definePage } from './registry';
+import './money'; // provides App.addPayment
+import './child-dialog'; // provides App.editChild
+import './child-file'; // provides App.childProfile
+import './expenses'; // provides App.editExpense
+import './complaints'; // provides App.openComplaints
 
 type Category = 'daily' | 'money' | 'kg';
 type Tab = Category | 'all';

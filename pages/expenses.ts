@@ -8,6 +8,7 @@ import type { ExpenseRecord } from '../core/records';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
 import { figure, plainTable, printChips, signs } from './money-parts';
+import './fees'; // provides App.byLine
 
 declare module '../core/app' {
   interface App {

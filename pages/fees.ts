@@ -9,6 +9,8 @@ import type { DebtRow } from '../core/rules/balance';
 import type { ClassRecord, PaymentRecord } from '../core/records';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
+import './money'; // provides App.addPayment, App.addCharge, App.printReceipt, App.voidPayment
+import './child-file'; // provides App.childProfile
 
 declare module '../core/app' {
   interface App {
@@ -309,8 +311,8 @@ function render(el: HTMLElement): void {
       again();
     },
     child: (id) => { if (id) App.childProfile?.(id); },
-    pay: () => App.addPayment?.(null, again),
-    payfor: (id) => App.addPayment?.(id || null, again),
+    pay: () => App.addPayment(null, again),
+    payfor: (id) => App.addPayment(id || null, again),
     charge: () => App.addCharge(null, again),
     remind: (id) => {
       const child = id ? Store.get(id) : null;

@@ -7,6 +7,7 @@ import type { LedgerFilter, LedgerView, MoneyMove, RangeKey } from '../core/rule
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
 import { plainTable, printChips, signs } from './money-parts';
+import './money'; // provides App.printReceipt
 
 /**
  * The ledger's period and filters, for the life of the application. The dates

@@ -9,8 +9,7 @@ import { html, type Markup } from '../ui/html';
 
 declare module '../core/app' {
   interface App {
-    /** Optional: the palette offers the action only while this dialog is loaded. */
-    addPayment?: (childId: string | null, after?: () => void) => void;
+    addPayment: (childId: string | null, after?: () => void) => void;
     printReceipt: (paymentId: string) => void;
     voidPayment: (paymentId: string, after?: () => void) => void;
     addCharge: (childId: string | null, after?: () => void) => void;

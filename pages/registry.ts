@@ -1,7 +1,11 @@
 // The page registry: each page module registers its render under its page
 // key; the shell only ever calls a page's `render` with the page's container.
+// Page modules are fetched the first time their page is opened: until then
+// a key holds a stand-in that draws an empty, busy page area, fetches the
+// module and has the shell draw the page once the module has registered it.
 import { App } from '../core/app';
 import { PAGE_META, type PageKey } from '../core/page-table';
+import { html, fill } from '../ui/html';
 
 export interface PageObject {
   title: string;
@@ -10,9 +14,14 @@ export interface PageObject {
 
 export type PageRegistry = Partial<Record<PageKey, PageObject>>;
 
+/** Fetches a page's module; the module registers the page with `definePage` when it runs. */
+export type PageModule = () => Promise<unknown>;
+
 declare module '../core/app' {
   interface App {
     Pages: PageRegistry;
+    /** Resolves once the page's module has run, so its page and entry points are registered. */
+    loadPage: typeof loadPage;
   }
 }
 
@@ -23,10 +32,55 @@ App.Pages = App.Pages || {};
 export const Pages: PageRegistry = App.Pages;
 const handedIn = Object.keys(Pages).length > 0;
 
+const modules: Partial<Record<PageKey, PageModule>> = {};
+const loads = new Map<PageKey, Promise<void>>();
+
 /** Registers a page: its title comes from the page table, so a page has one heading everywhere. */
 export function definePage(key: PageKey, render: (el: HTMLElement) => void): void {
   if (handedIn) return;
   Pages[key] = { title: PAGE_META[key].title, render };
+}
+
+/** Registers the module that defines a page; the page is listed at once and fetched when first drawn. */
+export function pageModule(key: PageKey, load: PageModule): void {
+  modules[key] = load;
+  loads.delete(key);
+  if (handedIn || Pages[key]) return;
+  Pages[key] = { title: PAGE_META[key].title, render: (el) => drawOnceLoaded(key, el) };
+}
+
+/** One fetch per page module; a failed fetch may be tried again. */
+export function loadPage(key: PageKey): Promise<void> {
+  const load = modules[key];
+  if (!load) return Promise.resolve();
+  let pending = loads.get(key);
+  if (!pending) {
+    pending = load().then(() => undefined);
+    pending.catch(() => loads.delete(key));
+    loads.set(key, pending);
+  }
+  return pending;
+}
+
+const LOAD_FAILED = 'ما انفتحت هاي الصفحة، تأكد من الاتصال وحاول مرة ثانية';
+
+function drawOnceLoaded(key: PageKey, el: HTMLElement): void {
+  const stand = Pages[key];
+  fill(el, html`<div class="page-wait" aria-busy="true"></div>`);
+  const wait = el.firstElementChild;
+  // The user may have gone to another page meanwhile: then the page area is no longer ours.
+  const ours = (): boolean => !!wait && el.contains(wait);
+  loadPage(key).then(() => {
+    if (!ours()) return;
+    if (Pages[key] === stand) throw new Error(`page module of ${key} registered no page`);
+    App.refresh();
+  }).catch((err: unknown) => {
+    console.error(err);
+    App.Check?.note(err, key);
+    if (!ours()) return;
+    fill(el, html`<div class="card page-error"><h3>${LOAD_FAILED}</h3><button type="button" class="btn primary" data-act="again">حاول مرة ثانية</button></div>`);
+    App.UI.bind(el, { again: () => drawOnceLoaded(key, el) });
+  });
 }
 
 /**
@@ -39,3 +93,5 @@ export function redraw(el: HTMLElement, render: (el: HTMLElement) => void): void
   App.UI.countUp(el, true);
   App.UI.iconize(el);
 }
+
+App.loadPage = loadPage;

@@ -7,6 +7,7 @@ import type { ClassRow, MonthMoney, YearMoney } from '../core/rules/reports';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
 import { plainTable, printChips, signs } from './money-parts';
+import './staff'; // provides App.printPayroll
 
 /** The reports' view: `month` follows the day, `year` stays as chosen. */
 const rst = { mode: 'month' as 'month' | 'year', month: U.thisMonth(), year: Number(U.today().slice(0, 4)) };

@@ -9,6 +9,7 @@ import type { PayRow, syncStaff } from '../core/rules/staff';
 import { html, fill, type Markup } from '../ui/html';
 import { definePage, redraw } from './registry';
 import { figure, plainTable, printChips, signs } from './money-parts';
+import './expenses'; // provides App.editExpense
 
 declare module '../core/app' {
   interface App {

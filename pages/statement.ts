@@ -7,6 +7,7 @@ import { Store } from '../core/store';
 import type { View } from '../core/store-types';
 import type { StatementLine } from '../core/rules/fees';
 import { html, fill, type Markup } from '../ui/html';
+import './money'; // provides App.addPayment
 
 declare module '../core/app' {
   interface App {
@@ -103,7 +104,7 @@ function openStatement(child: View): void {
     wa: () => { U.openWa(child.phone, statementText(child)); },
     pay: () => {
       dlg.close();
-      App.addPayment?.(child.id, () => statement(child.id));
+      App.addPayment(child.id, () => statement(child.id));
     },
     print: () => printStatement(child),
   });

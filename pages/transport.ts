@@ -7,6 +7,7 @@ import { Store } from '../core/store';
 import { html, fill, join, type Markup } from '../ui/html';
 import type { BusLeg, ChildRecord, LineRecord } from '../core/records';
 import { definePage, redraw } from './registry';
+import './placing'; // provides App.assignKids, App.removeFromLine
 
 /** The cards' colours, taken in turn in name order. */
 const TONES = ['var(--lime)', 'var(--yellow)', 'var(--primary-2)', 'var(--pink)', 'var(--sky)', 'var(--teal)'] as const;

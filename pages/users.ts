@@ -10,6 +10,7 @@ import type { JoinRequest, Member, PendingCode, UsersList } from '../core/sync/u
 import { definePage } from './registry';
 import { ORDER, contact, previewAs, roleModal, tile } from './roles';
 import type { Role } from '../core/sync/roles';
+import './staff'; // provides App.syncStaff
 
 /** The last list with the kindergarten it belongs to, so a second visit paints at once. */
 let kept: { kg: string; list: UsersList } | null = null;

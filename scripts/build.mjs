@@ -12,11 +12,41 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // NUVEL_DIST lets parallel builds (several checkouts, benchmarks) keep apart.
 const dist = path.resolve(process.env.NUVEL_DIST || path.join(root, 'dist'));
 
-/** What a phone on a slow line downloads before the first screen: app.js, gzipped, with every page built. */
-export const BUNDLE_LIMIT = 170 * 1024;
+/**
+ * What a phone on a slow line downloads before the first screen: app.js and
+ * the parts it imports at start, gzipped, with every page built. Each page's
+ * module is a part of its own, fetched when the page is first opened.
+ */
+export const BUNDLE_LIMIT = 150 * 1024;
 
 /** Minified and written as UTF-8: the Arabic texts stay two bytes a letter instead of six-byte escapes. */
 const SHIPPED = { bundle: true, format: 'iife', target: ['es2022'], minify: true, charset: 'utf8', legalComments: 'none' };
+
+/** The application's parts, next to app.js in their own folder, named by their content so a new version never meets an old part. */
+export const PARTS = 'parts';
+
+/**
+ * The files a built script imports when it runs (not the ones it fetches
+ * later with `import()`), itself first, followed through every part: the
+ * bundler writes a module's imports before any other statement.
+ */
+export async function startFiles(dist, file = 'app.js', seen = new Set()) {
+  if (seen.has(file)) return [...seen];
+  seen.add(file);
+  const code = await readFile(path.join(dist, file), 'utf8');
+  const lead = /^\s*import\s*(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}|\*\s*as\s*[\w$]+)?\s*(?:from\s*)?"([^"]+)";?/;
+  for (let rest = code, m = lead.exec(rest); m; rest = rest.slice(m[0].length), m = lead.exec(rest)) {
+    await startFiles(dist, path.posix.join(path.posix.dirname(file), m[1]), seen);
+  }
+  return [...seen];
+}
+
+/** The gzipped size of what loads before the first screen. */
+export async function startSize(dist) {
+  let total = 0;
+  for (const file of await startFiles(dist)) total += gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length;
+  return total;
+}
 
 async function exists(p) {
   try {
@@ -31,14 +61,18 @@ export async function buildSite({ quiet = false } = {}) {
   await rm(dist, { recursive: true, force: true });
   await mkdir(dist, { recursive: true });
   // No source map: it would be served and cached with the application's files.
+  // A module script: the pages' parts are fetched with import() and share the application's own parts.
   await build({
     ...SHIPPED,
-    entryPoints: [path.join(root, 'index.ts')],
-    outfile: path.join(dist, 'app.js'),
+    format: 'esm',
+    splitting: true,
+    entryPoints: { app: path.join(root, 'index.ts') },
+    outdir: dist,
+    chunkNames: `${PARTS}/[name]-[hash]`,
     logLevel: quiet ? 'error' : 'warning',
   });
-  const gzipped = gzipSync(await readFile(path.join(dist, 'app.js')), { level: 9 }).length;
-  if (gzipped > BUNDLE_LIMIT) throw new Error(`app.js is ${kib(gzipped)} gzipped, above the limit of ${kib(BUNDLE_LIMIT)}`);
+  const gzipped = await startSize(dist);
+  if (gzipped > BUNDLE_LIMIT) throw new Error(`app.js with its start parts is ${kib(gzipped)} gzipped, above the limit of ${kib(BUNDLE_LIMIT)}`);
   for (const file of ['index.html', 'config.js', 'manifest.webmanifest']) await cp(path.join(root, file), path.join(dist, file));
   for (const dir of ['styles', 'assets', 'legal']) {
     if (await exists(path.join(root, dir))) await cp(path.join(root, dir), path.join(dist, dir), { recursive: true });
@@ -59,7 +93,7 @@ export async function buildSite({ quiet = false } = {}) {
     define: { __NUVEL_FILES__: JSON.stringify(await fileList(dist)) },
     logLevel: quiet ? 'error' : 'warning',
   });
-  if (!quiet) console.log(`app.js: ${kib(gzipped)} gzipped (limit ${kib(BUNDLE_LIMIT)})`);
+  if (!quiet) console.log(`app.js with its start parts: ${kib(gzipped)} gzipped (limit ${kib(BUNDLE_LIMIT)})`);
   return dist;
 }
 

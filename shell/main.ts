@@ -168,7 +168,8 @@ Object.assign(App, {
 
 document.addEventListener('click', (ev) => {
   const link = (ev.target as Element | null)?.closest?.('a[href="#fees"][data-tab]') as HTMLElement | null;
-  if (link) App.feesTab?.(link.dataset.tab || '');
+  // Asked before the route draws the page, so the fees page opens on that tab even on its first fetch.
+  if (link) void App.loadPage('fees').then(() => App.feesTab(link.dataset.tab || ''));
 }, true);
 
 document.addEventListener('scroll', () => {

@@ -22,8 +22,7 @@ interface QuickAction {
   ic: string;
   label: string;
   page: PageKey;
-  /** Absent while the module that offers the action is not loaded. */
-  run: () => (() => unknown) | undefined;
+  run: () => unknown;
   /** Beyond seeing the page, may the role start the action? */
   allowed?: () => boolean;
 }
@@ -34,15 +33,18 @@ const go = (key: PageKey) => (): void => {
   location.hash = key;
 };
 
+/** A dialog offered by a page's module: the module is fetched first when its page was not opened yet. */
+const dialog = (key: PageKey, open: () => unknown) => (): Promise<unknown> => App.loadPage(key).then(open);
+
 export const QUICK: readonly QuickAction[] = [
   {
     ic: 'user-round-plus', label: 'تسجيل طفل جديد', page: 'children',
-    run: () => App.editChild && (() => App.editChild!(null, after)),
+    run: dialog('children', () => App.editChild(null, after)),
     // Seeing the children's list is not enough: teachers read files but do not add them.
     allowed: () => App.canEditKids(),
   },
-  { ic: 'hand-coins', label: 'تسجيل دفعة', page: 'fees', run: () => App.addPayment && (() => App.addPayment!(null, after)) },
-  { ic: 'receipt', label: 'مصروف جديد', page: 'expenses', run: () => App.editExpense && (() => App.editExpense!(null, after)) },
+  { ic: 'hand-coins', label: 'تسجيل دفعة', page: 'fees', run: dialog('fees', () => App.addPayment(null, after)) },
+  { ic: 'receipt', label: 'مصروف جديد', page: 'expenses', run: dialog('expenses', () => App.editExpense(null, after)) },
   { ic: 'square-check-big', label: 'تسجيل الحضور', page: 'attendance', run: () => go('attendance') },
   { ic: 'megaphone', label: 'إعلان للأهالي', page: 'announcements', run: () => go('announcements') },
 ];
@@ -63,7 +65,7 @@ function childRows(q: string): PaletteRow[] {
       label: String(c.name ?? ''),
       lead: App.UI.kid(c, 'sm'),
       side: App.L.className(c.class_id),
-      run: () => App.childProfile?.(id),
+      run: dialog('children', () => App.childProfile(id)),
     });
   }
   return rows;
@@ -72,9 +74,8 @@ function childRows(q: string): PaletteRow[] {
 function actionRows(q: string): PaletteRow[] {
   const rows: PaletteRow[] = [];
   for (const a of QUICK) {
-    if (!App.can(a.page) || (a.allowed && !a.allowed()) || !U.has(q, a.label)) continue;
-    const run = a.run();
-    if (run) rows.push({ group: ACTIONS, label: a.label, lead: icon(a.ic), run });
+    if (!App.Pages[a.page] || !App.can(a.page) || (a.allowed && !a.allowed()) || !U.has(q, a.label)) continue;
+    rows.push({ group: ACTIONS, label: a.label, lead: icon(a.ic), run: a.run });
   }
   return rows;
 }

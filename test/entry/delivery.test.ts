@@ -3,10 +3,9 @@
 // start page's policy and the headers the static server sends with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 // @ts-expect-error plain JavaScript build helpers
-import { BUNDLE_LIMIT } from '../../scripts/build.mjs';
+import { BUNDLE_LIMIT, PARTS, startFiles, startSize } from '../../scripts/build.mjs';
 // @ts-expect-error plain JavaScript build helpers
 import { configuredServer, serverSources, withServer } from '../../scripts/csp.mjs';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
@@ -73,7 +72,22 @@ describe('the built site', () => {
     // templates are the pages' text and stay).
     expect(app).not.toContain('Mark-up by construction');
     expect(app).not.toMatch(/\bICONIZED\b/);
-    expect(gzipSync(app).length).toBeLessThanOrEqual(BUNDLE_LIMIT);
+  });
+
+  it('loads within the size limit before the first screen, each page\'s module fetched when it is first opened', async () => {
+    const start: string[] = await startFiles(dist);
+    expect(start[0]).toBe('app.js');
+    expect(start.length).toBeGreaterThan(1);
+    expect(await startSize(dist)).toBeLessThanOrEqual(BUNDLE_LIMIT);
+    // The start files reach the pages' parts only through import(), never by a static import.
+    const pages = readdirSync(path.join(dist, PARTS)).filter((f) => !f.startsWith('chunk-'));
+    expect(pages.map((f) => f.replace(/-[A-Z0-9]+\.js$/, '')).sort()).toEqual([
+      'accounts', 'announcements', 'attendance', 'children', 'classes', 'complaints', 'daily', 'dashboard', 'events', 'expenses', 'fees', 'ledger',
+      'notices', 'p-home', 'p-msgs', 'p-news', 'p-pay', 'reports', 'seating', 'settings', 'staff', 'transport', 'trip', 'users',
+    ]);
+    expect(start.filter((f) => pages.includes(path.basename(f)))).toEqual([]);
+    expect(read(`${PARTS}/${pages.find((f) => f.startsWith('seating-'))}`)).toContain('الرحلات بكل سطر');
+    expect(start.some((f) => read(f).includes('الرحلات بكل سطر'))).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import '../../core/settings';
 import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
-import '../../pages/registry';
+import { pageModule } from '../../pages/registry';
 import { setJson } from '../../core/sync/keys';
 import { PAGE_META } from '../../shell/meta';
 import type { PageKey } from '../../core/page-table';
@@ -102,9 +102,17 @@ describe('palette rows', () => {
     expect(pages('')).toEqual(['الرئيسية', 'الحضور والغياب', 'التقرير اليومي', 'الأطفال', 'الصفوف', 'مقاعد الصف', 'الفعاليات والمهرجانات', 'الخطوط', 'الإعدادات']);
   });
 
-  it('leaves out an action whose dialog is not loaded', () => {
-    delete App.addPayment;
+  it('leaves out an action whose page is not registered', () => {
+    delete App.Pages.fees;
     expect(actions('')).not.toContain('تسجيل دفعة');
+  });
+
+  it('fetches the page module that offers a dialog before opening it', async () => {
+    const steps: string[] = [];
+    pageModule('expenses', async () => { steps.push('module'); });
+    stubs.editExpense.mockImplementation(() => steps.push('dialog'));
+    await paletteRows('مصروف')[0]!.run();
+    expect(steps).toEqual(['module', 'dialog']);
   });
 });
 
@@ -150,7 +158,7 @@ describe('palette window', () => {
     expect(selected()).toBe('تسجيل طفل جديد');
     key('Enter');
     expect(document.querySelector('.palette-back')).toBeNull();
-    expect(stubs.editChild).toHaveBeenCalledWith(null, expect.any(Function));
+    await vi.waitFor(() => expect(stubs.editChild).toHaveBeenCalledWith(null, expect.any(Function)));
   });
 
   it('stops at the last row', () => {
@@ -180,8 +188,8 @@ describe('palette window', () => {
     const child = await Store.save('children', { name: 'سما' });
     openPalette();
     document.querySelector<HTMLElement>('.pal-row')!.click();
-    expect(stubs.childProfile).toHaveBeenCalledWith(child.id);
     expect(document.querySelector('.palette-back')).toBeNull();
+    await vi.waitFor(() => expect(stubs.childProfile).toHaveBeenCalledWith(child.id));
   });
 
   it('closes on Escape without the key reaching the dialogs below', () => {
@@ -202,7 +210,7 @@ describe('palette window', () => {
     expect(document.querySelector('.palette-back')).toBeNull();
   });
 
-  it('closes before running a row and shows a failing action\'s message as an error toast', () => {
+  it('closes before running a row and shows a failing action\'s message as an error toast', async () => {
     stubs.editChild.mockImplementation(() => {
       expect(document.querySelector('.palette-back')).toBeNull();
       throw new Error('ما عندك صلاحية');
@@ -210,8 +218,8 @@ describe('palette window', () => {
     openPalette();
     type('طفل جديد');
     key('Enter');
+    await vi.waitFor(() => expect(document.querySelector('#toasts .toast.error')!.textContent).toContain('ما عندك صلاحية'));
     expect(stubs.editChild).toHaveBeenCalledOnce();
-    expect(document.querySelector('#toasts .toast.error')!.textContent).toContain('ما عندك صلاحية');
   });
 
   it('escapes the names it shows', async () => {

@@ -6,7 +6,7 @@ import '../../core/settings';
 import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
-import '../../pages/index';
+import '../../pages/attendance';
 
 const DAY = '2026-05-05';
 let el: HTMLElement;

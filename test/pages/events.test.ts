@@ -6,7 +6,7 @@ import '../../core/settings';
 import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
-import '../../pages/index';
+import '../../pages/events';
 import { setJson } from '../../core/sync/keys';
 import type { EventRecord } from '../../core/records';
 import { st } from '../../pages/event-shared';

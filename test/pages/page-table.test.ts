@@ -8,8 +8,8 @@ import '../../ui/index';
 import '../../core/rules/index';
 import { setJson } from '../../core/sync/keys';
 import { ACC_GROUP, ACC_ORDER, AUTO_SEEN, ORDER, PAGE_META, PAGES, PORTAL, type PageKey } from '../../core/page-table';
-import { Pages, definePage } from '../../pages/registry';
-import { renderNav } from '../../shell/frame';
+import { Pages, definePage, pageModule } from '../../pages/registry';
+import { renderCurrent, renderNav, route } from '../../shell/frame';
 import { paletteRows } from '../../shell/palette';
 
 describe('the page table', () => {
@@ -77,5 +77,71 @@ describe('a page registered through the table', () => {
     delete Pages.seating;
     expect(navKeys()).not.toContain('seating');
     expect(palettePages()).not.toContain('مقاعد الصف');
+  });
+});
+
+describe('a page whose module is fetched when it is first opened', () => {
+  let settle: { ok: () => void; fail: () => void } | undefined;
+  let fetched = 0;
+  const probe = (): Promise<void> => {
+    fetched++;
+    return new Promise<void>((resolve, reject) => {
+      settle = {
+        ok: () => { definePage('seating', (el) => { el.textContent = 'probe'; }); resolve(); },
+        fail: () => reject(new TypeError('Failed to fetch dynamically imported module')),
+      };
+    });
+  };
+  const page = (): HTMLElement => document.getElementById('page')!;
+  const open = (key: PageKey): void => {
+    location.hash = key;
+    route();
+  };
+  const settled = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+  beforeEach(async () => {
+    globalThis.indexedDB = new IDBFactory();
+    localStorage.clear();
+    await Store.init();
+    for (const key of Object.keys(Pages) as PageKey[]) delete Pages[key];
+    document.body.innerHTML = '<div id="app"><div id="frame"><nav id="nav"></nav><div id="panel"><div id="page"></div></div></div></div><div id="modals"></div><div id="toasts"></div>';
+    App.refresh = renderCurrent;
+    fetched = 0;
+    definePage('settings', (el) => { el.textContent = 'settings'; });
+    pageModule('seating', probe);
+  });
+
+  it('is listed at once, shows a busy page area while fetching, then draws the page', async () => {
+    renderNav();
+    expect(document.querySelector('#nav a[data-page="seating"]')).not.toBeNull();
+    open('seating');
+    expect(page().querySelector('.page-wait')?.getAttribute('aria-busy')).toBe('true');
+    settle!.ok();
+    await settled();
+    expect(page().textContent).toBe('probe');
+    open('settings');
+    open('seating');
+    expect(page().textContent).toBe('probe');
+    expect(fetched).toBe(1);
+  });
+
+  it('leaves the page the user went to meanwhile alone', async () => {
+    open('seating');
+    open('settings');
+    settle!.ok();
+    await settled();
+    expect(page().textContent).toBe('settings');
+  });
+
+  it('says so when the module cannot be fetched, and fetches it again on the button', async () => {
+    open('seating');
+    settle!.fail();
+    await settled();
+    expect(page().querySelector('h3')!.textContent).toBe('ما انفتحت هاي الصفحة، تأكد من الاتصال وحاول مرة ثانية');
+    page().querySelector<HTMLElement>('[data-act="again"]')!.click();
+    expect(fetched).toBe(2);
+    settle!.ok();
+    await settled();
+    expect(page().textContent).toBe('probe');
   });
 });
