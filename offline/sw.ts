@@ -31,7 +31,7 @@ sw.addEventListener('install', (ev) => {
 });
 
 sw.addEventListener('activate', (ev) => {
-  ev.waitUntil(activate(sw.caches).then(() => sw.clients.claim()));
+  ev.waitUntil(activate(sw.caches, FILES, sw.location.href).then(() => sw.clients.claim()));
 });
 
 sw.addEventListener('fetch', (ev) => {

@@ -31,10 +31,21 @@ export async function install(caches: CacheStorage, files: readonly string[], ba
   await cache.addAll(files.map((f) => new Request(new URL(f, base).href, { cache: 'reload' })));
 }
 
-/** Deletes the older caches of the family (and an unversioned one); other caches stay. */
-export async function activate(caches: CacheStorage): Promise<void> {
+/**
+ * Deletes the older caches of the family (and an unversioned one), and the
+ * scripts of earlier versions that the current list no longer names: the
+ * application's parts are named by their content, so each version adds new
+ * ones. Other caches and the stored pictures stay.
+ */
+export async function activate(caches: CacheStorage, files: readonly string[], base: string): Promise<void> {
   const names = await caches.keys();
   await Promise.all(names.filter((n) => n.startsWith(FAMILY) && n !== CACHE).map((n) => caches.delete(n)));
+  const listed = new Set(files.map((f) => storeKey(new URL(f, base).href)));
+  const cache = await caches.open(CACHE);
+  for (const request of await cache.keys()) {
+    const key = storeKey(request.url);
+    if (key.endsWith('.js') && !listed.has(key)) await cache.delete(request);
+  }
 }
 
 export interface Answer {

@@ -79,7 +79,8 @@ function drawOnceLoaded(key: PageKey, el: HTMLElement): void {
     App.Check?.note(err, key);
     if (!ours()) return;
     fill(el, html`<div class="card page-error"><h3>${LOAD_FAILED}</h3><button type="button" class="btn primary" data-act="again">حاول مرة ثانية</button></div>`);
-    App.UI.bind(el, { again: () => drawOnceLoaded(key, el) });
+    // Online, a part that still fails belongs to an older version than the one now served: a reload brings the new one.
+    App.UI.bind(el, { again: () => (navigator.onLine ? location.reload() : drawOnceLoaded(key, el)) });
   });
 }
 

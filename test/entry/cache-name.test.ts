@@ -11,7 +11,7 @@ function namedCaches(names: string[]): CacheStorage {
   return {
     open: async (name: string) => {
       if (!names.includes(name)) names.push(name);
-      return { addAll: async () => undefined } as unknown as Cache;
+      return { addAll: async () => undefined, keys: async () => [] } as unknown as Cache;
     },
     keys: async () => [...names],
     delete: async (name: string) => {
@@ -34,7 +34,7 @@ describe('the offline cache name', () => {
     const names = ['other-app'];
     const caches = namedCaches(names);
     await install(caches, ['./', 'index.html'], 'https://app.example.iq/');
-    await activate(caches);
+    await activate(caches, ['./', 'index.html'], 'https://app.example.iq/');
     const filled = names.filter((n) => n !== 'other-app');
     expect(filled).toHaveLength(1);
 

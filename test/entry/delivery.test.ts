@@ -86,7 +86,8 @@ describe('the built site', () => {
       'notices', 'p-home', 'p-msgs', 'p-news', 'p-pay', 'reports', 'seating', 'settings', 'staff', 'transport', 'trip', 'users',
     ]);
     expect(start.filter((f) => pages.includes(path.basename(f)))).toEqual([]);
-    expect(read(`${PARTS}/${pages.find((f) => f.startsWith('seating-'))}`)).toContain('الرحلات بكل سطر');
+    const seating: string[] = await startFiles(dist, `${PARTS}/${pages.find((f) => f.startsWith('seating-'))}`);
+    expect(seating.some((f) => read(f).includes('الرحلات بكل سطر'))).toBe(true);
     expect(start.some((f) => read(f).includes('الرحلات بكل سطر'))).toBe(false);
   });
 });

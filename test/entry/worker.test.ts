@@ -19,6 +19,12 @@ class Caches {
       async put(key: string, res: Response) {
         store.set(key, res);
       },
+      async keys() {
+        return [...store.keys()].map((url) => new Request(url));
+      },
+      async delete(request: Request) {
+        return store.delete(request.url);
+      },
       async addAll(requests: Request[]) {
         const got = await Promise.all(requests.map(async (r) => {
           const res = await net(r);
@@ -88,8 +94,17 @@ describe('installation and activation', () => {
   it('deletes the older caches of its family and keeps the others', async () => {
     const { caches } = setup(async () => ok(''));
     for (const name of ['nuvel-app-b7', 'nuvel-app', CACHE, 'other-cache']) await caches.open(name);
-    await activate(asCaches(caches));
+    await activate(asCaches(caches), [], `${ORIGIN}/sw.js`);
     expect(await caches.keys()).toEqual([CACHE, 'other-cache']);
+  });
+
+  it('deletes the scripts of earlier versions that the list no longer names, and keeps stored pictures', async () => {
+    const { caches } = setup(async () => ok(''));
+    for (const path of ['/app.js', '/parts/fees-OLD.js', '/parts/fees-NEW.js', '/parts/chunk-OLD.js', '/assets/3d/bus-loop.webp', '/index.html']) await seed(caches, path, 'x');
+    await activate(asCaches(caches), ['./', 'index.html', 'app.js', 'parts/fees-NEW.js'], `${ORIGIN}/sw.js?v=2`);
+    expect([...caches.stores.get(CACHE)!.keys()]).toEqual([
+      `${ORIGIN}/app.js`, `${ORIGIN}/parts/fees-NEW.js`, `${ORIGIN}/assets/3d/bus-loop.webp`, `${ORIGIN}/index.html`,
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
@@ -110,6 +110,7 @@ describe('a page whose module is fetched when it is first opened', () => {
     definePage('settings', (el) => { el.textContent = 'settings'; });
     pageModule('seating', probe);
   });
+  afterEach(() => vi.restoreAllMocks());
 
   it('is listed at once, shows a busy page area while fetching, then draws the page', async () => {
     renderNav();
@@ -133,15 +134,27 @@ describe('a page whose module is fetched when it is first opened', () => {
     expect(page().textContent).toBe('settings');
   });
 
-  it('says so when the module cannot be fetched, and fetches it again on the button', async () => {
+  const failed = async (): Promise<HTMLElement> => {
     open('seating');
     settle!.fail();
     await settled();
     expect(page().querySelector('h3')!.textContent).toBe('ما انفتحت هاي الصفحة، تأكد من الاتصال وحاول مرة ثانية');
-    page().querySelector<HTMLElement>('[data-act="again"]')!.click();
+    return page().querySelector<HTMLElement>('[data-act="again"]')!;
+  };
+
+  it('says so when the module cannot be fetched, and offline fetches it again on the button', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    (await failed()).click();
     expect(fetched).toBe(2);
     settle!.ok();
     await settled();
     expect(page().textContent).toBe('probe');
+  });
+
+  it('reloads the application on the button while online, where a failing part is one of an older version', async () => {
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => undefined);
+    (await failed()).click();
+    expect(reload).toHaveBeenCalledOnce();
+    expect(fetched).toBe(1);
   });
 });
