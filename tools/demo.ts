@@ -71,12 +71,17 @@ function live(): View[] {
   return Store.exportAll().filter((r) => !r.deleted && isCol(r.collection)).map((r) => ({ ...r.data, id: r.id, collection: r.collection }) as View);
 }
 
+// The settings page asks both on every draw: read once per store revision,
+// from the stored records as they are (a copy of each would cost more than the page).
 function count(): number {
-  return Store.all('children').filter((c) => c.demo === true).length;
+  return App.L.allOf('children').filter((c) => c.demo === true).length;
 }
 
+let known = { rev: -1, exists: false };
+
 function exists(): boolean {
-  return live().some((r) => r.demo === true);
+  if (known.rev !== Store.rev) known = { rev: Store.rev, exists: Store.exportAll().some((r) => !r.deleted && isCol(r.collection) && r.data.demo === true) };
+  return known.exists;
 }
 
 /** The builder, loaded once from the shipped folder. */
