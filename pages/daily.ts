@@ -192,9 +192,10 @@ function noteOf(el: HTMLElement, childId: string): string {
  * report, so the card ends as a full render draws it.
  */
 function patchCard(card: HTMLElement, child: View, r: Report): void {
-  const box = document.createElement('div');
+  // Parsed inert: in a plain element the card's photo would be decoded again for nothing.
+  const box = document.createElement('template');
   fill(box, cardHtml(child, r));
-  const fresh = box.firstElementChild as HTMLElement;
+  const fresh = box.content.firstElementChild as HTMLElement;
   const want = fresh.querySelectorAll('.dr-chips .chip');
   card.querySelectorAll('.dr-chips .chip').forEach((chip, i) => {
     const cls = want[i]?.className;
