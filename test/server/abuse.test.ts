@@ -2,20 +2,14 @@
 // A hostile member against the upload: squatting derived ids, flooding,
 // forged authors and times.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testGateway, type TestGateway, backends } from './gateway';
-import { DERIVED, derivedId, join, kindergarten, push, pushOk, row, type Kg } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { type TestGateway, backends } from './gateway';
+import { DERIVED, derivedId, join, push, pushOk, row, type Kg, seededKindergarten } from './fixture';
 
 describe.each(backends)('on %s', (backend) => {
   let gw: TestGateway;
   let k: Kg;
-  beforeAll(async () => {
-    gw = await testGateway(backend);
-    k = await kindergarten(gw);
-  }, 120_000);
-  afterAll(async () => {
-    await gw?.close();
-  });
+  seededKindergarten(backend, (g, kg) => { gw = g; k = kg; });
 
   async function stored(id: string) {
     const r = await k.members.owner.get(`kg_data?select=id,collection,data,updated_at,deleted&kg_id=eq.${k.kg}&id=in.(${id})`);

@@ -1,20 +1,14 @@
 // @vitest-environment node
 // Who reads what and who writes what, for every role, a stranger and a caller
 // without a session, against one kindergarten.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testGateway, type TestGateway, type Client, backends } from './gateway';
-import { kindergarten, names, push, pushOk, row, type Kg } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { type TestGateway, type Client, backends } from './gateway';
+import { names, push, pushOk, row, type Kg, seededKindergarten } from './fixture';
 
 describe.each(backends)('on %s', (backend) => {
   let gw: TestGateway;
   let k: Kg;
-  beforeAll(async () => {
-    gw = await testGateway(backend);
-    k = await kindergarten(gw);
-  }, 120_000);
-  afterAll(async () => {
-    await gw?.close();
-  });
+  seededKindergarten(backend, (g, kg) => { gw = g; k = kg; });
 
   const COLLECTIONS = ['children', 'child_fees', 'classes', 'lines', 'staff', 'staff_pay', 'payments', 'charges', 'expenses',
     'attendance', 'pickups', 'bus', 'activities', 'daily_reports', 'dev_notes', 'announcements', 'photos', 'seating',

@@ -1,10 +1,10 @@
 // One kindergarten with a member of every role, a stranger, an anonymous
 // caller and a small record set that tells every visibility rule apart.
 import { randomUUID } from 'node:crypto';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Gateway } from '../../server/main';
 import { hashUuid } from '../../core/util';
-import { account, Client } from './gateway';
+import { account, Client, testGateway, type TestGateway } from './gateway';
 
 export const SETTINGS_ID = '00000000-0000-4000-a000-000000000001';
 export const ROLES = ['owner', 'admin', 'accountant', 'teacher', 'parent', 'driver'] as const;
@@ -148,3 +148,18 @@ export const names = (seed: Record<string, UploadRow>, ids: string[]) => {
   const byId = new Map(Object.entries(seed).map(([n, r]) => [r.id, n]));
   return ids.map((id) => byId.get(id) ?? id).sort();
 };
+
+/**
+ * A gateway on the backend with a seeded kindergarten for the tests of the
+ * calling block: started before them and handed to `use`, closed after them.
+ */
+export function seededKindergarten(backend: 'pglite' | 'postgres', use: (gw: TestGateway, k: Kg) => void): void {
+  let gw: TestGateway | undefined;
+  beforeAll(async () => {
+    gw = await testGateway(backend);
+    use(gw, await kindergarten(gw));
+  }, 120_000);
+  afterAll(async () => {
+    await gw?.close();
+  });
+}

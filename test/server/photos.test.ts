@@ -1,19 +1,12 @@
 // @vitest-environment node
 // A photo row is stored only as a base64 JPEG data URL, whoever uploads it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testGateway, type TestGateway, backends } from './gateway';
-import { kindergarten, push, row, type Kg } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { backends } from './gateway';
+import { push, row, type Kg, seededKindergarten } from './fixture';
 
 describe.each(backends)('photos on %s', (backend) => {
-  let gw: TestGateway;
   let k: Kg;
-  beforeAll(async () => {
-    gw = await testGateway(backend);
-    k = await kindergarten(gw);
-  }, 120_000);
-  afterAll(async () => {
-    await gw?.close();
-  });
+  seededKindergarten(backend, (_gw, kg) => { k = kg; });
 
   it.each([
     ['a JPEG data URL', 'data:image/jpeg;base64,/9j/4AAQSkZJRg==', true],

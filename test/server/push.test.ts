@@ -1,19 +1,13 @@
 // @vitest-environment node
 // The upload's merge rules and the per-row checks that need more than a role.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testGateway, type TestGateway, backends } from './gateway';
-import { kindergarten, push, pushOk, row, type Kg, type UploadRow } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { type TestGateway, backends } from './gateway';
+import { push, pushOk, row, type Kg, type UploadRow, seededKindergarten } from './fixture';
 
 describe.each(backends)('on %s', (backend) => {
   let gw: TestGateway;
   let k: Kg;
-  beforeAll(async () => {
-    gw = await testGateway(backend);
-    k = await kindergarten(gw);
-  }, 120_000);
-  afterAll(async () => {
-    await gw?.close();
-  });
+  seededKindergarten(backend, (g, kg) => { gw = g; k = kg; });
 
   const later = (ms = 1000) => new Date(Date.now() + ms).toISOString();
 

@@ -1,20 +1,13 @@
 // @vitest-environment node
 // A past day of a staff member's timesheet is corrected or cleared only by
 // the roles that see the attendance page: the management and the teacher.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testGateway, type TestGateway, backends } from './gateway';
-import { kindergarten, push, pushOk, row, type Kg, type Role } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { backends } from './gateway';
+import { push, pushOk, row, type Kg, type Role, seededKindergarten } from './fixture';
 
 describe.each(backends)('on %s', (backend) => {
-  let gw: TestGateway;
   let k: Kg;
-  beforeAll(async () => {
-    gw = await testGateway(backend);
-    k = await kindergarten(gw);
-  }, 120_000);
-  afterAll(async () => {
-    await gw?.close();
-  });
+  seededKindergarten(backend, (_gw, kg) => { k = kg; });
 
   // Each role corrects a day of its own: the day's record has one id, derived from the person and the day.
   const pastDay = (day: string) => row('attendance', { person_id: k.seed.staff.id, person_type: 'staff', date: day, status: 'absent' });

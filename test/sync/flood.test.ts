@@ -1,6 +1,6 @@
 // A parent floods the upload; the owner's device still syncs through it, also
 // when large pages of the pull fail and must be asked again in smaller ones.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
@@ -10,19 +10,13 @@ import '../../core/sync/index';
 import { saveSession } from '../../core/sync/identity';
 import { engine } from '../../core/sync/engine-state';
 import { run } from '../../core/sync/engine';
-import { backends, testGateway, type TestGateway } from '../server/gateway';
-import { kindergarten, push, row, type Kg } from '../server/fixture';
+import { backends, type TestGateway } from '../server/gateway';
+import { push, row, type Kg, seededKindergarten } from '../server/fixture';
 
 describe.each(backends)('on %s', (backend) => {
   let gw: TestGateway;
   let k: Kg;
-  beforeAll(async () => {
-    gw = await testGateway(backend);
-    k = await kindergarten(gw);
-  }, 120_000);
-  afterAll(async () => {
-    await gw?.close();
-  });
+  seededKindergarten(backend, (g, kg) => { gw = g; k = kg; });
 
   async function ownerDevice(): Promise<void> {
     globalThis.indexedDB = new IDBFactory();
