@@ -36,4 +36,15 @@ describe('navigation by role over the gateway', () => {
     expect(held).toEqual(['k-sara']);
     expect([...kg.owner.errors, ...teacher.errors, ...parent.errors]).toEqual([]);
   });
+
+  it('opens the fees page on the tab a card asks for, also when the fees page was never fetched before', async () => {
+    const acc = await kg.member('accountant');
+    // Straight onto the ledger: the accountant's home would already bring the fees page with it.
+    await acc.page.evaluate(() => { location.hash = 'ledger'; location.reload(); });
+    await acc.page.waitForSelector('#page .mo-stat[data-tab="log"]');
+    expect(await acc.page.evaluate(() => 'feesTab' in (window as unknown as { App: object }).App)).toBe(false);
+    await acc.page.click('#page .mo-stat[data-tab="log"]');
+    await acc.page.waitForSelector('#page [data-act="tab"][data-id="log"].on');
+    expect(acc.errors).toEqual([]);
+  });
 });

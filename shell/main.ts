@@ -168,8 +168,11 @@ Object.assign(App, {
 
 document.addEventListener('click', (ev) => {
   const link = (ev.target as Element | null)?.closest?.('a[href="#fees"][data-tab]') as HTMLElement | null;
-  // Asked before the route draws the page, so the fees page opens on that tab even on its first fetch.
-  if (link) void App.loadPage('fees').then(() => App.feesTab(link.dataset.tab || ''));
+  if (!link) return;
+  const tab = link.dataset.tab || '';
+  // Before its first fetch the module sets the tab as soon as it runs, still before the route draws the page.
+  if ('feesTab' in App) App.feesTab(tab);
+  else void App.loadPage('fees').then(() => App.feesTab(tab));
 }, true);
 
 document.addEventListener('scroll', () => {
