@@ -6,7 +6,9 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 const TOP = ['index.html', 'manifest.webmanifest', 'config.js', 'app.js'];
-const FOLDERS = ['parts', 'styles', 'legal', 'assets'];
+/** The folder of the application's parts: app.js's shared pieces and one per page, named by their content. */
+export const PARTS = 'parts';
+const FOLDERS = [PARTS, 'styles', 'legal', 'assets'];
 const SHIPPED = /\.(html|css|js|png|svg|webp|jpg|woff2|ico|webmanifest)$/;
 
 async function walk(dir, rel) {

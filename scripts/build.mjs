@@ -5,7 +5,7 @@ import { cp, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
-import { fileList } from '../offline/file-list.mjs';
+import { PARTS, fileList } from '../offline/file-list.mjs';
 import { applyServer } from './csp.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -22,8 +22,7 @@ export const BUNDLE_LIMIT = 150 * 1024;
 /** Minified and written as UTF-8: the Arabic texts stay two bytes a letter instead of six-byte escapes. */
 const SHIPPED = { bundle: true, format: 'iife', target: ['es2022'], minify: true, charset: 'utf8', legalComments: 'none' };
 
-/** The application's parts, next to app.js in their own folder, named by their content so a new version never meets an old part. */
-export const PARTS = 'parts';
+export { PARTS };
 
 /**
  * The files a built script imports when it runs (not the ones it fetches
