@@ -239,7 +239,10 @@ describe('seating a class', () => {
     const tp = teacher.page;
     const cdp = await teacher.context.newCDPSession(tp);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    const start = await tp.$eval('.room3d', (el) => { const r = el.getBoundingClientRect(); return { x: r.left + 20, y: r.top + 20 }; });
+    // Centred, so the phone's fixed header never lies over the point the finger goes down on.
+    const start = await tp.$eval('.room3d', (el) => {
+      el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + 20, y: r.top + 20 }; });
+    expect(await tp.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.classList.contains('room3d'), start)).toBe(true);
     const before = await angles(tp);
     const scrollTop = await tp.evaluate(() => document.getElementById('panel')?.scrollTop ?? 0);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
