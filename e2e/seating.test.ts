@@ -207,11 +207,13 @@ describe('seating a class', () => {
     const { page } = kg.owner;
     const teacher = await kg.member('teacher', { width: 390 });
     await kg.owner.open('seating');
-    await page.click('[data-act=cls][data-id=c-moon]');
     await page.evaluate(() => {
       const { App } = window as unknown as AppWindow;
       return Promise.all(['m1', 'm2'].map((id, i) => App.Store.save('children', { id, name: ['سلمى', 'كرار'][i], class_id: 'c-moon', status: 'active' })));
     });
+    // The tab draws the class with the children just added; a page drawn before them offers nobody for a place.
+    await page.click('[data-act=cls][data-id=c-moon]');
+    await page.waitForSelector('.seat-kid[data-id=m1]');
     await kg.owner.sync();
     await teacher.sync();
     await teacher.open('seating');
