@@ -22,9 +22,6 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // A journey whose wait raced the application's own background redraw gets one more run;
-          // one failing twice still fails the suite.
-          retry: 1,
           fileParallelism: true,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },

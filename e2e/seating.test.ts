@@ -207,11 +207,13 @@ describe('seating a class', () => {
     const { page } = kg.owner;
     const teacher = await kg.member('teacher', { width: 390 });
     await kg.owner.open('seating');
-    await page.click('[data-act=cls][data-id=c-moon]');
     await page.evaluate(() => {
       const { App } = window as unknown as AppWindow;
       return Promise.all(['m1', 'm2'].map((id, i) => App.Store.save('children', { id, name: ['سلمى', 'كرار'][i], class_id: 'c-moon', status: 'active' })));
     });
+    // The tab draws the class with the children just added; a page drawn before them offers nobody for a place.
+    await page.click('[data-act=cls][data-id=c-moon]');
+    await page.waitForSelector('.seat-kid[data-id=m1]');
     await kg.owner.sync();
     await teacher.sync();
     await teacher.open('seating');
@@ -239,7 +241,10 @@ describe('seating a class', () => {
     const tp = teacher.page;
     const cdp = await teacher.context.newCDPSession(tp);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    const start = await tp.$eval('.room3d', (el) => { const r = el.getBoundingClientRect(); return { x: r.left + 20, y: r.top + 20 }; });
+    // Centred, so the phone's fixed header never lies over the point the finger goes down on.
+    const start = await tp.$eval('.room3d', (el) => {
+      el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + 20, y: r.top + 20 }; });
+    expect(await tp.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.classList.contains('room3d'), start)).toBe(true);
     const before = await angles(tp);
     const scrollTop = await tp.evaluate(() => document.getElementById('panel')?.scrollTop ?? 0);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });

@@ -35,8 +35,11 @@ async function enterLocal(page: Page): Promise<void> {
 }
 
 /** A fresh device with the test pages, entered in local mode. */
-async function localFrame(size?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openApp(web.browser, web.site.url, size);
+async function localFrame(
+  size?: { width: number; height: number },
+  setup?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openApp(web.browser, web.site.url, { ...size, setup });
   await page.addInitScript(TEST_PAGES);
   await page.reload();
   await enterLocal(page);
@@ -208,60 +211,76 @@ describe('quiet re-rendering', () => {
     ]), id);
   }
   const renders = (page: Page) => page.evaluate(() => (window as unknown as { renders: Record<string, number> }).renders.dashboard);
+  /** Scrolls the panel and waits for its scroll event, which the shell times by the page's clock. */
+  const scrollPanel = (page: Page, by: number) => page.evaluate((dy) => new Promise<void>((resolve) => {
+    const panel = document.getElementById('panel')!;
+    panel.addEventListener('scroll', () => resolve(), { once: true });
+    panel.scrollTop += dy;
+  }), by);
+
+  /** The test pages in local mode on a clock that stands still until the test moves it. */
+  async function stillFrame(): Promise<{ context: BrowserContext; page: Page }> {
+    const time = new Date(2026, 4, 10, 9, 0);
+    const { context, page } = await localFrame({ width: 900, height: 600 }, (c) => c.clock.install({ time }));
+    await page.clock.pauseAt(new Date(time.getTime() + 60_000));
+    return { context, page };
+  }
 
   it('re-renders once after a burst, keeping scroll positions, and skips while a field has the focus', async () => {
-    const { context, page } = await localFrame({ width: 900, height: 600 });
-    await page.evaluate(() => {
-      document.getElementById('panel')!.scrollTop = 700;
-      document.querySelector('#page .inner')!.scrollTop = 200;
-    });
-    await page.waitForTimeout(950);
+    const { context, page } = await stillFrame();
+    await page.evaluate(() => { document.querySelector('#page .inner')!.scrollTop = 200; });
+    await scrollPanel(page, 700);
+    await page.clock.runFor(950);
     const before = await renders(page);
     await remote(page, 'r1');
+    await page.clock.runFor(200);
     await remote(page, 'r2');
-    await page.waitForTimeout(600);
+    await page.clock.runFor(349);
+    expect(await renders(page)).toBe(before);
+    await page.clock.runFor(1);
     expect(await renders(page)).toBe(before + 1);
     expect(await page.evaluate(() => [document.getElementById('panel')!.scrollTop, document.querySelector('#page .inner')!.scrollTop])).toEqual([700, 200]);
     expect(await page.getAttribute('#page', 'class')).toContain('still');
     await page.focus('#field');
     await remote(page, 'r3');
-    await page.waitForTimeout(600);
+    await page.clock.runFor(2000);
     expect(await renders(page)).toBe(before + 1);
     await context.close();
   });
 
   it('drops the re-render while a dialog is open, and waits while the pointer is held', async () => {
-    const { context, page } = await localFrame({ width: 900, height: 600 });
-    await page.waitForTimeout(950);
+    const { context, page } = await stillFrame();
     const before = await renders(page);
     await page.evaluate(() => (window as unknown as { App: { UI: { modal(t: string, b: string): unknown } } }).App.UI.modal('نافذة', '<p>x</p>'));
     await remote(page, 'd1');
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     await page.click('#modals [data-close]');
     await page.waitForFunction(() => !document.querySelector('#modals .modal-back'));
-    await page.waitForTimeout(800);
+    await page.clock.runFor(2000);
     expect(await renders(page)).toBe(before);
 
     await page.mouse.move(450, 400);
     await page.mouse.down();
     await remote(page, 'd2');
-    await page.waitForTimeout(1300);
+    await page.clock.runFor(3000);
     expect(await renders(page)).toBe(before);
     await page.mouse.up();
-    await page.waitForFunction((n) => (window as unknown as { renders: Record<string, number> }).renders.dashboard === n + 1, before, { timeout: 1500 });
+    await page.clock.runFor(700);
+    expect(await renders(page)).toBe(before + 1);
     await context.close();
   });
 
   it('waits while the user scrolls', async () => {
-    const { context, page } = await localFrame({ width: 900, height: 600 });
-    await page.waitForTimeout(950);
+    const { context, page } = await stillFrame();
     const before = await renders(page);
     await remote(page, 's1');
-    const scrolling = setInterval(() => void page.evaluate(() => { document.getElementById('panel')!.scrollTop += 5; }).catch(() => undefined), 150);
-    await page.waitForTimeout(1200);
-    clearInterval(scrolling);
+    for (let i = 0; i < 8; i++) {
+      await scrollPanel(page, 5);
+      await page.clock.runFor(150);
+    }
     expect(await renders(page)).toBe(before);
-    await page.waitForTimeout(1800);
+    // The last scroll plus 900 ms of quiet, met at the next of the 700 ms re-checks.
+    await page.clock.runFor(1400);
     expect(await renders(page)).toBe(before + 1);
     await context.close();
   });

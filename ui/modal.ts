@@ -108,7 +108,8 @@ export function modal(title: string, body: Markup, opts: ModalOptions = {}): Dia
   (document.getElementById('modals') || document.body).appendChild(back);
   iconize(box);
   setTimeout(() => {
-    if (closed) return;
+    // A field the user (or a fast tap) already put the focus in keeps it: moving it would send the typing elsewhere.
+    if (closed || box.contains(document.activeElement)) return;
     box.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea')?.focus();
   }, FOCUS_DELAY);
 

@@ -6,6 +6,10 @@ export const engine = {
   running: null as Promise<void> | null,
   /** A pass was asked for while one ran: run once more after it. */
   again: false,
+  /** Settles the callers of that pass asked for meanwhile with its outcome; null while none is asked for. */
+  settleAgain: null as ((pass: Promise<void>) => void) | null,
+  /** What those callers wait for: the pass after the running one. */
+  againDone: null as Promise<void> | null,
   /** Time of the last membership re-check (ms). */
   lastMembers: 0,
   /** Time of the last feed of a parent or driver (ms). */

@@ -256,8 +256,10 @@ export function run(options: { auto?: boolean } = {}): Promise<void> {
   const auto = !!options.auto;
   if (engine.removing) return Promise.resolve();
   if (engine.running) {
+    // The running pass may have sent the records and read the server before this ask, so the caller waits for the pass after it.
     engine.again = true;
-    return engine.running;
+    engine.againDone ??= new Promise<void>((resolve) => { engine.settleAgain = resolve; });
+    return engine.againDone;
   }
   // A timer pass settles these states quietly, so the screens are not redrawn every tick.
   if (!configured() || !bound()) {
@@ -280,7 +282,13 @@ export function run(options: { auto?: boolean } = {}): Promise<void> {
       engine.running = null;
       if (engine.again) {
         engine.again = false;
-        setTimeout(() => void run(), 500);
+        const settle = engine.settleAgain;
+        engine.settleAgain = null;
+        engine.againDone = null;
+        setTimeout(() => {
+          const next = run();
+          settle?.(next);
+        }, 500);
       }
     });
   engine.running = pass;

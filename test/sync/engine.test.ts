@@ -155,6 +155,20 @@ describe('single flight', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect(pulls()).toHaveLength(2);
   });
+
+  it('answers a pass asked for during another only when the pass after it has sent what was saved meanwhile', async () => {
+    await saveMany(1);
+    const first = run();
+    await Store.save('children', { name: 'بعدين' });
+    const asked = run();
+    expect(run()).toBe(asked);
+    await first;
+    expect(pushSizes()).toEqual([1]);
+    await asked;
+    expect(pushSizes()).toEqual([1, 1]);
+    expect(Store.pendingCount()).toBe(0);
+    expect(engine.running).toBeNull();
+  });
 });
 
 describe('parents and drivers', () => {

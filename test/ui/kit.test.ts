@@ -126,3 +126,24 @@ describe('motion', () => {
     expect(frames).toHaveLength(0);
   });
 });
+
+describe('dialog focus', () => {
+  it('focuses the first field a moment after opening, unless a field of the dialog already has the focus', async () => {
+    vi.useFakeTimers();
+    const { modal } = await import('../../ui/modal');
+    const body = markup`<input name="name"><input name="fee">`;
+    const first = modal('نافذة', body);
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(first.el.querySelector('[name=name]'));
+    first.close();
+    const second = modal('نافذة', body);
+    const fee = second.el.querySelector<HTMLInputElement>('[name=fee]')!;
+    fee.focus();
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(fee);
+    // A dialog opened over another still takes the focus from the one below.
+    const third = modal('نافذة', body);
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(third.el.querySelector('[name=name]'));
+  });
+});
