@@ -42,7 +42,7 @@ describe('navigation by role over the gateway', () => {
     // Straight onto the ledger: the accountant's home would already bring the fees page with it.
     await acc.page.evaluate(() => { location.hash = 'ledger'; location.reload(); });
     await acc.page.waitForSelector('#page .mo-stat[data-tab="log"]');
-    expect(await acc.page.evaluate(() => 'feesTab' in (window as unknown as { App: object }).App)).toBe(false);
+    expect(await acc.page.evaluate(() => !!(window as unknown as { App: { feesTab?: unknown } }).App.feesTab)).toBe(false);
     await acc.page.click('#page .mo-stat[data-tab="log"]');
     await acc.page.waitForSelector('#page [data-act="tab"][data-id="log"].on');
     expect(acc.errors).toEqual([]);

@@ -171,7 +171,7 @@ document.addEventListener('click', (ev) => {
   if (!link) return;
   const tab = link.dataset.tab || '';
   // Before its first fetch the module sets the tab as soon as it runs, still before the route draws the page.
-  if ('feesTab' in App) App.feesTab(tab);
+  if (App.feesTab) App.feesTab(tab);
   else void App.loadPage('fees').then(() => App.feesTab(tab));
 }, true);
 
