@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
-import { fresh } from '../rules/helpers';
+import { fresh, inertPlatform } from '../rules/helpers';
 import '../../ui/index';
 import '../../core/audit';
 import '../../pages/expenses';
@@ -78,11 +78,7 @@ describe('the ledger export', () => {
 
   it('hands the file to the device\'s file saving, with the byte-order mark and its media type', async () => {
     const saved: unknown[][] = [];
-    setPlatform({
-      wrapped: () => false, open: () => undefined, copy: async () => undefined, print: async () => undefined,
-      canNotify: () => false, notifyOn: () => undefined, notifyOff: () => undefined,
-      save: (...args) => void saved.push(args),
-    });
+    setPlatform(inertPlatform({ save: (...args) => void saved.push(args) }));
     await Store.save('expenses', { category: 'طعام', amount: 5000, date: '2026-05-14', note: '@cmd' });
     const page = document.createElement('div');
     document.body.appendChild(page);

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { setJson } from '../../core/sync/keys';
-import { setPlatform, type Platform } from '../../core/platform';
+import { setPlatform } from '../../core/platform';
 import '../../ui/index';
 import '../../pages/transport';
-import { at, child, fresh } from '../rules/helpers';
+import { at, child, fresh, inertPlatform } from '../rules/helpers';
 
 const DAY = '2026-05-05';
 let el: HTMLElement;
@@ -16,10 +16,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="page"></div><div id="modals"></div><div id="toasts"></div>';
   el = document.getElementById('page')!;
   opened = [];
-  setPlatform({
-    wrapped: () => false, open: (link) => void opened.push(link), save: () => undefined, copy: async () => undefined,
-    print: async () => undefined, canNotify: () => false, notifyOn: () => undefined, notifyOff: () => undefined,
-  } satisfies Platform);
+  setPlatform(inertPlatform({ open: (link) => void opened.push(link) }));
 });
 afterEach(() => {
   setPlatform(null);

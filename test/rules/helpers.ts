@@ -7,6 +7,7 @@ import '../../core/settings';
 import '../../core/sync/index';
 import '../../core/rules/index';
 import type { View } from '../../core/store-types';
+import type { Platform } from '../../core/platform';
 
 export async function fresh(day = '2026-05-05'): Promise<void> {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -31,4 +32,12 @@ export function pay(childId: string, amount: number, fields: Record<string, unkn
 export function bind(): void {
   localStorage.setItem('nuvel.kg_id', 'kg-1');
   localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg-1', role: 'owner', ann: true, me: 'سارة', name: 'روضة النجوم', phone: '' }));
+}
+
+/** A device edge that does nothing, with the parts a test records replaced. */
+export function inertPlatform(parts: Partial<Platform> = {}): Platform {
+  return {
+    wrapped: () => false, open: () => undefined, save: () => undefined, copy: async () => undefined,
+    print: async () => undefined, canNotify: () => false, notifyOn: () => undefined, notifyOff: () => undefined, ...parts,
+  };
 }
