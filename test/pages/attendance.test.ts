@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../core/settings';
@@ -7,6 +6,7 @@ import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
 import '../../pages/attendance';
+import { at, drawOn, fresh } from '../rules/helpers';
 
 const DAY = '2026-05-05';
 let el: HTMLElement;
@@ -17,20 +17,11 @@ const status = (id: string) => App.L.attendance(id, DAY)?.status ?? null;
 const click = (sel: string) => el.querySelector<HTMLElement>(sel)!.click();
 const tap = (id: string) => click(`.att-tile[data-id="${id}"]`);
 
-/** Draws the page on the test's day, through its own date field. */
-function show(): void {
-  App.Pages.attendance!.render(el);
-  const field = el.querySelector<HTMLInputElement>('input[data-date]')!;
-  field.value = DAY;
-  field.dispatchEvent(new Event('change'));
-}
+const show = (): void => drawOn('attendance', el, DAY);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(`${DAY}T08:30:00`));
-  globalThis.indexedDB = new IDBFactory();
-  localStorage.clear();
-  await Store.init();
+  await fresh(DAY);
+  at(DAY, '08:30:00');
   document.body.innerHTML = '<div id="page"></div><div id="modals"></div><div id="toasts"></div>';
   el = document.getElementById('page')!;
   asked = [];

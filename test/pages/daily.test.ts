@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../core/settings';
@@ -8,6 +7,7 @@ import '../../ui/index';
 import '../../core/rules/index';
 import '../../pages/daily';
 import { redraw } from '../../pages/registry';
+import { at, drawOn, fresh } from '../rules/helpers';
 
 const DAY = '2026-05-05';
 let el: HTMLElement;
@@ -18,20 +18,11 @@ const report = (id: string) => Store.get(App.L.reportId(id, DAY));
 const click = (sel: string) => el.querySelector<HTMLElement>(sel)!.click();
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
-/** Draws the page on the test's day, through its own date field. */
-function show(): void {
-  App.Pages.daily!.render(el);
-  const field = el.querySelector<HTMLInputElement>('input[data-date]')!;
-  field.value = DAY;
-  field.dispatchEvent(new Event('change'));
-}
+const show = (): void => drawOn('daily', el, DAY);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(`${DAY}T15:00:00`));
-  globalThis.indexedDB = new IDBFactory();
-  localStorage.clear();
-  await Store.init();
+  await fresh(DAY);
+  at(DAY, '15:00:00');
   document.body.innerHTML = '<div id="page"></div><div id="modals"></div><div id="toasts"></div>';
   el = document.getElementById('page')!;
   asked = [];

@@ -2,12 +2,14 @@
 // and a clock that only fakes the date (the fake database needs real timers).
 import { vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
+import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../core/settings';
 import '../../core/sync/index';
 import '../../core/rules/index';
 import type { View } from '../../core/store-types';
 import type { Platform } from '../../core/platform';
+import type { PageKey } from '../../core/page-table';
 
 export async function fresh(day = '2026-05-05'): Promise<void> {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -40,4 +42,12 @@ export function inertPlatform(parts: Partial<Platform> = {}): Platform {
     wrapped: () => false, open: () => undefined, save: () => undefined, copy: async () => undefined,
     print: async () => undefined, canNotify: () => false, notifyOn: () => undefined, notifyOff: () => undefined, ...parts,
   };
+}
+
+/** Draws a page that shows one day on the given day, through the page's own date field. */
+export function drawOn(key: PageKey, el: HTMLElement, day: string): void {
+  App.Pages[key]!.render(el);
+  const field = el.querySelector<HTMLInputElement>('input[data-date]')!;
+  field.value = day;
+  field.dispatchEvent(new Event('change'));
 }
