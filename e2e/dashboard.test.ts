@@ -3,9 +3,7 @@
 // clock noticing midnight while the page stays open.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import path from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { screenshotDir } from './harness';
+import { shots as look } from './harness';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import type { AppWindow } from './auth-fixture';
 
@@ -79,21 +77,8 @@ async function openDashboard(m: Member): Promise<void> {
   await m.page.waitForTimeout(1100);
 }
 
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  const size = page.viewportSize();
-  for (const mode of ['light', 'dark']) {
-    await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? 1500 : 2600 });
-      // a width change across the phone layout renders the page again; the counters settle
-      await page.waitForTimeout(1100);
-      await page.screenshot({ path: path.join(screenshotDir, `${name}-${width}-${mode}.png`) });
-    }
-  }
-  await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
-  if (size) await page.setViewportSize(size);
-}
+// A width change across the phone layout renders the page again: its counters settle.
+const shots = (page: Page, name: string) => look(page, name, { heights: [1500, 2600], settle: (p) => p.waitForTimeout(1100) });
 
 describe('the staff dashboard', () => {
   it.each([['owner'], ['admin']] as const)('the %s sees the day, the money and every card', async (who) => {

@@ -2,11 +2,9 @@
 // settings page, the server takes every record, every page draws it, and its
 // removal leaves only the owner's own kindergarten on both devices.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type Member } from './page-fixture';
-import { screenshotDir } from './harness';
+import { shots as look } from './harness';
 import type { AppWindow } from './auth-fixture';
 import { ORDER, PORTAL } from '../core/page-table';
 
@@ -22,19 +20,7 @@ const state = (m: Member) => m.page.evaluate(() => {
   return { demo: ids(true), own: ids(false), pending: App.Store.pendingCount() };
 });
 
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  for (const mode of ['light', 'dark']) {
-    await page.evaluate((md) => { localStorage.setItem('nuvel.mode', md); (window as unknown as AppWindow).App.applyTheme(); }, mode);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? 900 : 844 });
-      await page.waitForTimeout(50);
-      await page.screenshot({ path: path.join(screenshotDir, `demo-${name}-${width}-${mode}.png`) });
-    }
-  }
-  await page.evaluate(() => { localStorage.setItem('nuvel.mode', 'light'); (window as unknown as AppWindow).App.applyTheme(); });
-  await page.setViewportSize({ width: 1280, height: 820 });
-}
+const shots = (page: Page, name: string) => look(page, `demo-${name}`);
 
 describe('the demo kindergarten over the gateway', () => {
   it('is added once, accepted whole by the server, drawn on every page, and removed without a trace', async () => {

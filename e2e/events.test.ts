@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { KG_SEED, useKindergarten, type SeedRecord } from './page-fixture';
-import { screenshotDir } from './harness';
+import { screenshotDir, shots as look } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
@@ -21,20 +21,13 @@ const kg = useKindergarten(SEED);
 
 const toastSeen = (page: Page, text: string) => page.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast')].some((n) => n.textContent?.includes(t)), text);
 
-async function shots(page: Page, name: string, at?: string): Promise<void> {
-  const size = page.viewportSize()!;
-  for (const mode of ['light', 'dark']) {
-    await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
-      await page.waitForTimeout(450);
-      if (at) await page.evaluate((sel) => document.querySelector(sel)?.scrollIntoView(), at);
-      await page.screenshot({ path: path.join(screenshotDir, `events-${name}-${mode}-${width}.png`) });
-    }
-  }
-  await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
-  await page.setViewportSize(size);
-}
+const shots = (page: Page, name: string, at?: string) => look(page, `events-${name}`, {
+  heights: [820, 844],
+  settle: async (p) => {
+    await p.waitForTimeout(450);
+    if (at) await p.evaluate((sel) => document.querySelector(sel)?.scrollIntoView(), at);
+  },
+});
 
 const stored = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).App.Store.all('events')[0]);
 

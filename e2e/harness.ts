@@ -3,7 +3,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import path from 'node:path';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
 import { serveStatic } from '../scripts/static-server.mjs';
 import type { Gateway } from '../server/main';
@@ -77,3 +77,44 @@ export async function openApp(
 }
 
 export const screenshotDir = path.join(root, 'test-results');
+
+export interface ShotOptions {
+  /** Viewport heights at 1280 and at 390 px. */
+  heights?: readonly [number, number];
+  /** The whole page rather than the viewport; `'wide'` at 1280 px only. */
+  fullPage?: boolean | 'wide';
+  /** At each size and mode, before the picture: what the page needs to settle (its clock, a part scrolled into view). */
+  settle?: (page: Page) => Promise<unknown>;
+}
+
+/** The page's entrance, played again when a new width draws the frame anew, has ended. */
+export const entered = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => [...document.querySelectorAll('#page > *')].every((e) => getComputedStyle(e).opacity === '1'));
+
+/**
+ * Screenshots to look at: light and dark at 1280 and 390 px, as
+ * `<name>-<width>-<mode>.png`; the page's size and mode are put back after.
+ */
+export async function shots(page: Page, name: string, opts: ShotOptions = {}): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const size = page.viewportSize();
+  const [wide, phone] = opts.heights ?? [900, 844];
+  // Through the device's own setting: a record arriving meanwhile applies the theme again.
+  const setMode = (mode: string | null) => page.evaluate((m) => {
+    if (m === null) localStorage.removeItem('nuvel.mode');
+    else localStorage.setItem('nuvel.mode', m);
+    (window as unknown as { App: { applyTheme(): void } }).App.applyTheme();
+  }, mode);
+  const before = await page.evaluate(() => localStorage.getItem('nuvel.mode'));
+  for (const mode of ['light', 'dark']) {
+    await setMode(mode);
+    for (const width of [1280, 390]) {
+      await page.setViewportSize({ width, height: width > 700 ? wide : phone });
+      await (opts.settle ?? entered)(page);
+      const fullPage = opts.fullPage === 'wide' ? width > 700 : !!opts.fullPage;
+      await page.screenshot({ path: path.join(screenshotDir, `${name}-${width}-${mode}.png`), fullPage, animations: 'disabled' });
+    }
+  }
+  await setMode(before);
+  if (size) await page.setViewportSize(size);
+}

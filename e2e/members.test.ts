@@ -5,9 +5,7 @@
 // account.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import path from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { screenshotDir, useWeb } from './harness';
+import { useWeb, shots as look } from './harness';
 import { codeFor, device, type AppWindow, type Device } from './auth-fixture';
 
 const web = useWeb({ gateway: true });
@@ -24,21 +22,7 @@ const toastSeen = (page: Page, text: string) =>
 const navKeys = (page: Page) =>
   page.$$eval('#nav a[data-page]', (links) => links.map((a) => (a as HTMLElement).dataset.page).sort());
 
-/** Every page screenshot at both widths, light and dark. */
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  const size = page.viewportSize();
-  for (const mode of ['light', 'dark']) {
-    await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? 1300 : 1500 });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: path.join(screenshotDir, `${name}-${width}-${mode}.png`), fullPage: true });
-    }
-  }
-  await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
-  if (size) await page.setViewportSize(size);
-}
+const shots = (page: Page, name: string) => look(page, name, { heights: [1300, 1500], fullPage: true, settle: (p) => p.waitForTimeout(400) });
 
 /** Signs a new account up through the screens, by phone, and confirms it with the code the gateway sent. */
 async function signUpByPhone(page: Page, role: string, fields: Record<string, string>): Promise<void> {

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { KG_SEED, useKindergarten, type Member } from './page-fixture';
-import { screenshotDir } from './harness';
+import { screenshotDir, shots as look } from './harness';
 import { openInSpreadsheet, sheetDay } from './spreadsheet';
 
 const MARKUP = '<img src=x onerror="window.__pwned=1">';
@@ -68,19 +68,7 @@ async function printToPdf(p: Page, name: string): Promise<string> {
   return doc.replace(/ data-iz=""/g, '');
 }
 
-async function shots(p: Page, name: string): Promise<void> {
-  for (const mode of ['light', 'dark']) {
-    await p.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-    for (const width of [1280, 390]) {
-      await p.setViewportSize({ width, height: width > 700 ? 900 : 844 });
-      // a new width draws the frame and the page again, which rise into view
-      await p.waitForFunction(() => [...document.querySelectorAll('#page > *')].every((e) => getComputedStyle(e).opacity === '1'));
-      await p.screenshot({ path: path.join(screenshotDir, `money-${name}-${width}-${mode}.png`), animations: 'disabled' });
-    }
-  }
-  await p.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
-  await p.setViewportSize({ width: 1280, height: 900 });
-}
+const shots = (p: Page, name: string) => look(p, `money-${name}`);
 
 let acc: Member;
 

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import { screenshotDir } from './harness';
+import { screenshotDir, shots as look, entered } from './harness';
 import type { AppWindow } from './auth-fixture';
 import { hashUuid } from '../core/util';
 
@@ -115,22 +115,15 @@ async function closeTop(page: Page): Promise<void> {
   await page.locator('#modals .modal-back').last().locator('.modal-head [data-close]').click();
 }
 
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  const size = page.viewportSize()!;
-  for (const mode of ['light', 'dark']) {
-    await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: 900 });
-      await runFor(page, 600);
-      // the entrance of a page drawn again settles (CSS runs on real time)
-      await page.waitForTimeout(450);
-      await page.screenshot({ path: path.join(screenshotDir, `money-${name}-${mode}-${width}.png`), fullPage: width > 700, animations: 'disabled' });
-    }
-  }
-  await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
-  await page.setViewportSize(size);
-}
+// The page's clock is held: the redraw at a new width waits for it, the entrance runs on real time.
+const shots = (page: Page, name: string) => look(page, `money-${name}`, {
+  heights: [900, 900],
+  fullPage: 'wide',
+  settle: async (p) => {
+    await runFor(p, 600);
+    await entered(p);
+  },
+});
 
 describe('money coming in', () => {
   it('shows the hand-computed figures, takes, prints and voids a payment, and charges a class', async () => {

@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type SeedRecord } from './page-fixture';
-import { screenshotDir } from './harness';
+import { screenshotDir, shots as look } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
@@ -42,18 +42,13 @@ const offBy = (page: Page, floor: string, turn: number, tilt: number) => page.ev
 }, [floor, turn, tilt] as const);
 
 async function shots(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize()!;
-  for (const mode of ['light', 'dark']) {
-    await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
-      await page.evaluate(() => document.querySelector('.room3d')?.scrollIntoView({ block: 'center' }));
-      await page.waitForTimeout(350);
-      await page.screenshot({ path: path.join(screenshotDir, `seating-${name}-${mode}-${width}.png`) });
-    }
-  }
-  await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
-  await page.setViewportSize(size);
+  await look(page, `seating-${name}`, {
+    heights: [820, 844],
+    settle: async (p) => {
+      await p.evaluate(() => document.querySelector('.room3d')?.scrollIntoView({ block: 'center' }));
+      await p.waitForTimeout(350);
+    },
+  });
   await page.waitForTimeout(600);
 }
 

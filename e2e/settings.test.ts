@@ -7,7 +7,7 @@ import path from 'node:path';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type Member } from './page-fixture';
-import { screenshotDir } from './harness';
+import { screenshotDir, shots as look } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const kg = useKindergarten();
@@ -23,18 +23,7 @@ async function settings(m: Member): Promise<void> {
   await m.page.waitForSelector('.set-grid');
 }
 
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  for (const mode of ['light', 'dark']) {
-    await page.evaluate((md) => { localStorage.setItem('nuvel.mode', md); (window as unknown as AppWindow).App.applyTheme(); }, mode);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? 900 : 844 });
-      await page.screenshot({ path: path.join(screenshotDir, `settings-${name}-${width}-${mode}.png`) });
-    }
-  }
-  await page.evaluate(() => { localStorage.setItem('nuvel.mode', 'light'); (window as unknown as AppWindow).App.applyTheme(); });
-  await page.setViewportSize({ width: 1280, height: 820 });
-}
+const shots = (page: Page, name: string) => look(page, `settings-${name}`);
 
 describe('settings over the gateway', () => {
   it('sets the colour and the details for every device, with mark-up in the name staying text', async () => {
