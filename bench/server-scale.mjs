@@ -10,9 +10,9 @@
 // BENCH_LOAD_KGS, BENCH_LOAD_DEVICES and BENCH_LOAD_SECONDS shrink the load run.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import pg from 'pg';
 import { SignJWT } from 'jose';
 import { buildServer } from '../scripts/build-server.mjs';
+import { scratchDatabase } from '../scripts/scratch-db.mjs';
 
 const SECRET = randomBytes(32).toString('base64url');
 process.env.NUVEL_JWT_SECRET = SECRET;
@@ -28,22 +28,8 @@ async function database() {
   if (process.env.DATABASE_URL) return { db: await openPostgres(process.env.DATABASE_URL), drop: async () => {} };
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return { db: await openPglite(), drop: async () => {} };
-  const name = 'nuvel_bench_' + randomBytes(4).toString('hex');
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = '/' + name;
-  return {
-    db: await openPostgres(url.toString()),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
+  const scratch = await scratchDatabase(base, 'nuvel_bench_');
+  return { db: await openPostgres(scratch.url), drop: scratch.drop };
 }
 
 const { db, drop } = await database();

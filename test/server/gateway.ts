@@ -1,8 +1,9 @@
 // Test helpers: a gateway per test file (embedded PGlite in memory, or a fresh
 // PostgreSQL database when TEST_DATABASE_URL is set) and a small client.
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { openPglite, openPostgres, startGateway, type Db, type Gateway } from '../../server/main';
+// @ts-expect-error plain JavaScript helper shared with the benchmarks
+import { scratchDatabase } from '../../scripts/scratch-db.mjs';
 
 /** Every server test runs on embedded PGlite, and on PostgreSQL too when TEST_DATABASE_URL is set. */
 export const backends: ('pglite' | 'postgres')[] = ['pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres' as const] : [])];
@@ -14,28 +15,9 @@ export interface TestGateway extends Gateway {
   script(text: string): Promise<void>;
 }
 
-async function freshDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = 'nuvel_t_' + randomBytes(6).toString('hex');
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = '/' + name;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 export async function testGateway(backend: 'pglite' | 'postgres'): Promise<TestGateway> {
   const base = process.env.TEST_DATABASE_URL;
-  const fresh = backend === 'postgres' && base ? await freshDatabase(base) : null;
+  const fresh: { url: string; drop(): Promise<void> } | null = backend === 'postgres' && base ? await scratchDatabase(base, 'nuvel_t_') : null;
   const db: Db = fresh ? await openPostgres(fresh.url) : await openPglite();
   const gw = await startGateway({ port: 0, quiet: true, db });
   const close = gw.close.bind(gw);
