@@ -9,7 +9,7 @@ import type { TimelineItem } from '../core/rules/kid-day';
 import './bus-alerts';
 import './seating';
 import { definePage, redraw } from './registry';
-import { DAY, firstName, kgPhone, myKids, noKids, pick, tabs, view, type TabInfo } from './portal';
+import { DAY, family, firstName, kgPhone, tabs, view, type TabInfo } from './portal';
 
 const NOTHING_YET = 'بعده ما مسجل شي اليوم';
 
@@ -116,12 +116,9 @@ function guardianLine(child: ChildRecord): string {
 }
 
 function render(el: HTMLElement): void {
-  const kids = myKids();
-  if (!kids.length) {
-    fill(el, noKids());
-    return;
-  }
-  const child = pick(kids, view.kid)!;
+  const shown = family(el);
+  if (!shown) return;
+  const { kids, child } = shown;
   const today = U.today();
   const days = new Map(kids.map((k) => [k.id, App.L.timeline(k, today)]));
   const items = days.get(child.id)!;

@@ -6,7 +6,7 @@ import { html, fill, type Markup } from '../ui/html';
 import type { ChildRecord } from '../core/records';
 import type { Balance } from '../core/rules/balance';
 import { definePage, redraw } from './registry';
-import { firstName, myKids, noKids, pick, tabs, view, type TabInfo } from './portal';
+import { family, firstName, tabs, view, type TabInfo } from './portal';
 
 function planLine(childId: string): string {
   const plan = App.L.planNow(childId);
@@ -50,16 +50,13 @@ function paymentsSection(bal: Balance): Markup {
 }
 
 function render(el: HTMLElement): void {
-  const kids = myKids();
-  if (!kids.length) {
-    fill(el, noKids());
-    return;
-  }
-  const child = pick(kids, view.kid)!;
+  const shown = family(el);
+  if (!shown) return;
+  const { kids, child } = shown;
   const bals = new Map(kids.map((k) => [k.id, App.L.balance(k)]));
   const bal = bals.get(child.id)!;
   const total = U.sum(kids, (k) => Math.max(0, bals.get(k.id)!.remaining));
-  const family = kids.length > 1 && html`${[
+  const familySum = kids.length > 1 && html`${[
     html`<div class="card family-sum"><span>المتبقي على كل أطفالك</span><b>${U.money(total)}</b></div>`,
     html`<h3 class="section-title">أقساط ${firstName(child)}</h3>`,
   ]}`;
@@ -69,7 +66,7 @@ function render(el: HTMLElement): void {
   };
   fill(el, html`<div class="p-pay">${[
     tabs(kids, child, tabInfo),
-    family,
+    familySum,
     html`<section class="card">${band(child, bal)}</section>`,
     chargesSection(bal),
     paymentsSection(bal),

@@ -1,7 +1,7 @@
 // What the family's pages share: the shown child, the child tabs, the empty
 // state of an account not linked to any child, and the kindergarten's number.
 import { App } from '../core/app';
-import { html, type Markup } from '../ui/html';
+import { fill, html, type Markup } from '../ui/html';
 import type { ChildRecord } from '../core/records';
 
 /** Kept for the life of the page: the child chosen on the home or the fees page. */
@@ -14,10 +14,6 @@ export function kgPhone(): string {
   const own = App.settings().kg_phone;
   if (own) return own;
   return App.Sync.kg()?.phone || '';
-}
-
-export function pick<T extends { id: string }>(kids: readonly T[], id: string): T | undefined {
-  return kids.find((k) => k.id === id) || kids[0];
 }
 
 export const firstName = (child: { name?: unknown }): string => String(child.name ?? '').trim().split(/\s+/)[0] || '';
@@ -37,13 +33,22 @@ export function tabs(kids: readonly ChildRecord[], current: ChildRecord, info: (
   })}</div>`;
 }
 
-export function noKids(): Markup {
-  return App.UI.empty('حسابك بعده ما مربوط بأي طفل. تواصل ويا إدارة الروضة', '🧸');
-}
-
 /** `myKids` of the rules, over the children read once per change of the records. */
 export function myKids(): ChildRecord[] {
   const links = App.L.myLinks();
   const mine = links && links.length ? new Set(links) : null;
   return App.L.allOf('children').filter((c) => !mine || mine.has(c.id)).sort(App.U.byName);
+}
+
+/**
+ * The family's children and the one a page shows (the one chosen before, else
+ * the first); null once the page area shows that the account has no child yet.
+ */
+export function family(el: HTMLElement): { kids: ChildRecord[]; child: ChildRecord } | null {
+  const kids = myKids();
+  if (!kids.length) {
+    fill(el, App.UI.empty('حسابك بعده ما مربوط بأي طفل. تواصل ويا إدارة الروضة', '🧸'));
+    return null;
+  }
+  return { kids, child: kids.find((k) => k.id === view.kid) || kids[0]! };
 }
