@@ -73,9 +73,14 @@ function asMember(role: Role, d: Device, email: string): Member {
   return {
     role, page, context: d.context, errors: d.errors, email,
     async open(key) {
-      await page.evaluate((k) => { location.hash = k; }, key);
+      // The shell listened for the address first, so once this listener runs the route has drawn (or refused) the page.
+      await page.evaluate((k) => new Promise<void>((resolve) => {
+        if (location.hash === `#${k}`) return resolve();
+        window.addEventListener('hashchange', () => resolve(), { once: true });
+        location.hash = k;
+      }), key);
       // A page's module is fetched when the page is first opened: until it has drawn, the area holds a busy stand-in.
-      await page.waitForFunction((k) => (window as unknown as AppWindow).App && location.hash === `#${k}` && !document.querySelector('#page .page-wait'), key);
+      await page.waitForFunction(() => !document.querySelector('#page .page-wait'));
     },
     async sync() {
       await page.evaluate(() => (window as unknown as AppWindow).App.Sync.run());
