@@ -3,10 +3,10 @@
 // parent's phone that hears the bus-near alarm and answers it.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { KG_SEED, useKindergarten, type Member } from './page-fixture';
-import { screenshotDir } from './harness';
+import { screenshotDir, printedPreview } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const EVIL = '<img src=x onerror="window.__pwn=1">ريم';
@@ -300,21 +300,12 @@ describe('a morning bus leg on three devices', () => {
     // ---- how it looks, and the printed rider list
     await looks(owner.page, 'transport', [1280, 390], true);
     await owner.page.click('[data-act=print]');
-    await owner.page.waitForSelector('#modals .print-preview iframe');
-    const doc = await owner.page.evaluate(() => `<!doctype html>${document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!.documentElement.outerHTML}`);
-    expect(doc).not.toContain('<img src=x');
-    expect(doc).toContain('<div class="pr-signs"><div>السائق</div><div>المشرفة</div><div>الإدارة</div></div>');
-    const paper = await owner.context.newPage();
-    await paper.setContent(doc, { waitUntil: 'load' });
-    await paper.evaluate(() => document.fonts.ready);
-    const pdf = path.join(screenshotDir, 'buses-rider-list.pdf');
-    const printed = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
-    writeFileSync(pdf, printed);
-    await paper.close();
+    const sheet = await printedPreview(owner.page, 'buses-rider-list');
+    expect(sheet.html).not.toContain('<img src=x');
+    expect(sheet.html).toContain('<div class="pr-signs"><div>السائق</div><div>المشرفة</div><div>الإدارة</div></div>');
     // One A4 sheet: 595.3 by 841.9 points.
-    const sheets = [...printed.toString('latin1').matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)/g)];
-    expect(sheets).toHaveLength(1);
-    expect(Number(sheets[0]![1])).toBeCloseTo(595.3, 0);
-    expect(Number(sheets[0]![2])).toBeCloseTo(841.9, 0);
+    expect(sheet.sheets).toBe(1);
+    expect(sheet.width).toBeCloseTo(595.3, 0);
+    expect(sheet.height).toBeCloseTo(841.9, 0);
   });
 });

@@ -1,13 +1,12 @@
 // The children register, classes and the child file, on the owner's device
 // and on a teacher's and an accountant's, over the real gateway.
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import { screenshotDir } from './harness';
+import { screenshotDir, printedPreview } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const EVIL = '<img src=x onerror="window.__xss=(window.__xss||0)+1">';
@@ -55,19 +54,8 @@ async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(counting ? 1000 : 450);
 }
 
-/** The open print preview as an A4 PDF, and its first page as a PNG to look at. */
-async function printed(m: Member, name: string): Promise<string> {
-  await m.page.waitForSelector('#modals .print-preview iframe');
-  const doc = await m.page.evaluate(() => document.querySelector<HTMLIFrameElement>('#modals .print-preview iframe')!.contentDocument!.documentElement.outerHTML);
-  const sheet = await m.context.newPage();
-  await sheet.setContent(doc, { waitUntil: 'load' });
-  const file = path.join(screenshotDir, `kids-print-${name}.pdf`);
-  writeFileSync(file, await sheet.pdf({ format: 'A4', printBackground: true }));
-  execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, file.replace(/\.pdf$/, '')]);
-  const text = await sheet.evaluate(() => document.body.innerText);
-  await sheet.close();
-  return text;
-}
+/** The open print preview's text, kept as a PDF with pictures to look at. */
+const printed = async (m: Member, name: string): Promise<string> => (await printedPreview(m.page, `kids-print-${name}`)).text;
 
 const closeAll = (m: Member) => m.page.evaluate(() => document.querySelectorAll('#modals .modal-back').forEach((b) => b.remove()));
 /** Waits until no dialog is open. */

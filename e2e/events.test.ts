@@ -2,11 +2,9 @@
 // a teacher on her own device ticks her task and cannot tick another's, and
 // the server refuses a forged tick too.
 import { describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { KG_SEED, useKindergarten, type SeedRecord } from './page-fixture';
-import { screenshotDir, shots as look } from './harness';
+import { shots as look, printPdf } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
@@ -107,11 +105,7 @@ describe('events across two devices', () => {
     expect(doc.img).toBe(false);
     expect(doc.text).toContain(`خطة حفلة ${MARK}`);
     expect(doc.text).toContain('مهام كل موظف');
-    const paper = await kg.owner.context.newPage();
-    await paper.setContent(doc.html, { waitUntil: 'load' });
-    await paper.evaluate(() => document.fonts.ready);
-    writeFileSync(path.join(screenshotDir, 'events-plan.pdf'), await paper.pdf({ format: 'A4', printBackground: true }));
-    await paper.close();
+    await printPdf(kg.owner.context, `<!doctype html>${doc.html}`, 'events-plan');
     await page.click('#modals [data-close]');
     await kg.owner.sync();
 

@@ -2,10 +2,10 @@
 // a parent follows the child's day and exchanges a message with the
 // management, and no family's device ever holds another family's records.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshotDir } from './harness';
+import { screenshotDir, printPdf } from './harness';
 import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import type { AppWindow } from './auth-fixture';
 
@@ -100,10 +100,7 @@ describe('announcements', () => {
       breaks: f.contentDocument!.querySelectorAll('.poster-body br').length,
     }));
     expect([doc.imgs, doc.breaks]).toEqual([0, 2]);
-    const paper = await teacher.context.newPage();
-    await paper.setContent(doc.html, { waitUntil: 'load' });
-    writeFileSync(path.join(screenshotDir, 'families-poster.pdf'), await paper.pdf({ preferCSSPageSize: true, printBackground: true }));
-    await paper.close();
+    await printPdf(teacher.context, `<!doctype html>${doc.html}`, 'families-poster');
     await teacher.page.locator('#modals [data-close]').first().click();
     await look(teacher, 'announcements', 1280);
     await teacher.sync();

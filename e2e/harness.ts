@@ -3,7 +3,8 @@
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import path from 'node:path';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
 import { serveStatic } from '../scripts/static-server.mjs';
 import type { Gateway } from '../server/main';
@@ -117,4 +118,46 @@ export async function shots(page: Page, name: string, opts: ShotOptions = {}): P
   }
   await setMode(before);
   if (size) await page.setViewportSize(size);
+}
+
+export interface Printed {
+  /** The document as printed, without the kit's marks of the elements it iconized. */
+  html: string;
+  /** Its text as laid out. */
+  text: string;
+  pdf: Buffer;
+  /** The first sheet's size in points (A4 portrait: 595.3 by 841.9). */
+  width: number;
+  height: number;
+  sheets: number;
+}
+
+/** A print document laid out in its own page size, kept as `<name>.pdf` with a picture of each sheet to look at. */
+export async function printPdf(context: BrowserContext, html: string, name: string): Promise<Printed> {
+  const paper = await context.newPage();
+  await paper.setContent(html, { waitUntil: 'load' });
+  await paper.evaluate(() => document.fonts.ready);
+  const text = await paper.evaluate(() => document.body.innerText);
+  const pdf = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
+  await paper.close();
+  mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.pdf`);
+  writeFileSync(file, pdf);
+  execFileSync('pdftoppm', ['-png', '-r', '60', file, file.replace(/\.pdf$/, '')]);
+  const raw = pdf.toString('latin1');
+  const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)/.exec(raw);
+  return {
+    html: html.replace(/ data-iz=""/g, ''), text, pdf,
+    width: Number(box?.[1]), height: Number(box?.[2]), sheets: (raw.match(/\/Type\s*\/Page\b/g) || []).length,
+  };
+}
+
+/** The newest open print preview's document, laid out by `printPdf`. */
+export async function printedPreview(page: Page, name: string): Promise<Printed> {
+  await page.waitForSelector('#modals .print-preview iframe');
+  const html = await page.evaluate(() => {
+    const frames = document.querySelectorAll<HTMLIFrameElement>('#modals .print-preview iframe');
+    return `<!doctype html>${frames[frames.length - 1]!.contentDocument!.documentElement.outerHTML}`;
+  });
+  return printPdf(page.context(), html, name);
 }

@@ -4,11 +4,9 @@
 // the owner's device shows the same figures after sync.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { KG_SEED, useKindergarten, type Member } from './page-fixture';
-import { screenshotDir, shots as look } from './harness';
+import { screenshotDir, shots as look, printedPreview } from './harness';
 import { openInSpreadsheet, sheetDay } from './spreadsheet';
 
 const MARKUP = '<img src=x onerror="window.__pwned=1">';
@@ -54,19 +52,8 @@ async function newExpense(p: Page, fields: { category?: string; other?: string; 
 
 const text = (p: Page, sel: string) => p.locator(sel).first().innerText();
 
-/** The print preview as an A4 PDF, and its first page as a PNG to look at. */
-async function printToPdf(p: Page, name: string): Promise<string> {
-  await p.waitForSelector('#modals .print-preview iframe');
-  const doc = await p.evaluate(() => `<!doctype html>${document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!.documentElement.outerHTML}`);
-  const sheet = await p.context().newPage();
-  await sheet.setContent(doc, { waitUntil: 'load' });
-  const pdf = path.join(screenshotDir, `${name}.pdf`);
-  await sheet.pdf({ path: pdf, format: 'A4', printBackground: true });
-  await sheet.close();
-  execFileSync('pdftoppm', ['-png', '-r', '70', '-f', '1', '-l', '1', pdf, path.join(screenshotDir, name)]);
-  // the kit marks the elements it looked at for icons
-  return doc.replace(/ data-iz=""/g, '');
-}
+/** The print preview's document, kept as a PDF with pictures to look at. */
+const printToPdf = async (p: Page, name: string): Promise<string> => (await printedPreview(p, name)).html;
 
 const shots = (p: Page, name: string) => look(p, `money-${name}`);
 

@@ -3,12 +3,9 @@
 // two devices taking money offline both keep theirs; a teacher never holds
 // money records. The kindergarten's figures are computed by hand below.
 import { describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import { screenshotDir, shots as look, entered } from './harness';
+import { shots as look, entered, printedPreview } from './harness';
 import type { AppWindow } from './auth-fixture';
 import { hashUuid } from '../core/util';
 
@@ -85,30 +82,12 @@ async function runFor(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
 }
 
-/** The preview frame's document, laid out as an A4 PDF and turned into PNGs to look at. */
+/** The preview frame's document, laid out on A4 sheets. */
 async function printed(page: Page, name: string): Promise<{ html: string; pages: number }> {
-  const html = await page.evaluate(() => {
-    const frames = document.querySelectorAll<HTMLIFrameElement>('#modals .print-preview iframe');
-    return `<!doctype html>${frames[frames.length - 1]!.contentDocument!.documentElement.outerHTML}`;
-  });
-  const paper = await page.context().newPage();
-  await paper.setContent(html, { waitUntil: 'load' });
-  await paper.evaluate(() => document.fonts.ready);
-  const pdf = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
-  await paper.close();
-  mkdirSync(screenshotDir, { recursive: true });
-  const file = path.join(screenshotDir, `money-${name}.pdf`);
-  writeFileSync(file, pdf);
-  const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
-  expect(Number(box![1])).toBeCloseTo(595.3, 0);
-  expect(Number(box![2])).toBeCloseTo(841.9, 0);
-  try {
-    execFileSync('pdftoppm', ['-png', '-r', '60', file, file.replace(/\.pdf$/, '')]);
-  } catch {
-    // Looking at the pages is for people; the checks above stand without it.
-  }
-  // The kit's marks of iconized elements are no part of what is printed.
-  return { html: html.replace(/ data-iz=""/g, ''), pages: (pdf.toString('latin1').match(/\/Type\s*\/Page\b/g) || []).length };
+  const sheet = await printedPreview(page, `money-${name}`);
+  expect(sheet.width).toBeCloseTo(595.3, 0);
+  expect(sheet.height).toBeCloseTo(841.9, 0);
+  return { html: sheet.html, pages: sheet.sheets };
 }
 
 async function closeTop(page: Page): Promise<void> {

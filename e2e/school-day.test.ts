@@ -3,12 +3,11 @@
 // parent's devices see the results after sync; the staff timesheet judges
 // lateness, takes corrections and prints; the page follows the day change.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import { screenshotDir } from './harness';
+import { screenshotDir, printedPreview } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const EVIL = '<img src=x onerror=window.hacked=1>';
@@ -101,26 +100,11 @@ async function look(p: Page, name: string): Promise<void> {
   await p.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
 }
 
-/** The print preview's document as a PDF, checked for its paper size and kept with a picture of its first page. */
+/** The print preview's sheet size and text, the preview closed after. */
 async function printedPdf(p: Page, name: string): Promise<{ width: number; height: number; text: string }> {
-  await p.waitForSelector('#modals .print-preview iframe');
-  const doc = await p.evaluate(() => '<!doctype html>' + document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!.documentElement.outerHTML);
-  const paper = await p.context().newPage();
-  await paper.setContent(doc, { waitUntil: 'load' });
-  await paper.evaluate(() => document.fonts.ready);
-  const text = await paper.evaluate(() => document.body.innerText);
-  const pdf = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
-  await paper.close();
-  const file = path.join(screenshotDir, `school-day-${name}.pdf`);
-  writeFileSync(file, pdf);
-  try {
-    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, file.replace(/\.pdf$/, '')]);
-  } catch {
-    // Pictures of the sheets are for looking at; the checks below stand without them.
-  }
-  const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'))!;
+  const { width, height, text } = await printedPreview(p, `school-day-${name}`);
   await p.click('#modals .modal-foot [data-close]');
-  return { width: Number(box[1]), height: Number(box[2]), text };
+  return { width, height, text };
 }
 
 beforeAll(async () => {

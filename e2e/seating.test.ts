@@ -3,11 +3,10 @@
 // mouse and touch, the top-view print, the parent's card of the own child,
 // and two devices seating children of one class one after the other.
 import { describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type SeedRecord } from './page-fixture';
-import { screenshotDir, shots as look } from './harness';
+import { screenshotDir, shots as look, printPdf } from './harness';
 import type { AppWindow } from './auth-fixture';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
@@ -166,11 +165,7 @@ describe('seating a class', () => {
     expect(doc).toMatchObject({ desks: 12, img: false });
     expect(doc.text).toContain('مقاعد صف الشمس');
     expect(doc.text).toContain('السبورة');
-    const paper = await kg.owner.context.newPage();
-    await paper.setContent(doc.html, { waitUntil: 'load' });
-    await paper.evaluate(() => document.fonts.ready);
-    writeFileSync(path.join(screenshotDir, 'seating-print.pdf'), await paper.pdf({ format: 'A4', printBackground: true }));
-    await paper.close();
+    await printPdf(kg.owner.context, `<!doctype html>${doc.html}`, 'seating-print');
     await page.click('#modals [data-close]');
     await kg.owner.sync();
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { openApp, screenshotDir, useWeb } from './harness';
+import { openApp, screenshotDir, useWeb, printPdf } from './harness';
 import { openShowcase } from './ui-fixture';
 
 const web = useWeb();
@@ -155,16 +155,9 @@ describe('printing', () => {
       const { UI } = (window as unknown as { App: { UI: { printDoc(t: string, b: unknown, o: object): string; trusted(t: string): unknown } } }).App;
       return UI.printDoc('سجل الدفعات', UI.trusted(body), { badge: 'كانون الثاني' });
     }, BODY);
-    const paper = await context.newPage();
-    await paper.setContent(html, { waitUntil: 'load' });
-    await paper.evaluate(() => document.fonts.ready);
-    const pdf = await paper.pdf({ preferCSSPageSize: true, printBackground: true });
-    writeFileSync(path.join(screenshotDir, 'ui-print.pdf'), pdf);
-    const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
-    expect(box).not.toBeNull();
+    const sheet = await printPdf(context, html, 'ui-print');
     // A4 is 210 by 297 mm: 595.3 by 841.9 points.
-    expect(Number(box![1])).toBeCloseTo(595.3, 0);
-    expect(Number(box![2])).toBeCloseTo(841.9, 0);
-    await paper.close();
+    expect(sheet.width).toBeCloseTo(595.3, 0);
+    expect(sheet.height).toBeCloseTo(841.9, 0);
   });
 });
