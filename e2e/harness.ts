@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
 import { serveStatic } from '../scripts/static-server.mjs';
-import type { Gateway } from '../server/main';
+import type { FaultyGateway } from '../test/server/faults';
 
 const root = path.resolve(__dirname, '..');
 
@@ -47,11 +47,11 @@ export interface Web {
  * before the file's own `beforeAll` runs.
  */
 export function useWeb(): Web;
-export function useWeb(opts: { gateway: true }): Web & { gw: Gateway };
-export function useWeb(opts: { gateway?: boolean } = {}): Web & { gw?: Gateway } {
-  const web = {} as Web & { gw?: Gateway };
+export function useWeb(opts: { gateway: true }): Web & { gw: FaultyGateway };
+export function useWeb(opts: { gateway?: boolean } = {}): Web & { gw?: FaultyGateway } {
+  const web = {} as Web & { gw?: FaultyGateway };
   beforeAll(async () => {
-    const gateway = opts.gateway ? import('../server/main').then((m) => m.startGateway({ port: 0, quiet: true })) : undefined;
+    const gateway = opts.gateway ? import('../test/server/faults').then((m) => m.faultyGateway({ port: 0, quiet: true })) : undefined;
     [web.browser, web.site, web.gw] = await Promise.all([launch(), serveDist(), gateway]);
   });
   afterAll(async () => {

@@ -7,7 +7,7 @@ import type { Collection } from '../core/records';
 import type { PageKey } from '../core/page-table';
 import { useWeb } from './harness';
 import { bindFirst, device, signUp, type AppWindow, type Device } from './auth-fixture';
-import type { Gateway } from '../server/main';
+import type { FaultyGateway } from '../test/server/faults';
 
 export interface SeedRecord {
   collection: Collection;
@@ -60,7 +60,7 @@ export interface MemberOptions {
 }
 
 export interface Kindergarten {
-  gw: Gateway;
+  gw: FaultyGateway;
   /** The owner's device, bound and in the frame. */
   owner: Member;
   kgId: string;
