@@ -4,7 +4,7 @@
 // itself.
 
 export class FairQueue {
-  /** waiting starts per lane; a Map keeps lanes in the order of their turns */
+  /** waiting starts per lane; a Map keeps lanes in the order of their turns (a served lane stays, empty, at the back) */
   private readonly lanes = new Map<string, (() => void)[]>();
   private running = 0;
 
@@ -16,7 +16,10 @@ export class FairQueue {
         this.running++;
         task().then(resolve, reject).finally(() => {
           this.running--;
-          this.next();
+          // After the event loop's turn for sockets: an embedded database
+          // answers in microtasks, and a queue that went on at once would
+          // never let the gateway read the requests that just arrived.
+          setImmediate(() => this.next());
         });
       };
       const waiting = this.lanes.get(lane);
@@ -27,12 +30,15 @@ export class FairQueue {
   }
 
   private next(): void {
-    while (this.running < this.slots && this.lanes.size) {
-      const [lane, waiting] = this.lanes.entries().next().value as [string, (() => void)[]];
+    while (this.running < this.slots) {
+      const turn = this.lanes.entries().next();
+      if (turn.done) return;
+      const [lane, waiting] = turn.value;
       this.lanes.delete(lane);
-      const start = waiting.shift()!;
-      // a lane with more to do goes to the back of the round
-      if (waiting.length) this.lanes.set(lane, waiting);
+      const start = waiting.shift();
+      if (!start) continue;
+      // a lane just served goes to the back of the round, with or without more to do
+      this.lanes.set(lane, waiting);
       start();
     }
   }
