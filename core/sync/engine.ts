@@ -138,7 +138,11 @@ async function pushBatch(batch: StoredRecord[], mayRestamp: boolean): Promise<vo
   const late = mayRestamp ? refusedOf('bad_time') : [];
   if (late.length) await pushBatch(await Store.restamp(late), false);
   const at = stampNow();
-  const kept = batch.filter((r) => reasons.has(r.id) && !late.includes(r));
+  // A change-log entry is the device's own note of a change, not something the
+  // user recorded: one the account may not write goes with the refusal.
+  const notes = batch.filter((r) => r.collection === 'audit' && reasons.get(r.id)?.code === 'forbidden');
+  if (notes.length) await Store.drop(notes.map((r) => r.id));
+  const kept = batch.filter((r) => reasons.has(r.id) && !late.includes(r) && !notes.includes(r));
   await Store.refuse(kept.map((env) => ({ env, refusal: { ...reasons.get(env.id)!, at } })));
   const forbidden = kept.filter((r) => reasons.get(r.id)!.code === 'forbidden').map((r) => r.id);
   if (forbidden.length) {

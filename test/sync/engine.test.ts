@@ -87,6 +87,16 @@ describe('upload', () => {
     expect(pushSizes()).toEqual([2]);
   });
 
+  it('says the account lacks the right when every refused row went back to the server\'s copy', async () => {
+    server.put({ id: 'l1', collection: 'lines', data: { name: 'خط', monthly_fee: 60_000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
+    await run();
+    await Store.save('lines', { id: 'l1', name: 'خط', monthly_fee: 1 });
+    server.reject.add('l1');
+    await run();
+    expect([Store.get('l1')?.monthly_fee, Store.pendingCount()]).toEqual([60_000, 0]);
+    expect(toast).toHaveBeenCalledWith('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
+  });
+
   it('keeps a refused row until its read-back went through, then takes the server copy', async () => {
     server.put({ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await run();
