@@ -1,7 +1,10 @@
 // Failures reach the user as thrown errors whose message is the final Arabic
 // text; flags ride along where a caller must tell cases apart.
+import type { ServerCode } from './sync/server-codes';
 
 export interface ErrorFlags {
+  /** The server's refusal code, read from its reply. */
+  code?: ServerCode;
   /** HTTP status of the refused request. */
   status?: number;
   /** The session is missing or the server refused it. */

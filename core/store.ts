@@ -144,7 +144,15 @@ function all<C extends Collection>(collection: C, filter?: (v: RecordMap[C]) => 
   return out;
 }
 
-function get(id: string | null | undefined): View | null {
+/** The live record of that id when it belongs to that collection. */
+function get<C extends Collection>(collection: C, id: string | null | undefined): RecordMap[C] | null {
+  if (!id) return null;
+  const rec = mem.get(id);
+  return rec && !rec.deleted && rec.collection === collection ? view(rec) as RecordMap[C] : null;
+}
+
+/** A record of whichever collection, as plain fields: for readers that take any record (the audit log's names). */
+function byId(id: string | null | undefined): View | null {
   if (!id) return null;
   const rec = mem.get(id);
   return rec && !rec.deleted ? view(rec) : null;
@@ -467,7 +475,7 @@ function on(listener: ChangeListener): void {
 
 export const Store = {
   rev: 0,
-  init, all, get, find, dirty, pendingCount, waiting, refused, refusedCount, exportAll, selfTest, count, on, emit,
+  init, all, get, byId, find, dirty, pendingCount, waiting, refused, refusedCount, exportAll, selfTest, count, on, emit,
   save: serial(save) as typeof save,
   remove: serial(remove),
   removeMany: serial(removeMany),

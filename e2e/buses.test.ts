@@ -150,9 +150,9 @@ describe('a morning bus leg on three devices', () => {
     const lineId: string = await app(owner)("return a.Store.all('lines')[0].id;");
     await app(owner)(`
       for (const kid of ['k-sara', 'k-hasan', 'k-evil']) {
-        const c = a.Store.get(kid);
+        const c = a.Store.get('children', kid);
         await a.Store.save('children', { ...c, line_id: arg, address: c.address ?? 'اليرموك - شارع 14' });
-        await a.L.savePlan(a.Store.get(kid), { amount: 100000, transport: 50000 }, '2026-09');
+        await a.L.savePlan(a.Store.get('children', kid), { amount: 100000, transport: 50000 }, '2026-09');
       }`, lineId);
     // A fee change in the dialog flows into every rider's plan from this month.
     await owner.page.click('[data-act=edit]');

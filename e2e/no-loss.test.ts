@@ -179,7 +179,7 @@ describe('texts and clocks', () => {
     await slow.sync();
     await early.sync();
     expect((await serverRows('attendance')).find((r) => r.id === id)?.data.status).toBe('present');
-    expect(await early.page.evaluate((rid) => (window as unknown as AppWindow).App.Store.get(rid)?.status, id)).toBe('present');
+    expect(await early.page.evaluate((rid) => (window as unknown as AppWindow).App.Store.get('attendance', rid)?.status, id)).toBe('present');
     await early.close();
     await slow.close();
   });

@@ -77,7 +77,7 @@ async function save(d: Device, collection: string, fields: Record<string, unknow
 async function patch(d: Device, id: string, field: string, value: unknown): Promise<void> {
   const ok = await d.page.evaluate(async ([rid, f, v]) => {
     const { Store } = (window as unknown as AppWindow).App;
-    const rec = Store.get(rid);
+    const rec = Store.byId(rid);
     if (!rec) return false;
     await Store.save(Store.exportAll().find((r: { id: string }) => r.id === rid).collection, { ...rec, [f]: v });
     return true;

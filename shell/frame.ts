@@ -117,6 +117,7 @@ export function renderCurrent(): void {
   const page = byId('page');
   if (!page || !shell.current) return;
   page.classList.remove('still');
+  page.dataset.pageKey = shell.current;
   const obj = App.Pages[shell.current];
   // A role's home page that is not registered yet leaves the page area empty.
   if (!obj) {

@@ -20,8 +20,8 @@ function describe(rec: StoredRecord): string {
   else if (typeof d.title === 'string' && d.title) parts.push(d.title);
   else if (typeof d.subject === 'string' && d.subject) parts.push(d.subject);
   const childId = typeof d.child_id === 'string' ? d.child_id : typeof d.person_id === 'string' ? d.person_id : '';
-  const child = childId ? Store.get(childId) : null;
-  if (child && typeof child.name === 'string') parts.push(child.name);
+  const child = childId ? Store.get('children', childId) : null;
+  if (child?.name) parts.push(child.name);
   if (d.amount !== undefined && d.amount !== null && d.amount !== '') parts.push(U.money(d.amount));
   if (typeof d.date === 'string' && d.date) parts.push(d.date);
   return parts.join(' · ');

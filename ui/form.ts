@@ -35,8 +35,8 @@ export function moneyText(value: unknown): string {
   return grouping.format(Math.round(U.num(value)) + 0);
 }
 
-function valueOf(f: FieldSpec, values: FormValues): unknown {
-  const given = values[f.name];
+function valueOf(f: FieldSpec, values: object): unknown {
+  const given = (values as FormValues)[f.name];
   if (given !== null && given !== undefined) return given;
   if (f.default !== null && f.default !== undefined) return f.default;
   return '';
@@ -80,7 +80,8 @@ function controlHtml(f: FieldSpec, raw: unknown): Markup {
   }
 }
 
-export function form(fields: readonly FieldSpec[], values: FormValues = {}): Markup {
+/** `values`: a record or any map of the fields' values by name. */
+export function form(fields: readonly FieldSpec[], values: object = {}): Markup {
   const blocks = fields.map((f) => {
     const star = f.required ? html` <b class="req">*</b>` : '';
     const hint = f.hint ? html`<small class="hint">${f.hint}</small>` : '';

@@ -4,9 +4,9 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
 import { balance } from './balance';
 import { randomBelow } from './random';
+import type { ChildRecord, PaymentRecord } from '../records';
 import { getJson, getKey, setJson, setKey } from '../sync/keys';
 
 const DEVICE_KEY = 'device';
@@ -53,12 +53,12 @@ export function deviceCode(): string {
   return code;
 }
 
-export function receiptNo(payment: View | { receipt_no?: unknown; receipt_dev?: unknown }): string {
+export function receiptNo(payment: Pick<PaymentRecord, 'receipt_no' | 'receipt_dev'>): string {
   const no = payment.receipt_no === null || payment.receipt_no === undefined ? '' : String(payment.receipt_no);
   return payment.receipt_dev ? `${no}-${String(payment.receipt_dev)}` : no;
 }
 
-export function remainingAfter(payment: View, child: View): number {
+export function remainingAfter(payment: PaymentRecord, child: ChildRecord): number {
   const stored = payment.remaining_after;
   if (stored !== null && stored !== undefined && stored !== '') return U.num(stored);
   const bal = balance(child);

@@ -2,12 +2,13 @@
 import { appError } from '../errors';
 import { cfg } from './config';
 import { anything, decodeText, type Decoder } from './decode';
-import { codeMessage, jsonHeaders } from './request';
+import { jsonHeaders } from './request';
+import { SERVER_CODES, serverCode } from './server-codes';
 import { fetchWithin, SHORT_MS } from './deadline';
 import { token } from './session';
 
 /** The refusal of an account that is no longer a member of the bound kindergarten. */
-export const NOT_MEMBER = 'الحساب ما عاد مربوط بهاي الروضة';
+export const NOT_MEMBER = SERVER_CODES.NUVEL_NOT_MEMBER;
 
 export type ApiOptions = Omit<RequestInit, 'headers'> & {
   headers?: Record<string, string>;
@@ -36,10 +37,9 @@ export async function api(path: string, options: ApiOptions = {}): Promise<Respo
     // an unreadable refusal still has its status
   }
   const status = res.status;
-  if (text.includes('NUVEL_NOT_MEMBER')) {
-    throw appError(NOT_MEMBER, { status, gone: true });
-  }
-  throw appError(codeMessage(text) || `السيرفر رجّع خطأ (${status}) ${text.slice(0, 140)}`, { status });
+  const code = serverCode(text);
+  if (code === 'NUVEL_NOT_MEMBER') throw appError(NOT_MEMBER, { status, code, gone: true });
+  throw appError(code ? SERVER_CODES[code] : `السيرفر رجّع خطأ (${status}) ${text.slice(0, 140)}`, { status, ...(code && { code }) });
 }
 
 /** Calls a procedure and answers the response unread. */

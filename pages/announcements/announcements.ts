@@ -128,7 +128,7 @@ function readEditor(box: HTMLElement, a: AnnouncementRecord): AnnouncementRecord
 }
 
 export function editAnn(id?: string | null, after?: () => void, template?: number | null): void {
-  const stored = id ? (App.Store.get(id) as AnnouncementRecord | null) : null;
+  const stored = id ? (App.Store.get('announcements', id)) : null;
   const tpl = template !== null && template !== undefined ? TEMPLATES[template] : undefined;
   const start: AnnouncementRecord = stored || {
     id: '', date: U.today(), target_type: 'all', target_id: '',
@@ -189,7 +189,7 @@ function familyRow(f: ReturnType<typeof App.L.families>[number], sent: boolean):
 }
 
 export function sendAnn(id: string, after?: () => void): void {
-  const ann = App.Store.get(id) as AnnouncementRecord | null;
+  const ann = App.Store.get('announcements', id);
   if (!ann) return;
   const list = App.L.families(ann);
   const marks = new Set(Array.isArray(ann.sent_to) ? ann.sent_to.map(String) : []);
@@ -213,7 +213,7 @@ export function sendAnn(id: string, after?: () => void): void {
       fill(btn, html`✓ انرسل`);
       App.UI.iconize(btn);
       marks.add(phone);
-      const fresh = App.Store.get(id) as AnnouncementRecord | null;
+      const fresh = App.Store.get('announcements', id);
       if (!fresh) return;
       const earlier = Array.isArray(fresh.sent_to) ? fresh.sent_to.map(String) : [];
       const next = [...earlier, ...[...marks].filter((p) => !earlier.includes(p))];
@@ -295,11 +295,11 @@ function render(el: HTMLElement): void {
     edit: (id) => editAnn(id, again),
     send: (id) => id && sendAnn(id, again),
     poster: (id) => {
-      const a = id ? (App.Store.get(id) as AnnouncementRecord | null) : null;
+      const a = id ? (App.Store.get('announcements', id)) : null;
       if (a) poster(a);
     },
     publish: (id) => {
-      const a = id ? (App.Store.get(id) as AnnouncementRecord | null) : null;
+      const a = id ? (App.Store.get('announcements', id)) : null;
       if (!a) return;
       confirmPublish(a, async () => {
         await App.Store.save('announcements', App.publishData(a));

@@ -69,10 +69,10 @@ function answerBox(c: ComplaintRecord, done: boolean, editing: boolean): Markup 
 }
 
 function card(c: ComplaintRecord): Markup {
-  const child = c.child_id ? (App.Store.get(c.child_id) as ChildRecord | null) : null;
+  const child = c.child_id ? (App.Store.get('children', c.child_id)) : null;
   const kind = App.L.kindOf(c.kind);
   const who = c.from_name || child?.guardian_name || 'ولي أمر';
-  const cls = child?.class_id ? App.Store.get(child.class_id) : null;
+  const cls = child?.class_id ? App.Store.get('classes', child.class_id) : null;
   const about = child ? `ولي أمر ${String(child.name ?? '')}${cls ? ` · ${String(cls.name ?? '')}` : ''}` : '';
   const manual = c.from_uid ? '' : `${about ? ' · ' : ''}انسجلت من الإدارة`;
   const done = isDone(c);
@@ -121,7 +121,7 @@ function render(el: HTMLElement): void {
   ]}</div>`;
   fill(el, html`${tools}<div class="cm-list">${shown.length ? shown.map(card) : App.UI.empty(emptyText, '📝')}</div>`);
   const again = (): void => redraw(el, render);
-  const rec = (id: string | undefined): ComplaintRecord | null => (id ? (App.Store.get(id) as ComplaintRecord | null) : null);
+  const rec = (id: string | undefined): ComplaintRecord | null => (id ? (App.Store.get('complaints', id)) : null);
   const box = (id: string): HTMLTextAreaElement | null => el.querySelector<HTMLTextAreaElement>(`textarea[data-answer="${CSS.escape(id)}"]`);
   if (view.editing) box(view.editing)?.focus();
   App.UI.bind(el, {
@@ -166,7 +166,7 @@ function render(el: HTMLElement): void {
     wa: (id) => {
       const c = rec(id);
       if (!c) return;
-      const child = c.child_id ? (App.Store.get(c.child_id) as ChildRecord | null) : null;
+      const child = c.child_id ? (App.Store.get('children', c.child_id)) : null;
       U.openWa(phoneOf(c, child), App.L.answerText(c, box(c.id)?.value.trim()));
     },
     del: async (id) => {

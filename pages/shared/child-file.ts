@@ -117,7 +117,7 @@ function pickupsBlock(c: ChildRecord): Markup {
 }
 
 function lineOf(c: ChildRecord): LineRecord | null {
-  return c.line_id ? (Store.get(c.line_id) as LineRecord | null) : null;
+  return c.line_id ? (Store.get('lines', c.line_id)) : null;
 }
 
 function printFile(c: ChildRecord): void {
@@ -184,7 +184,7 @@ function closed(): void {
 }
 
 export function childProfile(id: string): void {
-  const c = Store.get(id) as ChildRecord | null;
+  const c = Store.get('children', id);
   if (!c) return;
   if (openRev === null) openRev = Store.rev;
   const finance = App.canFinance();

@@ -57,7 +57,7 @@ describe('remainingAfter', () => {
     const b = await pay(c.id, 50, { date: '2026-05-01', receipt_no: 3 });
     const same = await pay(c.id, 20, { date: '2026-05-01', receipt_no: 2 });
     await pay(c.id, 99, { date: '2026-04-01', receipt_no: 0, void: true });
-    const stored = await pay(c.id, 5, { date: '2026-05-04', remaining_after: '1,234' });
+    const stored = await pay(c.id, 5, { date: '2026-05-04', remaining_after: 1234 });
     expect([a, same, b].map((p) => L().remainingAfter(p, c))).toEqual([170, 150, 100]);
     expect(L().remainingAfter(stored, c)).toBe(1234);
   });

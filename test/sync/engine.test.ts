@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Collection } from '../../core/records';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
@@ -54,7 +53,7 @@ beforeEach(async () => {
 const pushSizes = () => server.calls('/rest/v1/rpc/nuvel_push').map((c) => (c.body as { p_rows: unknown[] }).p_rows.length);
 const pulls = () => server.calls('/rest/v1/kg_data').filter((c) => c.path.includes('server_updated_at=gt.'));
 
-async function saveMany(n: number, collection: Collection = 'children'): Promise<void> {
+async function saveMany(n: number, collection: 'children' | 'classes' = 'children'): Promise<void> {
   for (let i = 0; i < n; i++) await Store.save(collection, { name: `طفل ${i}` });
 }
 
@@ -75,8 +74,8 @@ describe('upload', () => {
     await Store.save('payments', { id: 'p2', amount: 7 });
     server.reject.add('p1').add('p2');
     await run();
-    expect(Store.get('p1')).toEqual({ id: 'p1', amount: 1000 });
-    expect(Store.get('p2')).toMatchObject({ id: 'p2', amount: 7 });
+    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 1000 });
+    expect(Store.byId('p2')).toMatchObject({ id: 'p2', amount: 7 });
     expect(Store.refused().map((r) => [r.id, r.refused?.code])).toEqual([['p2', 'forbidden']]);
     expect([Store.waiting().length, Store.pendingCount()]).toEqual([0, 1]);
     expect(toast).toHaveBeenCalledTimes(1);
@@ -93,22 +92,22 @@ describe('upload', () => {
     await Store.save('lines', { id: 'l1', name: 'خط', monthly_fee: 1 });
     server.reject.add('l1');
     await run();
-    expect([Store.get('l1')?.monthly_fee, Store.pendingCount()]).toEqual([60_000, 0]);
+    expect([Store.get('lines', 'l1')?.monthly_fee, Store.pendingCount()]).toEqual([60_000, 0]);
     expect(toast).toHaveBeenCalledWith('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
   });
 
   it('keeps a refused row until its read-back went through, then takes the server copy', async () => {
     server.put({ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await run();
-    expect(Store.get('p1')).not.toBeNull();
+    expect(Store.byId('p1')).not.toBeNull();
     await Store.save('payments', { id: 'p1', amount: 5 });
     server.reject.add('p1');
     server.failReadBack = 1;
     await run();
     expect(App.Sync.state).toBe('offline');
-    expect(Store.get('p1')).toEqual({ id: 'p1', amount: 5 });
+    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 5 });
     await run();
-    expect(Store.get('p1')).toEqual({ id: 'p1', amount: 1000 });
+    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 1000 });
     expect(localStorage.getItem('nuvel.readback')).toBeNull();
   });
 });
@@ -126,7 +125,7 @@ describe('refusals with reasons', () => {
     server.refuse.set('p9', { code, ...(field ? { field } : {}) });
     await Store.save('payments', PAY);
     await run();
-    expect(Store.get('p9')).toMatchObject(PAY);
+    expect(Store.byId('p9')).toMatchObject(PAY);
     const [rec] = Store.refused();
     expect([rec?.id, refusalText(rec!.refused!).reason]).toEqual(['p9', reason]);
     expect(App.Sync.state).toBe('ok');
@@ -165,7 +164,7 @@ describe('refusals with reasons', () => {
     expect(Store.refused().map((r) => r.id)).toEqual(['c1']);
     await App.Sync.discardRefused('c1');
     await run();
-    expect([Store.get('c1'), Store.pendingCount()]).toEqual([{ id: 'c1', name: 'صف' }, 0]);
+    expect([Store.byId('c1'), Store.pendingCount()]).toEqual([{ id: 'c1', name: 'صف' }, 0]);
   });
 
   it('a server failure keeps every row waiting, spaces the timer passes out, and the rows land once it answers', async () => {
@@ -262,7 +261,7 @@ describe('parents and drivers', () => {
     bind('parent');
     server.feed = { rows: [{ id: 'c1', collection: 'children', data: { name: 'ابني' }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false }], stamp: 'st1' };
     await run();
-    expect(Store.get('c1')).not.toBeNull();
+    expect(Store.byId('c1')).not.toBeNull();
     expect(localStorage.getItem('nuvel.feed_stamp')).toBe('st1');
     expect(pulls()).toEqual([]);
     server.log.length = 0;
@@ -288,7 +287,7 @@ describe('membership re-check', () => {
     server.log.length = 0;
     await run();
     expect(App.role()).toBe('teacher');
-    expect(Store.get('local-only')).toBeNull();
+    expect(Store.byId('local-only')).toBeNull();
     expect(pushSizes()).toEqual([1]);
     expect(pulls()[0]!.path).toContain('server_updated_at=gt.1970-01-01T00%3A00%3A00Z');
     expect(Store.all('classes').length).toBe(3);
@@ -302,8 +301,8 @@ describe('membership re-check', () => {
     engine.lastMembers = 0;
     await run();
     expect(App.Sync.kg()?.role).toBe('owner');
-    expect(Store.get('stale')).toBeNull();
-    expect(Store.get('f1')).toEqual({ id: 'f1', amount: 1 });
+    expect(Store.byId('stale')).toBeNull();
+    expect(Store.byId('f1')).toEqual({ id: 'f1', amount: 1 });
   });
 
   it('wipes a removed teacher and keeps a removed owner in the error state', async () => {
@@ -405,7 +404,7 @@ describe('outcomes of a pass', () => {
     if (path.endsWith('nuvel_push')) server.put(CLASS_ROW);
     await run();
     expect([App.Sync.state, App.Sync.error]).toEqual(['error', 'السيرفر رجّع رد غير متوقع']);
-    expect([Store.pendingCount(), Store.get('c1'), localStorage.getItem('nuvel.cursor')]).toEqual([path.endsWith('nuvel_push') ? 1 : 0, null, null]);
+    expect([Store.pendingCount(), Store.byId('c1'), localStorage.getItem('nuvel.cursor')]).toEqual([path.endsWith('nuvel_push') ? 1 : 0, null, null]);
     vi.mocked(console.error).mockRestore();
   });
 
@@ -514,13 +513,13 @@ describe('helpers for pages', () => {
     localStorage.setItem('nuvel.feed_stamp', 'st1');
     await busReply('b1', 'ready');
     expect(server.calls('/rest/v1/rpc/nuvel_bus_reply')[0]!.body).toEqual({ p_kg: 'kg1', p_row: 'b1', p_reply: 'ready' });
-    expect(Store.get('b1')).toEqual({ id: 'b1', child_id: 'c1', reply: 'ready' });
+    expect(Store.byId('b1')).toEqual({ id: 'b1', child_id: 'c1', reply: 'ready' });
     expect([Store.pendingCount(), localStorage.getItem('nuvel.feed_stamp')]).toEqual([0, null]);
 
     server.extra.set('/rest/v1/rpc/nuvel_bus_reply', () => [200, null]);
     localStorage.setItem('nuvel.feed_stamp', 'st2');
     await busReply('b2', 'wait');
-    expect([Store.get('b2'), localStorage.getItem('nuvel.feed_stamp')]).toEqual([null, null]);
+    expect([Store.byId('b2'), localStorage.getItem('nuvel.feed_stamp')]).toEqual([null, null]);
 
     server.extra.set('/rest/v1/rpc/nuvel_bus_reply', () => [403, { message: 'NUVEL_FORBIDDEN' }]);
     localStorage.setItem('nuvel.feed_stamp', 'st3');
