@@ -19,12 +19,19 @@ function pgStatus(code: string, role: Role): number {
   return 500;
 }
 
-/** Database errors as PostgREST words them. */
-function restFailure(err: unknown, role: Role): HttpError {
+/**
+ * Database errors as PostgREST words them. A procedure refuses only with its
+ * NUVEL_ codes (or a permission error); anything else it raises is a fault of
+ * the server: logged, and answered 500 without the database's words.
+ */
+function restFailure(err: unknown, role: Role, inProcedure: boolean): HttpError {
   if (err instanceof HttpError) return err;
   const e = err as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
-  if (typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
-    return restError(pgStatus(e.code, role), e.code, String(e.message ?? ''), (e.detail as string) ?? null, (e.hint as string) ?? null);
+  const refusal = typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)
+    && (!inProcedure || e.code === '42501' || (e.code === 'P0001' && /^NUVEL_[A-Z_]+$/.test(String(e.message))));
+  if (refusal) {
+    const code = e.code as string;
+    return restError(pgStatus(code, role), code, String(e.message ?? ''), (e.detail as string) ?? null, (e.hint as string) ?? null);
   }
   console.error('gateway:', err);
   return restError(500, 'PGRST000', 'internal error');
@@ -46,6 +53,7 @@ export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResp
   const { role, claims } = await who(p, req);
   const account = role === 'anon' ? null : String(claims?.sub ?? '');
   if (account !== null) await p.limits.enter(account);
+  let inProcedure = false;
   try {
     const member = account !== null ? await p.limits.membership(account, claims!) : null;
     // a member's calls queue in the lane of the kindergarten they name; anything else in the caller's own
@@ -54,6 +62,7 @@ export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResp
     if (rpc) {
       if (req.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is allowed for this function');
       const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why), member?.maxBody ?? MAX_ANON_BODY);
+      inProcedure = true;
       const out = await p.db.tx(role, claims, (sql) => callProc(sql, p.procs, rpc[1], body), { 'x-forwarded-for': clientAddress(req) }, lane(body.p_kg));
       if (NOTIFYING.has(rpc[1])) await drainPush(p);
       return sendText(res, out.status, out.body);
@@ -70,7 +79,7 @@ export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResp
     res.setHeader('content-range', reply.rows ? `0-${reply.rows - 1}/*` : '*/*');
     sendText(res, reply.cut ? 206 : 200, reply.body);
   } catch (err) {
-    throw restFailure(err, role);
+    throw restFailure(err, role, inProcedure);
   } finally {
     if (account !== null) p.limits.leave(account);
   }

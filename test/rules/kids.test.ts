@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { child, fresh } from './helpers';
-import { setLine } from '../../pages/placing';
+import { setLine } from '../../pages/shared/placing';
 
 const L = () => App.L;
 const names = (list: { name?: unknown }[]) => list.map((c) => c.name);
@@ -104,7 +104,7 @@ describe('setLine', () => {
     const c = await child({ line_id: from });
     if (from) await L().savePlan(c, { amount: 100, transport: 30000 }, '');
     await setLine(c.id, to, month);
-    expect(Store.get(c.id)?.line_id).toBe(to);
+    expect(Store.byId(c.id)?.line_id).toBe(to);
     expect(plansOf(c.id)).toEqual(want);
   });
 
