@@ -5,6 +5,7 @@ import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { AnnouncementRecord, AudienceType, ChildRecord } from '../../core/records';
 import { definePage, redraw } from '../registry';
+import { textCap } from '../../core/sync/refusals';
 
 declare module '../../core/app' {
   interface App {
@@ -107,7 +108,7 @@ function editorBody(a: AnnouncementRecord, live: boolean): Markup {
     ? 'هذا الإعلان منشور والأهل شافوه. أي تعديل يوصلهم بعد ما تأكد.'
     : 'الإعلان ما يوصل للأهل إلا لمن تضغط "نشر" وتأكد. تگدر تحفظه مسودة وترجعله بعدين.';
   const title = App.UI.form([{ name: 'title', label: 'العنوان', required: true }], { title: a.title });
-  const body = App.UI.form([{ name: 'body', label: 'نص الرسالة', type: 'textarea', rows: 8, required: true, full: true }], { body: a.body });
+  const body = App.UI.form([{ name: 'body', label: 'نص الرسالة', type: 'textarea', rows: 8, required: true, full: true, max: textCap('announcements') }], { body: a.body });
   return html`<p class="alert${live ? '' : ' okay'}">${note}</p><div class="form-grid">${audienceSelect(a)}</div>${title}${body}`;
 }
 

@@ -6,6 +6,7 @@ import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { ChildRecord, ComplaintRecord } from '../../core/records';
 import { definePage, redraw } from '../registry';
+import { textCap } from '../../core/sync/refusals';
 
 declare module '../../core/app' {
   interface App {
@@ -33,7 +34,7 @@ export function addManual(after?: () => void): void {
     { name: 'from_name', label: 'اسم ولي الأمر', required: true },
     { name: 'from_phone', label: 'رقمه', type: 'tel', placeholder: '07xxxxxxxxx' },
     { name: 'subject', label: 'الموضوع', full: true },
-    { name: 'body', label: 'التفاصيل', type: 'textarea', rows: 4, required: true, full: true },
+    { name: 'body', label: 'التفاصيل', type: 'textarea', rows: 4, required: true, full: true, max: textCap('complaints') },
   ]);
   const note = html`<p class="muted">للشكوى أو السؤال الي يوصلكم بالتلفون أو وجهاً لوجه، حتى يبقى مسجل ويا الرد.</p>`;
   App.UI.modal('تسجيل رسالة من ولي أمر', html`${note}${fields}`, {
@@ -59,7 +60,7 @@ const small = (act: string, id: string, face: Markup, cls = ''): Markup =>
 function answerBox(c: ComplaintRecord, done: boolean, editing: boolean): Markup | '' {
   if (done && !editing) return '';
   return html`<div class="cm-answer">${[
-    html`<textarea rows="3" data-answer="${c.id}" placeholder="اكتب الرد...">${editing ? c.reply || '' : ''}</textarea>`,
+    html`<textarea rows="3" data-answer="${c.id}" maxlength="${textCap('complaints')}" placeholder="اكتب الرد...">${editing ? c.reply || '' : ''}</textarea>`,
     html`<div class="cm-acts">${[
       small('reply', c.id, html`${c.from_uid ? 'أرسل الرد بالتطبيق' : 'احفظ الرد'}`, ' primary'),
       !done && small('close', c.id, html`انحلّت بدون رد`, ' ghost'),

@@ -9,6 +9,7 @@ import { html, type Markup } from '../../ui/html';
 import './money'; // provides App.addPayment, App.addCharge, App.printReceipt
 import './child-dialog'; // provides App.editChild
 import './statement'; // provides App.statement
+import { textCap } from '../../core/sync/refusals';
 
 declare module '../../core/app' {
   interface App {
@@ -161,7 +162,7 @@ export function addNote(childId: string, after?: () => void): void {
   const fields = [
     { name: 'area', label: 'المجال', type: 'select', options: AREAS.map((a): [string, string] => [a, a]) },
     { name: 'date', label: 'التاريخ', type: 'date', default: U.today() },
-    { name: 'text', label: 'الملاحظة', type: 'textarea', required: true, full: true },
+    { name: 'text', label: 'الملاحظة', type: 'textarea', required: true, full: true, max: textCap('dev_notes') },
   ];
   App.UI.modal('ملاحظة تطور', App.UI.form(fields), {
     onSave: async (box) => {
