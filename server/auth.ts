@@ -205,7 +205,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * The claims of a valid access token, or null. A token whose session has
- * ended (signed out, or a password reset) stops working at once.
+ * ended (signed out, or a password reset) stops working at once. A removed
+ * account's token still passes, as on a hosted project: its calls find no
+ * membership, which is how its other devices learn to wipe themselves.
  */
 export async function verifyAccess(ctx: AuthContext, token: string): Promise<{ claims: Claims | null; expired: boolean; ended?: boolean }> {
   let claims: Claims;
@@ -217,7 +219,9 @@ export async function verifyAccess(ctx: AuthContext, token: string): Promise<{ c
     return { claims: null, expired: err instanceof joseErrors.JWTExpired };
   }
   const live = typeof claims.session_id === 'string' && UUID.test(claims.session_id)
-    && (await ctx.db.tx('nuvel_auth', null, (sql) => sql.query(`select 1 from auth.sessions where id = $1::uuid`, [claims.session_id]))).length > 0;
+    && (await ctx.db.tx('nuvel_auth', null, (sql) => sql.query<{ live: boolean }>(
+      `select exists (select 1 from auth.sessions where id = $1::uuid)
+           or not exists (select 1 from auth.users where id = $2::uuid) as live`, [claims.session_id, claims.sub])))[0].live;
   return live ? { claims, expired: false } : { claims: null, expired: false, ended: true };
 }
 
