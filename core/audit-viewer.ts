@@ -3,7 +3,7 @@
 import { App } from './app';
 import { U } from './util';
 import { Store } from './store';
-import type { View } from './store-types';
+import type { AuditRecord } from './records';
 import { ACT, COL } from './audit-tables';
 import { html, type Markup } from '../ui/html';
 import { empty } from '../ui/table';
@@ -19,7 +19,7 @@ function when(at: unknown): string {
 }
 
 /** Entries of a type (all when empty) whose subject or author matches, newest first. */
-function entries(type: string, query: string): View[] {
+function entries(type: string, query: string): AuditRecord[] {
   // The store keeps records in the order they were made; reversing first puts
   // the later of two entries of the same moment first.
   return Store.all('audit', (a) => (!type || a.col === type) && U.has(query, `${String(a.name ?? '')} ${String(a.by ?? '')}`))
@@ -34,7 +34,7 @@ function lineHtml(line: unknown): Markup | '' {
   return html`<div class="audit-line small">${label}: ${old}${after}</div>`;
 }
 
-function rowHtml(a: View): Markup {
+function rowHtml(a: AuditRecord): Markup {
   const act = ACT[String(a.act)] || ACT.edit!;
   const col = String(a.col ?? '');
   const name = a.name ? `: ${String(a.name)}` : '';

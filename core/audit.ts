@@ -54,7 +54,7 @@ export function valueText(field: string, value: unknown): string {
 function subject(d: Fields): string {
   if (!blank(d.name)) return String(d.name);
   for (const ref of ['child_id', 'staff_id']) {
-    const name = typeof d[ref] === 'string' ? Store.get(d[ref] as string)?.name : undefined;
+    const name = typeof d[ref] === 'string' ? Store.byId(d[ref] as string)?.name : undefined;
     if (!blank(name)) return String(name);
   }
   return blank(d.category) ? '' : String(d.category);

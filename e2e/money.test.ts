@@ -75,7 +75,7 @@ const appEval = <T>(page: Page, fn: (app: AppWindow['App']) => T | Promise<T>) =
 /** What the device computes for a child, for comparing devices. */
 const balanceOf = (m: Member, id: string) => m.page.evaluate((childId) => {
   const { App } = window as unknown as AppWindow;
-  return App.L.balance(App.Store.get(childId)).remaining as number;
+  return App.L.balance(App.Store.get('children', childId)).remaining as number;
 }, id);
 
 async function runFor(page: Page, ms: number): Promise<void> {

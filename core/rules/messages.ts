@@ -1,17 +1,17 @@
 // Ready-made WhatsApp texts to a child's guardian, word for word.
 import { App } from '../app';
 import { U } from '../util';
-import type { View } from '../store-types';
+import type { ChildRecord, DailyReportRecord } from '../records';
 import type { Balance } from './balance';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export function greeting(child: View): string {
+export function greeting(child: ChildRecord): string {
   const guardian = text(child.guardian_name).trim();
   return `السلام عليكم ${guardian || 'ولي الأمر'} 🌸`;
 }
 
-export function reminderText(child: View, bal: Pick<Balance, 'late' | 'remaining'>): string {
+export function reminderText(child: ChildRecord, bal: Pick<Balance, 'late' | 'remaining'>): string {
   const amount = bal.late > 0 ? bal.late : bal.remaining;
   return [
     greeting(child),
@@ -21,7 +21,7 @@ export function reminderText(child: View, bal: Pick<Balance, 'late' | 'remaining
   ].join('\n');
 }
 
-export function reportText(child: View, report: Record<string, unknown> | null | undefined, activity: unknown, day: string): string {
+export function reportText(child: ChildRecord, report: Omit<DailyReportRecord, 'id'> | null | undefined, activity: unknown, day: string): string {
   const r = report || {};
   const lines = [`🌸 تقرير ${text(child.name)} اليومي`, `📅 ${U.prettyDate(day)}`, ''];
   const optional: [string, unknown][] = [
