@@ -320,10 +320,10 @@ function isRow(row: unknown): row is RemoteRow {
 }
 
 /** The merge rule: unsent local fields win; the rest comes from the server. */
-function merged(row: RemoteRow, local: StoredRecord | undefined): StoredRecord | null {
+function merged(row: RemoteRow, local: StoredRecord | undefined, owned: boolean): StoredRecord | null {
   const data = row.data && typeof row.data === 'object' ? row.data : {};
   const incoming: StoredRecord = {
-    id: row.id, collection: row.collection, data: structuredClone(data),
+    id: row.id, collection: row.collection, data: owned ? data : structuredClone(data),
     updated_at: String(row.updated_at ?? ''), deleted: !!row.deleted, dirty: 0,
   };
   if (!local || local.dirty !== 1) return incoming;
@@ -343,11 +343,16 @@ function merged(row: RemoteRow, local: StoredRecord | undefined): StoredRecord |
   };
 }
 
-async function applyRemote(rows: readonly RemoteRow[]): Promise<number> {
+/**
+ * `owned`: the rows were just parsed from a reply and nobody else holds them,
+ * so the store keeps their data as it is instead of copying it first (a first
+ * pull of a year's records spends much of its time on that copy).
+ */
+async function applyRemote(rows: readonly RemoteRow[], options: { owned?: boolean } = {}): Promise<number> {
   const pending = new Map<string, StoredRecord>();
   for (const row of rows) {
     if (!isRow(row)) continue;
-    const rec = merged(row, pending.get(row.id) ?? mem.get(row.id));
+    const rec = merged(row, pending.get(row.id) ?? mem.get(row.id), !!options.owned);
     if (rec) pending.set(rec.id, rec);
   }
   if (!pending.size) return 0;

@@ -228,7 +228,7 @@ async function pull(): Promise<void> {
       // a failure while this page is written is met when the page is awaited
       next.catch(() => undefined);
     }
-    await Store.applyRemote(page);
+    await Store.applyRemote(page, { owned: true });
     // The cursor only ever passes rows that were applied.
     cursor = last;
     setKey('cursor', cursor);
