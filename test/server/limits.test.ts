@@ -142,7 +142,7 @@ describe.each(backends)('on %s', (backend) => {
       // as if the day's allowance of rows were all but used
       await gw.script(`insert into public.nuvel_write_counts (kg_id, user_id, day, rows, bytes)
         values ('${k.kg}', '${m.uid}', (now() at time zone 'Asia/Baghdad')::date, 49999, 0)`);
-      const rows = [1, 2].map((n) => (role === 'teacher' ? row('dev_notes', { child_id: 'c', text: 'ملاحظة ' + n }) : row('expenses', { amount: n, category: 'طعام' })));
+      const rows = [1, 2].map((n) => (role === 'teacher' ? row('dev_notes', { child_id: 'c', text: 'ملاحظة ' + n }) : row('expenses', { amount: n * 1000, category: 'طعام', date: '2027-01-01' })));
       expect((await push(m, k.kg, rows)).body.rejected).toEqual([rows[1].id]);
       const other = await join(gw, k, role);
       await pushOk(other, k.kg, [rows[1]]);
