@@ -148,6 +148,8 @@ function show(next?: (() => void) | null): void {
         if (hit === 'rec') {
           disable();
           App.UI?.toast('انفتح برمز الاسترجاع، وانشال القفل. فعّله من جديد من الإعدادات');
+          // The page beneath (the settings' lock card above all) was drawn while the lock was on.
+          App.refresh?.();
         }
         next?.();
         return;
