@@ -90,12 +90,19 @@ function pgStatus(code: string, role: Role): number {
   return 500;
 }
 
-/** Database errors as PostgREST words them. */
-function restFailure(err: unknown, role: Role): HttpError {
+/**
+ * Database errors as PostgREST words them. A procedure refuses only with its
+ * NUVEL_ codes (or a permission error); anything else it raises is a fault of
+ * the server: logged, and answered 500 without the database's words.
+ */
+function restFailure(err: unknown, role: Role, inProcedure: boolean): HttpError {
   if (err instanceof HttpError) return err;
   const e = err as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
-  if (typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
-    return restError(pgStatus(e.code, role), e.code, String(e.message ?? ''), (e.detail as string) ?? null, (e.hint as string) ?? null);
+  const refusal = typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)
+    && (!inProcedure || e.code === '42501' || (e.code === 'P0001' && /^NUVEL_[A-Z_]+$/.test(String(e.message))));
+  if (refusal) {
+    const code = e.code as string;
+    return restError(pgStatus(code, role), code, String(e.message ?? ''), (e.detail as string) ?? null, (e.hint as string) ?? null);
   }
   console.error('gateway:', err);
   return restError(500, 'PGRST000', 'internal error');
@@ -162,11 +169,13 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
 
   async function handleRest(req: IncomingMessage, res: ServerResponse, route: string, search: string): Promise<void> {
     const { role, claims } = await who(req);
+    let inProcedure = false;
     try {
       const rpc = /^rpc\/([A-Za-z0-9_]+)$/.exec(route);
       if (rpc) {
         if (req.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is allowed for this function');
         const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why), role === 'anon' ? MAX_ANON_BODY : MAX_BODY);
+        inProcedure = true;
         const out = await db.tx(role, claims, (sql) => callProc(sql, procs, rpc[1], body), { 'x-forwarded-for': clientAddress(req) });
         if (NOTIFYING.has(rpc[1])) await drainPush();
         return sendText(res, out.status, out.body);
@@ -180,7 +189,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
       const body = await db.tx(role, claims, (sql) => runRead(sql, read));
       sendText(res, 200, body);
     } catch (err) {
-      throw restFailure(err, role);
+      throw restFailure(err, role, inProcedure);
     }
   }
 

@@ -33,8 +33,20 @@ function notFound(name: string, keys: string[]) {
     `Searched for the function public.${name} with parameters ${keys.join(', ') || 'none'}`);
 }
 
+// PostgreSQL stores neither a NUL character nor half of a UTF-16 pair.
+const UNSTORABLE = /[\0\p{Cs}]/u;
+
+/** Whether some text in a JSON value, a key or a string, cannot be stored. */
+function unstorable(value: unknown): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
+  if (Array.isArray(value)) return value.some(unstorable);
+  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || unstorable(v));
+  return false;
+}
+
 function bind(type: string, value: unknown): unknown {
   if (value === null || value === undefined) return null;
+  if (unstorable(value)) throw restError(400, '22P05', 'unsupported Unicode escape sequence', 'a NUL character or a lone surrogate cannot be stored');
   if (type === 'jsonb' || type === 'json') return JSON.stringify(value);
   if (type === 'boolean') {
     if (typeof value === 'boolean') return value;

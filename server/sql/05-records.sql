@@ -181,27 +181,114 @@ begin
   return false;
 end $$;
 
--- An upload row is well formed, of a size its collection allows, and its time
--- is not in the future (a row dated ahead would win every later merge).
-create or replace function public.kg_row_ok(r jsonb) returns boolean
+-- What is wrong with an upload row on its own, before any stored row is read:
+-- 'bad_row' for a malformed row or an unknown collection, 'bad_time' for a
+-- time that is no ISO time or lies in the future (a row dated ahead would win
+-- every later merge); null when it may go on.
+create or replace function public.kg_row_refusal(r jsonb) returns text
 language sql stable as $$
-  select jsonb_typeof(r) = 'object'
-     and jsonb_typeof(r -> 'id') = 'string' and (r ->> 'id') ~ '^[A-Za-z0-9_.:-]{1,100}$'
-     and jsonb_typeof(r -> 'collection') = 'string'
-     and jsonb_typeof(r -> 'data') = 'object'
-     and jsonb_typeof(r -> 'updated_at') = 'string' and length(r ->> 'updated_at') <= 40
-     and jsonb_typeof(r -> 'deleted') = 'boolean'
-     and coalesce(jsonb_typeof(r -> 'changed'), 'null') in ('null', 'array')
-     and (jsonb_typeof(r -> 'changed') is distinct from 'array'
-          or not exists (select 1 from jsonb_array_elements(r -> 'changed') f where jsonb_typeof(f) <> 'string'))
-     and kg_time_ok(r ->> 'updated_at')
-     and octet_length((r -> 'data')::text) <= kg_max_size(r ->> 'collection')
+  select case
+    when not (jsonb_typeof(r) = 'object'
+      and jsonb_typeof(r -> 'id') = 'string' and (r ->> 'id') ~ '^[A-Za-z0-9_.:-]{1,100}$'
+      and jsonb_typeof(r -> 'collection') = 'string' and (r ->> 'collection') = any(kg_collections())
+      and jsonb_typeof(r -> 'data') = 'object'
+      and jsonb_typeof(r -> 'updated_at') = 'string' and length(r ->> 'updated_at') <= 40
+      and jsonb_typeof(r -> 'deleted') = 'boolean'
+      and coalesce(jsonb_typeof(r -> 'changed'), 'null') in ('null', 'array')
+      and (jsonb_typeof(r -> 'changed') is distinct from 'array'
+           or not exists (select 1 from jsonb_array_elements(r -> 'changed') f where jsonb_typeof(f) <> 'string')))
+      then 'bad_row'
+    when not kg_time_ok(r ->> 'updated_at') then 'bad_time'
+  end
 $$;
+drop function if exists public.kg_row_ok(jsonb);
 
--- Upload: each row is merged and checked on its own; a refused row is listed
--- in `rejected` and the others still land. A `changed` list patches only the
--- listed fields; a whole row loses to a newer stored row, which is then
--- touched so the device pulls it back.
+-- An upload row merged over the stored one. A `changed` list patches only the
+-- listed fields ('_deleted' stands for the flag); a whole row replaces the
+-- stored one unless that is newer, in which case the stored row stays and is
+-- touched, so the device pulls it back.
+create or replace function public.kg_merge(p_old public.kg_rows, r jsonb,
+  out data jsonb, out deleted boolean, out updated_at text, out touch boolean)
+language plpgsql immutable as $$
+declare f text;
+begin
+  touch := false;
+  updated_at := r ->> 'updated_at';
+  if p_old.id is not null and jsonb_typeof(r -> 'changed') = 'array' then
+    data := p_old.data;
+    deleted := p_old.deleted;
+    for f in select jsonb_array_elements_text(r -> 'changed') loop
+      if f = '_deleted' then deleted := (r ->> 'deleted')::boolean;
+      elsif (r -> 'data') ? f then data := data || jsonb_build_object(f, r -> 'data' -> f);
+      else data := data - f;
+      end if;
+    end loop;
+    -- a patch made before the stored row's last change must not set its time
+    -- back, or an older whole row could later win over that change
+    if kg_later(p_old.updated_at, updated_at) then updated_at := p_old.updated_at; end if;
+  elsif p_old.id is not null and kg_later(p_old.updated_at, updated_at) then
+    data := p_old.data;
+    deleted := p_old.deleted;
+    updated_at := p_old.updated_at;
+    touch := true;
+  else
+    data := r -> 'data';
+    deleted := (r ->> 'deleted')::boolean;
+  end if;
+end $$;
+
+-- The fields that name who did something are the server's to say.
+create or replace function public.kg_server_fields(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb) returns jsonb
+language plpgsql stable as $$
+declare v jsonb := kg_stamps(p_me, p_coll, p_old, p_new);
+begin
+  if p_coll = 'complaints' then
+    if p_me.role = 'parent' then
+      v := v || jsonb_build_object('from_uid', p_me.user_id::text);
+    elsif p_old.id is not null then
+      v := v - 'from_uid';
+      if p_old.data ? 'from_uid' then v := v || jsonb_build_object('from_uid', p_old.data -> 'from_uid'); end if;
+    end if;
+  end if;
+  return v;
+end $$;
+
+-- Whether the caller may make this write: 'forbidden' or null. A losing whole
+-- row is judged as sent; anything else by what it makes. A repeated upload that
+-- changes nothing passes when the caller could have written it, else it is
+-- refused so the device goes back to the stored copy.
+create or replace function public.kg_write_refusal(p_me public.kg_members, p_coll text, p_old public.kg_rows, r jsonb,
+  p_new jsonb, p_del boolean, p_touch boolean) returns text
+language plpgsql stable as $$
+declare
+  none kg_rows;
+  ok boolean;
+begin
+  if p_touch then
+    ok := kg_may_write(p_me, p_coll, p_old, r -> 'data', (r ->> 'deleted')::boolean);
+  elsif p_old.id is not null and p_old.data = p_new and p_old.deleted = p_del then
+    -- a repeat of what is stored
+    ok := kg_may_write(p_me, p_coll, p_old, p_new, p_del) or kg_may_write(p_me, p_coll, none, p_new, p_del);
+  else
+    ok := kg_may_write(p_me, p_coll, p_old, p_new, p_del);
+  end if;
+  return case when coalesce(ok, false) then null else 'forbidden' end;
+end $$;
+
+-- Upload: each row is merged and checked on its own; the others still land.
+-- The answer lists every refused row in `refused` as {id, code, field?}, its
+-- ids again in `rejected`, and the server's time in `now` (the device keeps
+-- its clock's offset from it). The codes, which the device reads as data:
+--   forbidden   the caller's role or rights may not make this write, or the id
+--               belongs to a record of another collection
+--   bad_time    updated_at is no ISO time, or later than five minutes from now
+--   too_big     the row as merged exceeds its collection's kg_max_size; `field`
+--               names the largest top-level field of the merged data
+--   bad_row     malformed row, bad id, unknown collection, or a one-per-thing
+--               record whose id is not the one its fields derive
+--   over_limit  a parent's or driver's allowance for the day is used up
+-- Only these checks refuse. Any other error fails the whole call and rolls it
+-- back: a fault of the server must never read as a refused row.
 create or replace function public.nuvel_push(p_kg text, p_rows jsonb) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -215,11 +302,13 @@ declare
   v_del boolean;
   v_at text;
   v_touch boolean;
+  v_same boolean;
+  v_code text;
+  v_field text;
   v_stamp timestamptz;
   v_size int;
   v_want text;
-  f text;
-  rejected text[] := '{}';
+  refused jsonb := '[]';
   lim record := kg_day_limit(me.role);
   v_day date := (now() at time zone 'Asia/Baghdad')::date;
   used_rows int := 0;
@@ -240,100 +329,74 @@ begin
   end if;
   for r in select e from jsonb_array_elements(p_rows) e loop
     v_id := case when jsonb_typeof(r -> 'id') = 'string' then left(r ->> 'id', 100) end;
-    begin
-      if not kg_row_ok(r) then
-        if v_id is not null then rejected := rejected || v_id; end if;
-        continue;
-      end if;
+    v_field := null;
+    v_code := kg_row_refusal(r);
+    if v_code is null then
       v_coll := r ->> 'collection';
-      v_at := r ->> 'updated_at';
-      v_touch := false;
-      select * into old from kg_rows where kg_id = me.kg_id and id = v_id for update;
-      if old.id is not null and old.collection <> v_coll then
-        -- A record whose id is derived from its own fields owns that id. A row
-        -- of another collection holding it cannot have come by it by chance
-        -- (random ids never meet a derivation), so it is a squatter and gives
-        -- way; its writers' devices see it go through the pull or the feed.
-        if kg_derived_id(v_coll, r -> 'data') is distinct from v_id
-           or kg_derived_id(old.collection, old.data) is not distinct from old.id then
-          rejected := rejected || v_id;
-          continue;
-        end if;
-        old := none;
-      end if;
-      if old.id is not null and jsonb_typeof(r -> 'changed') = 'array' then
-        v_new := old.data;
-        v_del := old.deleted;
-        for f in select jsonb_array_elements_text(r -> 'changed') loop
-          if f = '_deleted' then v_del := (r ->> 'deleted')::boolean;
-          elsif (r -> 'data') ? f then v_new := v_new || jsonb_build_object(f, r -> 'data' -> f);
-          else v_new := v_new - f;
-          end if;
-        end loop;
-        -- a patch made before the stored row's last change must not set its
-        -- time back, or an older whole row could later win over that change
-        if kg_later(old.updated_at, v_at) then v_at := old.updated_at; end if;
-      elsif old.id is not null and kg_later(old.updated_at, v_at) then
-        v_new := old.data;
-        v_del := old.deleted;
-        v_at := old.updated_at;
-        v_touch := true;
-      else
-        v_new := r -> 'data';
-        v_del := (r ->> 'deleted')::boolean;
-      end if;
-      -- one-per-thing records live only under the id their fields derive
-      v_want := kg_derived_id(v_coll, case when v_touch then r -> 'data' else v_new end);
+      v_want := kg_derived_id(v_coll, r -> 'data');
+      old := none;
       if v_want is not null and v_want <> v_id then
-        rejected := rejected || v_id;
-        continue;
-      end if;
-      if not v_touch then v_new := kg_stamps(me, v_coll, old, v_new); end if;
-      -- who wrote a parent's message is the server's to say
-      if v_coll = 'complaints' then
-        if me.role = 'parent' then
-          v_new := v_new || jsonb_build_object('from_uid', me.user_id::text);
-        elsif old.id is not null then
-          v_new := v_new - 'from_uid';
-          if old.data ? 'from_uid' then v_new := v_new || jsonb_build_object('from_uid', old.data -> 'from_uid'); end if;
+        -- one-per-thing records live only under the id their fields derive
+        v_code := 'bad_row';
+      else
+        select * into old from kg_rows where kg_id = me.kg_id and id = v_id for update;
+        if old.id is not null and old.collection <> v_coll then
+          -- A record whose id is derived from its own fields owns that id. A row
+          -- of another collection holding it cannot have come by it by chance
+          -- (random ids never meet a derivation), so it is a squatter and gives
+          -- way; its writers' devices see it go through the pull or the feed.
+          if v_want is null or kg_derived_id(old.collection, old.data) is not distinct from old.id then
+            v_code := 'forbidden';
+          end if;
+          old := none;
         end if;
       end if;
-      if old.id is not null and not v_touch and old.data = v_new and old.deleted = v_del then
-        -- nothing changes: a repeated upload is accepted when the caller could
-        -- have written it, else refused so the device drops its copy
-        if not (kg_may_write(me, v_coll, old, v_new, v_del) or kg_may_write(me, v_coll, none, v_new, v_del)) then
-          rejected := rejected || v_id;
-        end if;
-        continue;
+    end if;
+    v_touch := false;
+    v_same := false;
+    if v_code is null then
+      select * into v_new, v_del, v_at, v_touch from kg_merge(old, r);
+      if not v_touch then v_new := kg_server_fields(me, v_coll, old, v_new); end if;
+      v_same := old.id is not null and not v_touch and old.data = v_new and old.deleted = v_del;
+      if not v_touch and kg_derived_id(v_coll, v_new) is distinct from v_want then
+        -- a patch must not move the record off its key
+        v_code := 'bad_row';
+      elsif not v_touch and v_coll = 'photos' and not v_del and not kg_photo_img_ok(v_new) then
+        v_code := 'bad_row';
+      else
+        v_code := kg_write_refusal(me, v_coll, old, r, v_new, v_del, v_touch);
       end if;
-      -- a losing whole row is judged as sent; anything else by what it makes
-      if (v_touch and not kg_may_write(me, v_coll, old, r -> 'data', (r ->> 'deleted')::boolean))
-         or (not v_touch and not kg_may_write(me, v_coll, old, v_new, v_del)) then
-        rejected := rejected || v_id;
-        continue;
-      end if;
-      -- parents and drivers write within a daily allowance
-      if lim.max_rows is not null then
-        v_size := octet_length(v_new::text);
-        if used_rows + added_rows + 1 > lim.max_rows or used_bytes + added_bytes + v_size > lim.max_bytes then
-          rejected := rejected || v_id;
-          continue;
-        end if;
+    end if;
+    -- nothing changes, not even the stamp
+    continue when v_code is null and v_same;
+    if v_code is null and not v_touch and octet_length(v_new::text) > kg_max_size(v_coll) then
+      v_code := 'too_big';
+      select e.key into v_field from jsonb_each(v_new) e order by octet_length(e.value::text) desc, e.key limit 1;
+    end if;
+    -- parents and drivers write within a daily allowance
+    if v_code is null and lim.max_rows is not null then
+      v_size := octet_length(v_new::text);
+      if used_rows + added_rows + 1 > lim.max_rows or used_bytes + added_bytes + v_size > lim.max_bytes then
+        v_code := 'over_limit';
+      else
         added_rows := added_rows + 1;
         added_bytes := added_bytes + v_size;
       end if;
-      -- the batch reads the last stamp once; its own rows follow on from it
-      v_stamp := case when v_stamp is null then kg_stamp(me.kg_id) else kg_stamp_after(v_stamp) end;
-      insert into kg_rows (kg_id, id, collection, data, updated_at, deleted, server_updated_at)
-        values (me.kg_id, v_id, v_coll, v_new, v_at, v_del, v_stamp)
-        on conflict (kg_id, id) do update
-          set collection = excluded.collection, data = excluded.data, updated_at = excluded.updated_at,
-              deleted = excluded.deleted, server_updated_at = excluded.server_updated_at;
-      if not v_touch then perform kg_after_write(me, v_coll, old, v_new, v_del); end if;
-    exception when others then
-      -- one bad row never fails the batch
-      rejected := rejected || v_id;
-    end;
+    end if;
+    if v_code is not null then
+      if v_id is not null then
+        refused := refused || jsonb_strip_nulls(jsonb_build_object('id', v_id, 'code', v_code, 'field', v_field));
+      end if;
+      continue;
+    end if;
+    -- the batch reads the last stamp once; its own rows follow on from it
+    v_stamp := case when v_stamp is null then kg_stamp(me.kg_id) else kg_stamp_after(v_stamp) end;
+    insert into kg_rows (kg_id, id, collection, data, updated_at, deleted, server_updated_at)
+      values (me.kg_id, v_id, v_coll, v_new, v_at, v_del, v_stamp)
+      on conflict (kg_id, id) do update
+        set collection = excluded.collection, data = excluded.data, updated_at = excluded.updated_at,
+            deleted = excluded.deleted, server_updated_at = excluded.server_updated_at;
+    if not v_touch then perform kg_after_write(me, v_coll, old, v_new, v_del); end if;
   end loop;
   if added_rows > 0 then
     insert into nuvel_write_counts (kg_id, user_id, day, rows, bytes)
@@ -342,7 +405,10 @@ begin
         set rows = nuvel_write_counts.rows + excluded.rows, bytes = nuvel_write_counts.bytes + excluded.bytes;
     delete from nuvel_write_counts where user_id = me.user_id and day < v_day - 2;
   end if;
-  return jsonb_build_object('rejected', to_jsonb(rejected));
+  return jsonb_build_object(
+    'rejected', coalesce((select jsonb_agg(x -> 'id') from jsonb_array_elements(refused) x), '[]'),
+    'refused', refused,
+    'now', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
 end $$;
 
 -- Push notices that follow a written row.
@@ -356,7 +422,7 @@ begin
       '🚌 الباص قريب!', coalesce((select data ->> 'name' from kg_rows where kg_id = p_me.kg_id and id = p_new ->> 'child_id'), ''),
       'p_home');
   elsif p_coll = 'complaints' and kg_truthy(p_new -> 'reply') and (p_new ->> 'reply') is distinct from (p_old.data ->> 'reply')
-        and (p_new ->> 'from_uid') ~* '^[0-9a-f-]{36}$' then
+        and (p_new ->> 'from_uid') ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
     perform kg_notify(p_me.kg_id, array[(p_new ->> 'from_uid')::uuid], 'ردّت الإدارة على رسالتك', p_new ->> 'reply', 'p_msgs');
   end if;
 end $$;

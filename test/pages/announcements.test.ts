@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../ui/index';
-import '../../pages/announcements';
+import '../../pages/announcements/announcements';
 import { child, fresh } from '../rules/helpers';
 import type { AnnouncementRecord } from '../../core/records';
 

@@ -5,7 +5,7 @@ import '../../core/settings';
 import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
-import '../../pages/attendance';
+import '../../pages/attendance/attendance';
 import { at, drawOn, fresh } from '../rules/helpers';
 
 const DAY = '2026-05-05';

@@ -3,7 +3,7 @@ import { App } from '../../core/app';
 import { appError } from '../../core/errors';
 import type { ChildRecord } from '../../core/records';
 import '../../ui/index';
-import '../../pages/bus-alerts';
+import '../../pages/p-home/bus-alerts';
 import { fill } from '../../ui/html';
 import { at, child, fresh } from '../rules/helpers';
 

@@ -3,8 +3,8 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { setJson } from '../../core/sync/keys';
 import '../../ui/index';
-import '../../pages/complaints';
-import '../../pages/p-msgs';
+import '../../pages/complaints/complaints';
+import '../../pages/p-msgs/p-msgs';
 import { child, fresh } from '../rules/helpers';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));

@@ -5,7 +5,7 @@ import '../../core/settings';
 import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
-import '../../pages/daily';
+import '../../pages/daily/daily';
 import { redraw } from '../../pages/registry';
 import { at, drawOn, fresh } from '../rules/helpers';
 

@@ -6,10 +6,10 @@ import '../../core/settings';
 import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
-import '../../pages/events';
+import '../../pages/events/events';
 import { setJson } from '../../core/sync/keys';
 import type { EventRecord } from '../../core/records';
-import { st } from '../../pages/event-shared';
+import { st } from '../../pages/events/event-shared';
 
 const page = () => document.getElementById('page')!;
 const settle = () => new Promise((r) => setTimeout(r, 30));

@@ -4,9 +4,9 @@ import { Store } from '../../core/store';
 import { fresh, inertPlatform } from '../rules/helpers';
 import '../../ui/index';
 import '../../core/audit';
-import '../../pages/expenses';
-import '../../pages/staff';
-import '../../pages/ledger';
+import '../../pages/expenses/expenses';
+import '../../pages/staff/staff';
+import '../../pages/ledger/ledger';
 import { setPlatform } from '../../core/platform';
 
 const dialog = (): HTMLElement => document.querySelector<HTMLElement>('#modals .modal:last-child')!;

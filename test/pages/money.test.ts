@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../ui/index';
-import '../../pages/money';
-import '../../pages/fees';
-import '../../pages/statement';
+import '../../pages/shared/money';
+import '../../pages/fees/fees';
+import '../../pages/shared/statement';
 import { child, fresh, pay } from '../rules/helpers';
 
 const modal = () => [...document.querySelectorAll<HTMLElement>('#modals .modal')].at(-1)!;

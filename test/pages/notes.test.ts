@@ -4,7 +4,7 @@ import { Store } from '../../core/store';
 import { syncStatus } from '../../core/sync/state';
 import { setJson, setKey } from '../../core/sync/keys';
 import '../../ui/index';
-import { notes } from '../../pages/notes';
+import { notes } from '../../pages/notices/notes';
 import { child, fresh } from '../rules/helpers';
 
 const DAY = '2026-05-05';

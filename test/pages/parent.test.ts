@@ -3,10 +3,10 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { setJson } from '../../core/sync/keys';
 import '../../ui/index';
-import '../../pages/notes';
-import '../../pages/p-home';
-import '../../pages/p-pay';
-import '../../pages/p-news';
+import '../../pages/notices/notes';
+import '../../pages/p-home/p-home';
+import '../../pages/p-pay/p-pay';
+import '../../pages/p-news/p-news';
 import { child, fresh, pay } from '../rules/helpers';
 
 let page: HTMLElement;

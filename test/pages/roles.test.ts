@@ -7,7 +7,7 @@ import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
 import { setJson, setKey } from '../../core/sync/keys';
-import { roleModal, type Person } from '../../pages/roles';
+import { roleModal, type Person } from '../../pages/users/roles';
 
 function bindAs(role: string): void {
   setKey('kg_id', 'kg-1');

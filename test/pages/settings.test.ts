@@ -12,9 +12,9 @@ import '../../core/lock';
 import '../../tools/check';
 import '../../pages/index';
 import { setJson, setKey } from '../../core/sync/keys';
-import { checkBackup, foreign, parseBackup, replaceWord } from '../../pages/backups';
-import { kgFields, secretKey } from '../../pages/settings';
-import { groupedCode, groupedRecovery, sure } from '../../pages/protect';
+import { checkBackup, foreign, parseBackup, replaceWord } from '../../pages/settings/backups';
+import { kgFields, secretKey } from '../../pages/settings/settings';
+import { groupedCode, groupedRecovery, sure } from '../../pages/settings/protect';
 
 const NOT_A_BACKUP = 'الملف مو نسخة احتياطية صحيحة';
 

@@ -4,7 +4,7 @@ import { Store } from '../../core/store';
 import { setJson } from '../../core/sync/keys';
 import { setPlatform } from '../../core/platform';
 import '../../ui/index';
-import '../../pages/transport';
+import '../../pages/transport/transport';
 import { at, child, fresh, inertPlatform } from '../rules/helpers';
 
 const DAY = '2026-05-05';

@@ -4,7 +4,7 @@ import { Store } from '../../core/store';
 import { setPlatform } from '../../core/platform';
 import type { ChildRecord } from '../../core/records';
 import '../../ui/index';
-import '../../pages/trip';
+import '../../pages/trip/trip';
 import { at, child, fresh, inertPlatform } from '../rules/helpers';
 
 const DAY = '2026-05-05';

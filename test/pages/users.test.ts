@@ -11,7 +11,7 @@ import '../../core/rules/index';
 import { setJson, setKey } from '../../core/sync/keys';
 import type { Member, UsersList } from '../../core/sync/users';
 import { Pages } from '../../pages/registry';
-import '../../pages/users';
+import '../../pages/users/users';
 
 const member = (fields: Partial<Member>): Member => ({
   user_id: 'u', role: 'teacher', name: '', email: '', phone: '', phone_ok: false, links: [], me: false, can_announce: false, ...fields,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { child, fresh } from './helpers';
-import { setLine } from '../../pages/placing';
+import { setLine } from '../../pages/shared/placing';
 
 const L = () => App.L;
 const names = (list: { name?: unknown }[]) => list.map((c) => c.name);

@@ -56,8 +56,14 @@ export interface Kg {
   seed: Record<string, UploadRow>;
 }
 
+export interface Refusal {
+  id: string;
+  code: 'forbidden' | 'bad_time' | 'too_big' | 'bad_row' | 'over_limit';
+  field?: string;
+}
+
 export async function push(c: Client, kg: string, rows: UploadRow[]) {
-  return c.rpc<{ rejected: string[] }>('nuvel_push', { p_kg: kg, p_rows: rows });
+  return c.rpc<{ rejected: string[]; refused: Refusal[]; now: string }>('nuvel_push', { p_kg: kg, p_rows: rows });
 }
 
 export async function pushOk(c: Client, kg: string, rows: UploadRow[]) {

@@ -1,0 +1,320 @@
+// The attendance register: one tap per person and day, for children and
+// staff, the day's pickups, and the daily and monthly sheets.
+import { App } from '../../core/app';
+import { U } from '../../core/util';
+import { html, fill, type Markup } from '../../ui/html';
+import { definePage, redraw } from '../registry';
+import { LANDSCAPE, SIGNS, markCell, classPills, label, modeChoice, ring, st, tone, viewChoice, type Handlers, type Mode } from './attendance-state';
+import { renderStaffMonth } from './staff-month';
+import { renderPickup } from './pickups';
+import type { AttendanceRecord, AttendanceStatus } from '../../core/records';
+import type { View } from '../../core/store-types';
+import type { ColumnSpec } from '../../ui/table';
+
+const BUMP_MS = 400;
+
+/** The people the day view shows, in name order. */
+function people(): View[] {
+  if (st.mode === 'staff') return App.L.currentStaff();
+  return App.L.activeChildren((c) => !st.cls || c.class_id === st.cls);
+}
+
+function forgetDeletedClass(): void {
+  if (st.cls && !App.Store.get(st.cls)) st.cls = '';
+}
+
+function subLine(p: View, rec: AttendanceRecord | null): string {
+  const first = st.mode === 'staff' ? String(p.role ?? '') : App.L.className(p.class_id);
+  return rec?.time ? `${first} · ${rec.time}` : first;
+}
+
+// A tile's parts that its status decides; the full render and the in-place
+// repaint after a tap both draw them with these.
+const tileClass = (rec: AttendanceRecord | null): string => `att-tile ${tone(rec?.status)}`;
+
+function waHtml(p: View, rec: AttendanceRecord | null): Markup | '' {
+  return st.mode === 'child' && rec?.status === 'absent'
+    ? html`<button type="button" class="att-wa" data-act="wa" data-id="${p.id}" title="الاطمئنان على الطفل">💬</button>` : '';
+}
+
+function tileHtml(p: View, rec: AttendanceRecord | null): Markup {
+  const allergy = st.mode === 'child' && typeof p.allergies === 'string' && p.allergies.trim() ? p.allergies : '';
+  return html`<div class="${tileClass(rec)}" data-act="tap" data-id="${p.id}" role="button" tabindex="0">${[
+    html`<span class="att-st">${label(rec?.status)}</span>`,
+    allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : '',
+    App.UI.kid(p, 56),
+    html`<b class="att-name">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>`,
+    waHtml(p, rec),
+  ]}</div>`;
+}
+
+const COUNT_ORDER: readonly [keyof ReturnType<typeof App.L.dayCounts>, string][] = [
+  ['present', 'حاضر'], ['late', 'متأخر'], ['absent', 'غائب'], ['excused', 'مجاز'], ['none', 'ما مسجل'],
+];
+
+/** The ring, the counts and the strip: what a tap repaints besides its tile. */
+function figuresHtml(c: ReturnType<typeof App.L.dayCounts>): Markup {
+  const whole = c.total || 1;
+  const strip = (['present', 'late', 'absent', 'excused'] as const).map((s) =>
+    html`<i class="${`st-${s}`}" style="${`width:${(c[s] / whole) * 100}%`}"></i>`);
+  const counts = COUNT_ORDER.map(([k, word]) => html`<span class="${`att-c-${k}`}"><b>${c[k]}</b> ${word}</span>`);
+  return html`${ring(c.pct, `${c.pct}%`)}<div class="att-counts">${counts}</div><div class="att-strip">${strip}</div>`;
+}
+
+function updateSummary(el: HTMLElement, shown: Shown): ReturnType<typeof App.L.dayCounts> {
+  const counts = App.L.dayCounts(recordsOf(shown));
+  const box = el.querySelector<HTMLElement>('[data-figures]');
+  if (box) fill(box, figuresHtml(counts));
+  return counts;
+}
+
+function summaryHtml(shown: Shown): Markup {
+  const counts = App.L.dayCounts(recordsOf(shown));
+  const heading = st.date === U.today() ? 'حضور اليوم' : U.prettyDate(st.date);
+  const legend = App.L.CYCLE.map((s) => html`<span><i class="${`att-dot st-${s}`}"></i>${label(s)}</span>`);
+  return html`<div class="card att-sum">${[
+    html`<div class="att-figures" data-figures>${figuresHtml(counts)}</div>`,
+    html`<div class="att-sum-head"><h3>${heading}</h3><div class="att-legend">${App.UI.icon('tap', 16)} اضغط على البطاقة: ${legend}</div></div>`,
+    html`<div class="att-sum-acts">${[
+      html`<button type="button" class="btn lime small" data-act="all">✔️ الباقين حاضرين</button>`,
+      html`<button type="button" class="btn small" data-act="reset">↺ تصفير</button>`,
+    ]}</div>`,
+  ]}</div>`;
+}
+
+function toolbarHtml(): Markup {
+  return html`<div class="toolbar att-bar">${[
+    modeChoice(),
+    st.mode === 'staff' ? viewChoice() : '',
+    html`<input type="date" data-date value="${st.date}" aria-label="اليوم">`,
+    html`<button type="button" class="btn small" data-act="pdaily">🖨️ سجل اليوم</button>`,
+    html`<button type="button" class="btn small" data-act="pmonth">🖨️ الكشف الشهري</button>`,
+  ]}</div>`;
+}
+
+function childCounts(): { counts: Map<string, number>; total: number } {
+  const counts = new Map<string, number>();
+  const all = App.L.activeChildren();
+  for (const c of all) {
+    const k = typeof c.class_id === 'string' ? c.class_id : '';
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  return { counts, total: all.length };
+}
+
+function render(el: HTMLElement): void {
+  forgetDeletedClass();
+  const again = (): void => redraw(el, render);
+  let own: Handlers;
+  if (st.mode === 'pickup') own = renderPickup(el, again);
+  else if (st.mode === 'staff' && st.view === 'month') own = renderStaffMonth(el, again);
+  else own = renderDay(el, again);
+  const date = el.querySelector<HTMLInputElement>('input[data-date]');
+  if (date) date.onchange = () => { st.date = date.value || U.today(); again(); };
+  // Tiles hold a button of their own, so they are not buttons: Enter and Space press them.
+  el.onkeydown = (ev) => {
+    const tile = ev.target as HTMLElement;
+    if ((ev.key === 'Enter' || ev.key === ' ') && tile.matches('.att-tile[data-act]')) {
+      ev.preventDefault();
+      tile.click();
+    }
+  };
+  App.UI.bind(el, {
+    mode: (id) => { st.mode = (id as Mode) || 'child'; again(); },
+    view: (id) => {
+      st.view = id === 'month' ? 'month' : 'day';
+      if (st.view === 'month' && !st.month) st.month = U.month(st.date);
+      again();
+    },
+    cls: (id) => { st.cls = id || ''; again(); },
+    ...own,
+  });
+}
+
+/** The people a day view shows, with their records' derived ids worked out once per render. */
+interface Shown {
+  people: View[];
+  day: string;
+  ids: Map<string, string>;
+}
+
+function shownDay(): Shown {
+  const list = people();
+  return { people: list, day: st.date, ids: new Map(list.map((p) => [p.id, App.L.attId(p.id, st.date)])) };
+}
+
+function recOf(s: Shown, personId: string): AttendanceRecord | null {
+  return App.Store.get(s.ids.get(personId) ?? App.L.attId(personId, s.day)) as AttendanceRecord | null;
+}
+
+const recordsOf = (s: Shown): (AttendanceRecord | null)[] => s.people.map((p) => recOf(s, p.id));
+
+function renderDay(el: HTMLElement, again: () => void): Handlers {
+  const shown = shownDay();
+  let pills: Markup | '' = '';
+  if (st.mode === 'child') {
+    const c = childCounts();
+    pills = classPills(c.counts, c.total);
+  }
+  const tiles = shown.people.length
+    ? html`<div class="att-grid">${shown.people.map((p) => tileHtml(p, recOf(shown, p.id)))}</div>`
+    : App.UI.empty(st.mode === 'staff' ? 'ماكو موظفين مسجلين' : 'ماكو أطفال', '🧸');
+  fill(el, html`${toolbarHtml()}${summaryHtml(shown)}${pills}${tiles}`);
+  return {
+    tap: (id, tile) => tap(el, shown, id!, tile),
+    wa: (id) => absenceMessage(id!),
+    all: () => allPresent(el, shown),
+    reset: () => reset(shown, again),
+    pdaily: () => printDaily(shown),
+    pmonth: () => printMonthly(shown.people),
+  };
+}
+
+/** Puts the tile's look on at once, before the record is written. */
+function paintTile(tile: HTMLElement, p: View, status: AttendanceStatus): void {
+  tile.className = `${tileClass({ id: '', status })} bump`;
+  const tag = tile.querySelector('.att-st');
+  if (tag) tag.textContent = label(status);
+  setWa(tile, p, { id: '', status });
+  setTimeout(() => tile.classList.remove('bump'), BUMP_MS);
+}
+
+function setWa(tile: HTMLElement, p: View, rec: AttendanceRecord | null): void {
+  const wa = waHtml(p, rec);
+  const shown = tile.querySelector('.att-wa');
+  if (shown && !wa) shown.remove();
+  if (!shown && wa) {
+    tile.insertAdjacentHTML('beforeend', wa.text);
+    App.UI.iconize(tile.lastElementChild!);
+  }
+}
+
+/**
+ * A tap changes its tile where it stands rather than rebuilding a page of
+ * hundreds of tiles (or even replacing the tile, which lays the whole grid out
+ * again): the teacher taps child after child. The parts a status changes are
+ * drawn by the same pieces as the full render's tile for the stored record, so
+ * the tile ends exactly as a full render draws it.
+ */
+function repaint(el: HTMLElement, s: Shown, p: View): void {
+  const tile = el.querySelector<HTMLElement>(`.att-tile[data-id="${CSS.escape(p.id)}"]`);
+  if (!tile) return;
+  const rec = recOf(s, p.id);
+  tile.className = tileClass(rec) + (tile.classList.contains('bump') ? ' bump' : '');
+  const tag = tile.querySelector('.att-st');
+  if (tag) tag.textContent = label(rec?.status);
+  const sub = tile.querySelector('.att-sub');
+  const line = subLine(p, rec);
+  if (sub && sub.textContent !== line) sub.textContent = line;
+  setWa(tile, p, rec);
+}
+
+async function tap(el: HTMLElement, s: Shown, id: string, tile: HTMLElement): Promise<void> {
+  const p = s.people.find((x) => x.id === id);
+  if (!p) return;
+  const before = recOf(s, id);
+  const next = App.L.nextStatus(before?.status);
+  paintTile(tile, p, next);
+  await App.L.setAttendance(id, s.day, next, st.mode === 'staff' ? 'staff' : 'child');
+  repaint(el, s, p);
+  const counts = updateSummary(el, s);
+  if (!before && counts.none === 0 && s.people.length > 2) {
+    App.UI.confetti();
+    App.UI.toast('خلص تسجيل الحضور! 🎉');
+  }
+}
+
+async function allPresent(el: HTMLElement, s: Shown): Promise<void> {
+  const rest = s.people.filter((p) => !recOf(s, p.id));
+  if (!rest.length) {
+    App.UI.toast('الكل مسجلين');
+    return;
+  }
+  const type = st.mode === 'staff' ? 'staff' : 'child';
+  for (const p of rest) {
+    await App.L.setAttendance(p.id, s.day, 'present', type);
+    repaint(el, s, p);
+  }
+  updateSummary(el, s);
+  App.UI.confetti();
+  App.UI.toast(`انسجل ${rest.length} حاضر 🎉`);
+}
+
+async function reset(s: Shown, again: () => void): Promise<void> {
+  const marked = s.people.filter((p) => recOf(s, p.id));
+  if (!marked.length) return;
+  if (!App.UI.confirm(`تصفير حضور ${marked.length} لهذا اليوم؟`)) return;
+  for (const p of marked) await App.Store.remove(s.ids.get(p.id)!);
+  again();
+}
+
+function absenceMessage(id: string): void {
+  const child = App.Store.get(id);
+  if (!child) return;
+  U.openWa(child.phone, [
+    App.L.greeting(child),
+    `نود الاطمئنان على ${String(child.name ?? '')}، لاحظنا غيابه اليوم ${U.prettyDate(st.date)}. نتمنى أن يكون بخير 🤍`,
+    `— ${App.settings().kg_name}`,
+  ].join('\n'));
+}
+
+// ---------------------------------------------------------------- prints
+
+function classBadge(start: string): string {
+  return st.mode === 'child' && st.cls ? `${start} · ${App.L.className(st.cls)}` : start;
+}
+
+function statusTag(status: unknown): Markup {
+  return status ? html`<span class="${`tag ${tone(status)}`}">${label(status)}</span>` : html`—`;
+}
+
+function printDaily(s: Shown): void {
+  const child = st.mode === 'child';
+  const c = App.L.dayCounts(recordsOf(s));
+  const chip = (pic: string, n: number, word: string): Markup => html`<div class="card pr-chip">${App.UI.art(pic, 30)}<b>${n}</b> ${word}</div>`;
+  const pickText = (p: View): string => {
+    const pick = App.L.pickup(p.id, s.day);
+    return pick ? `${pick.time ?? ''} ${pick.person ?? ''}`.trim() : '';
+  };
+  const columns: ColumnSpec<View>[] = [
+    { label: '#', get: (p) => s.people.indexOf(p) + 1, cls: 'num' },
+    { label: 'الاسم', html: (p) => App.UI.kidCell(p) },
+    child ? { label: 'الصف', get: (p) => App.L.className(p.class_id) } : { label: 'الوظيفة', get: (p) => String(p.role ?? '') },
+    { label: 'الحالة', html: (p) => statusTag(recOf(s, p.id)?.status) },
+    { label: 'وقت الوصول', get: (p) => recOf(s, p.id)?.time ?? '', cls: 'num' },
+    ...(child ? [{ label: 'الاستلام', get: pickText }] : []),
+  ];
+  App.UI.print(child ? 'سجل الحضور اليومي' : 'حضور الموظفين', html`${[
+    html`<div class="pr-chips">${[chip('check', c.present, 'حاضر'), chip('late', c.late, 'متأخر'), chip('absent', c.absent, 'غائب'), chip('calendar', c.excused, 'مجاز')]}</div>`,
+    App.UI.table(columns, s.people),
+    SIGNS('المعلمة', 'الإدارة', 'الختم'),
+  ]}`, { badge: classBadge(U.prettyDate(st.date)) });
+}
+
+function printMonthly(shown: readonly View[]): void {
+  const ym = U.month(st.date);
+  const days = App.L.monthDays(ym).filter((d) => !d.off);
+  const head = days.map((d) => html`<th class="${d.dow === 6 ? 'num sat' : 'num'}">${d.n}</th>`);
+  const rows = shown.map((p, i) => {
+    let yes = 0;
+    let no = 0;
+    const cells = days.map((d) => {
+      const status = App.L.attendance(p.id, d.day)?.status;
+      if (status === 'present' || status === 'late') yes += 1;
+      if (status === 'absent') no += 1;
+      return markCell(status, d.dow === 6);
+    });
+    return html`<tr><td class="num">${i + 1}</td><td class="nm">${p.name}</td>${cells}<td class="num">${yes}</td><td class="num">${no}</td></tr>`;
+  });
+  const table = html`<div class="table-wrap"><table class="att-sheet">${[
+    html`<thead><tr><th>#</th><th class="nm">الاسم</th>${head}<th class="num">✓</th><th class="num">✗</th></tr></thead>`,
+    html`<tbody>${rows}</tbody>`,
+  ]}</table></div>`;
+  App.UI.print('كشف الحضور الشهري', html`${LANDSCAPE}<div class="att-land">${[
+    table,
+    html`<p class="att-key">✓ حاضر · ✗ غائب · م متأخر · ج مجاز (إجازة)</p>`,
+    SIGNS('المعلمة', 'الإدارة', 'الختم'),
+  ]}</div>`, { badge: classBadge(U.monthLabel(ym)) });
+}
+
+definePage('attendance', render);

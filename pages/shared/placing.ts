@@ -1,0 +1,232 @@
+// Placing children: ticking the children of a class or of a transport line,
+// moving one child onto or off a line with its transport fee, and taking one
+// child off its line.
+import { App } from '../../core/app';
+import { U } from '../../core/util';
+import { Store } from '../../core/store';
+import type { ChildRecord, ClassRecord, LineRecord } from '../../core/records';
+import { nextMonth } from '../../core/rules/months';
+import { html, type Markup } from '../../ui/html';
+
+export type PlaceKind = 'class' | 'line';
+
+declare module '../../core/app' {
+  interface App {
+    assignKids: (kind: PlaceKind, id: string, after?: () => void) => void;
+    removeFromLine: (childId: string, after?: () => void) => void;
+  }
+}
+
+const collectionOf = (kind: PlaceKind): 'classes' | 'lines' => (kind === 'class' ? 'classes' : 'lines');
+
+function target(kind: PlaceKind, id: string): (ClassRecord & LineRecord) | null {
+  return Store.find(collectionOf(kind), (r) => r.id === id) as (ClassRecord & LineRecord) | null;
+}
+
+/** The two months a line change may hold from: this month (chosen) and the next. */
+function months2(): Markup {
+  const now = U.thisMonth();
+  const next = nextMonth(now);
+  return html`<option value="${now}" selected>هذا الشهر (${U.monthLabel(now)})</option><option value="${next}">الشهر الجاي (${U.monthLabel(next)})</option>`;
+}
+
+/**
+ * Moves a child onto a line (or off, with the empty id), its transport fee
+ * changing from the given month. A child without any plan first gets a zero
+ * plan from its enrolment, or the first entry would carry the fee back to
+ * the months before.
+ */
+export async function setLine(childId: string, lineId: string, from: string): Promise<void> {
+  const c = Store.get(childId) as ChildRecord | null;
+  if (!c || String(c.line_id ?? '') === lineId) return;
+  const saved = await Store.save('children', { ...c, line_id: lineId });
+  if (!App.L.plans(c.id).length) {
+    await App.L.savePlan(saved, { type: 'monthly', amount: 0, discount: 0, transport: 0 }, '', { silent: true });
+  }
+  const line = lineId ? (Store.get(lineId) as LineRecord | null) : null;
+  await App.L.savePlan(saved, { transport: U.num(line?.monthly_fee) }, from);
+}
+
+interface Row {
+  c: ChildRecord;
+  state: 'in' | 'other' | 'none';
+  otherName: string;
+}
+
+export function assignKids(kind: PlaceKind, id: string, after?: () => void): void {
+  if (!App.isBoss()) return;
+  const place = target(kind, id);
+  if (!place) return;
+  const key = kind === 'class' ? 'class_id' : 'line_id';
+  const word = kind === 'class' ? 'الصف' : 'الخط';
+  const others = collectionOf(kind);
+  const rows: Row[] = (App.L.activeChildren() as ChildRecord[]).map((c) => {
+    const at = String(c[key] ?? '');
+    const other = at && at !== id ? Store.find(others, (r) => r.id === at) : null;
+    return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? String(other.name ?? '') : '' };
+  });
+  rows.sort((a, b) => Number(b.state === 'in') - Number(a.state === 'in'));
+  const was = new Set(rows.filter((r) => r.state === 'in').map((r) => r.c.id));
+  const on = new Set(was);
+  const f = { q: '', st: '', cls: '' };
+  const byId = new Map(rows.map((r) => [r.c.id, r]));
+  const classes = kind === 'line' ? Store.all('classes').sort(U.byName) : [];
+  const hasClass = (c: ChildRecord): boolean => !!c.class_id && classes.some((k) => k.id === c.class_id);
+
+  const rowHtml = (r: Row): Markup => {
+    const small = kind === 'line'
+      ? `${hasClass(r.c) ? App.L.className(r.c.class_id) : 'بدون صف'}${String(r.c.address ?? '').trim() ? ` · ${String(r.c.address).trim()}` : ''}`
+      : U.age(r.c.birth_date) || '—';
+    const tag = r.state === 'in' ? html`<span class="tag ok">ب${kind === 'class' ? 'هذا الصف' : 'هذا الخط'}</span>`
+      : r.state === 'other' ? html`<span class="tag warn">${r.otherName}</span>`
+        : html`<span class="tag">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</span>`;
+    return html`<label class="pick-row" data-row="${r.c.id}">${[
+      html`<input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${App.UI.kid(r.c, 'sm')}`,
+      html`<span class="pr-text"><b>${r.c.name}</b><small class="muted">${small}</small></span>${tag}`,
+    ]}</label>`;
+  };
+
+  const pillButton = (id: string, label: unknown, count: number | null): Markup =>
+    html`<button type="button"${id ? '' : html` class="on"`} data-act="pill" data-id="${id}">${label}${count !== null && html` <span class="n">${count}</span>`}</button>`;
+  const noClass = rows.filter((r) => !hasClass(r.c)).length;
+  const classPills = kind === 'line' && classes.length > 0 && html`<div class="pill-tabs" data-pills>${[
+    pillButton('', 'كل الصفوف', null),
+    classes.map((k) => pillButton(k.id, k.name, rows.filter((r) => r.c.class_id === k.id).length)),
+    noClass > 0 && pillButton('none', 'بدون صف', noClass),
+  ]}</div>`;
+  const fee = U.num(place.monthly_fee);
+  const feeHint = fee > 0 ? `${U.money(fee)} بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه` : 'هذا الخط ما محدد له أجرة، فما ينضاف شي على القسط';
+  const monthField = kind === 'line'
+    && html`<label class="field"><span class="cap">أجرة النقل تتغير من</span><select name="from" data-filter>${months2()}</select><small class="hint">${feeHint}</small></label>`;
+
+  const statusChoice = html`<select data-filter data-st>${[
+    html`<option value="">كل الأطفال</option><option value="in">المسجلين ب${word}</option>`,
+    html`<option value="none">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</option><option value="other">ب${kind === 'line' ? 'خطوط' : 'صفوف'} ثانية</option>`,
+  ]}</select>`;
+  const body = html`${[
+    html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${word}</p>`,
+    html`<div class="toolbar"><input type="search" data-q placeholder="بحث بالاسم أو المنطقة">${statusChoice}</div>`,
+    classPills,
+    html`<div class="pick-count"><span data-counter></span><button type="button" class="btn tiny" data-act="all">أشّر الكل</button><button type="button" class="btn tiny ghost" data-act="none">شيل الكل</button></div>`,
+    html`<div class="pick-list" data-list>${rows.map(rowHtml)}</div><p class="muted" data-nothing hidden>ماكو أطفال بهذا الاختيار</p>`,
+    monthField,
+    html`<div class="alert okay small pick-sum" data-summary></div>`,
+  ]}`;
+
+  const dlg = App.UI.modal(`أطفال ${String(place.name ?? '')}`, body, {
+    wide: true,
+    saveText: 'حفظ التغييرات',
+    onSave: async (box) => {
+      const { add, remove } = App.L.placingChanges(was, on);
+      if (!add.length && !remove.length) return;
+      const from = box.querySelector<HTMLSelectElement>('select[name="from"]')?.value || U.thisMonth();
+      try {
+        for (const cid of add) await place1(cid, id);
+        for (const cid of remove) {
+          const now = Store.get(cid) as ChildRecord | null;
+          if (now && String(now[key] ?? '') === id) await place1(cid, '');
+        }
+      } finally {
+        after?.();
+      }
+      const parts = [];
+      if (add.length) parts.push(`انضاف ${add.length}`);
+      if (remove.length) parts.push(`انشال ${remove.length}`);
+      App.UI.toast(parts.join(' · '));
+      async function place1(cid: string, to: string): Promise<void> {
+        const c = Store.get(cid) as ChildRecord | null;
+        if (!c) return;
+        // A write that failed part-way left these in place: a second save counts them as unchanged.
+        if (kind === 'class') {
+          if (String(c.class_id ?? '') !== to) await Store.save('children', { ...c, class_id: to });
+        } else {
+          await setLine(cid, to, from);
+        }
+        if (to) was.add(cid);
+        else was.delete(cid);
+      }
+    },
+  });
+  const box = dlg.el;
+  const filterRows = (): void => {
+    let shown = 0;
+    for (const el of box.querySelectorAll<HTMLElement>('[data-row]')) {
+      const r = byId.get(el.dataset.row!)!;
+      const c = r.c;
+      const ok = U.has(f.q, c.name, c.address, c.guardian_name) && (!f.st || f.st === r.state)
+        && (!f.cls || (f.cls === 'none' ? !hasClass(c) : c.class_id === f.cls));
+      el.hidden = !ok;
+      if (ok) shown += 1;
+    }
+    box.querySelector('[data-counter]')!.textContent = `معروض ${shown} من ${rows.length}`;
+    box.querySelector<HTMLElement>('[data-nothing]')!.hidden = shown > 0;
+  };
+  const summary = (): void => {
+    const { add, remove } = App.L.placingChanges(was, on);
+    const cap = kind === 'class' ? U.num(place.capacity) : 0;
+    const moving = add.map((cid) => byId.get(cid)!).filter((r) => r.state === 'other');
+    const over = cap > 0 && on.size > cap;
+    const el = box.querySelector<HTMLElement>('[data-summary]')!;
+    el.classList.toggle('okay', !over);
+    App.UI.fill(el, html`<div><b>${on.size}</b> طفل ب${word}${cap > 0 ? ` (السعة ${cap})` : ''}${
+      add.length || remove.length ? html` · ينضاف <b>${add.length}</b> · ينشال <b>${remove.length}</b>` : ' · ماكو تغيير'}</div>${
+      moving.length ? html`<div>ينتقلون من ${kind === 'class' ? 'صف' : 'خط'} ثاني: ${moving.map((r) => `${String(r.c.name ?? '')} (${r.otherName})`).join('، ')}</div>` : ''}${
+      over ? html`<div class="red">العدد أكبر من سعة الصف</div>` : ''}`);
+  };
+  box.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (ev) => {
+    f.q = (ev.target as HTMLInputElement).value;
+    filterRows();
+  });
+  box.querySelector<HTMLSelectElement>('[data-st]')!.addEventListener('change', (ev) => {
+    f.st = (ev.target as HTMLSelectElement).value;
+    filterRows();
+  });
+  box.querySelector('[data-list]')!.addEventListener('change', (ev) => {
+    const tick = ev.target as HTMLInputElement;
+    const cid = tick.dataset.tick;
+    if (!cid) return;
+    if (tick.checked) on.add(cid);
+    else on.delete(cid);
+    summary();
+  });
+  const tickShown = (value: boolean): void => {
+    for (const el of box.querySelectorAll<HTMLInputElement>('[data-row]:not([hidden]) [data-tick]')) {
+      el.checked = value;
+      if (value) on.add(el.dataset.tick!);
+      else on.delete(el.dataset.tick!);
+    }
+    dlg.touch();
+    summary();
+  };
+  App.UI.bind(box, {
+    all: () => tickShown(true),
+    none: () => tickShown(false),
+    pill: (cls, el) => {
+      f.cls = cls || '';
+      box.querySelectorAll('[data-pills] button').forEach((b) => b.classList.toggle('on', b === el));
+      filterRows();
+    },
+  });
+  filterRows();
+  summary();
+}
+
+export function removeFromLine(childId: string, after?: () => void): void {
+  if (!App.isBoss()) return;
+  const c = Store.get(childId) as ChildRecord | null;
+  const line = c?.line_id ? target('line', c.line_id) : null;
+  if (!c || !line) return;
+  const body = html`<p>إزالة <b>${c.name}</b> من <b>${line.name}</b>؟ الطفل يبقى مسجل بالروضة.</p> <label class="field"><span class="cap">أجرة النقل تنشال من</span><select name="from">${months2()}</select></label>`;
+  App.UI.modal('إزالة من الخط', body, {
+    saveText: 'إزالة من الخط',
+    onSave: async (box) => {
+      const from = box.querySelector<HTMLSelectElement>('select[name="from"]')!.value;
+      await setLine(childId, '', from);
+      App.UI.toast(`انشال ${String(c.name ?? '')} من الخط`);
+      after?.();
+    },
+  });
+}
+
+App.assignKids = assignKids;
+App.removeFromLine = removeFromLine;
