@@ -5,8 +5,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import type { Page } from 'playwright-core';
+import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, printedPreview } from './harness';
 import type { AppWindow } from './auth-fixture';
 
@@ -22,14 +22,6 @@ const SEED: SeedRecord[] = [
     },
   },
 ];
-
-/** A school day near today whose next day is one too: the register takes no marks on the Friday off. */
-const SCHOOL_DAY = (() => {
-  const d = new Date();
-  while (d.getDay() === 4 || d.getDay() === 5) d.setDate(d.getDate() - 1);
-  return d;
-})();
-const onSchoolDay = { setup: (c: BrowserContext) => c.clock.install({ time: SCHOOL_DAY }) };
 
 const kg = useKindergarten(SEED, onSchoolDay);
 
