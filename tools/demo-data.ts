@@ -291,12 +291,12 @@ export function build(at: string): Item[] {
   // 11. announcements, only to demo classes so no real parent gets them
   const sign = `\n— ${App.settings().kg_name}`;
   add('announcements', {
-    title: 'سفرة إلى حديقة الزوراء', date: w(10), target_type: 'class', target_id: classes[2],
+    title: 'سفرة إلى حديقة الزوراء', date: w(10), draft: false, target_type: 'class', target_id: classes[2],
     body: `السلام عليكم 🌸\nعندنا سفرة لصف النجوم يوم الخميس الجاي إلى حديقة الزوراء. نرجو إرسال الموافقة ويا الطفل وملابس مريحة.${sign}`,
     sent_to: [12, 13, 14].map((n) => U.phoneIntl(fake(n))),
   });
   add('announcements', {
-    title: 'اجتماع أولياء الأمور', date: w(5), target_type: 'class', target_id: classes[0],
+    title: 'اجتماع أولياء الأمور', date: w(5), draft: false, target_type: 'class', target_id: classes[0],
     body: `السلام عليكم 🌸\nندعوكم لاجتماع أولياء أمور صف البراعم يوم الأحد الساعة 10 الصبح، حتى نحچي عن تقدم أطفالكم.${sign}`,
     sent_to: [],
   });
