@@ -171,6 +171,9 @@ describe('parents\' messages', () => {
     expect(new Set(sent.map((s: unknown[]) => s[1])).size).toBe(2);
     const card = kg.owner.page.locator('.cm-card', { hasText: 'تأخر اليوم' });
     expect(await card.innerText()).toContain('ولي أمر سارة أحمد · النجوم');
+    // The sender as the server names the account, with a phone to answer on.
+    expect(await card.locator('.cm-who b').innerText()).toBe('عضو parent');
+    expect(await card.locator('[data-act=wa]').count()).toBe(1);
     await card.locator('textarea').fill(`نعتذر ${EVIL}`);
     await card.getByRole('button', { name: 'أرسل الرد بالتطبيق' }).click();
     await expect.poll(() => pageText(kg.owner)).toContain('تنتظر رد (1)');
