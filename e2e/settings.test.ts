@@ -115,6 +115,9 @@ describe('settings over the gateway', () => {
     expect(code).toMatch(/^\d{4} \d{4}$/);
     await owner.page.click('.modal [data-close]');
     await owner.page.waitForSelector('.set-card:has-text("مفعّل، يقفل بعد 10 دقائق")');
+    // Offline, no sync state change redraws the page beneath the lock by chance.
+    await owner.context.setOffline(true);
+    await owner.page.waitForSelector('#syncbadge.s-offline');
     await owner.page.click('[data-act="locknow"]');
     await owner.page.fill('#lockscreen .lock-input', '9999');
     await owner.page.press('#lockscreen .lock-input', 'Enter');
@@ -127,6 +130,7 @@ describe('settings over the gateway', () => {
     await owner.page.waitForSelector('.set-card:has-text("مو مفعّل")');
     expect(await owner.page.locator('[data-act="locknow"]').count()).toBe(0);
     expect(await owner.page.locator('[data-act="lockon"]').innerText()).toContain('فعّل القفل');
+    await owner.context.setOffline(false);
   });
 
   it('runs the self-check on a healthy device and names the server when it fails', async () => {
