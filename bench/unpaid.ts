@@ -7,7 +7,8 @@ import '../core/settings';
 import '../core/sync/index';
 import '../core/rules/index';
 import { feeId } from '../core/rules/ids';
-import type { ListedRecord, View } from '../core/store-types';
+import type { ListedRecord } from '../core/store-types';
+import type { ChildRecord, PaymentRecord } from '../core/records';
 
 const CHILDREN = 400;
 const PAYMENTS = 20_000;
@@ -44,7 +45,7 @@ async function seed(): Promise<void> {
 }
 
 /** The same payment totals without the index: every child scans every payment. */
-function plainLoop(children: View[], payments: View[]): number {
+function plainLoop(children: ChildRecord[], payments: PaymentRecord[]): number {
   let owing = 0;
   for (const c of children) {
     let paid = 0;

@@ -3,7 +3,6 @@
 // its `id`. Records written by older versions or other devices may lack a
 // field or carry one not listed, so every listed field is optional and the
 // rest stays readable as unknown.
-import type { View } from './store-types';
 
 type Day = string;
 type Month = string;
@@ -14,7 +13,12 @@ export type AttendanceStatus = 'present' | 'late' | 'absent' | 'excused';
 export type BusLeg = 'go' | 'back';
 export type PersonType = 'child' | 'staff';
 
-interface Audited extends View {
+/** Every record's identity. */
+export interface Identified {
+  id: string;
+}
+
+interface Audited extends Identified {
   /** Made by the demo kindergarten. */
   demo?: boolean;
 }
@@ -48,6 +52,10 @@ export interface ChildRecord extends Audited {
   line_id?: string;
   withdraw_date?: Day;
   notes?: string;
+  /** Older versions' fee fields, moved into the child's fee plans once. */
+  fee_type?: unknown;
+  fee_amount?: unknown;
+  discount?: unknown;
 }
 
 export interface PhotoRecord extends Audited {
@@ -90,6 +98,8 @@ export interface StaffRecord extends Audited {
   notes?: string;
   /** The member's server account when linked. */
   user_id?: string;
+  /** Older versions' salary field, moved into the salary plans once. */
+  salary?: unknown;
 }
 
 export interface PlanEntryFields {
@@ -119,7 +129,8 @@ export interface PaymentRecord extends MoneyStamp {
   note?: string;
   receipt_no?: number | string;
   receipt_dev?: string;
-  remaining_after?: number;
+  /** Older versions wrote '' for "not stored". */
+  remaining_after?: number | '';
 }
 
 export interface ChargeRecord extends MoneyStamp {
@@ -142,7 +153,7 @@ export interface ExpenseRecord extends MoneyStamp {
   note?: string;
 }
 
-export interface AttendanceRecord extends View {
+export interface AttendanceRecord extends Identified {
   person_id?: string;
   person_type?: PersonType;
   date?: Day;
@@ -151,7 +162,7 @@ export interface AttendanceRecord extends View {
   time?: Clock;
 }
 
-export interface PickupRecord extends View {
+export interface PickupRecord extends Identified {
   child_id?: string;
   date?: Day;
   time?: Clock;
@@ -166,7 +177,7 @@ export interface PickupRecord extends View {
   approved?: string;
 }
 
-export interface BusRecord extends View {
+export interface BusRecord extends Identified {
   child_id?: string;
   line_id?: string;
   date?: Day;
@@ -183,13 +194,13 @@ export interface BusRecord extends View {
   reply_by?: string;
 }
 
-export interface ActivityRecord extends View {
+export interface ActivityRecord extends Identified {
   class_id?: string;
   date?: Day;
   text?: string;
 }
 
-export interface DailyReportRecord extends View {
+export interface DailyReportRecord extends Identified {
   child_id?: string;
   date?: Day;
   mood?: string;
@@ -202,7 +213,7 @@ export interface DailyReportRecord extends View {
   app?: boolean;
 }
 
-export interface DevNoteRecord extends View {
+export interface DevNoteRecord extends Identified {
   child_id?: string;
   area?: string;
   date?: Day;
@@ -227,7 +238,7 @@ export interface AnnouncementRecord extends Audited {
   sent_to?: string[];
 }
 
-export interface SeatingRecord extends View {
+export interface SeatingRecord extends Identified {
   class_id?: string;
   rows?: number;
   cols?: number;
@@ -236,7 +247,7 @@ export interface SeatingRecord extends View {
   seats?: Record<string, string>;
 }
 
-export interface ComplaintRecord extends View {
+export interface ComplaintRecord extends Identified {
   kind?: string;
   subject?: string;
   body?: string;
@@ -300,13 +311,25 @@ export interface EventRecord extends Audited {
   costs?: EventCostRow[];
 }
 
-export interface SettingsRecord extends View {
+export interface SettingsRecord extends Identified {
   kg_name?: string;
   kg_phone?: string;
   kg_address?: string;
+  /** Month numbers without tuition. */
+  summer_months?: number[];
+  /** The month number the school year begins in. */
+  year_start?: number;
+  /** The day of the month a month's fees fall due. */
+  due_day?: number;
+  sibling_pct?: number;
+  receipt_footer?: string;
+  theme?: string;
+  work_start?: Clock;
+  /** Minutes after the start that still count as on time. */
+  work_grace?: number;
 }
 
-export interface AuditRecord extends View {
+export interface AuditRecord extends Identified {
   at?: string;
   act?: string;
   col?: string;
@@ -344,6 +367,9 @@ export interface RecordMap {
 }
 
 export type Collection = keyof RecordMap;
+
+/** A record of any collection. */
+export type AnyRecord = RecordMap[Collection];
 
 /** The device's collections, in the order the server lists them. */
 export const COLLECTIONS = [

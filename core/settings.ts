@@ -1,24 +1,13 @@
 // The kindergarten's synced settings record and its defaults.
 import { App } from './app';
 import { Store } from './store';
-import type { View } from './store-types';
+import type { SettingsRecord } from './records';
 
 export const SETTINGS_ID = '00000000-0000-4000-a000-000000000001';
 
-export interface Settings {
-  kg_name: string;
-  kg_phone: string;
-  kg_address: string;
-  summer_months: number[];
-  year_start: number;
-  due_day: number;
-  sibling_pct: number;
-  receipt_footer: string;
-  theme?: string;
-  work_start?: string;
-  work_grace?: number;
-  [field: string]: unknown;
-}
+/** The settings as read: the saved record over the defaults. */
+export type Settings = Omit<SettingsRecord, 'id'> & Required<Pick<SettingsRecord,
+  'kg_name' | 'kg_phone' | 'kg_address' | 'summer_months' | 'year_start' | 'due_day' | 'sibling_pct' | 'receipt_footer'>>;
 
 /** Defaults, overlaid by the bound kindergarten's name, then by the saved record. */
 function settings(): Settings {
@@ -34,7 +23,7 @@ function settings(): Settings {
   };
   const kg = App.Sync?.bound() ? App.Sync.kg() : null;
   if (kg?.name) out.kg_name = kg.name;
-  const saved = Store.get(SETTINGS_ID);
+  const saved = Store.get('settings', SETTINGS_ID);
   if (saved) {
     const { id: _id, ...fields } = saved;
     Object.assign(out, fields);
@@ -47,9 +36,9 @@ function settings(): Settings {
 let saving: Promise<unknown> = Promise.resolve();
 
 /** Merges over the saved record (not over the defaults), so it is uploaded and logged. */
-function saveSettings(fields: Record<string, unknown>): Promise<View> {
+function saveSettings(fields: Omit<SettingsRecord, 'id'>): Promise<SettingsRecord> {
   const run = saving.then(() => {
-    const saved = Store.get(SETTINGS_ID) || { id: SETTINGS_ID };
+    const saved = Store.get('settings', SETTINGS_ID) || { id: SETTINGS_ID };
     return Store.save('settings', { ...saved, ...fields, id: SETTINGS_ID });
   });
   saving = run.catch(() => undefined);

@@ -150,9 +150,9 @@ describe('a morning bus leg on three devices', () => {
     const lineId: string = await app(owner)("return a.Store.all('lines')[0].id;");
     await app(owner)(`
       for (const kid of ['k-sara', 'k-hasan', 'k-evil']) {
-        const c = a.Store.get(kid);
+        const c = a.Store.get('children', kid);
         await a.Store.save('children', { ...c, line_id: arg, address: c.address ?? 'اليرموك - شارع 14' });
-        await a.L.savePlan(a.Store.get(kid), { amount: 100000, transport: 50000 }, '2026-09');
+        await a.L.savePlan(a.Store.get('children', kid), { amount: 100000, transport: 50000 }, '2026-09');
       }`, lineId);
     // A fee change in the dialog flows into every rider's plan from this month.
     await owner.page.click('[data-act=edit]');
@@ -256,7 +256,16 @@ describe('a morning bus leg on three devices', () => {
     // The server keeps a driver to the children of its own lines.
     await app(driver)("await a.L.setBus({ id: 'k-amna', line_id: a.Store.all('lines')[0].id }, a.U.today(), 'go', { on: '07:45' });");
     await driver.sync();
-    await driver.page.waitForSelector('text=بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها');
+    // The server holds no such leg, so the refused one stays on the phone, listed, until the driver removes it.
+    await driver.page.waitForSelector('text=1 تعديل ما انقبل. اضغط على زر المزامنة حتى تشوف السبب');
+    expect(await driver.page.textContent('#syncbadge')).toContain('1 تعديل ما انقبل');
+    await driver.page.click('#syncbadge');
+    const refused = driver.page.locator('#modals .modal').last();
+    expect(await refused.locator('.refused-row').innerText()).toContain('حسابك ما عنده صلاحية على هذا التعديل');
+    driver.page.once('dialog', (d) => void d.accept());
+    await refused.locator('[data-act=remove]').click();
+    await driver.page.waitForSelector('#modals .modal .refused-row', { state: 'detached' });
+    await refused.locator('[data-close]').first().click();
     await owner.sync();
     expect(await app(owner)("return a.L.bus('k-amna', a.U.today(), 'go');")).toEqual({});
 

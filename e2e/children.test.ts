@@ -200,7 +200,7 @@ describe('classes, placing and the child file', () => {
     await inApp(owner, async (evil) => {
       const App = (window as unknown as AppWindow).App;
       const day = App.U.today();
-      await App.L.savePlan(App.Store.get('k-evil'), { type: 'monthly', amount: 100000, discount: 0, transport: 50000 }, '2026-09');
+      await App.L.savePlan(App.Store.get('children', 'k-evil'), { type: 'monthly', amount: 100000, discount: 0, transport: 50000 }, '2026-09');
       await App.L.setAttendance('k-evil', day, 'present');
       await App.Store.save('pickups', { id: App.L.pickupId('k-evil', day), child_id: 'k-evil', date: day, time: '13:05', person: evil, relation: 'غريب', known: false });
       return day;
@@ -255,7 +255,7 @@ describe('classes, placing and the child file', () => {
       const text = document.querySelector('#modals .modal-body p')!.textContent;
       document.querySelector<HTMLButtonElement>('#modals [data-save]')!.click();
       while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
-      return { hint, pills, text, sara: App.L.plans('k-sara'), evil: App.L.plans('k-evil'), line: App.Store.get('k-evil').line_id, month: App.U.thisMonth() };
+      return { hint, pills, text, sara: App.L.plans('k-sara'), evil: App.L.plans('k-evil'), line: App.Store.get('children', 'k-evil').line_id, month: App.U.thisMonth() };
     });
     expect(lines.hint).toBe('50,000 د.ع بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه');
     expect(lines.pills[0]).toBe('كل الصفوف');
@@ -352,12 +352,12 @@ describe('classes, placing and the child file', () => {
     await dlg.locator('[data-save]').click();
     await toasted(owner, 'انحفظت التعديلات');
     const photoId = await inApp(owner, () => (window as unknown as AppWindow).App.L.photoId('k-amna'));
-    expect(await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.get(id)?.img, photoId)).toBe(shown);
+    expect(await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.get('photos', id)?.img, photoId)).toBe(shown);
     await owner.page.locator('.kcard', { hasText: 'آمنة حسين' }).locator('[data-act="edit"]').click();
     await dlg.locator('[data-act="dropPhoto"]').click();
     await dlg.locator('[data-save]').click();
     await allClosed(owner);
-    expect(await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.get(id), photoId)).toBeNull();
+    expect(await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.get('photos', id), photoId)).toBeNull();
     // a photo that is not a JPEG data URL (from another device) draws the letter avatar
     await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.save('photos', { id, child_id: 'k-amna', img: 'javascript:alert(1)' }), photoId);
     expect(await inApp(owner, () => (window as unknown as AppWindow).App.UI.kid({ id: 'k-amna', name: 'آمنة' }).text)).not.toContain('<img');

@@ -114,7 +114,7 @@ describe('events across two devices', () => {
     const uid = await teacher.page.evaluate(() => (window as unknown as AppWindow).App.Sync.uid());
     await page.evaluate((u) => {
       const { App } = window as unknown as AppWindow;
-      return App.Store.save('staff', { ...App.Store.get('s-huda'), user_id: u });
+      return App.Store.save('staff', { ...App.Store.get('staff', 's-huda'), user_id: u });
     }, uid);
     await kg.owner.sync();
     await teacher.sync();
@@ -137,7 +137,7 @@ describe('events across two devices', () => {
     // a forged tick of Ali's task from her device is refused by the server and read back
     await teacher.page.evaluate(async ([id, taskId]) => {
       const { App } = window as unknown as AppWindow;
-      const e = App.Store.get(id);
+      const e = App.Store.get('events', id);
       e.tasks.find((t: { id: string }) => t.id === taskId).done = true;
       await App.Store.save('events', e, { silent: true });
       await App.Sync.run();

@@ -75,7 +75,7 @@ const appEval = <T>(page: Page, fn: (app: AppWindow['App']) => T | Promise<T>) =
 /** What the device computes for a child, for comparing devices. */
 const balanceOf = (m: Member, id: string) => m.page.evaluate((childId) => {
   const { App } = window as unknown as AppWindow;
-  return App.L.balance(App.Store.get(childId)).remaining as number;
+  return App.L.balance(App.Store.get('children', childId)).remaining as number;
 }, id);
 
 async function runFor(page: Page, ms: number): Promise<void> {
@@ -362,7 +362,7 @@ describe('a child that came back', () => {
         id: 'k-back', name: 'باقر عادل', class_id: 'c-stars', status: 'withdrawn', enrollment_date: '2026-01-05', withdraw_date: '2026-03-10',
         guardian_name: 'ولي باقر', phone: '0770 123 4599',
       });
-      await App.L.savePlan(App.Store.get('k-back'), { type: 'monthly', amount: 100_000 }, '');
+      await App.L.savePlan(App.Store.get('children', 'k-back'), { type: 'monthly', amount: 100_000 }, '');
     });
     await owner.open('children');
     const status = async (value: 'active' | 'withdrawn') => {
@@ -374,7 +374,7 @@ describe('a child that came back', () => {
     };
     await status('active');
     await status('withdrawn');
-    expect(await appEval(owner.page, (App) => App.Store.get('k-back').withdraw_date)).toBe('2026-11-15');
+    expect(await appEval(owner.page, (App) => App.Store.get('children', 'k-back').withdraw_date)).toBe('2026-11-15');
     await owner.open('fees');
     await owner.page.waitForSelector('.fees-rate');
     const card = (await texts(owner.page, '.fee-card')).find((t) => t.includes('باقر عادل'))!;

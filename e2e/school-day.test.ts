@@ -350,7 +350,7 @@ describe('daily reports', () => {
     await toastSeen(p, 'انحفظت النشاطات');
     await p.waitForFunction(() => {
       const { App } = window as unknown as AppWindow;
-      return App.Store.get(App.L.reportId('k-sara', App.U.today()))?.notes?.startsWith('ملاحظة');
+      return App.Store.get('daily_reports', App.L.reportId('k-sara', App.U.today()))?.notes?.startsWith('ملاحظة');
     });
 
     await teacher.sync();

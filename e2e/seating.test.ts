@@ -26,7 +26,7 @@ type W = AppWindow & { __xss?: number };
 
 const seats = (page: Page): Promise<Record<string, string>> => page.evaluate(() => {
   const { App } = window as unknown as AppWindow;
-  return App.Store.get(App.L.seatId('c-sun'))?.seats || {};
+  return App.Store.get('seating', App.L.seatId('c-sun'))?.seats || {};
 });
 const toastSeen = (page: Page, text: string) => page.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast')].some((n) => n.textContent?.includes(t)), text);
 const angles = (page: Page) => page.$eval('.room3d', (el) => {
@@ -174,7 +174,7 @@ describe('seating a class', () => {
     const card = await parent.page.evaluate(() => {
       const { App } = window as unknown as AppWindow;
       const host = document.getElementById('page')!;
-      const child = App.Store.get('k01');
+      const child = App.Store.get('children', 'k01');
       host.innerHTML = App.seatCard(child).text;
       App.seatWire(host);
       const none = App.seatCard({ ...child, class_id: 'c-moon' });
@@ -224,7 +224,7 @@ describe('seating a class', () => {
     await kg.owner.sync();
     const both = { m1: '0-0-0', m2: '0-1-0' };
     for (const p of [page, teacher.page]) {
-      expect(await p.evaluate(() => { const { App } = window as unknown as AppWindow; return App.Store.get(App.L.seatId('c-moon'))?.seats; })).toEqual(both);
+      expect(await p.evaluate(() => { const { App } = window as unknown as AppWindow; return App.Store.get('seating', App.L.seatId('c-moon'))?.seats; })).toEqual(both);
     }
 
     // turning by touch on the phone: the page does not scroll and the angles follow within their limits

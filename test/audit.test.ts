@@ -6,14 +6,15 @@ import '../core/settings';
 import '../core/sync/index';
 import '../core/rules/index';
 import { valueText } from '../core/audit';
-import type { View } from '../core/store-types';
+import '../shell/audit-viewer';
+import type { AuditRecord } from '../core/records';
 
 /** The entry is written without being waited for: let the store's queue drain. */
-async function entries(): Promise<View[]> {
-  await Store.save('dev_notes', { id: 'drain', n: Math.random() }, { silent: true });
+async function entries(): Promise<AuditRecord[]> {
+  await Store.save('dev_notes', { id: 'drain', text: String(Math.random()) }, { silent: true });
   return Store.all('audit').sort((a, b) => String(a.at).localeCompare(String(b.at)));
 }
-const lastEntry = async (): Promise<View | undefined> => (await entries()).at(-1);
+const lastEntry = async (): Promise<AuditRecord | undefined> => (await entries()).at(-1);
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
@@ -52,8 +53,8 @@ describe('change-log entries', () => {
   it('logs a removal with the amount and the author of a bound device', async () => {
     localStorage.setItem('nuvel.kg_id', 'kg');
     localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg', role: 'accountant', me: 'هدى' }));
-    const s = await Store.save('staff', { name: 'مريم' });
-    const ch = await Store.save('charges', { staff_id: s.id, amount: 5000, kind: 'زي' });
+    const s = await Store.save('children', { name: 'مريم' });
+    const ch = await Store.save('charges', { child_id: s.id, amount: 5000, kind: 'زي' });
     await Store.remove(ch.id);
     expect(await lastEntry()).toMatchObject({ act: 'del', col: 'charges', name: 'مريم', diff: [['المبلغ', '', '5,000 د.ع']], by: 'هدى', role: 'accountant' });
   });
@@ -61,11 +62,11 @@ describe('change-log entries', () => {
   it('shows at most 8 lines of an edit', async () => {
     const c = await Store.save('children', { name: 'أ' });
     await Store.save('children', {
-      ...c, name: 'ب', phone: '1', phone2: '2', address: '3', status: 'withdrawn', date: '4', notes: '5', allergies: '6', medical_notes: '7',
+      ...c, name: 'ب', phone: '1', phone2: '2', address: '3', status: 'withdrawn', withdraw_date: '4', notes: '5', allergies: '6', medical_notes: '7',
     });
     const e = await lastEntry();
     expect((e?.diff as unknown[]).length).toBe(8);
-    expect((e?.diff as string[][]).map((l) => l[0])).toEqual(['الاسم', 'الهاتف', 'هاتف ثاني', 'العنوان', 'الحالة', 'التاريخ', 'ملاحظات', 'الحساسية']);
+    expect((e?.diff as string[][]).map((l) => l[0])).toEqual(['الاسم', 'الهاتف', 'هاتف ثاني', 'العنوان', 'الحالة', 'تاريخ الانسحاب', 'ملاحظات', 'الحساسية']);
   });
 
   it('logs a replaced photo with no lines, and skips unaudited collections', async () => {

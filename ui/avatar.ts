@@ -55,7 +55,6 @@ export interface ChildLike {
   id?: string;
   name?: unknown;
   gender?: unknown;
-  [field: string]: unknown;
 }
 
 /** The photo reader of the domain rules, when they are loaded. */

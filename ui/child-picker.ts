@@ -2,7 +2,7 @@
 // Its listeners live on the document, so every picker on screen is served.
 import { App } from '../core/app';
 import { U } from '../core/util';
-import type { View } from '../core/store-types';
+import type { ChildRecord } from '../core/records';
 import { kid } from './avatar';
 import { html, type Markup } from './html';
 
@@ -14,7 +14,7 @@ interface KidBalance {
 
 /** The domain rules the picker needs; they load after the kit and may still be missing. */
 interface PickerRules {
-  balance(child: View): KidBalance;
+  balance(child: ChildRecord): KidBalance;
   dueText(bal: KidBalance): string;
   leftText(amount: unknown): string;
 }
@@ -25,7 +25,7 @@ function rules(): PickerRules | null {
 }
 
 interface Listed {
-  child: View;
+  child: ChildRecord;
   bal: KidBalance | null;
 }
 
@@ -37,7 +37,7 @@ function listed(finance: boolean, r: PickerRules | null): Listed[] {
     if (withdrawn && !(bal && bal.remaining > 0)) continue;
     out.push({ child, bal });
   }
-  return out.sort((a, b) => U.byName(a.child as { name?: unknown }, b.child as { name?: unknown }));
+  return out.sort((a, b) => U.byName(a.child, b.child));
 }
 
 function balanceHtml(bal: KidBalance, r: PickerRules): Markup {

@@ -13,6 +13,8 @@ export interface FieldSpec {
   placeholder?: string;
   hint?: string;
   rows?: number;
+  /** the most characters a text takes */
+  max?: number;
   default?: unknown;
   land?: boolean;
 }
@@ -33,8 +35,8 @@ export function moneyText(value: unknown): string {
   return grouping.format(Math.round(U.num(value)) + 0);
 }
 
-function valueOf(f: FieldSpec, values: FormValues): unknown {
-  const given = values[f.name];
+function valueOf(f: FieldSpec, values: object): unknown {
+  const given = (values as FormValues)[f.name];
   if (given !== null && given !== undefined) return given;
   if (f.default !== null && f.default !== undefined) return f.default;
   return '';
@@ -64,7 +66,7 @@ function controlHtml(f: FieldSpec, raw: unknown): Markup {
     case 'select':
       return selectHtml(f, value, !!f.required);
     case 'textarea':
-      return html`<textarea name="${f.name}" rows="${f.rows || 3}"${ph}${req}>${value}</textarea>`;
+      return html`<textarea name="${f.name}" rows="${f.rows || 3}"${ph}${req}${f.max ? html` maxlength="${f.max}"` : ''}>${value}</textarea>`;
     case 'money':
       return html`<input type="text" inputmode="numeric" data-money name="${f.name}" value="${moneyText(raw)}"${ph}${req}>`;
     case 'number':
@@ -78,7 +80,8 @@ function controlHtml(f: FieldSpec, raw: unknown): Markup {
   }
 }
 
-export function form(fields: readonly FieldSpec[], values: FormValues = {}): Markup {
+/** `values`: a record or any map of the fields' values by name. */
+export function form(fields: readonly FieldSpec[], values: object = {}): Markup {
   const blocks = fields.map((f) => {
     const star = f.required ? html` <b class="req">*</b>` : '';
     const hint = f.hint ? html`<small class="hint">${f.hint}</small>` : '';

@@ -3,7 +3,7 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
+import type { ChargeRecord, ChildRecord, PaymentRecord } from '../records';
 import { entryAt, plans, planNow } from './plans';
 import { moneyOf } from './by-child';
 import { MONTH_CAP, monthNo, nextMonth } from './months';
@@ -24,22 +24,22 @@ export interface Balance {
   tuition: number;
   transport: number;
   extra: number;
-  charges: View[];
+  charges: ChargeRecord[];
   due: number;
   paid: number;
   remaining: number;
   late: number;
   soon: number;
   nextDue: string;
-  payments: View[];
-  allPayments: View[];
+  payments: PaymentRecord[];
+  allPayments: PaymentRecord[];
   rows: BalanceRow[];
   /** Only on `overdue` rows: the whole remaining amount. */
   total?: number;
 }
 
 export interface DebtRow {
-  child: View;
+  child: ChildRecord;
   bal: Balance;
 }
 
@@ -87,14 +87,14 @@ function studyMonths(from: string, end: string, cal: Calendar): number {
 /** Nearest multiple of 250, halves upward. */
 const to250 = (v: number): number => Math.floor(v / 250 + 0.5) * 250;
 
-const copies = (list: readonly View[]): View[] => list.map((v) => ({ ...v }));
+const copies = <T>(list: readonly T[]): T[] => list.map((v) => ({ ...v }));
 
-export function balance(child: View): Balance {
+export function balance(child: ChildRecord): Balance {
   return account(child, calendar(), U.today());
 }
 
 /** Debt lists read the settings and the day once for all children. */
-function account(child: View, cal: Calendar, today: string): Balance {
+function account(child: ChildRecord, cal: Calendar, today: string): Balance {
   const thisMonth = U.month(today);
   const enrol = typeof child.enrollment_date === 'string' && child.enrollment_date ? child.enrollment_date : today;
   const startMonth = U.month(enrol);

@@ -2,11 +2,11 @@
 // most once per store revision: balances for every child read this instead of
 // scanning all payments per child.
 import { Store } from '../store';
-import type { View } from '../store-types';
+import type { ChargeRecord, PaymentRecord } from '../records';
 
 export interface ChildMoney {
-  payments: View[];
-  charges: View[];
+  payments: PaymentRecord[];
+  charges: ChargeRecord[];
 }
 
 const NONE: ChildMoney = Object.freeze({ payments: [], charges: [] }) as ChildMoney;

@@ -2,20 +2,19 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
+import type { ChildRecord } from '../records';
 import type { Filter } from './records';
 
-const byName = (a: View, b: View): number => U.byName({ name: a.name }, { name: b.name });
 
 /** The name of any live record (a class, a line...), or "—". */
 export function className(id: unknown): string {
-  const rec = typeof id === 'string' ? Store.get(id) : null;
+  const rec = typeof id === 'string' ? Store.byId(id) : null;
   const name = rec?.name;
   return name === null || name === undefined || name === '' ? '—' : String(name);
 }
 
-export function activeChildren(filter?: Filter): View[] {
-  return Store.all('children', (c) => c.status !== 'withdrawn' && (!filter || filter(c))).sort(byName);
+export function activeChildren(filter?: Filter<ChildRecord>): ChildRecord[] {
+  return Store.all('children', (c) => c.status !== 'withdrawn' && (!filter || filter(c))).sort(U.byName);
 }
 
 /** The ids a local role preview is linked to; null without a preview. */
@@ -25,13 +24,13 @@ export function myLinks(): string[] | null {
   return Array.isArray(p.links) ? p.links.map(String) : [];
 }
 
-export function myKids(): View[] {
+export function myKids(): ChildRecord[] {
   const links = myLinks();
   const mine = links && links.length ? new Set(links) : null;
-  return Store.all('children', (c) => !mine || mine.has(c.id)).sort(byName);
+  return Store.all('children', (c) => !mine || mine.has(c.id)).sort(U.byName);
 }
 
-export function siblings(phone: unknown, exceptId?: string | null): View[] {
+export function siblings(phone: unknown, exceptId?: string | null): ChildRecord[] {
   const intl = U.phoneIntl(phone);
   if (intl.length < 8) return [];
   return activeChildren((c) => c.id !== exceptId && U.phoneIntl(c.phone) === intl);

@@ -35,7 +35,7 @@ export function pickupTime(day: string): string {
 }
 
 export function attendance(personId: string, day: string): AttendanceRecord | null {
-  return Store.get(attId(personId, day)) as AttendanceRecord | null;
+  return Store.get('attendance', attId(personId, day));
 }
 
 /**
@@ -50,19 +50,19 @@ export async function setAttendance(personId: string, day: string, status: Atten
     id, person_id: personId, person_type: type || 'child', date: day, status,
   };
   if ((status === 'present' || status === 'late') && day === U.today()) {
-    const stored = Store.get(id)?.time;
+    const stored = Store.get('attendance', id)?.time;
     rec.time = typeof stored === 'string' && stored ? stored : now();
   }
   return Store.save('attendance', rec);
 }
 
 export function pickup(childId: string, day: string): PickupRecord | null {
-  return Store.get(pickupId(childId, day)) as PickupRecord | null;
+  return Store.get('pickups', pickupId(childId, day));
 }
 
 /** The leg's record, or an empty map while nothing was marked. */
 export function bus(childId: string, day: string, leg: Leg): Partial<BusRecord> {
-  return (Store.get(busId(childId, day, leg)) as BusRecord | null) || {};
+  return (Store.get('bus', busId(childId, day, leg))) || {};
 }
 
 /** Replaces the leg whole: the caller passes every field that must stay. */
@@ -83,7 +83,7 @@ export function busState(b: Partial<BusRecord> | null | undefined, leg: Leg): [s
 const JPEG_URL = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 export function photo(childId: string): string {
-  const img = Store.get(photoId(childId))?.img;
+  const img = Store.get('photos', photoId(childId))?.img;
   return typeof img === 'string' && JPEG_URL.test(img) ? img : '';
 }
 

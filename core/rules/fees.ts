@@ -4,8 +4,7 @@
 // from the child's Balance, so these pages can never disagree with it.
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
-import type { PaymentRecord } from '../records';
+import type { ChildRecord, PaymentRecord } from '../records';
 import type { Balance, DebtRow } from './balance';
 import { planNow } from './plans';
 import { activeChildren } from './children';
@@ -38,7 +37,7 @@ export function paidShare(bal: Pick<Balance, 'due' | 'paid'>): number {
 }
 
 /** Active children whose plan in force this month has no amount: nothing is counted for them. */
-export function feeless(): View[] {
+export function feeless(): ChildRecord[] {
   return activeChildren((c) => U.num(planNow(c.id).amount) === 0);
 }
 
@@ -91,7 +90,7 @@ export function shareOf(part: number, whole: number): number {
   return whole > 0 ? (100 * part) / whole : 0;
 }
 
-const dateOf = (p: { date?: unknown; [field: string]: unknown }): string => String(p.date ?? '');
+const dateOf = (p: { date?: unknown }): string => String(p.date ?? '');
 
 /** Newest date first, and within a date the higher receipt number first. */
 export function newestFirst<T extends { date?: unknown; receipt_no?: unknown }>(list: readonly T[]): T[] {

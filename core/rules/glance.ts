@@ -3,7 +3,7 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
+import type { ChildRecord, ClassRecord } from '../records';
 import { activeChildren } from './children';
 import { attendance, repSent } from './day';
 import { reportId } from './ids';
@@ -33,7 +33,7 @@ export interface DayFigures {
 const isHere = (s: unknown): boolean => s === 'present' || s === 'late';
 
 /** The day's attendance of these children, with who is here and how many are marked. */
-export function dayFigures(kids: readonly View[], day: string): DayFigures {
+export function dayFigures(kids: readonly ChildRecord[], day: string): DayFigures {
   const c = dayCounts(kids.map((kid) => attendance(kid.id, day)));
   const here = c.present + c.late;
   return { children: c.total, present: c.present, late: c.late, absent: c.absent, excused: c.excused, none: c.none, here, marked: c.total - c.none, pct: c.pct };
@@ -47,7 +47,7 @@ export interface WeekDay {
 }
 
 /** The seven days from six days ago to today, over the given children's records. */
-export function weekDays(kids: readonly View[], today = U.today()): WeekDay[] {
+export function weekDays(kids: readonly ChildRecord[], today = U.today()): WeekDay[] {
   return Array.from({ length: 7 }, (_, i) => {
     const date = U.addDays(today, i - 6);
     const [y, m, d] = date.split('-').map(Number);
@@ -64,14 +64,14 @@ export function weekRate(days: readonly WeekDay[]): number {
 }
 
 export interface ClassRate {
-  cls: View;
+  cls: ClassRecord;
   /** Records present or late over all records of the week, pooled, in whole percent. */
   rate: number;
 }
 
-export function classRates(today = U.today(), kids: readonly View[] = activeChildren()): ClassRate[] {
+export function classRates(today = U.today(), kids: readonly ChildRecord[] = activeChildren()): ClassRate[] {
   const dates = Array.from({ length: 7 }, (_, i) => U.addDays(today, i - 6));
-  const byClass = new Map<unknown, View[]>();
+  const byClass = new Map<unknown, ChildRecord[]>();
   for (const kid of kids) byClass.set(kid.class_id, [...(byClass.get(kid.class_id) || []), kid]);
   return Store.all('classes').sort(U.byName).map((cls) => {
     let records = 0;
@@ -92,18 +92,18 @@ export function monthIncome(month = U.thisMonth()): number {
   return U.sum(payments((p) => typeof p.date === 'string' && p.date.startsWith(month)), (p) => p.amount);
 }
 
-const birthParts = (c: View): [number, number] | null => {
+const birthParts = (c: ChildRecord): [number, number] | null => {
   const m = /^\d{4}-(\d{2})-(\d{2})/.exec(String(c.birth_date ?? ''));
   return m ? [Number(m[1]), Number(m[2])] : null;
 };
 
 export interface Birthdays {
   /** The month's birthday children by day of month. */
-  month: { child: View; day: number; month: number }[];
-  today: View[];
+  month: { child: ChildRecord; day: number; month: number }[];
+  today: ChildRecord[];
 }
 
-export function birthdays(kids: readonly View[], today = U.today()): Birthdays {
+export function birthdays(kids: readonly ChildRecord[], today = U.today()): Birthdays {
   const [, m, d] = today.split('-').map(Number);
   const month = kids
     .map((child) => ({ child, parts: birthParts(child) }))
@@ -115,7 +115,7 @@ export function birthdays(kids: readonly View[], today = U.today()): Birthdays {
 
 /** Reports dated today that count as sent, of any child (a report's id derives from its child and day). */
 export function reportsSent(day = U.today()): number {
-  return Store.all('children').filter((c) => repSent(Store.get(reportId(c.id, day)))).length;
+  return Store.all('children').filter((c) => repSent(Store.get('daily_reports', reportId(c.id, day)))).length;
 }
 
 /** Parents' messages still waiting for an answer. */
@@ -138,7 +138,7 @@ export function clockParts(d: Date): ClockParts {
   return { h: pad(hours % 12 || 12), m: pad(d.getMinutes()), s: pad(d.getSeconds()), ap: hours < 12 ? 'ص' : 'م' };
 }
 
-export function birthdayText(child: View): string {
+export function birthdayText(child: ChildRecord): string {
   return [
     greeting(child),
     `كل عام و${String(child.name ?? '')} بألف خير 🎂🎈`,
@@ -149,7 +149,7 @@ export function birthdayText(child: View): string {
 
 /** Everything the dashboard shows of the records, for one day. */
 export interface Glance {
-  kids: View[];
+  kids: ChildRecord[];
   counts: DayFigures;
   days: WeekDay[];
   weekRate: number;

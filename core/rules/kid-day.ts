@@ -6,7 +6,7 @@ import { Store } from '../store';
 import { attendance, bus, pickup, repSent } from './day';
 import { activityId, reportId } from './ids';
 import { attStatus, type Tone } from './vocab';
-import type { ActivityRecord, ChildRecord, DailyReportRecord } from '../records';
+import type { ChildRecord, DailyReportRecord } from '../records';
 
 export interface TimelineItem {
   time: string;
@@ -48,7 +48,7 @@ export function timeline(child: ChildRecord, day: string): TimelineItem[] {
 
 /** The child's report of the day, when the family may read it. */
 export function familyReport(childId: string, day: string): DailyReportRecord | null {
-  const rep = Store.get(reportId(childId, day)) as DailyReportRecord | null;
+  const rep = Store.get('daily_reports', reportId(childId, day));
   if (!rep) return null;
   // The server sends a parent only sent reports; a local preview must leave the rest out itself.
   return App.Sync.bound() || repSent(rep) ? rep : null;
@@ -56,7 +56,7 @@ export function familyReport(childId: string, day: string): DailyReportRecord | 
 
 export function classActivity(child: ChildRecord, day: string): string {
   if (!child.class_id) return '';
-  const rec = Store.get(activityId(child.class_id, day)) as ActivityRecord | null;
+  const rec = Store.get('activities', activityId(child.class_id, day));
   return typeof rec?.text === 'string' ? rec.text : '';
 }
 

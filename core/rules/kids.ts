@@ -4,7 +4,7 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { AttendanceStatus, ChildRecord, ClassRecord, DevNoteRecord, LineRecord, PickupRecord } from '../records';
+import type { AttendanceStatus, ChildRecord, ClassRecord, DevNoteRecord, PickupRecord } from '../records';
 import { activeChildren, siblings } from './children';
 import { planNow, type PlanChange } from './plans';
 import { attId } from './ids';
@@ -107,7 +107,7 @@ export function feePatch(stored: ChildRecord | null, form: FeeForm): PlanChange 
   if (feeChanged) Object.assign(patch, { type: String(form.fee_type || 'monthly'), amount: U.num(form.fee_amount), discount: U.num(form.discount) });
   const line = String(form.line_id ?? '');
   if (!stored || line !== String(stored.line_id ?? '')) {
-    const rec = line ? (Store.get(line) as LineRecord | null) : null;
+    const rec = line ? (Store.get('lines', line)) : null;
     patch.transport = rec ? U.num(rec.monthly_fee) : 0;
   }
   return patch;
@@ -145,7 +145,7 @@ export function classDay(kids: ChildRecord[], day: string): ClassDay {
   const counts = childCounts(kids);
   let present = 0;
   for (const c of kids) {
-    const s = Store.get(attId(c.id, day))?.status;
+    const s = Store.get('attendance', attId(c.id, day))?.status;
     if (s === 'present' || s === 'late') present += 1;
   }
   return { kids, boys: counts.boys, girls: counts.girls, allergy: counts.allergy, present };

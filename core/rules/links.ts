@@ -2,7 +2,7 @@
 // drives, when the management gives a member its links.
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
+import type { ChildRecord } from '../records';
 import { activeChildren } from './children';
 
 /** What a join request or a member carries that the matching reads. */
@@ -16,7 +16,7 @@ export function same(a: unknown, b: unknown): boolean {
   return x.length > 8 && x === U.phoneIntl(b);
 }
 
-const childHasPhone = (c: View, phone: unknown): boolean => same(c.phone, phone) || same(c.phone2, phone);
+const childHasPhone = (c: ChildRecord, phone: unknown): boolean => same(c.phone, phone) || same(c.phone2, phone);
 
 /** The suggested links of a role: the person's children by phone, or the lines it drives. */
 export function guess(role: string, person: LinkPerson): string[] {
@@ -26,8 +26,8 @@ export function guess(role: string, person: LinkPerson): string[] {
 }
 
 /** Active children not yet linked that share the person's number or a linked child's number. */
-export function missing(linked: readonly string[], person: LinkPerson): View[] {
+export function missing(linked: readonly string[], person: LinkPerson): ChildRecord[] {
   const ids = new Set(linked);
-  const phones = linked.map((id) => Store.get(id)).filter((c): c is View => !!c).map((c) => c.phone);
+  const phones = linked.map((id) => Store.get('children', id)).filter((c): c is ChildRecord => !!c).map((c) => c.phone);
   return activeChildren((c) => !ids.has(c.id) && (childHasPhone(c, person.phone) || phones.some((p) => same(c.phone, p))));
 }

@@ -1,18 +1,18 @@
 // Ready-made WhatsApp texts to a child's guardian, word for word.
 import { App } from '../app';
 import { U } from '../util';
-import type { View } from '../store-types';
+import type { ChildRecord, DailyReportRecord } from '../records';
 import type { Balance } from './balance';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export function greeting(child: View): string {
+export function greeting(child: ChildRecord): string {
   const guardian = text(child.guardian_name).trim();
   return `السلام عليكم ${guardian || 'ولي الأمر'} 🌸`;
 }
 
 /** The guardian's check on an absent child; a past day is named as that day, not as today. */
-export function absenceText(child: View, day: string): string {
+export function absenceText(child: ChildRecord, day: string): string {
   const girl = child.gender === 'أنثى';
   const when = day === U.today() ? 'اليوم' : 'يوم';
   return [
@@ -22,7 +22,7 @@ export function absenceText(child: View, day: string): string {
   ].join('\n');
 }
 
-export function reminderText(child: View, bal: Pick<Balance, 'late' | 'remaining'>): string {
+export function reminderText(child: ChildRecord, bal: Pick<Balance, 'late' | 'remaining'>): string {
   const amount = bal.late > 0 ? bal.late : bal.remaining;
   return [
     greeting(child),
@@ -32,7 +32,7 @@ export function reminderText(child: View, bal: Pick<Balance, 'late' | 'remaining
   ].join('\n');
 }
 
-export function reportText(child: View, report: Record<string, unknown> | null | undefined, activity: unknown, day: string): string {
+export function reportText(child: ChildRecord, report: Omit<DailyReportRecord, 'id'> | null | undefined, activity: unknown, day: string): string {
   const r = report || {};
   const lines = [`🌸 تقرير ${text(child.name)} اليومي`, `📅 ${U.prettyDate(day)}`, ''];
   const optional: [string, unknown][] = [

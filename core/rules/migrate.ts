@@ -3,12 +3,11 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
 import { plans, savePlan, type PlanChange } from './plans';
 import { saveSalary, salaries } from './salaries';
 
 const OLD_FEE = ['fee_amount', 'fee_type', 'discount'] as const;
-const owns = (v: View, k: string): boolean => Object.prototype.hasOwnProperty.call(v, k);
+const owns = (v: object, k: string): boolean => Object.prototype.hasOwnProperty.call(v, k);
 
 export async function migrate(): Promise<void> {
   if (!App.canFinance()) return;
@@ -18,17 +17,17 @@ export async function migrate(): Promise<void> {
       if (owns(child, 'fee_type')) change.type = child.fee_type;
       if (owns(child, 'fee_amount')) change.amount = child.fee_amount;
       if (owns(child, 'discount')) change.discount = child.discount;
-      const line = typeof child.line_id === 'string' ? Store.get(child.line_id) : null;
+      const line = typeof child.line_id === 'string' ? Store.get('lines', child.line_id) : null;
       change.transport = U.num(line?.monthly_fee);
       await savePlan(child, change as PlanChange, '', { silent: true });
     }
-    const rest: View = { ...child };
+    const rest = { ...child };
     for (const k of OLD_FEE) delete rest[k];
     await Store.save('children', rest, { silent: true });
   }
   for (const member of Store.all('staff', (s) => owns(s, 'salary'))) {
     if (!salaries(member.id).length) await saveSalary(member, member.salary, '', { silent: true });
-    const rest: View = { ...member };
+    const rest = { ...member };
     delete rest.salary;
     await Store.save('staff', rest, { silent: true });
   }

@@ -19,11 +19,11 @@ export function targetKids(ann: Audience, active: readonly ChildRecord[] = activ
 
 export function targetLabel(ann: Audience): string {
   if (ann.target_type === 'class') {
-    const cls = Store.get(ann.target_id);
+    const cls = Store.get('classes', ann.target_id);
     return `صف ${cls?.name ? String(cls.name) : '—'}`;
   }
   if (ann.target_type === 'line') {
-    const line = Store.get(ann.target_id);
+    const line = Store.get('lines', ann.target_id);
     return line?.name ? String(line.name) : 'خط';
   }
   return 'كل الأهالي';

@@ -3,8 +3,8 @@
 import { U } from '../util';
 import { Store } from '../store';
 import { deepEqual } from '../fields';
-import type { View } from '../store-types';
 import { feeId } from './ids';
+import type { ChildFeesRecord, ChildRecord } from '../records';
 
 export interface PlanEntry {
   from: string;
@@ -49,7 +49,7 @@ export function planAt<T extends { from?: unknown }>(list: readonly T[] | null |
 }
 
 export function plans(childId: string): PlanEntry[] {
-  const rec = Store.get(feeId(childId));
+  const rec = Store.get('child_fees', feeId(childId));
   const list = Array.isArray(rec?.plans) ? (rec!.plans as PlanEntry[]) : [];
   return sortByFrom(list);
 }
@@ -72,7 +72,7 @@ function taken(change: PlanChange): Partial<PlanEntry> {
 const sameValues = (a: PlanEntry, b: PlanEntry): boolean =>
   VALUES.every((k) => (k === 'type' ? String(a.type ?? '') === String(b.type ?? '') : U.num(a[k]) === U.num(b[k])));
 
-export async function savePlan(child: View, change: PlanChange, from?: string | null, options: SaveOptions = {}): Promise<View | null> {
+export async function savePlan(child: ChildRecord, change: PlanChange, from?: string | null, options: SaveOptions = {}): Promise<ChildFeesRecord | null> {
   const start = U.month(typeof child.enrollment_date === 'string' ? child.enrollment_date : '');
   const eff = from && from > start ? from : start;
   const changes = taken(change);
@@ -87,12 +87,12 @@ export async function savePlan(child: View, change: PlanChange, from?: string | 
   for (const e of list) if (!kept.length || !sameValues(kept[kept.length - 1]!, e)) kept.push(e);
   if (old.length && deepEqual(kept, old)) return null;
   const id = feeId(child.id);
-  const stored = Store.get(id) || { id };
+  const stored = Store.get('child_fees', id) || { id };
   return Store.save('child_fees', { ...stored, id, child_id: child.id, plans: kept }, options);
 }
 
 /** A line's new fee lands where the child's transport actually starts. */
-export async function saveTransport(child: View, fee: unknown): Promise<View | null> {
+export async function saveTransport(child: ChildRecord, fee: unknown): Promise<ChildFeesRecord | null> {
   const ym = U.thisMonth();
   let from = ym;
   if (U.num(planNow(child.id).transport) === 0) {

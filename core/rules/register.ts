@@ -4,8 +4,7 @@ import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
 import { attendance, dayOff } from './day';
-import type { AttendanceRecord, AttendanceStatus } from '../records';
-import type { View } from '../store-types';
+import type { AttendanceRecord, AttendanceStatus, StaffRecord } from '../records';
 
 /** The order a tap moves a person through; it never leads back to no record. */
 export const CYCLE: readonly AttendanceStatus[] = ['present', 'absent', 'late', 'excused'];
@@ -122,7 +121,7 @@ export function dayInfo(rec: Partial<AttendanceRecord> | null, work: WorkTime): 
 }
 
 export interface StaffTally {
-  staff: View;
+  staff: StaffRecord;
   present: number;
   late: number;
   lateMin: number;
@@ -136,7 +135,7 @@ export interface StaffTally {
 }
 
 /** Counted days: neither Fridays, nor after today, nor before the member was hired. */
-export function staffTally(staff: View, days: readonly MonthDay[], work: WorkTime): StaffTally {
+export function staffTally(staff: StaffRecord, days: readonly MonthDay[], work: WorkTime): StaffTally {
   const t: StaffTally = { staff, present: 0, late: 0, lateMin: 0, absent: 0, excused: 0, none: 0, days: {}, work: 0, pct: 0 };
   const hired = typeof staff.hire_date === 'string' ? staff.hire_date : '';
   for (const d of days) {
@@ -152,7 +151,7 @@ export function staffTally(staff: View, days: readonly MonthDay[], work: WorkTim
   return t;
 }
 
-export function attMonth(staff: readonly View[], ym: string): StaffTally[] {
+export function attMonth(staff: readonly StaffRecord[], ym: string): StaffTally[] {
   const days = monthDays(ym);
   const work = workOf();
   return staff.map((s) => staffTally(s, days, work));
@@ -165,6 +164,6 @@ export function pctTone(pct: number): 'ok' | 'warn' | 'bad' {
 }
 
 /** Staff still working here, by name. */
-export function currentStaff(): View[] {
+export function currentStaff(): StaffRecord[] {
   return Store.all('staff', (s) => s.status !== 'left').sort(U.byName);
 }

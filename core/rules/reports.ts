@@ -2,7 +2,7 @@
 // category and method, the collection of fees by class and the best month.
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
+import type { ExpenseRecord, PaymentRecord } from '../records';
 import { payments, expenses } from './records';
 import { methodLabel } from './vocab';
 import { accounts, type Balance } from './balance';
@@ -12,8 +12,8 @@ import { moneyMoves } from './ledger';
 
 export interface MonthMoney {
   ym: string;
-  pays: View[];
-  spends: View[];
+  pays: PaymentRecord[];
+  spends: ExpenseRecord[];
   income: number;
   spent: number;
 }
@@ -49,10 +49,10 @@ export function monthsMoney(months: readonly string[]): MonthMoney[] {
   return months.map((ym) => byMonth.get(ym) ?? { ym, pays: [], spends: [], income: 0, spent: 0 });
 }
 
-export const byCategory = (spends: readonly View[]): [string, number][] =>
+export const byCategory = (spends: readonly ExpenseRecord[]): [string, number][] =>
   largestFirst(sumsBy(spends, (e) => String(e.category ?? ''), (e) => e.amount));
 
-export const byMethod = (pays: readonly View[]): [string, number][] =>
+export const byMethod = (pays: readonly PaymentRecord[]): [string, number][] =>
   largestFirst(sumsBy(pays, (p) => methodLabel(p.method), (p) => p.amount));
 
 export interface ClassRow {

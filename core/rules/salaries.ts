@@ -2,7 +2,7 @@
 // are carried into the next month; an unpaid salary is never carried.
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
+import type { ExpenseRecord, StaffPayRecord, StaffRecord } from '../records';
 import { payId } from './ids';
 import { entryAt, sortByFrom, type SaveOptions } from './plans';
 import { expenses } from './records';
@@ -26,7 +26,7 @@ export interface StaffMonth {
 const FIRST = '2000-01';
 
 export function salaries(staffId: string): SalaryEntry[] {
-  const rec = Store.get(payId(staffId));
+  const rec = Store.get('staff_pay', payId(staffId));
   return sortByFrom(Array.isArray(rec?.salaries) ? (rec!.salaries as SalaryEntry[]) : []);
 }
 
@@ -34,13 +34,13 @@ export function salaryAt(staffId: string, ym: string): number {
   return U.num(entryAt(salaries(staffId), ym)?.amount);
 }
 
-export async function saveSalary(staff: View, amount: unknown, from?: string | null, options: SaveOptions = {}): Promise<View | null> {
+export async function saveSalary(staff: StaffRecord, amount: unknown, from?: string | null, options: SaveOptions = {}): Promise<StaffPayRecord | null> {
   const list = salaries(staff.id);
   const start = list.length ? from || U.thisMonth() : FIRST;
   const value = U.num(amount);
   if (list.length && U.num(entryAt(list, start)?.amount) === value) return null;
   const id = payId(staff.id);
-  const stored = Store.get(id) || { id };
+  const stored = Store.get('staff_pay', id) || { id };
   const next = [...list.filter((e) => e.from < start), { from: start, amount: value }];
   return Store.save('staff_pay', { ...stored, id, staff_id: staff.id, salaries: next }, options);
 }
@@ -49,9 +49,9 @@ export async function saveSalary(staff: View, amount: unknown, from?: string | n
 // store revision: a page of 40 members reads this instead of scanning every
 // expense per member.
 let paidAt = -1;
-let paidTo = new Map<string, View[]>();
+let paidTo = new Map<string, ExpenseRecord[]>();
 
-function paidOut(staffId: string): readonly View[] {
+function paidOut(staffId: string): readonly ExpenseRecord[] {
   if (paidAt !== Store.rev) {
     paidTo = new Map();
     for (const e of expenses((x) => typeof x.staff_id === 'string' && !!x.staff_id && (x.category === ADVANCE_CAT || x.category === SALARY_CAT))) {
@@ -65,7 +65,7 @@ function paidOut(staffId: string): readonly View[] {
   return paidTo.get(staffId) ?? [];
 }
 
-export function staffMonth(staff: View, ym: string): StaffMonth {
+export function staffMonth(staff: StaffRecord, ym: string): StaffMonth {
   const list = salaries(staff.id);
   const at = (m: string): number => U.num(entryAt(list, m)?.amount);
   const spent = new Map<string, { advances: number; salaries: number }>();

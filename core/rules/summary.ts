@@ -2,7 +2,7 @@
 // moves, what is unpaid, and the children without a fee.
 import { U } from '../util';
 import { Store } from '../store';
-import type { View } from '../store-types';
+import type { ChildRecord } from '../records';
 import type { MoneyMove } from './ledger';
 import { unpaid, type DebtRow } from './balance';
 import { activeChildren } from './children';
@@ -16,7 +16,7 @@ export interface Summary {
   unpaid: DebtRow[];
   unpaidSum: number;
   lateSum: number;
-  noFee: View[];
+  noFee: ChildRecord[];
   /** Today's live payments recorded by the given member; 0 without one. */
   mine: number;
   /** The last ten moves, newest first, void ones included. */

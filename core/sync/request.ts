@@ -1,26 +1,9 @@
-// Requests that need no session, and the server's refusal codes in Arabic.
+// Requests that need no session.
 import { appError } from '../errors';
 import { cfg } from './config';
 import { anything, decodeText, type Decoder } from './decode';
-
-/** Server refusal codes; when a reply holds several, the first listed here wins. */
-export const ERR: ReadonlyArray<readonly [code: string, message: string]> = [
-  ['NUVEL_BAD_CODE', 'رمز الروضة غلط. تأكد منه ويا إدارة الروضة'],
-  ['NUVEL_TOO_MANY', 'عندك طلبات كثيرة. انتظر رد الروضات أول'],
-  ['NUVEL_OWNER_ONLY', 'هذا الشي يسويه صاحب الروضة فقط'],
-  ['NUVEL_FORBIDDEN', 'حسابك ما عنده صلاحية على هذا الشي'],
-  ['NUVEL_NOT_FOUND', 'هذا الطلب خلصان من قبل. حدّث الصفحة'],
-  ['NUVEL_BAD_INPUT', 'المعلومات ناقصة. راجعها وجرب مرة ثانية'],
-  ['NUVEL_RELOGIN', 'لازم تكتب كلمة المرور من جديد حتى ينحذف الحساب'],
-  ['NUVEL_TOO_SOON', 'انرسل إشعار الرواتب قبل شوية. انتظر 10 دقايق إذا تريد تدزه مرة ثانية'],
-  ['NUVEL_OTHER_KG', 'هذا الحساب مربوط بروضة ثانية هم، فكلمة مروره يغيرها الدعم الفني بس'],
-];
-
-/** The message of the first known code the reply text holds, else null. */
-export function codeMessage(text: string): string | null {
-  const hit = ERR.find(([code]) => text.includes(code));
-  return hit ? hit[1] : null;
-}
+import { fetchWithin } from './deadline';
+import { SERVER_CODES, serverCode } from './server-codes';
 
 export function jsonHeaders(key: string): Record<string, string> {
   return { apikey: key, 'Content-Type': 'application/json' };
@@ -31,14 +14,15 @@ export async function anon(name: string, body?: object | null): Promise<unknown>
 export async function anon<T>(name: string, body: object | null | undefined, decode: Decoder<T>): Promise<T>;
 export async function anon(name: string, body?: object | null, decode: Decoder<unknown> = anything): Promise<unknown> {
   const { url, key } = cfg();
-  const res = await fetch(`${url}/rest/v1/rpc/${name}`, {
+  const res = await fetchWithin(`${url}/rest/v1/rpc/${name}`, {
     method: 'POST',
     headers: jsonHeaders(key),
     body: JSON.stringify(body || {}),
   });
   const text = await res.text();
   if (!res.ok) {
-    throw appError(codeMessage(text) || `السيرفر رجّع خطأ (${res.status})`, { status: res.status });
+    const code = serverCode(text);
+    throw appError(code ? SERVER_CODES[code] : `السيرفر رجّع خطأ (${res.status})`, { status: res.status, ...(code && { code }) });
   }
   return decodeText(text, decode, name);
 }

@@ -5,6 +5,7 @@ import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { AnnouncementRecord, AudienceType, ChildRecord } from '../../core/records';
 import { definePage, redraw } from '../registry';
+import { textCap } from '../../core/sync/refusals';
 
 declare module '../../core/app' {
   interface App {
@@ -107,7 +108,7 @@ function editorBody(a: AnnouncementRecord, live: boolean): Markup {
     ? 'هذا الإعلان منشور والأهل شافوه. أي تعديل يوصلهم بعد ما تأكد.'
     : 'الإعلان ما يوصل للأهل إلا لمن تضغط "نشر" وتأكد. تگدر تحفظه مسودة وترجعله بعدين.';
   const title = App.UI.form([{ name: 'title', label: 'العنوان', required: true }], { title: a.title });
-  const body = App.UI.form([{ name: 'body', label: 'نص الرسالة', type: 'textarea', rows: 8, required: true, full: true }], { body: a.body });
+  const body = App.UI.form([{ name: 'body', label: 'نص الرسالة', type: 'textarea', rows: 8, required: true, full: true, max: textCap('announcements') }], { body: a.body });
   return html`<p class="alert${live ? '' : ' okay'}">${note}</p><div class="form-grid">${audienceSelect(a)}</div>${title}${body}`;
 }
 
@@ -127,7 +128,7 @@ function readEditor(box: HTMLElement, a: AnnouncementRecord): AnnouncementRecord
 }
 
 export function editAnn(id?: string | null, after?: () => void, template?: number | null): void {
-  const stored = id ? (App.Store.get(id) as AnnouncementRecord | null) : null;
+  const stored = id ? (App.Store.get('announcements', id)) : null;
   const tpl = template !== null && template !== undefined ? TEMPLATES[template] : undefined;
   const start: AnnouncementRecord = stored || {
     id: '', date: U.today(), target_type: 'all', target_id: '',
@@ -188,7 +189,7 @@ function familyRow(f: ReturnType<typeof App.L.families>[number], sent: boolean):
 }
 
 export function sendAnn(id: string, after?: () => void): void {
-  const ann = App.Store.get(id) as AnnouncementRecord | null;
+  const ann = App.Store.get('announcements', id);
   if (!ann) return;
   const list = App.L.families(ann);
   const marks = new Set(Array.isArray(ann.sent_to) ? ann.sent_to.map(String) : []);
@@ -212,7 +213,7 @@ export function sendAnn(id: string, after?: () => void): void {
       fill(btn, html`✓ انرسل`);
       App.UI.iconize(btn);
       marks.add(phone);
-      const fresh = App.Store.get(id) as AnnouncementRecord | null;
+      const fresh = App.Store.get('announcements', id);
       if (!fresh) return;
       const earlier = Array.isArray(fresh.sent_to) ? fresh.sent_to.map(String) : [];
       const next = [...earlier, ...[...marks].filter((p) => !earlier.includes(p))];
@@ -294,11 +295,11 @@ function render(el: HTMLElement): void {
     edit: (id) => editAnn(id, again),
     send: (id) => id && sendAnn(id, again),
     poster: (id) => {
-      const a = id ? (App.Store.get(id) as AnnouncementRecord | null) : null;
+      const a = id ? (App.Store.get('announcements', id)) : null;
       if (a) poster(a);
     },
     publish: (id) => {
-      const a = id ? (App.Store.get(id) as AnnouncementRecord | null) : null;
+      const a = id ? (App.Store.get('announcements', id)) : null;
       if (!a) return;
       confirmPublish(a, async () => {
         await App.Store.save('announcements', App.publishData(a));

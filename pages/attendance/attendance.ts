@@ -7,24 +7,29 @@ import { definePage, redraw } from '../registry';
 import { LANDSCAPE, SIGNS, markCell, classPills, label, modeChoice, ring, st, tone, viewChoice, type Handlers, type Mode } from './attendance-state';
 import { renderStaffMonth } from './staff-month';
 import { renderPickup } from './pickups';
-import type { AttendanceRecord, AttendanceStatus } from '../../core/records';
-import type { View } from '../../core/store-types';
+import type { AttendanceRecord, AttendanceStatus, ChildRecord, StaffRecord } from '../../core/records';
 import type { ColumnSpec } from '../../ui/table';
+
+/** A child in the children's view, a member in the staff's. */
+type Person = ChildRecord | StaffRecord;
+
+const jobOf = (p: Person): string => ('role' in p ? p.role ?? '' : '');
+const classOf = (p: Person): string | undefined => ('class_id' in p ? p.class_id : undefined);
 
 const BUMP_MS = 400;
 
 /** The people the day view shows, in name order. */
-function people(): View[] {
+function people(): Person[] {
   if (st.mode === 'staff') return App.L.currentStaff();
   return App.L.activeChildren((c) => !st.cls || c.class_id === st.cls);
 }
 
 function forgetDeletedClass(): void {
-  if (st.cls && !App.Store.get(st.cls)) st.cls = '';
+  if (st.cls && !App.Store.get('classes', st.cls)) st.cls = '';
 }
 
-function subLine(p: View, rec: AttendanceRecord | null): string {
-  const first = st.mode === 'staff' ? String(p.role ?? '') : App.L.className(p.class_id);
+function subLine(p: Person, rec: AttendanceRecord | null): string {
+  const first = st.mode === 'staff' ? jobOf(p) : App.L.className(classOf(p));
   return rec?.time ? `${first} · ${rec.time}` : first;
 }
 
@@ -32,13 +37,13 @@ function subLine(p: View, rec: AttendanceRecord | null): string {
 // repaint after a tap both draw them with these.
 const tileClass = (rec: AttendanceRecord | null): string => `att-tile ${tone(rec?.status)}`;
 
-function waHtml(p: View, rec: AttendanceRecord | null): Markup | '' {
+function waHtml(p: Person, rec: AttendanceRecord | null): Markup | '' {
   return st.mode === 'child' && rec?.status === 'absent'
     ? html`<button type="button" class="att-wa" data-act="wa" data-id="${p.id}" title="الاطمئنان على الطفل">💬</button>` : '';
 }
 
-function tileHtml(p: View, rec: AttendanceRecord | null): Markup {
-  const allergy = st.mode === 'child' && typeof p.allergies === 'string' && p.allergies.trim() ? p.allergies : '';
+function tileHtml(p: Person, rec: AttendanceRecord | null): Markup {
+  const allergy = st.mode === 'child' && 'allergies' in p && typeof p.allergies === 'string' && p.allergies.trim() ? p.allergies : '';
   return html`<div class="${tileClass(rec)}" data-act="tap" data-id="${p.id}" role="button" tabindex="0">${[
     html`<span class="att-st">${label(rec?.status)}</span>`,
     allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : '',
@@ -133,7 +138,7 @@ function render(el: HTMLElement): void {
 
 /** The people a day view shows, with their records' derived ids worked out once per render. */
 interface Shown {
-  people: View[];
+  people: Person[];
   day: string;
   ids: Map<string, string>;
 }
@@ -144,7 +149,7 @@ function shownDay(): Shown {
 }
 
 function recOf(s: Shown, personId: string): AttendanceRecord | null {
-  return App.Store.get(s.ids.get(personId) ?? App.L.attId(personId, s.day)) as AttendanceRecord | null;
+  return App.Store.get('attendance', s.ids.get(personId) ?? App.L.attId(personId, s.day));
 }
 
 const recordsOf = (s: Shown): (AttendanceRecord | null)[] => s.people.map((p) => recOf(s, p.id));
@@ -175,7 +180,7 @@ function renderDay(el: HTMLElement, again: () => void): Handlers {
 }
 
 /** Puts the tile's look on at once, before the record is written. */
-function paintTile(tile: HTMLElement, p: View, status: AttendanceStatus): void {
+function paintTile(tile: HTMLElement, p: Person, status: AttendanceStatus): void {
   tile.className = `${tileClass({ id: '', status })} bump`;
   const tag = tile.querySelector('.att-st');
   if (tag) tag.textContent = label(status);
@@ -183,7 +188,7 @@ function paintTile(tile: HTMLElement, p: View, status: AttendanceStatus): void {
   setTimeout(() => tile.classList.remove('bump'), BUMP_MS);
 }
 
-function setWa(tile: HTMLElement, p: View, rec: AttendanceRecord | null): void {
+function setWa(tile: HTMLElement, p: Person, rec: AttendanceRecord | null): void {
   const wa = waHtml(p, rec);
   const shown = tile.querySelector('.att-wa');
   if (shown && !wa) shown.remove();
@@ -200,7 +205,7 @@ function setWa(tile: HTMLElement, p: View, rec: AttendanceRecord | null): void {
  * drawn by the same pieces as the full render's tile for the stored record, so
  * the tile ends exactly as a full render draws it.
  */
-function repaint(el: HTMLElement, s: Shown, p: View): void {
+function repaint(el: HTMLElement, s: Shown, p: Person): void {
   const tile = el.querySelector<HTMLElement>(`.att-tile[data-id="${CSS.escape(p.id)}"]`);
   if (!tile) return;
   const rec = recOf(s, p.id);
@@ -253,7 +258,7 @@ async function reset(s: Shown, again: () => void): Promise<void> {
 }
 
 function absenceMessage(id: string): void {
-  const child = App.Store.get(id);
+  const child = App.Store.get('children', id);
   if (!child) return;
   U.openWa(child.phone, App.L.absenceText(child, st.date));
 }
@@ -272,14 +277,14 @@ function printDaily(s: Shown): void {
   const child = st.mode === 'child';
   const c = App.L.dayCounts(recordsOf(s));
   const chip = (pic: string, n: number, word: string): Markup => html`<div class="card pr-chip">${App.UI.art(pic, 30)}<b>${n}</b> ${word}</div>`;
-  const pickText = (p: View): string => {
+  const pickText = (p: Person): string => {
     const pick = App.L.pickup(p.id, s.day);
     return pick ? `${pick.time ?? ''} ${pick.person ?? ''}`.trim() : '';
   };
-  const columns: ColumnSpec<View>[] = [
+  const columns: ColumnSpec<Person>[] = [
     { label: '#', get: (p) => s.people.indexOf(p) + 1, cls: 'num' },
     { label: 'الاسم', html: (p) => App.UI.kidCell(p) },
-    child ? { label: 'الصف', get: (p) => App.L.className(p.class_id) } : { label: 'الوظيفة', get: (p) => String(p.role ?? '') },
+    child ? { label: 'الصف', get: (p) => App.L.className(classOf(p)) } : { label: 'الوظيفة', get: (p) => jobOf(p) },
     { label: 'الحالة', html: (p) => statusTag(recOf(s, p.id)?.status) },
     { label: 'وقت الوصول', get: (p) => recOf(s, p.id)?.time ?? '', cls: 'num' },
     ...(child ? [{ label: 'الاستلام', get: pickText }] : []),
@@ -291,7 +296,7 @@ function printDaily(s: Shown): void {
   ]}`, { badge: classBadge(U.prettyDate(st.date)) });
 }
 
-function printMonthly(shown: readonly View[]): void {
+function printMonthly(shown: readonly Person[]): void {
   const ym = U.month(st.date);
   const days = App.L.monthDays(ym).filter((d) => !d.off);
   const head = days.map((d) => html`<th class="${d.dow === 6 ? 'num sat' : 'num'}">${d.n}</th>`);

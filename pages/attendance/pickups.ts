@@ -4,10 +4,10 @@ import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import { classPills, modeChoice, ring, st, type Handlers } from './attendance-state';
-import type { PickupRecord } from '../../core/records';
-import type { View } from '../../core/store-types';
+import type { ChildRecord, PickupRecord } from '../../core/records';
 
-function listed(): { child: View; pick: PickupRecord | null }[] {
+
+function listed(): { child: ChildRecord; pick: PickupRecord | null }[] {
   const here = App.L.activeChildren((c) => {
     if (st.cls && c.class_id !== st.cls) return false;
     const s = App.L.attendance(c.id, st.date)?.status;
@@ -18,7 +18,7 @@ function listed(): { child: View; pick: PickupRecord | null }[] {
   return [...rows.filter((r) => !r.pick), ...rows.filter((r) => r.pick)];
 }
 
-function tileHtml(child: View, pick: PickupRecord | null): Markup {
+function tileHtml(child: ChildRecord, pick: PickupRecord | null): Markup {
   const look = !pick ? '' : pick.known ? ' ok' : ' warn';
   return html`<div class="${`att-tile${look}`}" data-act="pick" data-id="${child.id}" role="button" tabindex="0">${[
     html`<span class="att-st">${pick?.time ?? ''}</span>`,
@@ -61,7 +61,7 @@ const STRANGER = [
 ];
 
 export function pickChild(id: string, again: () => void): void {
-  const child = App.Store.get(id);
+  const child = App.Store.get('children', id);
   if (!child) return;
   const pick = App.L.pickup(id, st.date);
   const allowed = App.L.pickupPeople(child);

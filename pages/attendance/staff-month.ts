@@ -94,7 +94,7 @@ export function renderStaffMonth(el: HTMLElement, again: () => void): Handlers {
 }
 
 function dayDialog(staffId: string, day: string, again: () => void): void {
-  const person = App.Store.get(staffId);
+  const person = App.Store.get('staff', staffId);
   if (!person) return;
   const id = App.L.attId(staffId, day);
   const rec = App.L.attendance(staffId, day);

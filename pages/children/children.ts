@@ -125,7 +125,7 @@ const searchLater = U.debounce((el: HTMLElement) => {
 }, SEARCH_PAUSE);
 
 function render(el: HTMLElement): void {
-  if (state.cls && !Store.get(state.cls)) state.cls = '';
+  if (state.cls && !Store.get('classes', state.cls)) state.cls = '';
   const classes = Store.all('classes').sort(U.byName);
   const finance = App.canFinance();
   const byStatus = App.L.childrenByStatus(state.status);
@@ -168,7 +168,7 @@ function render(el: HTMLElement): void {
     state.status = (ev.target as HTMLSelectElement).value as StatusFilter;
     again(el);
   });
-  const child = (id: string | undefined): ChildRecord | null => (id ? Store.get(id) as ChildRecord | null : null);
+  const child = (id: string | undefined): ChildRecord | null => (id ? Store.get('children', id) : null);
   App.UI.bind(el, {
     profile: (id) => App.childProfile(id!),
     edit: (id) => App.editChild(id!, () => again(el)),

@@ -35,7 +35,7 @@ export function editClass(id: string | null, after?: () => void): void {
   App.UI.modal(stored ? 'تعديل الصف' : 'صف جديد', App.UI.form(fields, stored || {}), {
     onSave: async (box) => {
       const v = App.UI.readForm(box);
-      const current = id ? Store.get(id) : null;
+      const current = id ? Store.get('classes', id) : null;
       await Store.save('classes', {
         ...(current || {}), name: String(v.name), teacher_id: String(v.teacher_id), assistant_id: String(v.assistant_id),
         capacity: v.capacity === '' ? '' : Math.round(U.num(v.capacity)), age_group: String(v.age_group), room: String(v.room),

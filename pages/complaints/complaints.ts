@@ -6,6 +6,7 @@ import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { ChildRecord, ComplaintRecord } from '../../core/records';
 import { definePage, redraw } from '../registry';
+import { textCap } from '../../core/sync/refusals';
 
 declare module '../../core/app' {
   interface App {
@@ -33,7 +34,7 @@ export function addManual(after?: () => void): void {
     { name: 'from_name', label: 'اسم ولي الأمر', required: true },
     { name: 'from_phone', label: 'رقمه', type: 'tel', placeholder: '07xxxxxxxxx' },
     { name: 'subject', label: 'الموضوع', full: true },
-    { name: 'body', label: 'التفاصيل', type: 'textarea', rows: 4, required: true, full: true },
+    { name: 'body', label: 'التفاصيل', type: 'textarea', rows: 4, required: true, full: true, max: textCap('complaints') },
   ]);
   const note = html`<p class="muted">للشكوى أو السؤال الي يوصلكم بالتلفون أو وجهاً لوجه، حتى يبقى مسجل ويا الرد.</p>`;
   App.UI.modal('تسجيل رسالة من ولي أمر', html`${note}${fields}`, {
@@ -59,7 +60,7 @@ const small = (act: string, id: string, face: Markup, cls = ''): Markup =>
 function answerBox(c: ComplaintRecord, done: boolean, editing: boolean): Markup | '' {
   if (done && !editing) return '';
   return html`<div class="cm-answer">${[
-    html`<textarea rows="3" data-answer="${c.id}" placeholder="اكتب الرد...">${editing ? c.reply || '' : ''}</textarea>`,
+    html`<textarea rows="3" data-answer="${c.id}" maxlength="${textCap('complaints')}" placeholder="اكتب الرد...">${editing ? c.reply || '' : ''}</textarea>`,
     html`<div class="cm-acts">${[
       small('reply', c.id, html`${c.from_uid ? 'أرسل الرد بالتطبيق' : 'احفظ الرد'}`, ' primary'),
       !done && small('close', c.id, html`انحلّت بدون رد`, ' ghost'),
@@ -68,10 +69,10 @@ function answerBox(c: ComplaintRecord, done: boolean, editing: boolean): Markup 
 }
 
 function card(c: ComplaintRecord): Markup {
-  const child = c.child_id ? (App.Store.get(c.child_id) as ChildRecord | null) : null;
+  const child = c.child_id ? (App.Store.get('children', c.child_id)) : null;
   const kind = App.L.kindOf(c.kind);
   const who = c.from_name || child?.guardian_name || 'ولي أمر';
-  const cls = child?.class_id ? App.Store.get(child.class_id) : null;
+  const cls = child?.class_id ? App.Store.get('classes', child.class_id) : null;
   const about = child ? `ولي أمر ${String(child.name ?? '')}${cls ? ` · ${String(cls.name ?? '')}` : ''}` : '';
   const manual = c.from_uid ? '' : `${about ? ' · ' : ''}انسجلت من الإدارة`;
   const done = isDone(c);
@@ -120,7 +121,7 @@ function render(el: HTMLElement): void {
   ]}</div>`;
   fill(el, html`${tools}<div class="cm-list">${shown.length ? shown.map(card) : App.UI.empty(emptyText, '📝')}</div>`);
   const again = (): void => redraw(el, render);
-  const rec = (id: string | undefined): ComplaintRecord | null => (id ? (App.Store.get(id) as ComplaintRecord | null) : null);
+  const rec = (id: string | undefined): ComplaintRecord | null => (id ? (App.Store.get('complaints', id)) : null);
   const box = (id: string): HTMLTextAreaElement | null => el.querySelector<HTMLTextAreaElement>(`textarea[data-answer="${CSS.escape(id)}"]`);
   if (view.editing) box(view.editing)?.focus();
   App.UI.bind(el, {
@@ -165,7 +166,7 @@ function render(el: HTMLElement): void {
     wa: (id) => {
       const c = rec(id);
       if (!c) return;
-      const child = c.child_id ? (App.Store.get(c.child_id) as ChildRecord | null) : null;
+      const child = c.child_id ? (App.Store.get('children', c.child_id)) : null;
       U.openWa(phoneOf(c, child), App.L.answerText(c, box(c.id)?.value.trim()));
     },
     del: async (id) => {

@@ -5,9 +5,9 @@ import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import { failureText } from '../../ui/toast';
 import { definePage, redraw } from '../registry';
-import type { DailyReportRecord } from '../../core/records';
-import type { View } from '../../core/store-types';
+import type { ChildRecord, DailyReportRecord } from '../../core/records';
 import type { ColumnSpec } from '../../ui/table';
+import { textCap } from '../../core/sync/refusals';
 
 type OptField = 'meal' | 'nap' | 'mood';
 type Report = Partial<DailyReportRecord>;
@@ -37,7 +37,7 @@ function repId(childId: string, day: string): string {
 }
 
 function reportOf(childId: string): Report {
-  return (App.Store.get(repId(childId, dst.date)) as DailyReportRecord | null) || {};
+  return (App.Store.get('daily_reports', repId(childId, dst.date))) || {};
 }
 
 // Saves run one after another, each reading the report only once the one
@@ -50,7 +50,7 @@ export function saveRep(childId: string, changes: Report): Promise<DailyReportRe
   const day = dst.date;
   const run = saving.then(() => {
     const id = repId(childId, day);
-    const stored = App.Store.get(id) || { child_id: childId, date: day };
+    const stored = App.Store.get('daily_reports', id) || { child_id: childId, date: day };
     return App.Store.save('daily_reports', { ...stored, ...changes, id });
   });
   saving = run.catch(() => undefined);
@@ -68,7 +68,7 @@ function sentWord(r: Report): string {
 }
 
 /** One child's card; a chip press redraws the card in place from the same mark-up. */
-function cardHtml(child: View, r: Report): Markup {
+function cardHtml(child: ChildRecord, r: Report): Markup {
   const sent = App.L.repSent(r);
   const n = filled(r);
   const missing = noApp(child.id);
@@ -86,13 +86,13 @@ function cardHtml(child: View, r: Report): Markup {
     html`<div class="dr-head">${App.UI.kid(child, 44)}<b>${child.name}</b>${allergy ? html`<span class="tag warn">${allergy}</span>` : ''}<span class="spacer"></span>${state}</div>`,
     html`<div class="dr-bar"><i style="${`width:${(n / 3) * 100}%`}"></i></div>`,
     rows,
-    html`<input type="text" class="dr-note" data-note="${child.id}" placeholder="ملاحظة خاصة..." value="${r.notes ?? ''}">`,
+    html`<input type="text" class="dr-note" data-note="${child.id}" maxlength="${textCap('daily_reports')}" placeholder="ملاحظة خاصة..." value="${r.notes ?? ''}">`,
     html`<div class="dr-acts">${appBtn}<button type="button" class="btn small wa" data-act="wa" data-id="${child.id}">💬 واتساب</button></div>`,
     missing ? html`<p class="muted dr-noapp">ولي الأمر بعده ما عنده حساب بالتطبيق، دزّه بالواتساب</p>` : '',
   ]}</div>`;
 }
 
-function shownChildren(classes: readonly View[]): View[] {
+function shownChildren(classes: readonly ChildRecord[]): ChildRecord[] {
   if (!classes.length) return App.L.activeChildren((c) => !c.class_id);
   return App.L.activeChildren((c) => c.class_id === dst.cls);
 }
@@ -114,7 +114,7 @@ function render(el: HTMLElement): void {
     if (App.L.repSent(reportOf(c.id))) t[0] += 1;
     perClass.set(k, t);
   }
-  const activity = dst.cls ? App.Store.get(App.L.activityId(dst.cls, dst.date)) : null;
+  const activity = dst.cls ? App.Store.get('activities', App.L.activityId(dst.cls, dst.date)) : null;
   const empty = classes.length ? App.UI.empty('ماكو أطفال بهذا الصف', '📝') : App.UI.empty('أضف صفوف وأطفال أول', '📝');
   const toolbar = html`<div class="toolbar dr-bar-top">${[
     html`<input type="date" data-date value="${dst.date}" aria-label="اليوم">`,
@@ -122,14 +122,14 @@ function render(el: HTMLElement): void {
     html`<span class="spacer"></span><button type="button" class="btn small" data-act="print">🖨️ طباعة تقارير اليوم</button>`,
     kids.length ? html`<button type="button" class="btn small lime" data-act="all">${App.UI.icon('bell', 16)} إرسال الكل بالتطبيق</button>` : '',
   ]}</div>`;
-  const tab = (c: View): Markup => {
+  const tab = (c: ChildRecord): Markup => {
     const [sent, total] = perClass.get(c.id) ?? [0, 0];
     return html`<button type="button" class="${dst.cls === c.id ? 'on' : ''}" data-act="cls" data-id="${c.id}">${c.name} <span class="n">${`${sent}/${total}`}</span></button>`;
   };
   const tabs = classes.length ? html`<div class="pill-tabs">${classes.map(tab)}</div>` : '';
   const activityBox = html`<div class="card dr-act"><div>${[
     html`<h3>🎨 نشاطات الصف اليوم <small class="muted">(تنضاف لتقرير كل طفل)</small></h3>`,
-    html`<textarea rows="2" data-activity placeholder="مثلاً: تعلمنا حرف الباء، رسمنا شجرة، لعبنا بالحديقة">${activity?.text ?? ''}</textarea>`,
+    html`<textarea rows="2" data-activity maxlength="${textCap('activities')}" placeholder="مثلاً: تعلمنا حرف الباء، رسمنا شجرة، لعبنا بالحديقة">${activity?.text ?? ''}</textarea>`,
   ]}</div>${App.UI.art('notebook', 56)}</div>`;
   const cards = kids.length ? html`<div class="dr-grid">${kids.map((k) => cardHtml(k, reports.get(k.id)!))}</div>` : empty;
   fill(el, html`${toolbar}${tabs}${activityBox}${cards}`);
@@ -191,7 +191,7 @@ function noteOf(el: HTMLElement, childId: string): string {
  * bar and the count come from the full render's own mark-up for the new
  * report, so the card ends as a full render draws it.
  */
-function patchCard(card: HTMLElement, child: View, r: Report): void {
+function patchCard(card: HTMLElement, child: ChildRecord, r: Report): void {
   // Parsed inert: in a plain element the card's photo would be decoded again for nothing.
   const box = document.createElement('template');
   fill(box, cardHtml(child, r));
@@ -213,7 +213,7 @@ function patchCard(card: HTMLElement, child: View, r: Report): void {
 // same card builds on the first, so the card never shows a press as lost.
 const unsaved = new Map<string, { report: Report; presses: number }>();
 
-async function chooseOption(el: HTMLElement, kids: Map<string, View>, key: string): Promise<void> {
+async function chooseOption(el: HTMLElement, kids: Map<string, ChildRecord>, key: string): Promise<void> {
   const [childId, field, index] = key.split('|') as [string, OptField, string];
   const child = kids.get(childId);
   const option = OPTS[field]?.[Number(index)];
@@ -234,7 +234,7 @@ async function chooseOption(el: HTMLElement, kids: Map<string, View>, key: strin
   }
 }
 
-async function sendWa(el: HTMLElement, child: View, again: () => void): Promise<void> {
+async function sendWa(el: HTMLElement, child: ChildRecord, again: () => void): Promise<void> {
   const saved = await saveRep(child.id, { notes: noteOf(el, child.id) });
   const activity = el.querySelector<HTMLTextAreaElement>('textarea[data-activity]')?.value.trim() ?? '';
   if (!U.openWa(child.phone, App.L.reportText(child, saved, activity, dst.date))) return;
@@ -250,7 +250,7 @@ function startSync(): void {
   Promise.resolve(App.Sync.run()).catch((err: unknown) => console.error(err));
 }
 
-async function sendApp(el: HTMLElement, child: View, again: () => void): Promise<void> {
+async function sendApp(el: HTMLElement, child: ChildRecord, again: () => void): Promise<void> {
   const r = reportOf(child.id);
   const note = noteOf(el, child.id);
   if (!filled(r) && !note) {
@@ -265,7 +265,7 @@ async function sendApp(el: HTMLElement, child: View, again: () => void): Promise
   again();
 }
 
-async function sendAll(kids: readonly View[], again: () => void): Promise<void> {
+async function sendAll(kids: readonly ChildRecord[], again: () => void): Promise<void> {
   const candidates = kids.filter((k) => {
     const r = reportOf(k.id);
     return !r.app && (filled(r) > 0 || !!(r.notes && String(r.notes).trim()));
@@ -293,10 +293,10 @@ async function takeBack(childId: string, again: () => void): Promise<void> {
   again();
 }
 
-function printDay(el: HTMLElement, kids: readonly View[]): void {
+function printDay(el: HTMLElement, kids: readonly ChildRecord[]): void {
   const activity = el.querySelector<HTMLTextAreaElement>('textarea[data-activity]')?.value.trim() ?? '';
   const dash = (v: unknown): string => (v ? String(v) : '—');
-  const columns: ColumnSpec<View>[] = [
+  const columns: ColumnSpec<ChildRecord>[] = [
     { label: '#', get: (k) => kids.indexOf(k) + 1, cls: 'num' },
     { label: 'الطفل', html: (k) => App.UI.kidCell(k) },
     { label: 'الأكل', get: (k) => dash(reportOf(k.id).meal) },

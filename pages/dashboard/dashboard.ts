@@ -4,7 +4,7 @@
 import { App } from '../../core/app';
 import { U } from '../../core/util';
 import type { PageKey } from '../../core/page-table';
-import type { View } from '../../core/store-types';
+import type { ChildRecord } from '../../core/records';
 import type { DayFigures, Glance } from '../../core/rules/glance';
 import { html, type Markup } from '../../ui/html';
 import { definePage } from '../registry';
@@ -123,7 +123,7 @@ function focusHtml(c: DayFigures): Markup {
   return html`<div class="card focus-card">${App.UI.art(unmarked ? 'check' : 'trophy', 64)}<div class="fc-main"><span class="fc-kicker">${App.UI.icon('square-check-big')} الحضور والغياب</span><h3>${heading}</h3><p><b>${c.marked}</b> من ${c.children} مسجل · ${c.absent} غائب · ${c.late} متأخر</p><div class="bar"><i style="width:${fillPct}%"></i></div>${button}</div><div class="fc-corner"><button type="button" class="icon-btn" data-act="go" data-id="daily" title="التقرير اليومي" aria-label="التقرير اليومي">${App.UI.icon('notebook-pen')}</button><button type="button" class="icon-btn" data-act="search" title="بحث" aria-label="بحث">${App.UI.icon('search')}</button></div></div>`;
 }
 
-function allergiesHtml(kids: View[]): Markup {
+function allergiesHtml(kids: ChildRecord[]): Markup {
   const list = kids.filter((k) => typeof k.allergies === 'string' ? k.allergies.trim() : k.allergies);
   const rows = list.length
     ? list.map((k) => html`<div class="dash-row">${App.UI.kid(k, 'sm')}<button type="button" class="link" data-act="open" data-id="${k.id}">${k.name}</button><span class="tag bad">${k.allergies}</span></div>`)
@@ -163,7 +163,7 @@ function weekHtml(f: Figures): Markup {
   return html`<div class="card side-card week-card"><h3>حضور<br>هالأسبوع</h3><div class="wk-rate"><span data-count="${f.weekRate}">${f.weekRate}</span>%</div><div class="wk-days">${cellsHtml}</div>${rows}${reports}</div>`;
 }
 
-function todayBirthdayHtml(list: View[]): Markup | '' {
+function todayBirthdayHtml(list: ChildRecord[]): Markup | '' {
   if (!list.length) return '';
   return html`<div class="card side-card bday-card">${App.UI.art('balloon', 48)}<h3>عيد ميلاد اليوم!</h3><p>${list.map((c) => c.name).join('، ')}</p><button type="button" class="btn small wa" data-act="bday" data-id="${list[0]!.id}">هنّئ بالواتساب</button></div>`;
 }
@@ -220,7 +220,7 @@ function render(el: HTMLElement): void {
       });
     },
     bday: (id) => {
-      const child = id ? App.Store.get(id) : null;
+      const child = id ? App.Store.get('children', id) : null;
       if (!child) return;
       U.openWa(child.phone, App.L.birthdayText(child));
       App.UI.confetti(60);

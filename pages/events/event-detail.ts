@@ -202,7 +202,7 @@ function newRow(kind: string, value: string): [ListKey, Row] {
 function addRow(ev: EventRecord, kind: string, value: string, again: () => void, el: HTMLElement): void {
   const [list, row] = newRow(kind, value);
   const push = (target: EventRecord): void => {
-    (target as Record<string, unknown>)[list] = [...rows(target, list), row];
+    Object.assign(target, { [list]: [...rows(target, list), row] });
   };
   push(ev);
   changeEvent(ev.id, push).then(() => {
@@ -278,7 +278,7 @@ export function detail(el: HTMLElement, ev: EventRecord, again: () => void): voi
     del: async (ref) => {
       const [list, rowId] = (ref || '').split('|') as [ListKey, string];
       const drop = (target: EventRecord): void => {
-        (target as Record<string, unknown>)[list] = rows(target, list).filter((r) => r.id !== rowId);
+        Object.assign(target, { [list]: rows(target, list).filter((r) => r.id !== rowId) });
       };
       drop(ev);
       await changeEvent(ev.id, drop);

@@ -19,7 +19,7 @@ export function staffAll(): StaffRecord[] {
 }
 
 export function staffName(staffId: unknown): string {
-  const rec = typeof staffId === 'string' && staffId ? App.Store.get(staffId) : null;
+  const rec = typeof staffId === 'string' && staffId ? App.Store.get('staff', staffId) : null;
   return rec ? text(rec.name) : '';
 }
 

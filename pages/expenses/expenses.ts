@@ -21,7 +21,7 @@ const est = { month: U.thisMonth(), cat: '' };
 App.followDay(est);
 
 const staffName = (id: unknown): string => {
-  const s = typeof id === 'string' && id ? Store.get(id) : null;
+  const s = typeof id === 'string' && id ? Store.get('staff', id) : null;
   return s ? String(s.name ?? '') : '';
 };
 
@@ -30,7 +30,7 @@ const VOIDED_MEANWHILE = 'هذا المصروف انلغى، فما ينعدل';
 
 /** The expense dialog: an expense id to edit, or null for a new one, with optional preset fields. */
 export function editExpense(id: string | null, after?: () => void, preset: Partial<ExpenseRecord> = {}): void {
-  const stored = id ? (Store.get(id) as ExpenseRecord | null) : null;
+  const stored = id ? (Store.get('expenses', id)) : null;
   const rec: Partial<ExpenseRecord> = { ...(stored ?? { date: U.today(), category: 'أخرى' }), ...preset };
   const members = Store.all('staff').sort(U.byName);
   const body = App.UI.form([
@@ -51,7 +51,7 @@ export function editExpense(id: string | null, after?: () => void, preset: Parti
       };
       // The edit goes over the record as it is stored now: a change that
       // arrived meanwhile from another device is kept, and a void one stays void.
-      const now = id ? (Store.get(id) as ExpenseRecord | null) : null;
+      const now = id ? (Store.get('expenses', id)) : null;
       if (now?.void) throw new Error(VOIDED_MEANWHILE);
       await Store.save('expenses', id && now ? { ...now, ...fields } : { ...rec, ...fields });
       App.UI.toast('انحفظ');
@@ -61,14 +61,14 @@ export function editExpense(id: string | null, after?: () => void, preset: Parti
 }
 
 function voidExpense(id: string, after?: () => void): void {
-  const e = Store.get(id) as ExpenseRecord | null;
+  const e = Store.get('expenses', id);
   if (!e || e.void) return;
   const body = html`<div class="alert warn"><span>${e.category} · <b>${U.money(e.amount)}</b> · ${U.prettyDate(e.date)}<br>ما ينحسب بعد بالمصاريف ولا بالرواتب، ويبقى بالسجل مكتوب عليه "ملغي".</span></div>${App.UI.form([{ name: 'reason', label: 'سبب الإلغاء', required: true, full: true, placeholder: 'مثلاً: انكتب مرتين' }])}`;
   App.UI.modal('إلغاء مصروف', body, {
     saveText: 'إلغاء المصروف',
     onSave: async (box) => {
       const { reason } = App.UI.readForm(box);
-      const now = Store.get(id) as ExpenseRecord | null;
+      const now = Store.get('expenses', id);
       if (!now) return;
       await Store.save('expenses', { ...now, void: true, void_reason: String(reason ?? ''), void_at: U.today() });
       App.UI.toast('انلغى المصروف');

@@ -4,9 +4,8 @@
 import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { Store } from '../../core/store';
-import type { View } from '../../core/store-types';
+import type { ChildRecord, ClassRecord, PaymentRecord } from '../../core/records';
 import type { DebtRow } from '../../core/rules/balance';
-import type { ClassRecord, PaymentRecord } from '../../core/records';
 import { html, fill, type Markup } from '../../ui/html';
 import { definePage, redraw } from '../registry';
 import '../shared/money'; // provides App.addPayment, App.addCharge, App.printReceipt, App.voidPayment
@@ -49,7 +48,7 @@ export function byLine(rec: { by_name?: unknown; void?: unknown; void_by?: unkno
 }
 
 /** The class of a child on this page: its class when that class still exists, else none. */
-function classKey(child: View, classes: ReadonlyMap<string, ClassRecord>): string {
+function classKey(child: ChildRecord, classes: ReadonlyMap<string, ClassRecord>): string {
   const id = typeof child.class_id === 'string' ? child.class_id : '';
   return id && classes.has(id) ? id : NO_CLASS;
 }
@@ -101,7 +100,7 @@ function incomeCard(list: readonly PaymentRecord[]): Markup {
   return html`<div class="card fees-income"><div class="fi-head">${head}${UI.art('moneybag', 44)}</div>${detail}</div>`;
 }
 
-function feelessAlert(kids: readonly View[]): Markup {
+function feelessAlert(kids: readonly ChildRecord[]): Markup {
   if (!kids.length) return html``;
   const head = kids.length === 1 ? 'طفل واحد ما مكتوب إله قسط' : `${U.n(kids.length, 'طفل', 'أطفال')} ما مكتوب إلهم قسط`;
   const links = kids.slice(0, FEW_NAMES).map((k, i) => html`${i ? '، ' : ''}<a href="#fees" data-act="child" data-id="${k.id}">${k.name}</a>`);
@@ -183,7 +182,7 @@ function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Clas
 
 // ---------------------------------------------------------------- log tab
 
-function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View>): Markup {
+function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildRecord>): Markup {
   const { L, UI } = App;
   if (!list.length) return UI.empty('ماكو دفعات بهذا الشهر', '📝');
   const days: PaymentRecord[][] = [];
@@ -247,7 +246,7 @@ function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Cl
   UI.print(late ? 'قائمة المتأخرين بالأقساط' : 'قائمة غير المسددين', body, { badge });
 }
 
-function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, View>): void {
+function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildRecord>): void {
   const { L, UI } = App;
   const live = L.oldestFirst(list.filter((p) => !p.void));
   const { total, byMethod } = L.income(live);
@@ -272,7 +271,7 @@ function render(el: HTMLElement): void {
   const { L, UI } = App;
   const classes = new Map(Store.all('classes').map((c) => [c.id, c]));
   const children = Store.all('children');
-  const kids = new Map(children.map((c) => [c.id, c as View]));
+  const kids = new Map(children.map((c) => [c.id, c]));
   const { all, unpaid, overdue } = L.debts();
   const fig = L.collected(all);
   const monthList = L.monthPayments(fst.month);
@@ -315,7 +314,7 @@ function render(el: HTMLElement): void {
     payfor: (id) => App.addPayment(id || null, again),
     charge: () => App.addCharge(null, again),
     remind: (id) => {
-      const child = id ? Store.get(id) : null;
+      const child = id ? Store.get('children', id) : null;
       if (child) U.openWa(child.phone, L.reminderText(child, L.balance(child)));
     },
     receipt: (id) => { if (id) App.printReceipt(id); },

@@ -148,7 +148,7 @@ function card(e: NearEntry): Markup {
 
 async function reply(value: string | undefined, el: HTMLElement, after: () => void): Promise<void> {
   const [id = '', key = ''] = String(value ?? '').split('|');
-  const rec = Store.get(id);
+  const rec = Store.get('bus', id);
   if (!rec || !App.L.isReply(key)) return;
   el.closest('[data-bus-alert]')?.querySelectorAll('button').forEach((b) => { b.disabled = true; });
   try {
@@ -168,7 +168,7 @@ async function rechange(id: string | undefined, after: () => void): Promise<void
     App.UI.toast('اتصل بالسائق إذا تريد تغيّر ردك');
     return;
   }
-  const rec = id ? Store.get(id) : null;
+  const rec = id ? Store.get('bus', id) : null;
   if (!rec) return;
   await Store.save('bus', { ...rec, reply: undefined });
   after();

@@ -4,7 +4,7 @@
 import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
-import type { ChildRecord, LineRecord } from '../../core/records';
+import type { ChildRecord } from '../../core/records';
 import type { TimelineItem } from '../../core/rules/kid-day';
 import './bus-alerts';
 import '../seating/seating';
@@ -16,7 +16,7 @@ const NOTHING_YET = 'بعده ما مسجل شي اليوم';
 const toneCls = (cls: string): string => (cls ? ` t-${cls}` : '');
 
 function head(child: ChildRecord, latest: TimelineItem | undefined, today: string): Markup {
-  const cls = child.class_id ? App.Store.get(child.class_id) : null;
+  const cls = child.class_id ? App.Store.get('classes', child.class_id) : null;
   const facts = [cls ? `صف ${String(cls.name ?? '')}` : '', U.age(child.birth_date)].filter(Boolean).join(' · ');
   return html`<section class="card kid-head">${[
     App.UI.kid(child, 'lg'),
@@ -81,7 +81,7 @@ function weekCard(child: ChildRecord, today: string): Markup {
 const telOf = (phone: unknown): string => String(phone ?? '').replace(/[^0-9+]/g, '').replace(/(?!^)\+/g, '');
 
 function contactCard(child: ChildRecord): Markup {
-  const line = child.line_id ? (App.Store.get(child.line_id) as LineRecord | null) : null;
+  const line = child.line_id ? (App.Store.get('lines', child.line_id)) : null;
   const driver = line ? telOf(line.driver_phone) : '';
   const acts = [
     html`<button type="button" class="btn small" data-act="absent">بلّغ عن غياب</button>`,

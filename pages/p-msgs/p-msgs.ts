@@ -41,7 +41,7 @@ function unsent(): ReadonlySet<string> {
 
 function messageCard(c: ComplaintRecord, waiting: ReadonlySet<string>): Markup {
   const kind = App.L.kindOf(c.kind);
-  const child = c.child_id ? App.Store.get(c.child_id) : null;
+  const child = c.child_id ? App.Store.get('children', c.child_id) : null;
   const done = c.status === 'done';
   let status = 'وصلت للإدارة، تنتظر الرد';
   if (waiting.has(c.id)) status = 'تنرسل أول ما يرجع النت';

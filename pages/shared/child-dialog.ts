@@ -98,7 +98,7 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
     App.UI.toast('حسابك ما عنده صلاحية تعديل ملفات الأطفال', 'error');
     return;
   }
-  const opened = id ? Store.get(id) as ChildRecord | null : null;
+  const opened = id ? Store.get('children', id) : null;
   if (id && !opened) return;
   const isNew = !opened;
   // The dialog keeps the new child's id after the first write, so a save
@@ -131,7 +131,7 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
       if (!v.enrollment_date) throw new Error('لازم تكتب: تاريخ التسجيل');
       v.withdraw_date = App.L.withdrawDate(opened, v.status, String(v.withdraw_date ?? ''), U.today());
       if (U.num(v.discount) > U.num(v.fee_amount)) throw new Error('الخصم أكبر من القسط');
-      const stored = childId ? Store.get(childId) : null;
+      const stored = childId ? Store.get('children', childId) : null;
       const base = stored || (isNew ? startValues() : opened!);
       const child = await Store.save('children', { ...base, ...childValues(v), id: childId });
       childId = child.id;

@@ -9,6 +9,7 @@ import { html, type Markup } from '../../ui/html';
 import './money'; // provides App.addPayment, App.addCharge, App.printReceipt
 import './child-dialog'; // provides App.editChild
 import './statement'; // provides App.statement
+import { textCap } from '../../core/sync/refusals';
 
 declare module '../../core/app' {
   interface App {
@@ -116,7 +117,7 @@ function pickupsBlock(c: ChildRecord): Markup {
 }
 
 function lineOf(c: ChildRecord): LineRecord | null {
-  return c.line_id ? (Store.get(c.line_id) as LineRecord | null) : null;
+  return c.line_id ? (Store.get('lines', c.line_id)) : null;
 }
 
 function printFile(c: ChildRecord): void {
@@ -161,7 +162,7 @@ export function addNote(childId: string, after?: () => void): void {
   const fields = [
     { name: 'area', label: 'المجال', type: 'select', options: AREAS.map((a): [string, string] => [a, a]) },
     { name: 'date', label: 'التاريخ', type: 'date', default: U.today() },
-    { name: 'text', label: 'الملاحظة', type: 'textarea', required: true, full: true },
+    { name: 'text', label: 'الملاحظة', type: 'textarea', required: true, full: true, max: textCap('dev_notes') },
   ];
   App.UI.modal('ملاحظة تطور', App.UI.form(fields), {
     onSave: async (box) => {
@@ -183,7 +184,7 @@ function closed(): void {
 }
 
 export function childProfile(id: string): void {
-  const c = Store.get(id) as ChildRecord | null;
+  const c = Store.get('children', id);
   if (!c) return;
   if (openRev === null) openRev = Store.rev;
   const finance = App.canFinance();

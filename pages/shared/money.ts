@@ -3,8 +3,7 @@
 import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { Store } from '../../core/store';
-import type { View } from '../../core/store-types';
-import type { PaymentRecord } from '../../core/records';
+import type { ChildRecord, PaymentRecord } from '../../core/records';
 import { html, type Markup } from '../../ui/html';
 
 declare module '../../core/app' {
@@ -17,10 +16,10 @@ declare module '../../core/app' {
 }
 
 const NONE = '—';
-const nameOf = (child: View | null): string => (child ? String(child.name ?? '') : NONE);
+const nameOf = (child: ChildRecord | null): string => (child ? String(child.name ?? '') : NONE);
 
 function balanceBox(childId: string): Markup {
-  const child = childId ? Store.get(childId) : null;
+  const child = childId ? Store.get('children', childId) : null;
   if (!child) return html``;
   const { L } = App;
   const bal = L.balance(child);
@@ -42,7 +41,7 @@ function payForm(): Markup {
 async function savePayment(box: HTMLElement, printIt: boolean, after?: () => void): Promise<boolean> {
   const { L, UI } = App;
   const v = UI.readForm(box);
-  const child = Store.get(String(v.child_id ?? ''));
+  const child = Store.get('children', String(v.child_id ?? ''));
   if (!child) throw new Error('اختار الطفل');
   const amount = U.num(v.amount);
   if (amount <= 0) throw new Error('المبلغ لازم يكون أكبر من صفر');
@@ -70,7 +69,7 @@ async function savePayment(box: HTMLElement, printIt: boolean, after?: () => voi
 
 export function addPayment(childId: string | null, after?: () => void): void {
   const { UI } = App;
-  const child = childId ? Store.get(childId) : null;
+  const child = childId ? Store.get('children', childId) : null;
   const who = child
     ? html`<p class="pay-who">الطفل: <b>${child.name}</b></p><input type="hidden" name="child_id" value="${child.id}">`
     : UI.childPicker('child_id', null, true);
@@ -90,7 +89,7 @@ export function addPayment(childId: string | null, after?: () => void): void {
 
 // ---------------------------------------------------------------- receipt
 
-function receiptBlock(p: PaymentRecord, child: View | null, label: string): Markup {
+function receiptBlock(p: PaymentRecord, child: ChildRecord | null, label: string): Markup {
   const { L } = App;
   const s = App.settings();
   const rows: [string, unknown][] = [
@@ -116,9 +115,9 @@ function receiptBlock(p: PaymentRecord, child: View | null, label: string): Mark
 }
 
 export function printReceipt(paymentId: string): void {
-  const p = Store.get(paymentId) as PaymentRecord | null;
+  const p = Store.get('payments', paymentId);
   if (!p) return;
-  const child = Store.get(String(p.child_id ?? ''));
+  const child = Store.get('children', String(p.child_id ?? ''));
   const body = html`${receiptBlock(p, child, 'نسخة ولي الأمر')}<div class="rcpt-cut"><span>✂</span></div>${receiptBlock(p, child, 'نسخة الروضة')}`;
   App.UI.print('وصل قبض', body, { bare: true });
 }
@@ -127,9 +126,9 @@ export function printReceipt(paymentId: string): void {
 
 export function voidPayment(paymentId: string, after?: () => void): void {
   const { L, UI } = App;
-  const p = Store.get(paymentId) as PaymentRecord | null;
+  const p = Store.get('payments', paymentId);
   if (!p || p.void) return;
-  const child = Store.get(String(p.child_id ?? ''));
+  const child = Store.get('children', String(p.child_id ?? ''));
   const what = html`وصل ${L.receiptNo(p)} · ${nameOf(child)} · <b>${U.money(p.amount)}</b>`;
   const stays = 'المبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".';
   const reasonField = UI.form([{ name: 'void_reason', label: 'سبب الإلغاء', required: true, full: true, placeholder: 'مثلاً: انكتب المبلغ غلط' }]);
@@ -139,7 +138,7 @@ export function voidPayment(paymentId: string, after?: () => void): void {
     onSave: async (box) => {
       const reason = String(UI.readForm(box).void_reason ?? '');
       // The record as stored now: another device may have voided or changed it since the dialog opened.
-      const current = Store.get(paymentId) as PaymentRecord | null;
+      const current = Store.get('payments', paymentId);
       if (!current) throw new Error('هاي الدفعة ما موجودة بعد');
       if (current.void) throw new Error('هاي الدفعة انلغت من قبل');
       await Store.save('payments', { ...current, void: true, void_reason: reason, void_at: U.today() });
@@ -151,10 +150,10 @@ export function voidPayment(paymentId: string, after?: () => void): void {
 
 // ---------------------------------------------------------------- extra charge
 
-function chargeTargets(childId: string | null, target: string): View[] {
+function chargeTargets(childId: string | null, target: string): ChildRecord[] {
   const { L } = App;
   if (childId) {
-    const child = Store.get(childId);
+    const child = Store.get('children', childId);
     return child ? [child] : [];
   }
   return L.activeChildren((c) => target === 'all' || c.class_id === target);
@@ -162,7 +161,7 @@ function chargeTargets(childId: string | null, target: string): View[] {
 
 export function addCharge(childId: string | null, after?: () => void): void {
   const { L, UI } = App;
-  const child = childId ? Store.get(childId) : null;
+  const child = childId ? Store.get('children', childId) : null;
   const classes = Store.all('classes').sort((a, b) => U.byName(a, b));
   const fields = [
     ...(child ? [] : [{

@@ -37,13 +37,13 @@ function months2(): Markup {
  * the months before.
  */
 export async function setLine(childId: string, lineId: string, from: string): Promise<void> {
-  const c = Store.get(childId) as ChildRecord | null;
+  const c = Store.get('children', childId);
   if (!c || String(c.line_id ?? '') === lineId) return;
   const saved = await Store.save('children', { ...c, line_id: lineId });
   if (!App.L.plans(c.id).length) {
     await App.L.savePlan(saved, { type: 'monthly', amount: 0, discount: 0, transport: 0 }, '', { silent: true });
   }
-  const line = lineId ? (Store.get(lineId) as LineRecord | null) : null;
+  const line = lineId ? (Store.get('lines', lineId)) : null;
   await App.L.savePlan(saved, { transport: U.num(line?.monthly_fee) }, from);
 }
 
@@ -123,7 +123,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
       try {
         for (const cid of add) await place1(cid, id);
         for (const cid of remove) {
-          const now = Store.get(cid) as ChildRecord | null;
+          const now = Store.get('children', cid);
           if (now && String(now[key] ?? '') === id) await place1(cid, '');
         }
       } finally {
@@ -134,7 +134,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
       if (remove.length) parts.push(`انشال ${remove.length}`);
       App.UI.toast(parts.join(' · '));
       async function place1(cid: string, to: string): Promise<void> {
-        const c = Store.get(cid) as ChildRecord | null;
+        const c = Store.get('children', cid);
         if (!c) return;
         // A write that failed part-way left these in place: a second save counts them as unchanged.
         if (kind === 'class') {
@@ -213,7 +213,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
 
 export function removeFromLine(childId: string, after?: () => void): void {
   if (!App.isBoss()) return;
-  const c = Store.get(childId) as ChildRecord | null;
+  const c = Store.get('children', childId);
   const line = c?.line_id ? target('line', c.line_id) : null;
   if (!c || !line) return;
   const body = html`<p>إزالة <b>${c.name}</b> من <b>${line.name}</b>؟ الطفل يبقى مسجل بالروضة.</p> <label class="field"><span class="cap">أجرة النقل تنشال من</span><select name="from">${months2()}</select></label>`;

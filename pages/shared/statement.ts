@@ -4,7 +4,7 @@
 import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { Store } from '../../core/store';
-import type { View } from '../../core/store-types';
+import type { ChildRecord } from '../../core/records';
 import type { StatementLine } from '../../core/rules/fees';
 import { html, fill, type Markup } from '../../ui/html';
 import './money'; // provides App.addPayment
@@ -19,7 +19,7 @@ const LIST_DELAY = 200;
 const LIST_MAX = 40;
 
 const money0 = (v: number): string => (v ? U.money(v) : '');
-const guardianOf = (child: View): string => String(child.guardian_name ?? '').trim() || '—';
+const guardianOf = (child: ChildRecord): string => String(child.guardian_name ?? '').trim() || '—';
 
 // Mark-up is written as lists of one-line pieces: the bundle keeps a
 // template's line breaks as written.
@@ -47,7 +47,7 @@ function linesTable(lines: readonly StatementLine[], withBy: boolean, totals: { 
   return html`<div class="table-wrap"><table class="mtable"><thead><tr>${heads}</tr></thead><tbody>${lines.map(row)}${total}</tbody></table></div>`;
 }
 
-function statementText(child: View): string {
+function statementText(child: ChildRecord): string {
   const { L } = App;
   const bal = L.balance(child);
   return [
@@ -60,7 +60,7 @@ function statementText(child: View): string {
   ].join('\n');
 }
 
-function printStatement(child: View): void {
+function printStatement(child: ChildRecord): void {
   const { L, UI } = App;
   const bal = L.balance(child);
   const lines = L.statementLines(bal);
@@ -75,7 +75,7 @@ function printStatement(child: View): void {
   UI.print('كشف حساب', body, { badge: String(child.name ?? '') });
 }
 
-function openStatement(child: View): void {
+function openStatement(child: ChildRecord): void {
   const { L, UI } = App;
   const bal = L.balance(child);
   const lines = L.statementLines(bal);
@@ -112,7 +112,7 @@ function openStatement(child: View): void {
 
 function listed(query: string): Markup {
   const { L, UI } = App;
-  const rows: { child: View; remaining: number }[] = [];
+  const rows: { child: ChildRecord; remaining: number }[] = [];
   for (const child of Store.all('children').sort((a, b) => U.byName(a, b))) {
     if (!U.has(query, child.name, child.phone, child.guardian_name)) continue;
     const remaining = L.balance(child).remaining;
@@ -149,7 +149,7 @@ export function statement(childId: string | null): void {
     chooseChild();
     return;
   }
-  const child = Store.get(childId);
+  const child = Store.get('children', childId);
   if (child) openStatement(child);
 }
 

@@ -30,7 +30,7 @@ const titleOptions = (gender: unknown, title: unknown): [string, string][] => Ap
 // ---------------------------------------------------------------- staff dialog
 
 function editStaff(id: string | null, after?: () => void): void {
-  const stored = id ? (Store.get(id) as StaffRecord | null) : null;
+  const stored = id ? (Store.get('staff', id)) : null;
   const rec: Partial<StaffRecord> = stored ?? { status: 'active', hire_date: U.today(), gender: 'أنثى', role: 'معلمة' };
   const title = App.L.jobIn(rec.role, rec.gender);
   const salary = stored ? App.L.salaryAt(stored.id, U.thisMonth()) : '';
@@ -50,7 +50,7 @@ function editStaff(id: string | null, after?: () => void): void {
   const dlg = App.UI.modal(stored ? 'تعديل موظف' : 'موظف جديد', body, {
     onSave: async (box) => {
       const v = App.UI.readForm(box);
-      const now = id ? (Store.get(id) as StaffRecord | null) : null;
+      const now = id ? (Store.get('staff', id)) : null;
       const fields = {
         name: String(v.name ?? ''), gender: v.gender === 'ذكر' ? 'ذكر' as const : 'أنثى' as const, role: String(v.role ?? ''),
         phone: String(v.phone ?? ''), hire_date: String(v.hire_date ?? ''), status: v.status === 'left' ? 'left' as const : 'active' as const,
@@ -109,7 +109,7 @@ export function salaryReady(month?: string | null): void {
   };
   App.UI.bind(dlg.el, {
     wa: (id, btn) => {
-      const s = id ? Store.get(id) : null;
+      const s = id ? Store.get('staff', id) : null;
       if (!s) return;
       const first = String(s.name ?? '').trim().split(/\s+/)[0] ?? '';
       if (U.openWa(s.phone, `مرحبا ${first}، ${text.value}`)) {
@@ -184,7 +184,7 @@ function render(el: HTMLElement): void {
       again();
     },
     pay: (id) => {
-      const s = id ? (Store.get(id) as StaffRecord | null) : null;
+      const s = id ? (Store.get('staff', id)) : null;
       if (!s) return;
       const left = Math.max(0, App.L.staffMonth(s, sst.month).remaining);
       App.editExpense(null, again, { category: 'رواتب', staff_id: s.id, amount: left, note: `راتب ${U.monthLabel(sst.month)}`, date: day() });

@@ -50,7 +50,7 @@ function ridersOf(lineId: string): ChildRecord[] {
 }
 
 function lineOf(id: string | undefined): LineRecord | null {
-  return (id ? Store.get(id) : null) as LineRecord | null;
+  return (id ? Store.get('lines', id) : null) as LineRecord | null;
 }
 
 // ---------------------------------------------------------------- line dialog
@@ -77,7 +77,7 @@ export function editLine(id: string | null, after?: () => void): void {
     onSave: async (box) => {
       const values = App.UI.readForm(box);
       const fee = U.num(values.monthly_fee);
-      const stored = (savedId ? Store.get(savedId) : null) ?? {};
+      const stored = (savedId ? Store.get('lines', savedId) : null) ?? {};
       const rec = await Store.save('lines', { ...stored, ...values, monthly_fee: fee, id: savedId ?? undefined } as LineRecord);
       savedId = rec.id;
       saved = true;

@@ -4,7 +4,7 @@ import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { ROLES, type RoleEntry } from '../../core/roles-table';
 import type { Role } from '../../core/sync/roles';
-import type { View } from '../../core/store-types';
+import type { ChildRecord, LineRecord } from '../../core/records';
 import { html, join, type Markup } from '../../ui/html';
 
 declare module '../../core/app' {
@@ -220,7 +220,7 @@ export function previewAs(role: Role): void {
     return;
   }
   const parent = role === 'parent';
-  const list: View[] = parent ? App.L.activeChildren() : App.Store.all('lines').sort(U.byName);
+  const list: (ChildRecord | LineRecord)[] = parent ? App.L.activeChildren() : App.Store.all('lines').sort(U.byName);
   if (!list.length) {
     App.UI.toast(parent ? 'سجل طفل أول حتى تشوف واجهة أهله' : 'أضف خط أول حتى تشوف واجهة سائقه', 'error');
     return;
@@ -233,7 +233,7 @@ export function previewAs(role: Role): void {
     saveText: 'افتح الواجهة',
     onSave: (box) => {
       const id = String(App.UI.readForm(box).pick);
-      const child = parent ? App.Store.get(id) : null;
+      const child = parent ? App.Store.get('children', id) : null;
       const links = child ? [id, ...App.L.siblings(child.phone, id).map((c) => c.id)] : [id];
       enterAs({ role, links });
     },

@@ -99,7 +99,7 @@ function codeRow(c: PendingCode): Markup {
 
 function linkedNames(m: Member): Markup | '' {
   if (m.role !== 'parent' && m.role !== 'driver') return '';
-  const names = m.links.map((id) => App.Store.get(id)).filter((r) => !!r).map((r) => String(r!.name ?? ''));
+  const names = m.links.map((id) => App.Store.get(m.role === 'parent' ? 'children' : 'lines', id)).filter((r) => !!r).map((r) => String(r!.name ?? ''));
   if (!names.length) return html`<div class="red small">${m.role === 'parent' ? 'ما مربوط بأي طفل' : 'ما مربوط بأي خط'}</div>`;
   return html`<div class="small">${App.UI.icon(m.role === 'parent' ? 'baby' : 'bus')} ${names.join('، ')}</div>`;
 }

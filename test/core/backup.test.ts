@@ -17,7 +17,7 @@ describe('Backup', () => {
   });
 
   it('round-trips the record list, compressed when the platform can', async () => {
-    const a = await Store.save('children', { name: 'سارة', plans: [1, 2] });
+    const a = await Store.save('child_fees', { child_id: 'سارة', plans: [{ from: '2026-09', amount: 1 }, { from: '2027-01', amount: 2 }] });
     await Store.remove(a.id);
     await Store.save('classes', { name: 'الفراشات' });
     expect(await Backup.take('before-restore')).toBe('before-restore');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
+import { Store, type SaveFields } from '../../core/store';
 import '../../core/settings';
 import '../../core/sync/index';
 import type { StoredRecord } from '../../core/store-types';
@@ -56,7 +56,7 @@ describe('save and remove', () => {
     await Store.save('children', { id: v.id, name: 'علي' });
     expect(envelope(v.id).changed).toEqual(['notes']);
     await Store.remove(v.id);
-    expect(Store.get(v.id)).toBeNull();
+    expect(Store.byId(v.id)).toBeNull();
     expect(envelope(v.id).changed).toEqual(['notes', '_deleted']);
     await uploaded(v.id);
     await Store.save('children', { id: v.id, name: 'علي' });
@@ -78,11 +78,13 @@ describe('save and remove', () => {
 
   it('drops fields without a value and hands out fresh maps', async () => {
     const plans = [{ from: '2026-09', amount: 100 }];
-    const v = await Store.save('child_fees', { plans, gone: undefined, zero: 0, empty: '', none: null });
+    // Fields as a device of another version may hold them: the store keeps what it is given.
+    const older = { plans, gone: undefined, zero: 0, empty: '', none: null } as SaveFields<'child_fees'>;
+    const v = await Store.save('child_fees', older);
     plans.push({ from: '2027-01', amount: 5 });
     expect(v).toEqual({ id: v.id, plans: [{ from: '2026-09', amount: 100 }], zero: 0, empty: '', none: null });
-    (Store.get(v.id)!.plans as unknown[]).push('mutated');
-    expect((Store.get(v.id)!.plans as unknown[]).length).toBe(1);
+    (Store.byId(v.id)!.plans as unknown[]).push('mutated');
+    expect((Store.byId(v.id)!.plans as unknown[]).length).toBe(1);
   });
 
   it('stamps money records on a bound device only', async () => {
@@ -99,7 +101,7 @@ describe('save and remove', () => {
     const voided = await Store.save('payments', { ...kept, void: true });
     expect(voided.void_by).toBe('سعاد');
     const child = await Store.save('children', { name: 'x' });
-    expect(child.by_uid).toBeUndefined();
+    expect(child).not.toHaveProperty('by_uid');
   });
 
   it('leaves memory, rev and events untouched when the device write fails', async () => {
@@ -112,12 +114,12 @@ describe('save and remove', () => {
     });
     await expect(Store.save('children', { id: v.id, name: 'جديد' })).rejects.toThrow('تعذر الحفظ على الجهاز');
     put.mockRestore();
-    expect(Store.get(v.id)!.name).toBe('قديم');
+    expect(Store.byId(v.id)!.name).toBe('قديم');
     expect(Store.rev).toBe(rev);
     expect(events).toEqual([]);
     expect(notes).toEqual([]);
     await Store.save('children', { id: v.id, name: 'بعدين' });
-    expect(Store.get(v.id)!.name).toBe('بعدين');
+    expect(Store.byId(v.id)!.name).toBe('بعدين');
   });
 
   it('keeps a listener failure from stopping the others', async () => {
@@ -134,6 +136,30 @@ describe('save and remove', () => {
     expect(after).toHaveBeenCalledWith('local');
     expect(err).toHaveBeenCalled();
     err.mockRestore();
+  });
+});
+
+describe('the server\'s row caps', () => {
+  it('refuses a save the server would refuse as too big, naming the field, and keeps the stored version', async () => {
+    await Store.save('activities', { id: 'a1', class_id: 'c1', date: '2027-01-01', text: 'رسمنا شجرة' });
+    await expect(Store.save('activities', { id: 'a1', class_id: 'c1', date: '2027-01-01', text: 'ب'.repeat(4100) }))
+      .rejects.toThrow('«النص» طويل هواي على السيرفر. قصّره وجرب مرة ثانية');
+    expect(Store.get('activities', 'a1')?.text).toBe('رسمنا شجرة');
+  });
+});
+
+describe('refused records', () => {
+  it('stay on the device outside the upload until resent; an edit or a pulled copy keeps them whole', async () => {
+    await Store.save('payments', { id: 'p1', amount: 1000 });
+    await Store.refuse([{ env: envelope('p1'), refusal: { code: 'bad_row', at: '2027-01-01T10:00:00.000Z' } }]);
+    expect([Store.waiting().length, Store.pendingCount(), Store.refusedCount()]).toEqual([0, 1, 1]);
+    await Store.applyRemote([{ id: 'p1', collection: 'payments', data: { amount: 5, note: 'x' }, updated_at: '2020-01-01T00:00:00.000Z' }]);
+    expect([Store.get('payments', 'p1')?.amount, Store.refusedCount()]).toEqual([1000, 1]);
+    await Store.resend(['p1']);
+    expect([Store.waiting().length, Store.refusedCount()]).toEqual([1, 0]);
+    await Store.refuse([{ env: envelope('p1'), refusal: { code: 'forbidden', at: '2027-01-01T10:00:00.000Z' } }]);
+    await Store.save('payments', { id: 'p1', amount: 2000 });
+    expect([Store.waiting().length, Store.refusedCount()]).toEqual([1, 0]);
   });
 });
 
@@ -161,7 +187,7 @@ describe('applyRemote', () => {
     const local = envelope(v.id);
     const n = await Store.applyRemote([row(v.id, { amount: 1000, note: 'من السيرفر', method: 'cash' }, '2099-01-01T00:00:00.000Z')]);
     expect(n).toBe(1);
-    expect(Store.get(v.id)).toEqual({ id: v.id, amount: 1500, note: 'من السيرفر', method: 'cash' });
+    expect(Store.byId(v.id)).toEqual({ id: v.id, amount: 1500, note: 'من السيرفر', method: 'cash' });
     const after = envelope(v.id);
     expect([after.dirty, after.updated_at, after.changed]).toEqual([1, local.updated_at, ['amount']]);
   });
@@ -172,7 +198,7 @@ describe('applyRemote', () => {
     await Store.save('payments', { id: v.id, amount: 1 });
     await Store.remove(v.id);
     await Store.applyRemote([row(v.id, { amount: 1, note: 'y' }, '2099-01-01T00:00:00.000Z', false)]);
-    expect(Store.get(v.id)).toBeNull();
+    expect(Store.byId(v.id)).toBeNull();
     expect(Store.exportAll().find((r) => r.id === v.id)!.data).toEqual({ amount: 1 });
   });
 
@@ -181,10 +207,10 @@ describe('applyRemote', () => {
     ['an equal time', 0, 'server', 0],
     ['an earlier local time', -1, 'server', 0],
   ])('never-uploaded record against a row with %s', async (_label, offset, winner, dirty) => {
-    const v = await Store.save('payments', { amount: 'local' });
+    const v = await Store.save('payments', { note: 'local' });
     const t = new Date(Date.parse(envelope(v.id).updated_at) - offset).toISOString();
-    await Store.applyRemote([row(v.id, { amount: 'server' }, t)]);
-    expect(Store.get(v.id)!.amount).toBe(winner);
+    await Store.applyRemote([row(v.id, { note: 'server' }, t)]);
+    expect(Store.byId(v.id)!.note).toBe(winner);
     expect(Store.pendingCount()).toBe(dirty);
   });
 
@@ -194,8 +220,8 @@ describe('applyRemote', () => {
     events.length = 0;
     const rev = Store.rev;
     await Store.applyRemote([row(v.id, { amount: 2 }, '2000-01-01T00:00:00.000Z'), row('new-1', { amount: 3 }, '2000-01-01T00:00:00.000Z')]);
-    expect(Store.get(v.id)!.amount).toBe(2);
-    expect(Store.get('new-1')!.amount).toBe(3);
+    expect(Store.byId(v.id)!.amount).toBe(2);
+    expect(Store.byId('new-1')!.amount).toBe(3);
     expect(events).toEqual(['remote']);
     expect(Store.rev).toBe(rev + 1);
   });
@@ -212,9 +238,9 @@ describe('applyRemote', () => {
     const saving = Store.save('payments', { id: v.id, amount: 2 });
     const pulling = Store.applyRemote([row(v.id, { amount: 1, note: 'server' }, '2099-01-01T00:00:00.000Z')]);
     await Promise.all([saving, pulling]);
-    expect(Store.get(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
+    expect(Store.byId(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
     await Store.init();
-    expect(Store.get(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
+    expect(Store.byId(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
     expect(Store.pendingCount()).toBe(1);
   });
 });
@@ -225,9 +251,9 @@ describe('replaceAll and drop', () => {
     const b = await Store.save('children', { name: 'b' });
     await uploaded(a.id);
     await Store.replaceAll([]);
-    expect(Store.get(a.id)).toBeNull();
+    expect(Store.byId(a.id)).toBeNull();
     expect(Store.count()).toBe(1);
-    expect(Store.get(b.id)).not.toBeNull();
+    expect(Store.byId(b.id)).not.toBeNull();
   });
 
   it('puts a dropped and re-added record at the end', async () => {
@@ -253,9 +279,9 @@ describe('importAll', () => {
       'junk',
     ], 'merge');
     expect(n).toBe(2);
-    expect(Store.get(newer.id)!.name).toBe('محدث بالجهاز');
-    expect(Store.get(removed.id)!.name).toBe('انحذف');
-    expect(Store.get('bad-data')).toBeNull();
+    expect(Store.byId(newer.id)!.name).toBe('محدث بالجهاز');
+    expect(Store.byId(removed.id)!.name).toBe('انحذف');
+    expect(Store.byId('bad-data')).toBeNull();
     const fresh = Store.exportAll().find((r) => r.id === 'fresh')!;
     expect(fresh.updated_at).toBe('2001-01-01T00:00:00.000Z');
     expect(Store.dirty().find((r) => r.id === 'fresh')!.changed).toBeNull();
@@ -272,10 +298,10 @@ describe('importAll', () => {
       { id: log.id, collection: 'audit', data: { act: 'changed' } },
     ], 'replace');
     expect(n).toBe(1);
-    expect(Store.get(extra.id)).toBeNull();
-    expect(Store.get(keep.id)!.name).toBe('نفسه');
+    expect(Store.byId(extra.id)).toBeNull();
+    expect(Store.byId(keep.id)!.name).toBe('نفسه');
     expect(Store.pendingCount()).toBe(2);
-    expect(Store.get(log.id)!.act).toBe('add');
+    expect(Store.byId(log.id)!.act).toBe('add');
   });
 });
 
@@ -320,7 +346,7 @@ describe('settings', () => {
     await App.saveSettings({ due_day: 5 });
     await App.saveSettings({ kg_name: 'روضة النجوم' });
     expect(App.settings()).toMatchObject({ kg_name: 'روضة النجوم', due_day: 5 });
-    expect(Store.get('00000000-0000-4000-a000-000000000001')).toEqual({ id: '00000000-0000-4000-a000-000000000001', due_day: 5, kg_name: 'روضة النجوم' });
+    expect(Store.byId('00000000-0000-4000-a000-000000000001')).toEqual({ id: '00000000-0000-4000-a000-000000000001', due_day: 5, kg_name: 'روضة النجوم' });
   });
 
   it('keeps the fields of saves started together', async () => {

@@ -4,7 +4,6 @@ import { Store } from '../../core/store';
 import '../../ui/index';
 import '../../pages/announcements/announcements';
 import { child, fresh } from '../rules/helpers';
-import type { AnnouncementRecord } from '../../core/records';
 
 const dialogs = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('#modals .modal')];
 const press = (el: Element | null | undefined): void => (el as HTMLElement).click();
@@ -38,7 +37,7 @@ describe('the announcement editor', () => {
     expect(confirm.textContent).toContain('يوصل إلى: كل الأهالي · 0 طفل');
     press(confirm.querySelector('[data-save]'));
     await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
-    expect(Store.get(ann.id)).toMatchObject({ target_type: 'all', target_id: '', draft: false, date: '2026-05-05' });
+    expect(Store.byId(ann.id)).toMatchObject({ target_type: 'all', target_id: '', draft: false, date: '2026-05-05' });
   });
 
   it('refuses a blank body and saves a draft without asking', async () => {
@@ -72,7 +71,7 @@ describe('the WhatsApp send list', () => {
     expect(rows).toEqual([expect.stringContaining('أبو أحمد (أحمد، بتول)'), expect.stringContaining('<b>أم جنى</b> (جنى)')]);
     expect(list.querySelector('.send-row b b')).toBeNull();
     const buttons = list.querySelectorAll<HTMLElement>('[data-act="send"]');
-    const marks = () => (Store.get(ann.id) as AnnouncementRecord).sent_to;
+    const marks = () => Store.get('announcements', ann.id)!.sent_to;
     press(buttons[1]);
     await vi.waitFor(() => expect(marks()).toHaveLength(2));
     press(buttons[0]);

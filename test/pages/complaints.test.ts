@@ -41,7 +41,7 @@ describe('the management\'s messages', () => {
     await click('[data-act="reply"][data-id="app"]');
     expect(document.getElementById('toasts')!.textContent).toContain('اكتب الرد أول');
     await click('[data-act="close"][data-id="manual"]');
-    await vi.waitFor(() => expect(Store.get('manual')).toMatchObject({ status: 'done' }));
+    await vi.waitFor(() => expect(Store.byId('manual')).toMatchObject({ status: 'done' }));
     expect(App.openComplaints()).toBe(1);
     await vi.waitFor(() => expect(page.querySelector('[data-act="tab"][data-id="done"]')!.textContent).toContain('(1)'));
     await click('[data-act="tab"][data-id="done"]');
@@ -50,10 +50,10 @@ describe('the management\'s messages', () => {
     expect(box.value).toBe('');
     box.value = 'الجواب';
     await click('[data-act="reply"][data-id="manual"]');
-    await vi.waitFor(() => expect(Store.get('manual')).toMatchObject({ status: 'done', reply: 'الجواب', reply_date: '2026-05-05' }));
+    await vi.waitFor(() => expect(Store.byId('manual')).toMatchObject({ status: 'done', reply: 'الجواب', reply_date: '2026-05-05' }));
     await vi.waitFor(() => expect(page.querySelector('[data-act="reopen"][data-id="manual"]')).not.toBeNull());
     await click('[data-act="reopen"][data-id="manual"]');
-    await vi.waitFor(() => expect(Store.get('manual')).toMatchObject({ status: 'open', reply: 'الجواب' }));
+    await vi.waitFor(() => expect(Store.byId('manual')).toMatchObject({ status: 'open', reply: 'الجواب' }));
   });
 
   it('records a message that came by telephone', async () => {

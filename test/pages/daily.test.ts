@@ -14,7 +14,7 @@ let el: HTMLElement;
 let asked: string[];
 
 const toasts = (): string[] => [...document.querySelectorAll('#toasts .ttext')].map((t) => t.textContent || '');
-const report = (id: string) => Store.get(App.L.reportId(id, DAY));
+const report = (id: string) => Store.byId(App.L.reportId(id, DAY));
 const click = (sel: string) => el.querySelector<HTMLElement>(sel)!.click();
 const settle = () => new Promise((r) => setTimeout(r, 30));
 

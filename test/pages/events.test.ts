@@ -13,7 +13,7 @@ import { st } from '../../pages/events/event-shared';
 
 const page = () => document.getElementById('page')!;
 const settle = () => new Promise((r) => setTimeout(r, 30));
-const stored = () => Store.get('ev1') as EventRecord;
+const stored = () => Store.byId('ev1') as EventRecord;
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();

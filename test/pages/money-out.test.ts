@@ -3,7 +3,7 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { fresh, inertPlatform } from '../rules/helpers';
 import '../../ui/index';
-import '../../core/audit';
+import '../../shell/audit-viewer';
 import '../../pages/expenses/expenses';
 import '../../pages/staff/staff';
 import '../../pages/ledger/ledger';
@@ -33,15 +33,16 @@ describe('the expense dialog', () => {
     App.editExpense(e.id);
     field('amount').value = '12,000';
     // another device adds a field meanwhile
-    await Store.save('expenses', { ...Store.get(e.id)!, receipt_photo: 'kept' });
+    const { id: _id, ...fields } = Store.byId(e.id)!;
+    await Store.applyRemote([{ id: e.id, collection: 'expenses', data: { ...fields, receipt_photo: 'kept' }, updated_at: new Date().toISOString() }]);
     await save();
-    expect(Store.get(e.id)).toMatchObject({ amount: 12_000, note: 'فطور', receipt_photo: 'kept' });
+    expect(Store.byId(e.id)).toMatchObject({ amount: 12_000, note: 'فطور', receipt_photo: 'kept' });
 
     App.editExpense(e.id);
     field('amount').value = '99,000';
-    await Store.save('expenses', { ...Store.get(e.id)!, void: true, void_reason: 'مكرر' });
+    await Store.save('expenses', { ...Store.byId(e.id)!, void: true, void_reason: 'مكرر' });
     await save();
-    expect(Store.get(e.id)).toMatchObject({ amount: 12_000, void: true, void_reason: 'مكرر' });
+    expect(Store.byId(e.id)).toMatchObject({ amount: 12_000, void: true, void_reason: 'مكرر' });
     expect(toasts()).toContain('!هذا المصروف انلغى، فما ينعدل');
     expect(dialog()).not.toBeNull();
   });
@@ -60,7 +61,7 @@ describe('the staff dialog', () => {
     expect(field<HTMLSelectElement>('role').value).toBe('معلم');
     field('salary').value = '500,000';
     await save();
-    expect(Store.get(s.id)).toMatchObject({ gender: 'ذكر', role: 'معلم' });
+    expect(Store.byId(s.id)).toMatchObject({ gender: 'ذكر', role: 'معلم' });
     expect(App.L.salaries(s.id)).toEqual([{ from: '2000-01', amount: 500_000 }]);
 
     const free = await Store.save('staff', { name: 'هالة', gender: 'أنثى', role: 'مدربة سباحة' });

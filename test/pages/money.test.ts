@@ -37,14 +37,14 @@ describe('voiding', () => {
     field('void_reason').value = 'ثاني';
     await save();
     expect(toasts()).toContain('هاي الدفعة انلغت من قبل');
-    expect(Store.get(p.id)).toMatchObject({ void: true, void_reason: 'أول', void_by: 'هدى' });
+    expect(Store.byId(p.id)).toMatchObject({ void: true, void_reason: 'أول', void_by: 'هدى' });
 
     const q = await pay(c.id, 70, { receipt_no: 4 });
     App.voidPayment(q.id);
-    await Store.save('payments', { ...Store.get(q.id)!, note: 'تصحيح' });
+    await Store.save('payments', { ...Store.byId(q.id)!, note: 'تصحيح' });
     field('void_reason').value = 'غلط';
     await save();
-    expect(Store.get(q.id)).toMatchObject({ void: true, void_reason: 'غلط', void_at: '2026-05-05', note: 'تصحيح', amount: 70 });
+    expect(Store.byId(q.id)).toMatchObject({ void: true, void_reason: 'غلط', void_at: '2026-05-05', note: 'تصحيح', amount: 70 });
     expect(document.querySelectorAll('#modals .modal')).toHaveLength(1);
   });
 });

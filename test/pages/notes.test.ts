@@ -47,7 +47,7 @@ describe('a parent\'s notices', () => {
     const near = notes()[0]!;
     expect(near).toMatchObject({ keep: true, page: 'p_home', title: 'الباص قريب!', time: '07:15' });
     expect(near.text.text).toBe('جهّز سارة وبلّغ السائق');
-    expect(notes().find((n) => n.id.startsWith('pay-'))!.text.text).toBe(`على سارة متأخر ${App.U.money(App.L.balance(Store.get('k1')!).late)}`);
+    expect(notes().find((n) => n.id.startsWith('pay-'))!.text.text).toBe(`على سارة متأخر ${App.U.money(App.L.balance(Store.byId('k1')!).late)}`);
   });
 
   it('marks read by page, keeps the bus alert unread, and makes a new notice for a new month or a later reply', async () => {

@@ -100,7 +100,7 @@ describe('the lines page', () => {
     await vi.waitFor(() => expect(dialog()).toBeNull());
     expect(toasts()).toContain('انحفظ');
     expect([transportOf(a!.id), transportOf(b!.id), transportOf(gone!.id)]).toEqual([[50000, 60000], [50000, 60000], [50000, 50000]]);
-    expect(Store.get(l.id)!.monthly_fee).toBe(60000);
+    expect(Store.byId(l.id)!.monthly_fee).toBe(60000);
     const save = vi.spyOn(Store, 'save');
     await setFee('60,000');
     await vi.waitFor(() => expect(dialog()).toBeNull());
@@ -124,7 +124,7 @@ describe('the lines page', () => {
     await vi.waitFor(() => expect(toasts()).toContain('تعذر الحفظ على الجهاز'));
     expect(dialog()).not.toBeNull();
     // The line and the first rider hold the new fee already; the second does not.
-    expect([Store.get(l.id)!.monthly_fee, transportOf(a!.id)[1], transportOf(b!.id)[1]]).toEqual([60000, 60000, 50000]);
+    expect([Store.byId(l.id)!.monthly_fee, transportOf(a!.id)[1], transportOf(b!.id)[1]]).toEqual([60000, 60000, 50000]);
     click(dialog()!, '[data-save]');
     await vi.waitFor(() => expect(dialog()).toBeNull());
     expect([transportOf(a!.id)[1], transportOf(b!.id)[1]]).toEqual([60000, 60000]);

@@ -113,7 +113,7 @@ describe('bus legs', () => {
 
   it('writes the leg whole under its derived id with the child\'s line', async () => {
     const c = await child({ line_id: 'line-1' });
-    await L().setBus(c, '2026-05-05', 'go', { on: '07:10', near: true });
+    await L().setBus(c, '2026-05-05', 'go', { on: '07:10', near: '07:05' });
     const saved = await L().setBus(c, '2026-05-05', 'go', { on: '07:10', off: '07:40' });
     expect(saved).toEqual({ id: L().busId(c.id, '2026-05-05', 'go'), child_id: c.id, line_id: 'line-1', date: '2026-05-05', leg: 'go', on: '07:10', off: '07:40' });
     expect(L().bus(c.id, '2026-05-05', 'back')).toEqual({});

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
-import type { ChildRecord } from '../../core/records';
+import type { AttendanceStatus, ChildRecord } from '../../core/records';
 import { bind, child, fresh } from './helpers';
 
 const L = () => App.L;
@@ -64,7 +64,7 @@ describe('the report day', () => {
 describe('the last week', () => {
   it('marks six days ago first and today last, present and late on, other marks off', async () => {
     const kid = (await child()) as ChildRecord;
-    const mark = (date: string, status: string) => Store.save('attendance', { id: L().attId(kid.id, date), person_id: kid.id, date, status });
+    const mark = (date: string, status: AttendanceStatus) => Store.save('attendance', { id: L().attId(kid.id, date), person_id: kid.id, date, status });
     await mark('2026-04-29', 'late');
     await mark('2026-05-03', 'absent');
     await mark(DAY, 'present');
@@ -114,7 +114,7 @@ describe('announcement audiences', () => {
     await add('other', { date: '2026-05-04', target_type: 'class', target_id: 'c2' });
     await add('draft', { date: '2026-05-05', draft: true });
     await add('undated', {});
-    const kids = [Store.get('b')] as ChildRecord[];
+    const kids = [Store.byId('b')] as ChildRecord[];
     expect(L().newsFor(kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
     expect(L().newsFor([]).map((a) => a.id)).toEqual(['old-all', 'undated']);
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
+import { Store, type SaveFields } from '../../core/store';
 import { child, fresh, pay } from './helpers';
-import type { View } from '../../core/store-types';
+import type { ChildRecord } from '../../core/records';
 
 const L = () => App.L;
 
@@ -10,13 +10,13 @@ const L = () => App.L;
 beforeEach(() => fresh('2026-05-05'));
 afterEach(() => vi.useRealTimers());
 
-async function kids(n: number, fields: Record<string, unknown> = {}): Promise<View[]> {
-  const out: View[] = [];
+async function kids(n: number, fields: SaveFields<'children'> = {}): Promise<ChildRecord[]> {
+  const out: ChildRecord[] = [];
   for (let i = 0; i < n; i++) out.push(await child({ name: `طفل ${i}`, ...fields }));
   return out;
 }
 
-async function mark(list: readonly View[], day: string, statuses: readonly string[]): Promise<void> {
+async function mark(list: readonly ChildRecord[], day: string, statuses: readonly string[]): Promise<void> {
   for (let i = 0; i < statuses.length; i++) await L().setAttendance(list[i]!.id, day, statuses[i] as 'present');
 }
 
@@ -94,7 +94,7 @@ describe('income, birthdays, reports and the clock', () => {
   it('counts the reports of today sent by the application or by WhatsApp, of any child', async () => {
     const [a, b, c] = await kids(3);
     const gone = await child({ status: 'withdrawn' });
-    const report = (k: View, date: string, fields: Record<string, unknown>) =>
+    const report = (k: ChildRecord, date: string, fields: SaveFields<'daily_reports'>) =>
       Store.save('daily_reports', { id: L().reportId(k.id, date), child_id: k.id, date, ...fields });
     await report(a!, '2026-05-05', { app: true });
     await report(b!, '2026-05-05', { mood: 'زين' });

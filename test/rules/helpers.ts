@@ -3,11 +3,11 @@
 import { vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
 import '../../core/settings';
 import '../../core/sync/index';
 import '../../core/rules/index';
-import type { View } from '../../core/store-types';
+import { Store, type SaveFields } from '../../core/store';
+import type { ChildRecord, PaymentRecord } from '../../core/records';
 import type { Platform } from '../../core/platform';
 import type { PageKey } from '../../core/page-table';
 
@@ -23,11 +23,11 @@ export function at(day: string, clock = '09:00:00'): void {
   vi.setSystemTime(new Date(`${day}T${clock}`));
 }
 
-export function child(fields: Record<string, unknown> = {}): Promise<View> {
+export function child(fields: SaveFields<'children'> = {}): Promise<ChildRecord> {
   return Store.save('children', { name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields });
 }
 
-export function pay(childId: string, amount: number, fields: Record<string, unknown> = {}): Promise<View> {
+export function pay(childId: string, amount: number, fields: SaveFields<'payments'> = {}): Promise<PaymentRecord> {
   return Store.save('payments', { child_id: childId, amount, date: '2026-05-01', ...fields });
 }
 

@@ -104,7 +104,7 @@ describe('setLine', () => {
     const c = await child({ line_id: from });
     if (from) await L().savePlan(c, { amount: 100, transport: 30000 }, '');
     await setLine(c.id, to, month);
-    expect(Store.get(c.id)?.line_id).toBe(to);
+    expect(Store.byId(c.id)?.line_id).toBe(to);
     expect(plansOf(c.id)).toEqual(want);
   });
 

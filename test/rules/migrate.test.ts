@@ -14,7 +14,7 @@ afterEach(() => {
 describe('migrate', () => {
   it('moves old fee and salary fields into plans, silently', async () => {
     const note = vi.fn();
-    const line = await Store.save('lines', { name: 'خط المنصور', monthly_fee: '25,000' });
+    const line = await Store.save('lines', { name: 'خط المنصور', monthly_fee: 25000 });
     const a = await child({ enrollment_date: '2026-03-02', fee_amount: '150000', fee_type: 'annual', discount: 10000, line_id: line.id });
     const b = await child({ fee_amount: 90000 });
     const s = await Store.save('staff', { name: 'مريم', salary: '500000' });
@@ -23,9 +23,9 @@ describe('migrate', () => {
     expect(L().plans(a.id)).toEqual([{ from: '2026-03', type: 'annual', amount: 150000, discount: 10000, transport: 25000 }]);
     expect(L().plans(b.id)).toEqual([{ from: '2026-02', type: 'monthly', amount: 90000, discount: 0, transport: 0 }]);
     expect(L().salaries(s.id)).toEqual([{ from: '2000-01', amount: 500000 }]);
-    expect(Store.get(a.id)).not.toHaveProperty('fee_amount');
-    expect(Store.get(a.id)).not.toHaveProperty('discount');
-    expect(Store.get(s.id)).not.toHaveProperty('salary');
+    expect(Store.byId(a.id)).not.toHaveProperty('fee_amount');
+    expect(Store.byId(a.id)).not.toHaveProperty('discount');
+    expect(Store.byId(s.id)).not.toHaveProperty('salary');
     expect(note).not.toHaveBeenCalled();
   });
 
@@ -34,7 +34,7 @@ describe('migrate', () => {
     await L().savePlan(a, { amount: 70 }, '');
     await L().migrate();
     expect(L().plans(a.id).map((p) => p.amount)).toEqual([70]);
-    expect(Store.get(a.id)).not.toHaveProperty('fee_amount');
+    expect(Store.byId(a.id)).not.toHaveProperty('fee_amount');
   });
 
   it('does nothing for a role that may not see money', async () => {
@@ -42,6 +42,6 @@ describe('migrate', () => {
     App.setPreview({ role: 'teacher' });
     await L().migrate();
     expect(L().plans(a.id)).toEqual([]);
-    expect(Store.get(a.id)?.fee_amount).toBe(1);
+    expect(Store.byId(a.id)?.fee_amount).toBe(1);
   });
 });

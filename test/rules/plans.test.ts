@@ -27,7 +27,7 @@ describe('savePlan', () => {
     const c = await child({ enrollment_date: '2026-03-14' });
     await L().savePlan(c, { amount: '150,000' }, '2025-11');
     expect(values(c.id)).toEqual([['2026-03', 'monthly', 150000, 0, 0]]);
-    expect(Store.get(L().feeId(c.id))).toMatchObject({ child_id: c.id });
+    expect(Store.byId(L().feeId(c.id))).toMatchObject({ child_id: c.id });
     expect(L().feeId(c.id)).toBe(U.hashUuid(`fees|${c.id}`));
   });
 

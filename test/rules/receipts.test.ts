@@ -17,6 +17,17 @@ describe('receipt numbers', () => {
     expect(L().nextReceiptNo()).toBe(10);
   });
 
+  it('remembers the numbers of payments that left the device, so none is given again', async () => {
+    localStorage.setItem('nuvel.kg_id', 'kg1');
+    const c = await child();
+    const p = await pay(c.id, 10, { receipt_no: 56 });
+    L().rememberReceipts();
+    await App.Store.drop([p.id]);
+    expect(L().nextReceiptNo()).toBe(57);
+    localStorage.setItem('nuvel.kg_id', 'kg2');
+    expect(L().nextReceiptNo()).toBe(1);
+  });
+
   it.each([
     [{ receipt_no: 17, receipt_dev: 'K42' }, '17-K42'],
     [{ receipt_no: 17, receipt_dev: '' }, '17'],
@@ -47,7 +58,7 @@ describe('remainingAfter', () => {
     const b = await pay(c.id, 50, { date: '2026-05-01', receipt_no: 3 });
     const same = await pay(c.id, 20, { date: '2026-05-01', receipt_no: 2 });
     await pay(c.id, 99, { date: '2026-04-01', receipt_no: 0, void: true });
-    const stored = await pay(c.id, 5, { date: '2026-05-04', remaining_after: '1,234' });
+    const stored = await pay(c.id, 5, { date: '2026-05-04', remaining_after: 1234 });
     // April's payment owed only April's fee: May was charged after it.
     expect([a, same, b].map((p) => L().remainingAfter(p, c))).toEqual([70, 150, 100]);
     expect(L().remainingAfter(stored, c)).toBe(1234);

@@ -66,8 +66,8 @@ describe('staff records of member accounts', () => {
       { user_id: '', role: 'driver', name: 'بلا حساب' },
     ];
     expect(await L().syncStaff(members)).toBe(1);
-    expect(Store.get(kept.id)?.user_id).toBe('u-t');
-    const made = Store.get(L().accountStaffId('u-a'))!;
+    expect(Store.byId(kept.id)?.user_id).toBe('u-t');
+    const made = Store.byId(L().accountStaffId('u-a'))!;
     expect(made).toMatchObject({
       name: '07705556666', role: 'محاسب', phone: '07705556666', status: 'active', hire_date: '2026-04-14', user_id: 'u-a', notes: 'انضاف من حسابات البرنامج',
     });
@@ -91,7 +91,7 @@ describe('staff records of member accounts', () => {
   ])('titles the record of %s as its name tells', async (name, role, title, gender) => {
     bind();
     expect(await L().syncStaff([{ user_id: 'u-g', role, name }])).toBe(1);
-    const made = Store.get(L().accountStaffId('u-g'))!;
+    const made = Store.get('staff', L().accountStaffId('u-g'))!;
     expect([made.role, made.gender]).toEqual([title, gender]);
   });
 
@@ -99,6 +99,6 @@ describe('staff records of member accounts', () => {
     bind();
     localStorage.setItem('nuvel.staffed.kg-1', '{not json');
     expect(await L().syncStaff([{ user_id: 'u-x', role: 'admin', name: 'سلمى' }])).toBe(1);
-    expect(Store.get(L().accountStaffId('u-x'))?.name).toBe('سلمى');
+    expect(Store.byId(L().accountStaffId('u-x'))?.name).toBe('سلمى');
   });
 });

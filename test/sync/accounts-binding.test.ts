@@ -70,8 +70,8 @@ describe('selectKg', () => {
     setKey('inbox', '[{"id":"a"}]');
     const { clean, waiting } = await someData();
     await Sync.selectKg({ ...m, me: 'زينب' });
-    expect(Store.get(clean)).toBeTruthy();
-    expect(Store.get(waiting)).toBeTruthy();
+    expect(Store.byId(clean)).toBeTruthy();
+    expect(Store.byId(waiting)).toBeTruthy();
     expect(await Backup.list()).toHaveLength(1);
     expect([getKey('cursor'), getKey('inbox'), getKey('signed_out')]).toEqual(['c-9', '[{"id":"a"}]', null]);
     expect(getJson('kg')).toMatchObject({ me: 'زينب' });
@@ -86,7 +86,7 @@ describe('selectKg', () => {
     await Backup.take('2026-01-01');
     await Sync.selectKg(membership({ role: 'teacher' }));
     expect(Store.count()).toBe(0);
-    expect(Store.get(kept.id)).toBeNull();
+    expect(Store.byId(kept.id)).toBeNull();
     expect(await Backup.list()).toEqual([]);
   });
 
@@ -96,8 +96,8 @@ describe('selectKg', () => {
     setKey('cursor', 'c-9');
     const { clean, waiting } = await someData();
     await Sync.selectKg(membership({ role: 'teacher' }));
-    expect(Store.get(clean)).toBeNull();
-    expect(Store.get(waiting)).toBeTruthy();
+    expect(Store.byId(clean)).toBeNull();
+    expect(Store.byId(waiting)).toBeTruthy();
     expect(Store.pendingCount()).toBe(1);
     expect(await Backup.list()).toEqual([]);
     expect(getKey('cursor')).toBeNull();
@@ -128,7 +128,7 @@ describe('selectKg', () => {
     await Sync.selectKg(membership(), 'adopt');
     expect(Store.pendingCount()).toBe(2);
     expect(Store.dirty().every((r) => r.changed === null)).toBe(true);
-    expect(Store.get(clean)).toBeTruthy();
+    expect(Store.byId(clean)).toBeTruthy();
     expect(await Backup.list()).toHaveLength(1);
     expect(getKey('preview')).toBeNull();
   });

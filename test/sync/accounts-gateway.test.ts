@@ -127,7 +127,7 @@ describe('two accounts against the gateway', () => {
     const back = await Sync.login('owner@kg.iq', 'owner-pass-1');
     expect(Sync.decisionFor(back.list[0]!)).toBeNull();
     await Sync.selectKg(back.list[0]!);
-    expect([Sync.signedOut(), Store.pendingCount(), Store.get(late.id)?.name]).toEqual([false, 0, 'ليلى']);
+    expect([Sync.signedOut(), Store.pendingCount(), Store.byId(late.id)?.name]).toEqual([false, 0, 'ليلى']);
   });
 
   it('refuses a second sign-up with a confirmed e-mail as taken', async () => {

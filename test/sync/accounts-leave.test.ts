@@ -35,7 +35,7 @@ async function boundDevice(role = 'teacher', unsent = 2): Promise<void> {
   bindAs(membership({ role }), 'u1');
   await Store.save('children', { name: 'سارة' });
   await uploadAll();
-  for (let i = 0; i < unsent; i++) await Store.save('attendance', { status: 'present', n: i });
+  for (let i = 0; i < unsent; i++) await Store.save('attendance', { status: 'present', person_id: `p${i}` });
   await Backup.take('2026-01-01');
 }
 

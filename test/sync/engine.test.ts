@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Collection } from '../../core/records';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
@@ -10,6 +9,7 @@ import { dropSession, saveSession } from '../../core/sync/identity';
 import { engine } from '../../core/sync/engine-state';
 import { busReply, fullResync, loadAppKids, probe, probes, run } from '../../core/sync/engine';
 import { ScriptedServer } from './scripted-server';
+import { refusalText } from '../../core/sync/refusals';
 
 const server = new ScriptedServer();
 const toast = vi.fn();
@@ -37,12 +37,14 @@ beforeEach(async () => {
   bind('owner');
   server.rows.clear();
   server.reject.clear();
+  server.refuse.clear();
+  server.shift = 0;
   server.log.length = 0;
   server.feed = null;
   server.failReadBack = 0;
   server.extra.clear();
   heard.length = 0;
-  Object.assign(engine, { running: null, again: false, lastMembers: Date.now(), lastFeed: 0, lastCount: Date.now() });
+  Object.assign(engine, { running: null, again: false, lastMembers: Date.now(), lastFeed: 0, lastCount: Date.now(), failures: 0, retryAt: 0 });
   toast.mockReset();
   Object.assign(App, { UI: { toast }, showLogin: vi.fn(), startShell: vi.fn() });
   await Store.init();
@@ -51,7 +53,7 @@ beforeEach(async () => {
 const pushSizes = () => server.calls('/rest/v1/rpc/nuvel_push').map((c) => (c.body as { p_rows: unknown[] }).p_rows.length);
 const pulls = () => server.calls('/rest/v1/kg_data').filter((c) => c.path.includes('server_updated_at=gt.'));
 
-async function saveMany(n: number, collection: Collection = 'children'): Promise<void> {
+async function saveMany(n: number, collection: 'children' | 'classes' = 'children'): Promise<void> {
   for (let i = 0; i < n; i++) await Store.save(collection, { name: `طفل ${i}` });
 }
 
@@ -64,7 +66,7 @@ describe('upload', () => {
     expect(App.Sync.state).toBe('ok');
   });
 
-  it('drops a refused row, reads the server copy back and toasts once per batch', async () => {
+  it('puts the server copy back over a row refused for want of a right, keeps one the server does not hold, and toasts once per batch', async () => {
     server.put({ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await Store.applyRemote([{ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z' }]);
     localStorage.setItem('nuvel.feed_stamp', 's');
@@ -72,27 +74,110 @@ describe('upload', () => {
     await Store.save('payments', { id: 'p2', amount: 7 });
     server.reject.add('p1').add('p2');
     await run();
-    expect(Store.get('p1')).toEqual({ id: 'p1', amount: 1000 });
-    expect(Store.get('p2')).toBeNull();
-    expect(Store.pendingCount()).toBe(0);
+    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 1000 });
+    expect(Store.byId('p2')).toMatchObject({ id: 'p2', amount: 7 });
+    expect(Store.refused().map((r) => [r.id, r.refused?.code])).toEqual([['p2', 'forbidden']]);
+    expect([Store.waiting().length, Store.pendingCount()]).toEqual([0, 1]);
     expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
+    expect(toast).toHaveBeenCalledWith('1 تعديل ما انقبل. اضغط على زر المزامنة حتى تشوف السبب', 'error');
     expect(localStorage.getItem('nuvel.feed_stamp')).toBeNull();
+    // a refused row is not sent again until the user asks
+    await run();
+    expect(pushSizes()).toEqual([2]);
   });
 
-  it('brings a refused row back later when its read-back failed', async () => {
+  it('says the account lacks the right when every refused row went back to the server\'s copy', async () => {
+    server.put({ id: 'l1', collection: 'lines', data: { name: 'خط', monthly_fee: 60_000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
+    await run();
+    await Store.save('lines', { id: 'l1', name: 'خط', monthly_fee: 1 });
+    server.reject.add('l1');
+    await run();
+    expect([Store.get('lines', 'l1')?.monthly_fee, Store.pendingCount()]).toEqual([60_000, 0]);
+    expect(toast).toHaveBeenCalledWith('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
+  });
+
+  it('keeps a refused row until its read-back went through, then takes the server copy', async () => {
     server.put({ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await run();
-    expect(Store.get('p1')).not.toBeNull();
+    expect(Store.byId('p1')).not.toBeNull();
     await Store.save('payments', { id: 'p1', amount: 5 });
     server.reject.add('p1');
     server.failReadBack = 1;
     await run();
     expect(App.Sync.state).toBe('offline');
-    expect(Store.get('p1')).toBeNull();
+    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 5 });
     await run();
-    expect(Store.get('p1')).toEqual({ id: 'p1', amount: 1000 });
+    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 1000 });
     expect(localStorage.getItem('nuvel.readback')).toBeNull();
+  });
+});
+
+describe('refusals with reasons', () => {
+  const PAY = { id: 'p9', amount: 25_000, date: '2027-01-01' };
+
+  it.each([
+    ['forbidden', undefined, 'حسابك ما عنده صلاحية على هذا التعديل'],
+    ['too_big', 'notes', '«ملاحظات» أطول من اللي يقبله السيرفر'],
+    ['bad_row', undefined, 'السيرفر ما يقبل هذا السجل بشكله الحالي'],
+    ['over_limit', undefined, 'وصلت حد التعديلات اليومي لحسابك'],
+    ['something_new', undefined, 'السيرفر ما يقبل هذا السجل بشكله الحالي'],
+  ])('a new row refused as %s stays on the device, marked, and is not sent again', async (code, field, reason) => {
+    server.refuse.set('p9', { code, ...(field ? { field } : {}) });
+    await Store.save('payments', PAY);
+    await run();
+    expect(Store.byId('p9')).toMatchObject(PAY);
+    const [rec] = Store.refused();
+    expect([rec?.id, refusalText(rec!.refused!).reason]).toEqual(['p9', reason]);
+    expect(App.Sync.state).toBe('ok');
+    await run();
+    expect(pushSizes()).toEqual([1]);
+  });
+
+  it('a row stamped in the server\'s future is stamped again from the server\'s time and lands in the same pass', async () => {
+    server.shift = -10 * 60_000;
+    await Store.save('payments', PAY);
+    await run();
+    expect(pushSizes()).toEqual([1, 1]);
+    const landed = server.rows.get('p9')!;
+    expect(Math.abs(Date.parse(landed.updated_at) - (Date.now() - 10 * 60_000))).toBeLessThan(5000);
+    expect([Store.pendingCount(), Store.refused().length]).toEqual([0, 0]);
+    // later saves are stamped with the corrected clock and land at once
+    await Store.save('payments', { ...PAY, id: 'p10' });
+    await run();
+    expect(pushSizes()).toEqual([1, 1, 1]);
+  });
+
+  it('an edit sends a refused row again, and so does the user\'s resend; a removal reads the server\'s copy back', async () => {
+    server.refuse.set('p9', { code: 'too_big', field: 'note' });
+    await Store.save('payments', PAY);
+    await run();
+    server.refuse.clear();
+    await App.Sync.resendRefused(['p9']);
+    await run();
+    expect([server.rows.has('p9'), Store.pendingCount()]).toEqual([true, 0]);
+
+    server.put({ id: 'c1', collection: 'classes', data: { name: 'صف' }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
+    await run();
+    server.refuse.set('c1', { code: 'too_big', field: 'name' });
+    await Store.save('classes', { id: 'c1', name: 'صف طويل' });
+    await run();
+    expect(Store.refused().map((r) => r.id)).toEqual(['c1']);
+    await App.Sync.discardRefused('c1');
+    await run();
+    expect([Store.byId('c1'), Store.pendingCount()]).toEqual([{ id: 'c1', name: 'صف' }, 0]);
+  });
+
+  it('a server failure keeps every row waiting, spaces the timer passes out, and the rows land once it answers', async () => {
+    server.extra.set('/rest/v1/rpc/nuvel_push', () => [500, { message: 'internal' }]);
+    await Store.save('payments', PAY);
+    await run();
+    expect([App.Sync.state, App.Sync.serverDown, Store.pendingCount()]).toEqual(['offline', true, 1]);
+    server.extra.delete('/rest/v1/rpc/nuvel_push');
+    await run({ auto: true });
+    expect(server.rows.has('p9')).toBe(false);
+    engine.retryAt = Date.now() - 1;
+    await run({ auto: true });
+    expect([server.rows.has('p9'), Store.pendingCount(), App.Sync.serverDown, engine.failures]).toEqual([true, 0, false, 0]);
   });
 });
 
@@ -176,7 +261,7 @@ describe('parents and drivers', () => {
     bind('parent');
     server.feed = { rows: [{ id: 'c1', collection: 'children', data: { name: 'ابني' }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false }], stamp: 'st1' };
     await run();
-    expect(Store.get('c1')).not.toBeNull();
+    expect(Store.byId('c1')).not.toBeNull();
     expect(localStorage.getItem('nuvel.feed_stamp')).toBe('st1');
     expect(pulls()).toEqual([]);
     server.log.length = 0;
@@ -202,7 +287,7 @@ describe('membership re-check', () => {
     server.log.length = 0;
     await run();
     expect(App.role()).toBe('teacher');
-    expect(Store.get('local-only')).toBeNull();
+    expect(Store.byId('local-only')).toBeNull();
     expect(pushSizes()).toEqual([1]);
     expect(pulls()[0]!.path).toContain('server_updated_at=gt.1970-01-01T00%3A00%3A00Z');
     expect(Store.all('classes').length).toBe(3);
@@ -216,8 +301,8 @@ describe('membership re-check', () => {
     engine.lastMembers = 0;
     await run();
     expect(App.Sync.kg()?.role).toBe('owner');
-    expect(Store.get('stale')).toBeNull();
-    expect(Store.get('f1')).toEqual({ id: 'f1', amount: 1 });
+    expect(Store.byId('stale')).toBeNull();
+    expect(Store.byId('f1')).toEqual({ id: 'f1', amount: 1 });
   });
 
   it('wipes a removed teacher and keeps a removed owner in the error state', async () => {
@@ -292,7 +377,7 @@ describe('outcomes of a pass', () => {
     await run({ auto: true });
     await run({ auto: true });
     expect(heard).toEqual([]);
-    expect([App.Sync.state, App.Sync.error, Store.pendingCount()]).toEqual(['offline', 'تعذر الوصول للسيرفر. نجرب مرة ثانية تلقائياً', 1]);
+    expect([App.Sync.state, App.Sync.error, Store.pendingCount()]).toEqual(['offline', 'السيرفر ما يجاوب. نجرب مرة ثانية تلقائياً', 1]);
   });
 
   it('any other refusal keeps its text and sets the error state, also for a timer pass', async () => {
@@ -319,7 +404,7 @@ describe('outcomes of a pass', () => {
     if (path.endsWith('nuvel_push')) server.put(CLASS_ROW);
     await run();
     expect([App.Sync.state, App.Sync.error]).toEqual(['error', 'السيرفر رجّع رد غير متوقع']);
-    expect([Store.pendingCount(), Store.get('c1'), localStorage.getItem('nuvel.cursor')]).toEqual([path.endsWith('nuvel_push') ? 1 : 0, null, null]);
+    expect([Store.pendingCount(), Store.byId('c1'), localStorage.getItem('nuvel.cursor')]).toEqual([path.endsWith('nuvel_push') ? 1 : 0, null, null]);
     vi.mocked(console.error).mockRestore();
   });
 
@@ -428,13 +513,13 @@ describe('helpers for pages', () => {
     localStorage.setItem('nuvel.feed_stamp', 'st1');
     await busReply('b1', 'ready');
     expect(server.calls('/rest/v1/rpc/nuvel_bus_reply')[0]!.body).toEqual({ p_kg: 'kg1', p_row: 'b1', p_reply: 'ready' });
-    expect(Store.get('b1')).toEqual({ id: 'b1', child_id: 'c1', reply: 'ready' });
+    expect(Store.byId('b1')).toEqual({ id: 'b1', child_id: 'c1', reply: 'ready' });
     expect([Store.pendingCount(), localStorage.getItem('nuvel.feed_stamp')]).toEqual([0, null]);
 
     server.extra.set('/rest/v1/rpc/nuvel_bus_reply', () => [200, null]);
     localStorage.setItem('nuvel.feed_stamp', 'st2');
     await busReply('b2', 'wait');
-    expect([Store.get('b2'), localStorage.getItem('nuvel.feed_stamp')]).toEqual([null, null]);
+    expect([Store.byId('b2'), localStorage.getItem('nuvel.feed_stamp')]).toEqual([null, null]);
 
     server.extra.set('/rest/v1/rpc/nuvel_bus_reply', () => [403, { message: 'NUVEL_FORBIDDEN' }]);
     localStorage.setItem('nuvel.feed_stamp', 'st3');

@@ -58,7 +58,7 @@ describe.each(backends)('on %s', (backend) => {
     }
     expect(App.Sync.state).toBe('ok');
     expect(Store.count()).toBeGreaterThanOrEqual(1200 + Object.keys(k.seed).length);
-    expect(classes.every((c) => Store.get(c.id))).toBe(true);
+    expect(classes.every((c) => Store.byId(c.id))).toBe(true);
     expect(localStorage.getItem('nuvel.cursor')).toBeTruthy();
   }, 120_000);
 });

@@ -3,11 +3,14 @@ import '../../core/sync/index';
 import { api, call, rpc } from '../../core/sync/api';
 import { setConfig } from '../../core/sync/config';
 import { saveSession } from '../../core/sync/identity';
-import { anon, ERR } from '../../core/sync/request';
+import { anon } from '../../core/sync/request';
+import { SERVER_CODES, type ServerCode } from '../../core/sync/server-codes';
 import { serverForFile } from './http';
 
 const GONE = 'الحساب ما عاد مربوط بهاي الروضة';
-const message = (code: string) => ERR.find(([c]) => c === code)![1];
+const message = (code: ServerCode) => SERVER_CODES[code];
+/** A refusal as PostgREST words it. */
+const refusal = (code: string) => JSON.stringify({ code: 'P0001', message: code, details: null, hint: null });
 
 const srv = serverForFile();
 beforeEach(() => {
@@ -36,6 +39,7 @@ describe('anon', () => {
 
   it.each([
     ['a known code', 400, '{"message":"NUVEL_TOO_MANY"}', message('NUVEL_TOO_MANY')],
+    ['a known code only inside the text', 400, 'NUVEL_TOO_MANY', 'السيرفر رجّع خطأ (400)'],
     ['no known code', 503, 'upstream down', 'السيرفر رجّع خطأ (503)'],
   ])('words a refusal with %s', async (_label, status, body, text) => {
     srv.answer(() => ({ status, body }));
@@ -53,15 +57,17 @@ describe('api', () => {
   });
 
   it.each([
-    ['a lost membership before any other code', 'NUVEL_FORBIDDEN NUVEL_NOT_MEMBER', GONE, true],
-    ['the first code of the table, not of the text', 'NUVEL_FORBIDDEN then NUVEL_BAD_CODE', message('NUVEL_BAD_CODE'), false],
-    ['a single code', '{"code":"P0001","message":"NUVEL_RELOGIN"}', message('NUVEL_RELOGIN'), false],
-  ])('words %s', async (_label, body, text, gone) => {
+    ['a lost membership', refusal('NUVEL_NOT_MEMBER'), GONE, true, 'NUVEL_NOT_MEMBER'],
+    ['a single code', '{"code":"P0001","message":"NUVEL_RELOGIN"}', message('NUVEL_RELOGIN'), false, 'NUVEL_RELOGIN'],
+    ['codes only inside a longer message', refusal('NUVEL_FORBIDDEN NUVEL_NOT_MEMBER'), `السيرفر رجّع خطأ (403) ${refusal('NUVEL_FORBIDDEN NUVEL_NOT_MEMBER')}`, false, undefined],
+    ['a code in plain text, not in a body', 'NUVEL_FORBIDDEN', 'السيرفر رجّع خطأ (403) NUVEL_FORBIDDEN', false, undefined],
+  ])('words %s', async (_label, body, text, gone, code) => {
     srv.answer(() => ({ status: 403, body }));
     const err = await api('rpc/x').catch((e) => e);
     expect(err.message).toBe(text);
     expect(err.status).toBe(403);
     expect(!!err.gone).toBe(gone);
+    expect(err.code).toBe(code);
   });
 
   it('shows the status and the first 140 characters of an unknown refusal', async () => {
@@ -70,9 +76,9 @@ describe('api', () => {
     await expect(api('kg_data')).rejects.toMatchObject({ message: `السيرفر رجّع خطأ (500) ${'x'.repeat(140)}`, status: 500 });
   });
 
-  it.each(ERR.map(([code, text]) => [code, text]))('words %s', async (code, text) => {
-    srv.answer(() => ({ status: 400, body: `error: ${code}` }));
-    await expect(call('nuvel_x')).rejects.toThrow(text);
+  it.each(Object.entries(SERVER_CODES))('words %s', async (code, text) => {
+    srv.answer(() => ({ status: 400, body: refusal(code) }));
+    await expect(call('nuvel_x')).rejects.toMatchObject({ message: text, code });
   });
 
   it('needs a session', async () => {
