@@ -368,7 +368,7 @@ function notesAndMessages(b: Build): void {
   const sign = `\n— ${App.settings().kg_name}`;
   for (const a of ANNOUNCEMENTS) {
     b.add('announcements', {
-      title: a.title, date: b.w(a.day), target_type: 'class', target_id: b.classes[a.cls],
+      title: a.title, date: b.w(a.day), draft: false, target_type: 'class', target_id: b.classes[a.cls],
       body: `${a.text}${sign}`,
       sent_to: a.sentTo.map((n) => U.phoneIntl(fake(n))),
     });
