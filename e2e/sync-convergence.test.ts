@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, serveDist, type Site } from './harness';
-import { startGateway, type Gateway } from '../server/main';
+import type { Gateway } from '../server/main';
+import { faultyGateway } from '../test/server/faults';
 import { bindFirst, device as openDevice, signUp, type AppWindow } from './auth-fixture';
 
 const SEEDS = (process.env.SYNC_SEEDS || '11,2027,90210').split(',').map(Number);
@@ -150,9 +151,14 @@ async function randomEdit(d: Device, rnd: () => number, childIds: string[], n: n
     case 'accountant': {
       // The same children the management edits, on another field: both edits must survive.
       if (rnd() < 0.3) return patch(d, pick(childIds), 'medical_notes', `من الحسابات ${n}`);
-      if (editOwn) {
-        const [id, v] = pick(own);
-        await save(d, v.collection, { id, ...v.data, amount: 1000 * (1 + Math.floor(rnd() * 50)) });
+      // Money is append-and-void below the management: a payment is only ever
+      // voided, once; an expense is edited while it is not void.
+      const open = own.filter(([, v]) => !v.data!.void);
+      if (editOwn && open.length) {
+        const [id, v] = pick(open);
+        await save(d, v.collection, v.collection === 'payments'
+          ? { id, ...v.data, void: true, void_reason: `غلط ${n}`, void_at: '2026-03-02' }
+          : { id, ...v.data, amount: 1000 * (1 + Math.floor(rnd() * 50)) });
         return;
       }
       await save(d, rnd() < 0.6 ? 'payments' : 'expenses', { child_id: pick(childIds), amount: 25000, date: '2026-03-01', note: `دفعة ${n}` });
@@ -186,7 +192,7 @@ describe('convergence of several devices', () => {
   it.each(SEEDS)('seed %i: every device agrees with the server after edits online and offline', async (seed) => {
     console.log(`sync convergence seed ${seed} (replay with SYNC_SEEDS=${seed})`);
     const rnd = mulberry32(seed);
-    const gw = await startGateway({ port: 0, quiet: true });
+    const gw = await faultyGateway({ port: 0, quiet: true });
     const devices: Device[] = [];
     try {
       const owner = await device(gw, 'owner', seed);

@@ -330,8 +330,8 @@ function acts(el: HTMLElement): Record<string, (id: string | undefined) => unkno
       void demoRun(el.querySelector('[data-act="demodel"]'), () => App.Demo.remove(), 'انحذفت البيانات التجريبية', again);
     },
     health: () => App.Check.open(),
-    privacy: () => App.UI.legal('privacy'),
-    terms: () => App.UI.legal('terms'),
+    privacy: () => App.legal('privacy'),
+    terms: () => App.legal('terms'),
     delacct: () => removeAccount(),
     wipelocal: () => wipeLocal(),
   };

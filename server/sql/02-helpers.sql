@@ -282,12 +282,31 @@ exception when others then
   return false;
 end $$;
 
--- The caller's network address as the REST layer passes it (the first of
--- x-forwarded-for), for limits counted per client; empty when unknown.
+-- The caller's network address as the REST layer passes it, for limits
+-- counted per client; empty when unknown. The last entry of x-forwarded-for
+-- is the one the project's own proxy added; the ones before it are whatever
+-- the client sent.
 create or replace function public.kg_client() returns text
 language plpgsql stable as $$
 begin
-  return left(btrim(split_part(coalesce(nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ''), ',', 1)), 64);
+  return left(btrim(regexp_replace(coalesce(nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ''), '^.*,', '')), 64);
 exception when others then
   return '';
 end $$;
+
+-- A calendar day as the device writes it ('YYYY-MM-DD'), one that exists.
+create or replace function public.kg_date_ok(p text) returns boolean
+language plpgsql immutable as $$
+begin
+  return p ~ '^\d{4}-\d{2}-\d{2}$' and p::date is not null;
+exception when invalid_datetime_format or datetime_field_overflow then
+  return false;
+end $$;
+
+-- The sign-in identifier the device names its user by: the e-mail, else the
+-- phone in local form.
+create or replace function public.kg_sign_in() returns text
+language sql stable as $$
+  select coalesce(nullif(auth.jwt() ->> 'email', ''),
+                  nullif(regexp_replace(public.kg_intl(auth.jwt() ->> 'phone'), '^964', '0'), ''), '')
+$$;
