@@ -42,6 +42,12 @@ const EMBEDDED: Record<string, Table> = {
 };
 
 const MAX_ROWS = 1000;
+/**
+ * A reply stops at this many bytes of JSON, however many rows were asked
+ * for (its first row always goes out, whatever its size): a page of large
+ * rows must not hold the gateway's memory for everyone.
+ */
+export const READ_BUDGET = 4 * 1024 * 1024;
 const MAX_IN = 1000;
 // far more than the columns there are: a longer list is an attack on the planner
 const MAX_SELECT = 50;
@@ -185,7 +191,7 @@ export interface ReadQuery {
   params: unknown[];
 }
 
-/** Builds the one statement that answers a table read as a JSON array text. */
+/** Builds the one statement that answers a table read as a JSON array text, cut at the byte budget. */
 export function buildRead(name: string, search: string): ReadQuery {
   const table = TABLES[name];
   if (!table) throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
@@ -236,16 +242,30 @@ export function buildRead(name: string, search: string): ReadQuery {
       }
     }
   }
-  params.push(limit);
-  const text = `select coalesce(json_agg(t), '[]'::json)::text as body from (
-    select ${selectList(name, table, select)} from public.${name} ${table.alias}
-    ${where.length ? 'where ' + where.join(' and ') : ''}
-    ${order ? 'order by ' + order : ''}
-    limit $${params.length}) t`;
+  params.push(limit, READ_BUDGET);
+  // Rows stream through the running sum in the order they were selected; only
+  // those within the budget are aggregated, so a cut page never sits whole in memory.
+  const text = `select coalesce(json_agg(j order by n) filter (where n = 1 or total <= $${params.length}), '[]'::json)::text as body,
+      count(*) filter (where n = 1 or total <= $${params.length})::int as kept, count(*)::int as rows
+    from (select j, row_number() over w as n, sum(octet_length(j::text) + 1) over w as total
+      from (select to_json(t) as j from (
+        select ${selectList(name, table, select)} from public.${name} ${table.alias}
+        ${where.length ? 'where ' + where.join(' and ') : ''}
+        ${order ? 'order by ' + order : ''}
+        limit $${params.length - 1}) t) s
+      window w as (rows between unbounded preceding and current row)) c`;
   return { text, params };
 }
 
-export async function runRead(sql: Sql, read: ReadQuery): Promise<string> {
-  const [row] = await sql.query<{ body: string }>(read.text, read.params);
-  return row.body;
+export interface ReadReply {
+  body: string;
+  /** rows in the body */
+  rows: number;
+  /** the byte budget left rows out that the query would have answered */
+  cut: boolean;
+}
+
+export async function runRead(sql: Sql, read: ReadQuery): Promise<ReadReply> {
+  const [row] = await sql.query<{ body: string; kept: number; rows: number }>(read.text, read.params);
+  return { body: row.body, rows: row.kept, cut: row.kept < row.rows };
 }

@@ -5,7 +5,7 @@
 import type { Db, Sql } from './db';
 import { restError } from './http';
 
-interface Proc {
+export interface Proc {
   name: string;
   args: { name: string; type: string }[];
 }

@@ -88,12 +88,16 @@ language sql immutable as $$
   end
 $$;
 
--- What parents and drivers may write in a day: a parent's messages, a
--- driver's legs of every child on the lines, with room to spare.
+-- What a member may write in a day: a parent's messages, a driver's legs of
+-- every child on the lines, with room to spare; for teachers and accountants
+-- a busy day of a large kindergarten (600 children, 40 staff: about 4,000
+-- records of attendance, pickups, reports, notes, payments and photos, each
+-- edited a few times, some 20 MB) many times over. The management has none:
+-- a restore writes everything at once.
 create or replace function public.kg_day_limit(p_role text, out max_rows int, out max_bytes bigint)
 language sql immutable as $$
-  select case p_role when 'parent' then 100 when 'driver' then 3000 end,
-         case p_role when 'parent' then 262144 when 'driver' then 4194304 end
+  select case p_role when 'parent' then 100 when 'driver' then 3000 when 'teacher' then 50000 when 'accountant' then 50000 end,
+         case p_role when 'parent' then 262144 when 'driver' then 4194304 when 'teacher' then 268435456 when 'accountant' then 268435456 end
 $$;
 
 -- Who the caller is in recording stamps: the member's name, else the sign-in
