@@ -242,7 +242,7 @@ begin
   if r = 'parent' then
     return p_coll = 'complaints' and p_old.id is null and not p_del
       and not exists (select 1 from jsonb_object_keys(p_new) k
-                      where k not in ('kind', 'subject', 'body', 'child_id', 'date', 'time', 'status', 'from_uid'))
+                      where k not in ('kind', 'subject', 'body', 'child_id', 'date', 'time', 'status', 'from_uid', 'from_name', 'from_phone'))
       and coalesce(p_new ->> 'status', 'open') = 'open'
       and (coalesce(p_new ->> 'child_id', '') = '' or p_me.links ? (p_new ->> 'child_id'));
   end if;
@@ -325,7 +325,8 @@ declare
 begin
   if p_coll = 'complaints' then
     if p_me.role = 'parent' then
-      v := v || jsonb_build_object('from_uid', p_me.user_id::text);
+      -- the sender as the membership names it, so a message about no child still tells who wrote it
+      v := v || jsonb_build_object('from_uid', p_me.user_id::text, 'from_name', coalesce(p_me.name, ''), 'from_phone', coalesce(p_me.phone, ''));
     elsif p_old.id is not null then
       v := v - 'from_uid';
       if p_old.data ? 'from_uid' then v := v || jsonb_build_object('from_uid', p_old.data -> 'from_uid'); end if;
