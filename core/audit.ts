@@ -47,7 +47,7 @@ export function valueText(field: string, value: unknown): string {
   if (Array.isArray(value)) text = value.map((v) => (v !== null && typeof v === 'object' ? json(v) : String(v))).join('، ');
   else if (typeof value === 'object') text = json(value) ?? '';
   else text = String(value);
-  return text.slice(0, CUT);
+  return U.clip(text, CUT);
 }
 
 /** Who or what a record is about. */

@@ -40,7 +40,8 @@ function render(el: HTMLElement): void {
       redraw(el, render);
     },
     reload: async () => {
-      await App.Sync.checkInbox(true);
+      // The waiting requests are the management's notices too: their count is fetched with the inbox.
+      await Promise.all([App.Sync.checkInbox(true), boss && App.Sync.bound() ? App.Sync.countRequests() : undefined]);
       if (el.isConnected) redraw(el, render);
     },
   });
