@@ -3,6 +3,7 @@
 import { App } from './app';
 import { U } from './util';
 import { Store } from './store';
+import { stampNow } from './clock';
 import type { Fields, StoredRecord } from './store-types';
 import { methodLabel } from './rules/vocab';
 import { className } from './rules/children';
@@ -81,7 +82,7 @@ function entry(act: Act, next: StoredRecord, prev?: StoredRecord | null): Fields
     FIELD[k]!, act === 'edit' ? valueText(k, p[k]) : '', valueText(k, d[k]),
   ]);
   return {
-    at: new Date().toISOString(),
+    at: stampNow(),
     act: d.void && !p.void ? 'void' : act,
     col,
     ref: next.id,
