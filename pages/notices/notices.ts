@@ -47,8 +47,11 @@ function render(el: HTMLElement): void {
   });
   // The operators' messages and team notices show as new this once.
   if (seenTimer !== undefined) clearTimeout(seenTimer);
+  // Only while the page is still there: a page drawn off screen (the self-check's) or left at once showed nothing.
+  const shown = el.firstElementChild;
   seenTimer = setTimeout(() => {
     seenTimer = undefined;
+    if (!shown?.isConnected || !el.contains(shown)) return;
     if (App.notesSeen('notices')) App.updateBadges();
   }, SEEN_AFTER_MS);
 }
