@@ -227,11 +227,13 @@ export async function verifyToken(ctx: AuthContext, token: string): Promise<{ cl
  * passes, as on a hosted project: its calls find no membership, which is how
  * its other devices learn to wipe themselves.
  */
-export async function sessionLive(sql: Sql, claims: Claims): Promise<boolean> {
+export async function sessionLive(sql: Sql, claims: Claims, thenRole?: 'authenticated'): Promise<boolean> {
   if (typeof claims.session_id !== 'string' || !UUID.test(claims.session_id)) return false;
+  // in the same round trip, the role the transaction goes on as (its caller refuses it all when the session is gone)
   const [row] = await sql.query<{ live: boolean }>(
     `select exists (select 1 from auth.sessions where id = $1::uuid)
-         or not exists (select 1 from auth.users where id = $2::uuid) as live`, [claims.session_id, claims.sub]);
+         or not exists (select 1 from auth.users where id = $2::uuid) as live${thenRole ? `, set_config('role', '${thenRole}', true)` : ''}`,
+    [claims.session_id, claims.sub]);
   return row.live;
 }
 

@@ -64,8 +64,7 @@ async function takeNotices(sql: Sql): Promise<Notice[]> {
 function asCaller<T>(p: Parts, c: Caller, fn: (sql: Sql) => Promise<T>, headers: Record<string, string> | undefined, lane: string): Promise<T> {
   if (c.role === 'anon') return p.db.tx('anon', c.claims, fn, headers, lane);
   return p.db.tx('nuvel_auth', c.claims, async (sql) => {
-    if (!(await auth.sessionLive(sql, c.claims as auth.Claims))) throw endedSession();
-    await sql.query(`select set_config('role', 'authenticated', true)`);
+    if (!(await auth.sessionLive(sql, c.claims as auth.Claims, 'authenticated'))) throw endedSession();
     return fn(sql);
   }, headers, lane);
 }
