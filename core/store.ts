@@ -121,7 +121,7 @@ async function init(): Promise<void> {
   db = await openDatabase(DB_NAME, RECORDS);
   const rows = await new Promise<StoredRecord[]>((resolve, reject) => {
     const req = handle().transaction(RECORDS, 'readonly').objectStore(RECORDS).getAll();
-    req.onsuccess = () => resolve(req.result as StoredRecord[]);
+    req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error || new Error('تعذر فتح قاعدة البيانات'));
   });
   mem.clear();

@@ -131,7 +131,7 @@ export interface ClassDay {
 /** The active children by class id, each list in name order. */
 export function kidsByClass(): Map<string, ChildRecord[]> {
   const out = new Map<string, ChildRecord[]>();
-  for (const c of activeChildren() as ChildRecord[]) {
+  for (const c of activeChildren()) {
     const key = String(c.class_id ?? '');
     const list = out.get(key);
     if (list) list.push(c);

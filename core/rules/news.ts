@@ -10,7 +10,7 @@ import type { AnnouncementRecord, ChildRecord } from '../records';
 type Audience = Pick<AnnouncementRecord, 'target_type' | 'target_id'>;
 
 /** `active`: the active children in name order, when the caller already holds them. */
-export function targetKids(ann: Audience, active: readonly ChildRecord[] = activeChildren() as ChildRecord[]): ChildRecord[] {
+export function targetKids(ann: Audience, active: readonly ChildRecord[] = activeChildren()): ChildRecord[] {
   const id = ann.target_id || '';
   if (ann.target_type === 'class') return active.filter((c) => c.class_id === id);
   if (ann.target_type === 'line') return active.filter((c) => c.line_id === id);

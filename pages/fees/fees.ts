@@ -2,19 +2,22 @@
 // children without a fee, and two tabs — who still owes, grouped by class,
 // with reminders; and the month's payments log with receipts and voids.
 import { App } from '../../core/app';
-import { U } from '../../core/util';
+import { followDay, U } from '../../core/util';
 import { Store } from '../../core/store';
 import type { ChildRecord, ClassRecord, PaymentRecord } from '../../core/records';
 import type { DebtRow } from '../../core/rules/balance';
 import { html, fill, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { isBoss } from '../../core/sync/roles';
+import { Audit } from '../../core/audit';
 import { definePage, redraw } from '../registry';
-import '../shared/money'; // provides App.addPayment, App.addCharge, App.printReceipt, App.voidPayment
-import '../shared/child-file'; // provides App.childProfile
+import { addCharge, addPayment, printReceipt, voidPayment } from '../shared/money';
+import { childProfile } from '../shared/child-file';
 
 declare module '../../core/app' {
   interface App {
-    feesTab: (tab: string) => void;
-    byLine: (record: { by_name?: unknown; void?: unknown; void_by?: unknown }) => Markup;
+    feesTab?: (tab: string) => void;
   }
 }
 
@@ -22,7 +25,7 @@ type Tab = 'overdue' | 'log';
 
 /** What survives a redraw: the tab, the log's month, and the unpaid tab's search and filters. */
 const fst = { tab: 'overdue' as Tab, month: U.thisMonth(), q: '', cls: '', only: '' };
-App.followDay(fst);
+followDay(fst);
 
 // Mark-up is written as lists of one-line pieces: the bundle keeps a
 // template's text, line breaks included, as written.
@@ -87,7 +90,6 @@ function collectionCard(rate: number, paid: number, unpaidSum: number, lateSum: 
 }
 
 function incomeCard(list: readonly PaymentRecord[]): Markup {
-  const { L, UI } = App;
   const { total, byMethod } = L.income(list);
   const segment = (m: { code: string; amount: number }): Markup =>
     html`<span style="width:${L.shareOf(m.amount, total)}%;background:${methodColor(m.code)}" title="${L.methodLabel(m.code)}"></span>`;
@@ -108,7 +110,6 @@ function feelessAlert(kids: readonly ChildRecord[]): Markup {
 }
 
 function toolbar(unpaidCount: number, lateCount: number): Markup {
-  const { UI } = App;
   const tab = (key: Tab, label: Markup | string): Markup => html`<button type="button" class="${fst.tab === key ? 'on' : ''}" data-act="tab" data-id="${key}">${label}</button>`;
   const filters = fst.tab === 'log'
     ? UI.monthSelect('fees-month', fst.month)
@@ -116,7 +117,7 @@ function toolbar(unpaidCount: number, lateCount: number): Markup {
       html`<option value=""${fst.only ? '' : ' selected'}>الكل (${unpaidCount})</option>`,
       html`<option value="late"${fst.only === 'late' ? ' selected' : ''}>المتأخرين بس (${lateCount})</option>`,
     ]}</select>`;
-  const audit = App.isBoss() ? html`<button type="button" class="btn small" data-act="audit">⏰ سجل الحركات</button>` : '';
+  const audit = isBoss() ? html`<button type="button" class="btn small" data-act="audit">⏰ سجل الحركات</button>` : '';
   return html`<div class="fees-bar">${[
     html`<div class="seg">${tab('overdue', html`⏰ غير المسددين <span class="tag">${unpaidCount}</span>`)}${tab('log', '📒 سجل الدفعات')}</div>`,
     html`<div class="fees-filters">${filters}</div>`,
@@ -132,7 +133,6 @@ function toolbar(unpaidCount: number, lateCount: number): Markup {
 // ---------------------------------------------------------------- unpaid tab
 
 function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
-  const { L, UI } = App;
   const { child, bal } = row;
   const p = L.paidShare(bal);
   const key = classKey(child, classes);
@@ -159,11 +159,10 @@ function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
 }
 
 function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>): Markup {
-  const { UI } = App;
   const base = unpaid.filter((r) => (fst.only !== 'late' || r.bal.late > 0) && U.has(fst.q, r.child.name, r.child.phone, r.child.guardian_name));
   const groups = groupsOf(base, classes);
   const shown = fst.cls ? base.filter((r) => classKey(r.child, classes) === fst.cls) : base;
-  const sumOf = (rows: readonly DebtRow[]): string => U.money(App.L.remainingSum(rows));
+  const sumOf = (rows: readonly DebtRow[]): string => U.money(L.remainingSum(rows));
   const chip = (key: string, label: string, rows: readonly DebtRow[], small?: string): Markup =>
     html`<button type="button" class="chip${fst.cls === key ? ' on' : ''}" data-act="cls" data-id="${key}">${label} (${rows.length})${small ? html` <small>${small}</small>` : ''}</button>`;
   const chips = groups.length >= 2 || fst.cls
@@ -183,7 +182,6 @@ function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Clas
 // ---------------------------------------------------------------- log tab
 
 function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildRecord>): Markup {
-  const { L, UI } = App;
   if (!list.length) return UI.empty('ماكو دفعات بهذا الشهر', '📝');
   const days: PaymentRecord[][] = [];
   for (const p of L.newestFirst(list)) {
@@ -219,7 +217,6 @@ const sheet = (heads: readonly Markup[], rows: readonly Markup[], total: Markup)
 const SIGNS = html`<div class="pr-signs"><div>المحاسب</div><div>المدير</div><div>الختم</div></div>`;
 
 function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>, rate: number, paid: number): void {
-  const { L, UI } = App;
   const late = fst.only === 'late';
   const className = (r: DebtRow): string => {
     const key = classKey(r.child, classes);
@@ -247,7 +244,6 @@ function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Cl
 }
 
 function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildRecord>): void {
-  const { L, UI } = App;
   const live = L.oldestFirst(list.filter((p) => !p.void));
   const { total, byMethod } = L.income(live);
   const m = U.monthLabel(fst.month);
@@ -268,7 +264,6 @@ function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, Chil
 // ---------------------------------------------------------------- page
 
 function render(el: HTMLElement): void {
-  const { L, UI } = App;
   const classes = new Map(Store.all('classes').map((c) => [c.id, c]));
   const children = Store.all('children');
   const kids = new Map(children.map((c) => [c.id, c]));
@@ -309,21 +304,20 @@ function render(el: HTMLElement): void {
       fst.cls = id || '';
       again();
     },
-    child: (id) => { if (id) App.childProfile?.(id); },
-    pay: () => App.addPayment(null, again),
-    payfor: (id) => App.addPayment(id || null, again),
-    charge: () => App.addCharge(null, again),
+    child: (id) => { if (id) childProfile?.(id); },
+    pay: () => addPayment(null, again),
+    payfor: (id) => addPayment(id || null, again),
+    charge: () => addCharge(null, again),
     remind: (id) => {
       const child = id ? Store.get('children', id) : null;
       if (child) U.openWa(child.phone, L.reminderText(child, L.balance(child)));
     },
-    receipt: (id) => { if (id) App.printReceipt(id); },
-    void: (id) => { if (id) App.voidPayment(id, again); },
-    audit: () => App.Audit.open('payments'),
+    receipt: (id) => { if (id) printReceipt(id); },
+    void: (id) => { if (id) voidPayment(id, again); },
+    audit: () => Audit.open('payments'),
     print: () => (fst.tab === 'log' ? printLog(monthList, kids) : printUnpaid(unpaid, classes, fig.rate, fig.paid)),
   });
 }
 
 App.feesTab = feesTab;
-App.byLine = byLine;
 definePage('fees', render);

@@ -5,13 +5,13 @@ import { U } from '../../core/util';
 import { Store } from '../../core/store';
 import type { ChildRecord, PaymentRecord } from '../../core/records';
 import { html, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { settings } from '../../core/settings';
 
 declare module '../../core/app' {
   interface App {
-    addPayment: (childId: string | null, after?: () => void) => void;
-    printReceipt: (paymentId: string) => void;
-    voidPayment: (paymentId: string, after?: () => void) => void;
-    addCharge: (childId: string | null, after?: () => void) => void;
+    addPayment?: (childId: string | null, after?: () => void) => void;
   }
 }
 
@@ -21,7 +21,6 @@ const nameOf = (child: ChildRecord | null): string => (child ? String(child.name
 function balanceBox(childId: string): Markup {
   const child = childId ? Store.get('children', childId) : null;
   if (!child) return html``;
-  const { L } = App;
   const bal = L.balance(child);
   const plan = L.planNow(child.id);
   const late = bal.late > 0 ? html` (المتأخر منه ${U.money(bal.late)})` : '';
@@ -30,16 +29,15 @@ function balanceBox(childId: string): Markup {
 }
 
 function payForm(): Markup {
-  return App.UI.form([
+  return UI.form([
     { name: 'amount', label: 'المبلغ', type: 'money', required: true },
     { name: 'date', label: 'التاريخ', type: 'date', default: U.today(), required: true },
-    { name: 'method', label: 'طريقة الدفع', type: 'select', options: App.L.payMethods.map((m) => [m.code, m.label] as const), default: 'cash' },
+    { name: 'method', label: 'طريقة الدفع', type: 'select', options: L.payMethods.map((m) => [m.code, m.label] as const), default: 'cash' },
     { name: 'note', label: 'ملاحظة', placeholder: 'مثلاً: قسط شهر 10' },
   ]);
 }
 
 async function savePayment(box: HTMLElement, printIt: boolean, after?: () => void): Promise<boolean> {
-  const { L, UI } = App;
   const v = UI.readForm(box);
   const child = Store.get('children', String(v.child_id ?? ''));
   if (!child) throw new Error('اختار الطفل');
@@ -68,7 +66,6 @@ async function savePayment(box: HTMLElement, printIt: boolean, after?: () => voi
 }
 
 export function addPayment(childId: string | null, after?: () => void): void {
-  const { UI } = App;
   const child = childId ? Store.get('children', childId) : null;
   const who = child
     ? html`<p class="pay-who">الطفل: <b>${child.name}</b></p><input type="hidden" name="child_id" value="${child.id}">`
@@ -90,8 +87,7 @@ export function addPayment(childId: string | null, after?: () => void): void {
 // ---------------------------------------------------------------- receipt
 
 function receiptBlock(p: PaymentRecord, child: ChildRecord | null, label: string): Markup {
-  const { L } = App;
-  const s = App.settings();
+  const s = settings();
   const rows: [string, unknown][] = [
     ['التاريخ', U.prettyDate(String(p.date ?? ''))],
     ['استلمنا من ولي أمر الطفل', nameOf(child)],
@@ -119,13 +115,12 @@ export function printReceipt(paymentId: string): void {
   if (!p) return;
   const child = Store.get('children', String(p.child_id ?? ''));
   const body = html`${receiptBlock(p, child, 'نسخة ولي الأمر')}<div class="rcpt-cut"><span>✂</span></div>${receiptBlock(p, child, 'نسخة الروضة')}`;
-  App.UI.print('وصل قبض', body, { bare: true });
+  UI.print('وصل قبض', body, { bare: true });
 }
 
 // ---------------------------------------------------------------- void
 
 export function voidPayment(paymentId: string, after?: () => void): void {
-  const { L, UI } = App;
   const p = Store.get('payments', paymentId);
   if (!p || p.void) return;
   const child = Store.get('children', String(p.child_id ?? ''));
@@ -151,7 +146,6 @@ export function voidPayment(paymentId: string, after?: () => void): void {
 // ---------------------------------------------------------------- extra charge
 
 function chargeTargets(childId: string | null, target: string): ChildRecord[] {
-  const { L } = App;
   if (childId) {
     const child = Store.get('children', childId);
     return child ? [child] : [];
@@ -160,7 +154,6 @@ function chargeTargets(childId: string | null, target: string): ChildRecord[] {
 }
 
 export function addCharge(childId: string | null, after?: () => void): void {
-  const { L, UI } = App;
   const child = childId ? Store.get('children', childId) : null;
   const classes = Store.all('classes').sort((a, b) => U.byName(a, b));
   const fields = [
@@ -199,6 +192,3 @@ export function addCharge(childId: string | null, after?: () => void): void {
 }
 
 App.addPayment = addPayment;
-App.printReceipt = printReceipt;
-App.voidPayment = voidPayment;
-App.addCharge = addCharge;

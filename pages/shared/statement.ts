@@ -6,12 +6,15 @@ import { U } from '../../core/util';
 import { Store } from '../../core/store';
 import type { ChildRecord } from '../../core/records';
 import type { StatementLine } from '../../core/rules/fees';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
 import { html, fill, type Markup } from '../../ui/html';
-import './money'; // provides App.addPayment
+import { settings } from '../../core/settings';
+import { addPayment } from './money';
 
 declare module '../../core/app' {
   interface App {
-    statement: (childId: string | null) => void;
+    statement?: (childId: string | null) => void;
   }
 }
 
@@ -31,7 +34,6 @@ const figure = (label: string, value: string, cls = ''): Markup => html`<div><sm
 const NOTHING = 'ماكو مبالغ مسجلة على هذا الطفل';
 
 function linesTable(lines: readonly StatementLine[], withBy: boolean, totals: { due: number; paid: number; remaining: number }): Markup {
-  const { L } = App;
   const row = (l: StatementLine): Markup => html`<tr>${[
     html`<td class="nowrap">${l.date}</td><td>${l.what}</td><td class="ltr">${l.ref}</td>`,
     withBy ? html`<td>${l.by}</td>` : '',
@@ -48,7 +50,6 @@ function linesTable(lines: readonly StatementLine[], withBy: boolean, totals: { 
 }
 
 function statementText(child: ChildRecord): string {
-  const { L } = App;
   const bal = L.balance(child);
   return [
     L.greeting(child),
@@ -56,12 +57,11 @@ function statementText(child: ChildRecord): string {
     `المطلوب: ${U.money(bal.due)}`,
     `المدفوع: ${U.money(bal.paid)}`,
     `المتبقي: ${L.leftText(bal.remaining)}`,
-    `مع التقدير — ${App.settings().kg_name}`,
+    `مع التقدير — ${settings().kg_name}`,
   ].join('\n');
 }
 
 function printStatement(child: ChildRecord): void {
-  const { L, UI } = App;
   const bal = L.balance(child);
   const lines = L.statementLines(bal);
   const head = html`<div class="pr-kid"><div>${[
@@ -76,7 +76,6 @@ function printStatement(child: ChildRecord): void {
 }
 
 function openStatement(child: ChildRecord): void {
-  const { L, UI } = App;
   const bal = L.balance(child);
   const lines = L.statementLines(bal);
   const withdrawn = child.status === 'withdrawn' ? ' · منسحب' : '';
@@ -104,14 +103,13 @@ function openStatement(child: ChildRecord): void {
     wa: () => { U.openWa(child.phone, statementText(child)); },
     pay: () => {
       dlg.close();
-      App.addPayment(child.id, () => statement(child.id));
+      addPayment(child.id, () => statement(child.id));
     },
     print: () => printStatement(child),
   });
 }
 
 function listed(query: string): Markup {
-  const { L, UI } = App;
   const rows: { child: ChildRecord; remaining: number }[] = [];
   for (const child of Store.all('children').sort((a, b) => U.byName(a, b))) {
     if (!U.has(query, child.name, child.phone, child.guardian_name)) continue;
@@ -129,7 +127,6 @@ function listed(query: string): Markup {
 }
 
 function chooseChild(): void {
-  const { UI } = App;
   const dlg = UI.modal('كشف حساب طفل', html`<input type="search" class="st-q" placeholder="اكتب اسم الطفل أو رقم ولي الأمر" autocomplete="off"><div class="st-list"></div>`);
   const box = dlg.el.querySelector<HTMLInputElement>('.st-q')!;
   const list = dlg.el.querySelector<HTMLElement>('.st-list')!;
