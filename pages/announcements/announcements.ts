@@ -130,7 +130,7 @@ export function editAnn(id?: string | null, after?: () => void, template?: numbe
   };
   const live = isLive(start, !!stored);
   const { id: _id, ...fields } = start;
-  const base = (stored ? start : fields);
+  const base = (stored ? start : fields) as AnnouncementRecord;
   const finished = (message: string): void => {
     dlg.close();
     UI.toast(message);

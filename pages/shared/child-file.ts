@@ -3,7 +3,7 @@
 import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { Store } from '../../core/store';
-import type { ChargeRecord, ChildRecord, DevNoteRecord, LineRecord, PaymentRecord, PickupRecord } from '../../core/records';
+import type { ChildRecord, DevNoteRecord, LineRecord, PaymentRecord, PickupRecord } from '../../core/records';
 import type { Balance } from '../../core/rules/balance';
 import { html, type Markup } from '../../ui/html';
 import { UI } from '../../ui/index';
