@@ -1,6 +1,7 @@
 // The parent's side of the bus-near alert: a card per alert of the family's
 // children with the one-tap answers, and the loud alarm that rings once per
 // alert on this device.
+import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { Store } from '../../core/store';
 import { unanswered } from '../../core/errors';
@@ -26,6 +27,13 @@ export interface BusCards {
   html: Markup;
   /** The page's acts `reply` and `rechange`, for its handler table. */
   acts: Handlers;
+}
+
+declare module '../../core/app' {
+  interface App {
+    /** For the journeys, which draw a home page of the bus cards alone. */
+    busCards?: typeof busCards;
+  }
 }
 
 const firstName = (c: ChildRecord): string => String(c.name ?? '').trim().split(/\s/)[0] ?? '';
@@ -180,3 +188,4 @@ export function busCards(after: () => void): BusCards {
   };
 }
 
+App.busCards = busCards;
