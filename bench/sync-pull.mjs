@@ -1,8 +1,9 @@
 // First full pull of 20,000 records into a fresh device: the sync pass
 // (gateway to IndexedDB) against fetching the same pages without applying
 // them, and against that fetch plus a plain IndexedDB write of the same rows
-// (1000 a transaction), in one run, printed as ratios (goal: pull ≤ 1.3 ×
-// the fetch alone).
+// (1000 a transaction), in one run, printed as ratios. The pull fetches the
+// next page while it writes the current one, so its bound is the slower of
+// the two (goal: pull ≤ 1.15 × max(fetch, raw write)).
 import { launchChromium } from './browser.mjs';
 import { pathToFileURL } from 'node:url';
 import { buildSite } from '../scripts/build.mjs';
@@ -105,8 +106,9 @@ try {
   console.log(`first pull of ${synced.count} records into IndexedDB: ${synced.ms.toFixed(0)} ms (state ${synced.state})`);
   console.log(`fetching the same ${fetched.rows} rows without applying: ${fetched.ms.toFixed(0)} ms`);
   console.log(`writing them straight into IndexedDB: ${fetched.raw.toFixed(0)} ms`);
-  console.log(`ratio pull/fetch: ${(synced.ms / fetched.ms).toFixed(2)} (goal ≤ 1.3)`);
+  console.log(`ratio pull/fetch: ${(synced.ms / fetched.ms).toFixed(2)}`);
   console.log(`ratio pull/(fetch + raw write): ${(synced.ms / (fetched.ms + fetched.raw)).toFixed(2)}`);
+  console.log(`ratio pull/max(fetch, raw write): ${(synced.ms / Math.max(fetched.ms, fetched.raw)).toFixed(2)} (goal ≤ 1.15)`);
 } finally {
   await browser.close();
   server.close();

@@ -7,7 +7,6 @@ import type { Fields, StoredRecord } from './store-types';
 import { methodLabel } from './rules/vocab';
 import { className } from './rules/children';
 import { ADD_FIELDS, COL, FIELD, MAX_LINES } from './audit-tables';
-import { open } from './audit-viewer';
 
 export type Act = 'add' | 'edit' | 'del' | 'void';
 export type DiffLine = [label: string, before: string, after: string];
@@ -104,6 +103,19 @@ function note(act: 'add' | 'edit' | 'del', next: StoredRecord, prev?: StoredReco
   }
   if (!rec) return;
   Store.save('audit', rec, { silent: true }).catch((err) => console.error(err));
+}
+
+// The log's viewer is a screen: it lives with the screens and hands itself in
+// here, so the change log opens from wherever `App.Audit` reaches.
+let viewer: ((collection?: string | null) => void) | null = null;
+
+export function showLogWith(show: (collection?: string | null) => void): void {
+  viewer = show;
+}
+
+function open(collection?: string | null): void {
+  if (!viewer) throw new Error('the change log has no viewer');
+  viewer(collection);
 }
 
 export const Audit = { note, open };

@@ -13,6 +13,8 @@ export interface ErrorFlags {
   gone?: boolean;
   /** The sign-up has not been verified by its code yet. */
   unconfirmed?: boolean;
+  /** The server took the request but gave no answer before its deadline. */
+  timeout?: boolean;
 }
 
 export type AppError = Error & ErrorFlags;
@@ -22,11 +24,12 @@ export function appError(message: string, flags: ErrorFlags = {}): AppError {
 }
 
 /**
- * A request that never got an answer: browsers raise a TypeError that names the
+ * A request that never got an answer (its deadline included): browsers raise a TypeError that names the
  * failed fetch, some platforms a NetworkError. Any other TypeError is a fault of
  * the code, never a missing connection.
  */
 export function unanswered(err: unknown): boolean {
+  if ((err as AppError | null)?.timeout) return true;
   if (err instanceof TypeError) return /fetch|network|load failed/i.test(err.message);
   return (err as Error | null)?.name === 'NetworkError';
 }

@@ -4,19 +4,16 @@ import { App } from './app';
 import { U } from './util';
 import { randomBelow } from './rules/random';
 import { canDerive, derive, newSalt, NO_CRYPTO, readLock, writeLock } from './lock-key';
-import { lockScreen } from './lock-screen';
 import { getKey, setKey } from './sync/keys';
 
 const TRIES = 5;
 const PAUSE_MS = 30_000;
-const IDLE_CHECK_MS = 5000;
 const PAUSE_KEY = 'lock_pause';
 const TOO_MANY = 'محاولات كثيرة. انتظر نص دقيقة.';
 const BAD_CODE = 'الرمز لازم يكون من 4 إلى 8 أرقام';
 
 let lastActivity = Date.now();
 let wrong = 0;
-let screen: HTMLElement | null = null;
 
 function enabled(): boolean {
   return readLock() !== null;
@@ -94,92 +91,49 @@ function disable(): void {
   setPause(null);
 }
 
-// Beneath the lock screen the application takes no focus and no keys, so the
-// keyboard cannot reach it either; only what this screen made inert is restored.
-function freeze(el: HTMLElement): () => void {
-  const frozen: Element[] = [];
-  for (const other of Array.from(document.body.children)) {
-    if (other === el || other.hasAttribute('inert')) continue;
-    other.setAttribute('inert', '');
-    frozen.push(other);
+/** A code typed on the lock screen (outside the pause): which key it opened; the recovery code also takes the lock off. */
+async function tryCode(code: string, onPauseEnd: () => void): Promise<'pin' | 'rec' | 'wrong'> {
+  let hit = await check(code);
+  if (!readLock()) hit = 'pin';
+  if (!hit) {
+    wrongTry(onPauseEnd);
+    return 'wrong';
   }
-  return () => {
-    for (const other of frozen) other.removeAttribute('inert');
-  };
-}
-
-function show(next?: (() => void) | null): void {
-  if (!enabled()) {
-    next?.();
-    return;
-  }
-  if (screen?.isConnected) return;
-  const el = lockScreen();
-  screen = el;
-  document.body.appendChild(el);
-  const thaw = freeze(el);
-  const form = el.querySelector('form')!;
-  const input = el.querySelector<HTMLInputElement>('.lock-input')!;
-  const error = el.querySelector<HTMLElement>('.lock-err')!;
-  let busy = false;
-  setTimeout(() => input.focus(), 50);
-
-  el.querySelector('.lock-forgot')!.addEventListener('click', () => {
-    error.textContent = 'اكتب رمز الاسترجاع (8 أرقام) الي طلعلك من فعّلت القفل.';
-  });
-
-  form.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    if (busy) return;
-    if (paused()) {
-      error.textContent = TOO_MANY;
-      return;
-    }
-    busy = true;
-    check(input.value).then((hit) => {
-      if (!readLock()) hit = 'pin';
-      if (hit) {
-        wrong = 0;
-        setPause(null);
-        lastActivity = Date.now();
-        el.remove();
-        thaw();
-        if (screen === el) screen = null;
-        if (hit === 'rec') {
-          disable();
-          App.UI?.toast('انفتح برمز الاسترجاع، وانشال القفل. فعّله من جديد من الإعدادات');
-        }
-        next?.();
-        return;
-      }
-      input.value = '';
-      input.classList.add('invalid');
-      setTimeout(() => input.classList.remove('invalid'), 400);
-      error.textContent = 'الرمز غلط';
-      wrongTry(() => {
-        error.textContent = '';
-      });
-    }).catch((err: unknown) => {
-      error.textContent = (err as Error)?.message || 'صار خطأ';
-    }).finally(() => {
-      busy = false;
-    });
-  });
+  wrong = 0;
+  setPause(null);
+  lastActivity = Date.now();
+  if (hit === 'rec') disable();
+  return hit;
 }
 
 function touched(): void {
   lastActivity = Date.now();
 }
 
-// Idle locking for the life of the page: only over the application's frame,
-// never over the sign-in screens.
-for (const type of ['pointerdown', 'keydown', 'touchstart', 'mousemove']) {
-  document.addEventListener(type, touched, { capture: true, passive: true });
+/** Whether the device has been left alone for longer than the lock's minutes. */
+function idle(): boolean {
+  return enabled() && Date.now() - lastActivity > minutes() * 60_000;
 }
-setInterval(() => {
-  if (screen?.isConnected || !document.getElementById('frame') || !enabled()) return;
-  if (Date.now() - lastActivity > minutes() * 60_000) show();
-}, IDLE_CHECK_MS);
+
+// The lock screen is a screen: it lives with the screens and hands itself in
+// here, so the lock shows from wherever `App.Lock` reaches.
+let screen: ((next?: (() => void) | null) => void) | null = null;
+
+export function showLockWith(show: (next?: (() => void) | null) => void): void {
+  screen = show;
+}
+
+/** Shows the lock screen when the lock is on, then runs `next` once the right code is typed. */
+function show(next?: (() => void) | null): void {
+  if (!enabled()) {
+    next?.();
+    return;
+  }
+  if (!screen) throw new Error('the lock has no screen');
+  screen(next);
+}
+
+export { TOO_MANY, paused, tryCode, touched, idle };
 
 export const Lock = { enabled, minutes, enable, disable, show };
 

@@ -2,7 +2,7 @@
 // icons, subtitle and the roles below the management that may open it. The
 // navigation, the page head, the role questions, the palette and the page
 // registry all read it; a key missing here is a type error everywhere.
-import type { Role } from './sync/roles';
+import type { Role } from './role';
 
 export type PageKey =
   | 'p_home' | 'notices' | 'p_pay' | 'p_news' | 'p_msgs' | 'complaints' | 'seating' | 'events'

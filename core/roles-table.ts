@@ -2,7 +2,7 @@
 // members page show them. `owner` is never offered: an owner creates the
 // kindergarten. `art` names a 3D picture of the UI kit.
 import { App } from './app';
-import type { Role } from './sync/roles';
+import type { Role } from './role';
 
 export interface RoleEntry {
   key: Exclude<Role, 'owner'>;

@@ -1,3 +1,5 @@
+import type { Refusal } from './sync/refusals';
+
 /** A record's field map; never holds `id`. */
 export type Fields = { [field: string]: unknown };
 
@@ -14,6 +16,8 @@ export interface StoredRecord {
   dirty: 0 | 1;
   /** Fields changed since the last upload (`_deleted` for the flag); null: upload whole. */
   changed?: string[] | null;
+  /** The server refused this version and does not hold it: kept, not uploaded again, until the user acts. */
+  refused?: Refusal | null;
 }
 
 /** One record as the record list of backups and exports holds it. */

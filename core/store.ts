@@ -8,6 +8,8 @@ import type {
   ChangeListener, ChangeSource, Fields, ListedRecord, RemoteRow, StoredRecord, View,
 } from './store-types';
 import type { Collection, RecordMap } from './records';
+import { dataBytes, ROW_CAP, tooBigText, type Refusal } from './sync/refusals';
+import { stampNow } from './clock';
 
 export const DB_NAME = 'nuvel-db';
 const RECORDS = 'records';
@@ -31,7 +33,7 @@ function serial<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...arg
   };
 }
 
-const now = (): string => new Date().toISOString();
+const now = stampNow;
 
 /** The user reads the Arabic text; the platform's own error rides along as the cause. */
 function failure(err: unknown): Error {
@@ -182,6 +184,8 @@ export type SaveFields<C extends Collection> = Omit<RecordMap[C], 'id'> & { id?:
 async function save<C extends Collection>(collection: C, fields: SaveFields<C>, options: { silent?: boolean } = {}): Promise<RecordMap[C]> {
   const id = typeof fields.id === 'string' && fields.id ? fields.id : U.uuid();
   const data = copyFields(fields);
+  // what the server would refuse is refused here, while the text is still in the user's field
+  if (dataBytes(data) > ROW_CAP[collection]) throw new Error(tooBigText(data));
   const stored = mem.get(id);
   stamp(collection, data, stored);
   let changed: string[] | null = null;
@@ -230,6 +234,7 @@ async function removeMany(ids: readonly string[]): Promise<void> {
   bump('remote');
 }
 
+/** Every record not on the server yet: awaiting upload, or refused and kept for the user. */
 function dirty(): StoredRecord[] {
   return [...mem.values()].filter((r) => r.dirty === 1);
 }
@@ -240,12 +245,68 @@ function pendingCount(): number {
   return count;
 }
 
+/** What the next upload sends: refused records wait for the user instead. */
+function waiting(): StoredRecord[] {
+  return [...mem.values()].filter((r) => r.dirty === 1 && !r.refused);
+}
+
+/** Records the server refused and does not hold, newest refusal first. */
+function refused(): StoredRecord[] {
+  return [...mem.values()].filter((r) => r.dirty === 1 && r.refused)
+    .sort((a, b) => String(b.refused!.at).localeCompare(String(a.refused!.at)));
+}
+
+function refusedCount(): number {
+  let count = 0;
+  for (const rec of mem.values()) if (rec.dirty === 1 && rec.refused) count += 1;
+  return count;
+}
+
+/** Rewrites the very uploaded versions still in memory; an edit made meanwhile is left to its own upload. */
+async function rewrite(envelopes: readonly StoredRecord[], change: (env: StoredRecord) => StoredRecord): Promise<StoredRecord[]> {
+  const recs = envelopes.filter((env) => mem.get(env.id) === env).map(change);
+  if (!recs.length) return [];
+  await write(recs);
+  for (const rec of recs) mem.set(rec.id, rec);
+  bump('remote');
+  return recs;
+}
+
+/** Keeps refused versions on the device, marked with the server's reason. */
+function refuse(list: readonly { env: StoredRecord; refusal: Refusal }[]): Promise<StoredRecord[]> {
+  const reasons = new Map(list.map((x) => [x.env, x.refusal]));
+  return rewrite([...reasons.keys()], (env) => ({ ...env, refused: reasons.get(env)! }));
+}
+
+/** A stamp the server found in its future is taken again from the corrected clock. */
+function restamp(envelopes: readonly StoredRecord[]): Promise<StoredRecord[]> {
+  return rewrite(envelopes, (env) => ({ ...env, updated_at: now() }));
+}
+
+/** The user sends refused records again: they wait for the next upload like any change. */
+async function resend(ids: readonly string[]): Promise<void> {
+  const recs = ids.map((id) => mem.get(id)).filter((r): r is StoredRecord => !!r?.refused);
+  await rewrite(recs, (env) => ({ ...env, refused: null }));
+}
+
+/** The server's copies win over these records' local versions, refused or not. */
+async function takeServer(rows: readonly RemoteRow[]): Promise<void> {
+  const recs = rows.filter(isRow).map((row): StoredRecord => ({
+    id: row.id, collection: row.collection, data: structuredClone(row.data && typeof row.data === 'object' ? row.data : {}),
+    updated_at: String(row.updated_at ?? ''), deleted: !!row.deleted, dirty: 0,
+  }));
+  if (!recs.length) return;
+  await write(recs);
+  for (const rec of recs) mem.set(rec.id, rec);
+  bump('remote');
+}
+
 async function markClean(envelopes: readonly StoredRecord[]): Promise<void> {
   // Only the very version that was uploaded: an edit made meanwhile keeps the record dirty.
   const recs: StoredRecord[] = [];
   for (const env of envelopes) {
     if (mem.get(env.id) !== env) continue;
-    const { changed: _changed, ...rest } = env;
+    const { changed: _changed, refused: _refused, ...rest } = env;
     recs.push({ ...rest, dirty: 0 });
   }
   if (!recs.length) return;
@@ -259,10 +320,10 @@ function isRow(row: unknown): row is RemoteRow {
 }
 
 /** The merge rule: unsent local fields win; the rest comes from the server. */
-function merged(row: RemoteRow, local: StoredRecord | undefined): StoredRecord | null {
+function merged(row: RemoteRow, local: StoredRecord | undefined, owned: boolean): StoredRecord | null {
   const data = row.data && typeof row.data === 'object' ? row.data : {};
   const incoming: StoredRecord = {
-    id: row.id, collection: row.collection, data: structuredClone(data),
+    id: row.id, collection: row.collection, data: owned ? data : structuredClone(data),
     updated_at: String(row.updated_at ?? ''), deleted: !!row.deleted, dirty: 0,
   };
   if (!local || local.dirty !== 1) return incoming;
@@ -278,15 +339,20 @@ function merged(row: RemoteRow, local: StoredRecord | undefined): StoredRecord |
   return {
     id: row.id, collection: row.collection, data: out, updated_at: local.updated_at,
     deleted: local.changed.includes('_deleted') ? local.deleted : incoming.deleted,
-    dirty: 1, changed: local.changed,
+    dirty: 1, changed: local.changed, refused: local.refused ?? null,
   };
 }
 
-async function applyRemote(rows: readonly RemoteRow[]): Promise<number> {
+/**
+ * `owned`: the rows were just parsed from a reply and nobody else holds them,
+ * so the store keeps their data as it is instead of copying it first (a first
+ * pull of a year's records spends much of its time on that copy).
+ */
+async function applyRemote(rows: readonly RemoteRow[], options: { owned?: boolean } = {}): Promise<number> {
   const pending = new Map<string, StoredRecord>();
   for (const row of rows) {
     if (!isRow(row)) continue;
-    const rec = merged(row, pending.get(row.id) ?? mem.get(row.id));
+    const rec = merged(row, pending.get(row.id) ?? mem.get(row.id), !!options.owned);
     if (rec) pending.set(rec.id, rec);
   }
   if (!pending.size) return 0;
@@ -414,7 +480,7 @@ function on(listener: ChangeListener): void {
 
 export const Store = {
   rev: 0,
-  init, all, get, byId, find, dirty, pendingCount, exportAll, selfTest, count, on, emit,
+  init, all, get, byId, find, dirty, pendingCount, waiting, refused, refusedCount, exportAll, selfTest, count, on, emit,
   save: serial(save) as typeof save,
   remove: serial(remove),
   removeMany: serial(removeMany),
@@ -422,6 +488,10 @@ export const Store = {
   applyRemote: serial(applyRemote),
   replaceAll: serial(replaceAll),
   drop: serial(drop),
+  refuse: serial(refuse),
+  restamp: serial(restamp),
+  resend: serial(resend),
+  takeServer: serial(takeServer),
   importAll: serial(importAll),
   clearAll: serial(clearAll),
   markAllDirty: serial(markAllDirty),

@@ -256,7 +256,16 @@ describe('a morning bus leg on three devices', () => {
     // The server keeps a driver to the children of its own lines.
     await app(driver)("await a.L.setBus({ id: 'k-amna', line_id: a.Store.all('lines')[0].id }, a.U.today(), 'go', { on: '07:45' });");
     await driver.sync();
-    await driver.page.waitForSelector('text=بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها');
+    // The server holds no such leg, so the refused one stays on the phone, listed, until the driver removes it.
+    await driver.page.waitForSelector('text=1 تعديل ما انقبل. اضغط على زر المزامنة حتى تشوف السبب');
+    expect(await driver.page.textContent('#syncbadge')).toContain('1 تعديل ما انقبل');
+    await driver.page.click('#syncbadge');
+    const refused = driver.page.locator('#modals .modal').last();
+    expect(await refused.locator('.refused-row').innerText()).toContain('حسابك ما عنده صلاحية على هذا التعديل');
+    driver.page.once('dialog', (d) => void d.accept());
+    await refused.locator('[data-act=remove]').click();
+    await driver.page.waitForSelector('#modals .modal .refused-row', { state: 'detached' });
+    await refused.locator('[data-close]').first().click();
     await owner.sync();
     expect(await app(owner)("return a.L.bus('k-amna', a.U.today(), 'go');")).toEqual({});
 

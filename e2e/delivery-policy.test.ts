@@ -56,8 +56,8 @@ describe('the content security policy', () => {
     await enterLocal(page);
     expect(await page.$eval('#page div[style*="display:flex"]', (el) => getComputedStyle(el).display)).toBe('flex');
 
-    type W = { App: { UI: { legal(which: string): unknown; print(title: string, body: unknown): unknown; html(s: TemplateStringsArray, ...v: unknown[]): unknown } } };
-    await page.evaluate(() => (window as unknown as W).App.UI.legal('privacy'));
+    type W = { App: { legal(which: string): unknown; UI: { print(title: string, body: unknown): unknown; html(s: TemplateStringsArray, ...v: unknown[]): unknown } } };
+    await page.evaluate(() => (window as unknown as W).App.legal('privacy'));
     const legal = await (await page.waitForSelector('#modals iframe.legal-frame')).contentFrame();
     await legal!.waitForLoadState('load');
     expect(await legal!.evaluate(() => [document.documentElement.classList.contains('embed'), document.fonts.check('16px Rubik')])).toEqual([true, true]);

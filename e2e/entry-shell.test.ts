@@ -91,7 +91,7 @@ describe('legal documents', () => {
   it('opens the terms embedded, and its link to the privacy policy stays embedded', async () => {
     const { context, page, errors } = await openApp(web.browser, web.site.url);
     await enterLocal(page);
-    await page.evaluate(() => (window as unknown as W).App.UI.legal('terms'));
+    await page.evaluate(() => (window as unknown as W).App.legal('terms'));
     expect(await page.textContent('#modals .modal-head h3')).toBe('شروط الاستخدام');
     expect(await page.textContent('#modals .modal-foot [data-close]')).toBe('إغلاق');
     const frame = await frameOf(page);

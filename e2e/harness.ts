@@ -41,17 +41,34 @@ export interface Web {
   site: Site;
 }
 
+/** A journey's gateway, with a way to run statements of the test's own in its database (a fault, say). */
+export type WebGateway = Gateway & { script(text: string): Promise<void> };
+
+async function webGateway(): Promise<WebGateway> {
+  const { openPglite, startGateway } = await import('../server/main');
+  const db = await openPglite();
+  const gw = await startGateway({ port: 0, quiet: true, db });
+  const close = gw.close.bind(gw);
+  return Object.assign(gw, {
+    script: (text: string) => db.setup(text),
+    close: async () => {
+      await close();
+      await db.close();
+    },
+  });
+}
+
 /**
  * Chromium and the built site (with `gateway`, a fresh local gateway too),
  * started once for the test file and stopped after it. The fields are filled
  * before the file's own `beforeAll` runs.
  */
 export function useWeb(): Web;
-export function useWeb(opts: { gateway: true }): Web & { gw: Gateway };
-export function useWeb(opts: { gateway?: boolean } = {}): Web & { gw?: Gateway } {
-  const web = {} as Web & { gw?: Gateway };
+export function useWeb(opts: { gateway: true }): Web & { gw: WebGateway };
+export function useWeb(opts: { gateway?: boolean } = {}): Web & { gw?: WebGateway } {
+  const web = {} as Web & { gw?: WebGateway };
   beforeAll(async () => {
-    const gateway = opts.gateway ? import('../server/main').then((m) => m.startGateway({ port: 0, quiet: true })) : undefined;
+    const gateway = opts.gateway ? webGateway() : undefined;
     [web.browser, web.site, web.gw] = await Promise.all([launch(), serveDist(), gateway]);
   });
   afterAll(async () => {

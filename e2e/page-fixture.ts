@@ -5,9 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Role } from '../core/sync/roles';
 import type { Collection } from '../core/records';
 import type { PageKey } from '../core/page-table';
-import { useWeb } from './harness';
+import { useWeb, type WebGateway } from './harness';
 import { bindFirst, device, signUp, type AppWindow, type Device } from './auth-fixture';
-import type { Gateway } from '../server/main';
 
 export interface SeedRecord {
   collection: Collection;
@@ -60,7 +59,7 @@ export interface MemberOptions {
 }
 
 export interface Kindergarten {
-  gw: Gateway;
+  gw: WebGateway;
   /** The owner's device, bound and in the frame. */
   owner: Member;
   kgId: string;

@@ -1,6 +1,7 @@
 // Several devices of one kindergarten, each a browser context against the
-// local gateway, edit at random (some while offline, some requests failing or
-// slowed); once all are back online and synced they must agree with the server.
+// local gateway and some with clocks minutes off, edit at random (some while
+// offline, some requests failing or slowed); once all are back online and
+// synced they must agree with the server, and nothing any of them wrote is lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, serveDist, type Site } from './harness';
@@ -53,8 +54,15 @@ function mulberry32(seed: number): () => number {
   };
 }
 
+/**
+ * How far each role's phone clock is off, in minutes: ahead and behind,
+ * beyond the five minutes the server lets a stamp run ahead of its own clock.
+ */
+const SKEW: Record<RoleName, number> = { owner: 0, accountant: 6, teacher: -7, parent: 12 };
+
 async function device(gw: Gateway, role: RoleName, seed: number): Promise<Device> {
-  const d = await openDevice(browser, site.url, gw, { width: 1000 });
+  const skew = SKEW[role] * 60_000;
+  const d = await openDevice(browser, site.url, gw, { width: 1000, setup: (c) => c.clock.install({ time: Date.now() + skew }) });
   return { role, context: d.context, page: d.page, errors: d.errors, email: `${role}-${seed}@kg.test`, wrote: new Map(), offline: false };
 }
 
@@ -142,9 +150,14 @@ async function randomEdit(d: Device, rnd: () => number, childIds: string[], n: n
     case 'accountant': {
       // The same children the management edits, on another field: both edits must survive.
       if (rnd() < 0.3) return patch(d, pick(childIds), 'medical_notes', `من الحسابات ${n}`);
-      if (editOwn) {
-        const [id, v] = pick(own);
-        await save(d, v.collection, { id, ...v.data, amount: 1000 * (1 + Math.floor(rnd() * 50)) });
+      // Money is append-and-void below the management: a payment is only ever
+      // voided, once; an expense is edited while it is not void.
+      const open = own.filter(([, v]) => !v.data!.void);
+      if (editOwn && open.length) {
+        const [id, v] = pick(open);
+        await save(d, v.collection, v.collection === 'payments'
+          ? { id, ...v.data, void: true, void_reason: `غلط ${n}`, void_at: '2026-03-02' }
+          : { id, ...v.data, amount: 1000 * (1 + Math.floor(rnd() * 50)) });
         return;
       }
       await save(d, rnd() < 0.6 ? 'payments' : 'expenses', { child_id: pick(childIds), amount: 25000, date: '2026-03-01', note: `دفعة ${n}` });

@@ -1,12 +1,13 @@
 // Builds the static site into dist/: the bundle, the start page, the
 // deployment configuration and every shipped folder, with relative paths.
 import { build } from 'esbuild';
-import { cp, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { PARTS, fileList } from '../offline/file-list.mjs';
 import { applyServer } from './csp.mjs';
+import { joinSheets } from './sheets.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // NUVEL_DIST lets parallel builds (several checkouts, benchmarks) keep apart.
@@ -57,6 +58,8 @@ async function exists(p) {
 }
 
 export async function buildSite({ quiet = false } = {}) {
+  // Before anything is removed: a page sheet styling outside its page fails the build.
+  const pagesSheet = await joinSheets(root);
   await rm(dist, { recursive: true, force: true });
   await mkdir(dist, { recursive: true });
   // No source map: it would be served and cached with the application's files.
@@ -76,6 +79,7 @@ export async function buildSite({ quiet = false } = {}) {
   for (const dir of ['styles', 'assets', 'legal']) {
     if (await exists(path.join(root, dir))) await cp(path.join(root, dir), path.join(dist, dir), { recursive: true });
   }
+  await writeFile(path.join(dist, 'styles', 'pages.css'), pagesSheet);
   // The demo kindergarten's builder is fetched only when a user adds it.
   await build({
     ...SHIPPED,

@@ -151,9 +151,9 @@ async function addEvent(sql: Sql, key: string): Promise<void> {
 
 /** Sends a new sign-up code, or answers why it may not yet. */
 async function sendCode(ctx: AuthContext, sql: Sql, u: UserRow, ident: Ident): Promise<HttpError | null> {
-  const [last] = await sql.query<{ age: number }>(
-    `select extract(epoch from now() - created_at)::float8 as age from auth.one_time_tokens where user_id = $1`, [u.id]);
-  if (last && last.age < CODE_GAP_S) {
+  const [last] = await sql.query<{ age: number | null }>(
+    `select extract(epoch from now() - max(created_at))::float8 as age from auth.one_time_tokens where user_id = $1`, [u.id]);
+  if (last.age !== null && last.age < CODE_GAP_S) {
     const wait = Math.max(1, Math.ceil(CODE_GAP_S - last.age));
     const code = ident.email !== undefined ? 'over_email_send_rate_limit' : 'over_sms_send_rate_limit';
     return authError(429, code, `For security purposes, you can only request this after ${wait} seconds.`);
@@ -165,11 +165,12 @@ async function sendCode(ctx: AuthContext, sql: Sql, u: UserRow, ident: Ident): P
   }
   const length = ident.email !== undefined ? 8 : 6;
   const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
+  // the earlier codes stay valid until they expire: a resend asked by someone else ends nobody's code
+  await sql.query(`delete from auth.one_time_tokens where user_id = $1 and expires_at <= now()`, [u.id]);
   await sql.query(
     `insert into auth.one_time_tokens (user_id, code_hash, tries, expires_at, created_at)
      values ($1, $2, 0, now() + make_interval(secs => $3), now())
-     on conflict (user_id) do update set code_hash = excluded.code_hash, tries = 0,
-       expires_at = excluded.expires_at, created_at = excluded.created_at`,
+     on conflict (user_id, code_hash) do update set tries = 0, expires_at = excluded.expires_at, created_at = excluded.created_at`,
     [u.id, sha256(u.id + ':' + code), CODE_TTL_MS / 1000]);
   await sql.query(`update auth.users set confirmation_sent_at = now() where id = $1`, [u.id]);
   await addEvent(sql, 'send:' + u.id);
@@ -200,15 +201,28 @@ async function signAccess(ctx: AuthContext, u: UserRow, sessionId: string, amr: 
     .sign(ctx.secret);
 }
 
-/** The claims of a valid access token, or null. */
-export async function verifyAccess(ctx: AuthContext, token: string): Promise<{ claims: Claims | null; expired: boolean }> {
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The claims of a valid access token, or null. A token whose session has
+ * ended (signed out, or a password reset) stops working at once. A removed
+ * account's token still passes, as on a hosted project: its calls find no
+ * membership, which is how its other devices learn to wipe themselves.
+ */
+export async function verifyAccess(ctx: AuthContext, token: string): Promise<{ claims: Claims | null; expired: boolean; ended?: boolean }> {
+  let claims: Claims;
   try {
     const { payload } = await jwtVerify(token, ctx.secret, { algorithms: ['HS256'], audience: 'authenticated', issuer: ctx.issuer });
     if (payload.role !== 'authenticated' || typeof payload.sub !== 'string') return { claims: null, expired: false };
-    return { claims: payload as unknown as Claims, expired: false };
+    claims = payload as unknown as Claims;
   } catch (err) {
     return { claims: null, expired: err instanceof joseErrors.JWTExpired };
   }
+  const live = typeof claims.session_id === 'string' && UUID.test(claims.session_id)
+    && (await ctx.db.tx('nuvel_auth', null, (sql) => sql.query<{ live: boolean }>(
+      `select exists (select 1 from auth.sessions where id = $1::uuid)
+           or not exists (select 1 from auth.users where id = $2::uuid) as live`, [claims.session_id, claims.sub])))[0].live;
+  return live ? { claims, expired: false } : { claims: null, expired: false, ended: true };
 }
 
 const newRefreshToken = () => randomBytes(24).toString('base64url');
@@ -255,16 +269,18 @@ export function signup(ctx: AuthContext, body: Record<string, unknown>) {
         phone_confirmed_at: null, last_sign_in_at: null, created_at: now, updated_at: now, meta: data as Record<string, unknown> }, false) };
     }
     if (u) {
-      await sql.query(
-        `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)),
-           raw_user_meta_data = $3, updated_at = now() where id = $1`, [u.id, password, JSON.stringify(data)]);
-      u = { ...u, meta: data as Record<string, unknown> };
-    } else {
-      [u] = await sql.query<UserRow>(
-        `insert into auth.users (email, phone, encrypted_password, raw_user_meta_data)
-         values ($1, $2, extensions.crypt($3, extensions.gen_salt('bf', 10)), $4) returning ${USER_COLUMNS}`,
-        [ident.email ?? null, ident.phone ?? null, password, JSON.stringify(data)]);
+      // Not yet confirmed: whoever signs up again gets the code sent again, and
+      // nothing else. The password and the request stay the first sign-up's,
+      // since only typing the code proves the account, and the reply shows the
+      // request as it was sent, not the stored one.
+      const refused = await sendCode(ctx, sql, u, ident);
+      if (refused) return { error: refused };
+      return { status: 200, body: userJson({ ...u, meta: data as Record<string, unknown> }) };
     }
+    [u] = await sql.query<UserRow>(
+      `insert into auth.users (email, phone, encrypted_password, raw_user_meta_data)
+       values ($1, $2, extensions.crypt($3, extensions.gen_salt('bf', 10)), $4) returning ${USER_COLUMNS}`,
+      [ident.email ?? null, ident.phone ?? null, password, JSON.stringify(data)]);
     const refused = await sendCode(ctx, sql, u, ident);
     if (refused) return { error: refused };
     return { status: 200, body: userJson(u) };
@@ -341,10 +357,11 @@ export function verify(ctx: AuthContext, body: Record<string, unknown>) {
   return run(ctx, async (sql) => {
     const u = await findUser(sql, ident);
     if (!u || !code) return { error: bad };
-    const [ott] = await sql.query<{ code_hash: string; tries: number; live: boolean }>(
-      `select code_hash, tries, expires_at > now() as live from auth.one_time_tokens where user_id = $1 for update`, [u.id]);
-    if (!ott || !ott.live || ott.tries >= CODE_TRIES) return { error: bad };
-    if (ott.code_hash !== sha256(u.id + ':' + code)) {
+    const live = await sql.query<{ code_hash: string; tries: number }>(
+      `select code_hash, tries from auth.one_time_tokens where user_id = $1 and expires_at > now() for update`, [u.id]);
+    const hash = sha256(u.id + ':' + code);
+    if (!live.some((t) => t.code_hash === hash && t.tries < CODE_TRIES)) {
+      // a wrong guess counts against every pending code
       await sql.query(`update auth.one_time_tokens set tries = tries + 1 where user_id = $1`, [u.id]);
       return { error: bad };
     }

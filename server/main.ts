@@ -138,9 +138,10 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     const header = req.headers.authorization ?? '';
     const token = /^Bearer\s+(.+)$/i.exec(header)?.[1]?.trim();
     if (!token || token === secrets.publishableKey) return { role: 'anon', claims: { role: 'anon' } };
-    const { claims, expired } = await auth.verifyAccess(ctx, token);
+    const { claims, expired, ended } = await auth.verifyAccess(ctx, token);
     if (!claims) {
-      throw expired ? restError(401, 'PGRST303', 'JWT expired') : restError(401, 'PGRST301', 'No suitable key or wrong key type');
+      throw expired ? restError(401, 'PGRST303', 'JWT expired')
+        : ended ? restError(401, 'PGRST303', 'JWT session has ended') : restError(401, 'PGRST301', 'No suitable key or wrong key type');
     }
     return { role: 'authenticated', claims };
   }

@@ -18,6 +18,7 @@ import {
   secondsLeft, validPhone, WANT_FIELDS, type StepData,
 } from './auth-rules';
 import { forgotHtml, formHtml, rolesHtml, signInHtml, verifyHtml } from './auth-steps';
+import { legal } from './legal';
 import { arrive, arriveActions, chooseHtml, decideHtml, loadingHtml, startWait, stopWait, waitHtml, wireApprove } from './arrive';
 
 const COMPACT = new Set(['new', 'join', 'form']);
@@ -286,8 +287,8 @@ function actions(step: string, data: StepData): Record<string, (id: string | und
     },
     authdel: () => App.removeAccount?.(),
     authcheck: () => App.Check?.open?.(),
-    authterms: () => App.UI.legal('terms'),
-    authprivacy: () => App.UI.legal('privacy'),
+    authterms: () => legal('terms'),
+    authprivacy: () => legal('privacy'),
     tologin: () => renderAuth(''),
     tonew: () => renderAuth('new', {}),
     role: (id) => renderAuth('form', roleData({ ...data, join: step === 'join' }, String(id))),

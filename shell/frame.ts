@@ -7,6 +7,7 @@ import { fill, html, type Markup } from '../ui/html';
 import { PHONE, byId, dialogOpen, icon, shell, typing } from './state';
 import { renderBanner, updateBadges, updateHeader } from './header';
 import { toggleMode, applyTheme } from './theme';
+import { openRefused } from './refused';
 
 const NAV_WIDE = 6;
 const NAV_PHONE = 4;
@@ -116,6 +117,7 @@ export function renderCurrent(): void {
   const page = byId('page');
   if (!page || !shell.current) return;
   page.classList.remove('still');
+  page.dataset.pageKey = shell.current;
   const obj = App.Pages[shell.current];
   // A role's home page that is not registered yet leaves the page area empty.
   if (!obj) {
@@ -191,7 +193,9 @@ function runQuiet(): void {
 }
 
 function onSyncBadge(): void {
-  if (App.Sync.state === 'login') {
+  if (App.Store.refusedCount() > 0) {
+    openRefused();
+  } else if (App.Sync.state === 'login') {
     App.showLogin();
   } else if (App.Sync.loggedIn()) {
     void App.Sync.run();

@@ -57,11 +57,15 @@ export function updateSyncBadge(): void {
   const badge = byId('syncbadge');
   if (!badge) return;
   const state = App.Sync.state;
-  const label = state === 'off' ? (App.Sync.loggedIn() ? 'متوقفة' : 'محلي') : SYNC_LABEL[state] || 'محلي';
-  badge.className = `dark-btn sync-badge s-${state}`;
-  const waiting = App.Store.pendingCount();
+  const refused = App.Store.refusedCount();
+  const label = refused > 0 ? `${refused} تعديل ما انقبل`
+    : state === 'off' ? (App.Sync.loggedIn() ? 'متوقفة' : 'محلي')
+      : state === 'offline' && App.Sync.serverDown ? 'السيرفر ما يرد' : SYNC_LABEL[state] || 'محلي';
+  badge.className = `dark-btn sync-badge s-${state}${refused > 0 ? ' has-refused' : ''}`;
+  const waiting = App.Store.pendingCount() - refused;
   fill(badge, html`<span class="dot"></span><span class="lbl">${label}</span>${waiting > 0 ? html`<span class="pill">${waiting}</span>` : ''}`);
-  let tip = waiting > 0 ? `${waiting} تغيير بانتظار الرفع\n` : '';
+  let tip = refused > 0 ? `${label}: اضغط حتى تشوف السبب\n` : '';
+  if (waiting > 0) tip += `${waiting} تغيير بانتظار الرفع\n`;
   if (App.Sync.error) tip += App.Sync.error;
   else if (App.Sync.lastSync) {
     tip += `آخر مزامنة: ${new Date(App.Sync.lastSync).toLocaleString('ar-IQ-u-ca-gregory-nu-latn')}`;

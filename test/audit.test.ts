@@ -6,6 +6,7 @@ import '../core/settings';
 import '../core/sync/index';
 import '../core/rules/index';
 import { valueText } from '../core/audit';
+import '../shell/audit-viewer';
 import type { AuditRecord } from '../core/records';
 
 /** The entry is written without being waited for: let the store's queue drain. */

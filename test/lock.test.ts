@@ -4,7 +4,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { App as AppType } from '../core/app';
 
-// The lock's idle timer starts when its module loads, so the clock is faked first.
+// The lock screen's idle timer starts when its module loads, so the clock is faked first.
 vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 vi.setSystemTime(new Date('2026-05-05T09:00:00'));
 const { App } = await import('../core/app');
@@ -12,7 +12,7 @@ await import('../core/store');
 await import('../core/settings');
 await import('../core/sync/index');
 await import('../core/rules/index');
-await import('../core/lock');
+await import('../shell/lock-screen');
 
 const toast = vi.fn();
 let app: AppType = App;
@@ -194,7 +194,7 @@ describe('the lock screen', () => {
     document.body.innerHTML = '';
     vi.resetModules();
     const fresh = (await import('../core/app')).App;
-    await import('../core/lock');
+    await import('../shell/lock-screen');
     app = fresh;
     const next = vi.fn();
     app.Lock.show(next);

@@ -1,6 +1,7 @@
 // `Check`: the device's own diagnosis. It keeps a week of the errors this
 // device met, and runs its steps in a fixed order, telling for each what is
 // wrong and how to fix it, with a report that carries no names or contacts.
+import { offText } from '../core/clock';
 import { App } from '../core/app';
 import { U } from '../core/util';
 import { config, productName } from '../core/config';
@@ -109,13 +110,6 @@ interface PublicReply {
 const pub = (ctx: CheckContext): PublicReply | null => (ctx.srv?.pub as PublicReply | null | undefined) ?? null;
 const inShell = (): boolean => App.Sync.bound() || !!document.getElementById('frame');
 const roleLabel = (role: string): string => (App.ROLE_LABEL as Record<string, string>)[role] || role;
-
-/** Minutes off as the clock step words them. */
-export function offText(minutes: number): string {
-  if (minutes < 120) return U.n(minutes, 'دقيقة', 'دقائق');
-  const hours = Math.round(minutes / 60);
-  return `${hours}${hours <= 10 ? ' ساعات' : ' ساعة'}`;
-}
 
 async function serverStep(ctx: CheckContext): Promise<CheckResult> {
   if (!App.Sync.configured()) return bad('البرنامج ما مربوط بسيرفر', 'نصب البرنامج من جديد، أو تواصل ويا الدعم.');

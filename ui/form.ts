@@ -13,6 +13,8 @@ export interface FieldSpec {
   placeholder?: string;
   hint?: string;
   rows?: number;
+  /** the most characters a text takes */
+  max?: number;
   default?: unknown;
   land?: boolean;
 }
@@ -64,7 +66,7 @@ function controlHtml(f: FieldSpec, raw: unknown): Markup {
     case 'select':
       return selectHtml(f, value, !!f.required);
     case 'textarea':
-      return html`<textarea name="${f.name}" rows="${f.rows || 3}"${ph}${req}>${value}</textarea>`;
+      return html`<textarea name="${f.name}" rows="${f.rows || 3}"${ph}${req}${f.max ? html` maxlength="${f.max}"` : ''}>${value}</textarea>`;
     case 'money':
       return html`<input type="text" inputmode="numeric" data-money name="${f.name}" value="${moneyText(raw)}"${ph}${req}>`;
     case 'number':

@@ -15,7 +15,6 @@ import { band } from './band';
 import { print, printDoc } from './print';
 import { installInputs } from './inputs';
 import { childPicker, installPicker } from './child-picker';
-import { legal } from '../shell/legal';
 import { Markup, fill, html, join, trusted } from './html';
 
 export { Markup, html, trusted } from './html';
@@ -30,7 +29,7 @@ export const UI = {
   ICONS, EMOJI_ICONS, AV_COLORS, EMPTY_ART,
   icon, iconize, art, avatar, kid, kidCell, confetti, countUp,
   toast, modal, modalOpen, confirm, empty, options, form, readForm, monthOptions, monthSelect, table, bind, band, childPicker,
-  printDoc, print, legal,
+  printDoc, print,
   Markup, html, trusted, join, fill,
 };
 

@@ -3,6 +3,7 @@
 import { iconize } from './icons';
 import { failureText, toast } from './toast';
 import { html, type Markup } from './html';
+import { shownPageKey } from './page-key';
 
 export interface ModalOptions {
   onSave?: (box: HTMLElement) => unknown;
@@ -51,6 +52,7 @@ function footHtml(opts: ModalOptions): Markup {
 export function modal(title: string, body: Markup, opts: ModalOptions = {}): DialogHandle {
   const back = document.createElement('div');
   back.className = 'modal-back';
+  back.dataset.pageKey = shownPageKey();
   back.innerHTML = html`<div class="modal${opts.wide ? ' wide' : ''}" role="dialog" aria-modal="true">${headHtml(title)}<div class="modal-body">${body}</div>${footHtml(opts)}</div>`.text;
   const box = back.firstElementChild as HTMLElement;
   const saveBtn = box.querySelector<HTMLButtonElement>(':scope > .modal-foot > [data-save]');

@@ -8,6 +8,7 @@ import { platform } from '../core/platform';
 import { icon, iconize } from './icons';
 import { modal, type DialogHandle } from './modal';
 import { bind } from './bind';
+import { shownPageKey } from './page-key';
 
 export interface PrintOptions {
   badge?: string;
@@ -47,7 +48,7 @@ export function printDoc(title: string, body: Markup, opts: PrintOptions = {}): 
   const sheets = SHEETS.map((s) => html`<link rel="stylesheet" href="styles/${s}.css">`);
   const page = opts.bare ? body : html`${headBand(title, opts.badge || '')}${body}${footBand()}`;
   const head = html`<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${NO_SCRIPTS}"><base href="${baseHref()}"><title>${title}</title>${sheets}`;
-  return html`<!doctype html><html lang="ar" dir="rtl" data-theme="${theme}" data-mode="light"><head>${head}</head><body class="print-doc"><div class="pr-page">${page}</div></body></html>`.text;
+  return html`<!doctype html><html lang="ar" dir="rtl" data-theme="${theme}" data-mode="light"><head>${head}</head><body class="print-doc" data-page-key="${shownPageKey()}"><div class="pr-page">${page}</div></body></html>`.text;
 }
 
 const FIT_EARLY = 60;

@@ -7,22 +7,41 @@ import { Store } from '../store';
 import { balance } from './balance';
 import { randomBelow } from './random';
 import type { ChildRecord, PaymentRecord } from '../records';
-import { getKey, setKey } from '../sync/keys';
+import { getJson, getKey, setJson, setKey } from '../sync/keys';
 
 const DEVICE_KEY = 'device';
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
-/**
- * Removed payments count too: a tombstone left by a replacing restore or the
- * demo's removal still holds its number on this device, and a printed receipt
- * may carry it.
- */
-export function nextReceiptNo(): number {
+/** The highest number this device issued or saw in this kindergarten, kept beyond the records themselves. */
+const ISSUED_KEY = 'receipt_top';
+
+function issuedTop(): number {
+  const kept = getJson<{ kg: string; top: number }>(ISSUED_KEY);
+  return kept && kept.kg === (getKey('kg_id') || '') ? U.num(kept.top) : 0;
+}
+
+/** Called before payments leave the device, so their numbers are never given again. */
+export function rememberReceipts(): void {
+  const top = storedTop();
+  if (top > issuedTop()) setJson(ISSUED_KEY, { kg: getKey('kg_id') || '', top });
+}
+
+function storedTop(): number {
   let top = 0;
   for (const rec of Store.exportAll()) {
     if (rec.collection === 'payments') top = Math.max(top, U.num(rec.data.receipt_no));
   }
-  return top + 1;
+  return top;
+}
+
+/**
+ * Removed payments count too: a tombstone left by a replacing restore or the
+ * demo's removal still holds its number on this device, and a printed receipt
+ * may carry it. So does a payment that left the device, which the device
+ * remembers: a number once given is taken.
+ */
+export function nextReceiptNo(): number {
+  return Math.max(storedTop(), issuedTop()) + 1;
 }
 
 export function deviceCode(): string {

@@ -31,6 +31,7 @@ export function decisionFor(m: Membership): Decision | null {
  * refuses them under the new role. The snapshots go with the rest.
  */
 export async function keepOnlyWaiting(): Promise<void> {
+  App.L?.rememberReceipts();
   const waiting = new Set(Store.dirty().map((r) => r.id));
   await Store.drop(Store.exportAll().map((r) => r.id).filter((id) => !waiting.has(id)));
   await Backup.wipe();

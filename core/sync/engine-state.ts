@@ -21,6 +21,9 @@ export const engine = {
   appKidsAt: 0,
   lastGone: 0,
   lastVisible: 0,
+  /** Passes that failed on the server in a row, and before when no timer pass starts again. */
+  failures: 0,
+  retryAt: 0,
   /** While an account is being removed no pass starts. */
   removing: false,
 };

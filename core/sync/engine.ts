@@ -15,7 +15,7 @@ import { cfg, configured } from './config';
 import { fetchMemberships } from './members';
 import { api, NOT_MEMBER, readReply, rpc } from './api';
 import { anon } from './request';
-import { anything, num, nullable, record } from './decode';
+import { anything, num, nullable, record, type Decoded } from './decode';
 import { appKidsReply, feedReply, pulledRows, pushReply, remoteRows } from './rows';
 import { publicInfo } from './options';
 import { setRequests, usersList } from './users';
@@ -25,6 +25,9 @@ import { checkUpdate } from './version';
 import { checkInbox } from './inbox';
 import { autoNotices, notices } from './notices';
 import { online } from './net';
+import { LONG_MS, SERVER_SILENT } from './deadline';
+import { clockOffset, noteServerTime, offText, stampNow } from '../clock';
+import { isRefusalCode, type Refusal, type RefusalCode } from './refusals';
 
 const BATCH = 150;
 const PAGE = 1000;
@@ -35,8 +38,13 @@ const GONE_EVERY = 120_000;
 const APP_KIDS_EVERY = 120_000;
 const EPOCH = '1970-01-01T00:00:00Z';
 const PULL_FIELDS = 'id,collection,data,updated_at,deleted,server_updated_at';
-/** Ids refused by the server whose copies could not be read back yet. */
+/** Ids refused for want of a right whose server copies are not read back yet. */
 const READ_BACK_KEY = 'readback';
+/** Pauses between passes after the server failed, growing with each failure. */
+const FIRST_PAUSE = 10_000;
+const LONGEST_PAUSE = 300_000;
+/** An offset past this is a wrong clock, not latency. */
+const WRONG_CLOCK_MS = 5 * 60_000;
 
 const GONE_TOAST = 'هذا الحساب انحذف، فانمسحت بياناته من هذا الجهاز';
 
@@ -69,38 +77,87 @@ function uploadRow(r: StoredRecord) {
   return { id: r.id, collection: r.collection, data: r.data, updated_at: r.updated_at, deleted: !!r.deleted, changed: r.changed ?? null };
 }
 
-/** Reads the server's copies of refused rows back; ids that could not be read wait for the next pass. */
+const portalRole = (): boolean => role() === 'parent' || role() === 'driver';
+
+/**
+ * Reads the server's copies of rows refused for want of a right: the server's
+ * copy replaces the refused version. An id the server does not hold stays
+ * refused on the device. Parents and drivers cannot read the table; their feed
+ * brings the copies instead. Ids not read yet wait for the next pass.
+ */
 async function readBack(): Promise<void> {
   const ids = getJson<string[]>(READ_BACK_KEY) || [];
-  if (!ids.length) return;
+  if (!ids.length || portalRole()) return;
   const left = [...ids];
   while (left.length) {
     const part = left.slice(0, READ_BACK);
     const list = part.map((id) => encodeURIComponent(id)).join(',');
     const res = await api(`kg_data?select=id,collection,data,updated_at,deleted&kg_id=eq.${encodeURIComponent(kgId())}&id=in.(${list})`);
     const rows = await readReply(res, remoteRows, 'kg_data');
-    await Store.applyRemote(rows);
+    await Store.takeServer(rows);
     left.splice(0, part.length);
     setJson(READ_BACK_KEY, left.length ? left : null);
   }
 }
 
-async function upload(): Promise<void> {
-  const waiting = Store.dirty();
-  for (let i = 0; i < waiting.length; i += BATCH) {
-    const batch = waiting.slice(i, i + BATCH);
-    const reply = await rpc('nuvel_push', { p_kg: kgId(), p_rows: batch.map(uploadRow) }, pushReply);
-    const rejected = new Set(reply?.rejected || []);
-    await Store.markClean(batch.filter((r) => !rejected.has(r.id)));
-    if (!rejected.size) continue;
-    // Remember the ids before dropping them, so a failed read-back still brings them back later.
-    const pending = new Set([...(getJson<string[]>(READ_BACK_KEY) || []), ...rejected]);
-    setJson(READ_BACK_KEY, [...pending]);
-    await Store.drop([...rejected]);
+/** What the server said of each refused id; a reply of an older server gives no reason, which meant a right. */
+function reasonsOf(reply: Decoded<typeof pushReply>): Map<string, Pick<Refusal, 'code' | 'field'>> {
+  const out = new Map<string, Pick<Refusal, 'code' | 'field'>>();
+  for (const id of reply?.rejected || []) out.set(id, { code: 'forbidden' });
+  for (const r of reply?.refused || []) {
+    out.set(r.id, { code: isRefusalCode(r.code) ? r.code : 'bad_row', ...(r.field ? { field: r.field } : {}) });
+  }
+  return out;
+}
+
+let clockWarned = false;
+
+/** Once a session, the header's toast says the device's clock is wrong. */
+function warnClock(): void {
+  if (clockWarned || Math.abs(clockOffset()) < WRONG_CLOCK_MS) return;
+  clockWarned = true;
+  const minutes = Math.round(Math.abs(clockOffset()) / 60_000);
+  App.UI?.toast(`ساعة الجهاز تفرق ${offText(minutes)} عن الوقت الصحيح. شغّل "التاريخ والوقت التلقائي" من إعدادات الجهاز`, 'error');
+}
+
+/**
+ * Sends one batch. Accepted rows are marked clean. A row stamped in the
+ * server's future is stamped again from the corrected clock and sent once more
+ * at once. Every other refusal keeps the row on the device, marked with its
+ * reason; only rows refused for want of a right are read back, since the
+ * server's copy, if it has one, is the one to keep.
+ */
+async function pushBatch(batch: StoredRecord[], mayRestamp: boolean): Promise<void> {
+  const sentAt = Date.now();
+  const reply = await rpc('nuvel_push', { p_kg: kgId(), p_rows: batch.map(uploadRow) }, pushReply, LONG_MS);
+  noteServerTime(reply?.now, sentAt, Date.now());
+  const reasons = reasonsOf(reply);
+  await Store.markClean(batch.filter((r) => !reasons.has(r.id)));
+  if (!reasons.size) return;
+  const refusedOf = (code: RefusalCode) => batch.filter((r) => reasons.get(r.id)?.code === code);
+  const late = mayRestamp ? refusedOf('bad_time') : [];
+  if (late.length) await pushBatch(await Store.restamp(late), false);
+  const at = stampNow();
+  // A change-log entry is the device's own note of a change, not something the
+  // user recorded: one the account may not write goes with the refusal.
+  const notes = batch.filter((r) => r.collection === 'audit' && reasons.get(r.id)?.code === 'forbidden');
+  if (notes.length) await Store.drop(notes.map((r) => r.id));
+  const kept = batch.filter((r) => reasons.has(r.id) && !late.includes(r) && !notes.includes(r));
+  await Store.refuse(kept.map((env) => ({ env, refusal: { ...reasons.get(env.id)!, at } })));
+  const forbidden = kept.filter((r) => reasons.get(r.id)!.code === 'forbidden').map((r) => r.id);
+  if (forbidden.length) {
+    setJson(READ_BACK_KEY, [...new Set([...(getJson<string[]>(READ_BACK_KEY) || []), ...forbidden])]);
     setKey('feed_stamp', null);
-    App.UI?.toast('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
     await readBack();
   }
+  const left = kept.filter((r) => Store.refused().some((x) => x.id === r.id)).length;
+  if (left) App.UI?.toast(`${left} تعديل ما انقبل. اضغط على زر المزامنة حتى تشوف السبب`, 'error');
+  else if (forbidden.length) App.UI?.toast('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
+}
+
+async function upload(): Promise<void> {
+  const waiting = Store.waiting();
+  for (let i = 0; i < waiting.length; i += BATCH) await pushBatch(waiting.slice(i, i + BATCH), true);
 }
 
 async function feed(): Promise<void> {
@@ -109,6 +166,10 @@ async function feed(): Promise<void> {
   }, feedReply);
   if (reply?.rows) {
     await Store.replaceAll(reply.rows);
+    // the server's copies of rows refused for want of a right replace the refused versions
+    const asked = new Set(getJson<string[]>(READ_BACK_KEY) || []);
+    if (asked.size) await Store.takeServer(reply.rows.filter((r) => asked.has(r.id)));
+    setJson(READ_BACK_KEY, null);
     setKey('feed_stamp', reply.stamp ?? null);
   }
   engine.lastFeed = Date.now();
@@ -132,7 +193,7 @@ function pageTooBig(err: unknown): boolean {
 type PullRow = RemoteRow & { server_updated_at: string };
 
 async function fetchPage(after: string, size: number): Promise<PullRow[]> {
-  const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(after)}&order=server_updated_at.asc&limit=${size}`);
+  const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(after)}&order=server_updated_at.asc&limit=${size}`, { deadline: LONG_MS });
   return readReply(res, pulledRows, 'kg_data');
 }
 
@@ -167,7 +228,7 @@ async function pull(): Promise<void> {
       // a failure while this page is written is met when the page is awaited
       next.catch(() => undefined);
     }
-    await Store.applyRemote(page);
+    await Store.applyRemote(page, { owned: true });
     // The cursor only ever passes rows that were applied.
     cursor = last;
     setKey('cursor', cursor);
@@ -178,7 +239,7 @@ async function pull(): Promise<void> {
 async function doRun(auto: boolean): Promise<void> {
   const r = role();
   const portal = r === 'parent' || r === 'driver';
-  if (auto && portal && Store.pendingCount() === 0 && Date.now() - engine.lastFeed < (r === 'driver' ? 14_000 : 55_000)) return;
+  if (auto && portal && Store.waiting().length === 0 && Date.now() - engine.lastFeed < (r === 'driver' ? 14_000 : 55_000)) return;
   if (!auto) setState('syncing');
   await recheckMembership();
   await readBack();
@@ -188,9 +249,13 @@ async function doRun(auto: boolean): Promise<void> {
   if (nowRole === 'owner' || nowRole === 'admin') countRequests();
   if (nowRole !== 'parent' && nowRole !== 'driver') await pull();
   syncStatus.error = null;
+  syncStatus.serverDown = false;
+  engine.failures = 0;
+  engine.retryAt = 0;
   syncStatus.lastSync = new Date().toISOString();
   setKey('last_sync', syncStatus.lastSync);
   setState('ok', auto);
+  warnClock();
   autoNotices().catch((err) => console.error(err));
 }
 
@@ -220,7 +285,14 @@ async function failed(error: unknown, auto: boolean): Promise<void> {
     return;
   }
   if (isNetworkFailure(err)) {
-    syncStatus.error = 'تعذر الوصول للسيرفر. نجرب مرة ثانية تلقائياً';
+    // A server that failed or never answered is given growing pauses; every row stays waiting.
+    const server = online() && (!!err.timeout || (err.status !== undefined && err.status >= 500));
+    if (server) {
+      engine.failures += 1;
+      engine.retryAt = Date.now() + Math.min(LONGEST_PAUSE, FIRST_PAUSE * 2 ** (engine.failures - 1));
+    }
+    syncStatus.serverDown = server;
+    syncStatus.error = server ? SERVER_SILENT : 'تعذر الوصول للسيرفر. نجرب مرة ثانية تلقائياً';
     setState('offline', auto);
     return;
   }
@@ -272,9 +344,11 @@ export function run(options: { auto?: boolean } = {}): Promise<void> {
     return Promise.resolve();
   }
   if (!online()) {
+    syncStatus.serverDown = false;
     setState('offline', auto);
     return Promise.resolve();
   }
+  if (auto && Date.now() < engine.retryAt) return Promise.resolve();
   const pass = doRun(auto)
     .catch((err) => failed(err, auto))
     .catch((err) => console.error(err))
@@ -325,6 +399,27 @@ export function start(): void {
   void run();
 }
 
+/** The user sends refused records again, after fixing them or not. */
+export async function resendRefused(ids: readonly string[]): Promise<void> {
+  await Store.resend(ids);
+  void run();
+}
+
+/**
+ * The user removes a refused record from the device on purpose. The server
+ * may hold an older copy of it, which the cursor has already passed, so that
+ * copy is read back like a refusal for want of a right.
+ */
+export async function discardRefused(id: string): Promise<void> {
+  const rec = Store.refused().find((r) => r.id === id);
+  if (!rec) return;
+  if (rec.collection === 'payments') App.L?.rememberReceipts();
+  await Store.drop([id]);
+  setJson(READ_BACK_KEY, [...new Set([...(getJson<string[]>(READ_BACK_KEY) || []), id])]);
+  setKey('feed_stamp', null);
+  void run();
+}
+
 export function fullResync(): Promise<void> {
   setKey('cursor', null);
   setKey('feed_stamp', null);
@@ -354,7 +449,7 @@ export async function loadAppKids(): Promise<boolean> {
 export async function busReply(id: string, reply: 'ready' | 'wait' | 'skip'): Promise<unknown> {
   const data = await rpc('nuvel_bus_reply', { p_kg: kgId(), p_row: id, p_reply: reply }, nullable(record));
   if (data?.child_id) {
-    await Store.applyRemote([{ id, collection: 'bus', data, updated_at: new Date().toISOString(), deleted: false }]);
+    await Store.applyRemote([{ id, collection: 'bus', data, updated_at: stampNow(), deleted: false }]);
   }
   setKey('feed_stamp', null);
   return data;

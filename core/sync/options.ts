@@ -1,5 +1,6 @@
 // The server's sign-in options as the device remembers them, so the sign-in
 // screens can draw the right fields before (and without) asking again.
+import { fetchWithin } from './deadline';
 import { config as deployment } from '../config';
 import { cfg } from './config';
 import { bool, decodeText, nullable, obj, opt, str, type Decoder } from './decode';
@@ -40,7 +41,7 @@ export async function options(): Promise<boolean> {
   const { url, key } = cfg();
   let settings: AuthSettings;
   try {
-    const res = await fetch(`${url}/auth/v1/settings`, { headers: { apikey: key } });
+    const res = await fetchWithin(`${url}/auth/v1/settings`, { headers: { apikey: key } });
     if (!res.ok) return false;
     settings = decodeText(await res.text(), nullable(authSettings), 'settings') ?? {};
   } catch {

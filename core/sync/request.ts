@@ -2,6 +2,7 @@
 import { appError } from '../errors';
 import { cfg } from './config';
 import { anything, decodeText, type Decoder } from './decode';
+import { fetchWithin } from './deadline';
 import { SERVER_CODES, serverCode } from './server-codes';
 
 export function jsonHeaders(key: string): Record<string, string> {
@@ -13,7 +14,7 @@ export async function anon(name: string, body?: object | null): Promise<unknown>
 export async function anon<T>(name: string, body: object | null | undefined, decode: Decoder<T>): Promise<T>;
 export async function anon(name: string, body?: object | null, decode: Decoder<unknown> = anything): Promise<unknown> {
   const { url, key } = cfg();
-  const res = await fetch(`${url}/rest/v1/rpc/${name}`, {
+  const res = await fetchWithin(`${url}/rest/v1/rpc/${name}`, {
     method: 'POST',
     headers: jsonHeaders(key),
     body: JSON.stringify(body || {}),

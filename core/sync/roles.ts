@@ -1,9 +1,10 @@
 // The role questions every page asks; the device mirrors the server's rules.
+import type { Role } from '../role';
 import { getJson, setJson } from './keys';
 import { bound, kg } from './identity';
 import { PAGES, PORTAL, isPageKey, type PageKey } from '../page-table';
 
-export type Role = 'owner' | 'admin' | 'accountant' | 'teacher' | 'parent' | 'driver';
+export type { Role };
 
 export interface Preview {
   role: Role;

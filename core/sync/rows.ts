@@ -18,7 +18,12 @@ export const pulledRows: Decoder<(RemoteRow & { server_updated_at: string })[]> 
 /** The portal's whole set of rows, absent when the stamp is unchanged. */
 export const feedReply = nullable(obj({ rows: opt(remoteRows), stamp: opt(nullable(str)) }));
 
-export const pushReply = nullable(obj({ rejected: opt(nullable(arr(str))) }));
+/** The upload's answer: refused ids, each with its reason, and the server's time. */
+export const pushReply = nullable(obj({
+  rejected: opt(nullable(arr(str))),
+  refused: opt(nullable(arr(obj({ id: filled, code: str, field: opt(nullable(str)) })))),
+  now: opt(nullable(str)),
+}));
 
 /** Children whose parents have an account here. */
 export const appKidsReply = nullable(arr(str));

@@ -1,4 +1,5 @@
 // The session: kept from token replies, refreshed shortly before it runs out.
+import { fetchWithin } from './deadline';
 import { appError, type AppError } from '../errors';
 import { U } from '../util';
 import { cfg } from './config';
@@ -71,7 +72,7 @@ export type AuthReply = Record<string, unknown>;
 /** POST under /auth/v1/; a reply that is not JSON reads as an empty object. */
 export async function authFetch(path: string, body: object): Promise<{ res: Response; reply: AuthReply }> {
   const { url, key } = cfg();
-  const res = await fetch(`${url}/auth/v1/${path}`, {
+  const res = await fetchWithin(`${url}/auth/v1/${path}`, {
     method: 'POST',
     headers: jsonHeaders(key),
     body: JSON.stringify(body),

@@ -11,6 +11,8 @@ export const syncStatus = {
   error: null as string | null,
   lastSync: getKey('last_sync'),
   requests: 0,
+  /** The device is online but the server failed or did not answer: the badge says so instead of "no internet". */
+  serverDown: false,
 };
 
 export function on(listener: StateListener): void {

@@ -11,6 +11,7 @@ import { publicInfo, support } from './options';
 import { anon } from './request';
 import { setState, syncStatus } from './state';
 import { online } from './net';
+import { noteServerTime } from '../clock';
 import { CACHE as OFFLINE_CACHE } from '../../offline/cache';
 
 const CHECK_EVERY = 900_000;
@@ -45,12 +46,14 @@ export async function checkUpdate(): Promise<void> {
   if (!online() || !configured() || Date.now() - lastCheck < CHECK_EVERY) return;
   lastCheck = Date.now();
   let reply: Decoded<typeof publicInfo>;
+  const sentAt = Date.now();
   try {
     reply = await anon('nuvel_public', null, publicInfo);
   } catch (err) {
     console.warn(err);
     return;
   }
+  noteServerTime(reply?.now, sentAt, Date.now());
   const version = reply?.version || '';
   if (!version || version === getKey('latest')) return;
   const before = update();

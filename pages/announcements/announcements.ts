@@ -9,6 +9,7 @@ import { Store } from '../../core/store';
 import { Sync } from '../../core/sync/index';
 import { settings } from '../../core/settings';
 import { definePage, redraw } from '../registry';
+import { textCap } from '../../core/sync/refusals';
 
 interface Template {
   title: string;
@@ -102,7 +103,7 @@ function editorBody(a: AnnouncementRecord, live: boolean): Markup {
     ? 'هذا الإعلان منشور والأهل شافوه. أي تعديل يوصلهم بعد ما تأكد.'
     : 'الإعلان ما يوصل للأهل إلا لمن تضغط "نشر" وتأكد. تگدر تحفظه مسودة وترجعله بعدين.';
   const title = UI.form([{ name: 'title', label: 'العنوان', required: true }], { title: a.title });
-  const body = UI.form([{ name: 'body', label: 'نص الرسالة', type: 'textarea', rows: 8, required: true, full: true }], { body: a.body });
+  const body = UI.form([{ name: 'body', label: 'نص الرسالة', type: 'textarea', rows: 8, required: true, full: true, max: textCap('announcements') }], { body: a.body });
   return html`<p class="alert${live ? '' : ' okay'}">${note}</p><div class="form-grid">${audienceSelect(a)}</div>${title}${body}`;
 }
 

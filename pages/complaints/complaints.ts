@@ -8,6 +8,7 @@ import { UI } from '../../ui/index';
 import { L } from '../../core/rules/index';
 import { Store } from '../../core/store';
 import { definePage, redraw } from '../registry';
+import { textCap } from '../../core/sync/refusals';
 
 type Tab = 'open' | 'done' | 'all';
 
@@ -28,7 +29,7 @@ export function addManual(after?: () => void): void {
     { name: 'from_name', label: 'اسم ولي الأمر', required: true },
     { name: 'from_phone', label: 'رقمه', type: 'tel', placeholder: '07xxxxxxxxx' },
     { name: 'subject', label: 'الموضوع', full: true },
-    { name: 'body', label: 'التفاصيل', type: 'textarea', rows: 4, required: true, full: true },
+    { name: 'body', label: 'التفاصيل', type: 'textarea', rows: 4, required: true, full: true, max: textCap('complaints') },
   ]);
   const note = html`<p class="muted">للشكوى أو السؤال الي يوصلكم بالتلفون أو وجهاً لوجه، حتى يبقى مسجل ويا الرد.</p>`;
   UI.modal('تسجيل رسالة من ولي أمر', html`${note}${fields}`, {
@@ -54,7 +55,7 @@ const small = (act: string, id: string, face: Markup, cls = ''): Markup =>
 function answerBox(c: ComplaintRecord, done: boolean, editing: boolean): Markup | '' {
   if (done && !editing) return '';
   return html`<div class="cm-answer">${[
-    html`<textarea rows="3" data-answer="${c.id}" placeholder="اكتب الرد...">${editing ? c.reply || '' : ''}</textarea>`,
+    html`<textarea rows="3" data-answer="${c.id}" maxlength="${textCap('complaints')}" placeholder="اكتب الرد...">${editing ? c.reply || '' : ''}</textarea>`,
     html`<div class="cm-acts">${[
       small('reply', c.id, html`${c.from_uid ? 'أرسل الرد بالتطبيق' : 'احفظ الرد'}`, ' primary'),
       !done && small('close', c.id, html`انحلّت بدون رد`, ' ghost'),

@@ -10,6 +10,7 @@ import { UI } from '../../ui/index';
 import { L } from '../../core/rules/index';
 import { Store } from '../../core/store';
 import { Sync } from '../../core/sync/index';
+import { textCap } from '../../core/sync/refusals';
 
 type OptField = 'meal' | 'nap' | 'mood';
 type Report = Partial<DailyReportRecord>;
@@ -88,7 +89,7 @@ function cardHtml(child: ChildRecord, r: Report): Markup {
     html`<div class="dr-head">${UI.kid(child, 44)}<b>${child.name}</b>${allergy ? html`<span class="tag warn">${allergy}</span>` : ''}<span class="spacer"></span>${state}</div>`,
     html`<div class="dr-bar"><i style="${`width:${(n / 3) * 100}%`}"></i></div>`,
     rows,
-    html`<input type="text" class="dr-note" data-note="${child.id}" placeholder="ملاحظة خاصة..." value="${r.notes ?? ''}">`,
+    html`<input type="text" class="dr-note" data-note="${child.id}" maxlength="${textCap('daily_reports')}" placeholder="ملاحظة خاصة..." value="${r.notes ?? ''}">`,
     html`<div class="dr-acts">${appBtn}<button type="button" class="btn small wa" data-act="wa" data-id="${child.id}">💬 واتساب</button></div>`,
     missing ? html`<p class="muted dr-noapp">ولي الأمر بعده ما عنده حساب بالتطبيق، دزّه بالواتساب</p>` : '',
   ]}</div>`;
@@ -131,7 +132,7 @@ function render(el: HTMLElement): void {
   const tabs = classes.length ? html`<div class="pill-tabs">${classes.map(tab)}</div>` : '';
   const activityBox = html`<div class="card dr-act"><div>${[
     html`<h3>🎨 نشاطات الصف اليوم <small class="muted">(تنضاف لتقرير كل طفل)</small></h3>`,
-    html`<textarea rows="2" data-activity placeholder="مثلاً: تعلمنا حرف الباء، رسمنا شجرة، لعبنا بالحديقة">${activity?.text ?? ''}</textarea>`,
+    html`<textarea rows="2" data-activity maxlength="${textCap('activities')}" placeholder="مثلاً: تعلمنا حرف الباء، رسمنا شجرة، لعبنا بالحديقة">${activity?.text ?? ''}</textarea>`,
   ]}</div>${UI.art('notebook', 56)}</div>`;
   const cards = kids.length ? html`<div class="dr-grid">${kids.map((k) => cardHtml(k, reports.get(k.id)!))}</div>` : empty;
   fill(el, html`${toolbar}${tabs}${activityBox}${cards}`);

@@ -338,8 +338,8 @@ function acts(el: HTMLElement): Record<string, (id: string | undefined) => unkno
       void demoRun(el.querySelector('[data-act="demodel"]'), () => Demo.remove(), 'انحذفت البيانات التجريبية', again);
     },
     health: () => Check.open(),
-    privacy: () => UI.legal('privacy'),
-    terms: () => UI.legal('terms'),
+    privacy: () => App.legal('privacy'),
+    terms: () => App.legal('terms'),
     delacct: () => removeAccount(),
     wipelocal: () => wipeLocal(),
   };

@@ -9,6 +9,7 @@ import { html, type Markup } from '../../ui/html';
 import { UI } from '../../ui/index';
 import { L } from '../../core/rules/index';
 import { can, canEditKids, canFinance, role } from '../../core/sync/roles';
+import { textCap } from '../../core/sync/refusals';
 import { addCharge, addPayment, printReceipt } from './money';
 import { editChild } from './child-dialog';
 import { statement } from './statement';
@@ -164,7 +165,7 @@ export function addNote(childId: string, after?: () => void): void {
   const fields = [
     { name: 'area', label: 'المجال', type: 'select', options: AREAS.map((a): [string, string] => [a, a]) },
     { name: 'date', label: 'التاريخ', type: 'date', default: U.today() },
-    { name: 'text', label: 'الملاحظة', type: 'textarea', required: true, full: true },
+    { name: 'text', label: 'الملاحظة', type: 'textarea', required: true, full: true, max: textCap('dev_notes') },
   ];
   UI.modal('ملاحظة تطور', UI.form(fields), {
     onSave: async (box) => {

@@ -57,14 +57,24 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session on auth.refresh_tokens (session_id);
 
--- One pending sign-up code per user, kept as a digest.
+-- Pending sign-up codes, kept as digests: a code sent again leaves the
+-- earlier ones valid until they expire.
 create table if not exists auth.one_time_tokens (
-  user_id uuid primary key references auth.users(id) on delete cascade,
+  user_id uuid not null references auth.users(id) on delete cascade,
   code_hash text not null,
   tries int not null default 0,
   expires_at timestamptz not null,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  primary key (user_id, code_hash)
 );
+-- made when a user had one code at most
+do $$
+begin
+  if exists (select 1 from pg_constraint where conrelid = 'auth.one_time_tokens'::regclass
+             and conname = 'one_time_tokens_pkey' and cardinality(conkey) = 1) then
+    alter table auth.one_time_tokens drop constraint one_time_tokens_pkey, add primary key (user_id, code_hash);
+  end if;
+end $$;
 
 -- Counted events for the auth rate limits (sign-in failures, codes sent).
 create table if not exists auth.rate_events (

@@ -291,3 +291,20 @@ begin
 exception when others then
   return '';
 end $$;
+
+-- A calendar day as the device writes it ('YYYY-MM-DD'), one that exists.
+create or replace function public.kg_date_ok(p text) returns boolean
+language plpgsql immutable as $$
+begin
+  return p ~ '^\d{4}-\d{2}-\d{2}$' and p::date is not null;
+exception when invalid_datetime_format or datetime_field_overflow then
+  return false;
+end $$;
+
+-- The sign-in identifier the device names its user by: the e-mail, else the
+-- phone in local form.
+create or replace function public.kg_sign_in() returns text
+language sql stable as $$
+  select coalesce(nullif(auth.jwt() ->> 'email', ''),
+                  nullif(regexp_replace(public.kg_intl(auth.jwt() ->> 'phone'), '^964', '0'), ''), '')
+$$;

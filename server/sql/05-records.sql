@@ -62,6 +62,17 @@ language sql immutable as $$
   end, '') end
 $$;
 
+-- Whether a record's id is the one its own fields derive: the one-per-thing
+-- records, and the staff record the management's device makes for a member's
+-- account (other staff records keep random ids, so the staff collection is
+-- not one-per-thing).
+create or replace function public.kg_owns_id(p_coll text, p_id text, p_data jsonb) returns boolean
+language sql immutable as $$
+  select case when p_coll = 'staff'
+              then coalesce(p_data ->> 'user_id', '') <> '' and kg_hash_uuid('staff|' || (p_data ->> 'user_id')) is not distinct from p_id
+              else coalesce(kg_derived_id(p_coll, p_data) = p_id, false) end
+$$;
+
 -- The largest data a record of a collection may carry, in bytes of its JSON
 -- text: a photo is a 200 x 200 JPEG (about 10 KB, far less than this); the
 -- texts of a day's records stay small. One huge row must not make a page of
@@ -93,7 +104,8 @@ language sql stable as $$
 $$;
 
 -- The recording stamps of a money record are the server's to say: a new row
--- or a new void names the caller; later writes keep the stored stamps. The
+-- or a new void names the caller; later writes keep the stored stamps, and a
+-- void stays the first one made. The
 -- management's uploads keep stamps they carry on new rows, since restoring a
 -- backup brings back who recorded each payment.
 create or replace function public.kg_stamps(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb) returns jsonb
@@ -115,6 +127,12 @@ begin
     if p_old.data ? 'by_name' then v := v || jsonb_build_object('by_name', p_old.data -> 'by_name'); end if;
   end if;
   newly_void := v -> 'void' = 'true'::jsonb and (fresh or p_old.data -> 'void' is distinct from 'true'::jsonb);
+  -- a second void, made offline on another device, keeps the first one's reason and day
+  if not fresh and not newly_void and v -> 'void' = 'true'::jsonb then
+    v := v - 'void_reason' - 'void_at';
+    if p_old.data ? 'void_reason' then v := v || jsonb_build_object('void_reason', p_old.data -> 'void_reason'); end if;
+    if p_old.data ? 'void_at' then v := v || jsonb_build_object('void_at', p_old.data -> 'void_at'); end if;
+  end if;
   if newly_void then
     if not (boss and fresh and v ? 'void_by') then v := v || jsonb_build_object('void_by', kg_who(p_me)); end if;
   elsif not fresh then
@@ -124,6 +142,51 @@ begin
     v := v - 'void_by';
   end if;
   return v;
+end $$;
+
+-- A payment, an expense or a charge is well formed for every writer, the
+-- management's restores included: a whole number of dinars above 0, a day
+-- that exists (a payment's no later than tomorrow, as the device's today may
+-- run ahead of Baghdad's; expenses and charges may be entered ahead), and for
+-- payments and charges the child's id. A field kept as it was stored is not
+-- judged again, so a record from before these rules can still be voided.
+create or replace function public.kg_money_ok(p_coll text, p_old public.kg_rows, p_new jsonb) returns boolean
+language plpgsql stable as $$
+declare
+  kept jsonb := case when p_old.id is not null and not p_old.deleted then p_old.data end;
+  a jsonb := p_new -> 'amount';
+  d text := p_new ->> 'date';
+begin
+  if p_coll not in ('payments', 'expenses', 'charges') then return true; end if;
+  if kept is null or (kept -> 'amount') is distinct from a then
+    if jsonb_typeof(a) is distinct from 'number' then return false; end if;
+    if not (a::numeric > 0 and a::numeric = trunc(a::numeric) and a::numeric <= 9007199254740991) then return false; end if;
+  end if;
+  if kept is null or (kept -> 'date') is distinct from (p_new -> 'date') then
+    if jsonb_typeof(p_new -> 'date') is distinct from 'string' or not kg_date_ok(d) then return false; end if;
+    if p_coll = 'payments' and d::date > (now() at time zone 'Asia/Baghdad')::date + 1 then return false; end if;
+  end if;
+  return p_coll = 'expenses' or (kept is not null and (kept -> 'child_id') is not distinct from (p_new -> 'child_id'))
+      or coalesce(jsonb_typeof(p_new -> 'child_id') = 'string' and p_new ->> 'child_id' <> '', false);
+end $$;
+
+-- Money below the management is append-and-void: a payment or an expense is
+-- created and voided once at most, never removed, and a void stays void; an
+-- expense's own fields may change while it is not void (its dialog edits
+-- them); a charge is created and may be removed, never changed.
+create or replace function public.kg_money_change_ok(p_coll text, p_old public.kg_rows, p_new jsonb, p_del boolean) returns boolean
+language plpgsql immutable as $$
+declare
+  may text[] := array['void', 'void_reason', 'void_at', 'void_by'];
+begin
+  -- a charge made and removed on the device before it was sent arrives removed
+  if p_old.id is null then return not p_del or p_coll = 'charges'; end if;
+  if p_old.data = p_new and p_old.deleted = p_del then return true; end if;
+  if p_old.deleted then return false; end if;
+  if p_coll = 'charges' then return p_del; end if;
+  if p_del or p_old.data -> 'void' = 'true'::jsonb then return false; end if;
+  if p_coll = 'expenses' then may := may || array['category', 'amount', 'date', 'staff_id', 'note']; end if;
+  return (p_new - may) = (p_old.data - may) and coalesce(p_new -> 'void', 'false') in ('true', 'false');
 end $$;
 
 -- A change-log entry names who made the change: another member's name is a
@@ -155,6 +218,7 @@ begin
     if p_coll = 'children' then
       return not (p_del and not coalesce(p_old.deleted, false));
     end if;
+    if p_coll in ('payments', 'expenses', 'charges') then return kg_money_change_ok(p_coll, p_old, p_new, p_del); end if;
     return p_coll = any(kg_money() || array['photos', 'staff']);
   end if;
   if r = 'teacher' then
@@ -237,10 +301,23 @@ begin
   end if;
 end $$;
 
+-- A field that names who did something is the server's to say below the
+-- management: a new or changed value names the caller, a removed one stays.
+create or replace function public.kg_author(p_old public.kg_rows, p_new jsonb, p_field text, p_who text) returns jsonb
+language sql immutable as $$
+  select case
+    when not (p_new ? p_field) and p_old.data ? p_field then p_new || jsonb_build_object(p_field, p_old.data -> p_field)
+    when p_new ? p_field and (p_new -> p_field) is distinct from (p_old.data -> p_field) then p_new || jsonb_build_object(p_field, p_who)
+    else p_new
+  end
+$$;
+
 -- The fields that name who did something are the server's to say.
 create or replace function public.kg_server_fields(p_me public.kg_members, p_coll text, p_old public.kg_rows, p_new jsonb) returns jsonb
 language plpgsql stable as $$
-declare v jsonb := kg_stamps(p_me, p_coll, p_old, p_new);
+declare
+  v jsonb := kg_stamps(p_me, p_coll, p_old, p_new);
+  boss boolean := p_me.role in ('owner', 'admin');
 begin
   if p_coll = 'complaints' then
     if p_me.role = 'parent' then
@@ -249,6 +326,11 @@ begin
       v := v - 'from_uid';
       if p_old.data ? 'from_uid' then v := v || jsonb_build_object('from_uid', p_old.data -> 'from_uid'); end if;
     end if;
+  elsif p_coll = 'pickups' and not boss then
+    -- who recorded the handover, as the device names its user
+    v := kg_author(p_old, v, 'by', kg_sign_in());
+  elsif p_coll = 'announcements' and not boss then
+    v := kg_author(p_old, v, 'published_by', coalesce(p_me.name, ''));
   end if;
   return v;
 end $$;
@@ -299,10 +381,12 @@ declare
   v_id text;
   v_coll text;
   v_new jsonb;
+  v_sent jsonb;
   v_del boolean;
   v_at text;
   v_touch boolean;
   v_same boolean;
+  v_kept boolean;
   v_code text;
   v_field text;
   v_stamp timestamptz;
@@ -345,7 +429,7 @@ begin
           -- of another collection holding it cannot have come by it by chance
           -- (random ids never meet a derivation), so it is a squatter and gives
           -- way; its writers' devices see it go through the pull or the feed.
-          if v_want is null or kg_derived_id(old.collection, old.data) is not distinct from old.id then
+          if not kg_owns_id(v_coll, v_id, r -> 'data') or kg_owns_id(old.collection, old.id, old.data) then
             v_code := 'forbidden';
           end if;
           old := none;
@@ -354,22 +438,31 @@ begin
     end if;
     v_touch := false;
     v_same := false;
+    v_kept := false;
     if v_code is null then
       select * into v_new, v_del, v_at, v_touch from kg_merge(old, r);
+      v_sent := v_new;
       if not v_touch then v_new := kg_server_fields(me, v_coll, old, v_new); end if;
       v_same := old.id is not null and not v_touch and old.data = v_new and old.deleted = v_del;
+      -- The server's fields undid what the device wrote (a second void, a
+      -- forged author): the stored row stays and is touched, so the device
+      -- pulls it back instead of keeping its own copy.
+      v_kept := v_same and v_sent is distinct from v_new;
       if not v_touch and kg_derived_id(v_coll, v_new) is distinct from v_want then
         -- a patch must not move the record off its key
         v_code := 'bad_row';
-      elsif not v_touch and v_coll = 'photos' and not v_del and not kg_photo_img_ok(v_new) then
-        v_code := 'bad_row';
       else
         v_code := kg_write_refusal(me, v_coll, old, r, v_new, v_del, v_touch);
+        if v_code is null and not v_touch and not v_del
+           and ((v_coll = 'photos' and not kg_photo_img_ok(v_new)) or not kg_money_ok(v_coll, old, v_new)) then
+          v_code := 'bad_row';
+        end if;
       end if;
     end if;
     -- nothing changes, not even the stamp
-    continue when v_code is null and v_same;
-    if v_code is null and not v_touch and octet_length(v_new::text) > kg_max_size(v_coll) then
+    continue when v_code is null and v_same and not v_kept;
+    if v_kept then v_at := old.updated_at; end if;
+    if v_code is null and not v_touch and not v_same and octet_length(v_new::text) > kg_max_size(v_coll) then
       v_code := 'too_big';
       select e.key into v_field from jsonb_each(v_new) e order by octet_length(e.value::text) desc, e.key limit 1;
     end if;
@@ -396,7 +489,7 @@ begin
       on conflict (kg_id, id) do update
         set collection = excluded.collection, data = excluded.data, updated_at = excluded.updated_at,
             deleted = excluded.deleted, server_updated_at = excluded.server_updated_at;
-    if not v_touch then perform kg_after_write(me, v_coll, old, v_new, v_del); end if;
+    if not (v_touch or v_kept) then perform kg_after_write(me, v_coll, old, v_new, v_del); end if;
   end loop;
   if added_rows > 0 then
     insert into nuvel_write_counts (kg_id, user_id, day, rows, bytes)

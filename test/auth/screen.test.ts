@@ -8,7 +8,7 @@ import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/roles-table';
 import '../../core/rules/index';
-import '../../core/lock';
+import '../../shell/lock-screen';
 import { appError } from '../../core/errors';
 import { setKey } from '../../core/sync/keys';
 import { syncStatus } from '../../core/sync/state';

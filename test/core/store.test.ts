@@ -139,6 +139,30 @@ describe('save and remove', () => {
   });
 });
 
+describe('the server\'s row caps', () => {
+  it('refuses a save the server would refuse as too big, naming the field, and keeps the stored version', async () => {
+    await Store.save('activities', { id: 'a1', class_id: 'c1', date: '2027-01-01', text: 'رسمنا شجرة' });
+    await expect(Store.save('activities', { id: 'a1', class_id: 'c1', date: '2027-01-01', text: 'ب'.repeat(4100) }))
+      .rejects.toThrow('«النص» طويل هواي على السيرفر. قصّره وجرب مرة ثانية');
+    expect(Store.get('activities', 'a1')?.text).toBe('رسمنا شجرة');
+  });
+});
+
+describe('refused records', () => {
+  it('stay on the device outside the upload until resent; an edit or a pulled copy keeps them whole', async () => {
+    await Store.save('payments', { id: 'p1', amount: 1000 });
+    await Store.refuse([{ env: envelope('p1'), refusal: { code: 'bad_row', at: '2027-01-01T10:00:00.000Z' } }]);
+    expect([Store.waiting().length, Store.pendingCount(), Store.refusedCount()]).toEqual([0, 1, 1]);
+    await Store.applyRemote([{ id: 'p1', collection: 'payments', data: { amount: 5, note: 'x' }, updated_at: '2020-01-01T00:00:00.000Z' }]);
+    expect([Store.get('payments', 'p1')?.amount, Store.refusedCount()]).toEqual([1000, 1]);
+    await Store.resend(['p1']);
+    expect([Store.waiting().length, Store.refusedCount()]).toEqual([1, 0]);
+    await Store.refuse([{ env: envelope('p1'), refusal: { code: 'forbidden', at: '2027-01-01T10:00:00.000Z' } }]);
+    await Store.save('payments', { id: 'p1', amount: 2000 });
+    expect([Store.waiting().length, Store.refusedCount()]).toEqual([1, 0]);
+  });
+});
+
 describe('markClean', () => {
   it('marks only the uploaded version clean', async () => {
     const v = await Store.save('children', { name: 'a' });

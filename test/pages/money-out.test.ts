@@ -3,7 +3,7 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { fresh, inertPlatform } from '../rules/helpers';
 import '../../ui/index';
-import '../../core/audit';
+import '../../shell/audit-viewer';
 import { editExpense } from '../../pages/expenses/expenses';
 import '../../pages/staff/staff';
 import '../../pages/ledger/ledger';

@@ -16,6 +16,17 @@ describe('receipt numbers', () => {
     expect(L().nextReceiptNo()).toBe(10);
   });
 
+  it('remembers the numbers of payments that left the device, so none is given again', async () => {
+    localStorage.setItem('nuvel.kg_id', 'kg1');
+    const c = await child();
+    const p = await pay(c.id, 10, { receipt_no: 56 });
+    L().rememberReceipts();
+    await App.Store.drop([p.id]);
+    expect(L().nextReceiptNo()).toBe(57);
+    localStorage.setItem('nuvel.kg_id', 'kg2');
+    expect(L().nextReceiptNo()).toBe(1);
+  });
+
   it.each([
     [{ receipt_no: 17, receipt_dev: 'K42' }, '17-K42'],
     [{ receipt_no: 17, receipt_dev: '' }, '17'],

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type TestGateway, backends } from './gateway';
+import { hashUuid } from '../../core/util';
 import { DERIVED, derivedId, join, push, pushOk, row, type Kg, seededKindergarten } from './fixture';
 
 describe.each(backends)('on %s', (backend) => {
@@ -81,6 +82,20 @@ describe.each(backends)('on %s', (backend) => {
       expect((await push(k.members.parent, k.kg, [msgs[0]])).body.rejected).toEqual([msgs[0].id]);
     });
 
+    it('the staff record made for a member\'s account owns its id: a squatter gives way, and none comes back', async () => {
+      const teacher = k.members.teacher;
+      const id = hashUuid('staff|' + teacher.uid);
+      const note = row('dev_notes', { child_id: child(), text: 'x' }, { id });
+      await pushOk(teacher, k.kg, [note]);
+      const staff = row('staff', { name: 'teacher name', role: 'معلمة', status: 'active', user_id: teacher.uid }, { id });
+      await pushOk(k.members.owner, k.kg, [staff]);
+      expect(await stored(id)).toMatchObject({ collection: 'staff', deleted: false, data: staff.data });
+      const back = await push(teacher, k.kg, [{ ...note, updated_at: new Date(Date.now() + 1000).toISOString() }]);
+      expect(back.body.refused).toEqual([{ id, code: 'forbidden' }]);
+      // a member linked to an older staff record keeps that record's own id
+      await pushOk(k.members.owner, k.kg, [row('staff', { name: 'قديمة', user_id: k.members.accountant.uid })]);
+    });
+
     it('a derived record never gives way to another derived collection', async () => {
       const fees = row('child_fees', { child_id: k.seed.child2.id, plans: [] });
       const fake = row('attendance', { person_id: 'x', date: 'y', status: 'present' }, { id: fees.id });
@@ -128,9 +143,9 @@ describe.each(backends)('on %s', (backend) => {
     it('money records carry the session\'s author on a new row and a new void, and keep them after', async () => {
       const acc = k.members.accountant;
       const owner = k.members.owner;
-      const pay = row('payments', { child_id: k.seed.child1.id, amount: 5, by_uid: owner.uid, by_name: 'صاحبة الروضة', void_by: 'x' });
+      const pay = row('payments', { child_id: k.seed.child1.id, amount: 5, date: '2027-01-01', by_uid: owner.uid, by_name: 'صاحبة الروضة', void_by: 'x' });
       await pushOk(acc, k.kg, [pay]);
-      expect((await stored(pay.id)).data).toEqual({ child_id: k.seed.child1.id, amount: 5, by_uid: acc.uid, by_name: 'accountant name' });
+      expect((await stored(pay.id)).data).toEqual({ child_id: k.seed.child1.id, amount: 5, date: '2027-01-01', by_uid: acc.uid, by_name: 'accountant name' });
       await pushOk(owner, k.kg, [{ ...pay, data: { ...pay.data, amount: 6, by_uid: owner.uid, by_name: 'غيري' }, changed: ['amount', 'by_uid', 'by_name'], updated_at: new Date(Date.now() + 1000).toISOString() }]);
       expect((await stored(pay.id)).data).toMatchObject({ amount: 6, by_uid: acc.uid, by_name: 'accountant name' });
       await pushOk(acc, k.kg, [{ ...pay, data: { ...pay.data, void: true, void_by: 'صاحبة الروضة' }, changed: ['void', 'void_by'], updated_at: new Date(Date.now() + 2000).toISOString() }]);
@@ -140,9 +155,53 @@ describe.each(backends)('on %s', (backend) => {
     });
 
     it('a restore by the management keeps the stamps its records carry', async () => {
-      const old = row('expenses', { amount: 7, category: 'طعام', by_uid: k.members.accountant.uid, by_name: 'accountant name' });
+      const old = row('expenses', { amount: 7, category: 'طعام', date: '2027-01-01', by_uid: k.members.accountant.uid, by_name: 'accountant name' });
       await pushOk(k.members.owner, k.kg, [old]);
       expect((await stored(old.id)).data).toMatchObject({ by_uid: k.members.accountant.uid, by_name: 'accountant name' });
+    });
+
+    describe('who did something is the session below the management', () => {
+      const pickup = (date: string) => row('pickups', {
+        child_id: k.seed.child2.id, date, time: '13:00', by: k.members.owner.email, person: 'خالة', relation: 'خالة', phone: '07700000001', approved: 'صاحبة الروضة', known: false,
+      });
+      const announcement = () => row('announcements', { title: 'رحلة', body: 'x', target_type: 'all', date: '2027-01-01', draft: false, published_by: 'صاحبة الروضة' });
+      const announce = (on: boolean) => k.members.owner.rpc('nuvel_set_announce', { p_kg: k.kg, p_user: k.members.teacher.uid, p_on: on });
+
+      it('a teacher\'s pickup names the teacher\'s sign-in, and keeps it', async () => {
+        const teacher = k.members.teacher;
+        const p = pickup('2027-03-05');
+        await pushOk(teacher, k.kg, [p]);
+        expect((await stored(p.id)).data).toMatchObject({ by: teacher.email, approved: 'صاحبة الروضة' });
+        const later = new Date(Date.now() + 1000).toISOString();
+        const { by: _by, ...rest } = p.data;
+        await pushOk(teacher, k.kg, [{ ...p, data: rest, changed: ['by'], updated_at: later }]);
+        expect((await stored(p.id)).data.by).toBe(teacher.email);
+      });
+
+      it('an announcement a teacher publishes names the teacher', async () => {
+        expect((await announce(true)).status).toBe(200);
+        try {
+          const a = announcement();
+          await pushOk(k.members.teacher, k.kg, [a]);
+          expect((await stored(a.id)).data.published_by).toBe('teacher name');
+          // a repeat of the forged copy is taken, and the stored row comes back to the device
+          const before = await k.members.owner.get(`kg_data?select=server_updated_at&kg_id=eq.${k.kg}&id=eq.${a.id}`);
+          await pushOk(k.members.teacher, k.kg, [a]);
+          const after = await k.members.owner.get(`kg_data?select=data,server_updated_at&kg_id=eq.${k.kg}&id=eq.${a.id}`);
+          expect(after.body[0].data.published_by).toBe('teacher name');
+          expect(after.body[0].server_updated_at > before.body[0].server_updated_at).toBe(true);
+        } finally {
+          await announce(false);
+        }
+      });
+
+      it('the management\'s uploads keep the names they carry (restores)', async () => {
+        const p = pickup('2027-03-06');
+        const a = announcement();
+        await pushOk(k.members.admin, k.kg, [p, a]);
+        expect((await stored(p.id)).data.by).toBe(k.members.owner.email);
+        expect((await stored(a.id)).data.published_by).toBe('صاحبة الروضة');
+      });
     });
 
     it('a change-log entry naming another author is refused', async () => {

@@ -152,6 +152,8 @@ describe.each(backends)('on %s', (backend) => {
           : c === 'complaints' ? { kind: 'question', body: 'سؤال', child_id: child, status: 'open', date: '2027-01-02', time: '09:00' }
             : c === 'photos' ? { child_id: child, img: 'data:image/jpeg;base64,/9j/4AAQ' }
               : c === 'audit' ? { act: 'add', by: who === 'owner' ? 'صاحبة الروضة' : who + ' name' }
+                : c === 'payments' || c === 'charges' ? { child_id: child, amount: 1000, date: '2027-01-01' }
+                : c === 'expenses' ? { category: 'طعام', amount: 1000, date: '2027-01-01' }
                 : { name: who + ' ' + c }));
       const r = await push(caller(who as Who), k.kg, rows);
       expect(r.status, r.text).toBe(200);

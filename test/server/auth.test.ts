@@ -147,6 +147,42 @@ describe.each(backends)('on %s', (backend) => {
       expect((await post(c, 'verify', { email, type: 'signup', token: code })).status).toBe(403);
     });
 
+    describe('an account not yet confirmed', () => {
+      /** As if the codes sent so far had gone out a minute ago, past the wait between codes. */
+      const pastTheGap = (user: string) =>
+        gw.script(`update auth.one_time_tokens set created_at = created_at - interval '61 seconds' where user_id = '${user}'`);
+      const signUp = (email: string, password: string, name: string) =>
+        post(new Client(gw), 'signup', { email, password, data: { nuvel: { role: 'teacher', name, code: 'ABCD1234' } } });
+
+      it('a second sign-up, refused or not, changes neither the password nor the request', async () => {
+        const email = freshEmail();
+        const first = await signUp(email, 'owners-pass', 'منى');
+        const code = lastCode(email)!;
+        const early = await signUp(email, 'takers-pass', 'غريب');
+        expect(early.status).toBe(429);
+        await pastTheGap(first.body.id);
+        const later = await signUp(email, 'takers-pass', 'غريب');
+        expect(later.status, later.text).toBe(200);
+        // the reply shows what was sent, never the stored request
+        expect(later.body.user_metadata.nuvel.name).toBe('غريب');
+        const v = await post(new Client(gw), 'verify', { email, type: 'signup', token: code });
+        expect(v.status, v.text).toBe(200);
+        expect(v.body.user.user_metadata.nuvel.name).toBe('منى');
+        expect((await new Client(gw).signIn(email, 'takers-pass')).status).toBe(400);
+        expect((await new Client(gw).signIn(email, 'owners-pass')).status).toBe(200);
+      });
+
+      it('a code sent again leaves the earlier one valid', async () => {
+        const email = freshEmail();
+        const up = await signUp(email, 'secret-pass', 'منى');
+        const first = lastCode(email)!;
+        await pastTheGap(up.body.id);
+        expect((await post(new Client(gw), 'resend', { email, type: 'signup' })).status).toBe(200);
+        expect(lastCode(email)).not.toBe(first);
+        expect((await post(new Client(gw), 'verify', { email, type: 'signup', token: first })).status).toBe(200);
+      });
+    });
+
     it('resend waits a minute between codes and says how long', async () => {
       const c = new Client(gw);
       const email = freshEmail();
@@ -173,11 +209,21 @@ describe.each(backends)('on %s', (backend) => {
       expect((await post(a, 'token?grant_type=refresh_token', { refresh_token: r1.body.refresh_token })).status).toBe(400);
     });
 
-    it('signs out a session locally', async () => {
+    it('signs out a session locally; its access token stops working at once', async () => {
       const a = await account(gw, 'logout');
+      const other = await new Client(gw).signIn(a.email, a.password);
+      expect((await a.rpc('nuvel_my_requests')).status).toBe(200);
       const out = await a.request('POST', '/auth/v1/logout?scope=local');
       expect(out.status).toBe(204);
       expect((await post(a, 'token?grant_type=refresh_token', { refresh_token: a.refresh })).body.error_code).toBe('refresh_token_not_found');
+      const call = await a.rpc('nuvel_my_requests');
+      expect(call.status).toBe(401);
+      expect(call.body.message).toBe('JWT session has ended');
+      expect((await a.get('kg_members?select=kg_id')).status).toBe(401);
+      // the account's other session goes on
+      const c = new Client(gw);
+      c.keep(other);
+      expect((await c.rpc('nuvel_my_requests')).status).toBe(200);
     });
 
     it.each([

@@ -111,8 +111,8 @@ export async function kindergarten(gw: Gateway): Promise<Kg> {
   for (const [n, c] of [['1', c1], ['2', c2]] as const) {
     add('photo' + n, 'photos', { child_id: c, img: 'data:image/jpeg;base64,AA' });
     add('fees' + n, 'child_fees', { child_id: c, plans: [] });
-    add('pay' + n, 'payments', { child_id: c, amount: 1000 });
-    add('charge' + n, 'charges', { child_id: c, amount: 500 });
+    add('pay' + n, 'payments', { child_id: c, amount: 1000, date: today, method: 'cash' });
+    add('charge' + n, 'charges', { child_id: c, amount: 500, date: today, kind: 'زي' });
     add('att' + n, 'attendance', { person_id: c, person_type: 'child', date: today, status: 'present' });
     add('pick' + n, 'pickups', { child_id: c, date: today });
     add('bus' + n, 'bus', { child_id: c, line_id: n === '1' ? l1 : l2, date: today, leg: 'go', near: '07:10' });
@@ -132,7 +132,7 @@ export async function kindergarten(gw: Gateway): Promise<Kg> {
   add('annLine1', 'announcements', { title: 'خط 1', target_type: 'line', target_id: l1 });
   add('staff', 'staff', { name: 'معلمة', role: 'معلمة' });
   add('salary', 'staff_pay', { staff_id: 'x', salaries: [] });
-  add('expense', 'expenses', { amount: 100, category: 'طعام' });
+  add('expense', 'expenses', { amount: 100, category: 'طعام', date: today });
   add('event', 'events', { title: 'حفلة', tasks: [] });
   add('auditRow', 'audit', { act: 'add', collection: 'children' });
   add('manualMsg', 'complaints', { kind: 'question', body: 'بالتلفون', status: 'open' });

@@ -205,7 +205,7 @@ describe.each(backends)('on %s', (backend) => {
     });
   });
 
-  it('a password reset ends the account\'s other sessions', async () => {
+  it('a password reset ends the account\'s other sessions, their access tokens at once', async () => {
     const k = await newKindergarten(gw);
     const teacher = await join(gw, k, 'teacher');
     const before = teacher.refresh;
@@ -213,6 +213,7 @@ describe.each(backends)('on %s', (backend) => {
     expect((await new Client(gw).rpc('nuvel_reset_password', { p_who: teacher.email, p_code: code, p_pass: 'new-password-1' })).body).toEqual({ ok: true });
     const r = await new Client(gw).request('POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: before });
     expect(r.status).toBe(400);
+    expect((await teacher.rpc('nuvel_users', { p_kg: k.kg })).status).toBe(401);
     expect((await new Client(gw).signIn(teacher.email, 'new-password-1')).status).toBe(200);
   });
 

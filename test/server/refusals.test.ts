@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestGateway, backends } from './gateway';
-import { join, push, pushOk, row, type Kg, type Member, type Refusal, type UploadRow, seededKindergarten } from './fixture';
+import { join, push, pushOk, row, type Kg, type Refusal, type UploadRow, seededKindergarten } from './fixture';
 
 describe.each(backends)('on %s', (backend) => {
   let gw: TestGateway;
@@ -18,7 +18,7 @@ describe.each(backends)('on %s', (backend) => {
   describe('refusal codes', () => {
     const child = () => k.seed.child1.id;
     const cases: [string, keyof Kg['members'], () => UploadRow, Omit<Refusal, 'id'>][] = [
-      ['a teacher\'s payment', 'teacher', () => row('payments', { child_id: child(), amount: 1000 }), { code: 'forbidden' }],
+      ['a teacher\'s payment', 'teacher', () => row('payments', { child_id: child(), amount: 1000, date: '2027-01-01' }), { code: 'forbidden' }],
       ['a message on an id the attendance owns', 'owner', () => ({ ...row('complaints', { kind: 'question', body: 'x' }), id: k.seed.att1.id }), { code: 'forbidden' }],
       ['a time an hour ahead', 'owner', () => row('classes', { name: 'غد' }, { updated_at: later(3_600_000) }), { code: 'bad_time' }],
       ['a time that is no time', 'owner', () => row('classes', { name: 'x' }, { updated_at: 'yesterday' }), { code: 'bad_time' }],
@@ -32,12 +32,15 @@ describe.each(backends)('on %s', (backend) => {
 
     it.each(cases)('%s: %s', async (_label, who, make, want) => {
       const r = make();
+      const before = await ids([r.id]);
+      // the management's good row beside it still lands
       const good = row('classes', { name: 'يمر' });
-      const res = await push(k.members[who === 'teacher' ? 'teacher' : who], k.kg, who === 'teacher' ? [r] : [r, good]);
+      const res = await push(k.members[who], k.kg, who === 'owner' ? [r, good] : [r]);
       expect(res.status, res.text).toBe(200);
       expect(res.body.refused).toEqual([{ id: r.id, ...want }]);
       expect(res.body.rejected).toEqual([r.id]);
-      expect((await ids([r.id])).length).toBe(k.seed.att1.id === r.id ? 1 : 0);
+      expect(await ids([r.id])).toEqual(before);
+      if (who === 'owner') expect(await ids([good.id])).toHaveLength(1);
     });
 
     it('a parent past the day\'s allowance: over_limit', async () => {
@@ -89,7 +92,7 @@ describe.each(backends)('on %s', (backend) => {
         create trigger t_fault before insert or update on public.kg_rows for each row execute function public.t_fault();`);
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       const batch = [row('classes', { name: 'قبل' }), row('classes', { name: 'عطل' }), row('children', { name: 'بعد' })];
-      const owner: Member = k.members.owner;
+      const owner = k.members.owner;
       const failed = await push(owner, k.kg, batch);
       expect(failed.status).toBe(500);
       expect(failed.text).not.toMatch(/disk|fire|t_fault|kg_rows|select/);

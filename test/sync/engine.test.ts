@@ -9,6 +9,7 @@ import { dropSession, saveSession } from '../../core/sync/identity';
 import { engine } from '../../core/sync/engine-state';
 import { busReply, fullResync, loadAppKids, probe, probes, run } from '../../core/sync/engine';
 import { ScriptedServer } from './scripted-server';
+import { refusalText } from '../../core/sync/refusals';
 
 const server = new ScriptedServer();
 const toast = vi.fn();
@@ -36,12 +37,14 @@ beforeEach(async () => {
   bind('owner');
   server.rows.clear();
   server.reject.clear();
+  server.refuse.clear();
+  server.shift = 0;
   server.log.length = 0;
   server.feed = null;
   server.failReadBack = 0;
   server.extra.clear();
   heard.length = 0;
-  Object.assign(engine, { running: null, again: false, lastMembers: Date.now(), lastFeed: 0, lastCount: Date.now() });
+  Object.assign(engine, { running: null, again: false, lastMembers: Date.now(), lastFeed: 0, lastCount: Date.now(), failures: 0, retryAt: 0 });
   toast.mockReset();
   Object.assign(App, { UI: { toast }, showLogin: vi.fn(), startShell: vi.fn() });
   await Store.init();
@@ -63,7 +66,7 @@ describe('upload', () => {
     expect(App.Sync.state).toBe('ok');
   });
 
-  it('drops a refused row, reads the server copy back and toasts once per batch', async () => {
+  it('puts the server copy back over a row refused for want of a right, keeps one the server does not hold, and toasts once per batch', async () => {
     server.put({ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await Store.applyRemote([{ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z' }]);
     localStorage.setItem('nuvel.feed_stamp', 's');
@@ -72,14 +75,28 @@ describe('upload', () => {
     server.reject.add('p1').add('p2');
     await run();
     expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 1000 });
-    expect(Store.byId('p2')).toBeNull();
-    expect(Store.pendingCount()).toBe(0);
+    expect(Store.byId('p2')).toMatchObject({ id: 'p2', amount: 7 });
+    expect(Store.refused().map((r) => [r.id, r.refused?.code])).toEqual([['p2', 'forbidden']]);
+    expect([Store.waiting().length, Store.pendingCount()]).toEqual([0, 1]);
     expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
+    expect(toast).toHaveBeenCalledWith('1 تعديل ما انقبل. اضغط على زر المزامنة حتى تشوف السبب', 'error');
     expect(localStorage.getItem('nuvel.feed_stamp')).toBeNull();
+    // a refused row is not sent again until the user asks
+    await run();
+    expect(pushSizes()).toEqual([2]);
   });
 
-  it('brings a refused row back later when its read-back failed', async () => {
+  it('says the account lacks the right when every refused row went back to the server\'s copy', async () => {
+    server.put({ id: 'l1', collection: 'lines', data: { name: 'خط', monthly_fee: 60_000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
+    await run();
+    await Store.save('lines', { id: 'l1', name: 'خط', monthly_fee: 1 });
+    server.reject.add('l1');
+    await run();
+    expect([Store.get('lines', 'l1')?.monthly_fee, Store.pendingCount()]).toEqual([60_000, 0]);
+    expect(toast).toHaveBeenCalledWith('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
+  });
+
+  it('keeps a refused row until its read-back went through, then takes the server copy', async () => {
     server.put({ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await run();
     expect(Store.byId('p1')).not.toBeNull();
@@ -88,10 +105,79 @@ describe('upload', () => {
     server.failReadBack = 1;
     await run();
     expect(App.Sync.state).toBe('offline');
-    expect(Store.byId('p1')).toBeNull();
+    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 5 });
     await run();
     expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 1000 });
     expect(localStorage.getItem('nuvel.readback')).toBeNull();
+  });
+});
+
+describe('refusals with reasons', () => {
+  const PAY = { id: 'p9', amount: 25_000, date: '2027-01-01' };
+
+  it.each([
+    ['forbidden', undefined, 'حسابك ما عنده صلاحية على هذا التعديل'],
+    ['too_big', 'notes', '«ملاحظات» أطول من اللي يقبله السيرفر'],
+    ['bad_row', undefined, 'السيرفر ما يقبل هذا السجل بشكله الحالي'],
+    ['over_limit', undefined, 'وصلت حد التعديلات اليومي لحسابك'],
+    ['something_new', undefined, 'السيرفر ما يقبل هذا السجل بشكله الحالي'],
+  ])('a new row refused as %s stays on the device, marked, and is not sent again', async (code, field, reason) => {
+    server.refuse.set('p9', { code, ...(field ? { field } : {}) });
+    await Store.save('payments', PAY);
+    await run();
+    expect(Store.byId('p9')).toMatchObject(PAY);
+    const [rec] = Store.refused();
+    expect([rec?.id, refusalText(rec!.refused!).reason]).toEqual(['p9', reason]);
+    expect(App.Sync.state).toBe('ok');
+    await run();
+    expect(pushSizes()).toEqual([1]);
+  });
+
+  it('a row stamped in the server\'s future is stamped again from the server\'s time and lands in the same pass', async () => {
+    server.shift = -10 * 60_000;
+    await Store.save('payments', PAY);
+    await run();
+    expect(pushSizes()).toEqual([1, 1]);
+    const landed = server.rows.get('p9')!;
+    expect(Math.abs(Date.parse(landed.updated_at) - (Date.now() - 10 * 60_000))).toBeLessThan(5000);
+    expect([Store.pendingCount(), Store.refused().length]).toEqual([0, 0]);
+    // later saves are stamped with the corrected clock and land at once
+    await Store.save('payments', { ...PAY, id: 'p10' });
+    await run();
+    expect(pushSizes()).toEqual([1, 1, 1]);
+  });
+
+  it('an edit sends a refused row again, and so does the user\'s resend; a removal reads the server\'s copy back', async () => {
+    server.refuse.set('p9', { code: 'too_big', field: 'note' });
+    await Store.save('payments', PAY);
+    await run();
+    server.refuse.clear();
+    await App.Sync.resendRefused(['p9']);
+    await run();
+    expect([server.rows.has('p9'), Store.pendingCount()]).toEqual([true, 0]);
+
+    server.put({ id: 'c1', collection: 'classes', data: { name: 'صف' }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
+    await run();
+    server.refuse.set('c1', { code: 'too_big', field: 'name' });
+    await Store.save('classes', { id: 'c1', name: 'صف طويل' });
+    await run();
+    expect(Store.refused().map((r) => r.id)).toEqual(['c1']);
+    await App.Sync.discardRefused('c1');
+    await run();
+    expect([Store.byId('c1'), Store.pendingCount()]).toEqual([{ id: 'c1', name: 'صف' }, 0]);
+  });
+
+  it('a server failure keeps every row waiting, spaces the timer passes out, and the rows land once it answers', async () => {
+    server.extra.set('/rest/v1/rpc/nuvel_push', () => [500, { message: 'internal' }]);
+    await Store.save('payments', PAY);
+    await run();
+    expect([App.Sync.state, App.Sync.serverDown, Store.pendingCount()]).toEqual(['offline', true, 1]);
+    server.extra.delete('/rest/v1/rpc/nuvel_push');
+    await run({ auto: true });
+    expect(server.rows.has('p9')).toBe(false);
+    engine.retryAt = Date.now() - 1;
+    await run({ auto: true });
+    expect([server.rows.has('p9'), Store.pendingCount(), App.Sync.serverDown, engine.failures]).toEqual([true, 0, false, 0]);
   });
 });
 
@@ -291,7 +377,7 @@ describe('outcomes of a pass', () => {
     await run({ auto: true });
     await run({ auto: true });
     expect(heard).toEqual([]);
-    expect([App.Sync.state, App.Sync.error, Store.pendingCount()]).toEqual(['offline', 'تعذر الوصول للسيرفر. نجرب مرة ثانية تلقائياً', 1]);
+    expect([App.Sync.state, App.Sync.error, Store.pendingCount()]).toEqual(['offline', 'السيرفر ما يجاوب. نجرب مرة ثانية تلقائياً', 1]);
   });
 
   it('any other refusal keeps its text and sets the error state, also for a timer pass', async () => {

@@ -21,6 +21,10 @@ export class ScriptedServer {
   rows = new Map<string, Row>();
   members: unknown[] = [];
   reject = new Set<string>();
+  /** Refusals with a reason, as the upload's reply words them. */
+  refuse = new Map<string, { code: string; field?: string }>();
+  /** How far the server's clock is from this process's: a device clock ahead is a negative shift. */
+  shift = 0;
   failReadBack = 0;
   feed: { rows?: unknown[]; stamp?: string } | null = null;
   log: Logged[] = [];
@@ -90,11 +94,20 @@ export class ScriptedServer {
       }
       case '/rest/v1/rpc/nuvel_push': {
         const rejected: string[] = [];
+        const refused: { id: string; code: string; field?: string }[] = [];
+        const now = Date.now() + this.shift;
         for (const row of (body?.p_rows || []) as Row[]) {
-          if (this.reject.has(row.id)) rejected.push(row.id);
-          else this.put({ id: row.id, collection: row.collection, data: row.data, updated_at: row.updated_at, deleted: row.deleted });
+          const reason = this.refuse.get(row.id) ?? (Date.parse(row.updated_at) > now + 300_000 ? { code: 'bad_time' } : undefined);
+          if (reason) {
+            rejected.push(row.id);
+            refused.push({ id: row.id, ...reason });
+          } else if (this.reject.has(row.id)) {
+            rejected.push(row.id);
+          } else {
+            this.put({ id: row.id, collection: row.collection, data: row.data, updated_at: row.updated_at, deleted: row.deleted });
+          }
         }
-        return [200, { rejected }];
+        return [200, { rejected, refused, now: new Date(now).toISOString() }];
       }
       case '/rest/v1/rpc/nuvel_feed':
         return [200, this.feed ?? {}];
@@ -103,7 +116,7 @@ export class ScriptedServer {
       case '/rest/v1/rpc/nuvel_user_gone':
         return [200, false];
       case '/rest/v1/rpc/nuvel_public':
-        return [200, { version: '2.22', support: '', sms: false, now: new Date().toISOString() }];
+        return [200, { version: '2.22', support: '', sms: false, now: new Date(Date.now() + this.shift).toISOString() }];
       case '/rest/v1/rpc/nuvel_inbox':
         return [200, []];
       default:

@@ -1,3 +1,4 @@
+import { offText } from '../../core/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
@@ -9,7 +10,7 @@ import '../../core/rules/index';
 import '../../core/backup';
 import '../../pages/registry';
 import { setJson, setKey } from '../../core/sync/keys';
-import { STEPS, entries, note, offText, report, runSteps, sorted, summary, type CheckResult, type Row } from '../../tools/check';
+import { STEPS, entries, note, report, runSteps, sorted, summary, type CheckResult, type Row } from '../../tools/check';
 
 const step = (label: string) => STEPS.find((s) => s.label === label)!;
 const ctx = () => ({ srv: null as null | { ok: boolean; status: number; ms: number; pub: unknown }, member: false });

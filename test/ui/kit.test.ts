@@ -147,3 +147,18 @@ describe('dialog focus', () => {
     expect(document.activeElement).toBe(third.el.querySelector('[name=name]'));
   });
 });
+
+describe('the page a dialog or print belongs to', () => {
+  it.each([
+    ['over a page', '<div class="page" id="page" data-page-key="fees"></div>', 'fees'],
+    ['without the frame', '', ''],
+  ])('carries the key of the page shown under it: %s', async (_, frame, key) => {
+    const { modal } = await import('../../ui/modal');
+    const { printDoc } = await import('../../ui/print');
+    document.body.innerHTML = `${frame}<div id="modals"></div>`;
+    const dialog = modal('نافذة', markup`<p>نص</p>`);
+    expect((dialog.el.closest('.modal-back') as HTMLElement).dataset.pageKey).toBe(key);
+    dialog.close();
+    expect(printDoc('ورقة', markup`<p>نص</p>`, { bare: true })).toContain(`<body class="print-doc" data-page-key="${key}">`);
+  });
+});

@@ -1,10 +1,11 @@
 // The change-log viewer: a wide dialog with a search, a type filter and the
-// newest entries first.
-import { App } from './app';
-import { U } from './util';
-import { Store } from './store';
-import type { AuditRecord } from './records';
-import { ACT, COL } from './audit-tables';
+// newest entries first. It is the screen of `App.Audit.open`.
+import { App } from '../core/app';
+import { U } from '../core/util';
+import { Store } from '../core/store';
+import type { AuditRecord } from '../core/records';
+import { ACT, COL } from '../core/audit-tables';
+import { showLogWith } from '../core/audit';
 import { html, type Markup } from '../ui/html';
 import { empty } from '../ui/table';
 
@@ -53,7 +54,7 @@ function listHtml(type: string, query: string): Markup {
   return html`${found.slice(0, SHOWN).map(rowHtml)}${more}`;
 }
 
-export function open(collection?: string | null): void {
+function open(collection?: string | null): void {
   const ui = App.UI;
   if (!ui?.modal) return;
   const preset = collection && COL[collection] ? collection : '';
@@ -76,3 +77,5 @@ export function open(collection?: string | null): void {
   type.addEventListener('change', draw);
   draw();
 }
+
+showLogWith(open);
