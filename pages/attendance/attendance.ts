@@ -11,7 +11,6 @@ import type { ColumnSpec } from '../../ui/table';
 import { UI } from '../../ui/index';
 import { L } from '../../core/rules/index';
 import { Store } from '../../core/store';
-import { settings } from '../../core/settings';
 
 /** A child in the children's view, a member in the staff's. */
 type Person = ChildRecord | StaffRecord;
@@ -159,6 +158,10 @@ const recordsOf = (s: Shown): (AttendanceRecord | null)[] => s.people.map((p) =>
 
 function renderDay(el: HTMLElement, again: () => void): Handlers {
   const shown = shownDay();
+  if (L.dayOff(shown.day)) {
+    fill(el, html`${toolbarHtml()}${UI.empty(L.DAY_OFF, '🌸')}`);
+    return { pdaily: () => printDaily(shown), pmonth: () => printMonthly(shown.people) };
+  }
   let pills: Markup | '' = '';
   if (st.mode === 'child') {
     const c = childCounts();
@@ -259,11 +262,7 @@ async function reset(s: Shown, again: () => void): Promise<void> {
 function absenceMessage(id: string): void {
   const child = Store.get('children', id);
   if (!child) return;
-  U.openWa(child.phone, [
-    L.greeting(child),
-    `نود الاطمئنان على ${String(child.name ?? '')}، لاحظنا غيابه اليوم ${U.prettyDate(st.date)}. نتمنى أن يكون بخير 🤍`,
-    `— ${settings().kg_name}`,
-  ].join('\n'));
+  U.openWa(child.phone, L.absenceText(child, st.date));
 }
 
 // ---------------------------------------------------------------- prints

@@ -70,7 +70,7 @@ export function pickChild(id: string, again: () => void): void {
   const allowed = L.pickupPeople(child);
   const phone = typeof child.phone === 'string' ? child.phone.trim() : '';
   const done = pick
-    ? html`<p class="pk-done">انستلم الساعة ${pick.time ?? ''} من ${pick.person ?? ''}${pick.relation ? ` (${pick.relation})` : ''} <button type="button" class="btn small" data-act="undo">تراجع</button></p>`
+    ? html`<p class="pk-done">انستلم${pick.time ? ` الساعة ${pick.time}` : ''} من ${pick.person ?? ''}${pick.relation ? ` (${pick.relation})` : ''} <button type="button" class="btn small" data-act="undo">تراجع</button></p>`
     : '';
   const people = allowed.length
     ? html`<div class="pk-people">${allowed.map(personButton)}</div>`
@@ -88,7 +88,7 @@ export function pickChild(id: string, again: () => void): void {
   const dlg = UI.modal(`استلام ${String(child.name ?? '')}`, body);
   const save = async (fields: Omit<PickupRecord, 'id' | 'child_id' | 'date' | 'time' | 'by'>): Promise<void> => {
     await Store.save('pickups', {
-      id: L.pickupId(id, st.date), child_id: id, date: st.date, time: L.now(), by: Sync.email() || '', ...fields,
+      id: L.pickupId(id, st.date), child_id: id, date: st.date, time: L.pickupTime(st.date), by: Sync.email() || '', ...fields,
     });
     UI.toast(`انسجل استلام ${String(child.name ?? '')}`);
     dlg.close();

@@ -98,17 +98,17 @@ function printList(list: readonly ChildRecord[]): void {
   UI.print('قائمة الأطفال', body, { badge: state.cls ? L.className(state.cls) : 'كل الصفوف' });
 }
 
-function remove(el: HTMLElement, c: ChildRecord): void {
+/** A failed removal reaches the click's handler, which shows its toast; the child stays. */
+async function remove(el: HTMLElement, c: ChildRecord): Promise<void> {
   const name = String(c.name ?? '');
   if (Store.all('payments', (p) => p.child_id === c.id).length) {
     UI.toast(`${name} عنده دفعات مسجلة وما ينحذف. غيّر حالته إلى "منسحب"`, 'error');
     return;
   }
   if (!UI.confirm(`متأكد تريد تحذف ${name}؟\nإذا الطفل ترك الروضة الأفضل تغيّر حالته إلى "منسحب" حتى يبقى سجله.`)) return;
-  void Store.remove(c.id).then(() => {
-    again(el);
-    UI.toast('انحذف');
-  });
+  await Store.remove(c.id);
+  again(el);
+  UI.toast('انحذف');
 }
 
 /** The page's own re-render: the band counts up again from 0. */
@@ -138,7 +138,7 @@ function render(el: HTMLElement): void {
   const anyChild = Store.all('children').length > 0;
 
   const list = !anyChild
-    ? UI.empty('ما مسجل أي طفل بعد — اضغط "طفل جديد"', '🧸')
+    ? UI.empty(canEditKids() ? 'ما مسجل أي طفل بعد — اضغط "طفل جديد"' : 'ما مسجل أي طفل بعد', '🧸')
     : !shown.length
       ? UI.empty('ماكو نتائج', '🔍')
       : state.view === 'table' ? tableView(shown, finance) : html`<div class="kgrid">${shown.map((c) => card(c, classes, finance))}</div>`;
@@ -181,7 +181,7 @@ function render(el: HTMLElement): void {
     },
     del: (id) => {
       const c = child(id);
-      if (c && isBoss()) remove(el, c);
+      return c && isBoss() ? remove(el, c) : undefined;
     },
     view: (v) => {
       state.view = v === 'table' ? 'table' : 'cards';
