@@ -77,8 +77,8 @@ function audienceChoices(): [string, string][] {
   const byName = (a: { name?: unknown }, b: { name?: unknown }): number => U.byName(a, b);
   return [
     ['all|', 'كل الأهالي'],
-    ...Store.all('classes').sort(byName).map((c): [string, string] => [`class|${c.id}`, `صف: ${String(c.name ?? '')}`]),
-    ...Store.all('lines').sort(byName).map((l): [string, string] => [`line|${l.id}`, `خط: ${String(l.name ?? '')}`]),
+    ...Store.all('classes').sort(byName).map((c): [string, string] => [`class|${c.id}`, `صف: ${c.name ?? ''}`]),
+    ...Store.all('lines').sort(byName).map((l): [string, string] => [`line|${l.id}`, `خط: ${l.name ?? ''}`]),
   ];
 }
 
@@ -197,13 +197,13 @@ export function sendAnn(id: string, after?: () => void): void {
   ]}</div>`;
   const note = html`<p class="muted">اضغط "إرسال" لكل ولي أمر، ينفتح الواتساب والرسالة جاهزة. (${list.length} رقم)</p>`;
   const body = html`${note}${tools}<div class="send-list">${rows}</div>`;
-  const dlg = UI.modal(`إرسال: ${String(ann.title ?? '')}`, body, { wide: true, onClose: () => after?.() });
+  const dlg = UI.modal(`إرسال: ${ann.title ?? ''}`, body, { wide: true, onClose: () => after?.() });
   UI.bind(dlg.el, {
-    copytext: () => U.copy(String(ann.body ?? '')),
+    copytext: () => U.copy(ann.body ?? ''),
     copyphones: () => U.copy(list.map((f) => `+${f.phone}`).join('\n')),
     send: async (phone, btn) => {
       if (!phone) return;
-      U.openWa(phone, String(ann.body ?? ''));
+      U.openWa(phone, ann.body ?? '');
       btn.classList.add('sent');
       fill(btn, html`✓ انرسل`);
       UI.iconize(btn);
@@ -232,7 +232,7 @@ function poster(ann: AnnouncementRecord): void {
     html`<h1 class="poster-title">${ann.title}</h1><span class="tag">${L.targetLabel(ann)}</span>`,
     html`<p class="poster-body">${lines(ann.body)}</p>`,
   ]}</div>`;
-  UI.print(String(ann.title ?? ''), body, { badge: 'إعلان' });
+  UI.print(ann.title ?? '', body, { badge: 'إعلان' });
 }
 
 const tool = (act: string, id: string, title: string, face: string): Markup =>

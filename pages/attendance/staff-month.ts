@@ -39,7 +39,7 @@ function card(t: Tally, days: readonly MonthDay[]): Markup {
   const late = t.lateMin ? ` (${L.hm(t.lateMin)})` : '';
   const head = html`<div class="sm-head">${[
     UI.kid(t.staff, 44),
-    html`<div><b>${t.staff.name}</b><small class="muted">${String(t.staff.role ?? '')}</small></div>`,
+    html`<div><b>${t.staff.name}</b><small class="muted">${t.staff.role ?? ''}</small></div>`,
     html`<span class="${`tag ${L.pctTone(t.pct)} sm-pct`}">${t.pct}% حضور</span>`,
   ]}</div>`;
   const count = (n: number, word: string, after = ''): Markup => html`<span><b>${n}</b> ${word}${after}</span>`;
@@ -109,7 +109,7 @@ function dayDialog(staffId: string, day: string, again: () => void): void {
     html`<label class="field"><span class="cap">وقت الوصول</span><input type="time" name="time" value="${rec?.time ?? ''}"></label>`,
     rec ? html`<button type="button" class="btn danger small" data-act="clear">مسح هذا اليوم</button>` : '',
   ]}`;
-  const dlg = UI.modal(`${String(person.name ?? '')} · ${U.prettyDate(day)}`, body, {
+  const dlg = UI.modal(`${person.name ?? ''} · ${U.prettyDate(day)}`, body, {
     onSave: async (box) => {
       if (!chosen) throw new Error('اختار الحالة');
       const typed = box.querySelector<HTMLInputElement>('input[name=time]')?.value.trim() ?? '';

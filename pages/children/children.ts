@@ -100,7 +100,7 @@ function printList(list: readonly ChildRecord[]): void {
 
 /** A failed removal reaches the click's handler, which shows its toast; the child stays. */
 async function remove(el: HTMLElement, c: ChildRecord): Promise<void> {
-  const name = String(c.name ?? '');
+  const name = c.name ?? '';
   if (Store.all('payments', (p) => p.child_id === c.id).length) {
     UI.toast(`${name} عنده دفعات مسجلة وما ينحذف. غيّر حالته إلى "منسحب"`, 'error');
     return;
@@ -134,7 +134,7 @@ function render(el: HTMLElement): void {
   const shown = L.childrenShown(state);
   const counts = L.childCounts(L.activeChildren());
   const inClass = new Map<string, number>();
-  for (const c of byStatus) inClass.set(String(c.class_id ?? ''), (inClass.get(String(c.class_id ?? '')) || 0) + 1);
+  for (const c of byStatus) inClass.set(c.class_id ?? '', (inClass.get(c.class_id ?? '') || 0) + 1);
   const anyChild = Store.all('children').length > 0;
 
   const list = !anyChild

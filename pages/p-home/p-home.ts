@@ -21,7 +21,7 @@ const toneCls = (cls: string): string => (cls ? ` t-${cls}` : '');
 
 function head(child: ChildRecord, latest: TimelineItem | undefined, today: string): Markup {
   const cls = child.class_id ? Store.get('classes', child.class_id) : null;
-  const facts = [cls ? `صف ${String(cls.name ?? '')}` : '', U.age(child.birth_date)].filter(Boolean).join(' · ');
+  const facts = [cls ? `صف ${cls.name ?? ''}` : '', U.age(child.birth_date)].filter(Boolean).join(' · ');
   return html`<section class="card kid-head">${[
     UI.kid(child, 'lg'),
     html`<div class="kh-text"><h2>${child.name}</h2>${facts ? html`<p class="muted">${facts}</p>` : ''}</div>`,
@@ -116,7 +116,7 @@ function newsLink(title: unknown): Markup {
 }
 
 function guardianLine(child: ChildRecord): string {
-  return `السلام عليكم، وياكم ${child.guardian_name || 'ولي أمر'} (${String(child.name ?? '')})`;
+  return `السلام عليكم، وياكم ${child.guardian_name || 'ولي أمر'} (${child.name ?? ''})`;
 }
 
 function render(el: HTMLElement): void {
@@ -159,7 +159,7 @@ function render(el: HTMLElement): void {
     // The texts end where the parent goes on typing.
     wa: () => U.openWa(kgPhone(), [guardianLine(child), ''].join('\n')),
     more: () => U.openWa(kgPhone(), [`${guardianLine(child)}.`, 'عندي طفل ثاني بالروضة وما يطلع بحسابي بالتطبيق، رجاءً اربطوه.', 'اسمه: '].join('\n')),
-    absent: () => U.openWa(kgPhone(), [`السلام عليكم، ${String(child.name ?? '')} ما راح يداوم اليوم ${U.prettyDate(today)}.`, 'السبب: '].join('\n')),
+    absent: () => U.openWa(kgPhone(), [`السلام عليكم، ${child.name ?? ''} ما راح يداوم اليوم ${U.prettyDate(today)}.`, 'السبب: '].join('\n')),
   });
 }
 

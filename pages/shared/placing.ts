@@ -41,7 +41,7 @@ function months2(): Markup {
  */
 export async function setLine(childId: string, lineId: string, from: string): Promise<void> {
   const c = Store.get('children', childId);
-  if (!c || String(c.line_id ?? '') === lineId) return;
+  if (!c || (c.line_id ?? '') === lineId) return;
   const saved = await Store.save('children', { ...c, line_id: lineId });
   if (!L.plans(c.id).length) {
     await L.savePlan(saved, { type: 'monthly', amount: 0, discount: 0, transport: 0 }, '', { silent: true });
@@ -92,7 +92,7 @@ const KINDS: Readonly<Record<PlaceKind, Kind>> = {
     fromField: () => false,
     capacity: (place) => U.num(place.capacity),
     put: async (c, to) => {
-      if (String(c.class_id ?? '') !== to) await Store.save('children', { ...c, class_id: to });
+      if ((c.class_id ?? '') !== to) await Store.save('children', { ...c, class_id: to });
     },
   },
   line: {
@@ -103,7 +103,7 @@ const KINDS: Readonly<Record<PlaceKind, Kind>> = {
     none: 'بدون خط',
     others: 'خطوط',
     other: 'خط',
-    detail: (c, inClass) => `${inClass ? L.className(c.class_id) : 'بدون صف'}${String(c.address ?? '').trim() ? ` · ${String(c.address).trim()}` : ''}`,
+    detail: (c, inClass) => `${inClass ? L.className(c.class_id) : 'بدون صف'}${(c.address ?? '').trim() ? ` · ${String(c.address).trim()}` : ''}`,
     byClass: true,
     fromField: (place) => {
       const fee = U.num(place.monthly_fee);
@@ -124,7 +124,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   const rows: Row[] = (L.activeChildren()).map((c) => {
     const at = String(c[key] ?? '');
     const other = at && at !== id ? Store.find(spec.collection, (r) => r.id === at) : null;
-    return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? String(other.name ?? '') : '' };
+    return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? (other.name ?? '') : '' };
   });
   rows.sort((a, b) => Number(b.state === 'in') - Number(a.state === 'in'));
   const was = new Set(rows.filter((r) => r.state === 'in').map((r) => r.c.id));
@@ -222,7 +222,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     el.classList.toggle('okay', !over);
     UI.fill(el, html`<div><b>${on.size}</b> طفل ب${spec.word}${cap > 0 ? ` (السعة ${cap})` : ''}${
       add.length || remove.length ? html` · ينضاف <b>${add.length}</b> · ينشال <b>${remove.length}</b>` : ' · ماكو تغيير'}</div>${
-      moving.length ? html`<div>ينتقلون من ${spec.other} ثاني: ${moving.map((r) => `${String(r.c.name ?? '')} (${r.otherName})`).join('، ')}</div>` : ''}${
+      moving.length ? html`<div>ينتقلون من ${spec.other} ثاني: ${moving.map((r) => `${r.c.name ?? ''} (${r.otherName})`).join('، ')}</div>` : ''}${
       over ? html`<div class="red">العدد أكبر من سعة الصف</div>` : ''}`);
   };
   box.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (ev) => {
@@ -274,7 +274,7 @@ export function removeFromLine(childId: string, after?: () => void): void {
     onSave: async (box) => {
       const from = box.querySelector<HTMLSelectElement>('select[name="from"]')!.value;
       await setLine(childId, '', from);
-      UI.toast(`انشال ${String(c.name ?? '')} من الخط`);
+      UI.toast(`انشال ${c.name ?? ''} من الخط`);
       after?.();
     },
   });

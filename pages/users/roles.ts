@@ -73,7 +73,7 @@ function entries(role: string): Entry[] {
   }
   return Store.all('lines').sort(U.byName).map((l) => ({
     id: l.id, name: l.name, pic: UI.art('bus', 22),
-    line: String(l.driver_name ?? ''),
+    line: l.driver_name ?? '',
     key: U.slim(`${l.name ?? ''} ${l.driver_name ?? ''} ${l.driver_phone ?? ''}`),
   }));
 }
