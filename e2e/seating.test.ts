@@ -181,13 +181,26 @@ describe('seating a class', () => {
       return {
         figures: host.querySelectorAll('.r3-fig').length, own: host.querySelectorAll('.r3-fig.own').length, free: host.querySelectorAll('.r3-free').length,
         heading: host.querySelector('.card-title')!.textContent!.trim(), where: host.querySelector('.seat-where')!.textContent,
-        views: host.querySelectorAll('[data-view]').length, none, photo: !!host.querySelector('.r3-fig img'),
+        views: [...host.querySelectorAll<HTMLElement>('[data-view]')].filter((b) => b.checkVisibility()).length, none, photo: !!host.querySelector('.r3-fig img'),
       };
     });
     expect(card).toMatchObject({ figures: 1, own: 1, free: 0, heading: 'وين تگعد بتول بالصف', views: 0, none: '', photo: true });
     expect(card.where).toBe('الرحلة 2 · اليمين (السطر الأول من السبورة)');
+    // The home page draws itself over the card put in by hand; its own card is the one dragged.
+    const cardRoom = parent.page.locator('#page > :not(.seat-card) .seat-card .room3d');
+    await cardRoom.scrollIntoViewIfNeeded();
     await parent.page.waitForTimeout(700);
-    await parent.page.screenshot({ path: path.join(screenshotDir, 'seating-parent-card-390.png') });
+    await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-390.png') });
+    // a drag grows the card's room to the full height, with its view buttons
+    const small = (await cardRoom.boundingBox())!;
+    await parent.page.mouse.move(small.x + 20, small.y + 20);
+    await parent.page.mouse.down();
+    await parent.page.mouse.move(small.x + 60, small.y + 30, { steps: 3 });
+    await parent.page.mouse.up();
+    expect((await cardRoom.boundingBox())!.height).toBeGreaterThan(small.height);
+    expect(await parent.page.locator('#page .seat-card [data-view]:visible').count()).toBe(3);
+    await parent.page.waitForTimeout(700);
+    await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-grown-390.png') });
 
     expect(await page.evaluate(() => (window as unknown as W).__xss)).toBeUndefined();
     expect([...kg.owner.errors, ...parent.errors]).toEqual([]);
@@ -247,6 +260,38 @@ describe('seating a class', () => {
     expect(await tp.evaluate(() => document.getElementById('panel')?.scrollTop ?? 0)).toBe(scrollTop);
     await tp.waitForTimeout(600);
     await tp.screenshot({ path: path.join(screenshotDir, 'seating-teacher-touch-390.png') });
+
+    // a finger's tap on a desk opens its places as large buttons: the first picks the seated child, the second moves it
+    const tapDesk = async (desk: string): Promise<void> => {
+      const at = await tp.$eval(`.r3-desk[data-desk="${desk}"] .f-t`, (top, d) => {
+        const r = top.getBoundingClientRect();
+        for (let i = 1; i < 8; i++) {
+          for (let j = 1; j < 8; j++) {
+            const x = r.left + (r.width * i) / 8;
+            const y = r.top + (r.height * j) / 8;
+            const hit = document.elementFromPoint(x, y);
+            if (hit && !hit.closest('button') && hit.closest<HTMLElement>('[data-desk]')?.dataset.desk === d) return { x, y };
+          }
+        }
+        return null;
+      }, desk);
+      expect(at).not.toBeNull();
+      await touch('touchStart', at!.x, at!.y);
+      await touch('touchEnd', 0, 0);
+      await tp.waitForSelector('.modal [data-act=spot]');
+    };
+    await tapDesk('0-0');
+    expect(await tp.textContent('.modal-head')).toContain('الرحلة 1');
+    const spots = await tp.$$eval('.modal [data-act=spot]', (bs) => bs.map((b) => [(b as HTMLElement).dataset.id, (b as HTMLElement).innerText.replace(/\s+/g, ' ').trim()]));
+    expect(spots).toEqual([['0-0-0', 'س سلمى الرحلة 1 · اليمين'], ['0-0-1', '+ مكان فارغ الرحلة 1 · اليسار']]);
+    const size = await tp.$eval('.modal [data-act=spot]', (b) => b.getBoundingClientRect().height);
+    expect(size).toBeGreaterThanOrEqual(44);
+    await tp.click('.modal [data-act=spot][data-id="0-0-0"]');
+    await tp.waitForSelector('.seat-kid.on[data-id=m1]');
+    await tapDesk('0-2');
+    await tp.click('.modal [data-act=spot][data-id="0-2-1"]');
+    await expect.poll(() => tp.evaluate(() => { const { App } = window as unknown as AppWindow; return App.Store.get('seating', App.L.seatId('c-moon'))?.seats; }))
+      .toEqual({ m1: '0-2-1', m2: '0-1-0' });
     expect([...kg.owner.errors, ...teacher.errors]).toEqual([]);
   });
 });
