@@ -198,7 +198,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildR
     return html`<div class="log-row${p.void ? ' void' : ''}">${[
       UI.kid(child || { name: '—' }, 'sm'),
       html`<div class="lr-main"><b>${child ? child.name : '—'}</b><small class="muted">${[
-        html`<span class="tag">${L.methodLabel(p.method)}</span> · وصل <span class="ltr">${L.receiptNo(p)}</span>`,
+        html`<span class="tag">${L.methodLabel(p.method)}</span> · وصل ${L.receiptText(p)}`,
         voided,
         byLine(p),
       ]}</small></div>`,
@@ -255,7 +255,7 @@ function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, Chil
   const lines = live.map((p) => {
     const child = kids.get(String(p.child_id ?? ''));
     return html`<tr>${[
-      html`<td class="ltr">${L.receiptNo(p)}</td><td>${p.date ?? ''}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td>`,
+      html`<td>${L.receiptText(p)}</td><td>${U.dayText(p.date)}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td>`,
       html`<td>${L.methodLabel(p.method)}</td><td>${p.by_name ?? ''}</td><td class="num">${U.money(p.amount)}</td>`,
     ]}</tr>`;
   });
