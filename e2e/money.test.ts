@@ -205,7 +205,7 @@ describe('money coming in', () => {
     expect(receipt.html.match(/class="rcpt"/g)).toHaveLength(2);
     expect(receipt.html.indexOf('نسخة ولي الأمر')).toBeLessThan(receipt.html.indexOf('rcpt-cut'));
     expect(receipt.html.indexOf('rcpt-cut')).toBeLessThan(receipt.html.indexOf('نسخة الروضة'));
-    expect(receipt.html).toContain(`رقم <span class="ltr">6-${saved.dev}</span>`);
+    expect(receipt.html).toContain(`رقم \u20686-${saved.dev}\u2069`);
     expect(receipt.html).toContain('150,000 د.ع');
     expect(receipt.html).toContain('رصيد إله 50,000 د.ع');
     expect(receipt.html).toContain('&lt;img src=x');
