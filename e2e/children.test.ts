@@ -342,8 +342,11 @@ describe('classes, placing and the child file', () => {
     await owner.page.locator('.kcard', { hasText: 'آمنة حسين' }).locator('[data-act="edit"]').click();
     const dlg = owner.page.locator('#modals .modal');
     const fileInput = dlg.locator('[data-photo-file]');
+    // nothing to remove before there is a photo
+    expect(await dlg.locator('[data-act="dropPhoto"]').isVisible()).toBe(false);
     await fileInput.setInputFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await dlg.locator('[data-photo] img').waitFor();
+    expect(await dlg.locator('[data-act="dropPhoto"]').isVisible()).toBe(true);
     const shown = await dlg.locator('[data-photo] img').getAttribute('src');
     await fileInput.setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('this is no picture') });
     await toasted(owner, 'تعذر فتح الصورة. جرب صورة JPG أو PNG');

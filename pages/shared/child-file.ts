@@ -84,7 +84,7 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
     bal.remaining > 0 && html`<button type="button" class="btn small wa" data-act="remind">تذكير بالواتساب</button>`,
   ];
   const figures = [
-    html`<div>المطلوب لحد الآن: <b>${U.money(bal.due)}</b>${parts.length > 0 && html` <small class="muted">(منها ${parts.join('، ')})</small>`}</div>`,
+    html`<div>المطلوب لحد الآن: <b>${U.money(bal.due)}</b>${parts.length > 0 && html` <small class="muted nowrap">(منها ${parts.join('، ')})</small>`}</div>`,
     html`<div>المدفوع: <b class="green">${U.money(bal.paid)}</b></div>`,
     html`<div>المتبقي: <b class="${bal.remaining > 0 ? 'red' : 'green'}">${App.L.leftText(bal.remaining)}</b></div>`,
     bal.late > 0 && html`<div>المتأخر: <b class="red">${U.money(bal.late)}</b></div>`,
