@@ -51,7 +51,7 @@ const rows = (n) => Array.from({ length: n }, (_, i) => {
 });
 
 const direct = (text, params) => db.tx('authenticated', claims, (sql) => sql.query(text, params));
-const PUSH_SQL = `select to_json(public.nuvel_push(p_kg => $1::text, p_rows => $2::jsonb))::text as r`;
+const PUSH_SQL = `select to_json(public.nuvel_push(p_kg => $1::text, p_rows => $2::json))::text as r`;
 
 async function time(fn) {
   const t = performance.now();

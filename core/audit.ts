@@ -3,6 +3,7 @@
 import { App } from './app';
 import { U } from './util';
 import { Store } from './store';
+import { stampNow } from './clock';
 import type { Fields, StoredRecord } from './store-types';
 import { methodLabel } from './rules/vocab';
 import { className } from './rules/children';
@@ -46,7 +47,7 @@ export function valueText(field: string, value: unknown): string {
   if (Array.isArray(value)) text = value.map((v) => (v !== null && typeof v === 'object' ? json(v) : String(v))).join('، ');
   else if (typeof value === 'object') text = json(value) ?? '';
   else text = String(value);
-  return text.slice(0, CUT);
+  return U.clip(text, CUT);
 }
 
 /** Who or what a record is about. */
@@ -81,7 +82,7 @@ function entry(act: Act, next: StoredRecord, prev?: StoredRecord | null): Fields
     FIELD[k]!, act === 'edit' ? valueText(k, p[k]) : '', valueText(k, d[k]),
   ]);
   return {
-    at: new Date().toISOString(),
+    at: stampNow(),
     act: d.void && !p.void ? 'void' : act,
     col,
     ref: next.id,

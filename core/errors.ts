@@ -33,3 +33,14 @@ export function unanswered(err: unknown): boolean {
   if (err instanceof TypeError) return /fetch|network|load failed/i.test(err.message);
   return (err as Error | null)?.name === 'NetworkError';
 }
+
+/**
+ * A refusal told to the user in its own words: a plain Error with the final
+ * text, or a request the server refused. A fault of the code (a TypeError...)
+ * or of the server (a status of 500 or more) is not one, and is worth logging.
+ */
+export function refusal(err: unknown): boolean {
+  if (!(err instanceof Error) || err.constructor !== Error) return false;
+  const status = (err as AppError).status;
+  return status === undefined || status < 500;
+}

@@ -200,6 +200,17 @@ export function byName(a: { name?: unknown }, b: { name?: unknown }): number {
   return collator.compare(String(a?.name ?? ''), String(b?.name ?? ''));
 }
 
+/**
+ * The text's first max UTF-16 units, one fewer when the cut would halve a
+ * character made of two (an emoji): half of one is no text the server stores.
+ */
+export function clip(text: unknown, max: number): string {
+  const s = text === null || text === undefined ? '' : String(text);
+  if (s.length <= max) return s;
+  const last = s.charCodeAt(max - 1);
+  return s.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 export function slim(text: unknown): string {
   if (text === null || text === undefined) return '';
   return String(text)
@@ -307,7 +318,7 @@ export const U = {
   TWO, monthNames, monthShort, dayNames,
   uuid, hashUuid,
   dateStr, today, addDays, month, thisMonth, time, monthLabel, dayText, prettyDate, stampText, age,
-  isolate, esc, digits, num, n, money, sum, byName, slim, has, debounce,
+  isolate, esc, digits, num, n, money, sum, byName, clip, slim, has, debounce,
   phoneIntl, phoneOk, phoneLocal, waLink, openWa, share, copy, download,
 };
 

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, printedPreview } from './harness';
 import type { AppWindow } from './auth-fixture';
 
@@ -28,7 +28,8 @@ const SEED: SeedRecord[] = [
   { collection: 'payments', fields: { child_id: 'k-evil', amount: 120000, date: '2026-12-02', method: 'cash', receipt_no: 3 } },
 ];
 
-const kg = useKindergarten(SEED);
+// The child file shows a day marked present: a school day.
+const kg = useKindergarten(SEED, onSchoolDay);
 let teacher: Member;
 
 type Fn<A, R> = (arg: A) => R;
@@ -173,7 +174,7 @@ describe('children register', () => {
     await owner.sync();
 
     // a teacher's device gets the new child, and sees no money, no editing
-    teacher = await kg.member('teacher', { width: 390 });
+    teacher = await kg.member('teacher', { width: 390, ...onSchoolDay });
     await teacher.open('children');
     await teacher.page.waitForSelector('.kcard');
     const names = await teacher.page.locator('.kcard .kc-name').allTextContents();
@@ -396,7 +397,7 @@ describe('classes, placing and the child file', () => {
   });
 
   it('the accountant sees balances and the fee card, the teacher the file without money', async () => {
-    const accountant = await kg.member('accountant', { width: 390 });
+    const accountant = await kg.member('accountant', { width: 390, ...onSchoolDay });
     await accountant.open('children');
     await accountant.page.waitForSelector('.kcard');
     expect(await accountant.page.locator('.kcard', { hasText: 'زهراء' }).locator('.chip').textContent()).toMatch(/^باقي /);

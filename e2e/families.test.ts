@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { screenshotDir, printPdf } from './harness';
-import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import type { AppWindow } from './auth-fixture';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -19,7 +19,8 @@ const SEED: readonly SeedRecord[] = [
   ]),
 ];
 
-const kg = useKindergarten(SEED);
+// The parent's home shows a day marked by the staff: a school day.
+const kg = useKindergarten(SEED, onSchoolDay);
 
 const bell = (m: Member): Promise<number> => m.page.evaluate(() => {
   const b = document.querySelector<HTMLElement>('#bellbtn .nbadge');
@@ -62,9 +63,9 @@ let amna: Member;
 beforeAll(async () => {
   await kg.owner.page.evaluate(() => (window as unknown as AppWindow).App.saveSettings({ kg_phone: '07701234567' }));
   await kg.owner.sync();
-  teacher = await kg.member('teacher', { ann: true });
-  sara = await kg.member('parent', { links: ['k-sara'], width: 390 });
-  amna = await kg.member('parent', { links: ['k-amna'], width: 390 });
+  teacher = await kg.member('teacher', { ann: true, ...onSchoolDay });
+  sara = await kg.member('parent', { links: ['k-sara'], width: 390, ...onSchoolDay });
+  amna = await kg.member('parent', { links: ['k-amna'], width: 390, ...onSchoolDay });
 });
 
 describe('announcements', () => {
@@ -170,6 +171,9 @@ describe('parents\' messages', () => {
     expect(new Set(sent.map((s: unknown[]) => s[1])).size).toBe(2);
     const card = kg.owner.page.locator('.cm-card', { hasText: 'تأخر اليوم' });
     expect(await card.innerText()).toContain('ولي أمر سارة أحمد · النجوم');
+    // The sender as the server names the account, with a phone to answer on.
+    expect(await card.locator('.cm-who b').innerText()).toBe('عضو parent');
+    expect(await card.locator('[data-act=wa]').count()).toBe(1);
     await card.locator('textarea').fill(`نعتذر ${EVIL}`);
     await card.getByRole('button', { name: 'أرسل الرد بالتطبيق' }).click();
     await expect.poll(() => pageText(kg.owner)).toContain('تنتظر رد (1)');

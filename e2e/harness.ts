@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
 import { serveStatic } from '../scripts/static-server.mjs';
-import type { Gateway } from '../server/main';
+import type { FaultyGateway } from '../test/server/faults';
 
 const root = path.resolve(__dirname, '..');
 
@@ -42,12 +42,13 @@ export interface Web {
 }
 
 /** A journey's gateway, with a way to run statements of the test's own in its database (a fault, say). */
-export type WebGateway = Gateway & { script(text: string): Promise<void> };
+export type WebGateway = FaultyGateway & { script(text: string): Promise<void> };
 
 async function webGateway(): Promise<WebGateway> {
-  const { openPglite, startGateway } = await import('../server/main');
+  const { openPglite } = await import('../server/main');
+  const { faultyGateway } = await import('../test/server/faults');
   const db = await openPglite();
-  const gw = await startGateway({ port: 0, quiet: true, db });
+  const gw = await faultyGateway({ port: 0, quiet: true, db });
   const close = gw.close.bind(gw);
   return Object.assign(gw, {
     script: (text: string) => db.setup(text),

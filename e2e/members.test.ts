@@ -74,12 +74,17 @@ describe('letting people into a new kindergarten', () => {
     await teacher.page.waitForSelector('#waitCard');
     await parent.page.waitForSelector('#waitCard');
 
-    // The owner, back on her home page, is led to the requests by the banner after the next pass.
-    await o.evaluate(() => { location.hash = 'dashboard'; });
-    await o.waitForSelector('.dash');
+    // The owner, on her notices, is led to the requests by the banner after the next pass.
+    await o.evaluate(() => { location.hash = 'notices'; });
+    await o.waitForSelector('.notices');
+    expect(await o.textContent('.notices')).not.toContain('طلبات حسابات تنتظر');
     // a pass asks for the number of waiting requests once in three minutes at most
     await o.clock.fastForward(181_000);
     await o.click('#syncbadge');
+    // The notices drawn before the count arrived are drawn again with it.
+    await o.clock.runFor(400);
+    await o.waitForSelector('.notices:has-text("طلبات حسابات تنتظر")');
+    expect(await o.textContent('.notices')).toContain('2 طلبات تنتظر موافقتك');
     await o.click('a.banner[href="#users"]:has-text("2 طلبات حساب تنتظر موافقتك")');
     await o.waitForFunction(() => document.querySelectorAll('[data-act="accept"]').length === 2);
     expect(await o.$('a.banner[href="#users"]')).toBeNull();

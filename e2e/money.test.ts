@@ -352,3 +352,36 @@ describe('money coming in', () => {
     expect(teacher.errors).toEqual([]);
   });
 });
+
+describe('a child that came back', () => {
+  it('is charged on the fees page for every month up to its new withdrawal, not to its first', async () => {
+    const { owner } = kg;
+    // Enrolled in January, withdrawn in March and come back since: today is 15/11/2026.
+    await appEval(owner.page, async (App) => {
+      await App.Store.save('children', {
+        id: 'k-back', name: 'باقر عادل', class_id: 'c-stars', status: 'withdrawn', enrollment_date: '2026-01-05', withdraw_date: '2026-03-10',
+        guardian_name: 'ولي باقر', phone: '0770 123 4599',
+      });
+      await App.L.savePlan(App.Store.get('children', 'k-back'), { type: 'monthly', amount: 100_000 }, '');
+    });
+    await owner.open('children');
+    const status = async (value: 'active' | 'withdrawn') => {
+      await owner.page.evaluate(() => (window as unknown as AppWindow).App.editChild('k-back'));
+      const dlg = owner.page.locator('#modals .modal').last();
+      await dlg.locator('[name="status"]').selectOption(value);
+      await dlg.locator('[data-save]').click();
+      await owner.page.waitForFunction(() => !document.querySelector('#modals .modal-back'));
+    };
+    await status('active');
+    await status('withdrawn');
+    expect(await appEval(owner.page, (App) => App.Store.get('children', 'k-back').withdraw_date)).toBe('2026-11-15');
+    await owner.open('fees');
+    await owner.page.waitForSelector('.fees-rate');
+    const card = (await texts(owner.page, '.fee-card')).find((t) => t.includes('باقر عادل'))!;
+    expect(card).toContain('منسحب');
+    // January to November without the summer's July and August: 9 months, where the first withdrawal left 3.
+    expect(card).toContain('من أصل 900,000 د.ع');
+    expect(card).toContain('متأخر 900,000 د.ع');
+    expect(owner.errors).toEqual([]);
+  });
+});

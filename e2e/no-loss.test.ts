@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useKindergarten, type Member } from './page-fixture';
+import { shots } from './harness';
 import type { AppWindow } from './auth-fixture';
 import { hashUuid } from '../core/util';
 
@@ -138,6 +139,34 @@ describe('the server failing or silent', () => {
     expect((await serverRows('expenses')).filter((r) => r.data.note === 'فطور')).toHaveLength(1);
     expect(await unsent(acc)).toBe(0);
     await acc.close();
+  });
+});
+
+describe('the list of refused changes', () => {
+  it('lists what the server refused with its reason until the user sends it again or removes it', async () => {
+    const teacher = await kg.member('teacher');
+    const EVIL = '<img src=x onerror="window.__pwned=1">';
+    await teacher.page.evaluate((name) => (window as unknown as AppWindow).App.Store.save('lines', { name, monthly_fee: 1 }), `خط ${EVIL}`);
+    await teacher.sync();
+    const badge = teacher.page.locator('#syncbadge');
+    expect(await badge.locator('.lbl').textContent()).toBe('1 تعديل ما انقبل');
+    await badge.click();
+    const dlg = teacher.page.locator('#modals .modal').last();
+    expect((await dlg.locator('.refused-row').innerText()).replace(/\s+/g, ' ')).toContain(`خط نقل خط ${EVIL} حسابك ما عنده صلاحية على هذا التعديل`);
+    await shots(teacher.page, 'refused-list', { settle: async () => undefined });
+    // sent again, it is refused again and stays
+    await dlg.locator('[data-act=resend]').click();
+    await teacher.page.waitForSelector('.toast >> text=رجع ينتظر الرفع');
+    await teacher.sync();
+    expect(await teacher.page.evaluate(() => (window as unknown as AppWindow).App.Store.refusedCount())).toBe(1);
+    await dlg.locator('.refused-row').waitFor();
+    teacher.page.once('dialog', (d) => void d.accept());
+    await teacher.page.locator('#modals .modal').last().locator('[data-act=remove]').click();
+    await teacher.page.waitForSelector('#modals .refused-row', { state: 'detached' });
+    expect(await teacher.page.evaluate(() => [(window as unknown as AppWindow).App.Store.pendingCount(), (window as unknown as { __pwned?: number }).__pwned]))
+      .toEqual([0, undefined]);
+    expect(teacher.errors).toEqual([]);
+    await teacher.close();
   });
 });
 

@@ -34,6 +34,17 @@ export const KG_SEED: readonly SeedRecord[] = [
   })),
 ];
 
+/**
+ * A school day near today whose next day is one too: the register takes no
+ * marks on the Friday off, so journeys that mark a day run their devices on it.
+ */
+export const SCHOOL_DAY = (() => {
+  const d = new Date();
+  while (d.getDay() === 4 || d.getDay() === 5) d.setDate(d.getDate() - 1);
+  return d;
+})();
+export const onSchoolDay = { setup: (c: BrowserContext) => c.clock.install({ time: SCHOOL_DAY }) };
+
 export interface Member {
   role: Role;
   page: Page;

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, printedPreview } from './harness';
 import type { AppWindow } from './auth-fixture';
 
@@ -23,7 +23,7 @@ const SEED: SeedRecord[] = [
   },
 ];
 
-const kg = useKindergarten(SEED);
+const kg = useKindergarten(SEED, onSchoolDay);
 
 let teacher: Member;
 let askedTeacher: string[];
@@ -108,7 +108,7 @@ async function printedPdf(p: Page, name: string): Promise<{ width: number; heigh
 }
 
 beforeAll(async () => {
-  teacher = await kg.member('teacher', { width: 390 });
+  teacher = await kg.member('teacher', { width: 390, ...onSchoolDay });
   askedTeacher = answerYes(teacher.page);
   answerYes(kg.owner.page);
   await recordToasts(teacher.page);
@@ -132,8 +132,8 @@ describe('the attendance register', () => {
         await sara.locator('[data-act=wa]').click();
         expect(await status(p, 'k-sara')).toBe('absent');
         const [wa] = await opened(p);
-        expect(wa).toContain('wa.me/9647701234500?text=السلام عليكم ولي سارة أحمد 🌸\nنود الاطمئنان على سارة أحمد، لاحظنا غيابه اليوم ');
-        expect(wa).toContain('. نتمنى أن يكون بخير 🤍\n— روضة الأزهار');
+        expect(wa).toContain('wa.me/9647701234500?text=السلام عليكم ولي سارة أحمد 🌸\nنود الاطمئنان على سارة أحمد، لاحظنا غيابها اليوم ');
+        expect(wa).toContain('. نتمنى أن تكون بخير 🤍\n— روضة الأزهار');
       }
     }
     expect(await sara.locator('[data-act=wa]').count()).toBe(0);
@@ -241,7 +241,7 @@ describe('the attendance register', () => {
   });
 
   it('moves a page showing today to the new day when the date changes while it is open', async () => {
-    const m = await kg.member('teacher', { width: 390, setup: (c) => c.clock.install({ time: new Date() }) });
+    const m = await kg.member('teacher', { width: 390, ...onSchoolDay });
     const day = await today(m.page);
     await m.open('attendance');
     expect(await m.page.inputValue('input[data-date]')).toBe(day);
@@ -252,6 +252,16 @@ describe('the attendance register', () => {
     expect(next).not.toBe(day);
     await eventually(() => m.page.inputValue('input[data-date]')).toBe(next);
     expect(await m.page.textContent('.att-sum h3')).toBe('حضور اليوم');
+
+    // The weekly day off takes no marks: no tile to tap, and the page says why.
+    const friday = await m.page.evaluate(() => {
+      const d = new Date();
+      while (d.getDay() !== 5) d.setDate(d.getDate() + 1);
+      return (window as unknown as AppWindow).App.U.dateStr(d);
+    });
+    await m.page.fill('input[data-date]', friday);
+    await eventually(() => m.page.locator('.empty').textContent()).toContain('الجمعة عطلة، ما ينسجل بيها حضور');
+    expect(await m.page.locator('.att-tile').count()).toBe(0);
     expect(m.errors).toEqual([]);
   });
 });
@@ -323,7 +333,7 @@ describe('the staff timesheet', () => {
 
 describe('daily reports', () => {
   it('fills reports by chips and notes, shows them to the parent only once sent, and sends by WhatsApp', async () => {
-    const parent = await kg.member('parent', { links: ['k-sara'] });
+    const parent = await kg.member('parent', { links: ['k-sara'], ...onSchoolDay });
     const p = teacher.page;
     await teacher.open('daily');
     await p.click('[data-act=cls][data-id=c-stars]');

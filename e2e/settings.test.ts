@@ -115,6 +115,9 @@ describe('settings over the gateway', () => {
     expect(code).toMatch(/^\d{4} \d{4}$/);
     await owner.page.click('.modal [data-close]');
     await owner.page.waitForSelector('.set-card:has-text("مفعّل، يقفل بعد 10 دقائق")');
+    // Offline, no sync state change redraws the page beneath the lock by chance.
+    await owner.context.setOffline(true);
+    await owner.page.waitForSelector('#syncbadge.s-offline');
     await owner.page.click('[data-act="locknow"]');
     await owner.page.fill('#lockscreen .lock-input', '9999');
     await owner.page.press('#lockscreen .lock-input', 'Enter');
@@ -123,6 +126,11 @@ describe('settings over the gateway', () => {
     await owner.page.press('#lockscreen .lock-input', 'Enter');
     await owner.page.waitForSelector('#lockscreen', { state: 'detached' });
     expect(await owner.page.evaluate(() => (window as unknown as AppWindow).App.Lock.enabled())).toBe(false);
+    // The card beneath follows the lock: off, with only the button that sets it up again.
+    await owner.page.waitForSelector('.set-card:has-text("مو مفعّل")');
+    expect(await owner.page.locator('[data-act="locknow"]').count()).toBe(0);
+    expect(await owner.page.locator('[data-act="lockon"]').innerText()).toContain('فعّل القفل');
+    await owner.context.setOffline(false);
   });
 
   it('runs the self-check on a healthy device and names the server when it fails', async () => {
@@ -146,6 +154,23 @@ describe('settings over the gateway', () => {
       gw.faults.length = 0;
     }
     await owner.page.click('.modal [data-close]');
+  });
+
+  it('draws every page\'s own module in the self-check, so a page not opened yet that throws is named', async () => {
+    const admin = await kg.member('admin');
+    await admin.page.route('**/parts/reports-*.js', async (route) => {
+      const res = await route.fetch();
+      const body = `${await res.text()}\n;globalThis.App.Pages.reports.render = () => { throw new Error('عطل تجريبي'); };\n`;
+      await route.fulfill({ response: res, body });
+    });
+    await settings(admin);
+    await admin.page.click('[data-act="health"]');
+    await admin.page.waitForSelector('.chk-sum:not(:has-text("جاري الفحص"))', { timeout: 30_000 });
+    const pages = admin.page.locator('.chk-row', { hasText: 'صفحات البرنامج' });
+    expect(await pages.getAttribute('class')).toBe('chk-row chk-bad');
+    expect(await pages.innerText()).toContain('بيها خطأ: التقارير المالية (عطل تجريبي)');
+    await admin.page.click('.modal [data-close]');
+    expect(admin.errors).toEqual([]);
   });
 
   it('removes a staff account for good after the typed word and the password', async () => {

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, serveDist, type Site } from './harness';
-import { startGateway, type Gateway } from '../server/main';
+import type { Gateway } from '../server/main';
+import { faultyGateway } from '../test/server/faults';
 import { bindFirst, device as openDevice, signUp, type AppWindow } from './auth-fixture';
 
 const SEEDS = (process.env.SYNC_SEEDS || '11,2027,90210').split(',').map(Number);
@@ -191,7 +192,7 @@ describe('convergence of several devices', () => {
   it.each(SEEDS)('seed %i: every device agrees with the server after edits online and offline', async (seed) => {
     console.log(`sync convergence seed ${seed} (replay with SYNC_SEEDS=${seed})`);
     const rnd = mulberry32(seed);
-    const gw = await startGateway({ port: 0, quiet: true });
+    const gw = await faultyGateway({ port: 0, quiet: true });
     const devices: Device[] = [];
     try {
       const owner = await device(gw, 'owner', seed);

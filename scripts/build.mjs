@@ -57,11 +57,12 @@ async function exists(p) {
   }
 }
 
-export async function buildSite({ quiet = false } = {}) {
+/** Builds the site into `out` (out/ unless told) and gives the folder. */
+export async function buildSite({ quiet = false, out = dist } = {}) {
   // Before anything is removed: a page sheet styling outside its page fails the build.
   const pagesSheet = await joinSheets(root);
-  await rm(dist, { recursive: true, force: true });
-  await mkdir(dist, { recursive: true });
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
   // No source map: it would be served and cached with the application's files.
   // A module script: the pages' parts are fetched with import() and share the application's own parts.
   await build({
@@ -69,35 +70,35 @@ export async function buildSite({ quiet = false } = {}) {
     format: 'esm',
     splitting: true,
     entryPoints: { app: path.join(root, 'index.ts') },
-    outdir: dist,
+    outdir: out,
     chunkNames: `${PARTS}/[name]-[hash]`,
     logLevel: quiet ? 'error' : 'warning',
   });
-  const gzipped = await startSize(dist);
+  const gzipped = await startSize(out);
   if (gzipped > BUNDLE_LIMIT) throw new Error(`app.js with its start parts is ${kib(gzipped)} gzipped, above the limit of ${kib(BUNDLE_LIMIT)}`);
-  for (const file of ['index.html', 'config.js', 'manifest.webmanifest']) await cp(path.join(root, file), path.join(dist, file));
+  for (const file of ['index.html', 'config.js', 'manifest.webmanifest']) await cp(path.join(root, file), path.join(out, file));
   for (const dir of ['styles', 'assets', 'legal']) {
-    if (await exists(path.join(root, dir))) await cp(path.join(root, dir), path.join(dist, dir), { recursive: true });
+    if (await exists(path.join(root, dir))) await cp(path.join(root, dir), path.join(out, dir), { recursive: true });
   }
-  await writeFile(path.join(dist, 'styles', 'pages.css'), pagesSheet);
+  await writeFile(path.join(out, 'styles', 'pages.css'), pagesSheet);
   // The demo kindergarten's builder is fetched only when a user adds it.
   await build({
     ...SHIPPED,
     entryPoints: [path.join(root, 'tools', 'demo-data.ts')],
-    outfile: path.join(dist, 'assets', 'demo.js'),
+    outfile: path.join(out, 'assets', 'demo.js'),
     logLevel: quiet ? 'error' : 'warning',
   });
-  await applyServer(dist);
-  // The offline worker comes last: its file list is what the steps above put into dist/.
+  await applyServer(out);
+  // The offline worker comes last: its file list is what the steps above put into the folder.
   await build({
     ...SHIPPED,
     entryPoints: [path.join(root, 'offline', 'sw.ts')],
-    outfile: path.join(dist, 'sw.js'),
-    define: { __NUVEL_FILES__: JSON.stringify(await fileList(dist)) },
+    outfile: path.join(out, 'sw.js'),
+    define: { __NUVEL_FILES__: JSON.stringify(await fileList(out)) },
     logLevel: quiet ? 'error' : 'warning',
   });
   if (!quiet) console.log(`app.js with its start parts: ${kib(gzipped)} gzipped (limit ${kib(BUNDLE_LIMIT)})`);
-  return dist;
+  return out;
 }
 
 function kib(bytes) {

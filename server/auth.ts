@@ -19,12 +19,18 @@ const ACCOUNT_LOGIN_FAILS = 50;
 const FREE_LOGIN_FAILS = 3;
 const LOGIN_WAIT_CAP_S = 60;
 const MIN_PASSWORD = 8;
+// sign-ups and code resends from one address in an hour: a parents' evening
+// on the kindergarten's network, with room
+const SIGNUPS_PER_ADDRESS = 100;
+const RESENDS_PER_ADDRESS = 100;
 
 export interface AuthContext {
   db: Db;
   secret: Uint8Array;
   outbox: Outbox;
   issuer: string;
+  /** the queue the request's transactions wait in */
+  lane?: string;
 }
 
 export interface Claims {
@@ -221,7 +227,7 @@ export async function verifyAccess(ctx: AuthContext, token: string): Promise<{ c
   const live = typeof claims.session_id === 'string' && UUID.test(claims.session_id)
     && (await ctx.db.tx('nuvel_auth', null, (sql) => sql.query<{ live: boolean }>(
       `select exists (select 1 from auth.sessions where id = $1::uuid)
-           or not exists (select 1 from auth.users where id = $2::uuid) as live`, [claims.session_id, claims.sub])))[0].live;
+           or not exists (select 1 from auth.users where id = $2::uuid) as live`, [claims.session_id, claims.sub]), undefined, 'u:' + claims.sub))[0].live;
   return live ? { claims, expired: false } : { claims: null, expired: false, ended: true };
 }
 
@@ -249,17 +255,27 @@ async function newSession(ctx: AuthContext, sql: Sql, u: UserRow, method: string
 }
 
 async function run(ctx: AuthContext, fn: (sql: Sql) => Promise<Outcome>): Promise<{ status: number; body: unknown }> {
-  const out = await ctx.db.tx('nuvel_auth', null, fn);
+  const out = await ctx.db.tx('nuvel_auth', null, fn, undefined, ctx.lane);
   if ('error' in out) throw out.error;
   return out;
 }
 
-export function signup(ctx: AuthContext, body: Record<string, unknown>) {
+/** Counts a call of an address under a key, or answers the refusal once the hour's allowance is used. */
+async function perAddress(sql: Sql, key: string, allowed: number): Promise<HttpError | null> {
+  await takeTurn(sql, key);
+  if ((await countEvents(sql, key, 3600)) >= allowed) return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  await addEvent(sql, key);
+  return null;
+}
+
+export function signup(ctx: AuthContext, body: Record<string, unknown>, client = '') {
   const ident = parseIdent(body);
   const password = checkPassword(body.password);
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
   if (JSON.stringify(data).length > 8000) throw authError(400, 'validation_failed', 'User metadata is too large');
   return run(ctx, async (sql) => {
+    const limited = await perAddress(sql, 'signup@' + client, SIGNUPS_PER_ADDRESS);
+    if (limited) return { error: limited };
     let u = await findUser(sql, ident);
     if (u && confirmed(u, ident)) {
       if (ident.phone !== undefined) return { error: authError(422, 'phone_exists', 'Phone number already registered') };
@@ -373,10 +389,12 @@ export function verify(ctx: AuthContext, body: Record<string, unknown>) {
   });
 }
 
-export function resend(ctx: AuthContext, body: Record<string, unknown>) {
+export function resend(ctx: AuthContext, body: Record<string, unknown>, client = '') {
   const ident = parseIdent(body);
   otpType(body, ident);
   return run(ctx, async (sql) => {
+    const limited = await perAddress(sql, 'resend@' + client, RESENDS_PER_ADDRESS);
+    if (limited) return { error: limited };
     const u = await findUser(sql, ident);
     // unknown and confirmed accounts answer the same, so nobody learns which exist
     if (u && !confirmed(u, ident)) {
@@ -388,7 +406,7 @@ export function resend(ctx: AuthContext, body: Record<string, unknown>) {
 }
 
 export async function logout(ctx: AuthContext, claims: Claims): Promise<void> {
-  await ctx.db.tx('nuvel_auth', null, (sql) => sql.query(`delete from auth.sessions where id = $1::uuid`, [claims.session_id]));
+  await ctx.db.tx('nuvel_auth', null, (sql) => sql.query(`delete from auth.sessions where id = $1::uuid`, [claims.session_id]), undefined, ctx.lane);
 }
 
 export function settings() {

@@ -5,6 +5,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import { FairQueue } from './fair';
 
 export type Role = 'anon' | 'authenticated' | 'nuvel_auth' | 'service_role';
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth', 'service_role']);
@@ -18,8 +19,10 @@ export interface Db {
   /**
    * Runs fn in one transaction as `role`, with `claims` as request.jwt.claims
    * and `headers` as request.headers (as the hosted REST layer passes them).
+   * Transactions of different lanes (kindergartens) take turns for the
+   * connections, so one lane's flood never starves another.
    */
-  tx<T>(role: Role, claims: Record<string, unknown> | null, fn: (sql: Sql) => Promise<T>, headers?: Record<string, string>): Promise<T>;
+  tx<T>(role: Role, claims: Record<string, unknown> | null, fn: (sql: Sql) => Promise<T>, headers?: Record<string, string>, lane?: string): Promise<T>;
   /** Schema set-up only: runs a script as the connection's user. */
   setup(script: string): Promise<void>;
   close(): Promise<void>;
@@ -36,14 +39,16 @@ async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | nul
 
 export async function openPglite(dataDir?: string): Promise<Db> {
   const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
+  // one connection: PGlite would serve transactions in arrival order
+  const turns = new FairQueue(1);
   return {
     kind: 'pglite',
-    tx: (role, claims, fn, headers) =>
-      db.transaction(async (tx) => {
+    tx: (role, claims, fn, headers, lane = '') =>
+      turns.run(lane, () => db.transaction(async (tx) => {
         const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await tx.query<T>(text, params)).rows };
         await begin(sql, role, claims, headers);
         return fn(sql);
-      }),
+      })),
     setup: async (script) => {
       await db.exec(script);
     },
@@ -52,12 +57,14 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 }
 
 export async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const connections = 10;
+  const pool = new pg.Pool({ connectionString: url, max: connections });
+  const turns = new FairQueue(connections);
   // jsonb and timestamps stay as the server writes them; replies are built as JSON text in SQL.
   pool.on('error', (err) => console.error('database:', err.message));
   return {
     kind: 'postgres',
-    tx: async (role, claims, fn, headers) => {
+    tx: (role, claims, fn, headers, lane = '') => turns.run(lane, async () => {
       const client = await pool.connect();
       const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[] };
       try {
@@ -72,7 +79,7 @@ export async function openPostgres(url: string): Promise<Db> {
       } finally {
         client.release();
       }
-    },
+    }),
     setup: async (script) => {
       const client = await pool.connect();
       try {

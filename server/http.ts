@@ -32,10 +32,15 @@ async function readBody(req: IncomingMessage, max: number): Promise<string> {
   if (Number.isFinite(declared) && declared > max) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > max) throw tooLarge();
-    chunks.push(chunk as Buffer);
+  try {
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > max) throw tooLarge();
+      chunks.push(chunk as Buffer);
+    }
+  } catch (err) {
+    // a client that goes away mid-body is no fault of the gateway's
+    throw err instanceof HttpError ? err : restError(400, 'PGRST102', 'The request body did not arrive');
   }
   return Buffer.concat(chunks).toString('utf8');
 }

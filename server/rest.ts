@@ -42,7 +42,15 @@ const EMBEDDED: Record<string, Table> = {
 };
 
 const MAX_ROWS = 1000;
+/**
+ * A reply stops at this many bytes of JSON, however many rows were asked
+ * for (its first row always goes out, whatever its size): a page of large
+ * rows must not hold the gateway's memory for everyone.
+ */
+export const READ_BUDGET = 4 * 1024 * 1024;
 const MAX_IN = 1000;
+// far more than the columns there are: a longer list is an attack on the planner
+const MAX_SELECT = 50;
 
 const bad = (message: string, details: string | null = null) => restError(400, 'PGRST100', message, details);
 const q = (name: string) => `"${name}"`;
@@ -82,12 +90,45 @@ function splitTop(text: string): string[] {
   return parts.map((p) => p.trim());
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const STAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function stampOk(value: string): boolean {
+  const m = STAMP.exec(value);
+  if (!m) return false;
+  const [y, mo, d, h = 0, mi = 0, sec = 0] = m.slice(1).map((x) => Number(x ?? 0));
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= new Date(Date.UTC(y, mo, 0)).getUTCDate() && h <= 23 && mi <= 59 && sec <= 59;
+}
+
+/**
+ * A filter value as its column's type reads it, checked here: the database
+ * would refuse it too, but the embedded one's driver fails on a boolean
+ * without a code, and no wrong input may reach the database as a fault.
+ */
+function checkValue(column: Column, value: string): void {
+  const shown = value.slice(0, 40);
+  if (value.includes('\0')) throw restError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
+  if (column.type === 'boolean' && value !== 'true' && value !== 'false') {
+    throw restError(400, '22P02', `invalid input syntax for type boolean: "${shown}"`);
+  }
+  if (column.type === 'uuid' && !UUID.test(value)) throw restError(400, '22P02', `invalid input syntax for type uuid: "${shown}"`);
+  if (column.type === 'timestamptz' && !stampOk(value)) {
+    throw restError(400, '22007', `invalid input syntax for type timestamp with time zone: "${shown}"`);
+  }
+}
+
+function selectItems(text: string): string[] {
+  const items = splitTop(text);
+  if (items.length > MAX_SELECT) throw bad('"select list too long"', `at most ${MAX_SELECT} items`);
+  return items;
+}
+
 function missingColumn(table: string, name: string) {
   return restError(400, '42703', `column ${table}.${name} does not exist`);
 }
 
 function selectList(name: string, table: Table, select: string | undefined): string {
-  const items = select === undefined || select.trim() === '*' ? Object.keys(table.columns) : splitTop(select);
+  const items = select === undefined || select.trim() === '*' ? Object.keys(table.columns) : selectItems(select);
   const out: string[] = [];
   let embeds = 0;
   for (const item of items) {
@@ -98,7 +139,7 @@ function selectList(name: string, table: Table, select: string | undefined): str
         throw restError(400, 'PGRST200', `Could not find a relationship between '${name}' and '${embed[1]}' in the schema cache`);
       }
       const inner = EMBEDDED[rel.table];
-      const cols = embed[2].trim() === '*' ? Object.keys(inner.columns) : splitTop(embed[2]);
+      const cols = embed[2].trim() === '*' ? Object.keys(inner.columns) : selectItems(embed[2]);
       const fields = cols.map((c) => {
         if (!inner.columns[c]) throw missingColumn(rel.table, c);
         return `'${c}', ${inner.alias}.${q(c)}`;
@@ -150,7 +191,7 @@ export interface ReadQuery {
   params: unknown[];
 }
 
-/** Builds the one statement that answers a table read as a JSON array text. */
+/** Builds the one statement that answers a table read as a JSON array text, cut at the byte budget. */
 export function buildRead(name: string, search: string): ReadQuery {
   const table = TABLES[name];
   if (!table) throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
@@ -188,30 +229,43 @@ export function buildRead(name: string, search: string): ReadQuery {
       if (!column.filter || dot < 0) throw bad('"failed to parse filter"', `${key}=${value}`.slice(0, 120));
       const cast = `::${column.type}`;
       if (op === 'eq' || op === 'gt') {
-        // the embedded database's driver reads a boolean itself and would fail with no code
-        if (column.type === 'boolean' && operand !== 'true' && operand !== 'false') {
-          throw restError(400, '22P02', `invalid input syntax for type boolean: "${operand.slice(0, 40)}"`);
-        }
+        checkValue(column, operand);
         params.push(operand);
         where.push(`${table.alias}.${q(key)} ${op === 'eq' ? '=' : '>'} $${params.length}${cast}`);
       } else if (op === 'in') {
-        params.push(inList(operand));
+        const values = inList(operand);
+        for (const v of values) checkValue(column, v);
+        params.push(values);
         where.push(`${table.alias}.${q(key)} = any($${params.length}${cast}[])`);
       } else {
         throw bad('"failed to parse filter"', `unknown operator ${op.slice(0, 20)}`);
       }
     }
   }
-  params.push(limit);
-  const text = `select coalesce(json_agg(t), '[]'::json)::text as body from (
-    select ${selectList(name, table, select)} from public.${name} ${table.alias}
-    ${where.length ? 'where ' + where.join(' and ') : ''}
-    ${order ? 'order by ' + order : ''}
-    limit $${params.length}) t`;
+  params.push(limit, READ_BUDGET);
+  // Rows stream through the running sum in the order they were selected; only
+  // those within the budget are aggregated, so a cut page never sits whole in memory.
+  const text = `select coalesce(json_agg(j order by n) filter (where n = 1 or total <= $${params.length}), '[]'::json)::text as body,
+      count(*) filter (where n = 1 or total <= $${params.length})::int as kept, count(*)::int as rows
+    from (select j, row_number() over w as n, sum(octet_length(j::text) + 1) over w as total
+      from (select to_json(t) as j from (
+        select ${selectList(name, table, select)} from public.${name} ${table.alias}
+        ${where.length ? 'where ' + where.join(' and ') : ''}
+        ${order ? 'order by ' + order : ''}
+        limit $${params.length - 1}) t) s
+      window w as (rows between unbounded preceding and current row)) c`;
   return { text, params };
 }
 
-export async function runRead(sql: Sql, read: ReadQuery): Promise<string> {
-  const [row] = await sql.query<{ body: string }>(read.text, read.params);
-  return row.body;
+export interface ReadReply {
+  body: string;
+  /** rows in the body */
+  rows: number;
+  /** the byte budget left rows out that the query would have answered */
+  cut: boolean;
+}
+
+export async function runRead(sql: Sql, read: ReadQuery): Promise<ReadReply> {
+  const [row] = await sql.query<{ body: string; kept: number; rows: number }>(read.text, read.params);
+  return { body: row.body, rows: row.kept, cut: row.kept < row.rows };
 }

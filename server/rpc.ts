@@ -5,7 +5,7 @@
 import type { Db, Sql } from './db';
 import { restError } from './http';
 
-interface Proc {
+export interface Proc {
   name: string;
   args: { name: string; type: string }[];
 }
@@ -33,7 +33,9 @@ function notFound(name: string, keys: string[]) {
     `Searched for the function public.${name} with parameters ${keys.join(', ') || 'none'}`);
 }
 
-// PostgreSQL stores neither a NUL character nor half of a UTF-16 pair.
+// PostgreSQL stores neither a NUL character nor half of a UTF-16 pair. JSON
+// text may carry them as escapes: a json argument gets them, for the
+// procedure to refuse what holds one.
 const UNSTORABLE = /[\0\p{Cs}]/u;
 
 /** Whether some text in a JSON value, a key or a string, cannot be stored. */
@@ -46,7 +48,7 @@ function unstorable(value: unknown): boolean {
 
 function bind(type: string, value: unknown): unknown {
   if (value === null || value === undefined) return null;
-  if (unstorable(value)) throw restError(400, '22P05', 'unsupported Unicode escape sequence', 'a NUL character or a lone surrogate cannot be stored');
+  if (type !== 'json' && unstorable(value)) throw restError(400, '22P05', 'unsupported Unicode escape sequence', 'a NUL character or a lone surrogate cannot be stored');
   if (type === 'jsonb' || type === 'json') return JSON.stringify(value);
   if (type === 'boolean') {
     if (typeof value === 'boolean') return value;

@@ -35,7 +35,7 @@ export function waitHtml(data: StepData): Markup {
   const rejected = req?.status === 'rejected';
   const body = rejected
     ? html`${art('alert', 92)}<h2 class="auth-h">الطلب ما انقبل</h2><p class="auth-sub">إدارة ${kg} ما وافقت على الطلب. تأكد منهم، وجرب مرة ثانية.</p>`
-    : html`${art('late', 92)}<h2 class="auth-h">طلبك وصل للإدارة</h2><p class="auth-sub">إدارة ${kg} لازم توافق على حسابك (${roleLabel(req?.role || '')}). من يوافقون، يوصلك كود بالواتساب وتكتبه هنا.</p>`;
+    : html`${art('late', 92)}<h2 class="auth-h">طلبك وصل للإدارة</h2><p class="auth-sub">إدارة ${kg} لازم توافق على حسابك (${roleLabel(req?.role || '')}). من يوافقون ينفتح حسابك هنا لحاله، وإذا طلبوا تأكيد رقمك يوصلك كود بالواتساب وتكتبه هنا.</p>`;
   return html`<div class="auth-center" id="waitCard">${body}</div>${errArea()}<button type="button" class="btn big auth-submit" id="checkBtn" data-act="check">${icon('refresh-cw')}شوف إذا انفتح</button>${leaveLinks(rejected ? 'أرسل طلب جديد' : 'كتبت شي غلط؟ عدّل الطلب')}`;
 }
 

@@ -80,7 +80,7 @@ export function formHtml(data: StepData): Markup {
   if (phone || !fresh) {
     const text = phone && App.Sync.codeMode()
       ? 'ندزلك كود على واتساب هذا الرقم، وإذا ما وصل يجيك SMS.'
-      : fresh ? 'تدخل للبرنامج بهذا الرقم وكلمة المرور. تأكد من الرقم.' : 'من توافق الإدارة، يوصلك كود بالواتساب على هذا الرقم.';
+      : fresh ? 'تدخل للبرنامج بهذا الرقم وكلمة المرور. تأكد من الرقم.' : 'من توافق الإدارة ينفتح حسابك، وإذا طلبت تأكيد رقمك يوصلك كود بالواتساب على هذا الرقم.';
     note = html`<p class="auth-note">${icon(fresh ? 'phone' : 'message-circle')}<span>${text}</span></p>`;
   }
   const verb = data.join ? 'بإرسال الطلب' : 'بإنشاء الحساب';

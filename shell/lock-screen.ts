@@ -79,7 +79,11 @@ function show(next?: (() => void) | null): void {
         el.remove();
         thaw();
         if (screen === el) screen = null;
-        if (hit === 'rec') App.UI?.toast('انفتح برمز الاسترجاع، وانشال القفل. فعّله من جديد من الإعدادات');
+        if (hit === 'rec') {
+          App.UI?.toast('انفتح برمز الاسترجاع، وانشال القفل. فعّله من جديد من الإعدادات');
+          // The page beneath (the settings' lock card above all) was drawn while the lock was on.
+          App.refresh?.();
+        }
         next?.();
         return;
       }

@@ -23,6 +23,7 @@ declare module '../core/app' {
     startShell: typeof startShell;
     showLogin: typeof showLogin;
     refresh: typeof renderCurrent;
+    noticesChanged: typeof noticesChanged;
     checkDay: typeof checkDay;
     back: typeof back;
   }
@@ -30,6 +31,12 @@ declare module '../core/app' {
 
 function showLogin(): void {
   renderAuth();
+}
+
+/** The inbox or the waiting-request count changed: the header tells it, and so does the notices page when shown. */
+function noticesChanged(): void {
+  updateHeader();
+  if (shell.current === 'notices') quietRender();
 }
 
 /** The topmost dialog's close control, so its guard against losing typed text applies. */
@@ -163,7 +170,7 @@ function registerOfflineWorker(): void {
 
 // ---------------------------------------------------------------- module load
 Object.assign(App, {
-  ROLE_LABEL, applyTheme, startShell, showLogin, updateHeader, updateBadges, refresh: renderCurrent, checkDay, back,
+  ROLE_LABEL, applyTheme, startShell, showLogin, updateHeader, updateBadges, refresh: renderCurrent, noticesChanged, checkDay, back,
 });
 
 document.addEventListener('click', (ev) => {

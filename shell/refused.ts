@@ -49,13 +49,19 @@ function bodyHtml(): Markup {
 }
 
 let open: DialogHandle | null = null;
+let listening = false;
 
+/** The open list follows the store: a row sent again and refused again comes back into it. */
 function redraw(): void {
   const body = open?.el.querySelector('.modal-body');
   if (body) fill(body as HTMLElement, bodyHtml());
 }
 
 export function openRefused(): DialogHandle {
+  if (!listening) {
+    listening = true;
+    Store.on(redraw);
+  }
   open?.close();
   const dlg = modal('تعديلات ما انقبلت', bodyHtml(), { onClose: () => { open = null; } });
   open = dlg;
@@ -63,12 +69,10 @@ export function openRefused(): DialogHandle {
     resend: async (id) => {
       await App.Sync.resendRefused([id || '']);
       App.UI.toast('رجع ينتظر الرفع');
-      redraw();
     },
     remove: async (id) => {
       if (!confirm(REMOVE_QUESTION)) return;
       await App.Sync.discardRefused(id || '');
-      redraw();
     },
   });
   return dlg;

@@ -3,6 +3,7 @@
 // wrong and how to fix it, with a report that carries no names or contacts.
 import { offText } from '../core/clock';
 import { App } from '../core/app';
+import type { PageKey } from '../core/page-table';
 import { U } from '../core/util';
 import { config, productName } from '../core/config';
 import { platform } from '../core/platform';
@@ -244,14 +245,16 @@ async function pagesStep(): Promise<CheckResult> {
   const failures: string[] = [];
   let count = 0;
   try {
-    for (const [key, page] of Object.entries(App.Pages)) {
-      if (!page || !App.can(key)) continue;
+    for (const key of Object.keys(App.Pages) as PageKey[]) {
+      if (!App.Pages[key] || !App.can(key)) continue;
       count += 1;
       await nextTurn();
       try {
-        page.render(host);
+        // A page not opened yet is only a stand-in until its module has run: draw the real page.
+        await App.loadPage(key);
+        App.Pages[key]!.render(host);
       } catch (err) {
-        failures.push(`${page.title} (${messageOf(err)})`);
+        failures.push(`${App.Pages[key]!.title} (${messageOf(err)})`);
         note(err, key);
       }
       host.replaceChildren();

@@ -7,6 +7,23 @@ import type { Collection } from '../core/records';
 
 type Fee = 'full' | 'late1' | 'late3' | 'none' | 'half' | 'year' | 'extra';
 
+/**
+ * What a child's fee kind makes of its plan and payments: a yearly plan paid
+ * in one share, or a monthly one with its last study months left unpaid
+ * (`all`: none paid), `extra` paying twice the fee once more.
+ */
+type FeeKind = { annual: true; share: number } | { annual: false; unpaid: number | 'all'; extra?: boolean };
+
+const FEES: Readonly<Record<Fee, FeeKind>> = {
+  full: { annual: false, unpaid: 0 },
+  late1: { annual: false, unpaid: 2 },
+  late3: { annual: false, unpaid: 3 },
+  none: { annual: false, unpaid: 'all' },
+  extra: { annual: false, unpaid: 0, extra: true },
+  half: { annual: true, share: 0.5 },
+  year: { annual: true, share: 1 },
+};
+
 export const STAFF: readonly { name: string; job: string; salary: number }[] = [
   { name: 'زينب عبد الكريم', job: 'معلمة', salary: 600000 },
   { name: 'مريم حسن', job: 'معلمة', salary: 600000 },
@@ -83,6 +100,52 @@ const DEV_NOTES = [
 const STAFF_NOTE = 'راتب ';
 const VOID_REASON = 'انسجلت مرتين';
 
+/**
+ * Each month's running costs, in the order they are entered: the day, the
+ * category, the amount by the month's place (0 the oldest of the four) and the
+ * note; `only` keeps a row to some months.
+ */
+const EXPENSES: readonly { day: number; category: string; amount: (i: number) => number; note: (month: string) => string; only?: (i: number) => boolean }[] = [
+  { day: 1, category: 'إيجار', amount: () => 1000000, note: (m) => `إيجار البناية ${App.U.monthLabel(m)}` },
+  { day: 3, category: 'مولدة وكهرباء', amount: (i) => 180000 + 15000 * i, note: () => 'اشتراك المولدة' },
+  { day: 4, category: 'ماء وإنترنت', amount: () => 60000, note: () => '' },
+  { day: 8, category: 'طعام', amount: (i) => 220000 + 10000 * i, note: () => 'وجبات الأطفال' },
+  { day: 12, category: 'قرطاسية وألعاب', amount: (i) => 90000 - 12000 * i, note: () => 'ألوان ودفاتر' },
+  { day: 16, category: 'صيانة', amount: () => 75000, note: () => 'تصليح المبردة', only: (i) => i === 1 },
+];
+/** The salaries are paid on the 27th of the first three months; the assistant took an advance in the third. */
+const SALARY_DAY = 27;
+const SALARY_MONTHS = 3;
+const ADVANCE = { month: 2, day: 14, staff: 3, amount: 100000 };
+
+/** The announcements, each to one demo class (by its place), dated by working day. */
+const ANNOUNCEMENTS: readonly { title: string; day: number; cls: number; text: string; sentTo: readonly number[] }[] = [
+  {
+    title: 'سفرة إلى حديقة الزوراء', day: 10, cls: 2,
+    text: 'السلام عليكم 🌸\nعندنا سفرة لصف النجوم يوم الخميس الجاي إلى حديقة الزوراء. نرجو إرسال الموافقة ويا الطفل وملابس مريحة.',
+    sentTo: [12, 13, 14],
+  },
+  {
+    title: 'اجتماع أولياء الأمور', day: 5, cls: 0,
+    text: 'السلام عليكم 🌸\nندعوكم لاجتماع أولياء أمور صف البراعم يوم الأحد الساعة 10 الصبح، حتى نحچي عن تقدم أطفالكم.',
+    sentTo: [],
+  },
+];
+
+/** The parents' messages, from the father of a child (by its row), dated by working day. */
+const MESSAGES: readonly { row: number; day: number; kind: string; subject: string; body: string; time: string; status: string; reply?: string }[] = [
+  { row: 1, day: 12, kind: 'complaint', subject: 'تأخر باص الصبح', body: 'الباص تأخر اليوم نص ساعة وبنتي وصلت متأخرة. نرجو الانتباه.', time: '08:40', status: 'open' },
+  {
+    row: 4, day: 9, kind: 'question', subject: 'موعد الاجتماع', body: 'شكد يطول اجتماع أولياء الأمور؟ وأكدر أجيب ويايه أمها؟', time: '19:05', status: 'done',
+    reply: 'أهلاً بيكم، الاجتماع ساعة تقريباً، وأكيد تكدرون تجون سوية.',
+  },
+];
+/** The classes whose seats are laid out. */
+const SEATED = [0, 1];
+const MEALS = ['أكل كامل', 'أكل كامل', 'أكل نص', 'أكل قليل'];
+const NAPS = ['نام زين', 'نام شوية', 'ما نام'];
+const MOODS = ['😄 فرحان', '😄 فرحان', '🙂 عادي', '😢 متضايق'];
+
 // ---------------------------------------------------------------- the seeded generator
 
 /** The minimal standard generator: the same draws in the same order on every device. */
@@ -128,205 +191,241 @@ export interface Item {
   deleted: false;
 }
 
-/** Every record of the demo kindergarten, as the import takes them. */
-export function build(at: string): Item[] {
-  const { U } = App;
-  const L = App.L;
-  const rng = seeded();
-  const out: Item[] = [];
-  const add = (collection: Collection, data: Record<string, unknown>, id: string = U.uuid()): string => {
-    out.push({ id, collection, data: { demo: true, ...data }, updated_at: at, deleted: false });
-    return id;
-  };
-  const today = U.today();
-  const M3 = U.thisMonth();
-  const M = [3, 2, 1, 0].map((n) => monthsBack(M3, n));
-  const start = `${M[0]}-01`;
-  const W = workDays(today);
-  const w = (n: number): string => W[n - 1]!;
-  const summer = new Set((App.settings().summer_months || []).map(Number));
-  const study = M.filter((m) => !summer.has(Number(m.slice(5, 7))));
+/** What the steps of a build share: the records made so far and the days they are dated by. */
+interface Build {
+  add: (collection: Collection, data: Record<string, unknown>, id?: string) => string;
+  rng: ReturnType<typeof seeded>;
+  today: string;
+  /** The four months shown, oldest first, and those of them that are not summer months. */
+  M: string[];
+  study: string[];
+  start: string;
+  /** The 12 working days before today, oldest first, and the n-th of them from 1. */
+  W: string[];
+  w: (n: number) => string;
+  staff: string[];
+  classes: string[];
+  lines: string[];
+  kids: string[];
+  /** The withdrawn child's last day. */
+  left: string;
+}
 
-  // 1. staff
-  const staff = STAFF.map((s, i) => {
-    const id = add('staff', { name: s.name, role: s.job, phone: fake(101 + i), hire_date: start, status: 'active' });
-    add('staff_pay', { staff_id: id, salaries: [{ from: '2000-01', amount: s.salary }] }, L.payId(id));
+function staffAndPlaces(b: Build): void {
+  const { L } = App;
+  b.staff = STAFF.map((s, i) => {
+    const id = b.add('staff', { name: s.name, role: s.job, phone: fake(101 + i), hire_date: b.start, status: 'active' });
+    b.add('staff_pay', { staff_id: id, salaries: [{ from: '2000-01', amount: s.salary }] }, L.payId(id));
     return id;
   });
-  // 2. classes
-  const classes = CLASSES.map((c, i) => add('classes', { ...c, teacher_id: staff[i], assistant_id: i === 0 ? staff[3] : '' }));
-  // 3. lines
-  const lines = LINES.map((l, i) => add('lines', { ...l, driver_phone: fake(201 + i), monthly_fee: 25000 }));
+  b.classes = CLASSES.map((c, i) => b.add('classes', { ...c, teacher_id: b.staff[i], assistant_id: i === 0 ? b.staff[3] : '' }));
+  b.lines = LINES.map((l, i) => b.add('lines', { ...l, driver_phone: fake(201 + i), monthly_fee: 25000 }));
+}
 
-  // 4. children, plans and collected payments
+/** The children with their fee plans; gives the payments they made, not yet numbered. */
+function children(b: Build): Record<string, unknown>[] {
+  const { U, L } = App;
+  const { rng, today, M, study } = b;
   const year = Number(today.slice(0, 4));
   const month0 = Number(today.slice(5, 7)) - 1;
-  const left = U.addDays(today, -20);
-  const kids: string[] = [];
   const collected: Record<string, unknown>[] = [];
   KIDS.forEach((k, i) => {
     const bm = k.birthday ? month0 : (month0 + 2 + (i % 9)) % 12;
     const first = k.name.split(' ')[0]!;
     const address = k.line < 0 ? rng.pick(AREAS) : LINE_STREETS[k.line]!;
-    const id = add('children', {
+    const id = b.add('children', {
       name: k.name, gender: k.gender, birth_date: `${year - k.age}-${pad(bm + 1)}-${pad(1 + ((i * 5) % 27))}`,
-      class_id: classes[k.cls], line_id: k.line < 0 ? '' : lines[k.line], enrollment_date: start,
-      status: k.withdrawn ? 'withdrawn' : 'active', withdraw_date: k.withdrawn ? left : '',
+      class_id: b.classes[k.cls], line_id: k.line < 0 ? '' : b.lines[k.line], enrollment_date: b.start,
+      status: k.withdrawn ? 'withdrawn' : 'active', withdraw_date: k.withdrawn ? b.left : '',
       guardian_name: k.father, guardian_relation: 'الأب', phone: fake(k.phone), phone2: '',
       address, blood_type: rng.pick(BLOOD), allergies: k.allergy || '', medical_notes: k.medical || '',
       pickup_persons: `أم ${first} - الأم - ${fake(300 + k.phone)}`,
       notes: 'طفل تجريبي: بياناته للتجربة فقط',
     });
-    kids.push(id);
-    const annual = k.fee === 'half' || k.fee === 'year';
-    const amount = annual ? 1000000 : 100000 + 10000 * k.cls;
+    b.kids.push(id);
+    const fee = FEES[k.fee];
+    const amount = fee.annual ? 1000000 : 100000 + 10000 * k.cls;
     const discount = k.sibling ? Math.round(amount * 0.1) : 0;
     const transport = k.line < 0 ? 0 : 25000;
-    add('child_fees', { child_id: id, plans: [{ from: M[0], type: annual ? 'annual' : 'monthly', amount, discount, transport }] }, L.feeId(id));
+    b.add('child_fees', { child_id: id, plans: [{ from: M[0], type: fee.annual ? 'annual' : 'monthly', amount, discount, transport }] }, L.feeId(id));
     const payDay = 2 + (i % 8);
     const pay = (m: string, sum: number, day = payDay): void => {
       collected.push({ child_id: id, amount: sum, date: `${m}-${pad(day)}`, method: rng.pick(METHODS), note: `قسط ${U.monthLabel(m)}` });
     };
-    if (annual) {
-      pay(M[0]!, k.fee === 'year' ? amount : amount / 2);
+    if (fee.annual) {
+      pay(M[0]!, amount * fee.share);
       if (transport) for (const m of study) pay(m, 25000, payDay + 1);
     } else {
-      const unpaid = k.fee === 'late1' ? 2 : k.fee === 'late3' ? 3 : k.fee === 'none' ? study.length : 0;
+      const unpaid = fee.unpaid === 'all' ? study.length : fee.unpaid;
       for (const m of study.slice(0, Math.max(0, study.length - unpaid))) pay(m, amount - discount + transport);
-      if (k.fee === 'extra') pay(M[2]!, amount * 2, 15);
+      if (fee.extra) pay(M[2]!, amount * 2, 15);
     }
   });
+  return collected;
+}
 
-  // 5. receipts: the past payments in date order, numbered on from this device's last
-  const due = collected.filter((p) => String(p.date) <= today).sort((a, b) => String(a.date).localeCompare(String(b.date)));
+/** The past payments in date order, numbered on from this device's last; the fifth was entered twice and voided once. */
+function receipts(b: Build, collected: readonly Record<string, unknown>[]): void {
+  const { L } = App;
+  const due = collected.filter((p) => String(p.date) <= b.today).sort((a, c) => String(a.date).localeCompare(String(c.date)));
   let no = L.nextReceiptNo();
   const dev = L.deviceCode();
   due.forEach((p, i) => {
     if (i === 4) {
-      add('payments', { ...p, receipt_no: no++, receipt_dev: dev, void: true, void_reason: VOID_REASON, void_at: p.date, note: `${VOID_REASON}، ملغي` });
-      add('payments', { ...p, note: '', receipt_no: no++, receipt_dev: dev });
+      b.add('payments', { ...p, receipt_no: no++, receipt_dev: dev, void: true, void_reason: VOID_REASON, void_at: p.date, note: `${VOID_REASON}، ملغي` });
+      b.add('payments', { ...p, note: '', receipt_no: no++, receipt_dev: dev });
     } else {
-      add('payments', { ...p, receipt_no: no++, receipt_dev: dev });
+      b.add('payments', { ...p, receipt_no: no++, receipt_dev: dev });
     }
   });
+}
 
-  // 6. charges
+/** The third class's books, for its children still enrolled. */
+function charges(b: Build): void {
   KIDS.forEach((k, i) => {
-    if (k.cls === 2 && !k.withdrawn) add('charges', { child_id: kids[i], kind: 'كتب وقرطاسية', amount: 15000, date: w(7), note: 'كتب الفصل الثاني' });
+    if (k.cls === 2 && !k.withdrawn) b.add('charges', { child_id: b.kids[i], kind: 'كتب وقرطاسية', amount: 15000, date: b.w(7), note: 'كتب الفصل الثاني' });
   });
+}
 
-  // 7. expenses
-  M.forEach((m, i) => {
+/** Each month's costs up to today, the salaries and the one advance. */
+function expenses(b: Build): void {
+  const { U } = App;
+  b.M.forEach((m, i) => {
     const exp = (day: number, category: string, amount: number, note: string, staffId = ''): void => {
       const date = `${m}-${pad(day)}`;
-      if (date <= today) add('expenses', { category, amount, date, staff_id: staffId, note });
+      if (date <= b.today) b.add('expenses', { category, amount, date, staff_id: staffId, note });
     };
-    exp(1, 'إيجار', 1000000, `إيجار البناية ${U.monthLabel(m)}`);
-    exp(3, 'مولدة وكهرباء', 180000 + 15000 * i, 'اشتراك المولدة');
-    exp(4, 'ماء وإنترنت', 60000, '');
-    exp(8, 'طعام', 220000 + 10000 * i, 'وجبات الأطفال');
-    exp(12, 'قرطاسية وألعاب', 90000 - 12000 * i, 'ألوان ودفاتر');
-    if (i === 1) exp(16, 'صيانة', 75000, 'تصليح المبردة');
-    if (i <= 2) {
-      STAFF.forEach((s, j) => exp(27, 'رواتب', s.salary - (i === 2 && j === 3 ? 100000 : 0), `${STAFF_NOTE}${U.monthLabel(m)}`, staff[j]));
+    for (const e of EXPENSES) if (!e.only || e.only(i)) exp(e.day, e.category, e.amount(i), e.note(m));
+    if (i < SALARY_MONTHS) {
+      STAFF.forEach((s, j) => exp(SALARY_DAY, 'رواتب', s.salary - (i === ADVANCE.month && j === ADVANCE.staff ? ADVANCE.amount : 0), `${STAFF_NOTE}${U.monthLabel(m)}`, b.staff[j]));
     }
-    if (i === 2) exp(14, 'سلف', 100000, 'سلفة', staff[3]);
+    if (i === ADVANCE.month) exp(ADVANCE.day, 'سلف', ADVANCE.amount, 'سلفة', b.staff[ADVANCE.staff]);
   });
+}
 
-  // 8. attendance, pickups and bus legs
+/** Attendance of the staff and the children, the pickups and one day's bus legs; gives each child's mark by `id|day`. */
+function days(b: Build): Map<string, string> {
+  const { L } = App;
+  const { rng, today } = b;
   const marks = new Map<string, string>();
-  for (const day of [...W, today]) {
+  for (const day of [...b.W, today]) {
     const isToday = day === today;
     if (!isToday) {
-      for (const s of staff) {
+      for (const s of b.staff) {
         const status = rng.draw() < 0.94 ? 'present' : 'excused';
         const time = `07:${20 + Math.floor(rng.draw() * 30)}`;
-        add('attendance', { person_id: s, person_type: 'staff', date: day, status, ...(status === 'present' ? { time } : {}) }, L.attId(s, day));
+        b.add('attendance', { person_id: s, person_type: 'staff', date: day, status, ...(status === 'present' ? { time } : {}) }, L.attId(s, day));
       }
     }
     KIDS.forEach((k, i) => {
-      if (k.withdrawn && (day > left || isToday)) return;
+      if (k.withdrawn && (day > b.left || isToday)) return;
       if (k.cls === 2 && isToday) return;
-      const id = kids[i]!;
+      const id = b.kids[i]!;
       const r = rng.draw();
       const status = r < 0.84 ? 'present' : r < 0.91 ? 'late' : r < 0.97 ? 'absent' : 'excused';
       const time = status === 'present' ? `08:${pad(Math.floor(rng.draw() * 30))}`
         : status === 'late' ? `09:${pad(5 + Math.floor(rng.draw() * 25))}` : '';
-      add('attendance', { person_id: id, person_type: 'child', date: day, status, ...(time ? { time } : {}) }, L.attId(id, day));
+      b.add('attendance', { person_id: id, person_type: 'child', date: day, status, ...(time ? { time } : {}) }, L.attId(id, day));
       marks.set(`${id}|${day}`, status);
       if (isToday || (status !== 'present' && status !== 'late')) return;
       const mother = rng.draw() < 0.4;
       if (k.line < 0) {
-        add('pickups', {
+        b.add('pickups', {
           child_id: id, date: day, time: `13:${pad(Math.floor(rng.draw() * 40))}`,
           person: mother ? `أم ${k.name.split(' ')[0]}` : k.father, relation: mother ? 'الأم' : 'الأب', phone: '', known: true, by: '',
         }, L.pickupId(id, day));
-      } else if (day === w(12)) {
-        add('bus', { child_id: id, line_id: lines[k.line], date: day, leg: 'go', on: '07:25', off: '07:55' }, L.busId(id, day, 'go'));
-        add('bus', { child_id: id, line_id: lines[k.line], date: day, leg: 'back', on: '13:10', off: '13:40' }, L.busId(id, day, 'back'));
+      } else if (day === b.w(12)) {
+        b.add('bus', { child_id: id, line_id: b.lines[k.line], date: day, leg: 'go', on: '07:25', off: '07:55' }, L.busId(id, day, 'go'));
+        b.add('bus', { child_id: id, line_id: b.lines[k.line], date: day, leg: 'back', on: '13:10', off: '13:40' }, L.busId(id, day, 'back'));
       }
     });
   }
+  return marks;
+}
 
-  // 9. activities and daily reports of the last three working days
-  const meals = ['أكل كامل', 'أكل كامل', 'أكل نص', 'أكل قليل'];
-  const naps = ['نام زين', 'نام شوية', 'ما نام'];
-  const moods = ['😄 فرحان', '😄 فرحان', '🙂 عادي', '😢 متضايق'];
-  [w(10), w(11), w(12)].forEach((day, d) => {
-    classes.forEach((c, i) => add('activities', { class_id: c, date: day, text: ACTIVITY_TEXTS[(d + i) % 3] }, L.activityId(c, day)));
-    kids.forEach((id) => {
+/** The activities and the daily reports of the last three working days, the first two sent. */
+function reports(b: Build, marks: ReadonlyMap<string, string>): void {
+  const { L } = App;
+  const { rng } = b;
+  [b.w(10), b.w(11), b.w(12)].forEach((day, d) => {
+    b.classes.forEach((c, i) => b.add('activities', { class_id: c, date: day, text: ACTIVITY_TEXTS[(d + i) % 3] }, L.activityId(c, day)));
+    b.kids.forEach((id) => {
       const st = marks.get(`${id}|${day}`);
       if (st !== 'present' && st !== 'late') return;
-      const meal = rng.pick(meals);
-      const nap = rng.pick(naps);
-      const mood = rng.pick(moods);
+      const meal = rng.pick(MEALS);
+      const nap = rng.pick(NAPS);
+      const mood = rng.pick(MOODS);
       const notes = rng.draw() < 0.25 ? rng.pick(REMARKS) : '';
-      add('daily_reports', { child_id: id, date: day, meal, nap, mood, notes, sent: d < 2 }, L.reportId(id, day));
+      b.add('daily_reports', { child_id: id, date: day, meal, nap, mood, notes, sent: d < 2 }, L.reportId(id, day));
     });
   });
+}
 
-  // 10. development notes
-  for (const n of DEV_NOTES) add('dev_notes', { child_id: kids[n.row], area: n.area, date: w(9), text: n.text });
-
-  // 11. announcements, only to demo classes so no real parent gets them
+/** The development notes, the announcements (only to demo classes, so no real parent gets them), the seats and the parents' messages. */
+function notesAndMessages(b: Build): void {
+  const { U, L } = App;
+  for (const n of DEV_NOTES) b.add('dev_notes', { child_id: b.kids[n.row], area: n.area, date: b.w(9), text: n.text });
   const sign = `\n— ${App.settings().kg_name}`;
-  add('announcements', {
-    title: 'سفرة إلى حديقة الزوراء', date: w(10), target_type: 'class', target_id: classes[2],
-    body: `السلام عليكم 🌸\nعندنا سفرة لصف النجوم يوم الخميس الجاي إلى حديقة الزوراء. نرجو إرسال الموافقة ويا الطفل وملابس مريحة.${sign}`,
-    sent_to: [12, 13, 14].map((n) => U.phoneIntl(fake(n))),
-  });
-  add('announcements', {
-    title: 'اجتماع أولياء الأمور', date: w(5), target_type: 'class', target_id: classes[0],
-    body: `السلام عليكم 🌸\nندعوكم لاجتماع أولياء أمور صف البراعم يوم الأحد الساعة 10 الصبح، حتى نحچي عن تقدم أطفالكم.${sign}`,
-    sent_to: [],
-  });
-
-  // 12. seating of the first two classes
-  for (const c of [0, 1]) {
+  for (const a of ANNOUNCEMENTS) {
+    b.add('announcements', {
+      title: a.title, date: b.w(a.day), draft: false, target_type: 'class', target_id: b.classes[a.cls],
+      body: `${a.text}${sign}`,
+      sent_to: a.sentTo.map((n) => U.phoneIntl(fake(n))),
+    });
+  }
+  for (const c of SEATED) {
     const seats: Record<string, string> = {};
     let k = 0;
     KIDS.forEach((kid, i) => {
       if (kid.cls !== c || kid.withdrawn) return;
-      seats[kids[i]!] = `${Math.floor(k / 6)}-${Math.floor(k / 2) % 3}-${k % 2}`;
+      seats[b.kids[i]!] = `${Math.floor(k / 6)}-${Math.floor(k / 2) % 3}-${k % 2}`;
       k += 1;
     });
-    add('seating', { class_id: classes[c], rows: 3, cols: 3, per: 2, seats }, L.seatId(classes[c]!));
+    b.add('seating', { class_id: b.classes[c], rows: 3, cols: 3, per: 2, seats }, L.seatId(b.classes[c]!));
   }
+  for (const m of MESSAGES) {
+    const kid = KIDS[m.row]!;
+    b.add('complaints', {
+      kind: m.kind, subject: m.subject, body: m.body,
+      child_id: b.kids[m.row], from_uid: 'demo', from_name: kid.father, from_phone: fake(kid.phone),
+      date: b.w(m.day), time: m.time, status: m.status, ...(m.reply ? { reply: m.reply, reply_date: b.w(m.day) } : {}),
+    });
+  }
+}
 
-  // 13. parents' messages
-  add('complaints', {
-    kind: 'complaint', subject: 'تأخر باص الصبح', body: 'الباص تأخر اليوم نص ساعة وبنتي وصلت متأخرة. نرجو الانتباه.',
-    child_id: kids[1], from_uid: 'demo', from_name: KIDS[1]!.father, from_phone: fake(KIDS[1]!.phone),
-    date: w(12), time: '08:40', status: 'open',
-  });
-  add('complaints', {
-    kind: 'question', subject: 'موعد الاجتماع', body: 'شكد يطول اجتماع أولياء الأمور؟ وأكدر أجيب ويايه أمها؟',
-    child_id: kids[4], from_uid: 'demo', from_name: KIDS[4]!.father, from_phone: fake(KIDS[4]!.phone),
-    date: w(9), time: '19:05', status: 'done', reply: 'أهلاً بيكم، الاجتماع ساعة تقريباً، وأكيد تكدرون تجون سوية.', reply_date: w(9),
-  });
-
-  // 14. the event
-  add('events', App.Demo.festival(staff));
+/** Every record of the demo kindergarten, as the import takes them. */
+export function build(at: string): Item[] {
+  const { U } = App;
+  const out: Item[] = [];
+  const today = U.today();
+  const M = [3, 2, 1, 0].map((n) => monthsBack(U.thisMonth(), n));
+  const W = workDays(today);
+  const summer = new Set((App.settings().summer_months || []).map(Number));
+  const b: Build = {
+    add: (collection, data, id = U.uuid()) => {
+      out.push({ id, collection, data: { demo: true, ...data }, updated_at: at, deleted: false });
+      return id;
+    },
+    rng: seeded(),
+    today,
+    M,
+    study: M.filter((m) => !summer.has(Number(m.slice(5, 7)))),
+    start: `${M[0]}-01`,
+    W,
+    w: (n) => W[n - 1]!,
+    staff: [],
+    classes: [],
+    lines: [],
+    kids: [],
+    left: U.addDays(today, -20),
+  };
+  staffAndPlaces(b);
+  receipts(b, children(b));
+  charges(b);
+  expenses(b);
+  reports(b, days(b));
+  notesAndMessages(b);
+  b.add('events', App.Demo.festival(b.staff));
   return out;
 }
 

@@ -1,4 +1,5 @@
 // Click routing by `data-act`: one handler table per root element.
+import { refusal } from '../core/errors';
 import { failureText, toast } from './toast';
 
 export type ActHandler = (id: string | undefined, el: HTMLElement, ev: MouseEvent) => unknown;
@@ -7,7 +8,7 @@ export type Handlers = Record<string, ActHandler>;
 const bound = new WeakMap<Element, (ev: MouseEvent) => void>();
 
 function report(err: unknown): void {
-  console.error(err);
+  if (!refusal(err)) console.error(err);
   toast(failureText(err), 'error');
 }
 

@@ -1,5 +1,6 @@
 // Dialogs: stacking, the guard against losing typed input, and the
 // single-flight save.
+import { refusal } from '../core/errors';
 import { iconize } from './icons';
 import { failureText, toast } from './toast';
 import { html, type Markup } from './html';
@@ -81,7 +82,7 @@ export function modal(title: string, body: Markup, opts: ModalOptions = {}): Dia
       const result = await fn(box);
       if (result !== false) close();
     } catch (err) {
-      console.error(err);
+      if (!refusal(err)) console.error(err);
       toast(failureText(err), 'error');
     } finally {
       busy = false;

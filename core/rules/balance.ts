@@ -13,6 +13,8 @@ export interface BalanceRow {
   ym: string;
   dueOn: string;
   tuition: number;
+  /** The part of `tuition` given back (0 or below): a refund or a lowered annual fee. */
+  settled: number;
   transport: number;
   annual: boolean;
 }
@@ -119,6 +121,7 @@ function account(child: ChildRecord, cal: Calendar, today: string): Balance {
     const holiday = cal.holidays.has(monthNo(m));
     let t = 0;
     let r = 0;
+    let settled = 0;
     // A new school year; a child enrolled in the holidays just before keeps the fee charged then.
     if (monthNo(m) === cal.yearStart && months > 0) annualCharged = 0;
     const fee = Math.max(0, U.num(p.amount) - U.num(p.discount));
@@ -126,6 +129,7 @@ function account(child: ChildRecord, cal: Calendar, today: string): Balance {
     if (annual) {
       if (annualCharged === 0) annualFrom = m;
       t = fee - annualCharged;
+      settled = Math.min(0, t);
       annualCharged = fee;
     } else {
       if (annualCharged !== 0) {
@@ -134,6 +138,7 @@ function account(child: ChildRecord, cal: Calendar, today: string): Balance {
         // Multiplying before dividing keeps an exact half exact for the rounding.
         const share = whole === 0 ? annualCharged : (annualCharged * Math.min(whole, studyMonths(m, end, cal))) / whole;
         t = -to250(share);
+        settled = t;
         annualCharged = 0;
       }
       if (!holiday) t += fee;
@@ -146,18 +151,27 @@ function account(child: ChildRecord, cal: Calendar, today: string): Balance {
     transport += r;
     let dueOn = `${m}-${day}`;
     if (m === startMonth && grace > dueOn) dueOn = grace;
-    if (t !== 0 || r !== 0) rows.push({ ym: m, dueOn, tuition: t + 0, transport: r, annual });
+    if (t !== 0 || r !== 0) rows.push({ ym: m, dueOn, tuition: t + 0, settled: settled + 0, transport: r, annual });
     if (today >= dueOn || withdrawn) matured += t + r;
     else if (t < 0) matured += t;
     else if (t + r > 0 && (!nextDue || nextDue > dueOn)) nextDue = dueOn;
   }
 
   const money = moneyOf(child.id);
-  const extra = U.sum(money.charges, (c) => c.amount);
+  let extra = 0;
+  // An extra charge falls due on its date (a trip booked for next month is not
+  // late today); a reduction counts at once, as a month's does.
+  for (const c of money.charges) {
+    const amount = U.num(c.amount);
+    const on = typeof c.date === 'string' ? c.date : '';
+    extra += amount;
+    if (today >= on || withdrawn || amount < 0) matured += amount;
+    else if (amount > 0 && (!nextDue || nextDue > on)) nextDue = on;
+  }
   const live = money.payments.filter((p) => !p.void);
   const paid = U.sum(live, (p) => p.amount);
   const due = tuition + transport + extra;
-  const late = Math.max(0, matured + extra - paid);
+  const late = Math.max(0, matured - paid);
   return {
     months, tuition: tuition + 0, transport, extra, charges: copies(money.charges),
     due, paid, remaining: due - paid, late, soon: Math.max(0, due - paid - late), nextDue,

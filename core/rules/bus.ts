@@ -112,13 +112,19 @@ export function boardingSummary(riders: readonly ChildRecord[], day: string): Le
 
 /** The ready-made parents' messages of a line: chip label and text. */
 export function lineMsgs(name: unknown): { label: string; text: string }[] {
-  const n = text(name);
+  const n = lineTitle(name);
   return [
-    { label: 'الخط تحرك', text: `صباح الخير 🌞\nخط ${n} تحرك هسه، رجاءً تجهيز الأطفال.` },
-    { label: 'الخط متأخر', text: `نعتذر 🙏 خط ${n} متأخر شوية بسبب الزحام، راح يوصلكم خلال دقائق.` },
-    { label: 'وصلوا الروضة', text: `أطفال خط ${n} وصلوا الروضة بالسلامة 🌸` },
-    { label: 'طلعوا للبيت', text: `خط ${n} طلع هسه من الروضة باتجاه البيوت 🚐` },
+    { label: 'الخط تحرك', text: `صباح الخير 🌞\n${n} تحرك هسه، رجاءً تجهيز الأطفال.` },
+    { label: 'الخط متأخر', text: `نعتذر 🙏 ${n} متأخر شوية بسبب الزحام، راح يوصلكم خلال دقائق.` },
+    { label: 'وصلوا الروضة', text: `أطفال ${n} وصلوا الروضة بالسلامة 🌸` },
+    { label: 'طلعوا للبيت', text: `${n} طلع هسه من الروضة باتجاه البيوت 🚐` },
   ];
+}
+
+/** "خط " and the line's name, unless the name already begins with the word (as "خط المنصور" does). */
+export function lineTitle(name: unknown): string {
+  const n = text(name).trim();
+  return /^خط(\s|$)/.test(n) ? n : `خط ${n}`;
 }
 
 /** The rider list sent to the driver: a block of three lines per rider. */

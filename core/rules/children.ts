@@ -35,3 +35,16 @@ export function siblings(phone: unknown, exceptId?: string | null): ChildRecord[
   if (intl.length < 8) return [];
   return activeChildren((c) => c.id !== exceptId && U.phoneIntl(c.phone) === intl);
 }
+
+/**
+ * The withdraw date a child is saved with. A child withdrawn again after it
+ * came back still carries the date of its first withdrawal; kept, that date
+ * would end the fees before the months it came back for, so today takes its
+ * place unless another date was typed.
+ */
+export function withdrawDate(stored: { status?: unknown; withdraw_date?: unknown } | null, status: unknown, typed: string, today: string): string {
+  if (status !== 'withdrawn') return typed;
+  if (!typed) return today;
+  const again = !!stored && stored.status !== 'withdrawn' && typed === stored.withdraw_date;
+  return again ? today : typed;
+}

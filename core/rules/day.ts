@@ -21,6 +21,19 @@ export function now(): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
+export const DAY_OFF = 'الجمعة عطلة، ما ينسجل بيها حضور';
+
+/** The weekly day off (Friday): the kindergarten is closed and no attendance is taken. */
+export function dayOff(day: string): boolean {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y!, m! - 1, d!).getDay() === 5;
+}
+
+/** A pickup's time: the clock when it is recorded on its own day; a pickup recorded later has no known time. */
+export function pickupTime(day: string): string {
+  return day === U.today() ? now() : '';
+}
+
 export function attendance(personId: string, day: string): AttendanceRecord | null {
   return Store.get('attendance', attId(personId, day));
 }
@@ -30,6 +43,8 @@ export function attendance(personId: string, day: string): AttendanceRecord | nu
  * made on another day, carries no time; the first arrival time of the day stays.
  */
 export async function setAttendance(personId: string, day: string, status: AttendanceStatus, type?: PersonType | null): Promise<AttendanceRecord> {
+  // The monthly sheet and the staff month leave the day off out, so a mark on it would vanish.
+  if (dayOff(day)) throw new Error(DAY_OFF);
   const id = attId(personId, day);
   const rec: AttendanceRecord = {
     id, person_id: personId, person_type: type || 'child', date: day, status,

@@ -156,8 +156,11 @@ export function statementLines(bal: Balance): StatementLine[] {
   for (const row of bal.rows) {
     const first = `${row.ym}-01`;
     const m = U.monthLabel(row.ym);
-    if (row.tuition > 0) line(first, row.annual ? `القسط السنوي (${m})` : `قسط ${m}`, row.tuition, 0);
-    else if (row.tuition < 0) line(first, `تسوية القسط (${m})`, 0, -row.tuition);
+    // A settlement is its own line, a negative charge: the month's fee still
+    // shows whole and the charged column adds up to what is due.
+    const fee = row.tuition - row.settled;
+    if (fee > 0) line(first, row.annual ? `القسط السنوي (${m})` : `قسط ${m}`, fee, 0);
+    if (row.settled < 0) line(first, `تسوية القسط (${m})`, row.settled, 0);
     if (row.transport !== 0) line(first, `أجرة النقل ${m}`, row.transport, 0);
   }
   for (const c of bal.charges) {

@@ -11,6 +11,17 @@ export function greeting(child: ChildRecord): string {
   return `السلام عليكم ${guardian || 'ولي الأمر'} 🌸`;
 }
 
+/** The guardian's check on an absent child; a past day is named as that day, not as today. */
+export function absenceText(child: ChildRecord, day: string): string {
+  const girl = child.gender === 'أنثى';
+  const when = day === U.today() ? 'اليوم' : 'يوم';
+  return [
+    greeting(child),
+    `نود الاطمئنان على ${text(child.name)}، لاحظنا ${girl ? 'غيابها' : 'غيابه'} ${when} ${U.prettyDate(day)}. نتمنى أن ${girl ? 'تكون' : 'يكون'} بخير 🤍`,
+    `— ${App.settings().kg_name}`,
+  ].join('\n');
+}
+
 export function reminderText(child: ChildRecord, bal: Pick<Balance, 'late' | 'remaining'>): string {
   const amount = bal.late > 0 ? bal.late : bal.remaining;
   return [

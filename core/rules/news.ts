@@ -76,8 +76,11 @@ export function newsFor(kids: readonly ChildRecord[]): AnnouncementRecord[] {
   return allOf('announcements').filter((a) => reaches(a, kids)).sort(byDateDesc);
 }
 
-/** The record as published: a first publication stamps today and its publisher. */
+/**
+ * The record as published: a first publication stamps today and its publisher.
+ * A record without `draft` counts as published already, so an edit keeps its date.
+ */
 export function publishData(ann: AnnouncementRecord): AnnouncementRecord {
   const me = App.Sync.bound() ? App.Sync.kg()?.me || '' : '';
-  return { ...ann, draft: false, date: ann.draft === false && ann.date ? ann.date : U.today(), published_by: me };
+  return { ...ann, draft: false, date: ann.draft !== true && ann.date ? ann.date : U.today(), published_by: me };
 }

@@ -4,7 +4,7 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import { balance } from './balance';
+import { balance, type Balance } from './balance';
 import { randomBelow } from './random';
 import type { ChildRecord, PaymentRecord } from '../records';
 import { getJson, getKey, setJson, setKey } from '../sync/keys';
@@ -73,5 +73,17 @@ export function remainingAfter(payment: PaymentRecord, child: ChildRecord): numb
     const d = String(p.date ?? '');
     return d < day || (d === day && U.num(p.receipt_no) <= no);
   });
-  return bal.due - U.sum(before, (p) => p.amount);
+  return dueOn(bal, day) - U.sum(before, (p) => p.amount);
+}
+
+/**
+ * What was charged up to a day: the months up to its month and the charges
+ * dated by it, so a receipt printed again never counts what was charged later.
+ * Without a day, all of it.
+ */
+function dueOn(bal: Balance, day: string): number {
+  if (!day) return bal.due;
+  const month = day.slice(0, 7);
+  const months = U.sum(bal.rows.filter((r) => r.ym <= month), (r) => r.tuition + r.transport);
+  return months + U.sum(bal.charges.filter((c) => String(c.date ?? '') <= day), (c) => c.amount);
 }

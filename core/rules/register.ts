@@ -3,7 +3,7 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import { attendance } from './day';
+import { attendance, dayOff } from './day';
 import type { AttendanceRecord, AttendanceStatus, StaffRecord } from '../records';
 
 /** The order a tap moves a person through; it never leads back to no record. */
@@ -96,7 +96,7 @@ export function monthDays(ym: string): MonthDay[] {
   for (let n = 1; n <= last; n++) {
     const day = `${ym}-${String(n).padStart(2, '0')}`;
     const dow = new Date(y!, m! - 1, n).getDay();
-    out.push({ n, day, dow, off: dow === 5, future: day > today });
+    out.push({ n, day, dow, off: dayOff(day), future: day > today });
   }
   return out;
 }
@@ -128,17 +128,18 @@ export interface StaffTally {
   absent: number;
   excused: number;
   none: number;
-  /** Judged days of the counted days, by day text. */
+  /** Judged days of the counted days, by day text: a day missing here is not counted. */
   days: Record<string, DayInfo>;
   work: number;
   pct: number;
 }
 
-/** Counted days: neither Fridays nor after today. */
+/** Counted days: neither Fridays, nor after today, nor before the member was hired. */
 export function staffTally(staff: StaffRecord, days: readonly MonthDay[], work: WorkTime): StaffTally {
   const t: StaffTally = { staff, present: 0, late: 0, lateMin: 0, absent: 0, excused: 0, none: 0, days: {}, work: 0, pct: 0 };
+  const hired = typeof staff.hire_date === 'string' ? staff.hire_date : '';
   for (const d of days) {
-    if (d.off || d.future) continue;
+    if (d.off || d.future || d.day < hired) continue;
     const info = dayInfo(attendance(staff.id, d.day), work);
     t.days[d.day] = info;
     t.work += 1;

@@ -161,7 +161,7 @@ export interface YearMoney {
   count: number;
   /** The largest income or spending of a month, at least 1. */
   max: number;
-  /** The month with the largest net, the earliest of equal ones. */
+  /** Of the months with records, the one with the largest net, the earliest of equal ones; the first month when none has any. */
   best: MonthMoney;
   cats: [string, number][];
   methods: [string, number][];
@@ -183,8 +183,10 @@ export function yearMoney(year: number): YearMoney {
 function yearOf(year: number): YearMoney {
   const y = String(year).padStart(4, '0');
   const months = monthsMoney(Array.from({ length: 12 }, (_, i) => `${y}-${String(i + 1).padStart(2, '0')}`));
-  let best = months[0]!;
-  for (const m of months) if (m.income - m.spent > best.income - best.spent) best = m;
+  // Only months with records compete: an empty month's net of 0 would beat every month of losses.
+  const recorded = months.filter((m) => m.pays.length || m.spends.length);
+  let best = recorded[0] ?? months[0]!;
+  for (const m of recorded) if (m.income - m.spent > best.income - best.spent) best = m;
   const pays = months.flatMap((m) => m.pays);
   const spends = months.flatMap((m) => m.spends);
   return {

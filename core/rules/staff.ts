@@ -32,6 +32,17 @@ export function jobOptions(gender: unknown, current: unknown): string[] {
   return t && !list.includes(t) ? [t, ...list] : list;
 }
 
+// The words a member's own account name may begin with that tell a woman or a man.
+const WOMAN = ['ست', 'الست', 'مس', 'ميس', 'الآنسة', 'آنسة', 'السيدة', 'المعلمة', 'معلمة', 'أم', 'ام'];
+const MAN = ['أستاذ', 'الأستاذ', 'استاذ', 'الاستاذ', 'السيد', 'المعلم', 'معلم', 'أبو', 'ابو'];
+
+/** The gender an account's name tells by its first word, or '' when it tells none. */
+export function nameGender(name: unknown): '' | 'أنثى' | 'ذكر' {
+  const first = String(name ?? '').trim().split(/\s+/)[0] ?? '';
+  if (WOMAN.includes(first)) return 'أنثى';
+  return MAN.includes(first) ? MALE : '';
+}
+
 const collator = new Intl.Collator('ar');
 
 export const isActive = (s: StaffRecord): boolean => s.status !== 'left';
@@ -128,9 +139,10 @@ export async function syncStaff(members: unknown): Promise<number> {
     }
     if (seen.has(uid)) continue;
     const id = accountStaffId(uid);
+    const gender = nameGender(name);
     const rec = await Store.save('staff', {
-      id, name: name || U.phoneLocal(m.phone) || trimmed(m.email) || 'موظف', role: job, phone: U.phoneLocal(m.phone),
-      status: 'active', hire_date: U.today(), user_id: uid, notes: 'انضاف من حسابات البرنامج',
+      id, name: name || U.phoneLocal(m.phone) || trimmed(m.email) || 'موظف', role: gender ? jobIn(job, gender) : job, phone: U.phoneLocal(m.phone),
+      status: 'active', hire_date: U.today(), user_id: uid, notes: 'انضاف من حسابات البرنامج', ...(gender && { gender }),
     });
     staff.push(rec);
     seen.add(uid);

@@ -175,10 +175,11 @@ async function feed(): Promise<void> {
   engine.lastFeed = Date.now();
 }
 
-function countRequests(): void {
-  if (Date.now() - engine.lastCount <= COUNT_EVERY) return;
+/** The passes count at most every three minutes; the notices page's reload counts at once. */
+export function countRequests(force = false): Promise<void> {
+  if (!force && Date.now() - engine.lastCount <= COUNT_EVERY) return Promise.resolve();
   engine.lastCount = Date.now();
-  rpc('nuvel_request_count', { p_kg: kgId() }, num)
+  return rpc('nuvel_request_count', { p_kg: kgId() }, num)
     .then((n) => setRequests(n))
     .catch(() => undefined);
 }
@@ -246,7 +247,7 @@ async function doRun(auto: boolean): Promise<void> {
   await upload();
   const nowRole = role();
   if (nowRole === 'parent' || nowRole === 'driver') await feed();
-  if (nowRole === 'owner' || nowRole === 'admin') countRequests();
+  if (nowRole === 'owner' || nowRole === 'admin') void countRequests();
   if (nowRole !== 'parent' && nowRole !== 'driver') await pull();
   syncStatus.error = null;
   syncStatus.serverDown = false;

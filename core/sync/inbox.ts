@@ -78,7 +78,7 @@ export async function checkInbox(force = false): Promise<void> {
   const text = JSON.stringify(reply);
   if (text === (getKey('inbox') ?? '[]')) return;
   setKey('inbox', text);
-  App.updateHeader?.();
+  App.noticesChanged?.();
 }
 
 /** Tells the staff that salaries are ready; answers the server's reply, whose `staff` counts who was told. */

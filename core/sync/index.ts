@@ -56,6 +56,7 @@ export const Sync = {
   newer, update, checkUpdate, applyUpdate,
   inbox, inboxAll, inboxHide, checkInbox, salaryReady,
   notices, autoNotices,
+  countRequests: () => engine.countRequests(true),
   run: engine.run,
   start: engine.start,
   fullResync: engine.fullResync,

@@ -64,11 +64,11 @@ export const usersList: Decoder<UsersList> = obj({
   code: str, members: arr(member), requests: arr(joinRequest), codes: arr(pendingCode),
 });
 
-/** The header shows the waiting-request count, so only a change redraws it. */
+/** The header and the notices show the waiting-request count, so only a change redraws them. */
 export function setRequests(count: number): void {
   if (count === syncStatus.requests) return;
   syncStatus.requests = count;
-  App.updateHeader?.();
+  App.noticesChanged?.();
 }
 
 const kgId = (): string | null => getKey('kg_id');

@@ -156,6 +156,10 @@ const recordsOf = (s: Shown): (AttendanceRecord | null)[] => s.people.map((p) =>
 
 function renderDay(el: HTMLElement, again: () => void): Handlers {
   const shown = shownDay();
+  if (App.L.dayOff(shown.day)) {
+    fill(el, html`${toolbarHtml()}${App.UI.empty(App.L.DAY_OFF, '🌸')}`);
+    return { pdaily: () => printDaily(shown), pmonth: () => printMonthly(shown.people) };
+  }
   let pills: Markup | '' = '';
   if (st.mode === 'child') {
     const c = childCounts();
@@ -256,11 +260,7 @@ async function reset(s: Shown, again: () => void): Promise<void> {
 function absenceMessage(id: string): void {
   const child = App.Store.get('children', id);
   if (!child) return;
-  U.openWa(child.phone, [
-    App.L.greeting(child),
-    `نود الاطمئنان على ${String(child.name ?? '')}، لاحظنا غيابه اليوم ${U.prettyDate(st.date)}. نتمنى أن يكون بخير 🤍`,
-    `— ${App.settings().kg_name}`,
-  ].join('\n'));
+  U.openWa(child.phone, App.L.absenceText(child, st.date));
 }
 
 // ---------------------------------------------------------------- prints

@@ -67,7 +67,7 @@ export function pickChild(id: string, again: () => void): void {
   const allowed = App.L.pickupPeople(child);
   const phone = typeof child.phone === 'string' ? child.phone.trim() : '';
   const done = pick
-    ? html`<p class="pk-done">انستلم الساعة ${pick.time ?? ''} من ${pick.person ?? ''}${pick.relation ? ` (${pick.relation})` : ''} <button type="button" class="btn small" data-act="undo">تراجع</button></p>`
+    ? html`<p class="pk-done">انستلم${pick.time ? ` الساعة ${pick.time}` : ''} من ${pick.person ?? ''}${pick.relation ? ` (${pick.relation})` : ''} <button type="button" class="btn small" data-act="undo">تراجع</button></p>`
     : '';
   const people = allowed.length
     ? html`<div class="pk-people">${allowed.map(personButton)}</div>`
@@ -85,7 +85,7 @@ export function pickChild(id: string, again: () => void): void {
   const dlg = App.UI.modal(`استلام ${String(child.name ?? '')}`, body);
   const save = async (fields: Omit<PickupRecord, 'id' | 'child_id' | 'date' | 'time' | 'by'>): Promise<void> => {
     await App.Store.save('pickups', {
-      id: App.L.pickupId(id, st.date), child_id: id, date: st.date, time: App.L.now(), by: App.Sync.email() || '', ...fields,
+      id: App.L.pickupId(id, st.date), child_id: id, date: st.date, time: App.L.pickupTime(st.date), by: App.Sync.email() || '', ...fields,
     });
     App.UI.toast(`انسجل استلام ${String(child.name ?? '')}`);
     dlg.close();

@@ -21,10 +21,11 @@ function dayTitle(d: MonthDay, info: DayInfo | undefined): string {
 
 function calendar(t: Tally, days: readonly MonthDay[]): Markup {
   return html`<div class="sm-cal">${days.map((d) => {
-    if (d.off || d.future) {
+    const info = t.days[d.day];
+    // A day not counted (a Friday, a day to come, a day before the hire date) is not for correcting either.
+    if (!info) {
       return html`<button type="button" class="${d.off ? 'sm-day off' : 'sm-day future'}" disabled title="${U.prettyDate(d.day)}">${d.n}</button>`;
     }
-    const info = t.days[d.day];
     const look = info?.status ? `st-${info.status}` : 'none';
     return html`<button type="button" class="${`sm-day ${look}`}" data-act="day" data-id="${`${t.staff.id}|${d.day}`}" title="${dayTitle(d, info)}">${d.n}</button>`;
   })}</div>`;

@@ -96,17 +96,17 @@ function printList(list: readonly ChildRecord[]): void {
   App.UI.print('قائمة الأطفال', body, { badge: state.cls ? App.L.className(state.cls) : 'كل الصفوف' });
 }
 
-function remove(el: HTMLElement, c: ChildRecord): void {
+/** A failed removal reaches the click's handler, which shows its toast; the child stays. */
+async function remove(el: HTMLElement, c: ChildRecord): Promise<void> {
   const name = String(c.name ?? '');
   if (Store.all('payments', (p) => p.child_id === c.id).length) {
     App.UI.toast(`${name} عنده دفعات مسجلة وما ينحذف. غيّر حالته إلى "منسحب"`, 'error');
     return;
   }
   if (!App.UI.confirm(`متأكد تريد تحذف ${name}؟\nإذا الطفل ترك الروضة الأفضل تغيّر حالته إلى "منسحب" حتى يبقى سجله.`)) return;
-  void Store.remove(c.id).then(() => {
-    again(el);
-    App.UI.toast('انحذف');
-  });
+  await Store.remove(c.id);
+  again(el);
+  App.UI.toast('انحذف');
 }
 
 /** The page's own re-render: the band counts up again from 0. */
@@ -136,7 +136,7 @@ function render(el: HTMLElement): void {
   const anyChild = Store.all('children').length > 0;
 
   const list = !anyChild
-    ? App.UI.empty('ما مسجل أي طفل بعد — اضغط "طفل جديد"', '🧸')
+    ? App.UI.empty(App.canEditKids() ? 'ما مسجل أي طفل بعد — اضغط "طفل جديد"' : 'ما مسجل أي طفل بعد', '🧸')
     : !shown.length
       ? App.UI.empty('ماكو نتائج', '🔍')
       : state.view === 'table' ? tableView(shown, finance) : html`<div class="kgrid">${shown.map((c) => card(c, classes, finance))}</div>`;
@@ -179,7 +179,7 @@ function render(el: HTMLElement): void {
     },
     del: (id) => {
       const c = child(id);
-      if (c && App.isBoss()) remove(el, c);
+      return c && App.isBoss() ? remove(el, c) : undefined;
     },
     view: (v) => {
       state.view = v === 'table' ? 'table' : 'cards';

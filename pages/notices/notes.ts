@@ -79,7 +79,7 @@ function addSeen(ids: readonly string[]): void {
 }
 
 /** Cut first, then escaped: a cut never splits an escape. */
-const cut = (text: unknown, max: number): Markup => html`${String(text ?? '').slice(0, max)}`;
+const cut = (text: unknown, max: number): Markup => html`${U.clip(text, max)}`;
 
 function parentNotes(today: string): Built[] {
   const kids = myKids();

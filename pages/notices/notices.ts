@@ -40,14 +40,18 @@ function render(el: HTMLElement): void {
       redraw(el, render);
     },
     reload: async () => {
-      await App.Sync.checkInbox(true);
+      // The waiting requests are the management's notices too: their count is fetched with the inbox.
+      await Promise.all([App.Sync.checkInbox(true), boss && App.Sync.bound() ? App.Sync.countRequests() : undefined]);
       if (el.isConnected) redraw(el, render);
     },
   });
   // The operators' messages and team notices show as new this once.
   if (seenTimer !== undefined) clearTimeout(seenTimer);
+  // Only while the page is still there: a page drawn off screen (the self-check's) or left at once showed nothing.
+  const shown = el.firstElementChild;
   seenTimer = setTimeout(() => {
     seenTimer = undefined;
+    if (!shown?.isConnected || !el.contains(shown)) return;
     if (App.notesSeen('notices')) App.updateBadges();
   }, SEEN_AFTER_MS);
 }

@@ -113,9 +113,9 @@ function render(el: HTMLElement): void {
       }
       const select = el.querySelector<HTMLSelectElement>('select[name="child_id"]');
       const childId = select ? select.value : kids.length === 1 ? kids[0]!.id : '';
-      const subject = el.querySelector<HTMLInputElement>('input[name="subject"]')!.value.trim().slice(0, 120);
+      const subject = U.clip(el.querySelector<HTMLInputElement>('input[name="subject"]')!.value.trim(), 120);
       await App.Store.save('complaints', {
-        kind: view.kind, subject, body: text.slice(0, 2000), child_id: childId, date: U.today(), time: App.L.now(), status: 'open',
+        kind: view.kind, subject, body: U.clip(text, 2000), child_id: childId, date: U.today(), time: App.L.now(), status: 'open',
       });
       App.UI.toast(navigator.onLine ? 'انرسلت للإدارة' : 'انحفظت، وتنرسل أول ما يرجع النت');
       void App.Sync.run().catch(() => undefined);

@@ -129,7 +129,7 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
     onSave: async (box) => {
       const v = App.UI.readForm(box);
       if (!v.enrollment_date) throw new Error('لازم تكتب: تاريخ التسجيل');
-      if (v.status === 'withdrawn' && !v.withdraw_date) v.withdraw_date = U.today();
+      v.withdraw_date = App.L.withdrawDate(opened, v.status, String(v.withdraw_date ?? ''), U.today());
       if (U.num(v.discount) > U.num(v.fee_amount)) throw new Error('الخصم أكبر من القسط');
       const stored = childId ? Store.get('children', childId) : null;
       const base = stored || (isNew ? startValues() : opened!);

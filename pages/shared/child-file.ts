@@ -111,7 +111,7 @@ function pickupsBlock(c: ChildRecord): Markup {
   const people = allowedPeople(c);
   const picks = App.L.lastPickups(c.id, 5) as Pickup[];
   const shown = people.length ? html`<div class="pre">${people.join('\n')}</div>` : html`<p class="muted">ما مسجل أحد — سجّلهم من تعديل البيانات</p>`;
-  const last = picks.length ? html`<div class="muted small">آخر الاستلامات</div>${picks.map((p) => html`<div class="small">${U.dayText(p.date)} · ${p.time} <b class="${p.known === false ? 'red' : ''}">${p.person}</b>${
+  const last = picks.length ? html`<div class="muted small">آخر الاستلامات</div>${picks.map((p) => html`<div class="small">${U.dayText(p.date)}${p.time ? ` · ${p.time}` : ''} <b class="${p.known === false ? 'red' : ''}">${p.person}</b>${
     text(p.relation) ? ` (${text(p.relation)})` : ''}</div>`)}` : '';
   return html`<div class="card"><h4>🔐 المسموح لهم بالاستلام</h4>${shown}${last}</div>`;
 }

@@ -17,10 +17,10 @@ declare module '../../core/app' {
   }
 }
 
-const collectionOf = (kind: PlaceKind): 'classes' | 'lines' => (kind === 'class' ? 'classes' : 'lines');
+type Place = ClassRecord & LineRecord;
 
-function target(kind: PlaceKind, id: string): (ClassRecord & LineRecord) | null {
-  return Store.find(collectionOf(kind), (r) => r.id === id) as (ClassRecord & LineRecord) | null;
+function target(kind: PlaceKind, id: string): Place | null {
+  return Store.find(KINDS[kind].collection, (r) => r.id === id) as Place | null;
 }
 
 /** The two months a line change may hold from: this month (chosen) and the next. */
@@ -53,16 +53,74 @@ interface Row {
   otherName: string;
 }
 
+/** What placing children differs in between a class and a line. */
+interface Kind {
+  /** The child's field naming its place, and the places' collection. */
+  key: 'class_id' | 'line_id';
+  collection: 'classes' | 'lines';
+  /** The place in words: "الصف", "هذا الصف", "بدون صف", "صفوف" (ثانية), "صف" (ثاني). */
+  word: string;
+  here: string;
+  none: string;
+  others: string;
+  other: string;
+  /** The line under a child's name; `inClass` when the child's class exists. */
+  detail: (c: ChildRecord, inClass: boolean) => string;
+  /** A line's children are also filtered by their class. */
+  byClass: boolean;
+  /** The field choosing the month a change takes effect from, for a place that carries a fee. */
+  fromField: (place: Place) => Markup | false;
+  capacity: (place: Place) => number;
+  /** Puts one child at the place (the empty id: off it), from the month chosen. */
+  put: (c: ChildRecord, to: string, from: string) => Promise<void>;
+}
+
+const KINDS: Readonly<Record<PlaceKind, Kind>> = {
+  class: {
+    key: 'class_id',
+    collection: 'classes',
+    word: 'الصف',
+    here: 'هذا الصف',
+    none: 'بدون صف',
+    others: 'صفوف',
+    other: 'صف',
+    detail: (c) => U.age(c.birth_date) || '—',
+    byClass: false,
+    fromField: () => false,
+    capacity: (place) => U.num(place.capacity),
+    put: async (c, to) => {
+      if (String(c.class_id ?? '') !== to) await Store.save('children', { ...c, class_id: to });
+    },
+  },
+  line: {
+    key: 'line_id',
+    collection: 'lines',
+    word: 'الخط',
+    here: 'هذا الخط',
+    none: 'بدون خط',
+    others: 'خطوط',
+    other: 'خط',
+    detail: (c, inClass) => `${inClass ? App.L.className(c.class_id) : 'بدون صف'}${String(c.address ?? '').trim() ? ` · ${String(c.address).trim()}` : ''}`,
+    byClass: true,
+    fromField: (place) => {
+      const fee = U.num(place.monthly_fee);
+      const hint = fee > 0 ? `${U.money(fee)} بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه` : 'هذا الخط ما محدد له أجرة، فما ينضاف شي على القسط';
+      return html`<label class="field"><span class="cap">أجرة النقل تتغير من</span><select name="from" data-filter>${months2()}</select><small class="hint">${hint}</small></label>`;
+    },
+    capacity: () => 0,
+    put: (c, to, from) => setLine(c.id, to, from),
+  },
+};
+
 export function assignKids(kind: PlaceKind, id: string, after?: () => void): void {
   if (!App.isBoss()) return;
   const place = target(kind, id);
   if (!place) return;
-  const key = kind === 'class' ? 'class_id' : 'line_id';
-  const word = kind === 'class' ? 'الصف' : 'الخط';
-  const others = collectionOf(kind);
+  const spec = KINDS[kind];
+  const { key } = spec;
   const rows: Row[] = (App.L.activeChildren() as ChildRecord[]).map((c) => {
     const at = String(c[key] ?? '');
-    const other = at && at !== id ? Store.find(others, (r) => r.id === at) : null;
+    const other = at && at !== id ? Store.find(spec.collection, (r) => r.id === at) : null;
     return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? String(other.name ?? '') : '' };
   });
   rows.sort((a, b) => Number(b.state === 'in') - Number(a.state === 'in'));
@@ -70,16 +128,14 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   const on = new Set(was);
   const f = { q: '', st: '', cls: '' };
   const byId = new Map(rows.map((r) => [r.c.id, r]));
-  const classes = kind === 'line' ? Store.all('classes').sort(U.byName) : [];
+  const classes = spec.byClass ? Store.all('classes').sort(U.byName) : [];
   const hasClass = (c: ChildRecord): boolean => !!c.class_id && classes.some((k) => k.id === c.class_id);
 
   const rowHtml = (r: Row): Markup => {
-    const small = kind === 'line'
-      ? `${hasClass(r.c) ? App.L.className(r.c.class_id) : 'بدون صف'}${String(r.c.address ?? '').trim() ? ` · ${String(r.c.address).trim()}` : ''}`
-      : U.age(r.c.birth_date) || '—';
-    const tag = r.state === 'in' ? html`<span class="tag ok">ب${kind === 'class' ? 'هذا الصف' : 'هذا الخط'}</span>`
+    const small = spec.detail(r.c, hasClass(r.c));
+    const tag = r.state === 'in' ? html`<span class="tag ok">ب${spec.here}</span>`
       : r.state === 'other' ? html`<span class="tag warn">${r.otherName}</span>`
-        : html`<span class="tag">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</span>`;
+        : html`<span class="tag">${spec.none}</span>`;
     return html`<label class="pick-row" data-row="${r.c.id}">${[
       html`<input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${App.UI.kid(r.c, 'sm')}`,
       html`<span class="pr-text"><b>${r.c.name}</b><small class="muted">${small}</small></span>${tag}`,
@@ -89,22 +145,19 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   const pillButton = (id: string, label: unknown, count: number | null): Markup =>
     html`<button type="button"${id ? '' : html` class="on"`} data-act="pill" data-id="${id}">${label}${count !== null && html` <span class="n">${count}</span>`}</button>`;
   const noClass = rows.filter((r) => !hasClass(r.c)).length;
-  const classPills = kind === 'line' && classes.length > 0 && html`<div class="pill-tabs" data-pills>${[
+  const classPills = spec.byClass && classes.length > 0 && html`<div class="pill-tabs" data-pills>${[
     pillButton('', 'كل الصفوف', null),
     classes.map((k) => pillButton(k.id, k.name, rows.filter((r) => r.c.class_id === k.id).length)),
     noClass > 0 && pillButton('none', 'بدون صف', noClass),
   ]}</div>`;
-  const fee = U.num(place.monthly_fee);
-  const feeHint = fee > 0 ? `${U.money(fee)} بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه` : 'هذا الخط ما محدد له أجرة، فما ينضاف شي على القسط';
-  const monthField = kind === 'line'
-    && html`<label class="field"><span class="cap">أجرة النقل تتغير من</span><select name="from" data-filter>${months2()}</select><small class="hint">${feeHint}</small></label>`;
+  const monthField = spec.fromField(place);
 
   const statusChoice = html`<select data-filter data-st>${[
-    html`<option value="">كل الأطفال</option><option value="in">المسجلين ب${word}</option>`,
-    html`<option value="none">${kind === 'class' ? 'بدون صف' : 'بدون خط'}</option><option value="other">ب${kind === 'line' ? 'خطوط' : 'صفوف'} ثانية</option>`,
+    html`<option value="">كل الأطفال</option><option value="in">المسجلين ب${spec.word}</option>`,
+    html`<option value="none">${spec.none}</option><option value="other">ب${spec.others} ثانية</option>`,
   ]}</select>`;
   const body = html`${[
-    html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${word}</p>`,
+    html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${spec.word}</p>`,
     html`<div class="toolbar"><input type="search" data-q placeholder="بحث بالاسم أو المنطقة">${statusChoice}</div>`,
     classPills,
     html`<div class="pick-count"><span data-counter></span><button type="button" class="btn tiny" data-act="all">أشّر الكل</button><button type="button" class="btn tiny ghost" data-act="none">شيل الكل</button></div>`,
@@ -137,11 +190,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
         const c = Store.get('children', cid);
         if (!c) return;
         // A write that failed part-way left these in place: a second save counts them as unchanged.
-        if (kind === 'class') {
-          if (String(c.class_id ?? '') !== to) await Store.save('children', { ...c, class_id: to });
-        } else {
-          await setLine(cid, to, from);
-        }
+        await spec.put(c, to, from);
         if (to) was.add(cid);
         else was.delete(cid);
       }
@@ -163,14 +212,14 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   };
   const summary = (): void => {
     const { add, remove } = App.L.placingChanges(was, on);
-    const cap = kind === 'class' ? U.num(place.capacity) : 0;
+    const cap = spec.capacity(place);
     const moving = add.map((cid) => byId.get(cid)!).filter((r) => r.state === 'other');
     const over = cap > 0 && on.size > cap;
     const el = box.querySelector<HTMLElement>('[data-summary]')!;
     el.classList.toggle('okay', !over);
-    App.UI.fill(el, html`<div><b>${on.size}</b> طفل ب${word}${cap > 0 ? ` (السعة ${cap})` : ''}${
+    App.UI.fill(el, html`<div><b>${on.size}</b> طفل ب${spec.word}${cap > 0 ? ` (السعة ${cap})` : ''}${
       add.length || remove.length ? html` · ينضاف <b>${add.length}</b> · ينشال <b>${remove.length}</b>` : ' · ماكو تغيير'}</div>${
-      moving.length ? html`<div>ينتقلون من ${kind === 'class' ? 'صف' : 'خط'} ثاني: ${moving.map((r) => `${String(r.c.name ?? '')} (${r.otherName})`).join('، ')}</div>` : ''}${
+      moving.length ? html`<div>ينتقلون من ${spec.other} ثاني: ${moving.map((r) => `${String(r.c.name ?? '')} (${r.otherName})`).join('، ')}</div>` : ''}${
       over ? html`<div class="red">العدد أكبر من سعة الصف</div>` : ''}`);
   };
   box.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (ev) => {

@@ -144,7 +144,7 @@ create table if not exists public.nuvel_attempts (
 );
 create index if not exists nuvel_attempts_key on public.nuvel_attempts (key, at);
 
--- What each parent and driver wrote per kindergarten and day (Baghdad time),
+-- What each member with a daily allowance wrote per kindergarten and day (Baghdad time),
 -- for the daily write limits of nuvel_push.
 create table if not exists public.nuvel_write_counts (
   kg_id uuid not null references public.kindergartens(id) on delete cascade,

@@ -282,12 +282,14 @@ exception when others then
   return false;
 end $$;
 
--- The caller's network address as the REST layer passes it (the first of
--- x-forwarded-for), for limits counted per client; empty when unknown.
+-- The caller's network address as the REST layer passes it, for limits
+-- counted per client; empty when unknown. The last entry of x-forwarded-for
+-- is the one the project's own proxy added; the ones before it are whatever
+-- the client sent.
 create or replace function public.kg_client() returns text
 language plpgsql stable as $$
 begin
-  return left(btrim(split_part(coalesce(nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ''), ',', 1)), 64);
+  return left(btrim(regexp_replace(coalesce(nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ''), '^.*,', '')), 64);
 exception when others then
   return '';
 end $$;

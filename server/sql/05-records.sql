@@ -88,12 +88,16 @@ language sql immutable as $$
   end
 $$;
 
--- What parents and drivers may write in a day: a parent's messages, a
--- driver's legs of every child on the lines, with room to spare.
+-- What a member may write in a day: a parent's messages, a driver's legs of
+-- every child on the lines, with room to spare; for teachers and accountants
+-- a busy day of a large kindergarten (600 children, 40 staff: about 4,000
+-- records of attendance, pickups, reports, notes, payments and photos, each
+-- edited a few times, some 20 MB) many times over. The management has none:
+-- a restore writes everything at once.
 create or replace function public.kg_day_limit(p_role text, out max_rows int, out max_bytes bigint)
 language sql immutable as $$
-  select case p_role when 'parent' then 100 when 'driver' then 3000 end,
-         case p_role when 'parent' then 262144 when 'driver' then 4194304 end
+  select case p_role when 'parent' then 100 when 'driver' then 3000 when 'teacher' then 50000 when 'accountant' then 50000 end,
+         case p_role when 'parent' then 262144 when 'driver' then 4194304 when 'teacher' then 268435456 when 'accountant' then 268435456 end
 $$;
 
 -- Who the caller is in recording stamps: the member's name, else the sign-in
@@ -238,7 +242,7 @@ begin
   if r = 'parent' then
     return p_coll = 'complaints' and p_old.id is null and not p_del
       and not exists (select 1 from jsonb_object_keys(p_new) k
-                      where k not in ('kind', 'subject', 'body', 'child_id', 'date', 'time', 'status', 'from_uid'))
+                      where k not in ('kind', 'subject', 'body', 'child_id', 'date', 'time', 'status', 'from_uid', 'from_name', 'from_phone'))
       and coalesce(p_new ->> 'status', 'open') = 'open'
       and (coalesce(p_new ->> 'child_id', '') = '' or p_me.links ? (p_new ->> 'child_id'));
   end if;
@@ -321,7 +325,8 @@ declare
 begin
   if p_coll = 'complaints' then
     if p_me.role = 'parent' then
-      v := v || jsonb_build_object('from_uid', p_me.user_id::text);
+      -- the sender as the membership names it, so a message about no child still tells who wrote it
+      v := v || jsonb_build_object('from_uid', p_me.user_id::text, 'from_name', coalesce(p_me.name, ''), 'from_phone', coalesce(p_me.phone, ''));
     elsif p_old.id is not null then
       v := v - 'from_uid';
       if p_old.data ? 'from_uid' then v := v || jsonb_build_object('from_uid', p_old.data -> 'from_uid'); end if;
@@ -357,6 +362,24 @@ begin
   return case when coalesce(ok, false) then null else 'forbidden' end;
 end $$;
 
+-- An upload row as jsonb, with the id it names; r is null when a text in it
+-- cannot be stored (a NUL character or half of a UTF-16 pair, which JSON
+-- text may carry and jsonb not), and then the id is read from the row with
+-- such escapes left out.
+create or replace function public.kg_upload_row(p_row json, out r jsonb, out id text)
+language plpgsql immutable as $$
+begin
+  r := p_row::jsonb;
+  id := case when jsonb_typeof(r -> 'id') = 'string' then left(r ->> 'id', 100) end;
+exception when invalid_text_representation or untranslatable_character then
+  r := null;
+  begin
+    id := left(regexp_replace(p_row::text, '\\u(d[89a-f][0-9a-f]{2}|0000)', '', 'gi')::jsonb ->> 'id', 100);
+  exception when invalid_text_representation or untranslatable_character then
+    id := null;
+  end;
+end $$;
+
 -- Upload: each row is merged and checked on its own; the others still land.
 -- The answer lists every refused row in `refused` as {id, code, field?}, its
 -- ids again in `rejected`, and the server's time in `now` (the device keeps
@@ -366,15 +389,20 @@ end $$;
 --   bad_time    updated_at is no ISO time, or later than five minutes from now
 --   too_big     the row as merged exceeds its collection's kg_max_size; `field`
 --               names the largest top-level field of the merged data
---   bad_row     malformed row, bad id, unknown collection, or a one-per-thing
---               record whose id is not the one its fields derive
+--   bad_row     malformed row, bad id, unknown collection, a one-per-thing
+--               record whose id is not the one its fields derive, a text
+--               that cannot be stored, ill-formed money
 --   over_limit  a parent's or driver's allowance for the day is used up
 -- Only these checks refuse. Any other error fails the whole call and rolls it
 -- back: a fault of the server must never read as a refused row.
-create or replace function public.nuvel_push(p_kg text, p_rows jsonb) returns jsonb
+-- The rows come as json, not jsonb, so that one row's unstorable text is
+-- refused for that row alone.
+drop function if exists public.nuvel_push(text, jsonb);
+create or replace function public.nuvel_push(p_kg text, p_rows json) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   me kg_members := kg_member(p_kg);
+  e json;
   r jsonb;
   old kg_rows;
   none kg_rows;
@@ -400,7 +428,7 @@ declare
   added_rows int := 0;
   added_bytes bigint := 0;
 begin
-  if p_rows is null or jsonb_typeof(p_rows) <> 'array' or jsonb_array_length(p_rows) > 500 then
+  if p_rows is null or json_typeof(p_rows) <> 'array' or json_array_length(p_rows) > 500 then
     perform kg_fail('NUVEL_BAD_INPUT');
   end if;
   -- the writer's turn is taken before any row lock, so two uploads never deadlock
@@ -411,10 +439,10 @@ begin
     used_rows := coalesce(used_rows, 0);
     used_bytes := coalesce(used_bytes, 0);
   end if;
-  for r in select e from jsonb_array_elements(p_rows) e loop
-    v_id := case when jsonb_typeof(r -> 'id') = 'string' then left(r ->> 'id', 100) end;
+  for e in select x from json_array_elements(p_rows) x loop
+    select * into r, v_id from kg_upload_row(e);
     v_field := null;
-    v_code := kg_row_refusal(r);
+    v_code := case when r is null then 'bad_row' else kg_row_refusal(r) end;
     if v_code is null then
       v_coll := r ->> 'collection';
       v_want := kg_derived_id(v_coll, r -> 'data');

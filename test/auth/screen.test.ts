@@ -235,7 +235,8 @@ describe('the sign-up form', () => {
     await click('[data-act="kind"][data-id="code"]');
     expect($('[name="kg_name"]')).toBeNull();
     expect($<HTMLInputElement>('[name="name"]')!.value).toBe('منى');
-    expect(text('.auth-note')).toBe('من توافق الإدارة، يوصلك كود بالواتساب على هذا الرقم.');
+    // An approval may open the account at once, without any code.
+    expect(text('.auth-note')).toBe('من توافق الإدارة ينفتح حسابك، وإذا طلبت تأكيد رقمك يوصلك كود بالواتساب على هذا الرقم.');
     await click('[data-act="kind"][data-id="new"]');
     expect($<HTMLInputElement>('[name="kg_name"]')!.value).toBe('روضة القمر');
     expect($('.auth-note')).toBeNull();
@@ -482,6 +483,8 @@ describe('the waiting screen', () => {
     vi.spyOn(Sync, 'status').mockResolvedValue(waiting);
     await App.arrive(waiting);
     expect(text('#authCard')).toContain('إدارة روضة <i>النجمة</i> لازم توافق على حسابك (معلمة).');
+    // The owner may approve without a code: the screen promises one only for that case.
+    expect(text('#authCard')).toContain('من يوافقون ينفتح حسابك هنا لحاله، وإذا طلبوا تأكيد رقمك يوصلك كود بالواتساب وتكتبه هنا.');
     await click('#checkBtn');
     expect(toasts()).toContain('بعده ما انفتح');
     expect($<HTMLButtonElement>('#checkBtn')!.disabled).toBe(false);

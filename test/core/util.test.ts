@@ -213,6 +213,16 @@ describe('text', () => {
     expect(U.has(q, text)).toBe(found);
   });
 
+  it.each([
+    ['a short text', 'سؤال', 10, 'سؤال'],
+    ['a cut between letters', 'abcdef', 3, 'abc'],
+    ['a cut that would halve an emoji', 'ab😀c', 3, 'ab'],
+    ['a cut just after an emoji', 'ab😀c', 4, 'ab😀'],
+    ['nothing', null, 5, ''],
+  ])('clip: %s', (_label, text, max, want) => {
+    expect(U.clip(text, max)).toBe(want);
+  });
+
   it('searches across several parts joined by blanks', () => {
     expect(U.has('علي 0770', 'علي', '0770')).toBe(true);
     expect(U.has('x', null, undefined)).toBe(false);

@@ -1,18 +1,21 @@
 // @vitest-environment node
-// Reads the built site (npm run build first; npm test does): the worker's
-// own list of files, run as the platform would run it, against dist/.
-import { describe, expect, it } from 'vitest';
+// Reads the built site: the worker's own list of files, run as the platform
+// would run it, against the folder it was built into.
+import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
+import { BUILD_MS, builtSite } from './built-site';
 
-const dist = path.resolve(process.env.NUVEL_DIST || path.join(__dirname, '../../dist'));
+let dist = '';
 const BASE = 'https://app.example/app/';
 
+beforeAll(async () => {
+  dist = await builtSite();
+}, BUILD_MS);
+
 function read(file: string): string {
-  const full = path.join(dist, file);
-  if (!existsSync(full)) throw new Error(`${file} is missing from dist/: run npm run build`);
-  return readFileSync(full, 'utf8');
+  return readFileSync(path.join(dist, file), 'utf8');
 }
 
 /** Runs dist/sw.js with a recording cache storage and returns the addresses its installation stores. */

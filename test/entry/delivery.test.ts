@@ -1,8 +1,8 @@
 // @vitest-environment node
-// What reaches users: the built site (npm run build first; npm test does), its
-// start page's policy and the headers the static server sends with it.
+// What reaches users: the built site (built here into a folder of its own),
+// its start page's policy and the headers the static server sends with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 // @ts-expect-error plain JavaScript build helpers
 import { BUNDLE_LIMIT, PARTS, startFiles, startSize } from '../../scripts/build.mjs';
@@ -10,13 +10,16 @@ import { BUNDLE_LIMIT, PARTS, startFiles, startSize } from '../../scripts/build.
 import { configuredServer, serverSources, withServer } from '../../scripts/csp.mjs';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
 import { serveStatic } from '../../scripts/static-server.mjs';
+import { BUILD_MS, builtSite } from './built-site';
 
-const dist = path.resolve(process.env.NUVEL_DIST || path.join(__dirname, '../../dist'));
+let dist = '';
+
+beforeAll(async () => {
+  dist = await builtSite();
+}, BUILD_MS);
 
 function read(file: string): string {
-  const full = path.join(dist, file);
-  if (!existsSync(full)) throw new Error(`${file} is missing from dist/: run npm run build`);
-  return readFileSync(full, 'utf8');
+  return readFileSync(path.join(dist, file), 'utf8');
 }
 
 function policyOf(html: string): Map<string, string[]> {

@@ -90,4 +90,14 @@ describe('the parent\'s messages', () => {
     const sent = Store.all('complaints').find((c) => c.body === 'نشاط رياضي');
     expect(sent).toMatchObject({ kind: 'idea', child_id: 'k1', status: 'open', date: '2026-05-05' });
   });
+
+  it('cuts a long subject at a whole character, never half an emoji', async () => {
+    setJson('preview', { role: 'parent', links: ['k1'] });
+    App.Pages.p_msgs!.render(page);
+    page.querySelector<HTMLInputElement>('input[name="subject"]')!.value = 'x'.repeat(119) + '😀 بعد';
+    page.querySelector<HTMLTextAreaElement>('textarea[name="body"]')!.value = 'رسالة';
+    await click('[data-act="send"]');
+    await vi.waitFor(() => expect(Store.all('complaints').some((c) => c.body === 'رسالة')).toBe(true));
+    expect(Store.all('complaints').find((c) => c.body === 'رسالة')!.subject).toBe('x'.repeat(119));
+  });
 });

@@ -5,6 +5,7 @@ import { syncStatus } from '../../core/sync/state';
 import { setJson, setKey } from '../../core/sync/keys';
 import '../../ui/index';
 import { notes } from '../../pages/notices/notes';
+import '../../pages/notices/notices';
 import { child, fresh } from '../rules/helpers';
 
 const DAY = '2026-05-05';
@@ -133,5 +134,24 @@ describe('the management\'s and the staff\'s notices', () => {
     setJson('preview', { role: 'driver', links: [] });
     setJson('inbox', inbox);
     expect(ids()).toEqual([]);
+  });
+});
+
+describe('the notices page', () => {
+  it.each([
+    ['stays on screen', false, false],
+    ['is drawn over at once', true, true],
+  ])('marks the team notices read 1.5 s after drawing only while it %s', (_label, replaced, stillUnread) => {
+    bindAs('owner');
+    setJson('inbox', [{ id: 'kn-1', at: `${DAY}T08:00:00Z`, title: 'الرواتب نزلت', body: 'نص' }]);
+    App.updateBadges = () => undefined;
+    vi.useFakeTimers({ now: new Date(`${DAY}T09:00:00`), toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    App.Pages.notices!.render(el);
+    expect(unread()).toContain('kn-1');
+    if (replaced) el.replaceChildren();
+    vi.advanceTimersByTime(1500);
+    expect(unread().includes('kn-1')).toBe(stillUnread);
   });
 });

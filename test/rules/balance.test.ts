@@ -55,7 +55,7 @@ describe('balance of a monthly plan', () => {
 
   it('counts no month for a child without a plan, but its charges and payments', async () => {
     const c = await child();
-    await Store.save('charges', { child_id: c.id, amount: 40, date: '2026-12-01', kind: 'زي' });
+    await Store.save('charges', { child_id: c.id, amount: 40, date: '2026-04-01', kind: 'زي' });
     await pay(c.id, 10);
     const b = L().balance(c);
     expect([b.months, b.tuition, b.extra, b.due, b.paid, b.late, b.remaining]).toEqual([0, 0, 40, 40, 10, 30, 30]);
@@ -152,6 +152,23 @@ describe('withdrawn children and credits', () => {
     expect(b.payments).toHaveLength(1);
     expect(b.allPayments).toHaveLength(2);
     expect(L().leftText(b.remaining)).toBe('رصيد إله 200 د.ع');
+  });
+});
+
+describe('extra charges fall due on their date', () => {
+  it.each([
+    ['dated next month', [[40, '2026-06-10']], {}, { late: 0, soon: 40, nextDue: '2026-06-10' }],
+    ['dated today', [[40, '2026-05-05']], {}, { late: 40, soon: 0, nextDue: '' }],
+    ['dated last month', [[40, '2026-04-01']], {}, { late: 40, soon: 0, nextDue: '' }],
+    ['of a withdrawn child, dated next month', [[40, '2026-06-10']], { status: 'withdrawn', withdraw_date: '2026-05-01' }, { late: 40, soon: 0, nextDue: '' }],
+    ['a reduction dated next month counts at once', [[100, '2026-04-01'], [-40, '2026-06-01']], {}, { late: 60, soon: 0, nextDue: '' }],
+    ['the earlier of two coming dates', [[10, '2026-07-01'], [20, '2026-06-15']], {}, { late: 0, soon: 30, nextDue: '2026-06-15' }],
+  ] as const)('%s', async (_label, charges, fields, expected) => {
+    const c = await child(fields);
+    for (const [amount, date] of charges) await Store.save('charges', { child_id: c.id, kind: 'نشاط / سفرة', amount, date });
+    const b = L().balance(c);
+    expect({ late: b.late, soon: b.soon, nextDue: b.nextDue }).toEqual(expected);
+    expect(L().overdue().map((r) => r.bal.remaining)).toEqual(expected.late ? [expected.late] : []);
   });
 });
 

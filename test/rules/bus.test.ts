@@ -85,6 +85,20 @@ describe('texts of a line', () => {
     ]);
   });
 
+  it.each([
+    ['المنصور', 'خط المنصور'],
+    ['خط الجامعة', 'خط الجامعة'],
+    ['  خط 1 ', 'خط 1'],
+    ['خطوط الكرخ', 'خط خطوط الكرخ'],
+  ])('names the line %s once as %s in its messages', (name, title) => {
+    expect(L().lineMsgs(name).map((m) => m.text)).toEqual([
+      `صباح الخير 🌞\n${title} تحرك هسه، رجاءً تجهيز الأطفال.`,
+      `نعتذر 🙏 ${title} متأخر شوية بسبب الزحام، راح يوصلكم خلال دقائق.`,
+      `أطفال ${title} وصلوا الروضة بالسلامة 🌸`,
+      `${title} طلع هسه من الروضة باتجاه البيوت 🚐`,
+    ]);
+  });
+
   it('lists the riders for the driver in blocks of three lines', () => {
     const riders = [{ id: 'a', name: 'سارة', address: 'الكرادة', phone: '07701234567' }, { id: 'b', name: 'علي' }];
     expect(L().driverListText({ id: 'l', name: 'خط 1' }, riders)).toBe(

@@ -49,6 +49,30 @@ describe('setAttendance', () => {
     expect(L().attendance('s1', '2026-05-03')).toBeNull();
   });
 
+  it.each([
+    // 2026-05-08 is a Friday.
+    ['a Friday', '2026-05-08', true],
+    ['a Saturday', '2026-05-09', false],
+    ['a Thursday', '2026-05-07', false],
+  ])('takes no mark on the day off: %s', async (_label, day, off) => {
+    at(day);
+    expect(L().dayOff(day)).toBe(off);
+    expect(L().monthDays('2026-05').find((d) => d.day === day)!.off).toBe(off);
+    const saving = L().setAttendance('c1', day, 'present');
+    if (off) await expect(saving).rejects.toThrow('الجمعة عطلة، ما ينسجل بيها حضور');
+    else await saving;
+    expect(L().attendance('c1', day)?.status).toBe(off ? undefined : 'present');
+  });
+
+  it.each([
+    ['on its own day', '2026-05-05', '14:05'],
+    ['for yesterday', '2026-05-04', ''],
+    ['for a past month', '2026-04-05', ''],
+  ])('stamps a pickup recorded %s with the clock only then', (_label, day, time) => {
+    at('2026-05-05', '14:05:00');
+    expect(L().pickupTime(day)).toBe(time);
+  });
+
   it('gives the clock as two-digit hours and minutes', () => {
     at('2026-05-05', '07:05:00');
     expect(L().now()).toBe('07:05');

@@ -123,6 +123,8 @@ describe('announcement audiences', () => {
     bind();
     expect(L().publishData({ id: 'x', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
     expect(L().publishData({ id: 'x', draft: false, date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
+    // A record without the flag counts as published: an edit keeps its date too.
+    expect(L().publishData({ id: 'x', date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
     localStorage.removeItem('nuvel.kg_id');
     expect(L().publishData({ id: 'x' }).published_by).toBe('');
   });

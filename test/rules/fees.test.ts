@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
+import { U } from '../../core/util';
 import { child, fresh, pay } from './helpers';
 
 const L = () => App.L;
@@ -93,17 +94,22 @@ describe('statement lines', () => {
     expect(b.remaining).toBe(110);
   });
 
-  it('credits the settlement when an annual plan turns monthly', async () => {
+  it.each([
+    // The month of the change charges its own fee and gives back the rest of the year.
+    ['an annual plan turning monthly', [{ type: 'annual', amount: 1200 }, '', { type: 'monthly', amount: 100 }, '2026-04'],
+      [['القسط السنوي (1/2026)', 1200], ['قسط 4/2026', 100], ['تسوية القسط (4/2026)', -750], ['قسط 5/2026', 100]]],
+    ['an annual fee lowered within the year', [{ type: 'annual', amount: 1200 }, '', { amount: 900 }, '2026-03'],
+      [['القسط السنوي (1/2026)', 1200], ['تسوية القسط (3/2026)', -300]]],
+  ] as const)('shows the settlement of %s as its own line, so the charged column adds up to what is due', async (_label, [first, from1, next, from2], expected) => {
+    await App.saveSettings({ summer_months: [] });
     const c = await child({ enrollment_date: '2026-01-01' });
-    await L().savePlan(c, { type: 'annual', amount: 1200 }, '');
-    await L().savePlan(c, { type: 'monthly', amount: 100 }, '2026-04');
+    await L().savePlan(c, first, from1);
+    await L().savePlan(c, next, from2);
+    await pay(c.id, 300, { date: '2026-04-02' });
     const b = L().balance(c);
     const lines = L().statementLines(b);
-    // The month of the change nets its own fee against the refund.
-    expect(lines.map((l) => l.what)).toEqual(['القسط السنوي (1/2026)', 'تسوية القسط (4/2026)', 'قسط 5/2026']);
-    expect(lines[1]!.credit).toBe(-b.rows[1]!.tuition);
-    expect(lines[1]!.credit).toBeGreaterThan(0);
-    expect(lines[lines.length - 1]!.bal).toBe(L().balance(c).remaining);
+    expect(lines.filter((l) => l.debit !== 0).map((l) => [l.what, l.debit])).toEqual(expected);
+    expect([U.sum(lines, (l) => l.debit), U.sum(lines, (l) => l.credit), lines.at(-1)!.bal]).toEqual([b.due, b.paid, b.remaining]);
   });
 });
 

@@ -141,3 +141,28 @@ describe('child file readings', () => {
     expect(L().placingChanges(new Set(['a', 'b']), new Set(['b', 'c']))).toEqual({ add: ['c'], remove: ['a'] });
   });
 });
+
+describe('the withdraw date a save stores', () => {
+  const active = { status: 'active', withdraw_date: '2026-03-10' } as const;
+  it.each([
+    ['a child withdrawn again, the old date left in the form', active, 'withdrawn', '2026-03-10', '2026-06-15'],
+    ['a child withdrawn again with a date typed', active, 'withdrawn', '2026-06-01', '2026-06-01'],
+    ['a child withdrawn again, the date emptied', active, 'withdrawn', '', '2026-06-15'],
+    ['a withdrawn child edited', { status: 'withdrawn', withdraw_date: '2026-03-10' }, 'withdrawn', '2026-03-10', '2026-03-10'],
+    ['a child made active again keeps its date', { status: 'withdrawn', withdraw_date: '2026-03-10' }, 'active', '2026-03-10', '2026-03-10'],
+    ['a new child saved withdrawn', null, 'withdrawn', '', '2026-06-15'],
+  ] as const)('%s', (_label, stored, status, typed, saved) => {
+    expect(L().withdrawDate(stored, status, typed, '2026-06-15')).toBe(saved);
+  });
+
+  it('charges a returning child withdrawn again for the months up to the new withdrawal', async () => {
+    vi.setSystemTime(new Date('2026-06-15T09:00:00'));
+    const c = await child({ enrollment_date: '2026-01-05', status: 'withdrawn', withdraw_date: '2026-03-10' });
+    await L().savePlan(c, { amount: 100_000 }, '');
+    const back = await Store.save('children', { ...c, status: 'active' });
+    const again = await Store.save('children', {
+      ...back, status: 'withdrawn', withdraw_date: L().withdrawDate(back, 'withdrawn', String(back.withdraw_date), '2026-06-15'),
+    });
+    expect([L().balance(again).due, L().balance(again).months]).toEqual([600_000, 6]);
+  });
+});

@@ -20,6 +20,16 @@ describe('ready-made texts', () => {
   });
 
   it.each([
+    ['a boy today', 'ذكر', '2026-05-05', 'لاحظنا غيابه اليوم الثلاثاء 5/5/2026. نتمنى أن يكون بخير 🤍'],
+    ['a girl today', 'أنثى', '2026-05-05', 'لاحظنا غيابها اليوم الثلاثاء 5/5/2026. نتمنى أن تكون بخير 🤍'],
+    ['a boy on a past day', 'ذكر', '2026-05-03', 'لاحظنا غيابه يوم الأحد 3/5/2026. نتمنى أن يكون بخير 🤍'],
+    ['a girl on a past day', 'أنثى', '2026-05-03', 'لاحظنا غيابها يوم الأحد 3/5/2026. نتمنى أن تكون بخير 🤍'],
+  ] as const)('the absence message of %s', (_label, gender, day, line) => {
+    expect(L().absenceText({ id: 'c', name: 'سارة', guardian_name: 'أم سارة', gender }, day)).toBe(
+      `السلام عليكم أم سارة 🌸\nنود الاطمئنان على سارة، ${line}\n— روضة النجوم`);
+  });
+
+  it.each([
     [{ late: 25000, remaining: 60000 }, '25,000 د.ع'],
     [{ late: 0, remaining: 60000 }, '60,000 د.ع'],
   ])('the fee reminder names the late amount, else the remaining one', (bal, amount) => {

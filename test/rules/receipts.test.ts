@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
+import { Store } from '../../core/store';
 import { bind, child, fresh, pay } from './helpers';
 
 const L = () => App.L;
@@ -51,7 +52,7 @@ describe('receipt numbers', () => {
 });
 
 describe('remainingAfter', () => {
-  it('uses the stored value, else the due less the payments up to it', async () => {
+  it('uses the stored value, else what was charged by then less the payments up to it', async () => {
     const c = await child({ enrollment_date: '2026-04-01' });
     await L().savePlan(c, { amount: 100 }, '');
     const a = await pay(c.id, 30, { date: '2026-04-20', receipt_no: 1 });
@@ -59,7 +60,21 @@ describe('remainingAfter', () => {
     const same = await pay(c.id, 20, { date: '2026-05-01', receipt_no: 2 });
     await pay(c.id, 99, { date: '2026-04-01', receipt_no: 0, void: true });
     const stored = await pay(c.id, 5, { date: '2026-05-04', remaining_after: 1234 });
-    expect([a, same, b].map((p) => L().remainingAfter(p, c))).toEqual([170, 150, 100]);
+    // April's payment owed only April's fee: May was charged after it.
+    expect([a, same, b].map((p) => L().remainingAfter(p, c))).toEqual([70, 150, 100]);
     expect(L().remainingAfter(stored, c)).toBe(1234);
+  });
+
+  it.each([
+    ['a charge made after it', [[50, '2026-04-25']], 70],
+    ['a charge made before it', [[50, '2026-04-10']], 120],
+    ['a charge on the same day', [[50, '2026-04-20']], 120],
+  ] as const)('of a payment without a stored amount leaves out what was charged later: %s', async (_label, charges, left) => {
+    const c = await child({ enrollment_date: '2026-04-01' });
+    await L().savePlan(c, { amount: 100 }, '');
+    for (const [amount, date] of charges) await Store.save('charges', { child_id: c.id, kind: 'زي', amount, date });
+    const p = await pay(c.id, 30, { date: '2026-04-20', receipt_no: 1 });
+    await pay(c.id, 10, { date: '2026-05-02', receipt_no: 2 });
+    expect(L().remainingAfter(p, c)).toBe(left);
   });
 });

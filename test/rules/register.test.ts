@@ -71,6 +71,23 @@ describe('the staff timesheet', () => {
     expect(L().attMonth([staff], '2026-07')[0]!.pct).toBe(0);
   });
 
+  it.each([
+    // May 2026 up to the 20th has 17 school days; the member was present on each day employed.
+    ['hired before the month', '2026-01-10', 17, 100],
+    ['hired on the 11th', '2026-05-11', 9, 100],
+    ['hired today', '2026-05-20', 1, 100],
+    ['hired after the month', '2026-06-01', 0, 0],
+    ['without a hire date', '', 17, 100],
+  ])('counts only the days employed: %s', async (_label, hired, work, pct) => {
+    const staff = await Store.save('staff', { name: 'هدى', hire_date: hired });
+    for (const d of L().monthDays('2026-05').filter((x) => !x.off && !x.future && x.day >= hired)) {
+      await Store.save('attendance', { id: L().attId(staff.id, d.day), person_id: staff.id, person_type: 'staff', date: d.day, status: 'present' });
+    }
+    const [t] = L().attMonth([staff], '2026-05');
+    expect({ work: t!.work, none: t!.none, pct: t!.pct }).toEqual({ work, none: 0, pct });
+    expect(Object.keys(t!.days)).toHaveLength(work);
+  });
+
   it('gives a month of only excused days 0 percent', async () => {
     const staff = await Store.save('staff', { name: 'علي' });
     const days = L().monthDays('2026-04').filter((d) => !d.off);

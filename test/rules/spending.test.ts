@@ -84,4 +84,19 @@ describe('collection by class', () => {
     expect(L().yearMoney(2026).best.ym).toBe('2026-01');
     expect([L().thousands(1_234_500), L().thousands(-1_500), L().thousands(499)]).toEqual(['1,235', '\u2068-1\u2069', '0']);
   });
+
+  it.each([
+    // The months after May have no record yet: their net of 0 must not win.
+    ['the current year, every month so far a loss', [[0, 50_000, '2026-02-01'], [10_000, 20_000, '2026-04-03']], '2026-04'],
+    ['a loss beside a gain', [[0, 50_000, '2026-02-01'], [80_000, 20_000, '2026-03-03']], '2026-03'],
+    ['a month that broke even beside a loss', [[20_000, 20_000, '2026-03-03'], [0, 5_000, '2026-01-09']], '2026-03'],
+    ['no record at all', [], '2026-01'],
+  ] as const)('chooses the best month among the months with records: %s', async (_label, months, best) => {
+    for (const [income, spent, date] of months) {
+      const c = await child();
+      if (income) await pay(c.id, income, { date });
+      await spend('طعام', spent, date);
+    }
+    expect(L().yearMoney(2026).best.ym).toBe(best);
+  });
 });

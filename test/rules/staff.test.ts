@@ -80,6 +80,21 @@ describe('staff records of member accounts', () => {
     expect(JSON.parse(localStorage.getItem('nuvel.staffed.kg-1')!).sort()).toEqual(['u-a', 'u-new', 'u-t']);
   });
 
+  it.each([
+    ['ست زهراء', 'teacher', 'معلمة', 'أنثى'],
+    ['الست نور الهدى', 'accountant', 'محاسبة', 'أنثى'],
+    ['أم علي', 'driver', 'سائقة', 'أنثى'],
+    ['أستاذ كريم', 'teacher', 'معلم', 'ذكر'],
+    ['أبو حيدر', 'driver', 'سائق', 'ذكر'],
+    ['زهراء', 'teacher', 'معلم', undefined],
+    ['ستار جبار', 'teacher', 'معلم', undefined],
+  ])('titles the record of %s as its name tells', async (name, role, title, gender) => {
+    bind();
+    expect(await L().syncStaff([{ user_id: 'u-g', role, name }])).toBe(1);
+    const made = Store.get('staff', L().accountStaffId('u-g'))!;
+    expect([made.role, made.gender]).toEqual([title, gender]);
+  });
+
   it('reads an unreadable handled set as empty', async () => {
     bind();
     localStorage.setItem('nuvel.staffed.kg-1', '{not json');

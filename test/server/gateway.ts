@@ -1,25 +1,26 @@
 // Test helpers: a gateway per test file (embedded PGlite in memory, or a fresh
 // PostgreSQL database when TEST_DATABASE_URL is set) and a small client.
 import { randomBytes } from 'node:crypto';
-import { openPglite, openPostgres, startGateway, type Db, type Gateway } from '../../server/main';
+import { openPglite, openPostgres, type Db, type Gateway, type GatewayOptions } from '../../server/main';
+import { faultyGateway, type FaultyGateway } from './faults';
 // @ts-expect-error plain JavaScript helper shared with the benchmarks
 import { scratchDatabase } from '../../scripts/scratch-db.mjs';
 
 /** Every server test runs on embedded PGlite, and on PostgreSQL too when TEST_DATABASE_URL is set. */
 export const backends: ('pglite' | 'postgres')[] = ['pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres' as const] : [])];
 
-export interface TestGateway extends Gateway {
+export interface TestGateway extends FaultyGateway {
   /** the database behind it, for statements sent straight to it */
   databaseUrl?: string;
   /** runs a script of the test's own as the database's owner, beside the gateway */
   script(text: string): Promise<void>;
 }
 
-export async function testGateway(backend: 'pglite' | 'postgres'): Promise<TestGateway> {
+export async function testGateway(backend: 'pglite' | 'postgres', opts: GatewayOptions = {}): Promise<TestGateway> {
   const base = process.env.TEST_DATABASE_URL;
   const fresh: { url: string; drop(): Promise<void> } | null = backend === 'postgres' && base ? await scratchDatabase(base, 'nuvel_t_') : null;
   const db: Db = fresh ? await openPostgres(fresh.url) : await openPglite();
-  const gw = await startGateway({ port: 0, quiet: true, db });
+  const gw = await faultyGateway({ ...opts, port: 0, quiet: true, db });
   const close = gw.close.bind(gw);
   return Object.assign(gw, {
     databaseUrl: fresh?.url,

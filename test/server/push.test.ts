@@ -133,6 +133,15 @@ describe.each(backends)('on %s', (backend) => {
     });
 
     it.each([
+      ['about a child', () => k.seed.child1.id],
+      ['in general', () => ''],
+    ])('a parent\'s message %s names the sender as the membership does, whatever the device wrote', async (_label, child) => {
+      const msg = row('complaints', { kind: 'question', body: 'سؤال', child_id: child(), status: 'open', from_name: 'غيري', from_phone: '07999999999' });
+      await pushOk(k.members.parent, k.kg, [msg]);
+      expect((await stored(msg.id)).data).toMatchObject({ from_uid: k.members.parent.uid, from_name: 'parent name', from_phone: '07701234567' });
+    });
+
+    it.each([
       ['a reply field', { kind: 'question', body: 'x', reply: 'مني' }],
       ['a closed status', { kind: 'question', body: 'x', status: 'done' }],
       ['a child not linked', { kind: 'question', body: 'x', child_id: 'child2' }],

@@ -43,6 +43,26 @@ describe.each(backends)('on %s', (backend) => {
       if (who === 'owner') expect(await ids([good.id])).toHaveLength(1);
     });
 
+    it.each([
+      ['half of an emoji', 'رسالة \ud83d'],
+      ['the other half', '\ude00 رسالة'],
+      ['a NUL character', 'a\u0000b'],
+    ])('a text with %s is refused for its row alone', async (_label, text) => {
+      const bad = row('dev_notes', { child_id: child(), text });
+      const good = row('dev_notes', { child_id: child(), text: 'سليمة 😀' });
+      const res = await push(k.members.teacher, k.kg, [bad, good]);
+      expect(res.status, res.text).toBe(200);
+      expect(res.body.refused).toEqual([{ id: bad.id, code: 'bad_row' }]);
+      expect((await ids([bad.id, good.id])).map((x: { data: { text: string } }) => x.data.text)).toEqual(['سليمة 😀']);
+    });
+
+    it('such a text in another procedure\'s argument answers 400', async () => {
+      const r = await k.members.owner.rpc('nuvel_users', { p_kg: k.kg + '\ud800' });
+      expect(r.status).toBe(400);
+      const s = await k.members.owner.rpc('nuvel_signup', { p: { role: 'teacher', name: 'a\u0000', code: 'X' } });
+      expect(s.status).toBe(400);
+    });
+
     it('a parent past the day\'s allowance: over_limit', async () => {
       const parent = await join(gw, { kg: k.kg, code: k.code, owner: k.members.owner }, 'parent', [k.seed.child2.id]);
       const burst = Array.from({ length: 101 }, () => row('complaints', { kind: 'question', body: 'سؤال', child_id: k.seed.child2.id, status: 'open' }));

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The REST surface: only the device's query forms pass, values never become
 // SQL, and planned faults for the device's retry tests.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backends, Client, testGateway, type TestGateway } from './gateway';
 import { join, newKindergarten, pushOk, row } from './fixture';
 
@@ -58,6 +58,36 @@ describe.each(backends)('on %s', (backend) => {
     expect(r.status, r.text).toBe(status);
     if (status === 200) expect(r.body).toEqual([]);
     else expect(Object.keys(r.body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  describe('bad input answers 400 with what is wrong, never a fault', () => {
+    it.each([
+      ['a list on a boolean column', 'kg_data?select=id&deleted=in.(maybe)', 'invalid input syntax for type boolean: "maybe"'],
+      ['a list on a time column', 'kg_data?select=id&server_updated_at=in.(x)', 'invalid input syntax for type timestamp with time zone: "x"'],
+      ['a time on a day that does not exist', `kg_data?select=id&server_updated_at=gt.${encodeURIComponent('2027-02-30T00:00:00Z')}`, 'timestamp with time zone'],
+      ['a list on a uuid column', 'kg_data?select=id&kg_id=in.(x)', 'invalid input syntax for type uuid: "x"'],
+      ['a boolean on the members', 'kg_members?select=user_id&can_announce=in.(maybe)', 'type boolean'],
+      ['a NUL character in a value', 'kg_data?select=id&id=eq.a%00b', '0x00'],
+      ['a select of 5000 columns', `kg_data?select=${Array(5000).fill('id').join(',')}`, 'select list too long'],
+      ['an embed of 5000 columns', `kg_members?select=kindergartens(${Array(5000).fill('id').join(',')})`, 'select list too long'],
+      ['an unknown column in the select', 'kg_data?select=id,nope', 'column kg_data.nope does not exist'],
+      ['an unknown column in a filter', 'kg_data?select=id&nope=eq.1', 'column kg_data.nope does not exist'],
+    ])('%s', async (_label, path, words) => {
+      const logged = vi.spyOn(console, 'error');
+      try {
+        const r = await k.owner.get(path);
+        expect(r.status, r.text).toBe(400);
+        expect(r.body.message).toContain(words);
+        expect(logged).not.toHaveBeenCalled();
+      } finally {
+        logged.mockRestore();
+      }
+    });
+
+    it('the device\'s cursor passes', async () => {
+      const r = await data(`select=id&kg_id=eq.${k.kg}&server_updated_at=gt.${encodeURIComponent('2027-01-01T12:00:00.123456+00:00')}&deleted=in.(true,false)`);
+      expect(r.status, r.text).toBe(200);
+    });
   });
 
   it.each([

@@ -34,7 +34,8 @@ describe.each(backends)('on %s', (backend) => {
   }
 
   it('a parent\'s flood of large messages is refused and the owner\'s device pulls everything else', async () => {
-    const huge = 'ح'.repeat(500_000);
+    // each far beyond a message's size, the batch within what a parent's upload may carry
+    const huge = 'ح'.repeat(15_000);
     for (let i = 0; i < 2; i++) {
       const rows = Array.from({ length: 15 }, () => row('complaints', { kind: 'complaint', body: huge, child_id: k.seed.child1.id, status: 'open' }));
       const r = await push(k.members.parent, k.kg, rows);

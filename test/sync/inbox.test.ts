@@ -14,7 +14,9 @@ beforeEach(async () => {
   await freshDevice(srv);
   clock = nextHour();
   headers = 0;
+  // Dismissing redraws the header; a changed inbox also redraws the notices page.
   (App as { updateHeader?: () => void }).updateHeader = () => (headers += 1);
+  (App as { noticesChanged?: () => void }).noticesChanged = () => (headers += 1);
   signIn('u1');
   bindAs(membership({ role: 'teacher' }), 'u1');
 });

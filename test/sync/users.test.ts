@@ -18,7 +18,7 @@ beforeEach(() => {
   setRequests(0);
 });
 afterEach(() => {
-  delete (App as { updateHeader?: unknown }).updateHeader;
+  delete (App as { noticesChanged?: unknown }).noticesChanged;
 });
 
 describe('memberships', () => {
@@ -51,7 +51,7 @@ describe('memberships', () => {
 describe('users', () => {
   it('list answers the users list and counts the waiting requests for the header', async () => {
     const header = vi.fn();
-    App.updateHeader = header;
+    App.noticesChanged = header;
     const request = { name: 'هدى', email: 'h@kg.iq', phone: '07701234567', phone_ok: false, role: 'teacher', note: '' };
     const list = { code: 'J1', members: [], requests: [{ id: 'q1', ...request }, { id: 'q2', ...request }], codes: [] };
     srv.answer(() => ({ body: list }));
@@ -105,11 +105,25 @@ describe('users', () => {
   });
 });
 
+describe('counting the waiting requests when asked', () => {
+  it('asks the server each time, whatever the passes counted lately', async () => {
+    let count = 2;
+    srv.answer(() => ({ body: count }));
+    await Sync.countRequests();
+    count = 3;
+    await Sync.countRequests();
+    expect(srv.hits.map((h) => [h.path, h.body])).toEqual([
+      ['/rest/v1/rpc/nuvel_request_count', { p_kg: 'kg1' }], ['/rest/v1/rpc/nuvel_request_count', { p_kg: 'kg1' }],
+    ]);
+    expect(Sync.requests).toBe(3);
+  });
+});
+
 describe('setRequests', () => {
-  it('redraws the header only when the count changes, and works without a header', () => {
+  it('redraws the header and the notices only when the count changes, and works without a shell', () => {
     setRequests(3);
     const header = vi.fn();
-    App.updateHeader = header;
+    App.noticesChanged = header;
     setRequests(3);
     expect(header).not.toHaveBeenCalled();
     setRequests(1);

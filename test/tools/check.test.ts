@@ -8,7 +8,7 @@ import '../../core/sync/index';
 import '../../ui/index';
 import '../../core/rules/index';
 import '../../core/backup';
-import '../../pages/registry';
+import { definePage, pageModule } from '../../pages/registry';
 import { setJson, setKey } from '../../core/sync/keys';
 import { STEPS, entries, note, report, runSteps, sorted, summary, type CheckResult, type Row } from '../../tools/check';
 
@@ -107,6 +107,20 @@ describe('steps', () => {
       expect(result).toMatchObject({ st: 'bad', text: 'بيها خطأ: الأقساط (انكسرت)' });
       expect(entries().at(-1)).toMatchObject({ text: 'انكسرت', where: 'fees' });
       expect(document.body.children).toHaveLength(1);
+    } finally {
+      for (const key of Object.keys(pages)) delete pages[key];
+      Object.assign(pages, saved);
+    }
+  });
+
+  it('draws a page not opened yet with its own module, not the stand-in that waits for it', async () => {
+    document.body.innerHTML = '<div id="frame"></div>';
+    const pages = App.Pages as Record<string, { title: string; render(el: HTMLElement): void }>;
+    const saved = { ...pages };
+    for (const key of Object.keys(pages)) delete pages[key];
+    pageModule('reports', async () => definePage('reports', () => { throw new Error('عطل بالصفحة'); }));
+    try {
+      expect(await step('صفحات البرنامج').run(ctx())).toMatchObject({ st: 'bad', text: 'بيها خطأ: التقارير المالية (عطل بالصفحة)' });
     } finally {
       for (const key of Object.keys(pages)) delete pages[key];
       Object.assign(pages, saved);

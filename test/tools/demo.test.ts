@@ -29,6 +29,12 @@ function shape(): unknown[] {
 }
 
 describe('the demo kindergarten', () => {
+  it('stores its announcements as published, so an edit keeps their dates', () => {
+    const anns = build('2027-01-20T09:00:00.000Z').filter((i) => i.collection === 'announcements');
+    expect(anns.map((a) => a.data.draft)).toEqual([false, false]);
+    for (const a of anns) expect(App.L.publishData({ id: a.id, ...a.data }).date).toBe(a.data.date);
+  });
+
   it('draws the minimal standard sequence and finds the working days', () => {
     const { draw } = seeded();
     expect(draw()).toBeCloseTo(117649 / 2147483647, 12);

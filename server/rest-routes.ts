@@ -1,0 +1,86 @@
+// The REST half of the gateway: table reads and procedure calls, each in its
+// own transaction as the caller's role, counted against the caller's limits
+// and queued in the caller's kindergarten's lane.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddress, who, type Parts } from './caller';
+import type { Role } from './db';
+import { HttpError, MAX_ANON_BODY, readJsonObject, restError, sendText } from './http';
+import { buildRead, runRead } from './rest';
+import { callProc } from './rpc';
+
+// Procedures after which push notices may be waiting.
+const NOTIFYING = new Set(['nuvel_push', 'nuvel_signup', 'nuvel_bus_reply', 'nuvel_salary_ready']);
+
+function pgStatus(code: string, role: Role): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === 'P0001' || code.startsWith('22') || code === '42703' || code === '23514') return 400;
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '42883') return 404;
+  return 500;
+}
+
+/**
+ * Database errors as PostgREST words them. A procedure refuses only with its
+ * NUVEL_ codes (or a permission error); anything else it raises is a fault of
+ * the server: logged, and answered 500 without the database's words.
+ */
+function restFailure(err: unknown, role: Role, inProcedure: boolean): HttpError {
+  if (err instanceof HttpError) return err;
+  const e = err as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
+  const refusal = typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)
+    && (!inProcedure || e.code === '42501' || (e.code === 'P0001' && /^NUVEL_[A-Z_]+$/.test(String(e.message))));
+  if (refusal) {
+    const code = e.code as string;
+    return restError(pgStatus(code, role), code, String(e.message ?? ''), (e.detail as string) ?? null, (e.hint as string) ?? null);
+  }
+  console.error('gateway:', err);
+  return restError(500, 'PGRST000', 'internal error');
+}
+
+async function drainPush(p: Parts): Promise<void> {
+  const sent = await p.db.tx('service_role', null, (sql) =>
+    sql.query<{ token: string; user_id: string; title: string; body: string; page: string }>(
+      `delete from public.nuvel_push_queue returning token, user_id::text, title, body, page`));
+  for (const n of sent) p.auth.outbox.add({ kind: 'push', to: n.token, user: n.user_id, subject: n.title, text: n.body, page: n.page });
+}
+
+/** The kindergarten a read filters on with `kg_id=eq.`, if any. */
+function readKg(search: string): string | undefined {
+  return /(?:^|[?&])kg_id=eq\.([0-9a-fA-F-]{36})(?:&|$)/.exec(search)?.[1]?.toLowerCase();
+}
+
+export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResponse, route: string, search: string): Promise<void> {
+  const { role, claims } = await who(p, req);
+  const account = role === 'anon' ? null : String(claims?.sub ?? '');
+  if (account !== null) await p.limits.enter(account);
+  let inProcedure = false;
+  try {
+    const member = account !== null ? await p.limits.membership(account, claims!) : null;
+    // a member's calls queue in the lane of the kindergarten they name; anything else in the caller's own
+    const lane = (kg: unknown) => (member && typeof kg === 'string' && member.kgs.has(kg) ? 'kg:' + kg : account !== null ? 'u:' + account : 'a:' + clientAddress(req));
+    const rpc = /^rpc\/([A-Za-z0-9_]+)$/.exec(route);
+    if (rpc) {
+      if (req.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is allowed for this function');
+      const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why), member?.maxBody ?? MAX_ANON_BODY);
+      inProcedure = true;
+      const out = await p.db.tx(role, claims, (sql) => callProc(sql, p.procs, rpc[1], body), { 'x-forwarded-for': clientAddress(req) }, lane(body.p_kg));
+      if (NOTIFYING.has(rpc[1])) await drainPush(p);
+      return sendText(res, out.status, out.body);
+    }
+    if (!/^[a-z_]+$/.test(route)) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      // writes go through procedures only, as the grants say
+      throw restError(role === 'anon' ? 401 : 403, '42501', `permission denied for table ${route}`);
+    }
+    const read = buildRead(route, search);
+    const reply = await p.db.tx(role, claims, (sql) => runRead(sql, read), undefined, lane(readKg(search)));
+    // As PostgREST says which rows a reply holds; a page cut by the byte budget
+    // is partial content, and the reader asks again after its last row.
+    res.setHeader('content-range', reply.rows ? `0-${reply.rows - 1}/*` : '*/*');
+    sendText(res, reply.cut ? 206 : 200, reply.body);
+  } catch (err) {
+    throw restFailure(err, role, inProcedure);
+  } finally {
+    if (account !== null) p.limits.leave(account);
+  }
+}
