@@ -273,7 +273,9 @@ describe('classes, placing and the child file', () => {
     // the roster, then the children list opening the child file
     await evilCard.locator('[data-act="roster"]').click();
     const roster = await printed(owner, 'roster');
-    expect(roster).toContain(`قائمة صف صف ${EVIL}`);
+    // the class's own name already starts with its word: it is not said twice
+    expect(roster).toContain(`قائمة صف ${EVIL}`);
+    expect(roster).not.toContain('صف صف');
     expect(roster).toContain(`بيض ${EVIL} · ${EVIL}`);
     await closeAll(owner);
     await evilCard.locator('[data-act="kids"]').click();
