@@ -45,8 +45,6 @@ async function look(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(counting ? 1000 : 450);
     for (const mode of ['light', 'dark']) {
       await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-      // the buttons' colours ease into the new mode
-      await page.waitForTimeout(350);
       await page.screenshot({ path: path.join(screenshotDir, `kids-${name}-${mode}-${width}.png`) });
     }
   }

@@ -51,10 +51,6 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(650);
-}
-
 describe('seating a class', () => {
   it('suggests, places, swaps, seats the rest, resizes, turns, prints and shows the parent the own child', async () => {
     const { page } = kg.owner;
@@ -114,22 +110,18 @@ describe('seating a class', () => {
     await page.waitForFunction(() => document.querySelectorAll('.r3-free').length === 24 - 9);
     await page.click('[data-act=auto]');
     await toastSeen(page, 'تگعّدوا كلهم');
-    await settle(page);
     await shots(page, 'default');
 
     // turning: buttons stop at ±50, the top view toggles, a mouse drag follows the pointer within ±60 and 0–68
     expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
     for (let i = 0; i < 4; i++) await page.click('[data-view=left]');
     expect((await angles(page)).turn).toBe(-50);
-    await settle(page);
     await shots(page, 'left');
     await page.click('[data-view=top]');
     expect(await angles(page)).toMatchObject({ turn: 0, tilt: 0 });
-    await settle(page);
     await shots(page, 'top');
     await page.click('[data-view=top]');
     expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
-    await settle(page);
     const box = (await page.$eval('.room3d', (el) => {
       el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + 30, y: r.top + 30 }; }));
     await page.mouse.move(box.x, box.y);
@@ -145,7 +137,6 @@ describe('seating a class', () => {
     expect(await offBy(page, a.floor, -60, 68)).toBeLessThan(1e-4);
     await page.click('[data-view=right]');
     expect((await angles(page)).turn).toBe(-42);
-    await settle(page);
     await shots(page, 'steep');
     // the room fits its box after the turn
     const fit = await page.$eval('.room3d', (el) => {
@@ -181,13 +172,24 @@ describe('seating a class', () => {
       return {
         figures: host.querySelectorAll('.r3-fig').length, own: host.querySelectorAll('.r3-fig.own').length, free: host.querySelectorAll('.r3-free').length,
         heading: host.querySelector('.card-title')!.textContent!.trim(), where: host.querySelector('.seat-where')!.textContent,
-        views: host.querySelectorAll('[data-view]').length, none, photo: !!host.querySelector('.r3-fig img'),
+        views: [...host.querySelectorAll<HTMLElement>('[data-view]')].filter((b) => b.checkVisibility()).length, none, photo: !!host.querySelector('.r3-fig img'),
       };
     });
     expect(card).toMatchObject({ figures: 1, own: 1, free: 0, heading: 'وين تگعد بتول بالصف', views: 0, none: '', photo: true });
     expect(card.where).toBe('الرحلة 2 · اليمين (السطر الأول من السبورة)');
-    await parent.page.waitForTimeout(700);
-    await parent.page.screenshot({ path: path.join(screenshotDir, 'seating-parent-card-390.png') });
+    // The home page draws itself over the card put in by hand; its own card is the one dragged.
+    const cardRoom = parent.page.locator('#page > :not(.seat-card) .seat-card .room3d');
+    await cardRoom.scrollIntoViewIfNeeded();
+    await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-390.png') });
+    // a drag grows the card's room to the full height, with its view buttons
+    const small = (await cardRoom.boundingBox())!;
+    await parent.page.mouse.move(small.x + 20, small.y + 20);
+    await parent.page.mouse.down();
+    await parent.page.mouse.move(small.x + 60, small.y + 30, { steps: 3 });
+    await parent.page.mouse.up();
+    expect((await cardRoom.boundingBox())!.height).toBeGreaterThan(small.height);
+    expect(await parent.page.locator('#page .seat-card [data-view]:visible').count()).toBe(3);
+    await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-grown-390.png') });
 
     expect(await page.evaluate(() => (window as unknown as W).__xss)).toBeUndefined();
     expect([...kg.owner.errors, ...parent.errors]).toEqual([]);
@@ -245,8 +247,39 @@ describe('seating a class', () => {
     expect(after.turn).toBeCloseTo(Math.max(-60, Math.min(60, before.turn + 20)), 5);
     expect(after.tilt).toBeCloseTo(Math.max(0, before.tilt - 10), 5);
     expect(await tp.evaluate(() => document.getElementById('panel')?.scrollTop ?? 0)).toBe(scrollTop);
-    await tp.waitForTimeout(600);
     await tp.screenshot({ path: path.join(screenshotDir, 'seating-teacher-touch-390.png') });
+
+    // a finger's tap on a desk opens its places as large buttons: the first picks the seated child, the second moves it
+    const tapDesk = async (desk: string): Promise<void> => {
+      const at = await tp.$eval(`.r3-desk[data-desk="${desk}"] .f-t`, (top, d) => {
+        const r = top.getBoundingClientRect();
+        for (let i = 1; i < 8; i++) {
+          for (let j = 1; j < 8; j++) {
+            const x = r.left + (r.width * i) / 8;
+            const y = r.top + (r.height * j) / 8;
+            const hit = document.elementFromPoint(x, y);
+            if (hit && !hit.closest('button') && hit.closest<HTMLElement>('[data-desk]')?.dataset.desk === d) return { x, y };
+          }
+        }
+        return null;
+      }, desk);
+      expect(at).not.toBeNull();
+      await touch('touchStart', at!.x, at!.y);
+      await touch('touchEnd', 0, 0);
+      await tp.waitForSelector('.modal [data-act=spot]');
+    };
+    await tapDesk('0-0');
+    expect(await tp.textContent('.modal-head')).toContain('الرحلة 1');
+    const spots = await tp.$$eval('.modal [data-act=spot]', (bs) => bs.map((b) => [(b as HTMLElement).dataset.id, (b as HTMLElement).innerText.replace(/\s+/g, ' ').trim()]));
+    expect(spots).toEqual([['0-0-0', 'س سلمى الرحلة 1 · اليمين'], ['0-0-1', '+ مكان فارغ الرحلة 1 · اليسار']]);
+    const size = await tp.$eval('.modal [data-act=spot]', (b) => b.getBoundingClientRect().height);
+    expect(size).toBeGreaterThanOrEqual(44);
+    await tp.click('.modal [data-act=spot][data-id="0-0-0"]');
+    await tp.waitForSelector('.seat-kid.on[data-id=m1]');
+    await tapDesk('0-2');
+    await tp.click('.modal [data-act=spot][data-id="0-2-1"]');
+    await expect.poll(() => tp.evaluate(() => { const { App } = window as unknown as AppWindow; return App.Store.get('seating', App.L.seatId('c-moon'))?.seats; }))
+      .toEqual({ m1: '0-2-1', m2: '0-1-0' });
     expect([...kg.owner.errors, ...teacher.errors]).toEqual([]);
   });
 });

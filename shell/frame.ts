@@ -17,7 +17,7 @@ function frameHtml(): Markup {
   return html`<div class="frame${portal}" id="frame">
 <header class="topbar">
   <a class="logo" id="logo" href="#"></a>
-  <nav class="nav" id="nav"></nav>
+  <nav class="nav" id="nav" aria-label="الصفحات"></nav>
   <div class="tools">
     <button type="button" class="searchbtn dark-btn" id="searchbtn" title="بحث (Ctrl K)">${icon('search')}<span class="lbl">ابحث...</span><kbd>Ctrl K</kbd></button>
     <a class="bellbtn dark-btn" id="bellbtn" href="#notices" title="الإشعارات" aria-label="الإشعارات" hidden>${icon('bell')}<span class="nbadge" hidden></span></a>
@@ -71,7 +71,7 @@ function renderHead(key: PageKey): void {
   if (key === 'accounts' || inAcc(key)) {
     const links = ACC_GROUP.filter((t) => App.Pages[t.key] && App.can(t.key))
       .map((t) => html`<a href="#${t.key}" class="${t.key === key ? 'on' : ''}">${icon(t.ic)}<span>${t.label}</span></a>`);
-    tabs = html`<nav class="acc-tabs pill-tabs">${links}</nav>`;
+    tabs = html`<nav class="acc-tabs pill-tabs" aria-label="${titleOf('accounts')}">${links}</nav>`;
   }
   fill(head, html`${title}${tabs}`);
 }

@@ -90,6 +90,7 @@ export function updateBadges(): void {
     badge.textContent = count9(unread.length);
     badge.hidden = unread.length === 0;
   }
+  bell.setAttribute('aria-label', unread.length ? `الإشعارات ${count9(unread.length)}` : 'الإشعارات');
   bell.classList.toggle('ringing', unread.some((n) => n.keep));
   document.querySelectorAll<HTMLElement>('#nav a[data-page]').forEach((a) => {
     const n = unread.filter((u) => u.page === a.dataset.page).length;

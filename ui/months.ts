@@ -25,5 +25,5 @@ export function monthOptions(value?: string | null): Markup {
 }
 
 export function monthSelect(id: string, value?: string | null): Markup {
-  return html`<select id="${id}" class="month-sel">${monthOptions(value)}</select>`;
+  return html`<select id="${id}" class="month-sel" aria-label="الشهر">${monthOptions(value)}</select>`;
 }

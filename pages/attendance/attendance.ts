@@ -44,11 +44,14 @@ function waHtml(p: Person, rec: AttendanceRecord | null): Markup | '' {
 
 function tileHtml(p: Person, rec: AttendanceRecord | null): Markup {
   const allergy = st.mode === 'child' && 'allergies' in p && typeof p.allergies === 'string' && p.allergies.trim() ? p.allergies : '';
-  return html`<div class="${tileClass(rec)}" data-act="tap" data-id="${p.id}" role="button" tabindex="0">${[
-    html`<span class="att-st">${label(rec?.status)}</span>`,
+  // The tile holds the message button, so the tile itself is no button: a plain button covering it takes the tap
+  // and the keys, named by the child's name and status.
+  return html`<div class="${tileClass(rec)}" data-act="tap" data-id="${p.id}">${[
+    html`<button type="button" class="att-hit" aria-labelledby="${`att-n-${p.id}`} ${`att-s-${p.id}`}"></button>`,
+    html`<span class="att-st" id="${`att-s-${p.id}`}">${label(rec?.status)}</span>`,
     allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : '',
     App.UI.kid(p, 56),
-    html`<b class="att-name">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>`,
+    html`<b class="att-name" id="${`att-n-${p.id}`}">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>`,
     waHtml(p, rec),
   ]}</div>`;
 }
@@ -116,14 +119,6 @@ function render(el: HTMLElement): void {
   else own = renderDay(el, again);
   const date = el.querySelector<HTMLInputElement>('input[data-date]');
   if (date) date.onchange = () => { st.date = date.value || U.today(); again(); };
-  // Tiles hold a button of their own, so they are not buttons: Enter and Space press them.
-  el.onkeydown = (ev) => {
-    const tile = ev.target as HTMLElement;
-    if ((ev.key === 'Enter' || ev.key === ' ') && tile.matches('.att-tile[data-act]')) {
-      ev.preventDefault();
-      tile.click();
-    }
-  };
   App.UI.bind(el, {
     mode: (id) => { st.mode = (id as Mode) || 'child'; again(); },
     view: (id) => {

@@ -154,7 +154,7 @@ function render(el: HTMLElement): void {
       { label: 'انسجلوا هالشهر', count: counts.newThisMonth },
     ], 'child')}<div class="toolbar">${[
     html`<input type="search" data-kids-search value="${state.q}" placeholder="بحث بالاسم أو ولي الأمر أو الهاتف">`,
-    html`<select data-filter data-status>${statusOption('active', 'المستمرين')}${statusOption('withdrawn', 'المنسحبين')}${statusOption('all', 'الكل')}</select>`,
+    html`<select data-filter data-status aria-label="الحالة">${statusOption('active', 'المستمرين')}${statusOption('withdrawn', 'المنسحبين')}${statusOption('all', 'الكل')}</select>`,
     html`<div class="seg">${viewButton('cards', 'بطاقات')}${viewButton('table', 'جدول')}</div>`,
     html`<button type="button" class="btn" data-act="print">🖨️ طباعة القائمة</button>`,
     App.canEditKids() && html`<button type="button" class="btn primary" data-act="add">+ طفل جديد</button>`,

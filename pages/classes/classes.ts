@@ -113,7 +113,7 @@ function classCard(k: ClassRecord, place: number, s: Shared): Markup {
     edit && html`<button type="button" class="btn small primary" data-act="place" data-id="${k.id}">إضافة أو إزالة أطفال</button>`,
     html`<button type="button" class="btn small" data-act="kids" data-id="${k.id}">👀 الأطفال</button>`,
     html`<button type="button" class="btn small" data-act="roster" data-id="${k.id}">🖨️ قائمة الصف</button>`,
-    edit && html`<button type="button" class="btn small ghost" data-act="edit" data-id="${k.id}">✏️</button>`,
+    edit && html`<button type="button" class="btn small ghost" data-act="edit" data-id="${k.id}" title="تعديل" aria-label="تعديل">✏️</button>`,
     edit && html`<button type="button" class="btn small ghost" data-act="del" data-id="${k.id}" title="حذف">🗑️</button>`,
   ];
   const kidsRow = n

@@ -117,7 +117,7 @@ function toolbar(unpaidCount: number, lateCount: number): Markup {
   const tab = (key: Tab, label: Markup | string): Markup => html`<button type="button" class="${fst.tab === key ? 'on' : ''}" data-act="tab" data-id="${key}">${label}</button>`;
   const filters = fst.tab === 'log'
     ? UI.monthSelect('fees-month', fst.month)
-    : html`<input type="search" class="fees-q" placeholder="بحث عن طفل" value="${fst.q}" autocomplete="off"><select class="fees-only" data-filter>${[
+    : html`<input type="search" class="fees-q" placeholder="بحث عن طفل" value="${fst.q}" autocomplete="off"><select class="fees-only" data-filter aria-label="عرض">${[
       html`<option value=""${fst.only ? '' : ' selected'}>الكل (${unpaidCount})</option>`,
       html`<option value="late"${fst.only === 'late' ? ' selected' : ''}>المتأخرين بس (${lateCount})</option>`,
     ]}</select>`;

@@ -56,9 +56,9 @@ function toolsHtml(v: LedgerView): Markup {
     ? html`<label class="mo-date">من <input type="date" data-filter data-set="from" value="${lst.from}"></label><label class="mo-date">إلى <input type="date" data-filter data-set="to" value="${lst.to}"></label>`
     : '';
   const members = v.members.length
-    ? html`<select data-filter data-set="by">${opt('', 'كل الموظفين', lst.by)}${v.members.map((n) => opt(n, n, lst.by))}</select>`
+    ? html`<select data-filter data-set="by" aria-label="منو سجّل">${opt('', 'كل الموظفين', lst.by)}${v.members.map((n) => opt(n, n, lst.by))}</select>`
     : '';
-  return html`<div class="mo-bar-tools">${presets}${dates}</div><div class="mo-bar-tools"><select data-filter data-set="type">${opt('', 'الوارد والصادر', lst.type)}${opt('in', 'الوارد بس (الدفعات)', lst.type)}${opt('out', 'الصادر بس (المصاريف)', lst.type)}</select><select data-filter data-set="method">${opt('', 'كل طرق الدفع', lst.method)}${App.L.payMethods.map((m) => opt(m.code, m.label, lst.method))}</select>${members}<label class="mo-check"><input type="checkbox" data-filter data-set="voids"${lst.voids ? ' checked' : ''}> إظهار الملغي</label><span class="spacer"></span><button type="button" class="btn small" data-act="csv">⬇️ Excel</button><button type="button" class="btn small" data-act="print">🖨️ طباعة</button></div>`;
+  return html`<div class="mo-bar-tools">${presets}${dates}</div><div class="mo-bar-tools"><select data-filter data-set="type" aria-label="الوارد والصادر">${opt('', 'الوارد والصادر', lst.type)}${opt('in', 'الوارد بس (الدفعات)', lst.type)}${opt('out', 'الصادر بس (المصاريف)', lst.type)}</select><select data-filter data-set="method" aria-label="طريقة الدفع">${opt('', 'كل طرق الدفع', lst.method)}${App.L.payMethods.map((m) => opt(m.code, m.label, lst.method))}</select>${members}<label class="mo-check"><input type="checkbox" data-filter data-set="voids"${lst.voids ? ' checked' : ''}> إظهار الملغي</label><span class="spacer"></span><button type="button" class="btn small" data-act="csv">⬇️ Excel</button><button type="button" class="btn small" data-act="print">🖨️ طباعة</button></div>`;
 }
 
 function methodTags(v: LedgerView): Markup | '' {

@@ -102,7 +102,7 @@ function render(el: HTMLElement): void {
   const year = isMonth ? null : App.L.yearMoney(rst.year);
   const chooser = isMonth
     ? App.UI.monthSelect('rst-month', rst.month)
-    : html`<select id="rst-year">${App.L.yearsOffered().map((y) => html`<option value="${y}"${y === rst.year ? ' selected' : ''}>${y}</option>`)}</select>`;
+    : html`<select id="rst-year" aria-label="السنة">${App.L.yearsOffered().map((y) => html`<option value="${y}"${y === rst.year ? ' selected' : ''}>${y}</option>`)}</select>`;
   const payroll = App.can('staff') ? html`<button type="button" class="btn small" data-act="payroll">🖨️ كشف الرواتب</button>` : '';
   fill(el, html`<div class="mo-bar-tools"><div class="seg"><button type="button" class="${isMonth ? 'on' : ''}" data-act="mode" data-id="month">📒 شهري</button><button type="button" class="${isMonth ? '' : 'on'}" data-act="mode" data-id="year">📅 سنوي</button></div>${chooser}<span class="spacer"></span><button type="button" class="btn small" data-act="print">🖨️ ${isMonth ? 'طباعة التقرير الشهري' : 'طباعة التقرير السنوي'}</button>${payroll}</div>${month ? monthView(month, late, classes) : yearView(year!, late)}`);
   const again = (): void => {

@@ -35,9 +35,10 @@ export interface RoomOptions {
 
 const firstWord = (name: unknown): string => String(name ?? '').trim().split(/\s+/)[0] || '';
 
-/** A box standing on the floor: top and four sides, `w` by `d` at (x, y), `h` high from `z`. */
-function box(cls: string, x: number, y: number, w: number, d: number, h: number, z = 0, top: Markup | string = ''): Markup {
-  return html`<div class="r3-box ${cls}" style="left:${x}px;top:${y}px;width:${w}px;height:${d}px;--h:${h}px;--z:${z}px">
+/** A box standing on the floor: top and four sides, `w` by `d` at (x, y), `h` high from `z`; `desk` names the desk it belongs to. */
+function box(cls: string, x: number, y: number, w: number, d: number, h: number, z = 0, top: Markup | string = '', desk = ''): Markup {
+  const of = desk ? html` data-desk="${desk}"` : '';
+  return html`<div class="r3-box ${cls}"${of} style="left:${x}px;top:${y}px;width:${w}px;height:${d}px;--h:${h}px;--z:${z}px">
     <i class="f-n"></i><i class="f-s"></i><i class="f-e"></i><i class="f-w"></i><i class="f-t">${top}</i></div>`;
 }
 
@@ -71,13 +72,14 @@ export function room(plan: SeatPlan, kids: ReadonlyMap<string, ChildRecord>, opt
     for (let d = 0; d < plan.cols; d++) {
       const at = g.desk(r, d);
       const no = L().deskNo(plan, r, d);
-      parts.push(html`<div class="r3-desk${d === 3 ? ' pink' : ''}" style="left:${at.x}px;top:${at.y}px;width:${g.dw}px;height:${G.D}px">
+      const desk = opts.edit ? `${r}-${d}` : '';
+      parts.push(html`<div class="r3-desk${d === 3 ? ' pink' : ''}"${desk ? html` data-desk="${desk}"` : ''} style="left:${at.x}px;top:${at.y}px;width:${g.dw}px;height:${G.D}px">
         ${box('r3-slab', 0, 0, g.dw, G.D, 6, G.H - 6, html`<b>${no}</b>`)}
         <i class="r3-leg l1"></i><i class="r3-leg l2"></i></div>`);
       for (let q = 0; q < plan.per; q++) {
         const code = `${r}-${d}-${q}`;
         const p = g.place(r, d, q);
-        parts.push(box('r3-chair', p.x - 17, p.y - 15, 34, 30, 18));
+        parts.push(box('r3-chair', p.x - 17, p.y - 15, 34, 30, 18, 0, '', desk));
         const child = byCode.get(code);
         const short = L().seatLabel(plan, code);
         if (child) parts.push(figure(child, code, short, p.x, p.y, opts));
@@ -88,7 +90,8 @@ export function room(plan: SeatPlan, kids: ReadonlyMap<string, ChildRecord>, opt
       }
     }
   }
-  const views = opts.small ? '' : html`<div class="r3-views">
+  // The small form hides the view buttons until a drag grows it.
+  const views = html`<div class="r3-views">
     <button type="button" class="icon-btn" data-view="left" title="لف لليسار" aria-label="لف لليسار">${App.UI.icon('arrow-right')}</button>
     <button type="button" class="icon-btn" data-view="top" title="من فوق" aria-label="من فوق">${App.UI.icon('layout-grid')}</button>
     <button type="button" class="icon-btn" data-view="right" title="لف لليمين" aria-label="لف لليمين">${App.UI.icon('arrow-left')}</button></div>`;
@@ -160,12 +163,22 @@ function endSmall(el: HTMLElement): void {
   el.classList.remove('small');
 }
 
-function wireRoom(el: HTMLElement): void {
+/** Farthest a finger may move between down and up for a tap rather than a drag, in px. */
+const TAP_SLOP = 8;
+
+/** The desk (or one of its chairs) under a point of the room, as "row-desk". */
+function deskAt(el: HTMLElement, x: number, y: number): string {
+  const hit = document.elementsFromPoint(x, y).find((n) => el.contains(n) && n.closest('[data-desk]'));
+  return hit?.closest<HTMLElement>('[data-desk]')?.dataset.desk || '';
+}
+
+function wireRoom(el: HTMLElement, onDesk?: (desk: string) => void): void {
   const floor = el.querySelector<HTMLElement>('.r3-floor');
   if (!floor) return;
   const parts: Parts = {
     floor,
-    bills: [...el.querySelectorAll<HTMLElement>('.r3-fig, .r3-bill')].map((b) => [b, b.classList.contains('r3-bill') ? 2 : 18]),
+    // The teacher's sign floats at a desk's height, so the front row never hides it.
+    bills: [...el.querySelectorAll<HTMLElement>('.r3-fig, .r3-bill')].map((b) => [b, b.classList.contains('r3-bill') ? 40 : 18]),
   };
   const onResize = (): void => {
     if (!fitRoom(el)) window.removeEventListener('resize', onResize);
@@ -219,7 +232,12 @@ function wireRoom(el: HTMLElement): void {
   });
   const end = (ev: PointerEvent): void => {
     if (!drag || ev.pointerId !== drag.id) return;
+    // A finger's tap is too coarse for a place drawn this small: a tap on a desk hands the whole desk to the page.
+    const tapped = ev.type === 'pointerup' && ev.pointerType !== 'mouse'
+      && Math.abs(ev.clientX - drag.x) + Math.abs(ev.clientY - drag.y) < TAP_SLOP;
     drag = null;
+    const desk = tapped && onDesk ? deskAt(el, ev.clientX, ev.clientY) : '';
+    if (desk) onDesk!(desk);
     el.classList.remove('dragging');
     requestAnimationFrame(() => el.classList.remove('still3d'));
   };
@@ -227,7 +245,11 @@ function wireRoom(el: HTMLElement): void {
   el.addEventListener('pointercancel', end);
 }
 
-/** Makes every room drawn inside the root fit its box and answer the view buttons and dragging. */
-export function wire(root: ParentNode): void {
-  root.querySelectorAll<HTMLElement>('.room3d').forEach(wireRoom);
+/**
+ * Makes every room drawn inside the root fit its box and answer the view
+ * buttons and dragging; with `onDesk`, a touch tap on a desk of a room in
+ * edit mode calls it with the desk.
+ */
+export function wire(root: ParentNode, onDesk?: (desk: string) => void): void {
+  root.querySelectorAll<HTMLElement>('.room3d').forEach((el) => wireRoom(el, onDesk));
 }

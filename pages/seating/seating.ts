@@ -128,6 +128,26 @@ function pickDialog(classId: string, plan: SeatPlan, code: string, free: readonl
   });
 }
 
+/** A desk's places as large buttons, for a finger on a phone: choosing one acts as a press on that place in the room. */
+function deskDialog(plan: SeatPlan, desk: string, kids: ReadonlyMap<string, ChildRecord>, onPlace: (code: string) => unknown): void {
+  const [r = 0, d = 0] = desk.split('-').map(Number);
+  const codes = Array.from({ length: plan.per }, (_, q) => `${r}-${d}-${q}`);
+  const spot = (code: string): Markup => {
+    const k = kids.get(L().seatHolder(plan, code) || '');
+    const who = k ? html`${App.UI.kid(k, 'sm')}<span><b>${k.name}</b><small class="muted">${L().seatLabel(plan, code)}</small></span>`
+      : html`<i class="seat-plus">+</i><span><b>مكان فارغ</b><small class="muted">${L().seatLabel(plan, code)}</small></span>`;
+    return html`<button type="button" class="seat-kid seat-spot${k && st.sel === k.id ? ' on' : ''}" data-act="spot" data-id="${code}">${who}</button>`;
+  };
+  const dlg = App.UI.modal(`الرحلة ${L().deskNo(plan, r, d)}`, html`<div class="seat-pick">${codes.map(spot)}</div>`);
+  App.UI.bind(dlg.el, {
+    spot: (code) => {
+      if (!code) return undefined;
+      dlg.close();
+      return onPlace(code);
+    },
+  });
+}
+
 function render(el: HTMLElement): void {
   const again = (): void => redraw(el, render);
   const classes = App.Store.all('classes').sort(U.byName);
@@ -138,6 +158,7 @@ function render(el: HTMLElement): void {
   const cls = classes.find((c) => c.id === st.cls) || classes[0]!;
   st.cls = cls.id;
   const kids = classKids(cls.id);
+  const byId = new Map(kids.map((k) => [k.id, k]));
   const plan = currentPlan(cls.id, kids);
   const edit = canSeat();
   if (st.sel && !kids.some((k) => k.id === st.sel)) st.sel = '';
@@ -158,10 +179,10 @@ function render(el: HTMLElement): void {
       ${total < kids.length ? tile('check', String(Math.max(0, total - seated)), `ناقص ${kids.length - total} مكان`, true) : tile('check', String(Math.max(0, total - seated)), 'مكان فارغ')}
     </div>
     <div class="seat-grid"><div class="seat-main">
-      ${room(plan, new Map(kids.map((k) => [k.id, k])), { edit, sel: st.sel, title: L().titled('صف', cls.name) })}
+      ${room(plan, byId, { edit, sel: st.sel, title: L().titled('صف', cls.name) })}
       <p class="muted seat-hint">${hint}</p></div>
       ${side(plan, kids, edit)}</div>`);
-  wire(el);
+  wire(el, edit ? (desk) => deskDialog(plan, desk, byId, seat) : undefined);
   filterList(el);
   const search = el.querySelector<HTMLInputElement>('.seat-q');
   // Filtering hides entries in place so the search box keeps its focus; a full render shows the same.
@@ -178,20 +199,7 @@ function render(el: HTMLElement): void {
       st.sel = st.sel === id ? '' : id;
       again();
     },
-    seat: (code) => {
-      if (!edit || !code) return undefined;
-      if (!st.sel) {
-        const holder = L().seatHolder(plan, code);
-        if (holder) { st.sel = holder; again(); return undefined; }
-        if (!free.length) { App.UI.toast('كل الأطفال بمكانهم. اختار طفل أول حتى تنقله'); return undefined; }
-        pickDialog(cls.id, plan, code, free, again);
-        return undefined;
-      }
-      const chosen = st.sel;
-      if (plan.seats[chosen] === code) { st.sel = ''; again(); return undefined; }
-      st.sel = '';
-      return save((p) => L().seatMove(p, chosen, code));
-    },
+    seat: (code) => seat(code),
     unseat: () => {
       const chosen = st.sel;
       st.sel = '';
@@ -211,6 +219,21 @@ function render(el: HTMLElement): void {
       return save((p) => { p.seats = {}; });
     },
   });
+
+  function seat(code: string | undefined): Promise<void> | undefined {
+    if (!edit || !code) return undefined;
+    if (!st.sel) {
+      const holder = L().seatHolder(plan, code);
+      if (holder) { st.sel = holder; again(); return undefined; }
+      if (!free.length) { App.UI.toast('كل الأطفال بمكانهم. اختار طفل أول حتى تنقله'); return undefined; }
+      pickDialog(cls.id, plan, code, free, again);
+      return undefined;
+    }
+    const chosen = st.sel;
+    if (plan.seats[chosen] === code) { st.sel = ''; again(); return undefined; }
+    st.sel = '';
+    return save((p) => L().seatMove(p, chosen, code));
+  }
 
   function resize(field: SeatField, step: number): Promise<void> | undefined {
     if (!(field in L().SEAT_LIM)) return undefined;

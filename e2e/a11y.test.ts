@@ -1,0 +1,91 @@
+// Every page of every role, light and dark, checked by axe-core in Chromium
+// over the real gateway: no serious or critical violation, and the page's
+// landmarks and headings in order.
+import { describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { entered } from './harness';
+import { ORDER, PAGES, PORTAL, type PageKey } from '../core/page-table';
+
+// Its source from the installed package, evaluated in the page: the site's policy refuses a script tag of the test's own.
+const AXE: string = createRequire(import.meta.url)('axe-core').source;
+
+const TODAY = new Date().toISOString().slice(0, 10);
+
+const SEED: SeedRecord[] = [
+  ...KG_SEED,
+  { collection: 'lines', fields: { id: 'l-north', name: 'خط الشمال', monthly_fee: 50000, driver_name: 'أبو علي' } },
+  { collection: 'children', fields: { id: 'k-rida', name: 'رضا كريم', gender: 'ذكر', class_id: 'c-stars', status: 'active', enrollment_date: '2026-09-01', line_id: 'l-north', phone: '07701112233' } },
+  { collection: 'payments', fields: { child_id: 'k-sara', amount: 100000, date: '2026-12-01', method: 'cash', receipt_no: 1 } },
+  { collection: 'expenses', fields: { category: 'إيجار', amount: 500000, date: '2026-12-02' } },
+  { collection: 'attendance', fields: { person_id: 'k-hasan', person_type: 'child', date: TODAY, status: 'absent' } },
+  { collection: 'attendance', fields: { person_id: 'k-sara', person_type: 'child', date: TODAY, status: 'present', time: '08:10' } },
+  {
+    collection: 'events',
+    fields: {
+      title: 'حفلة الربيع', type: 'حفلة', date: '2027-03-21', from: '09:00', to: '11:00', place: 'ساحة الروضة', manager_id: 's-huda', budget: 300000, status: 'plan',
+      team: [{ id: 't1', role: 'تنظيم', staff_id: 's-ali' }], tasks: [{ id: 'a1', phase: 'before', text: 'تزيين الساحة', staff_id: 's-ali', done: false }],
+      agenda: [{ id: 'g1', time: '09:00', text: 'الافتتاح' }], costs: [{ id: 'x1', text: 'زينة', amount: 50000 }],
+    },
+  },
+  { collection: 'announcements', fields: { title: 'عطلة', body: 'الروضة عطلة يوم الخميس', date: '2026-12-20', target: 'all' } },
+];
+
+/** Rules of less than serious impact that the pages keep too. */
+const KEPT_MODERATE = ['landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main'];
+
+const kg = useKindergarten(SEED);
+
+async function sweep(m: Member, keys: readonly PageKey[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const key of keys) {
+    await m.open(key);
+    if (!await m.page.evaluate(() => 'axe' in window)) await m.page.evaluate(AXE);
+    for (const mode of ['light', 'dark']) {
+      await m.page.evaluate((md) => {
+        localStorage.setItem('nuvel.mode', md);
+        (window as unknown as { App: { applyTheme(): void } }).App.applyTheme();
+      }, mode);
+      await entered(m.page);
+      const violations = await m.page.evaluate(async (kept) => {
+        // Colours ease into a new mode; the check reads them settled.
+        for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
+        const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[] }[] }> } }).axe;
+        const res = await axe.run(document, { resultTypes: ['violations'] });
+        return res.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical' || kept.includes(v.id))
+          .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 4).map((n) => {
+            const colours = n.any[0]?.data?.fgColor ? ` ${n.any[0].data.fgColor} on ${n.any[0].data.bgColor}` : '';
+            return n.target.join(' ') + colours;
+          }).join(' | ')}`);
+      }, KEPT_MODERATE);
+      for (const v of violations) found.push(`${m.role} ${key} ${mode}: ${v}`);
+    }
+  }
+  await m.page.evaluate(() => { localStorage.removeItem('nuvel.mode'); });
+  return found;
+}
+
+const MANAGEMENT: PageKey[] = [...ORDER.filter((k) => !PORTAL.includes(k)), 'notices'];
+
+describe('accessibility of every page', () => {
+  it('finds no serious violation on the management pages of the owner, a teacher and an accountant', async () => {
+    const teacher = await kg.member('teacher');
+    const accountant = await kg.member('accountant');
+    const found = [
+      ...await sweep(kg.owner, MANAGEMENT),
+      ...await sweep(teacher, PAGES.teacher),
+      ...await sweep(accountant, PAGES.accountant),
+    ];
+    expect(found).toEqual([]);
+    expect([...kg.owner.errors, ...teacher.errors, ...accountant.errors]).toEqual([]);
+  }, 240_000);
+
+  it('finds none on the portal pages of a parent and a driver on a phone', async () => {
+    const parent = await kg.member('parent', { links: ['k-sara'], width: 390 });
+    const driver = await kg.member('driver', { links: ['l-north'], width: 390 });
+    const found = [...await sweep(parent, PAGES.parent), ...await sweep(driver, PAGES.driver)];
+    expect(found).toEqual([]);
+    expect([...parent.errors, ...driver.errors]).toEqual([]);
+  }, 120_000);
+});
