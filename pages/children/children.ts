@@ -151,7 +151,7 @@ function render(el: HTMLElement): void {
   UI.fill(el, html`${UI.band([
       { label: 'الأطفال المستمرين', count: counts.active },
       { label: 'أولاد / بنات', count: [counts.boys, counts.girls] },
-      { label: 'عندهم حساسية', count: counts.allergy, cls: 'red' },
+      { label: 'عندهم حساسية', count: counts.allergy, cls: counts.allergy > 0 ? 'red' : '' },
       { label: 'على خطوط النقل', count: counts.onLine },
       { label: 'انسجلوا هالشهر', count: counts.newThisMonth },
     ], 'child')}<div class="toolbar">${[

@@ -122,7 +122,7 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
   const photo = html`<div class="photo-box">${[
     html`<span data-photo>${photoBox(img)}</span>`,
     html`<button type="button" class="btn small" data-act="pickPhoto">${UI.icon('upload')} صورة الطفل</button>`,
-    html`<button type="button" class="btn small ghost" data-act="dropPhoto">إزالة</button>`,
+    html`<button type="button" class="btn small ghost" data-act="dropPhoto"${img ? '' : ' hidden'}>إزالة</button>`,
     html`<input type="file" accept="image/*" data-photo-file hidden><small class="muted">اختيارية، وتطلع لموظفي الروضة فقط</small>`,
   ]}</div>`;
   const body = html`${photo}${UI.form(childFields(), values)}<h4 class="fee-head">💰 القسط</h4><div data-sib></div>${UI.form(feeFields(!isNew), values)}`;
@@ -154,7 +154,11 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
   });
   const box = dlg.el;
   const file = box.querySelector<HTMLInputElement>('[data-photo-file]')!;
-  const showPhoto = (): void => UI.fill(box.querySelector('[data-photo]')!, photoBox(img));
+  // Removing is offered only while there is a photo to remove.
+  const showPhoto = (): void => {
+    UI.fill(box.querySelector('[data-photo]')!, photoBox(img));
+    box.querySelector<HTMLElement>('[data-act=dropPhoto]')!.hidden = !img;
+  };
   file.addEventListener('change', async () => {
     const picked = file.files?.[0];
     file.value = '';
