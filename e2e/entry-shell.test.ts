@@ -164,7 +164,6 @@ describe('mascot and header', () => {
     expect(await opacity('.tv-shut')).toBe('0');
     await page.click('#tovikBuddy');
     expect(await page.getAttribute('#tovikBuddy', 'data-mood')).toBe('love');
-    await page.waitForTimeout(200);
     expect(await opacity('.tv-love')).toBe('1');
     await page.screenshot({ path: shot(`mascot-${width}`) });
     expect(errors).toEqual([]);

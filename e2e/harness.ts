@@ -80,13 +80,36 @@ export function useWeb(opts: { gateway?: boolean } = {}): Web & { gw?: WebGatewa
   return web;
 }
 
-/** A fresh browser context (its own storage and IndexedDB) with page errors collected. */
+/**
+ * The test style: every animation and transition of the application jumps to
+ * its end, so a journey reads and pictures the settled page without waiting
+ * for motion. Names are kept (a test may ask which animation a state runs).
+ */
+export const STILL = '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; '
+  + 'transition-duration: 0s !important; transition-delay: 0s !important; scroll-behavior: auto !important; }';
+
+/** Puts the test style into every document of the context, before the application's first frame. */
+export async function holdStill(context: BrowserContext): Promise<void> {
+  await context.addInitScript((css) => {
+    const put = (): void => {
+      const style = document.createElement('style');
+      style.dataset.test = 'still';
+      style.textContent = css;
+      document.documentElement.append(style);
+    };
+    if (document.documentElement) put();
+    else document.addEventListener('readystatechange', put, { once: true });
+  }, STILL);
+}
+
+/** A fresh browser context (its own storage and IndexedDB, the test style) with page errors collected. */
 export async function openApp(
   browser: Browser,
   url: string,
   opts: { width?: number; height?: number; setup?: (context: BrowserContext) => Promise<unknown> } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 }, locale: 'ar-IQ' });
+  await holdStill(context);
   await opts.setup?.(context);
   const page = await context.newPage();
   const errors: string[] = [];

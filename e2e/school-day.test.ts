@@ -93,7 +93,6 @@ async function look(p: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   for (const mode of ['light', 'dark']) {
     await p.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
-    await p.waitForTimeout(800);
     const width = p.viewportSize()!.width;
     await p.screenshot({ path: path.join(screenshotDir, `school-day-${name}-${width}-${mode}.png`), fullPage: true });
   }

@@ -51,10 +51,6 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(650);
-}
-
 describe('seating a class', () => {
   it('suggests, places, swaps, seats the rest, resizes, turns, prints and shows the parent the own child', async () => {
     const { page } = kg.owner;
@@ -114,22 +110,18 @@ describe('seating a class', () => {
     await page.waitForFunction(() => document.querySelectorAll('.r3-free').length === 24 - 9);
     await page.click('[data-act=auto]');
     await toastSeen(page, 'تگعّدوا كلهم');
-    await settle(page);
     await shots(page, 'default');
 
     // turning: buttons stop at ±50, the top view toggles, a mouse drag follows the pointer within ±60 and 0–68
     expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
     for (let i = 0; i < 4; i++) await page.click('[data-view=left]');
     expect((await angles(page)).turn).toBe(-50);
-    await settle(page);
     await shots(page, 'left');
     await page.click('[data-view=top]');
     expect(await angles(page)).toMatchObject({ turn: 0, tilt: 0 });
-    await settle(page);
     await shots(page, 'top');
     await page.click('[data-view=top]');
     expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
-    await settle(page);
     const box = (await page.$eval('.room3d', (el) => {
       el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + 30, y: r.top + 30 }; }));
     await page.mouse.move(box.x, box.y);
@@ -145,7 +137,6 @@ describe('seating a class', () => {
     expect(await offBy(page, a.floor, -60, 68)).toBeLessThan(1e-4);
     await page.click('[data-view=right]');
     expect((await angles(page)).turn).toBe(-42);
-    await settle(page);
     await shots(page, 'steep');
     // the room fits its box after the turn
     const fit = await page.$eval('.room3d', (el) => {
@@ -199,7 +190,6 @@ describe('seating a class', () => {
     // The home page draws itself over the card put in by hand; its own card is the one dragged.
     const cardRoom = parent.page.locator('#page > :not(.seat-card) .seat-card .room3d');
     await cardRoom.scrollIntoViewIfNeeded();
-    await parent.page.waitForTimeout(700);
     await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-390.png') });
     // a drag grows the card's room to the full height, with its view buttons
     const small = (await cardRoom.boundingBox())!;
@@ -209,7 +199,6 @@ describe('seating a class', () => {
     await parent.page.mouse.up();
     expect((await cardRoom.boundingBox())!.height).toBeGreaterThan(small.height);
     expect(await parent.page.locator('#page .seat-card [data-view]:visible').count()).toBe(3);
-    await parent.page.waitForTimeout(700);
     await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-grown-390.png') });
 
     expect(await page.evaluate(() => (window as unknown as W).__xss)).toBeUndefined();
@@ -268,7 +257,6 @@ describe('seating a class', () => {
     expect(after.turn).toBeCloseTo(Math.max(-60, Math.min(60, before.turn + 20)), 5);
     expect(after.tilt).toBeCloseTo(Math.max(0, before.tilt - 10), 5);
     expect(await tp.evaluate(() => document.getElementById('panel')?.scrollTop ?? 0)).toBe(scrollTop);
-    await tp.waitForTimeout(600);
     await tp.screenshot({ path: path.join(screenshotDir, 'seating-teacher-touch-390.png') });
 
     // a finger's tap on a desk opens its places as large buttons: the first picks the seated child, the second moves it

@@ -16,7 +16,8 @@ describe('the look', () => {
   it('loads the five sheets in order and the two font files by range', async () => {
     const { context, page, errors } = await openApp(web.browser, web.site.url);
     await openShowcase(page);
-    const sheets = await page.evaluate(() => [...document.styleSheets].map((s) => s.href?.replace(/^.*\/styles\//, '')));
+    // The journeys' own test style (animations off) is not the application's.
+    const sheets = await page.evaluate(() => [...document.styleSheets].filter((s) => (s.ownerNode as HTMLElement).dataset.test !== 'still').map((s) => s.href?.replace(/^.*\/styles\//, '')));
     expect(sheets).toEqual(['style.css', 'pages.css', 'icons3d.css', 'icons.css', 'extra.css']);
     await page.evaluate(() => document.fonts.ready);
     const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family));
@@ -56,7 +57,6 @@ describe('the look', () => {
       });
       expect(tokens.primary.toUpperCase()).toBe(primary);
       expect(tokens.panel).toBe(mode === 'light' ? 'rgb(246, 246, 242)' : 'rgb(24, 24, 28)');
-      await page.waitForTimeout(450);
       await page.screenshot({ path: path.join(screenshotDir, `ui-${theme}-${mode}.png`) });
     }
     expect(errors).toEqual([]);
@@ -94,7 +94,6 @@ describe('the look', () => {
   it('lays a phone out with the navigation fixed to the bottom and dialogs as bottom sheets', async () => {
     const { context, page, errors } = await openApp(web.browser, web.site.url, { width: 390, height: 844 });
     await openShowcase(page);
-    await page.waitForTimeout(450);
     const nav = await page.evaluate(() => {
       const n = document.getElementById('nav')!;
       const r = n.getBoundingClientRect();
@@ -113,7 +112,6 @@ describe('the look', () => {
       const app = window as unknown as { App: { UI: { modal(t: string, b: string, o: object): unknown; form(f: object[]): string } } };
       app.App.UI.modal('تسجيل دفعة', app.App.UI.form([{ name: 'amount', label: 'المبلغ', type: 'money' }, { name: 'n', label: 'ملاحظات', type: 'textarea', full: true }]), { onSave: () => true });
     });
-    await page.waitForTimeout(400);
     const sheet = await page.evaluate(() => {
       const r = document.querySelector('#modals .modal')!.getBoundingClientRect();
       return { width: Math.round(r.width), bottom: Math.round(r.bottom) };
@@ -122,7 +120,6 @@ describe('the look', () => {
     await page.screenshot({ path: path.join(screenshotDir, 'ui-phone-sheet.png') });
     await page.click('#modals [data-close]');
     await page.evaluate(() => (window as unknown as { App: { UI: { toast(m: string): void } } }).App.UI.toast('انحفظت الدفعة'));
-    await page.waitForTimeout(450);
     const toast = await page.evaluate(() => {
       const r = document.querySelector('#toasts .toast')!.getBoundingClientRect();
       return { left: Math.round(r.left), right: Math.round(r.right), bottom: Math.round(r.bottom) };

@@ -40,7 +40,7 @@ function headBand(title: string, badge: string, day: string): Markup {
 }
 
 function footBand(): Markup {
-  const when = new Date().toLocaleString('ar-IQ-u-ca-gregory-nu-latn');
+  const when = U.stampText(new Date());
   return html`<footer class="pr-foot"><span>${App.settings().kg_name}</span><span>طُبع من برنامج ${productName()} · ${when}</span></footer>`;
 }
 
