@@ -317,7 +317,7 @@ function printDay(el: HTMLElement, kids: readonly ChildRecord[]): void {
     activity ? html`<div class="card dr-pr-act"><b>🎨 نشاطات الصف اليوم:</b> ${activity}</div>` : '',
     UI.table(columns, kids),
     html`<div class="pr-signs"><div>المعلمة</div><div>المساعدة</div><div>الإدارة</div></div>`,
-  ]}`, { badge: `${L.className(dst.cls)} · ${U.prettyDate(dst.date)}` });
+  ]}`, { badge: L.className(dst.cls), day: dst.date });
 }
 
 definePage('daily', render);
