@@ -5,14 +5,25 @@
 // 2. A bounded load run on this machine, over loopback only: kindergartens ×
 //    devices pushing and polling together for a fixed time; the push latency's
 //    50th and 99th percentiles as ratios to one device alone.
-// PostgreSQL when DATABASE_URL (used as it is) or TEST_DATABASE_URL (a fresh
-// database, dropped afterwards) is set, else embedded PGlite in memory.
+// Embedded PGlite in memory, then PostgreSQL when DATABASE_URL (used as it
+// is) or TEST_DATABASE_URL (a fresh database, dropped afterwards) is set; each
+// in a process of its own. BENCH_DB picks one of them only.
 // BENCH_LOAD_KGS, BENCH_LOAD_DEVICES and BENCH_LOAD_SECONDS shrink the load run.
+// Each kindergarten's devices come from an address of their own, as they
+// would through their own networks.
+import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
+import { Agent, request as httpRequest } from 'node:http';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SignJWT } from 'jose';
 import { buildServer } from '../scripts/build-server.mjs';
 import { scratchDatabase } from '../scripts/scratch-db.mjs';
+
+if (!process.env.BENCH_DB) {
+  const dbs = ['pglite', ...(process.env.DATABASE_URL || process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
+  for (const db of dbs) execFileSync(process.execPath, [fileURLToPath(import.meta.url)], { stdio: 'inherit', env: { ...process.env, BENCH_DB: db } });
+  process.exit(0);
+}
 
 const SECRET = randomBytes(32).toString('base64url');
 process.env.NUVEL_JWT_SECRET = SECRET;
@@ -25,6 +36,7 @@ const POLLS = Number(process.env.BENCH_POLLS || 15);
 const SCHOOL_DAYS = 250;
 
 async function database() {
+  if (process.env.BENCH_DB === 'pglite') return { db: await openPglite(), drop: async () => {} };
   if (process.env.DATABASE_URL) return { db: await openPostgres(process.env.DATABASE_URL), drop: async () => {} };
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return { db: await openPglite(), drop: async () => {} };
@@ -47,8 +59,10 @@ function stamp() {
 /** An account made straight in the database, with a token signed as the gateway signs them. */
 async function user() {
   const id = randomUUID();
-  await db.setup(`insert into auth.users (id, email) values (${lit(id)}, ${lit(id + '@bench.test')})`);
-  const token = await new SignJWT({ role: 'authenticated', session_id: randomUUID(), amr: [] })
+  const session = randomUUID();
+  await db.setup(`insert into auth.users (id, email) values (${lit(id)}, ${lit(id + '@bench.test')});
+    insert into auth.sessions (id, user_id, amr) values (${lit(session)}, ${lit(id)}, '[]');`);
+  const token = await new SignJWT({ role: 'authenticated', session_id: session, amr: [] })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setSubject(id).setAudience('authenticated')
     .setIssuer('nuvel-gateway').setIssuedAt().setExpirationTime('2h').sign(secret);
   return { id, token };
@@ -123,15 +137,29 @@ async function member(kg, role, links) {
   return u;
 }
 
-async function call(path, body, token) {
-  const res = await fetch(gw.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { apikey: gw.publishableKey, 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: body === undefined ? undefined : JSON.stringify(body),
+const gwUrl = new URL(gw.url);
+const localAgent = new Agent({ keepAlive: true });
+
+/** A call over a kept-alive connection of the device's agent (its kindergarten's address). */
+function call(path, body, token, agent = localAgent) {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest({
+      host: gwUrl.hostname, port: gwUrl.port, path, agent, method: text === undefined ? 'GET' : 'POST',
+      headers: { apikey: gw.publishableKey, 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        const reply = Buffer.concat(chunks).toString('utf8');
+        if ((res.statusCode ?? 0) >= 300) reject(new Error(`${path}: ${res.statusCode} ${reply.slice(0, 200)}`));
+        else resolve(reply ? JSON.parse(reply) : null);
+      });
+      res.on('error', reject);
+    });
+    req.on('error', (err) => reject(Object.assign(new Error(err.message), { cause: err })));
+    req.end(text);
   });
-  const text = await res.text();
-  if (res.status >= 300) throw new Error(`${path}: ${res.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
 }
 
 const failures = [];
@@ -184,8 +212,8 @@ async function deviceLoop(d, until, latencies) {
       });
     const batch = rows.map((r) => ({ ...r, updated_at: new Date().toISOString(), deleted: false, changed: null }));
     try {
-      latencies.push(await time(() => call('/rest/v1/rpc/nuvel_push', { p_kg: d.kg, p_rows: batch }, d.token)));
-      if (d.role === 'parent') await call('/rest/v1/rpc/nuvel_feed', { p_kg: d.kg, p_stamp: d.stamp ?? null }, d.token).then((f) => (d.stamp = f.stamp));
+      latencies.push(await time(() => call('/rest/v1/rpc/nuvel_push', { p_kg: d.kg, p_rows: batch }, d.token, d.agent)));
+      if (d.role === 'parent') await call('/rest/v1/rpc/nuvel_feed', { p_kg: d.kg, p_stamp: d.stamp ?? null }, d.token, d.agent).then((f) => (d.stamp = f.stamp));
       else d.cursor = await pullFrom(d);
     } catch (err) {
       // a refused or dropped request is counted, and the device goes on as a real one would
@@ -198,11 +226,15 @@ async function deviceLoop(d, until, latencies) {
 }
 
 async function pullFrom(d) {
-  const page = await call(`/rest/v1/kg_data?select=id,server_updated_at&kg_id=eq.${d.kg}&server_updated_at=gt.${encodeURIComponent(d.cursor ?? '1970-01-01T00:00:00Z')}&order=server_updated_at.asc&limit=1000`, undefined, d.token);
+  const page = await call(`/rest/v1/kg_data?select=id,server_updated_at&kg_id=eq.${d.kg}&server_updated_at=gt.${encodeURIComponent(d.cursor ?? '1970-01-01T00:00:00Z')}&order=server_updated_at.asc&limit=1000`, undefined, d.token, d.agent);
   return page.length ? page.at(-1).server_updated_at : d.cursor;
 }
 
+let loadKgs = 0;
+
 async function loadKindergarten() {
+  const n = loadKgs++;
+  const agent = new Agent({ keepAlive: true, localAddress: `127.0.${1 + (n >> 8)}.${1 + (n & 255)}` });
   const owner = await user();
   const kg = randomUUID();
   const kids = Array.from({ length: 10 }, () => randomUUID());
@@ -215,7 +247,7 @@ async function loadKindergarten() {
     const role = i < 4 ? 'teacher' : 'parent';
     devices.push({ ...(await member(kg, role, role === 'parent' ? [kids[i]] : [])), role });
   }
-  return devices.map((d, i) => ({ ...d, kg, child: kids[i % kids.length] }));
+  return devices.map((d, i) => ({ ...d, kg, agent, child: kids[i % kids.length] }));
 }
 
 async function loadRun(devices, seconds) {

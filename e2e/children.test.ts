@@ -272,7 +272,9 @@ describe('classes, placing and the child file', () => {
     // the roster, then the children list opening the child file
     await evilCard.locator('[data-act="roster"]').click();
     const roster = await printed(owner, 'roster');
-    expect(roster).toContain(`قائمة صف صف ${EVIL}`);
+    // the class's own name already starts with its word: it is not said twice
+    expect(roster).toContain(`قائمة صف ${EVIL}`);
+    expect(roster).not.toContain('صف صف');
     expect(roster).toContain(`بيض ${EVIL} · ${EVIL}`);
     await closeAll(owner);
     await evilCard.locator('[data-act="kids"]').click();
@@ -342,8 +344,11 @@ describe('classes, placing and the child file', () => {
     await owner.page.locator('.kcard', { hasText: 'آمنة حسين' }).locator('[data-act="edit"]').click();
     const dlg = owner.page.locator('#modals .modal');
     const fileInput = dlg.locator('[data-photo-file]');
+    // nothing to remove before there is a photo
+    expect(await dlg.locator('[data-act="dropPhoto"]').isVisible()).toBe(false);
     await fileInput.setInputFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await dlg.locator('[data-photo] img').waitFor();
+    expect(await dlg.locator('[data-act="dropPhoto"]').isVisible()).toBe(true);
     const shown = await dlg.locator('[data-photo] img').getAttribute('src');
     await fileInput.setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('this is no picture') });
     await toasted(owner, 'تعذر فتح الصورة. جرب صورة JPG أو PNG');

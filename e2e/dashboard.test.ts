@@ -177,6 +177,9 @@ describe('the staff dashboard', () => {
     await page.clock.fastForward(1200);
     await page.waitForFunction(() => document.querySelector('.dash-line')!.textContent!.includes('الجمعة 8/5/2026'));
     expect(await text(page, '.focus-card p')).toBe('0 من 5 مسجل · 0 غائب · 0 متأخر');
+    // The new day is the Friday off: nothing urges the attendance that the page would not take.
+    expect(await text(page, '.focus-card h3')).toBe('الجمعة عطلة');
+    expect(await text(page, '.rec[data-id=attendance] .tag')).toBe('الجمعة عطلة');
     expect(await text(page, '.dash-clock')).toMatch(/^12:000\dص$/);
     expect(await page.$('.bday-card')).toBeNull();
     expect(admin.errors).toEqual([]);

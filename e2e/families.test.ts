@@ -143,7 +143,7 @@ describe('the parent\'s home', () => {
     await noScript(sara.page);
     await look(sara, 'p_home', 390);
     await sara.open('p_pay');
-    await expect.poll(() => pageText(sara)).toContain('وصل 7');
+    await expect.poll(() => pageText(sara)).toContain('وصل \u20687\u2069');
     await look(sara, 'p_pay', 390);
   });
 });

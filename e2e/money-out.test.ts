@@ -139,7 +139,7 @@ describe('money out, run by the accountant', () => {
     await p.click('[data-act=range][data-id=custom]');
     await p.fill('input[data-set=from]', T0);
     await p.waitForFunction(() => document.querySelectorAll('.mo-ledger tbody tr').length === 5);
-    expect(await text(p, '.mo-stats')).toMatch(/الرصيد قبل الفترة\s*0 د.ع[\s\S]*الصادر\s*1,301,000 د.ع\s*4 مصاريف[\s\S]*الرصيد آخر الفترة\s*-1,301,000 د.ع/);
+    expect(await text(p, '.mo-stats')).toMatch(/الرصيد قبل الفترة\s*0 د.ع[\s\S]*الصادر\s*1,301,000 د.ع\s*4 مصاريف[\s\S]*الرصيد آخر الفترة\s*\u2068-1,301,000\u2069 د.ع/);
     const [download] = await Promise.all([p.waitForEvent('download'), p.click('[data-act=csv]')]);
     // the ledger's dates stay as set when the day changes: its end is still the first day
     expect(download.suggestedFilename()).toBe(`القبض-والصرف-${T0}.csv`);
@@ -191,7 +191,7 @@ describe('money out, run by the accountant', () => {
     await p.click('[data-act=print]');
     const annual = await printToPdf(p, 'money-report-year');
     expect(annual).toContain(`التقرير المالي السنوي <span class="pr-badge">سنة ${T0.slice(0, 4)}</span>`);
-    expect(annual).toMatch(/<tr class="tot"><td>المجموع<\/td><td class="num">0 د.ع<\/td><td class="num">1,301,000 د.ع<\/td><td class="num">-1,301,000 د.ع<\/td><td class="num">0<\/td><\/tr>/);
+    expect(annual).toMatch(/<tr class="tot"><td>المجموع<\/td><td class="num">0 د.ع<\/td><td class="num">1,301,000 د.ع<\/td><td class="num">\u2068-1,301,000\u2069 د.ع<\/td><td class="num">0<\/td><\/tr>/);
     await p.click('#modals .print-box [data-close]');
 
     // The salaries-ready notice reaches every staff account but the sender's.

@@ -216,7 +216,7 @@ describe('money coming in', () => {
       expect(receipt.html.match(/class="rcpt"/g)).toHaveLength(2);
       expect(receipt.html.indexOf('نسخة ولي الأمر')).toBeLessThan(receipt.html.indexOf('rcpt-cut'));
       expect(receipt.html.indexOf('rcpt-cut')).toBeLessThan(receipt.html.indexOf('نسخة الروضة'));
-      expect(receipt.html).toContain(`رقم <span class="ltr">6-${saved.dev}</span>`);
+      expect(receipt.html).toContain(`رقم \u20686-${saved.dev}\u2069`);
       expect(receipt.html).toContain('150,000 د.ع');
       expect(receipt.html).toContain('رصيد إله 50,000 د.ع');
       expect(receipt.html).toContain('&lt;img src=x');
@@ -233,7 +233,7 @@ describe('money coming in', () => {
       await shots(page, 'fees-log');
       await page.locator('.log-row', { hasText: `6-${saved.dev}` }).locator('[data-act=void]').click();
       const vd = page.locator('#modals .modal').last();
-      expect((await vd.locator('.alert').innerText()).trim()).toBe(`وصل 6-${saved.dev} · سارة أحمد · 150,000 د.ع\nالمبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".`);
+      expect((await vd.locator('.alert').innerText()).trim()).toBe(`وصل \u20686-${saved.dev}\u2069 · سارة أحمد · 150,000 د.ع\nالمبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".`);
       await vd.locator('[data-save]').click();
       expect(await text(page, '#toasts .toast.error .ttext')).toBe('لازم تكتب: سبب الإلغاء');
       await vd.locator('input[name=void_reason]').fill('الأهل دفعوا بالغلط');
@@ -271,12 +271,12 @@ describe('money coming in', () => {
       const st = page.locator('#modals .modal').last();
       const rows = await st.locator('tbody tr').allInnerTexts();
       expect(rows.map((r) => r.split('\t').map((c) => c.trim()))).toEqual([
-        ['2026-09-01', 'قسط 9/2026', '', '', '100,000 د.ع', '', '100,000 د.ع'],
-        ['2026-10-01', 'قسط 10/2026', '', '', '100,000 د.ع', '', '200,000 د.ع'],
-        ['2026-11-01', 'قسط 11/2026', '', '', '100,000 د.ع', '', '300,000 د.ع'],
-        ['2026-11-02', 'دفعة · نقداً', '1', 'أم علي', '', '150,000 د.ع', '150,000 د.ع'],
-        ['2026-11-03', 'دفعة · زين كاش', '2', 'أم علي', '', '50,000 د.ع', '100,000 د.ع'],
-        ['2026-11-15', 'نشاط / سفرة', '', '', '10,000 د.ع', '', '110,000 د.ع'],
+        ['1/9/2026', 'قسط 9/2026', '', '', '100,000 د.ع', '', '100,000 د.ع'],
+        ['1/10/2026', 'قسط 10/2026', '', '', '100,000 د.ع', '', '200,000 د.ع'],
+        ['1/11/2026', 'قسط 11/2026', '', '', '100,000 د.ع', '', '300,000 د.ع'],
+        ['2/11/2026', 'دفعة · نقداً', '\u20681\u2069', 'أم علي', '', '150,000 د.ع', '150,000 د.ع'],
+        ['3/11/2026', 'دفعة · زين كاش', '\u20682\u2069', 'أم علي', '', '50,000 د.ع', '100,000 د.ع'],
+        ['15/11/2026', 'نشاط / سفرة', '', '', '10,000 د.ع', '', '110,000 د.ع'],
         ['المجموع', '310,000 د.ع', '200,000 د.ع', '110,000 د.ع'],
       ]);
       expect(await st.locator('.st-chips').innerText()).toContain('منها متأخر');

@@ -29,12 +29,12 @@ export interface Db {
 }
 
 async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | null, headers: Record<string, string> = {}): Promise<void> {
-  // The role name goes into SQL text, so it must be one of ours, never input.
+  // The role must be one of ours, never input.
   if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
-  await sql.query(`set local role ${role}`);
+  // one round trip: set_config('role', …, true) is SET LOCAL ROLE
   await sql.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-    set_config('request.headers', $3, true), set_config('timezone', 'UTC', true)`,
-  [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers)]);
+    set_config('request.headers', $3, true), set_config('timezone', 'UTC', true), set_config('role', $4, true)`,
+  [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]);
 }
 
 export async function openPglite(dataDir?: string): Promise<Db> {

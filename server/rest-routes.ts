@@ -3,7 +3,7 @@
 // and queued in the caller's kindergarten's lane.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress, who, type Parts } from './caller';
-import type { Role } from './db';
+import type { Role, Sql } from './db';
 import { HttpError, MAX_ANON_BODY, readJsonObject, restError, sendText } from './http';
 import { buildRead, runRead } from './rest';
 import { callProc } from './rpc';
@@ -37,11 +37,22 @@ function restFailure(err: unknown, role: Role, inProcedure: boolean): HttpError 
   return restError(500, 'PGRST000', 'internal error');
 }
 
-async function drainPush(p: Parts): Promise<void> {
-  const sent = await p.db.tx('service_role', null, (sql) =>
-    sql.query<{ token: string; user_id: string; title: string; body: string; page: string }>(
-      `delete from public.nuvel_push_queue returning token, user_id::text, title, body, page`));
-  for (const n of sent) p.auth.outbox.add({ kind: 'push', to: n.token, user: n.user_id, subject: n.title, text: n.body, page: n.page });
+interface Notice {
+  token: string;
+  user_id: string;
+  title: string;
+  body: string;
+  page: string;
+}
+
+/**
+ * Takes the push notices waiting in the queue, at the end of the call's own
+ * transaction and as the role that sends them (the connection may switch to
+ * it), so a call costs no second transaction; they go out once it commits.
+ */
+async function takeNotices(sql: Sql): Promise<Notice[]> {
+  await sql.query(`select set_config('role', 'service_role', true)`);
+  return sql.query<Notice>(`delete from public.nuvel_push_queue returning token, user_id::text, title, body, page`);
 }
 
 /** The kindergarten a read filters on with `kg_id=eq.`, if any. */
@@ -63,8 +74,11 @@ export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResp
       if (req.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is allowed for this function');
       const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why), member?.maxBody ?? MAX_ANON_BODY);
       inProcedure = true;
-      const out = await p.db.tx(role, claims, (sql) => callProc(sql, p.procs, rpc[1], body), { 'x-forwarded-for': clientAddress(req) }, lane(body.p_kg));
-      if (NOTIFYING.has(rpc[1])) await drainPush(p);
+      const { out, notices } = await p.db.tx(role, claims, async (sql) => {
+        const result = await callProc(sql, p.procs, rpc[1], body);
+        return { out: result, notices: NOTIFYING.has(rpc[1]) ? await takeNotices(sql) : [] };
+      }, { 'x-forwarded-for': clientAddress(req) }, lane(body.p_kg));
+      for (const n of notices) p.auth.outbox.add({ kind: 'push', to: n.token, user: n.user_id, subject: n.title, text: n.body, page: n.page });
       return sendText(res, out.status, out.body);
     }
     if (!/^[a-z_]+$/.test(route)) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');

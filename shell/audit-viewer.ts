@@ -12,11 +12,9 @@ import { empty } from '../ui/table';
 const SHOWN = 200;
 const ROW = 'display:flex;align-items:flex-start;gap:10px;padding:10px 0;border-bottom:1px solid var(--line)';
 const SEARCH_DELAY = 250;
-const stamp = new Intl.DateTimeFormat('ar-IQ-u-ca-gregory-nu-latn', { dateStyle: 'medium', timeStyle: 'short' });
-
 function when(at: unknown): string {
   const t = U.time(typeof at === 'string' ? at : '');
-  return t ? stamp.format(new Date(t)) : '';
+  return t ? U.stampText(t) : '';
 }
 
 /** Entries of a type (all when empty) whose subject or author matches, newest first. */

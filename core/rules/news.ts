@@ -4,6 +4,7 @@ import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
 import { activeChildren } from './children';
+import { titled } from './vocab';
 import { allOf } from './by-rev';
 import type { AnnouncementRecord, ChildRecord } from '../records';
 
@@ -20,7 +21,7 @@ export function targetKids(ann: Audience, active: readonly ChildRecord[] = activ
 export function targetLabel(ann: Audience): string {
   if (ann.target_type === 'class') {
     const cls = Store.get('classes', ann.target_id);
-    return `صف ${cls?.name ? String(cls.name) : '—'}`;
+    return titled('صف', cls?.name ? String(cls.name) : '—');
   }
   if (ann.target_type === 'line') {
     const line = Store.get('lines', ann.target_id);

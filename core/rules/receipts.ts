@@ -58,6 +58,11 @@ export function receiptNo(payment: Pick<PaymentRecord, 'receipt_no' | 'receipt_d
   return payment.receipt_dev ? `${no}-${String(payment.receipt_dev)}` : no;
 }
 
+/** The receipt number as shown on every page, print and message: one left-to-right run. */
+export function receiptText(payment: Pick<PaymentRecord, 'receipt_no' | 'receipt_dev'>): string {
+  return U.isolate(receiptNo(payment));
+}
+
 export function remainingAfter(payment: PaymentRecord, child: ChildRecord): number {
   const stored = payment.remaining_after;
   if (stored !== null && stored !== undefined && stored !== '') return U.num(stored);

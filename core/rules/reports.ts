@@ -195,8 +195,3 @@ function yearOf(year: number): YearMoney {
     cats: byCategory(spends), methods: byMethod(pays),
   };
 }
-
-/** Thousands of dinars, whole, halves up, grouped the en-US way. */
-export function thousands(amount: number): string {
-  return new Intl.NumberFormat('en-US').format(Math.round(amount / 1000) + 0);
-}

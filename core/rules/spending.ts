@@ -67,7 +67,15 @@ export interface ChartBar {
 
 const MIN_BAR = 8;
 
-/** One bar per month of the non-void expenses dated in it. */
+const grouping = new Intl.NumberFormat('en-US');
+
+/** Thousands of dinars, whole, halves up, grouped the en-US way; a negative figure is isolated as `money` isolates it. */
+export function thousands(amount: number): string {
+  const v = Math.round(amount / 1000) + 0;
+  return v < 0 ? U.isolate(grouping.format(v)) : grouping.format(v);
+}
+
+/** One bar per month of the non-void expenses dated in it, labelled in the short form the pages use for money ("4,876 ألف"). */
 export function spendingChart(months: readonly string[]): ChartBar[] {
   const sums = new Map(months.map((m) => [m, 0]));
   for (const e of Store.all('expenses', (x) => !x.void)) {
@@ -77,7 +85,7 @@ export function spendingChart(months: readonly string[]): ChartBar[] {
   const max = Math.max(1, ...sums.values());
   return months.map((ym) => {
     const sum = sums.get(ym)!;
-    return { ym, no: monthNo(ym), sum, height: Math.max(MIN_BAR, (100 * sum) / max), label: sum > 0 ? `${Math.round(sum / 1000) + 0}k` : '' };
+    return { ym, no: monthNo(ym), sum, height: Math.max(MIN_BAR, (100 * sum) / max), label: sum > 0 ? `${thousands(sum)} ألف` : '' };
   });
 }
 

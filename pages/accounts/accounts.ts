@@ -37,7 +37,7 @@ function moveHtml(m: MoneyMove): Markup {
   const amount = m.void
     ? html`<b class="muted mo-strike">${U.money(m.amount)}</b>`
     : m.kind === 'in' ? html`<b class="green">+ ${U.money(m.amount)}</b>` : html`<b class="red">− ${U.money(m.amount)}</b>`;
-  return html`<div class="mo-line">${arrow}<div class="mo-line-main"><b>${m.what}</b><small>${U.prettyDate(m.date)}${m.ref ? ` · وصل ${m.ref}` : ''}${m.void ? html` · <b class="red">ملغي</b>` : ''}${m.by ? html` ${App.UI.icon('user', 12)} ${m.by}` : ''}</small></div>${amount}</div>`;
+  return html`<div class="mo-line">${arrow}<div class="mo-line-main"><b>${m.what}</b><small>${U.prettyDate(m.date)}${m.ref ? ` · وصل ${U.isolate(m.ref)}` : ''}${m.void ? html` · <b class="red">ملغي</b>` : ''}${m.by ? html` ${App.UI.icon('user', 12)} ${m.by}` : ''}</small></div>${amount}</div>`;
 }
 
 function render(el: HTMLElement): void {

@@ -42,7 +42,7 @@ export function modeChoice(): Markup {
   const on = (m: Mode): string => (st.mode === m ? 'att-mode on' : 'att-mode');
   return html`<div class="seg" role="group">${[
     html`<button type="button" class="${on('child')}" data-act="mode" data-id="child">🧒 الأطفال</button>`,
-    html`<button type="button" class="${on('staff')}" data-act="mode" data-id="staff">👩🏫 الموظفين</button>`,
+    html`<button type="button" class="${on('staff')}" data-act="mode" data-id="staff">👩‍🏫 الموظفين</button>`,
     html`<button type="button" class="${on('pickup')}" data-act="mode" data-id="pickup">${App.UI.icon('log-out', 16)} الاستلام</button>`,
   ]}</div>`;
 }

@@ -149,7 +149,7 @@ function render(el: HTMLElement): void {
   App.UI.fill(el, html`${App.UI.band([
       { label: 'الأطفال المستمرين', count: counts.active },
       { label: 'أولاد / بنات', count: [counts.boys, counts.girls] },
-      { label: 'عندهم حساسية', count: counts.allergy, cls: 'red' },
+      { label: 'عندهم حساسية', count: counts.allergy, cls: counts.allergy > 0 ? 'red' : '' },
       { label: 'على خطوط النقل', count: counts.onLine },
       { label: 'انسجلوا هالشهر', count: counts.newThisMonth },
     ], 'child')}<div class="toolbar">${[

@@ -67,7 +67,7 @@ export function printRoster(k: ClassRecord): void {
   const head = ['#', 'الطفل', 'العمر', 'ولي الأمر', 'الهاتف', 'الحساسية / ملاحظات صحية'].map((t, i) => html`<th${i ? '' : html` class="num"`}>${t}</th>`);
   const body = html`<div class="pr-chips">${chips}</div><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
   const room = String(k.room ?? '').trim();
-  App.UI.print(`قائمة صف ${String(k.name ?? '')}`, body, { badge: room ? `قاعة ${room}` : '' });
+  App.UI.print(`قائمة ${App.L.titled('صف', k.name)}`, body, { badge: room ? App.L.titled('قاعة', room) : '' });
 }
 
 function childrenList(k: ClassRecord): void {
@@ -119,7 +119,7 @@ function classCard(k: ClassRecord, place: number, s: Shared): Markup {
   const kidsRow = n
     ? html`${pics}${n > 9 && html`<span class="av sm more">+${n - 9}</span>`}`
     : html`<small class="muted">ماكو أطفال بعد</small>`;
-  const title = html`<div class="cc-title"><b>${k.name}</b><small class="muted">${String(k.age_group ?? '').trim() || 'بدون فئة عمرية'}${room ? ` · قاعة ${room}` : ''}</small></div>`;
+  const title = html`<div class="cc-title"><b>${k.name}</b><small class="muted">${String(k.age_group ?? '').trim() || 'بدون فئة عمرية'}${room ? ` · ${App.L.titled('قاعة', room)}` : ''}</small></div>`;
   return html`<div class="card ccard" style="--tone:var(--${TONES[place % 6]})">${[
     html`<div class="cc-head">${App.UI.art(CLASS_ART[place % 6]!, 54)}${title}<div class="ring" style="--p:${pct}"><span>${cap > 0 ? `${n}/${cap}` : String(n)}</span></div></div>`,
     person(k.teacher_id, s.staff, 'المعلم', 'المعلمة') || html`<div class="cc-person muted">ما محدد معلم/ة</div>`,

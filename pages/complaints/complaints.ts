@@ -96,7 +96,7 @@ function card(c: ComplaintRecord): Markup {
     head,
     c.subject && html`<h4 class="cm-subject">${c.subject}</h4>`,
     html`<div class="ann-text">${c.body}</div>`,
-    c.reply && html`<div class="cm-reply"><small>ردكم${c.reply_date ? ` · ${c.reply_date}` : ''}</small><div class="ann-text">${c.reply}</div></div>`,
+    c.reply && html`<div class="cm-reply"><small>ردكم${c.reply_date ? ` · ${U.dayText(c.reply_date)}` : ''}</small><div class="ann-text">${c.reply}</div></div>`,
     answerBox(c, done, editing),
     acts,
   ]}</article>`;

@@ -17,7 +17,12 @@ const OPTS: Readonly<Record<OptField, readonly string[]>> = {
   nap: ['نام زين', 'نام شوية', 'ما نام'],
   mood: ['😄 فرحان', '🙂 عادي', '😢 متضايق', '🤒 تعبان'],
 };
-const LABELS: Readonly<Record<OptField, string>> = { meal: '🍽️ الأكل', nap: '😴 النوم', mood: '😊 المزاج' };
+/**
+ * Each row's label and the line icon drawn for its emoji (🍽️, 😴, 😊): the
+ * plate emoji is drawn white, so it vanished on a light card; the line icon
+ * takes the text's colour in either mode.
+ */
+const LABELS: Readonly<Record<OptField, readonly [string, string]>> = { meal: ['utensils', 'الأكل'], nap: ['bed', 'النوم'], mood: ['smile', 'المزاج'] };
 const FIELDS: readonly OptField[] = ['meal', 'nap', 'mood'];
 
 const dst = { date: U.today(), cls: '' };
@@ -78,7 +83,7 @@ function cardHtml(child: ChildRecord, r: Report): Markup {
     : html`<span class="tag" data-state>${`${n}/3`}</span>`;
   const chips = (f: OptField): Markup[] => OPTS[f].map((o, i) =>
     html`<button type="button" class="${`chip${r[f] === o ? ' on' : ''}`}" data-act="opt" data-id="${`${child.id}|${f}|${i}`}">${o}</button>`);
-  const rows = FIELDS.map((f) => html`<div class="dr-row"><span class="dr-label">${LABELS[f]}</span><div class="dr-chips">${chips(f)}</div></div>`);
+  const rows = FIELDS.map((f) => html`<div class="dr-row"><span class="dr-label">${App.UI.icon(LABELS[f][0])} ${LABELS[f][1]}</span><div class="dr-chips">${chips(f)}</div></div>`);
   const appBtn = r.app
     ? html`<button type="button" class="btn small" disabled>${App.UI.icon('check', 16)} انرسل</button>`
     : html`<button type="button" class="${`btn small${missing ? '' : ' primary'}`}" data-act="app" data-id="${child.id}">${App.UI.icon('bell', 16)} بالتطبيق</button>`;
@@ -309,7 +314,7 @@ function printDay(el: HTMLElement, kids: readonly ChildRecord[]): void {
     activity ? html`<div class="card dr-pr-act"><b>🎨 نشاطات الصف اليوم:</b> ${activity}</div>` : '',
     App.UI.table(columns, kids),
     html`<div class="pr-signs"><div>المعلمة</div><div>المساعدة</div><div>الإدارة</div></div>`,
-  ]}`, { badge: `${App.L.className(dst.cls)} · ${U.prettyDate(dst.date)}` });
+  ]}`, { badge: App.L.className(dst.cls), day: dst.date });
 }
 
 definePage('daily', render);

@@ -46,8 +46,10 @@ function recs(f: Figures): Rec[] {
   const row = (cat: Category, page: PageKey, act: Action, art: string, kind: string, ic: string, title: string,
     tag: string, tagStyle: Rec['tagStyle'], meta: string): Rec => ({ cat, page, act, art, kind, ic, title, tag, tagStyle, meta });
   return [
-    row('daily', 'attendance', 'go', 'check', 'اليوم', 'square-check-big', 'تسجيل الحضور',
-      counts.none ? `${counts.none} ما مسجل` : 'مكتمل', counts.none ? 'warn' : 'ok', `${counts.here} حاضر`),
+    App.L.dayOff(f.today)
+      ? row('daily', 'attendance', 'go', 'check', 'اليوم', 'square-check-big', 'تسجيل الحضور', 'الجمعة عطلة', '', 'ما ينسجل حضور')
+      : row('daily', 'attendance', 'go', 'check', 'اليوم', 'square-check-big', 'تسجيل الحضور',
+        counts.none ? `${counts.none} ما مسجل` : 'مكتمل', counts.none ? 'warn' : 'ok', `${counts.here} حاضر`),
     row('daily', 'daily', 'go', 'notebook', 'اليوم', 'notebook-pen', 'التقرير اليومي',
       `${f.sent}/${children}`, children && f.sent >= children ? 'ok' : '', 'انرسل للأهل'),
     row('money', 'fees', 'pay', 'moneybag', 'المالية', 'wallet', 'تسجيل دفعة', 'وصل مطبوع', '', 'نقداً أو زين كاش'),
@@ -113,14 +115,15 @@ function helloHtml(f: Figures, finance: boolean): Markup {
   return html`<section class="dash-hello">${clockHtml()}<p class="dash-line">${line} · ${U.prettyDate(f.today)}</p><div class="dash-chips">${chip('attendance', 'check', counting(f.counts.here), `حاضر اليوم من ${n}`)}${money}${chip('children', 'child', counting(n), n >= 3 && n <= 10 ? 'أطفال' : 'طفل')}</div></section>`;
 }
 
-function focusHtml(c: DayFigures): Markup {
-  const unmarked = c.none > 0;
-  const heading = !c.children ? 'سجّل أول طفل' : unmarked ? 'كمّل تسجيل حضور اليوم' : 'الحضور مكتمل اليوم';
+function focusHtml(c: DayFigures, off: boolean): Markup {
+  // The day off takes no marks: nothing is left to complete on it.
+  const unmarked = c.none > 0 && !off;
+  const heading = !c.children ? 'سجّل أول طفل' : off ? 'الجمعة عطلة' : unmarked ? 'كمّل تسجيل حضور اليوم' : 'الحضور مكتمل اليوم';
   const button = !c.children
     ? html`<button type="button" class="btn primary" data-act="child" data-id="children">طفل جديد</button>`
     : html`<button type="button" class="btn primary" data-act="go" data-id="attendance">${unmarked ? 'كمّل التسجيل' : 'عرض الحضور'}</button>`;
   const fillPct = c.children ? Math.round((c.marked / c.children) * 100) : 0;
-  return html`<div class="card focus-card">${App.UI.art(unmarked ? 'check' : 'trophy', 64)}<div class="fc-main"><span class="fc-kicker">${App.UI.icon('square-check-big')} الحضور والغياب</span><h3>${heading}</h3><p><b>${c.marked}</b> من ${c.children} مسجل · ${c.absent} غائب · ${c.late} متأخر</p><div class="bar"><i style="width:${fillPct}%"></i></div>${button}</div><div class="fc-corner"><button type="button" class="icon-btn" data-act="go" data-id="daily" title="التقرير اليومي" aria-label="التقرير اليومي">${App.UI.icon('notebook-pen')}</button><button type="button" class="icon-btn" data-act="search" title="بحث" aria-label="بحث">${App.UI.icon('search')}</button></div></div>`;
+  return html`<div class="card focus-card">${App.UI.art(off ? 'calendar' : unmarked ? 'check' : 'trophy', 64)}<div class="fc-main"><span class="fc-kicker">${App.UI.icon('square-check-big')} الحضور والغياب</span><h3>${heading}</h3><p><b>${c.marked}</b> من ${c.children} مسجل · ${c.absent} غائب · ${c.late} متأخر</p><div class="bar"><i style="width:${fillPct}%"></i></div>${button}</div><div class="fc-corner"><button type="button" class="icon-btn" data-act="go" data-id="daily" title="التقرير اليومي" aria-label="التقرير اليومي">${App.UI.icon('notebook-pen')}</button><button type="button" class="icon-btn" data-act="search" title="بحث" aria-label="بحث">${App.UI.icon('search')}</button></div></div>`;
 }
 
 function allergiesHtml(kids: ChildRecord[]): Markup {
@@ -185,7 +188,7 @@ function render(el: HTMLElement): void {
   const tab = dash.tab;
 
   const main = [
-    html`<h2 class="dash-sec">متابعة اليوم</h2>${focusHtml(f.counts)}`,
+    html`<h2 class="dash-sec">متابعة اليوم</h2>${focusHtml(f.counts, App.L.dayOff(f.today))}`,
     prime.length ? html`<h2 class="dash-sec">شغلك اليومي</h2><div class="rec-row big">${prime.map((x) => recHtml(x.r, x.i, 'big'))}</div>` : '',
     html`<h2 class="dash-sec">باقي الخانات</h2>`,
     html`<div class="pill-tabs dash-tabs">${tabs.map(([k, label]) => html`<button type="button" class="${k === tab ? 'on' : ''}" data-act="tab" data-id="${k}">${label}</button>`)}</div>`,

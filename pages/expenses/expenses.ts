@@ -108,7 +108,7 @@ function printMonth(): void {
   const income = App.L.monthIncome(est.month);
   const cats = App.L.largestFirst(m.byCat).map(([cat, sum]) => html`<tr><td>${cat}</td><td class="num">${U.money(sum)}</td><td class="num">${App.L.share(sum, m.total)}%</td></tr>`);
   const live = [...m.live].sort((a, b) => (String(a.date ?? '') < String(b.date ?? '') ? -1 : String(a.date ?? '') > String(b.date ?? '') ? 1 : 0));
-  const rows = live.map((e) => html`<tr><td class="num">${e.date}</td><td>${e.category}</td><td>${staffName(e.staff_id)}</td><td>${e.note}</td><td class="num">${U.money(e.amount)}</td></tr>`);
+  const rows = live.map((e) => html`<tr><td class="num">${U.dayText(e.date)}</td><td>${e.category}</td><td>${staffName(e.staff_id)}</td><td>${e.note}</td><td class="num">${U.money(e.amount)}</td></tr>`);
   const body = html`${printChips([
     ['مجموع المصاريف', U.money(m.total)], ['الواردات', U.money(income)], ['الصافي', U.money(income - m.total)], ['عملية', m.live.length],
   ])}<h3>حسب النوع</h3>${plainTable(['النوع', ['المبلغ', 'num'], ['النسبة', 'num']], cats)}<h3>التفاصيل</h3>${plainTable([['التاريخ', 'num'], 'النوع', 'الموظف', 'ملاحظة', ['المبلغ', 'num']], rows, html`<td colspan="4">المجموع</td><td class="num">${U.money(m.total)}</td>`)}${signs('المحاسب', 'المدير', 'الختم')}`;

@@ -7,6 +7,7 @@ import { Store } from '../../core/store';
 import type { ChildRecord, ClassRecord, PaymentRecord } from '../../core/records';
 import type { DebtRow } from '../../core/rules/balance';
 import { html, fill, type Markup } from '../../ui/html';
+import { Steps } from '../../ui/steps';
 import { definePage, redraw } from '../registry';
 import '../shared/money'; // provides App.addPayment, App.addCharge, App.printReceipt, App.voidPayment
 import '../shared/child-file'; // provides App.childProfile
@@ -36,9 +37,13 @@ const METHOD_COLORS: Readonly<Record<string, string>> = {
 };
 const methodColor = (code: string): string => METHOD_COLORS[code] || 'var(--line)';
 
+/** The log draws a busy month a block at a time; each day's count and sum, and the month's, cover all its payments. */
+const logRows = new Steps(500);
+
 export function feesTab(tab: string): void {
   fst.tab = tab === 'log' ? 'log' : 'overdue';
   if (fst.tab === 'log') fst.month = U.thisMonth();
+  logRows.reset();
 }
 
 export function byLine(rec: { by_name?: unknown; void?: unknown; void_by?: unknown }): Markup {
@@ -185,8 +190,9 @@ function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Clas
 function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildRecord>): Markup {
   const { L, UI } = App;
   if (!list.length) return UI.empty('ماكو دفعات بهذا الشهر', '📝');
+  const sorted = L.newestFirst(list);
   const days: PaymentRecord[][] = [];
-  for (const p of L.newestFirst(list)) {
+  for (const p of sorted) {
     const last = days[days.length - 1];
     if (last && last[0]!.date === p.date) last.push(p);
     else days.push([p]);
@@ -198,7 +204,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildR
     return html`<div class="log-row${p.void ? ' void' : ''}">${[
       UI.kid(child || { name: '—' }, 'sm'),
       html`<div class="lr-main"><b>${child ? child.name : '—'}</b><small class="muted">${[
-        html`<span class="tag">${L.methodLabel(p.method)}</span> · وصل <span class="ltr">${L.receiptNo(p)}</span>`,
+        html`<span class="tag">${L.methodLabel(p.method)}</span> · وصل ${L.receiptText(p)}`,
         voided,
         byLine(p),
       ]}</small></div>`,
@@ -207,7 +213,15 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildR
       voider,
     ]}</div>`;
   };
-  return html`${days.map((day) => html`<section class="log-day card"><h4>${U.prettyDate(String(day[0]!.date ?? ''))} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h4>${day.map(line)}</section>`)}`;
+  let room = logRows.take(sorted).length;
+  const drawn: Markup[] = [];
+  for (const day of days) {
+    if (room <= 0) break;
+    const part = day.length > room ? day.slice(0, room) : day;
+    room -= part.length;
+    drawn.push(html`<section class="log-day card"><h4>${U.prettyDate(String(day[0]!.date ?? ''))} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h4>${part.map(line)}</section>`);
+  }
+  return html`${drawn}${logRows.more(sorted.length, 'دفعة', 'دفعات')}`;
 }
 
 // ---------------------------------------------------------------- prints
@@ -255,7 +269,7 @@ function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, Chil
   const lines = live.map((p) => {
     const child = kids.get(String(p.child_id ?? ''));
     return html`<tr>${[
-      html`<td class="ltr">${L.receiptNo(p)}</td><td>${p.date ?? ''}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td>`,
+      html`<td>${L.receiptText(p)}</td><td>${U.dayText(p.date)}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td>`,
       html`<td>${L.methodLabel(p.method)}</td><td>${p.by_name ?? ''}</td><td class="num">${U.money(p.amount)}</td>`,
     ]}</tr>`;
   });
@@ -298,11 +312,17 @@ function render(el: HTMLElement): void {
   });
   el.querySelector<HTMLSelectElement>('#fees-month')?.addEventListener('change', (ev) => {
     fst.month = (ev.target as HTMLSelectElement).value;
+    logRows.reset();
     again();
   });
   UI.bind(el, {
     tab: (id) => {
       fst.tab = id === 'log' ? 'log' : 'overdue';
+      logRows.reset();
+      again();
+    },
+    more: () => {
+      logRows.grow();
       again();
     },
     cls: (id) => {

@@ -5,6 +5,7 @@ import { App } from '../../core/app';
 import { U } from '../../core/util';
 import type { LedgerFilter, LedgerView, MoneyMove, RangeKey } from '../../core/rules/ledger';
 import { html, fill, type Markup } from '../../ui/html';
+import { Steps } from '../../ui/steps';
 import { definePage, redraw } from '../registry';
 import { plainTable, printChips, signs } from '../shared/money-parts';
 import '../shared/money'; // provides App.printReceipt
@@ -27,27 +28,18 @@ const kindTag = (m: MoneyMove): Markup => (m.void
 const amountCell = (m: MoneyMove, kind: 'in' | 'out', tone: string): Markup =>
   (m.kind === kind ? html`<b class="${tone}${m.void ? ' mo-strike' : ''}">${U.money(m.amount)}</b>` : html``);
 
-/**
- * A long period draws its rows a block at a time: a year holds some 20,000
- * moves, and laying them all out at once would hold the screen for many
- * seconds. The totals, the print and the export always cover every row.
- */
-const ROWS_STEP = 500;
-let rowsShown = ROWS_STEP;
+/** A long period draws its rows a block at a time; the totals, the print and the export cover every row. */
+const rowsShown = new Steps(500);
 
 function tableHtml(v: LedgerView): Markup {
   const head: (string | [string, string])[] = ['التاريخ', 'النوع', 'الوصل', 'البيان', 'الطريقة', 'سجّلها', ['وارد', 'num'], ['صادر', 'num']];
   if (!v.filtered) head.push(['الرصيد', 'num']);
   head.push('');
-  const rows = v.rows.slice(0, rowsShown).map(({ move: m, balance }) => html`<tr class="${m.void ? 'void' : ''}"><td class="nowrap">${m.date}</td><td>${kindTag(m)}</td><td>${m.ref || '—'}</td><td><b>${m.what}</b>${m.sub ? html`<br><small class="muted">${m.sub}</small>` : ''}${m.void ? html`<br><small class="red">ألغاها ${m.voidBy || '—'}: ${m.reason}</small>` : ''}</td><td>${m.kind === 'in' ? App.L.methodLabel(m.method) : '—'}</td><td>${m.by || '—'}</td><td class="num">${amountCell(m, 'in', 'green')}</td><td class="num">${amountCell(m, 'out', 'red')}</td>${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`}<td>${m.kind === 'in' ? html`<button type="button" class="icon-btn small" data-act="receipt" data-id="${m.id}" title="طباعة الوصل"><svg class="ico" viewBox="0 0 256 256" aria-hidden="true"><use href="#mo-print-ico"></use></svg></button>` : ''}</td></tr>`);
+  const rows = rowsShown.take(v.rows).map(({ move: m, balance }) => html`<tr class="${m.void ? 'void' : ''}"><td class="nowrap">${U.dayText(m.date)}</td><td>${kindTag(m)}</td><td>${m.ref ? U.isolate(m.ref) : '—'}</td><td><b>${m.what}</b>${m.sub ? html`<br><small class="muted">${m.sub}</small>` : ''}${m.void ? html`<br><small class="red">ألغاها ${m.voidBy || '—'}: ${m.reason}</small>` : ''}</td><td>${m.kind === 'in' ? App.L.methodLabel(m.method) : '—'}</td><td>${m.by || '—'}</td><td class="num">${amountCell(m, 'in', 'green')}</td><td class="num">${amountCell(m, 'out', 'red')}</td>${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`}<td>${m.kind === 'in' ? html`<button type="button" class="icon-btn small" data-act="receipt" data-id="${m.id}" title="طباعة الوصل"><svg class="ico" viewBox="0 0 256 256" aria-hidden="true"><use href="#mo-print-ico"></use></svg></button>` : ''}</td></tr>`);
   const tot = html`<td colspan="6">المجموع</td><td class="num">${U.money(v.inSum)}</td><td class="num">${U.money(v.outSum)}</td>${v.filtered ? '' : html`<td class="num">${U.money(v.closing)}</td>`}<td></td>`;
   // A year holds thousands of receipts: every row's button shares one drawing of the icon.
   const shared = html`<svg class="mo-defs" aria-hidden="true"><symbol id="mo-print-ico" viewBox="0 0 256 256">${App.UI.icon('printer')}</symbol></svg>`;
-  const left = v.rows.length - rowsShown;
-  const more = left > 0
-    ? html`<div class="mo-more"><button type="button" class="btn small" data-act="more">عرض ${U.n(Math.min(ROWS_STEP, left), 'حركة', 'حركات')} ثانية من ${U.n(left, 'حركة', 'حركات')} باقية</button></div>`
-    : '';
-  return html`<div class="card mo-ledger">${shared}${plainTable(head, rows, tot)}${more}</div>`;
+  return html`<div class="card mo-ledger">${shared}${plainTable(head, rows, tot)}${rowsShown.more(v.rows.length, 'حركة', 'حركات')}</div>`;
 }
 
 function figuresHtml(v: LedgerView): Markup {
@@ -85,7 +77,7 @@ function printLedger(v: LedgerView): void {
   const strike = (m: MoneyMove): string => (m.void ? 'num mo-strike' : 'num');
   const head: (string | [string, string])[] = [['التاريخ', 'num'], 'النوع', 'الوصل', 'البيان', 'الطريقة', 'سجّلها', ['وارد', 'num'], ['صادر', 'num']];
   if (!v.filtered) head.push(['الرصيد', 'num']);
-  const rows = v.rows.map(({ move: m, balance }) => html`<tr><td class="num">${m.date}</td><td>${m.void ? 'ملغي' : m.kind === 'in' ? 'قبض' : 'صرف'}</td><td>${m.ref}</td><td>${m.what}${m.sub ? ` · ${m.sub}` : ''}</td><td>${m.kind === 'in' ? App.L.methodLabel(m.method) : ''}</td><td>${m.by}</td><td class="${strike(m)}">${m.kind === 'in' ? U.money(m.amount) : ''}</td><td class="${strike(m)}">${m.kind === 'out' ? U.money(m.amount) : ''}</td>${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`}</tr>`);
+  const rows = v.rows.map(({ move: m, balance }) => html`<tr><td class="num">${U.dayText(m.date)}</td><td>${m.void ? 'ملغي' : m.kind === 'in' ? 'قبض' : 'صرف'}</td><td>${U.isolate(m.ref)}</td><td>${m.what}${m.sub ? ` · ${m.sub}` : ''}</td><td>${m.kind === 'in' ? App.L.methodLabel(m.method) : ''}</td><td>${m.by}</td><td class="${strike(m)}">${m.kind === 'in' ? U.money(m.amount) : ''}</td><td class="${strike(m)}">${m.kind === 'out' ? U.money(m.amount) : ''}</td>${v.filtered ? '' : html`<td class="num">${m.void ? '' : U.money(balance)}</td>`}</tr>`);
   const tot = html`<td colspan="6">المجموع</td><td class="num">${U.money(v.inSum)}</td><td class="num">${U.money(v.outSum)}</td>${v.filtered ? '' : html`<td class="num">${U.money(v.closing)}</td>`}`;
   const body = html`${printChips(chips)}${methods}${plainTable(head, rows, tot)}${signs('المحاسب', 'المدير', 'الختم')}`;
   App.UI.print('القبض والصرف', body, { badge: App.L.periodLabel(lst) });
@@ -107,7 +99,7 @@ function render(el: HTMLElement): void {
         case 'voids': lst.voids = (control as HTMLInputElement).checked; break;
         default: return;
       }
-      rowsShown = ROWS_STEP;
+      rowsShown.reset();
       again();
     };
   });
@@ -116,11 +108,11 @@ function render(el: HTMLElement): void {
       const range = App.L.RANGES.find(([k]) => k === key)?.[0];
       if (!range) return;
       Object.assign(lst, { range }, App.L.presetDates(range, U.today(), lst));
-      rowsShown = ROWS_STEP;
+      rowsShown.reset();
       again();
     },
     more: () => {
-      rowsShown += ROWS_STEP;
+      rowsShown.grow();
       again();
     },
     receipt: (id) => id && App.printReceipt(id),

@@ -214,8 +214,7 @@ export function noteSeen(id: string): void {
 function when(n: Note): string {
   if (!n.date) return '';
   if (n.date === U.today()) return n.time || 'اليوم';
-  const [y, m, d] = n.date.split('-');
-  return `${Number(d)}/${Number(m)}/${y}`;
+  return U.dayText(n.date);
 }
 
 /** A row's icon, title and text, shared by the rows that are links and those that are not. */

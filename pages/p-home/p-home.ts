@@ -17,7 +17,7 @@ const toneCls = (cls: string): string => (cls ? ` t-${cls}` : '');
 
 function head(child: ChildRecord, latest: TimelineItem | undefined, today: string): Markup {
   const cls = child.class_id ? App.Store.get('classes', child.class_id) : null;
-  const facts = [cls ? `صف ${String(cls.name ?? '')}` : '', U.age(child.birth_date)].filter(Boolean).join(' · ');
+  const facts = [cls ? App.L.titled('صف', cls.name) : '', U.age(child.birth_date)].filter(Boolean).join(' · ');
   return html`<section class="card kid-head">${[
     App.UI.kid(child, 'lg'),
     html`<div class="kh-text"><h2>${child.name}</h2>${facts ? html`<p class="muted">${facts}</p>` : ''}</div>`,

@@ -52,7 +52,7 @@ function messageCard(c: ComplaintRecord, waiting: ReadonlySet<string>): Markup {
     html`<small class="muted cm-time">${U.prettyDate(c.date)}${c.time ? ` · ${c.time}` : ''}</small>`,
   ]}</div>`;
   const answer = c.reply
-    ? html`<div class="cm-reply"><small>رد الإدارة${c.reply_date ? ` · ${c.reply_date}` : ''}</small><div class="ann-text">${c.reply}</div></div>`
+    ? html`<div class="cm-reply"><small>رد الإدارة${c.reply_date ? ` · ${U.dayText(c.reply_date)}` : ''}</small><div class="ann-text">${c.reply}</div></div>`
     : html`<p class="muted cm-status">${status}</p>`;
   return html`<article class="card cm-card${done ? ' done' : ''}">${[
     head,

@@ -42,7 +42,7 @@ function chargesSection(bal: Balance): Markup | '' {
 function paymentsSection(bal: Balance): Markup {
   const list = [...bal.payments].sort((a, b) => String(b.date ?? '').localeCompare(String(a.date ?? '')));
   const rows = list.map((p) => {
-    const no = App.L.receiptNo(p);
+    const no = App.L.receiptText(p);
     const how = `${App.L.methodLabel(p.method)}${no ? ` · وصل ${no}` : ''}`;
     return html`<div class="pay-row"><span><b>${U.prettyDate(String(p.date ?? ''))}</b><small class="muted">${how}</small></span><b>${U.money(p.amount)}</b></div>`;
   });

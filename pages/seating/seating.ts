@@ -112,7 +112,7 @@ function printPlan(cls: ClassRecord, plan: SeatPlan, kids: readonly ChildRecord[
   }
   const without = kids.filter((k) => !L().seatValid(plan, plan.seats[k.id]));
   const body = html`<div class="sp-board">السبورة</div>${rows}${without.length ? html`<p><b>بدون مقعد:</b> ${without.map((k) => text(k.name)).join('، ')}</p>` : ''}`;
-  App.UI.print(`مقاعد صف ${text(cls.name)}`, body, { badge: U.n(kids.length, 'طفل', 'أطفال') });
+  App.UI.print(`مقاعد ${L().titled('صف', cls.name)}`, body, { badge: U.n(kids.length, 'طفل', 'أطفال') });
 }
 
 function pickDialog(classId: string, plan: SeatPlan, code: string, free: readonly ChildRecord[], after: () => void): void {
@@ -179,7 +179,7 @@ function render(el: HTMLElement): void {
       ${total < kids.length ? tile('check', String(Math.max(0, total - seated)), `ناقص ${kids.length - total} مكان`, true) : tile('check', String(Math.max(0, total - seated)), 'مكان فارغ')}
     </div>
     <div class="seat-grid"><div class="seat-main">
-      ${room(plan, byId, { edit, sel: st.sel, title: `صف ${text(cls.name)}` })}
+      ${room(plan, byId, { edit, sel: st.sel, title: L().titled('صف', cls.name) })}
       <p class="muted seat-hint">${hint}</p></div>
       ${side(plan, kids, edit)}</div>`);
   wire(el, edit ? (desk) => deskDialog(plan, desk, byId, seat) : undefined);
@@ -261,7 +261,7 @@ function seatCard(child: ChildRecord): Markup | '' {
   const own: SeatPlan = { ...plan, seats: { [child.id]: code! } };
   const verb = child.gender === 'أنثى' ? 'تگعد' : 'يگعد';
   return html`<section class="card seat-card"><h3 class="card-title">${App.UI.art('seats', 28)} وين ${verb} ${firstName(child.name)} بالصف</h3>
-    ${room(own, new Map([[child.id, child]]), { edit: false, own: child.id, small: true, title: `صف ${L().className(classId)}` })}
+    ${room(own, new Map([[child.id, child]]), { edit: false, own: child.id, small: true, title: L().titled('صف', L().className(classId)) })}
     <p class="seat-where"><b>${L().seatLabel(plan, code, true)}</b></p></section>`;
 }
 

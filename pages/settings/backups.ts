@@ -162,8 +162,6 @@ export function backupsCard(): Markup {
   return html`<section class="card set-card"><div class="card-title">${App.UI.art('backup', 30)}<span>النسخ الاحتياطي</span></div><p>البرنامج ياخذ نسخة لحاله كل يوم على هذا الجهاز، ويحتفظ بآخر 7.</p><div class="snap-list" data-snaps><p class="muted">جاري التحميل...</p></div><div class="set-actions"><button type="button" class="btn" data-act="export">⬇️ حفظ نسخة بملف (للفلاشة)</button><label class="btn">⬆️ استرجاع من ملف<input type="file" accept=".json,application/json" data-backup-file hidden></label></div></section>`;
 }
 
-const stamp = new Intl.DateTimeFormat('ar-IQ-u-ca-gregory-nu-latn', { dateStyle: 'medium', timeStyle: 'short' });
-
 /** Fills the snapshot list once the snapshots have been read. */
 export async function drawSnapshots(root: HTMLElement): Promise<void> {
   const host = root.querySelector<HTMLElement>('[data-snaps]');
@@ -172,7 +170,7 @@ export async function drawSnapshots(root: HTMLElement): Promise<void> {
   try {
     const snaps = await App.Backup.list();
     rows = snaps.length
-      ? html`${snaps.map((s) => html`<div class="snap-row"><span>${s.id === BEFORE ? 'قبل آخر استرجاع · ' : ''}${stamp.format(new Date(U.time(s.at)))} <small class="muted">(${U.n(s.count, 'سجل', 'سجلات')})</small></span><button type="button" class="btn small" data-act="snap" data-id="${s.id}">استرجاع</button></div>`)}`
+      ? html`${snaps.map((s) => html`<div class="snap-row"><span>${s.id === BEFORE ? 'قبل آخر استرجاع · ' : ''}${U.stampText(U.time(s.at))} <small class="muted">(${U.n(s.count, 'سجل', 'سجلات')})</small></span><button type="button" class="btn small" data-act="snap" data-id="${s.id}">استرجاع</button></div>`)}`
       : html`<p class="muted">أول نسخة تنعمل من تصير عندك بيانات.</p>`;
   } catch (err) {
     rows = html`<p class="red">${(err as Error)?.message || String(err)}</p>`;

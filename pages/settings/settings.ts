@@ -29,12 +29,10 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
   login: 'انتهت جلسة الدخول: سجل دخول حتى تنرفع البيانات',
 };
 
-const stamp = new Intl.DateTimeFormat('ar-IQ-u-ca-gregory-nu-latn', { dateStyle: 'medium', timeStyle: 'short' });
-
 /** An ISO time as this page shows it. */
 export function when(iso: string | null | undefined): string {
   const t = U.time(iso);
-  return t ? stamp.format(new Date(t)) : '';
+  return t ? U.stampText(t) : '';
 }
 
 /** A titled box with its small 3D picture. */

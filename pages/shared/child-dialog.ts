@@ -119,7 +119,7 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
   const photo = html`<div class="photo-box">${[
     html`<span data-photo>${photoBox(img)}</span>`,
     html`<button type="button" class="btn small" data-act="pickPhoto">${App.UI.icon('upload')} صورة الطفل</button>`,
-    html`<button type="button" class="btn small ghost" data-act="dropPhoto">إزالة</button>`,
+    html`<button type="button" class="btn small ghost" data-act="dropPhoto"${img ? '' : ' hidden'}>إزالة</button>`,
     html`<input type="file" accept="image/*" data-photo-file hidden><small class="muted">اختيارية، وتطلع لموظفي الروضة فقط</small>`,
   ]}</div>`;
   const body = html`${photo}${App.UI.form(childFields(), values)}<h4 class="fee-head">💰 القسط</h4><div data-sib></div>${App.UI.form(feeFields(!isNew), values)}`;
@@ -151,7 +151,11 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
   });
   const box = dlg.el;
   const file = box.querySelector<HTMLInputElement>('[data-photo-file]')!;
-  const showPhoto = (): void => App.UI.fill(box.querySelector('[data-photo]')!, photoBox(img));
+  // Removing is offered only while there is a photo to remove.
+  const showPhoto = (): void => {
+    App.UI.fill(box.querySelector('[data-photo]')!, photoBox(img));
+    box.querySelector<HTMLElement>('[data-act=dropPhoto]')!.hidden = !img;
+  };
   file.addEventListener('change', async () => {
     const picked = file.files?.[0];
     file.value = '';

@@ -40,7 +40,7 @@ const allowedPeople = (c: ChildRecord): string[] => text(c.pickup_persons).split
 
 function subLine(c: ChildRecord, withEnrolment = false): string {
   const parts = [App.L.className(c.class_id), U.age(c.birth_date) || '—'];
-  if (withEnrolment) parts.push(`مسجل من ${text(c.enrollment_date)}`);
+  if (withEnrolment) parts.push(`مسجل من ${U.dayText(text(c.enrollment_date))}`);
   return parts.join(' · ');
 }
 
@@ -71,8 +71,8 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
     text(ch.note) ? ` · ${text(ch.note)}` : ''}<button type="button" class="icon-btn small" data-act="delCharge" data-id="${ch.id}" title="حذف الرسم" aria-label="حذف الرسم">✕</button></span>`);
   const pays = [...(bal.allPayments as PaymentRecord[])].sort(App.L.byDateDesc);
   const table = App.UI.table<PaymentRecord>([
-    { label: 'رقم الوصل', get: (p) => App.L.receiptNo(p) },
-    { label: 'التاريخ', key: 'date' },
+    { label: 'رقم الوصل', get: (p) => App.L.receiptText(p) },
+    { label: 'التاريخ', get: (p) => U.dayText(p.date) },
     { label: 'المبلغ', html: (p) => (p.void ? html`<s>${U.money(p.amount)}</s> <span class="tag bad">ملغي</span>` : html`<b>${U.money(p.amount)}</b>`) },
     { label: 'طريقة الدفع', get: (p) => App.L.methodLabel(p.method) },
     { label: '', html: (p) => html`<button type="button" class="btn tiny" data-act="receipt" data-id="${p.id}">🖨️ وصل</button>` },
@@ -84,7 +84,7 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
     bal.remaining > 0 && html`<button type="button" class="btn small wa" data-act="remind">تذكير بالواتساب</button>`,
   ];
   const figures = [
-    html`<div>المطلوب لحد الآن: <b>${U.money(bal.due)}</b>${parts.length > 0 && html` <small class="muted">(منها ${parts.join('، ')})</small>`}</div>`,
+    html`<div>المطلوب لحد الآن: <b>${U.money(bal.due)}</b>${parts.length > 0 && html` <small class="muted nowrap">(منها ${parts.join('، ')})</small>`}</div>`,
     html`<div>المدفوع: <b class="green">${U.money(bal.paid)}</b></div>`,
     html`<div>المتبقي: <b class="${bal.remaining > 0 ? 'red' : 'green'}">${App.L.leftText(bal.remaining)}</b></div>`,
     bal.late > 0 && html`<div>المتأخر: <b class="red">${U.money(bal.late)}</b></div>`,
@@ -100,7 +100,7 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
 function notesCard(notes: readonly DevNoteRecord[]): Markup {
   const list = notes.length
     ? notes.map((n) => html`<div class="note-row">${[
-      html`<span class="tag info">${n.area}</span> <small class="muted">${n.date}</small><p class="pre">${n.text}</p>`,
+      html`<span class="tag info">${n.area}</span> <small class="muted">${U.dayText(n.date)}</small><p class="pre">${n.text}</p>`,
       html`<button type="button" class="icon-btn small" data-act="delNote" data-id="${n.id}" title="حذف" aria-label="حذف">🗑️</button>`,
     ]}</div>`)
     : html`<p class="muted">ما مسجل ملاحظات بعد (نطق، حركة، اجتماعي...)</p>`;
@@ -111,7 +111,7 @@ function pickupsBlock(c: ChildRecord): Markup {
   const people = allowedPeople(c);
   const picks = App.L.lastPickups(c.id, 5) as Pickup[];
   const shown = people.length ? html`<div class="pre">${people.join('\n')}</div>` : html`<p class="muted">ما مسجل أحد — سجّلهم من تعديل البيانات</p>`;
-  const last = picks.length ? html`<div class="muted small">آخر الاستلامات</div>${picks.map((p) => html`<div class="small">${p.date}${p.time ? ` · ${p.time}` : ''} <b class="${p.known === false ? 'red' : ''}">${p.person}</b>${
+  const last = picks.length ? html`<div class="muted small">آخر الاستلامات</div>${picks.map((p) => html`<div class="small">${U.dayText(p.date)}${p.time ? ` · ${p.time}` : ''} <b class="${p.known === false ? 'red' : ''}">${p.person}</b>${
     text(p.relation) ? ` (${text(p.relation)})` : ''}</div>`)}` : '';
   return html`<div class="card"><h4>🔐 المسموح لهم بالاستلام</h4>${shown}${last}</div>`;
 }
@@ -127,7 +127,7 @@ function printFile(c: ChildRecord): void {
   let fees: Markup = html``;
   if (App.canFinance()) {
     const bal = App.L.balance(c);
-    const rows = [...(bal.payments as PaymentRecord[])].sort(App.L.byDateDesc).map((p) => html`<tr><td>${App.L.receiptNo(p)}</td><td>${p.date}</td><td>${App.L.methodLabel(p.method)}</td><td class="num">${U.money(p.amount)}</td></tr>`);
+    const rows = [...(bal.payments as PaymentRecord[])].sort(App.L.byDateDesc).map((p) => html`<tr><td>${App.L.receiptText(p)}</td><td>${U.dayText(p.date)}</td><td>${App.L.methodLabel(p.method)}</td><td class="num">${U.money(p.amount)}</td></tr>`);
     const total = html`<tr class="tot"><td colspan="3">المطلوب ${U.money(bal.due)} · المدفوع ${U.money(bal.paid)} · المتبقي</td><td class="num">${App.L.leftText(bal.remaining)}</td></tr>`;
     fees = html`<h2>الأقساط</h2><table>${[
       html`<thead><tr><th>رقم الوصل</th><th>التاريخ</th><th>طريقة الدفع</th><th class="num">المبلغ</th></tr></thead>`,
@@ -139,7 +139,7 @@ function printFile(c: ChildRecord): void {
   const month = html`${attendanceTags(c)}${line && html`<div>الخط: <b>${line.name}</b></div>`}`;
   const notesTable = notes.length > 0 && html`<h2>ملاحظات التطور</h2><table>${[
     html`<thead><tr><th>التاريخ</th><th>المجال</th><th>الملاحظة</th></tr></thead>`,
-    html`<tbody>${notes.map((n) => html`<tr><td>${n.date}</td><td>${n.area}</td><td class="pre">${n.text}</td></tr>`)}</tbody>`,
+    html`<tbody>${notes.map((n) => html`<tr><td>${U.dayText(n.date)}</td><td>${n.area}</td><td class="pre">${n.text}</td></tr>`)}</tbody>`,
   ]}</table>`;
   const body = html`${[
     html`<div class="pr-kid">${App.UI.kid(c, 'lg')}<div><h2>${c.name}</h2><small>${subLine(c, true)}</small></div></div>`,

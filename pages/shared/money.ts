@@ -105,7 +105,7 @@ function receiptBlock(p: PaymentRecord, child: ChildRecord | null, label: string
   const voided = p.void ? html`<div class="rcpt-void">هذا الوصل ملغي${reason ? `: ${reason}` : ''}</div>` : '';
   // One-line pieces: the bundle keeps a template's line breaks as written.
   return html`<div class="rcpt">${[
-    html`<div class="rt"><span>وصل قبض · <b>${s.kg_name}</b></span><span class="no">رقم <span class="ltr">${L.receiptNo(p)}</span></span></div>`,
+    html`<div class="rt"><span>وصل قبض · <b>${s.kg_name}</b></span><span class="no">رقم ${L.receiptText(p)}</span></div>`,
     voided,
     html`<div class="amt"><small>المبلغ المستلم</small><b>${U.money(p.amount)}</b></div>`,
     html`<div class="rows">${rows.map(([k, v]) => html`<div><span>${k}</span><b>${v}</b></div>`)}</div>`,
@@ -129,7 +129,7 @@ export function voidPayment(paymentId: string, after?: () => void): void {
   const p = Store.get('payments', paymentId);
   if (!p || p.void) return;
   const child = Store.get('children', String(p.child_id ?? ''));
-  const what = html`وصل ${L.receiptNo(p)} · ${nameOf(child)} · <b>${U.money(p.amount)}</b>`;
+  const what = html`وصل ${L.receiptText(p)} · ${nameOf(child)} · <b>${U.money(p.amount)}</b>`;
   const stays = 'المبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".';
   const reasonField = UI.form([{ name: 'void_reason', label: 'سبب الإلغاء', required: true, full: true, placeholder: 'مثلاً: انكتب المبلغ غلط' }]);
   const body = html`<div class="alert small">⚠️ <div>${what}<br>${stays}</div></div>${reasonField}`;

@@ -33,7 +33,7 @@ const NOTHING = 'ماكو مبالغ مسجلة على هذا الطفل';
 function linesTable(lines: readonly StatementLine[], withBy: boolean, totals: { due: number; paid: number; remaining: number }): Markup {
   const { L } = App;
   const row = (l: StatementLine): Markup => html`<tr>${[
-    html`<td class="nowrap">${l.date}</td><td>${l.what}</td><td class="ltr">${l.ref}</td>`,
+    html`<td class="nowrap">${U.dayText(l.date)}</td><td>${l.what}</td><td>${U.isolate(l.ref)}</td>`,
     withBy ? html`<td>${l.by}</td>` : '',
     html`<td class="num">${money0(l.debit)}</td>`,
     html`<td class="num">${l.credit ? html`<b class="green">${U.money(l.credit)}</b>` : ''}</td>`,
@@ -83,7 +83,7 @@ function openStatement(child: ChildRecord): void {
   const head = html`<div class="st-head">${UI.kid(child, 'lg')}<div>${[
     html`<h3>${child.name}</h3>`,
     html`<div class="muted">${L.className(child.class_id)}${withdrawn} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div>`,
-    html`<small class="muted">القسط الحالي: ${L.planText(child.id)} · مسجل من <span class="ltr">${child.enrollment_date || '—'}</span></small>`,
+    html`<small class="muted">القسط الحالي: ${L.planText(child.id)} · مسجل من ${U.dayText(child.enrollment_date) || '—'}</small>`,
   ]}</div></div>`;
   const chips = [
     figure('المطلوب لحد الآن', U.money(bal.due)),

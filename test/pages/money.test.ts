@@ -147,6 +147,24 @@ describe('the fees page', () => {
     App.feesTab('overdue');
   });
 
+  it('draws a busy month of the log a block at a time, while each day and the month count all their payments', async () => {
+    const kid = await child({ name: 'سارة' });
+    for (let i = 0; i < 502; i++) await pay(kid.id, 1000, { date: i < 300 ? '2026-05-04' : '2026-05-03', receipt_no: i + 1 });
+    const el = document.getElementById('page')!;
+    App.feesTab('log');
+    App.Pages.fees!.render(el);
+    const heads = () => [...el.querySelectorAll('.log-day h4')].map((h) => h.textContent);
+    expect(el.querySelectorAll('.log-row')).toHaveLength(500);
+    expect(heads()).toEqual(['الاثنين 4/5/2026 300 دفعة · 300,000 د.ع', 'الأحد 3/5/2026 202 دفعة · 202,000 د.ع']);
+    expect(el.querySelector('.fi-total')!.textContent).toBe('502,000 د.ع');
+    expect(el.querySelector('[data-act=more]')!.textContent).toBe('عرض دفعتين ثانية من دفعتين باقية');
+    el.querySelector<HTMLElement>('[data-act=more]')!.click();
+    expect(el.querySelectorAll('.log-row')).toHaveLength(502);
+    expect(heads()).toHaveLength(2);
+    expect(el.querySelector('[data-act=more]')).toBeNull();
+    App.feesTab('overdue');
+  });
+
   it('marks who recorded and who voided a money record', () => {
     expect(App.byLine({ by_name: '<i>هدى</i>', void: true, void_by: 'علي' }).text).toBe('<span class="by"> · سجّلها: &lt;i&gt;هدى&lt;/i&gt;</span><span class="by"> · ألغاها: علي</span>');
     expect(App.byLine({ void_by: 'علي' }).text).toBe('');
@@ -177,6 +195,6 @@ describe('the statement', () => {
     expect(modal().querySelector('.modal-head h3')!.textContent).toBe('كشف حساب');
     expect([...modal().querySelectorAll('.st-chips > div')].map((c) => c.textContent)).toEqual(['المطلوب لحد الآن0 د.ع', 'المدفوع20,000 د.ع', 'المتبقيرصيد إله 20,000 د.ع']);
     expect(modal().querySelector('.st-head .muted')!.textContent).toBe('— · ولي الأمر: — ');
-    expect(modal().textContent).toContain('القسط الحالي: ما مسجل قسط · مسجل من 2026-02-01');
+    expect(modal().textContent).toContain('القسط الحالي: ما مسجل قسط · مسجل من 1/2/2026');
   });
 });
