@@ -376,9 +376,12 @@ describe('daily reports', () => {
     await p.waitForSelector('#modals .print-preview iframe');
     const printed = await p.evaluate(() => {
       const doc = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
-      return { text: doc.body.innerText, evil: !!doc.querySelector('img[src=x]') };
+      const { U } = (window as unknown as AppWindow).App;
+      return { text: doc.body.innerText, evil: !!doc.querySelector('img[src=x]'), head: doc.querySelector('.pr-head')!.textContent!, day: U.prettyDate(U.today()) };
     });
     expect(printed.evil).toBe(false);
+    // the header names the report's day once
+    expect(printed.head.split(printed.day)).toHaveLength(2);
     expect(printed.text).toContain(`رسمنا ${EVIL}`);
     await p.click('#modals .modal-foot [data-close]');
     await look(p, 'daily');

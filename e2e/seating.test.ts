@@ -154,6 +154,16 @@ describe('seating a class', () => {
       return { html: d.documentElement.outerHTML, text: d.body.textContent!, desks: d.querySelectorAll('.sp-desk').length, img: !!d.querySelector('img[src=x]') };
     });
     expect(doc).toMatchObject({ desks: 12, img: false });
+    // a long name without a space stays inside its desk
+    const inside = await page.evaluate(() => {
+      const d = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
+      const name = d.querySelector('.sp-place > span')!;
+      name.textContent = 'عبدالرحمنمحمدجاسمالحسيني';
+      const desk = name.closest('.sp-desk')!.getBoundingClientRect();
+      const r = name.getBoundingClientRect();
+      return r.left >= desk.left && r.right <= desk.right;
+    });
+    expect(inside).toBe(true);
     expect(doc.text).toContain('مقاعد صف الشمس');
     expect(doc.text).toContain('السبورة');
     await printPdf(kg.owner.context, `<!doctype html>${doc.html}`, 'seating-print');

@@ -165,6 +165,20 @@ describe('navigation', () => {
     await context.close();
   });
 
+  it.each([1200, 1280, 1440])('keeps every link\'s word at %i px, clear of the tools beside the bar', async (width) => {
+    const { context, page } = await localFrame({ width, height: 800 });
+    await page.evaluate(() => { location.hash = 'fees'; });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأقساط');
+    const bar = await page.evaluate(() => {
+      const words = [...document.querySelectorAll<HTMLElement>('#nav > a .lbl, #morelbl')].map((l) => l.offsetWidth > 0);
+      const more = document.getElementById('more')!.getBoundingClientRect();
+      const tools = document.querySelector('.tools')!.getBoundingClientRect();
+      return { words, clear: more.left >= tools.right };
+    });
+    expect(bar).toEqual({ words: Array(7).fill(true), clear: true });
+    await context.close();
+  });
+
   it('answers the back button: home first, then false', async () => {
     const { context, page } = await localFrame();
     await page.evaluate(() => { location.hash = 'children'; });

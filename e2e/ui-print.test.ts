@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { openApp, screenshotDir, useWeb, printPdf } from './harness';
 import { openShowcase } from './ui-fixture';
 
@@ -159,5 +160,23 @@ describe('printing', () => {
     // A4 is 210 by 297 mm: 595.3 by 841.9 points.
     expect(sheet.width).toBeCloseTo(595.3, 0);
     expect(sheet.height).toBeCloseTo(841.9, 0);
+  });
+
+  it('keeps a small table of a two-column block whole on one sheet, with its heading', async () => {
+    const rows = (tag: string) => [1, 2, 3, 4, 5, 6, 7].map((i) => `<tr><td dir="ltr">${tag}-${i}</td><td class="num">${i}</td></tr>`).join('');
+    const table = (tag: string) => `<div><h3 dir="ltr">${tag}-head</h3><table><thead><tr><th>الطريقة</th><th class="num">المبلغ</th></tr></thead><tbody>${rows(tag)}</tbody></table></div>`;
+    // Tall enough that the block starts near the foot of the first sheet.
+    const body = `<div style="height:205mm"></div><div class="pr-grid2">${table('kinds')}${table('methods')}</div>`;
+    const html = await page.evaluate((b) => {
+      const { UI } = (window as unknown as { App: { UI: { printDoc(t: string, b: unknown, o: object): string; trusted(t: string): unknown } } }).App;
+      return UI.printDoc('التقرير المالي السنوي', UI.trusted(b), {});
+    }, body);
+    const sheet = await printPdf(context, html, 'ui-print-blocks');
+    expect(sheet.sheets).toBe(2);
+    const file = path.join(screenshotDir, 'ui-print-blocks.pdf');
+    const sheetOf = (marker: string): number[] => [1, 2].filter((n) => execFileSync('pdftotext', ['-f', String(n), '-l', String(n), file, '-']).toString().includes(marker));
+    for (const tag of ['kinds', 'methods']) {
+      expect([sheetOf(`${tag}-head`), sheetOf(`${tag}-1`), sheetOf(`${tag}-7`)]).toEqual([[2], [2], [2]]);
+    }
   });
 });
