@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
 import { serveStatic } from '../scripts/static-server.mjs';
 import type { FaultyGateway } from '../test/server/faults';
+import type { AppWindow } from './app-window';
 
 const root = path.resolve(__dirname, '..');
 
@@ -145,7 +146,7 @@ export async function shots(page: Page, name: string, opts: ShotOptions = {}): P
   const setMode = (mode: string | null) => page.evaluate((m) => {
     if (m === null) localStorage.removeItem('nuvel.mode');
     else localStorage.setItem('nuvel.mode', m);
-    (window as unknown as { App: { applyTheme(): void } }).App.applyTheme();
+    (window as AppWindow).App.applyTheme();
   }, mode);
   const before = await page.evaluate(() => localStorage.getItem('nuvel.mode'));
   for (const mode of ['light', 'dark']) {

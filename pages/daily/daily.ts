@@ -314,7 +314,7 @@ function printDay(el: HTMLElement, kids: readonly ChildRecord[]): void {
     activity ? html`<div class="card dr-pr-act"><b>🎨 نشاطات الصف اليوم:</b> ${activity}</div>` : '',
     App.UI.table(columns, kids),
     html`<div class="pr-signs"><div>المعلمة</div><div>المساعدة</div><div>الإدارة</div></div>`,
-  ]}`, { badge: `${App.L.className(dst.cls)} · ${U.prettyDate(dst.date)}` });
+  ]}`, { badge: App.L.className(dst.cls), day: dst.date });
 }
 
 definePage('daily', render);
