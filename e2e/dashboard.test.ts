@@ -3,7 +3,7 @@
 // clock noticing midnight while the page stays open.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { shots as look } from './harness';
+import { counted, shots as look } from './harness';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import type { AppWindow } from './app-window';
 import type { AttendanceStatus } from '../core/records';
@@ -74,8 +74,7 @@ const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e)
 async function openDashboard(m: Member): Promise<void> {
   await m.open('dashboard');
   await m.page.waitForSelector('.dash');
-  // the counters settle
-  await m.page.waitForTimeout(1100);
+  await counted(m.page);
 }
 
 // A width change across the phone layout renders the page again: its counters settle.

@@ -134,6 +134,15 @@ export interface ShotOptions {
 export const entered = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => [...document.querySelectorAll('#page > *')].every((e) => getComputedStyle(e).opacity === '1'));
 
+/** Every number of the page that counts up (a script, not a style) shows the number it counts to. */
+export const counted = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('#page [data-count]')].every((el) => {
+    const n = Number(el.dataset.count);
+    const target = Number.isFinite(n) ? n : 0;
+    const shown = el.dataset.moneyCount !== undefined ? (window as AppWindow).App.U.money(target) : new Intl.NumberFormat('en-US').format(Math.round(target) + 0);
+    return el.textContent === shown;
+  }));
+
 /**
  * Screenshots to look at: light and dark at 1280 and 390 px, as
  * `<name>-<width>-<mode>.png`; the page's size and mode are put back after.
