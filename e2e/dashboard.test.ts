@@ -3,9 +3,10 @@
 // clock noticing midnight while the page stays open.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { shots as look } from './harness';
+import { counted, shots as look } from './harness';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
+import type { AttendanceStatus } from '../core/records';
 
 // Thursday 7 May 2026, nine in the morning.
 const TODAY = '2026-05-07';
@@ -50,9 +51,9 @@ let teacher: Member;
 
 beforeAll(async () => {
   await kg.owner.page.evaluate(async ([marks, today]) => {
-    const { App } = window as unknown as AppWindow;
+    const { App } = window as AppWindow;
     for (const [day, byKid] of marks) {
-      for (const [id, status] of Object.entries(byKid)) await App.L.setAttendance(id, day, status);
+      for (const [id, status] of Object.entries(byKid)) await App.L.setAttendance(id, day, status as AttendanceStatus);
     }
     await App.Store.save('daily_reports', { id: App.L.reportId('k1', today), child_id: 'k1', date: today, app: true });
     await App.Store.save('daily_reports', { id: App.L.reportId('k2', today), child_id: 'k2', date: today, sent: true });
@@ -73,8 +74,7 @@ const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e)
 async function openDashboard(m: Member): Promise<void> {
   await m.open('dashboard');
   await m.page.waitForSelector('.dash');
-  // the counters settle
-  await m.page.waitForTimeout(1100);
+  await counted(m.page);
 }
 
 // A width change across the phone layout renders the page again: its counters settle.
@@ -135,7 +135,7 @@ describe('the staff dashboard', () => {
       const w = window as unknown as AppWindow & { calls: unknown[] };
       w.calls = [];
       for (const name of ['addPayment', 'editChild', 'editExpense']) {
-        w.App[name] = (id: unknown, after: () => void) => { w.calls.push([name, id]); after(); };
+        (w.App as unknown as Record<string, unknown>)[name] = (id: unknown, after: () => void) => { w.calls.push([name, id]); after(); };
       }
       w.App.childProfile = (id: string) => w.calls.push(['childProfile', id]);
     });

@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import { KG_SEED, useKindergarten, type SeedRecord } from './page-fixture';
 import { printedPreview, shots } from './harness';
 import { dateStr, hashUuid } from '../core/util';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 const DAY = dateStr(new Date());
@@ -68,7 +68,7 @@ describe('a receipt number', () => {
     expect(await onScreen(page, '.mo-ledger', '-650,000')).toBe('-650,000');
     await shots(page, 'receipts-ledger');
 
-    await page.evaluate(() => (window as unknown as AppWindow).App.childProfile('k-sara'));
+    await page.evaluate(() => (window as AppWindow).App.childProfile('k-sara'));
     const file = '#modals .modal:last-child';
     await page.waitForSelector(`${file} table`);
     expect(await onScreen(page, file, NUMBER)).toBe(NUMBER);

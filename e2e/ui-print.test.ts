@@ -5,6 +5,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { openApp, screenshotDir, useWeb, printPdf } from './harness';
 import { openShowcase } from './ui-fixture';
+import type { AppWindow } from './app-window';
 
 const web = useWeb();
 let context: BrowserContext;
@@ -28,7 +29,7 @@ const BODY = '<h3>الأطفال</h3><table><thead><tr><th>الاسم</th><th cl
 
 async function openPrint(title: string, body: string, opts: object = {}): Promise<void> {
   await page.evaluate(({ title, body, opts }) => {
-    const { UI } = (window as unknown as { App: { UI: { print(t: string, b: unknown, o: object): unknown; trusted(t: string): unknown } } }).App;
+    const { UI } = (window as AppWindow).App;
     UI.print(title, UI.trusted(body), opts);
   }, { title, body, opts });
   await page.waitForSelector('#modals .print-preview iframe');
@@ -82,7 +83,7 @@ describe('printing', () => {
   });
 
   it('prints receipts bare, drops an empty badge and shows only the phone when there is no address', async () => {
-    await page.evaluate(() => (window as unknown as { App: { saveSettings(f: object): Promise<unknown> } }).App.saveSettings({ kg_phone: '07701234567', kg_address: '' }));
+    await page.evaluate(() => (window as AppWindow).App.saveSettings({ kg_phone: '07701234567', kg_address: '' }));
     await openPrint('وصل قبض', '<div class="rcpt"><div class="rt"><b>وصل قبض</b><span>12</span></div></div>', { bare: true });
     expect(await frameFacts()).toMatchObject({ head: false, foot: '' });
     await page.click('#modals .modal-head [data-close]');
@@ -153,7 +154,7 @@ describe('printing', () => {
 
   it('turns a print document into an A4 PDF', async () => {
     const html = await page.evaluate((body) => {
-      const { UI } = (window as unknown as { App: { UI: { printDoc(t: string, b: unknown, o: object): string; trusted(t: string): unknown } } }).App;
+      const { UI } = (window as AppWindow).App;
       return UI.printDoc('سجل الدفعات', UI.trusted(body), { badge: 'كانون الثاني' });
     }, BODY);
     const sheet = await printPdf(context, html, 'ui-print');
