@@ -73,7 +73,7 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
   const table = App.UI.table<PaymentRecord>([
     { label: 'رقم الوصل', get: (p) => App.L.receiptText(p) },
     { label: 'التاريخ', get: (p) => U.dayText(p.date) },
-    { label: 'المبلغ', html: (p) => (p.void ? html`<s>${U.money(p.amount)}</s> <span class="tag bad">ملغي</span>` : html`<b>${U.money(p.amount)}</b>`) },
+    { label: 'المبلغ', cls: 'nowrap', html: (p) => (p.void ? html`<s>${U.money(p.amount)}</s> <span class="tag bad">ملغي</span>` : html`<b>${U.money(p.amount)}</b>`) },
     { label: 'طريقة الدفع', get: (p) => App.L.methodLabel(p.method) },
     { label: '', html: (p) => html`<button type="button" class="btn tiny" data-act="receipt" data-id="${p.id}">🖨️ وصل</button>` },
   ], pays, 'ما مسجل أي دفعة');

@@ -86,6 +86,20 @@ describe('collection by class', () => {
   });
 
   it.each([
+    [1_499, '1 ألف'],
+    [1_500, '2 ألف'],
+    [950_000, '950 ألف'],
+    [999_499, '999 ألف'],
+    [999_500, '1 مليون'],
+    [1_000_000, '1 مليون'],
+    [4_876_000, '4.9 مليون'],
+    [12_340_000, '12.3 مليون'],
+    [-2_460_000, '\u2068-2.5\u2069 مليون'],
+  ])('labels %i as %j on a bar', (amount, label) => {
+    expect(L().shortMoney(amount)).toBe(label);
+  });
+
+  it.each([
     // The months after May have no record yet: their net of 0 must not win.
     ['the current year, every month so far a loss', [[0, 50_000, '2026-02-01'], [10_000, 20_000, '2026-04-03']], '2026-04'],
     ['a loss beside a gain', [[0, 50_000, '2026-02-01'], [80_000, 20_000, '2026-03-03']], '2026-03'],
