@@ -228,8 +228,8 @@ describe('money coming in', () => {
     it('voids the payment from the log with a reason, and the log print leaves it out', async () => {
       // void it from the log, with a reason
       await page.click('[data-act=tab][data-id=log]');
-      expect((await texts(page, '.log-day h4'))[0]).toBe('الأحد 15/11/2026 دفعة وحدة · 150,000 د.ع');
-      expect((await texts(page, '.log-day h4'))[1]).toBe('الخميس 5/11/2026 دفعة وحدة · 0 د.ع');
+      expect((await texts(page, '.log-day h3'))[0]).toBe('الأحد 15/11/2026 دفعة وحدة · 150,000 د.ع');
+      expect((await texts(page, '.log-day h3'))[1]).toBe('الخميس 5/11/2026 دفعة وحدة · 0 د.ع');
       await shots(page, 'fees-log');
       await page.locator('.log-row', { hasText: `6-${saved.dev}` }).locator('[data-act=void]').click();
       const vd = page.locator('#modals .modal').last();

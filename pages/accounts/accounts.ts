@@ -75,7 +75,7 @@ function render(el: HTMLElement): void {
   const debts = s.unpaid.slice(0, RECENT_DEBTS).map(({ child, bal }) => html`<div class="mo-line">${UI.kid(child, 'sm')}<div class="mo-line-main"><b>${child.name}</b><small>${L.className(child.class_id)} · <span class="tag ${bal.late > 0 ? 'bad' : 'warn'}">${L.dueText(bal)}</span></small></div><b class="${bal.late > 0 ? 'red' : ''}">${U.money(bal.remaining)}</b><button type="button" class="icon-btn small" data-act="statement" data-id="${child.id}" title="كشف الحساب">${UI.icon('list')}</button><button type="button" class="icon-btn small" data-act="pay" data-id="${child.id}" title="تسجيل دفعة">${UI.icon('plus')}</button></div>`);
   const owing = html`<div class="card"><div class="card-title">${UI.art('bell', 30)} غير المسددين<span class="spacer"></span>${s.unpaid.length ? html`<a class="btn tiny" href="#fees" data-tab="overdue">الكل (${s.unpaid.length})</a>` : ''}</div>${noFee}${debts.length ? html`<div class="mo-lines">${debts}</div>` : UI.empty('كل الأقساط مسددة')}</div>`;
 
-  fill(el, html`${cards}<h3 class="mo-h">شنو تريد تسوي؟</h3><div class="mo-promos">${tiles.map(tileHtml)}</div><div class="grid2">${recent}${owing}</div>`);
+  fill(el, html`${cards}<h2 class="mo-h">شنو تريد تسوي؟</h2><div class="mo-promos">${tiles.map(tileHtml)}</div><div class="grid2">${recent}${owing}</div>`);
   const again = (): void => redraw(el, render);
   UI.bind(el, {
     pay: (id) => addPayment(id ?? null, again),

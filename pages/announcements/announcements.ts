@@ -281,8 +281,8 @@ function render(el: HTMLElement): void {
     ? html`<div class="ann-list">${list.map((a) => bubble(a, active, kg))}</div>`
     : UI.empty('ماكو إعلانات بعد، اختار قالب من فوق', '📢');
   fill(el, html`${[
-    html`<section class="card"><h3 class="card-title">ابدأ من قالب جاهز</h3><div class="tpl-grid">${tiles}</div></section>`,
-    html`<section class="card"><h3 class="card-title">الرسائل السابقة (${list.length})</h3>${history}</section>`,
+    html`<section class="card"><h2 class="card-title">ابدأ من قالب جاهز</h2><div class="tpl-grid">${tiles}</div></section>`,
+    html`<section class="card"><h2 class="card-title">الرسائل السابقة (${list.length})</h2>${history}</section>`,
   ]}`);
   UI.bind(el, {
     blank: () => editAnn(null, again),

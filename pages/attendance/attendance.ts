@@ -84,7 +84,7 @@ function summaryHtml(shown: Shown): Markup {
   const legend = L.CYCLE.map((s) => html`<span><i class="${`att-dot st-${s}`}"></i>${label(s)}</span>`);
   return html`<div class="card att-sum">${[
     html`<div class="att-figures" data-figures>${figuresHtml(counts)}</div>`,
-    html`<div class="att-sum-head"><h3>${heading}</h3><div class="att-legend">${UI.icon('tap', 16)} اضغط على البطاقة: ${legend}</div></div>`,
+    html`<div class="att-sum-head"><h2>${heading}</h2><div class="att-legend">${UI.icon('tap', 16)} اضغط على البطاقة: ${legend}</div></div>`,
     html`<div class="att-sum-acts">${[
       html`<button type="button" class="btn lime small" data-act="all">✔️ الباقين حاضرين</button>`,
       html`<button type="button" class="btn small" data-act="reset">↺ تصفير</button>`,

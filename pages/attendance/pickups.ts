@@ -39,7 +39,7 @@ export function renderPickup(el: HTMLElement, again: () => void): Handlers {
   else if (!left) heading = 'كل الأطفال انستلموا';
   const summary = html`<div class="card att-sum">${[
     html`<div class="att-figures">${ring(L.percent(done, rows.length), `${done}/${rows.length}`)}</div>`,
-    html`<div class="att-sum-head"><h3>${heading}</h3><p class="muted">اضغط على الطفل، واختار منو استلمه. الوقت ينسجل لحاله.</p></div>`,
+    html`<div class="att-sum-head"><h2>${heading}</h2><p class="muted">اضغط على الطفل، واختار منو استلمه. الوقت ينسجل لحاله.</p></div>`,
   ]}</div>`;
   const tiles = rows.length
     ? html`<div class="att-grid">${rows.map((r) => tileHtml(r.child, r.pick))}</div>`

@@ -136,7 +136,7 @@ function render(el: HTMLElement): void {
   };
   const tabs = classes.length ? html`<div class="pill-tabs">${classes.map(tab)}</div>` : '';
   const activityBox = html`<div class="card dr-act"><div>${[
-    html`<h3>🎨 نشاطات الصف اليوم <small class="muted">(تنضاف لتقرير كل طفل)</small></h3>`,
+    html`<h2>🎨 نشاطات الصف اليوم <small class="muted">(تنضاف لتقرير كل طفل)</small></h2>`,
     html`<textarea rows="2" data-activity maxlength="${textCap('activities')}" placeholder="مثلاً: تعلمنا حرف الباء، رسمنا شجرة، لعبنا بالحديقة">${activity?.text ?? ''}</textarea>`,
   ]}</div>${UI.art('notebook', 56)}</div>`;
   const cards = kids.length ? html`<div class="dr-grid">${kids.map((k) => cardHtml(k, reports.get(k.id)!))}</div>` : empty;

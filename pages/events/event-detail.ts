@@ -226,7 +226,7 @@ export function printPlan(ev: EventRecord): void {
   ];
   const taskCols: ColumnSpec<TaskLine>[] = [
     { label: '#', get: (r) => r.i }, { label: 'المهمة', get: (r) => r.t.text }, { label: 'المسؤول', get: (r) => staffName(r.t.staff_id) },
-    { label: 'آخر موعد', get: (r) => r.t.due }, { label: '✓', get: (r) => (r.t.done ? '✓' : '') },
+    { label: 'آخر موعد', get: (r) => U.dayText(r.t.due) }, { label: '✓', get: (r) => (r.t.done ? '✓' : '') },
   ];
   const agendaCols: ColumnSpec<{ time?: string; text?: string; staff_id?: string }>[] = [
     { label: 'الوقت', get: (r) => r.time }, { label: 'الفقرة', get: (r) => r.text }, { label: 'المسؤول', get: (r) => staffName(r.staff_id) },

@@ -64,7 +64,7 @@ export function list(el: HTMLElement, again: () => void): void {
       ${stat('teacher', 'مهامي', myTasks.length, mine ? 'المسجلة باسمك' : 'حسابك مو مربوط بموظف')}
       ${stat('trophy', 'فعاليات خلصت', events.filter((e) => L.eventStatus(e) === 'done').length, 'من البداية')}
     </div>
-    ${myTasks.length ? html`<section class="card ev-mine"><h3 class="card-title">${UI.art('check', 28)} مهامك</h3>
+    ${myTasks.length ? html`<section class="card ev-mine"><h2 class="card-title">${UI.art('check', 28)} مهامك</h2>
       ${myTasks.slice(0, 8).map(({ ev, t }) => html`<label class="ev-task"><input type="checkbox" data-tick="${ev.id}|${t.id}">
         <span><b>${t.text}</b><small class="muted">${text(ev.title)} · ${phase.get(t.phase || 'before') || ''}${t.due ? ` · قبل ${U.prettyDate(t.due)}` : ''}</small></span></label>`)}
     </section>` : ''}

@@ -86,7 +86,7 @@ function groupsOf(rows: readonly DebtRow[], classes: ReadonlyMap<string, ClassRe
 function collectionCard(rate: number, paid: number, unpaidSum: number, lateSum: number): Markup {
   return html`<div class="card fees-rate">${[
     html`<div class="ring" style="--p:${rate}"><b>${rate}%</b></div>`,
-    html`<div class="fr-main"><h3>نسبة تحصيل الأقساط</h3><p class="muted small">من تسجيل كل طفل لحد هسه</p><div class="fr-figs">${[
+    html`<div class="fr-main"><h2>نسبة تحصيل الأقساط</h2><p class="muted small">من تسجيل كل طفل لحد هسه</p><div class="fr-figs">${[
       html`<div><small>المحصّل</small><b class="green">${U.money(paid)}</b></div>`,
       html`<div><small>غير المسدد</small><b>${U.money(unpaidSum)}</b></div>`,
       html`<div><small>منه متأخر</small><b class="red">${U.money(lateSum)}</b></div>`,
@@ -179,7 +179,7 @@ function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Clas
   } else if (fst.cls || groups.length < 2) {
     list = html`<div class="fee-cards">${shown.map((r) => card(r, classes))}</div>`;
   } else {
-    list = html`${groups.map((g) => html`<h4 class="fees-group">${g.name} <span class="tag">${U.n(g.rows.length, 'طفل', 'أطفال')}</span> <span class="muted small">${sumOf(g.rows)}</span></h4><div class="fee-cards">${g.rows.map((r) => card(r, classes))}</div>`)}`;
+    list = html`${groups.map((g) => html`<h3 class="fees-group">${g.name} <span class="tag">${U.n(g.rows.length, 'طفل', 'أطفال')}</span> <span class="muted small">${sumOf(g.rows)}</span></h3><div class="fee-cards">${g.rows.map((r) => card(r, classes))}</div>`)}`;
   }
   return html`${chips}${list}`;
 }
@@ -217,7 +217,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildR
     if (room <= 0) break;
     const part = day.length > room ? day.slice(0, room) : day;
     room -= part.length;
-    drawn.push(html`<section class="log-day card"><h4>${U.prettyDate(day[0]!.date ?? '')} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h4>${part.map(line)}</section>`);
+    drawn.push(html`<section class="log-day card"><h3>${U.prettyDate(day[0]!.date ?? '')} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h3>${part.map(line)}</section>`);
   }
   return html`${drawn}${logRows.more(sorted.length, 'دفعة', 'دفعات')}`;
 }

@@ -59,7 +59,7 @@ function messageCard(c: ComplaintRecord, waiting: ReadonlySet<string>): Markup {
     : html`<p class="muted cm-status">${status}</p>`;
   return html`<article class="card cm-card${done ? ' done' : ''}">${[
     head,
-    c.subject && html`<h4 class="cm-subject">${c.subject}</h4>`,
+    c.subject && html`<h3 class="cm-subject">${c.subject}</h3>`,
     html`<div class="ann-text">${c.body}</div>`,
     answer,
   ]}</article>`;
@@ -86,13 +86,13 @@ function render(el: HTMLElement): void {
       html`<textarea name="body" rows="5" maxlength="2000" placeholder="اكتب رسالتك هنا..." required></textarea>`}</label>`,
   ]}</div>`;
   const card = html`<section class="card msg-new">${[
-    html`<h3 class="card-title">رسالة جديدة للإدارة</h3><div class="kind-switch">${kinds}</div>`,
+    html`<h2 class="card-title">رسالة جديدة للإدارة</h2><div class="kind-switch">${kinds}</div>`,
     form,
     html`<button type="button" class="btn primary" data-act="send">أرسل للإدارة</button>`,
     html`<p class="muted">الإدارة بس تشوف رسالتك، والرد يوصلك هنا.</p>`,
   ]}</section>`;
   const mine = list.length ? list.map((c) => messageCard(c, waiting)) : html`<p class="muted">بعدك ما أرسلت أي رسالة</p>`;
-  fill(el, html`<div class="p-msgs">${card}<section><h3 class="section-title">رسائلي</h3>${mine}</section></div>`);
+  fill(el, html`<div class="p-msgs">${card}<section><h2 class="section-title">رسائلي</h2>${mine}</section></div>`);
   UI.bind(el, {
     // In place: what the parent already typed stays.
     kind: (key, btn) => {

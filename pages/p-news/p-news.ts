@@ -10,7 +10,7 @@ import { myKids } from '../shared/portal';
 function render(el: HTMLElement): void {
   const list = L.newsFor(myKids());
   const card = (a: AnnouncementRecord): Markup =>
-    html`<article class="card news-card"><small class="muted">${U.prettyDate(a.date)}</small><h3>${a.title}</h3><div class="ann-text">${a.body}</div></article>`;
+    html`<article class="card news-card"><small class="muted">${U.prettyDate(a.date)}</small><h2>${a.title}</h2><div class="ann-text">${a.body}</div></article>`;
   fill(el, list.length ? html`<div class="news-list">${list.map(card)}</div>` : UI.empty('ماكو إعلانات هسه', '📢'));
 }
 

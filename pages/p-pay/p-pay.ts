@@ -37,7 +37,7 @@ function chargesSection(bal: Balance): Markup | '' {
     const when = c.date ? html`<small class="muted">· ${U.prettyDate(String(c.date))}</small>` : '';
     return html`<div class="pay-row"><span>${what}${when}</span><b>${U.money(c.amount)}</b></div>`;
   });
-  return html`<section class="card"><h3 class="card-title">رسوم إضافية</h3>${rows}</section>`;
+  return html`<section class="card"><h2 class="card-title">رسوم إضافية</h2>${rows}</section>`;
 }
 
 function paymentsSection(bal: Balance): Markup {
@@ -47,7 +47,7 @@ function paymentsSection(bal: Balance): Markup {
     const how = `${L.methodLabel(p.method)}${no ? ` · وصل ${no}` : ''}`;
     return html`<div class="pay-row"><span><b>${U.prettyDate(p.date ?? '')}</b><small class="muted">${how}</small></span><b>${U.money(p.amount)}</b></div>`;
   });
-  return html`<section class="card"><h3 class="card-title">الدفعات</h3>${rows.length ? rows : UI.empty('ماكو دفعات مسجلة بعد')}</section>`;
+  return html`<section class="card"><h2 class="card-title">الدفعات</h2>${rows.length ? rows : UI.empty('ماكو دفعات مسجلة بعد')}</section>`;
 }
 
 function render(el: HTMLElement): void {
@@ -59,7 +59,7 @@ function render(el: HTMLElement): void {
   const total = U.sum(kids, (k) => Math.max(0, bals.get(k.id)!.remaining));
   const familySum = kids.length > 1 && html`${[
     html`<div class="card family-sum"><span>المتبقي على كل أطفالك</span><b>${U.money(total)}</b></div>`,
-    html`<h3 class="section-title">أقساط ${firstName(child)}</h3>`,
+    html`<h2 class="section-title">أقساط ${firstName(child)}</h2>`,
   ]}`;
   const tabInfo = (k: ChildRecord): TabInfo => {
     const left = bals.get(k.id)!.remaining;

@@ -76,7 +76,7 @@ function side(plan: SeatPlan, kids: readonly ChildRecord[], edit: boolean): Mark
   const seated = kids.filter((k) => plan.seats[k.id]);
   const free = freeKids(plan, kids);
   const short = kids.length - total;
-  const shape = edit ? html`<section class="card"><h3 class="card-title">شكل الصف</h3>
+  const shape = edit ? html`<section class="card"><h2 class="card-title">شكل الصف</h2>
     ${SHAPE.map(([field, label]) => html`<div class="seat-step"><span>${label}</span>
       <button type="button" class="icon-btn small" data-act="dec" data-id="${field}" aria-label="−">−</button><b>${plan[field]}</b>
       <button type="button" class="icon-btn small" data-act="inc" data-id="${field}" aria-label="+">+</button></div>`)}
@@ -88,9 +88,9 @@ function side(plan: SeatPlan, kids: readonly ChildRecord[], edit: boolean): Mark
     <small class="muted">${L.seatLabel(plan, plan.seats[selKid.id])}</small></div>
     <button type="button" class="btn small" data-act="unseat">شيله من مكانه</button></section>` : '';
   const search = kids.length > 6 ? html`<input type="search" class="seat-q" placeholder="دوّر على طفل..." value="${st.q}">` : '';
-  const listBody = kids.length ? html`${free.length ? html`<h4>بدون مقعد (${free.length})</h4>${free.map((k) => entry(k, plan))}` : ''}
-    ${seated.length ? html`<h4>بمكانهم</h4>${seated.map((k) => entry(k, plan))}` : ''}` : html`<p class="muted">ماكو أطفال بهذا الصف بعد.</p>`;
-  return html`<div class="seat-side">${shape}${selCard}<section class="card seat-list"><h3 class="card-title">الأطفال <span class="tag">${seated.length}/${kids.length} بمكانهم</span></h3>${search}${listBody}</section></div>`;
+  const listBody = kids.length ? html`${free.length ? html`<h3>بدون مقعد (${free.length})</h3>${free.map((k) => entry(k, plan))}` : ''}
+    ${seated.length ? html`<h3>بمكانهم</h3>${seated.map((k) => entry(k, plan))}` : ''}` : html`<p class="muted">ماكو أطفال بهذا الصف بعد.</p>`;
+  return html`<div class="seat-side">${shape}${selCard}<section class="card seat-list"><h2 class="card-title">الأطفال <span class="tag">${seated.length}/${kids.length} بمكانهم</span></h2>${search}${listBody}</section></div>`;
 }
 
 function filterList(el: HTMLElement): void {

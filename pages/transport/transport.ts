@@ -183,7 +183,7 @@ function lineCard(line: LineRecord, riders: readonly ChildRecord[], tone: string
   return join([
     html`<article class="card tp-card" style="--tone:${tone}">`,
     html`<header class="tp-head">${UI.art('bus', 46)}`,
-    html`<div class="tp-title"><h3>${line.name}</h3><small class="muted">${text(line.area) || 'بدون مناطق'}</small></div>`,
+    html`<div class="tp-title"><h2>${line.name}</h2><small class="muted">${text(line.area) || 'بدون مناطق'}</small></div>`,
     html`<div class="tp-count"><b>${riders.length}</b><small>طفل</small></div></header>`,
     html`<div class="tp-times">`,
     html`<div>${UI.icon('sun', 18)}<b class="ltr">${text(line.morning_time) || '--:--'}</b><small>التحرك صباحاً</small></div>`,

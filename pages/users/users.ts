@@ -83,7 +83,7 @@ function render(el: HTMLElement): void {
 
 function codeCard(code: string): Markup {
   const change = isOwner() ? html`<button type="button" class="btn small" data-act="newcode">غيّر الرمز</button>` : '';
-  return html`<div class="card join-card">${UI.art('account', 56)}<div class="jc-main"><h3>رمز الروضة</h3><p class="muted">انطيه للأهل والموظفين. كل واحد يسوي حساب من شاشة الدخول ويكتبه، والطلب يوصلك هنا.</p><div class="join-code ltr">${code.slice(0, 4)} ${code.slice(4)}</div><div class="row-btns"><button type="button" class="btn small wa" data-act="sharecode">أرسله بالواتساب</button><button type="button" class="btn small" data-act="copycode">نسخ</button>${change}</div></div></div>`;
+  return html`<div class="card join-card">${UI.art('account', 56)}<div class="jc-main"><h2>رمز الروضة</h2><p class="muted">انطيه للأهل والموظفين. كل واحد يسوي حساب من شاشة الدخول ويكتبه، والطلب يوصلك هنا.</p><div class="join-code ltr">${code.slice(0, 4)} ${code.slice(4)}</div><div class="row-btns"><button type="button" class="btn small wa" data-act="sharecode">أرسله بالواتساب</button><button type="button" class="btn small" data-act="copycode">نسخ</button>${change}</div></div></div>`;
 }
 
 function requestRow(r: JoinRequest): Markup {
@@ -92,7 +92,7 @@ function requestRow(r: JoinRequest): Markup {
 
 function requestsCard(list: UsersList): Markup {
   const n = list.requests.length;
-  return html`<div class="card"><h3 class="card-title">طلبات تنتظر موافقتك${n ? html` <span class="tag warn">${n}</span>` : ''}<span class="spacer"></span><button type="button" class="btn small ghost" data-act="reload">🔄 تحديث</button></h3>${n ? list.requests.map(requestRow) : html`<p class="muted">ماكو طلبات جديدة.</p>`}</div>`;
+  return html`<div class="card"><h2 class="card-title">طلبات تنتظر موافقتك${n ? html` <span class="tag warn">${n}</span>` : ''}<span class="spacer"></span><button type="button" class="btn small ghost" data-act="reload">🔄 تحديث</button></h2>${n ? list.requests.map(requestRow) : html`<p class="muted">ماكو طلبات جديدة.</p>`}</div>`;
 }
 
 function codeRow(c: PendingCode): Markup {
@@ -131,13 +131,13 @@ function memberRow(m: Member): Markup {
 
 function membersCard(list: UsersList): Markup {
   const sorted = [...list.members].sort((a, b) => rank(a.role) - rank(b.role) || U.byName(a, b));
-  return html`<div class="card"><h3 class="card-title">المستخدمين الحاليين <span class="tag">${sorted.length}</span></h3>${sorted.map(memberRow)}</div>`;
+  return html`<div class="card"><h2 class="card-title">المستخدمين الحاليين <span class="tag">${sorted.length}</span></h2>${sorted.map(memberRow)}</div>`;
 }
 
 function paint(el: HTMLElement, list: UsersList): void {
   if (el.querySelector('.join-card')) el.classList.add('still');
   const codes = list.codes.length
-    ? html`<div class="card"><h3 class="card-title">وافقت عليهم، وبعدهم ما كتبوا الكود</h3>${list.codes.map(codeRow)}</div>`
+    ? html`<div class="card"><h2 class="card-title">وافقت عليهم، وبعدهم ما كتبوا الكود</h2>${list.codes.map(codeRow)}</div>`
     : '';
   UI.fill(el, html`${codeCard(list.code)}${requestsCard(list)}${codes}${membersCard(list)}`);
   UI.iconize(el);
@@ -281,7 +281,7 @@ function bindActions(el: HTMLElement, list: UsersList): void {
 // ---------------------------------------------------------------- without an account
 
 function previewCards(el: HTMLElement): void {
-  UI.fill(el, html`<div class="card"><h3 class="card-title">${UI.art('account', 32)}شوف البرنامج بعين كل مستخدم</h3><p class="muted">كل نوع حساب تنفتحله واجهة وصلاحيات خاصة بيه. اضغط على واحد حتى تجربها على بياناتك.</p><div class="role-tiles">${ROLES.map((r) => tile(r, 'preview'))}</div></div><div class="card"><h3 class="card-title">حتى تضيف مستخدمين حقيقيين</h3><p class="muted">تحتاج حساب روضة على السيرفر. سجل دخول أو سوي حساب جديد.</p><button type="button" class="btn primary" data-act="login">تسجيل الدخول</button></div>`);
+  UI.fill(el, html`<div class="card"><h2 class="card-title">${UI.art('account', 32)}شوف البرنامج بعين كل مستخدم</h2><p class="muted">كل نوع حساب تنفتحله واجهة وصلاحيات خاصة بيه. اضغط على واحد حتى تجربها على بياناتك.</p><div class="role-tiles">${ROLES.map((r) => tile(r, 'preview'))}</div></div><div class="card"><h2 class="card-title">حتى تضيف مستخدمين حقيقيين</h2><p class="muted">تحتاج حساب روضة على السيرفر. سجل دخول أو سوي حساب جديد.</p><button type="button" class="btn primary" data-act="login">تسجيل الدخول</button></div>`);
   UI.bind(el, {
     preview: (key) => previewAs(key as Role),
     login: () => App.showLogin(),

@@ -142,7 +142,7 @@ describe('the fees page', () => {
     expect(cards[1]!.querySelector('small .tag')).toBeNull();
     feesTab('log');
     App.Pages.fees!.render(el);
-    expect(el.querySelector('.log-day h4')!.textContent).toBe('الأحد 3/5/2026 دفعتين · 40 د.ع');
+    expect(el.querySelector('.log-day h3')!.textContent).toBe('الأحد 3/5/2026 دفعتين · 40 د.ع');
     expect(el.querySelectorAll('.log-row.void [data-act=void]')).toHaveLength(0);
     expect(el.querySelectorAll('.log-row:not(.void) [data-act=void]')).toHaveLength(1);
     feesTab('overdue');
@@ -154,7 +154,7 @@ describe('the fees page', () => {
     const el = document.getElementById('page')!;
     feesTab('log');
     App.Pages.fees!.render(el);
-    const heads = () => [...el.querySelectorAll('.log-day h4')].map((h) => h.textContent);
+    const heads = () => [...el.querySelectorAll('.log-day h3')].map((h) => h.textContent);
     expect(el.querySelectorAll('.log-row')).toHaveLength(500);
     expect(heads()).toEqual(['الاثنين 4/5/2026 300 دفعة · 300,000 د.ع', 'الأحد 3/5/2026 202 دفعة · 202,000 د.ع']);
     expect(el.querySelector('.fi-total')!.textContent).toBe('502,000 د.ع');
