@@ -63,7 +63,7 @@ const PAGE_TABLE: Readonly<Record<PageKey, PageEntry>> = {
   attendance: { title: 'الحضور والغياب', nav: 'الحضور', ic: 'square-check-big', d3: 'check', sub: 'سجّل حضور الأطفال والموظفين بضغطة', roles: [TEACHER] },
   daily: { title: 'التقرير اليومي', nav: '', ic: 'notebook-pen', d3: 'notebook', sub: 'تقرير يومي لكل طفل، يوصل للأهل بالتطبيق أو بالواتساب', roles: [TEACHER] },
   announcements: {
-    title: 'الإعلانات والرسائل', nav: '', ic: 'megaphone', d3: 'megaphone',
+    title: 'الإعلانات والرسائل', nav: 'الإعلانات', ic: 'megaphone', d3: 'megaphone',
     sub: 'عطل، اجتماعات، سفرات... لكل الأهالي أو صف أو خط', roles: [TEACHER, ACCOUNTANT],
   },
   children: { title: 'الأطفال', nav: '', ic: 'baby', d3: 'child', sub: 'ملفات الأطفال، الصحة، والمسموح لهم بالاستلام', roles: [TEACHER, ACCOUNTANT] },

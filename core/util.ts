@@ -98,11 +98,26 @@ export function monthLabel(m: string): string {
   return `${Number(mm)}/${y}`;
 }
 
+/** A day as users read it everywhere: day/month/year without leading zeros ("1/1/2027"). */
+export function dayText(day: string | null | undefined): string {
+  if (!day) return '';
+  const [y, m, d] = parseDay(day);
+  return `${d}/${m}/${y}`;
+}
+
 export function prettyDate(day: string | null | undefined): string {
   if (!day) return '';
   const [y, m, d] = parseDay(day);
   const dow = new Date(y, m - 1, d).getDay();
-  return `${dayNames[dow]} ${d}/${m}/${y}`;
+  return `${dayNames[dow]} ${dayText(day)}`;
+}
+
+/** A moment (a change time, a print, a sync) as its local day in `dayText` form and a 24-hour clock. */
+export function stampText(when: string | number | Date | null | undefined): string {
+  if (when === null || when === undefined || when === '') return '';
+  const d = when instanceof Date ? when : new Date(when);
+  if (!Number.isFinite(d.getTime())) return '';
+  return `${dayText(dateStr(d))} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 export function age(birth: string | null | undefined): string {
@@ -156,8 +171,23 @@ export function n(count: unknown, one: string, many: string): string {
   return `${grouping.format(v)} ${r >= 3 && r <= 10 ? many : one}`;
 }
 
+/**
+ * A left-to-right run (a receipt number, a signed figure) set apart from the
+ * right-to-left text around it with the first-strong isolate marks, so its
+ * characters keep their order in a line of Arabic, in mark-up and in plain
+ * text (WhatsApp, the clipboard) alike. Digits alone hold no strong letter,
+ * so they are laid out left to right.
+ */
+export function isolate(text: unknown): string {
+  const t = text === null || text === undefined ? '' : String(text);
+  return t ? `\u2068${t}\u2069` : '';
+}
+
+/** A negative amount is isolated: in a line of Arabic its minus sign would otherwise fall behind the digits. */
 export function money(amount: unknown): string {
-  return `${grouping.format(whole(num(amount)))} د.ع`;
+  const v = whole(num(amount));
+  const figure = grouping.format(v);
+  return `${v < 0 ? isolate(figure) : figure} د.ع`;
 }
 
 export function sum<T>(list: readonly T[] | null | undefined, pick?: (item: T) => unknown): number {
@@ -275,7 +305,7 @@ export interface DayState {
   month?: string;
 }
 
-function followDay(state: DayState): void {
+export function followDay(state: DayState): void {
   dayHooks.push((oldDay, newDay) => {
     if (state.date === oldDay) state.date = newDay;
     if (state.month === oldDay.slice(0, 7)) state.month = newDay.slice(0, 7);
@@ -287,8 +317,8 @@ const dayHooks: DayHook[] = [];
 export const U = {
   TWO, monthNames, monthShort, dayNames,
   uuid, hashUuid,
-  dateStr, today, addDays, month, thisMonth, time, monthLabel, prettyDate, age,
-  esc, digits, num, n, money, sum, byName, clip, slim, has, debounce,
+  dateStr, today, addDays, month, thisMonth, time, monthLabel, dayText, prettyDate, stampText, age,
+  isolate, esc, digits, num, n, money, sum, byName, clip, slim, has, debounce,
   phoneIntl, phoneOk, phoneLocal, waLink, openWa, share, copy, download,
 };
 

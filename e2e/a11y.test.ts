@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { entered } from './harness';
 import { ORDER, PAGES, PORTAL, type PageKey } from '../core/page-table';
+import type { AppWindow } from './app-window';
 
 // Its source from the installed package, evaluated in the page: the site's policy refuses a script tag of the test's own.
 const AXE: string = createRequire(import.meta.url)('axe-core').source;
@@ -32,7 +33,7 @@ const SEED: SeedRecord[] = [
 ];
 
 /** Rules of less than serious impact that the pages keep too. */
-const KEPT_MODERATE = ['landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main'];
+const KEPT_MODERATE = ['heading-order', 'landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main'];
 
 const kg = useKindergarten(SEED);
 
@@ -44,7 +45,7 @@ async function sweep(m: Member, keys: readonly PageKey[]): Promise<string[]> {
     for (const mode of ['light', 'dark']) {
       await m.page.evaluate((md) => {
         localStorage.setItem('nuvel.mode', md);
-        (window as unknown as { App: { applyTheme(): void } }).App.applyTheme();
+        (window as AppWindow).App.applyTheme();
       }, mode);
       await entered(m.page);
       const violations = await m.page.evaluate(async (kept) => {

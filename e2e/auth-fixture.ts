@@ -1,12 +1,12 @@
 // Devices for the sign-in journeys: each a fresh browser context pointed at
 // the local gateway before the application loads.
+import type { AppWindow } from './app-window';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { openApp, screenshotDir } from './harness';
 import type { Gateway } from '../server/main';
 
-export type AppWindow = { App: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface Device {
   context: BrowserContext;
@@ -49,10 +49,10 @@ export function codeFor(gw: Gateway, to: string): string {
 
 /** Signs an account up through the client and confirms it with the code the gateway sent. */
 export async function signUp(gw: Gateway, page: Page, email: string, want: Record<string, unknown>): Promise<void> {
-  await page.evaluate(([e, w]) => (window as unknown as AppWindow).App.Sync.register(e, 'pass-1234567', w), [email, want] as const);
+  await page.evaluate(([e, w]) => (window as AppWindow).App.Sync.register(e, 'pass-1234567', w), [email, want] as const);
   // Asking for the account's status hands in what the sign-up asked for: the new kindergarten or the join request.
   await page.evaluate(async ([e, code]) => {
-    const { Sync } = (window as unknown as AppWindow).App;
+    const { Sync } = (window as AppWindow).App;
     await Sync.verify(e, code);
     await Sync.status();
   }, [email, codeFor(gw, email)] as const);
@@ -61,7 +61,7 @@ export async function signUp(gw: Gateway, page: Page, email: string, want: Recor
 /** Binds the device to the account's first kindergarten and enters the frame. */
 export async function bindFirst(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const { App } = window as unknown as AppWindow;
+    const { App } = window as AppWindow;
     const status = await App.Sync.status();
     await App.Sync.selectKg(status.list[0]);
     App.startShell();

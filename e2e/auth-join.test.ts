@@ -4,17 +4,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useWeb } from './harness';
-import { cardText, codeFor, device, shot, type AppWindow } from './auth-fixture';
+import { cardText, codeFor, device, shot } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 const web = useWeb({ gateway: true });
 
 /** An owner with a bound device, made through the account functions. */
 async function ownerDevice(email: string, kgName: string): Promise<Page> {
   const { page } = await device(web.browser, web.site.url, web.gw);
-  await page.evaluate(([e, n]) => (window as unknown as AppWindow).App.Sync.register(e, 'pass-1234567', { role: 'owner', name: 'منى', phone: '07701231111', kg_name: n }), [email, kgName] as const);
-  await page.evaluate(([e, c]) => (window as unknown as AppWindow).App.Sync.verify(e, c), [email, codeFor(web.gw, email)] as const);
+  await page.evaluate(([e, n]) => (window as AppWindow).App.Sync.register(e, 'pass-1234567', { role: 'owner', name: 'منى', phone: '07701231111', kg_name: n }), [email, kgName] as const);
+  await page.evaluate(([e, c]) => (window as AppWindow).App.Sync.verify(e, c), [email, codeFor(web.gw, email)] as const);
   await page.evaluate(async () => {
-    const { App } = window as unknown as AppWindow;
+    const { App } = window as AppWindow;
     await App.Sync.selectKg((await App.Sync.status()).list[0]);
     App.startShell();
   });
@@ -27,7 +28,7 @@ const toastSeen = (page: Page, text: string) =>
 describe('joining a kindergarten by its code', () => {
   it('waits for the management, turns into the code form on approval, and enters with the code', async () => {
     const owner = await ownerDevice('boss@kg.test', 'روضة النجمة');
-    const joinCode: string = (await owner.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list())).code;
+    const joinCode: string = (await owner.evaluate(() => (window as AppWindow).App.Sync.users.list())).code;
 
     const { page, errors, close } = await device(web.browser, web.site.url, web.gw, { setup: (c) => c.clock.install() });
     await page.waitForFunction(() => document.querySelector('#loginForm .cap')?.textContent === 'رقم الموبايل أو الإيميل');
@@ -52,9 +53,9 @@ describe('joining a kindergarten by its code', () => {
     await page.reload();
     await page.waitForSelector('#waitCard');
 
-    const request = (await owner.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list())).requests[0];
+    const request = (await owner.evaluate(() => (window as AppWindow).App.Sync.users.list())).requests[0];
     expect(request.name).toBe('ست زينب');
-    const approval: string = await owner.evaluate((id) => (window as unknown as AppWindow).App.Sync.users.approve(id, 'teacher', []), request.id);
+    const approval: string = await owner.evaluate((id) => (window as AppWindow).App.Sync.users.approve(id, 'teacher', []), request.id);
 
     // the quiet re-check within 30 s
     await page.clock.fastForward(30_000);
@@ -72,14 +73,14 @@ describe('joining a kindergarten by its code', () => {
 
   it('offers the choice between two kindergartens and the upload of data typed without an account', async () => {
     const owner = await ownerDevice('two@kg.test', 'روضة الأولى');
-    await owner.evaluate(() => (window as unknown as AppWindow).App.Sync.join({ role: 'owner', name: 'منى', phone: '07701231111', kg_name: 'روضة الثانية' }));
+    await owner.evaluate(() => (window as AppWindow).App.Sync.join({ role: 'owner', name: 'منى', phone: '07701231111', kg_name: 'روضة الثانية' }));
 
     const { page, errors, close } = await device(web.browser, web.site.url, web.gw);
     // local data first, as a new user trying the application would
     await page.click('[data-act="local"]');
     await page.waitForSelector('#frame');
-    await page.evaluate(() => (window as unknown as AppWindow).App.Store.save('children', { name: 'علي' }));
-    await page.evaluate(() => (window as unknown as AppWindow).App.showLogin());
+    await page.evaluate(() => (window as AppWindow).App.Store.save('children', { name: 'علي' }));
+    await page.evaluate(() => (window as AppWindow).App.showLogin());
     await page.fill('[name="email"]', 'two@kg.test');
     await page.fill('[name="password"]', 'pass-1234567');
     await page.click('#loginForm button[type="submit"]');
@@ -92,11 +93,11 @@ describe('joining a kindergarten by its code', () => {
     await shot(page, 'decide');
     await page.click('[data-act="adopt"]');
     await page.waitForSelector('#frame');
-    expect(await page.evaluate(() => [localStorage.getItem('nuvel.local_mode'), (window as unknown as AppWindow).App.Store.pendingCount()])).toEqual([null, 0]);
+    expect(await page.evaluate(() => [localStorage.getItem('nuvel.local_mode'), (window as AppWindow).App.Store.pendingCount()])).toEqual([null, 0]);
     const kids = await owner.evaluate(async () => {
-      const { App } = window as unknown as AppWindow;
-      await App.Sync.selectKg((await App.Sync.status()).list.find((k: { name: string }) => k.name === 'روضة الثانية'), 'discard');
-      return App.Store.all('children').map((c: { name: string }) => c.name);
+      const { App } = window as AppWindow;
+      await App.Sync.selectKg((await App.Sync.status()).list.find((k) => k.name === 'روضة الثانية')!, 'discard');
+      return App.Store.all('children').map((c) => c.name);
     });
     expect(kids).toEqual(['علي']);
     expect(errors).toEqual([]);

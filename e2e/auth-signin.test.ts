@@ -2,7 +2,8 @@
 // Chromium against the local gateway.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useWeb } from './harness';
-import { cardText, codeFor, device, shot, type AppWindow } from './auth-fixture';
+import { cardText, codeFor, device, shot } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 const web = useWeb({ gateway: true });
 let recovery = '';
@@ -10,10 +11,10 @@ let recovery = '';
 beforeAll(async () => {
   // An owner whose kindergarten exists, and their recovery code.
   const { page, close } = await device(web.browser, web.site.url, web.gw);
-  await page.evaluate(() => (window as unknown as AppWindow).App.Sync.register('owner@kg.test', 'pass-1234567', { role: 'owner', name: 'منى', phone: '07701239999', kg_name: 'روضة الورد' }));
-  await page.evaluate((c) => (window as unknown as AppWindow).App.Sync.verify('owner@kg.test', c), codeFor(web.gw, 'owner@kg.test'));
+  await page.evaluate(() => (window as AppWindow).App.Sync.register('owner@kg.test', 'pass-1234567', { role: 'owner', name: 'منى', phone: '07701239999', kg_name: 'روضة الورد' }));
+  await page.evaluate((c) => (window as AppWindow).App.Sync.verify('owner@kg.test', c), codeFor(web.gw, 'owner@kg.test'));
   recovery = await page.evaluate(async () => {
-    const { Sync } = (window as unknown as AppWindow).App;
+    const { Sync } = (window as AppWindow).App;
     await Sync.status();
     return Sync.newRecovery();
   });
@@ -105,7 +106,7 @@ describe('signing in', () => {
     await page.waitForSelector('#frame');
     await page.waitForFunction(() => document.getElementById('toasts')!.textContent!.includes('تغيّرت كلمة المرور'));
     expect(await page.evaluate(() => location.hash)).toBe('#dashboard');
-    const again = await page.evaluate(() => (window as unknown as AppWindow).App.Sync.login('owner@kg.test', 'new-pass-12345').then(() => 'ok'));
+    const again = await page.evaluate(() => (window as AppWindow).App.Sync.login('owner@kg.test', 'new-pass-12345').then(() => 'ok'));
     expect(again).toBe('ok');
     expect(errors).toEqual([]);
     await close();
@@ -121,7 +122,7 @@ describe('signing in', () => {
     expect(await page.evaluate(() => localStorage.getItem('nuvel.local_mode'))).toBe('1');
     await page.reload();
     await page.waitForSelector('#frame');
-    await page.evaluate(() => (window as unknown as AppWindow).App.renderAuth('loading'));
+    await page.evaluate(() => (window as AppWindow).App.renderAuth('loading'));
     await shot(page, 'loading');
     await close();
   });

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { KG_SEED, useKindergarten, type Member } from './page-fixture';
 import { screenshotDir, printedPreview } from './harness';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 const EVIL = '<img src=x onerror="window.__pwn=1">ريم';
 /** Yesterday morning: the devices' records are never dated ahead of the server's clock. */
@@ -68,7 +68,7 @@ async function parentPhone(context: BrowserContext): Promise<void> {
       p_home: {
         title: 'أطفالي',
         render(el: HTMLElement) {
-          const app = (window as unknown as AppWindow).App;
+          const app = (window as AppWindow).App;
           // The bus cards come with the parent's home module, fetched on first use.
           if (!app.busCards) {
             void app.loadPage('p_home').then(() => app.refresh());
@@ -130,9 +130,18 @@ async function looks(page: Page, name: string, widths: number[], dark: boolean):
   if (size) await page.setViewportSize(size);
 }
 
+// One leg in steps, each going on from the one before.
 describe('a morning bus leg on three devices', () => {
-  it('runs the leg with an alert, the alarm, an answer and an offline stretch', async () => {
-    const { owner } = kg;
+  let owner: Member;
+  let driver: Member;
+  let parent: Member;
+  let teacher: Member;
+  let first: number;
+  const alarm = () => parent.page.evaluate(() => (window as unknown as { __alarm: { beeps: [number, string, number][]; vibrate: unknown[]; contexts: string[] } }).__alarm);
+  const calls = () => driver.page.evaluate(() => (window as unknown as { __calls: [string, number][] }).__calls.slice());
+
+  it('begins with the owner making the line in its dialog and putting riders on it', async () => {
+    owner = kg.owner;
     // ---- the owner makes the line in its dialog and puts riders on it
     await owner.open('transport');
     await owner.page.waitForSelector('text=ما مضاف أي خط نقل بعد');
@@ -163,10 +172,11 @@ describe('a morning bus leg on three devices', () => {
       return ['k-sara', 'k-hasan', 'k-evil'].map((k) => [a.L.planAt(a.L.plans(k), before).transport, a.L.planNow(k).transport]);`)).toEqual([[50000, 60000], [50000, 60000], [50000, 60000]]);
     await owner.sync();
 
-    const driver = await kg.member('driver', { links: [lineId], width: 390, setup: driverPhone });
-    const parent = await kg.member('parent', { links: ['k-sara', 'k-evil'], width: 390, setup: parentPhone });
-    const alarm = () => parent.page.evaluate(() => (window as unknown as { __alarm: { beeps: [number, string, number][]; vibrate: unknown[]; contexts: string[] } }).__alarm);
+    driver = await kg.member('driver', { links: [lineId], width: 390, setup: driverPhone });
+    parent = await kg.member('parent', { links: ['k-sara', 'k-evil'], width: 390, setup: parentPhone });
+  });
 
+  it('opens the driver\'s phone on the morning leg, uploads the alert a second after the mark and pulls the feed at most every 14 seconds', async () => {
     // ---- the driver's phone opens on the morning leg with its line's children
     await driver.page.waitForSelector('.tr-head');
     expect(await driver.page.textContent('.tr-head')).toContain('التحرك 07:00');
@@ -176,7 +186,6 @@ describe('a morning bus leg on three devices', () => {
 
     // ---- the alert: uploaded one second after the mark, by the page's clock
     await driver.page.clock.pauseAt(at(7, 40));
-    const calls = () => driver.page.evaluate(() => (window as unknown as { __calls: [string, number][] }).__calls.slice());
     const before = (await calls()).length;
     await cardOf(driver.page, 'سارة').locator('[data-act=near]').click();
     await driver.page.waitForSelector('text=انرسل تنبيه "الباص قريب" للأهل 🔔');
@@ -188,7 +197,7 @@ describe('a morning bus leg on three devices', () => {
     const sent = (await calls()).slice(before).find(([n]) => n === 'nuvel_push')![1];
     expect(sent).toBeGreaterThanOrEqual(marked + 1000);
     expect(sent).toBeLessThanOrEqual(marked + 1100);
-    await expect.poll(() => driver.page.evaluate(() => (window as unknown as AppWindow).App.Store.pendingCount())).toBe(0);
+    await expect.poll(() => driver.page.evaluate(() => (window as AppWindow).App.Store.pendingCount())).toBe(0);
     expect(await cardOf(driver.page, 'سارة').textContent()).toContain('بلّغت الأهل 07:40 · ينتظر ردهم');
 
     // ---- the driver's feed is pulled at most every 14 seconds while nothing waits to go up
@@ -201,7 +210,9 @@ describe('a morning bus leg on three devices', () => {
     expect(feeds.length).toBeGreaterThanOrEqual(2);
     for (let i = 1; i < feeds.length; i++) expect(feeds[i]! - feeds[i - 1]!).toBeGreaterThanOrEqual(14_000);
     await driver.page.clock.resume();
+  });
 
+  it('shows the parent the alert, which rings once after the first touch and stays quiet when drawn again', async () => {
     // ---- the parent's phone gets the alert: the card shows, and the alarm waits for the first touch
     await parent.sync();
     await parent.page.waitForSelector('.bus-alert:not(.calm)');
@@ -215,7 +226,7 @@ describe('a morning bus leg on three devices', () => {
     await expect.poll(async () => (await alarm()).beeps.length).toBe(6);
     const rung = await alarm();
     expect(rung.vibrate).toEqual([[600, 300, 600, 300, 900]]);
-    const first = rung.beeps[0]![2];
+    first = rung.beeps[0]![2];
     expect(rung.beeps.map(([hz, type, at]) => [hz, type, Math.round((at - first) * 100) / 100])).toEqual(
       [[990, 'square', 0], [990, 'square', 0.45], [1320, 'square', 0.9], [990, 'square', 1.6], [990, 'square', 2.05], [1320, 'square', 2.5]]);
     expect(rung.contexts).toEqual(['suspended', 'running']);
@@ -223,7 +234,9 @@ describe('a morning bus leg on three devices', () => {
     await app(parent)('a.refresh(); a.refresh();');
     await parent.sync();
     expect((await alarm()).beeps.length).toBe(6);
+  });
 
+  it('keeps the offline driver\'s marks on the phone while the parent answers through the server, and sends them once back online', async () => {
     // ---- the driver loses the connection; its marks wait on the phone
     await driver.context.setOffline(true);
     await cardOf(driver.page, 'الحسن').locator('[data-act=on]').click();
@@ -268,11 +281,13 @@ describe('a morning bus leg on three devices', () => {
     await refused.locator('[data-close]').first().click();
     await owner.sync();
     expect(await app(owner)("return a.L.bus('k-amna', a.U.today(), 'go');")).toEqual({});
+  });
 
+  it('asks the parent again on a renewed alert, and shows no card for a child who got off', async () => {
     // ---- a renewed alert asks the parent again and rings again
     await cardOf(driver.page, 'سارة').locator('[data-act=near]:has-text("نبّههم مرة ثانية")').click();
     await driver.page.waitForSelector('.tr-kid:has-text("سارة") .tag.warn:has-text("بلّغت الأهل")');
-    await expect.poll(() => driver.page.evaluate(() => (window as unknown as AppWindow).App.Store.pendingCount())).toBe(0);
+    await expect.poll(() => driver.page.evaluate(() => (window as AppWindow).App.Store.pendingCount())).toBe(0);
     await parent.sync();
     await parent.page.waitForSelector('.bus-alert:not(.calm)');
     await expect.poll(async () => (await alarm()).beeps.length).toBe(12);
@@ -283,12 +298,14 @@ describe('a morning bus leg on three devices', () => {
     await driver.page.click('[data-act=arrive]');
     await driver.page.waitForSelector('text=الحمد لله على السلامة');
     expect(await driver.page.locator('.tr-counts b').allTextContents()).toEqual(['0', '0', '2']);
-    await expect.poll(() => driver.page.evaluate(() => (window as unknown as AppWindow).App.Store.pendingCount())).toBe(0);
+    await expect.poll(() => driver.page.evaluate(() => (window as AppWindow).App.Store.pendingCount())).toBe(0);
     await parent.sync();
     await expect.poll(() => parent.page.locator('.bus-alert').count()).toBe(0);
+  });
 
+  it('shows a teacher the lines without the management\'s controls, and the server keeps them so', async () => {
     // ---- a teacher sees the lines without the management's controls, and the server keeps them so
-    const teacher = await kg.member('teacher');
+    teacher = await kg.member('teacher');
     await teacher.open('transport');
     await teacher.page.waitForSelector('.tp-card');
     expect(await teacher.page.locator('[data-act=add], [data-act=edit], [data-act=del], [data-act=assign], [data-act=unride]').count()).toBe(0);
@@ -297,7 +314,9 @@ describe('a morning bus leg on three devices', () => {
     await teacher.sync();
     await teacher.page.waitForSelector('text=بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها');
     expect(await app(owner)("await a.Sync.run(); return a.Store.all('lines')[0].monthly_fee;")).toBe(60000);
+  });
 
+  it('ran and drew no mark-up of the records on any device, looks right and prints the rider list', async () => {
     // ---- no mark-up from the records ran or was drawn on any device
     for (const m of [owner, driver, parent, teacher]) {
       expect(await m.page.evaluate(() => (window as unknown as { __pwn?: number }).__pwn)).toBeUndefined();

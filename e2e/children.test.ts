@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, printedPreview } from './harness';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
+import type { Collection } from '../core/records';
 
 const EVIL = '<img src=x onerror="window.__xss=(window.__xss||0)+1">';
 const SEED: SeedRecord[] = [
@@ -101,8 +102,8 @@ describe('children register', () => {
     await toasted(owner, 'انسجل الطفل');
 
     const saved = await inApp(owner, () => {
-      const App = (window as unknown as AppWindow).App;
-      const c = App.Store.all('children').find((k: { name: string }) => k.name === 'نور حسين علي');
+      const App = (window as AppWindow).App;
+      const c = App.Store.all('children').find((k) => k.name === 'نور حسين علي')!;
       return { c, plans: App.L.plans(c.id), img: App.L.photo(c.id) as string };
     });
     expect(saved.c).toMatchObject({ gender: 'أنثى', status: 'active', class_id: 'c-stars', line_id: 'l-north', guardian_relation: 'الأب', enrollment_date: '2026-11-15', withdraw_date: '' });
@@ -144,8 +145,8 @@ describe('children register', () => {
     await dlg.locator('[data-save]').click();
     await toasted(owner, 'انحفظت التعديلات');
     const after = await inApp(owner, () => {
-      const App = (window as unknown as AppWindow).App;
-      const c = App.Store.all('children').find((k: { name: string }) => k.name === 'نور حسين علي');
+      const App = (window as AppWindow).App;
+      const c = App.Store.all('children').find((k) => k.name === 'نور حسين علي')!;
       return { c, plans: App.L.plans(c.id).length, today: App.U.today() };
     });
     expect(after.c.withdraw_date).toBe(after.today);
@@ -183,9 +184,9 @@ describe('children register', () => {
     await teacher.page.click('[data-act="view"][data-id="table"]');
     expect(await teacher.page.locator('th').allTextContents()).not.toContain('المتبقي');
     await look(teacher.page, 'page-teacher');
-    expect(await teacher.page.evaluate(() => (window as unknown as AppWindow).App.L.photo((window as unknown as AppWindow).App.Store.all('children').find((k: { name: string }) => k.name === 'نور حسين علي').id))).toBe(saved.img);
+    expect(await teacher.page.evaluate(() => (window as AppWindow).App.L.photo((window as AppWindow).App.Store.all('children').find((k) => k.name === 'نور حسين علي')!.id))).toBe(saved.img);
     // the dialog itself refuses a teacher
-    await teacher.page.evaluate(() => (window as unknown as AppWindow).App.editChild(null));
+    await teacher.page.evaluate(() => (window as AppWindow).App.editChild!(null));
     await toasted(teacher, 'حسابك ما عنده صلاحية تعديل ملفات الأطفال');
     expect(await teacher.page.locator('#modals .modal').count()).toBe(0);
     expect([...owner.errors, ...teacher.errors]).toEqual([]);
@@ -196,9 +197,9 @@ describe('classes, placing and the child file', () => {
   it('shows classes with capacity and presence, places children in a class and a line, and opens the child file with its money and notes', async () => {
     const { owner } = kg;
     await inApp(owner, async (evil) => {
-      const App = (window as unknown as AppWindow).App;
+      const App = (window as AppWindow).App;
       const day = App.U.today();
-      await App.L.savePlan(App.Store.get('children', 'k-evil'), { type: 'monthly', amount: 100000, discount: 0, transport: 50000 }, '2026-09');
+      await App.L.savePlan(App.Store.get('children', 'k-evil')!, { type: 'monthly', amount: 100000, discount: 0, transport: 50000 }, '2026-09');
       await App.L.setAttendance('k-evil', day, 'present');
       await App.Store.save('pickups', { id: App.L.pickupId('k-evil', day), child_id: 'k-evil', date: day, time: '13:05', person: evil, relation: 'غريب', known: false });
       return day;
@@ -233,13 +234,13 @@ describe('classes, placing and the child file', () => {
     await look(owner.page, 'placing');
     await dlg.locator('[data-save]').click();
     await toasted(owner, 'انضاف 3');
-    expect(await inApp(owner, () => (window as unknown as AppWindow).App.L.activeChildren().map((c: { class_id: string }) => c.class_id))).toEqual(['c-evil', 'c-evil', 'c-evil', 'c-evil']);
+    expect(await inApp(owner, () => (window as AppWindow).App.L.activeChildren().map((c) => c.class_id))).toEqual(['c-evil', 'c-evil', 'c-evil', 'c-evil']);
     await expect.poll(() => evilCard.locator('.ring').textContent()).toBe('4/2');
 
     // a line from next month: a child without a plan gets a zero plan first; taking the child off from this month
     const lines = await inApp(owner, async () => {
-      const App = (window as unknown as AppWindow).App;
-      App.assignKids('line', 'l-north', () => undefined);
+      const App = (window as AppWindow).App;
+      App.assignKids!('line', 'l-north', () => undefined);
       const box = document.querySelector('#modals .modal')!;
       const sara = box.querySelector<HTMLInputElement>(`[data-tick="k-sara"]`)!;
       sara.click();
@@ -249,11 +250,11 @@ describe('classes, placing and the child file', () => {
       const pills = [...box.querySelectorAll('[data-pills] button')].map((b) => b.textContent!.trim());
       box.querySelector<HTMLButtonElement>('[data-save]')!.click();
       while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
-      App.removeFromLine('k-evil', () => undefined);
+      App.removeFromLine!('k-evil', () => undefined);
       const text = document.querySelector('#modals .modal-body p')!.textContent;
       document.querySelector<HTMLButtonElement>('#modals [data-save]')!.click();
       while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
-      return { hint, pills, text, sara: App.L.plans('k-sara'), evil: App.L.plans('k-evil'), line: App.Store.get('children', 'k-evil').line_id, month: App.U.thisMonth() };
+      return { hint, pills, text, sara: App.L.plans('k-sara'), evil: App.L.plans('k-evil'), line: App.Store.get('children', 'k-evil')!.line_id, month: App.U.thisMonth() };
     });
     expect(lines.hint).toBe('50,000 د.ع بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه');
     expect(lines.pills[0]).toBe('كل الصفوف');
@@ -271,7 +272,9 @@ describe('classes, placing and the child file', () => {
     // the roster, then the children list opening the child file
     await evilCard.locator('[data-act="roster"]').click();
     const roster = await printed(owner, 'roster');
-    expect(roster).toContain(`قائمة صف صف ${EVIL}`);
+    // the class's own name already starts with its word: it is not said twice
+    expect(roster).toContain(`قائمة صف ${EVIL}`);
+    expect(roster).not.toContain('صف صف');
     expect(roster).toContain(`بيض ${EVIL} · ${EVIL}`);
     await closeAll(owner);
     await evilCard.locator('[data-act="kids"]').click();
@@ -304,16 +307,16 @@ describe('classes, placing and the child file', () => {
     await closeAll(owner);
     // the page behind re-renders once when the last dialog of a chain closes, and only after a change
     const refreshes = await owner.page.evaluate(async () => {
-      const App = (window as unknown as AppWindow).App;
+      const App = (window as AppWindow).App;
       const tick = () => new Promise((r) => setTimeout(r, 50));
       let count = 0;
       const refresh = App.refresh;
       App.refresh = () => { count += 1; };
-      App.childProfile('k-hasan');
+      App.childProfile!('k-hasan');
       document.querySelector<HTMLButtonElement>('#modals .modal-foot [data-close]')!.click();
       await tick();
       const unchanged = count;
-      App.childProfile('k-hasan');
+      App.childProfile!('k-hasan');
       document.querySelector<HTMLButtonElement>('#modals [data-act="addNote"]')!.click();
       document.querySelector<HTMLTextAreaElement>('#modals .modal:last-child [name="text"]')!.value = 'يرسم';
       document.querySelector<HTMLButtonElement>('#modals .modal-back:last-child [data-save]')!.click();
@@ -341,25 +344,28 @@ describe('classes, placing and the child file', () => {
     await owner.page.locator('.kcard', { hasText: 'آمنة حسين' }).locator('[data-act="edit"]').click();
     const dlg = owner.page.locator('#modals .modal');
     const fileInput = dlg.locator('[data-photo-file]');
+    // nothing to remove before there is a photo
+    expect(await dlg.locator('[data-act="dropPhoto"]').isVisible()).toBe(false);
     await fileInput.setInputFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await dlg.locator('[data-photo] img').waitFor();
+    expect(await dlg.locator('[data-act="dropPhoto"]').isVisible()).toBe(true);
     const shown = await dlg.locator('[data-photo] img').getAttribute('src');
     await fileInput.setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('this is no picture') });
     await toasted(owner, 'تعذر فتح الصورة. جرب صورة JPG أو PNG');
     expect(await dlg.locator('[data-photo] img').getAttribute('src')).toBe(shown);
     await dlg.locator('[data-save]').click();
     await toasted(owner, 'انحفظت التعديلات');
-    const photoId = await inApp(owner, () => (window as unknown as AppWindow).App.L.photoId('k-amna'));
-    expect(await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.get('photos', id)?.img, photoId)).toBe(shown);
+    const photoId = await inApp(owner, () => (window as AppWindow).App.L.photoId('k-amna'));
+    expect(await inApp(owner, (id) => (window as AppWindow).App.Store.get('photos', id)?.img, photoId)).toBe(shown);
     await owner.page.locator('.kcard', { hasText: 'آمنة حسين' }).locator('[data-act="edit"]').click();
     await dlg.locator('[data-act="dropPhoto"]').click();
     await dlg.locator('[data-save]').click();
     await allClosed(owner);
-    expect(await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.get('photos', id), photoId)).toBeNull();
+    expect(await inApp(owner, (id) => (window as AppWindow).App.Store.get('photos', id), photoId)).toBeNull();
     // a photo that is not a JPEG data URL (from another device) draws the letter avatar
-    await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.save('photos', { id, child_id: 'k-amna', img: 'javascript:alert(1)' }), photoId);
-    expect(await inApp(owner, () => (window as unknown as AppWindow).App.UI.kid({ id: 'k-amna', name: 'آمنة' }).text)).not.toContain('<img');
-    await inApp(owner, (id) => (window as unknown as AppWindow).App.Store.remove(id), photoId);
+    await inApp(owner, (id) => (window as AppWindow).App.Store.save('photos', { id, child_id: 'k-amna', img: 'javascript:alert(1)' }), photoId);
+    expect(await inApp(owner, () => (window as AppWindow).App.UI.kid({ id: 'k-amna', name: 'آمنة' }).text)).not.toContain('<img');
+    await inApp(owner, (id) => (window as AppWindow).App.Store.remove(id), photoId);
 
     // the photo's write fails once: the retried save completes it without registering the child twice
     await owner.page.click('[data-act="add"]');
@@ -369,13 +375,13 @@ describe('classes, placing and the child file', () => {
     await fileInput.setInputFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await dlg.locator('[data-photo] img').waitFor();
     await owner.page.evaluate(() => {
-      const { Store } = (window as unknown as AppWindow).App;
+      const { Store } = (window as AppWindow).App;
       const save = Store.save;
-      Store.save = (collection: string, fields: unknown, o?: unknown) => {
+      Store.save = ((collection: Collection, fields: never, o?: never) => {
         if (collection !== 'photos') return save(collection, fields, o);
         Store.save = save;
         return Promise.reject(new Error('تعذر الحفظ'));
-      };
+      }) as typeof save;
     });
     await dlg.locator('[data-save]').click();
     await toasted(owner, 'تعذر الحفظ');
@@ -383,8 +389,8 @@ describe('classes, placing and the child file', () => {
     await dlg.locator('[data-save]').click();
     await toasted(owner, 'انسجل الطفل');
     const twice = await inApp(owner, () => {
-      const App = (window as unknown as AppWindow).App;
-      const kids = App.Store.all('children').filter((c: { name: string }) => c.name === 'مريم جاسم');
+      const App = (window as AppWindow).App;
+      const kids = App.Store.all('children').filter((c) => c.name === 'مريم جاسم');
       return { count: kids.length, photo: !!App.L.photo(kids[0].id), plans: App.L.plans(kids[0].id).length };
     });
     expect(twice).toEqual({ count: 1, photo: true, plans: 1 });
@@ -398,7 +404,7 @@ describe('classes, placing and the child file', () => {
     expect(await accountant.page.locator('.kcard', { hasText: 'زهراء' }).locator('.chip').textContent()).toMatch(/^باقي /);
     expect(await accountant.page.locator('[data-act="add"]').count()).toBe(1);
     expect(await accountant.page.locator('[data-act="del"]').count()).toBe(0);
-    await accountant.page.evaluate(() => (window as unknown as AppWindow).App.childProfile('k-evil'));
+    await accountant.page.evaluate(() => (window as AppWindow).App.childProfile!('k-evil'));
     const file = accountant.page.locator('#modals .modal');
     const text = await file.textContent();
     expect(text).toContain('الأقساط');
@@ -410,7 +416,7 @@ describe('classes, placing and the child file', () => {
     await look(accountant.page, 'file-accountant');
     await closeAll(accountant);
 
-    await teacher.page.evaluate(() => (window as unknown as AppWindow).App.childProfile('k-evil'));
+    await teacher.page.evaluate(() => (window as AppWindow).App.childProfile!('k-evil'));
     const tfile = teacher.page.locator('#modals .modal');
     await tfile.locator('.file-head').waitFor();
     const ttext = await tfile.textContent();

@@ -3,9 +3,10 @@
 // clock noticing midnight while the page stays open.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { shots as look } from './harness';
+import { counted, shots as look } from './harness';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
+import type { AttendanceStatus } from '../core/records';
 
 // Thursday 7 May 2026, nine in the morning.
 const TODAY = '2026-05-07';
@@ -50,9 +51,9 @@ let teacher: Member;
 
 beforeAll(async () => {
   await kg.owner.page.evaluate(async ([marks, today]) => {
-    const { App } = window as unknown as AppWindow;
+    const { App } = window as AppWindow;
     for (const [day, byKid] of marks) {
-      for (const [id, status] of Object.entries(byKid)) await App.L.setAttendance(id, day, status);
+      for (const [id, status] of Object.entries(byKid)) await App.L.setAttendance(id, day, status as AttendanceStatus);
     }
     await App.Store.save('daily_reports', { id: App.L.reportId('k1', today), child_id: 'k1', date: today, app: true });
     await App.Store.save('daily_reports', { id: App.L.reportId('k2', today), child_id: 'k2', date: today, sent: true });
@@ -73,8 +74,7 @@ const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e)
 async function openDashboard(m: Member): Promise<void> {
   await m.open('dashboard');
   await m.page.waitForSelector('.dash');
-  // the counters settle
-  await m.page.waitForTimeout(1100);
+  await counted(m.page);
 }
 
 // A width change across the phone layout renders the page again: its counters settle.
@@ -131,19 +131,17 @@ describe('the staff dashboard', () => {
     await page.click('.modal [data-close]');
     await page.waitForSelector('.modal', { state: 'detached' });
 
-    await page.evaluate(() => {
-      const w = window as unknown as AppWindow & { calls: unknown[] };
-      w.calls = [];
-      for (const name of ['addPayment', 'editChild', 'editExpense']) {
-        w.App[name] = (id: unknown, after: () => void) => { w.calls.push([name, id]); after(); };
-      }
-      w.App.childProfile = (id: string) => w.calls.push(['childProfile', id]);
-    });
-    await openDashboard(kg.owner);
-    for (const sel of ['.rec[data-act="pay"]', '.rec[data-act="child"]', '.rec[data-act="expense"]', '.dash-row [data-act="open"]']) await page.click(sel);
-    expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual([
-      ['addPayment', null], ['editChild', null], ['editExpense', null], ['childProfile', 'k2'],
-    ]);
+    // each card opens its own module's dialog: a payment and a child and an expense to be chosen, the allergic child's file
+    const opened: string[] = [];
+    for (const sel of ['.rec[data-act="pay"]', '.rec[data-act="child"]', '.rec[data-act="expense"]', '.dash-row [data-act="open"]']) {
+      await page.click(sel);
+      await page.waitForSelector('#modals .modal');
+      opened.push(await text(page, '#modals .modal-head h3'));
+      if (sel.includes('open')) expect(await text(page, '#modals .modal')).toContain('بتول');
+      await page.click('#modals .modal [data-close]');
+      await page.waitForSelector('#modals .modal', { state: 'detached' });
+    }
+    expect(opened).toEqual(['تسجيل دفعة', 'تسجيل طفل جديد', 'مصروف جديد', 'ملف الطفل']);
 
     await page.click('.dash-tabs [data-id="kg"]');
     const visible = () => page.$$eval('.rec', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.id));
@@ -176,6 +174,9 @@ describe('the staff dashboard', () => {
     await page.clock.fastForward(1200);
     await page.waitForFunction(() => document.querySelector('.dash-line')!.textContent!.includes('الجمعة 8/5/2026'));
     expect(await text(page, '.focus-card p')).toBe('0 من 5 مسجل · 0 غائب · 0 متأخر');
+    // The new day is the Friday off: nothing urges the attendance that the page would not take.
+    expect(await text(page, '.focus-card h3')).toBe('الجمعة عطلة');
+    expect(await text(page, '.rec[data-id=attendance] .tag')).toBe('الجمعة عطلة');
     expect(await text(page, '.dash-clock')).toMatch(/^12:000\dص$/);
     expect(await page.$('.bday-card')).toBeNull();
     expect(admin.errors).toEqual([]);

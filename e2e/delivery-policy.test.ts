@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { openApp, useWeb } from './harness';
 import { SHOWCASE, enterLocal } from './ui-fixture';
+import type { AppWindow } from './app-window';
 
 const web = useWeb({ gateway: true });
 
@@ -55,9 +56,7 @@ describe('the content security policy', () => {
     await page.goto(`${web.site.url}/?sw`);
     await enterLocal(page);
     expect(await page.$eval('#page div[style*="display:flex"]', (el) => getComputedStyle(el).display)).toBe('flex');
-
-    type W = { App: { legal(which: string): unknown; UI: { print(title: string, body: unknown): unknown; html(s: TemplateStringsArray, ...v: unknown[]): unknown } } };
-    await page.evaluate(() => (window as unknown as W).App.legal('privacy'));
+    await page.evaluate(() => (window as AppWindow).App.legal('privacy'));
     const legal = await (await page.waitForSelector('#modals iframe.legal-frame')).contentFrame();
     await legal!.waitForLoadState('load');
     expect(await legal!.evaluate(() => [document.documentElement.classList.contains('embed'), document.fonts.check('16px Rubik')])).toEqual([true, true]);
@@ -65,7 +64,7 @@ describe('the content security policy', () => {
     await page.waitForSelector('#modals iframe.legal-frame', { state: 'detached' });
 
     await page.evaluate(() => {
-      const { UI } = (window as unknown as W).App;
+      const { UI } = (window as AppWindow).App;
       UI.print('قائمة', UI.html`<p style="color:rgb(1, 2, 3)">سطر</p>`);
     });
     const preview = await (await page.waitForSelector('#modals .print-preview iframe')).contentFrame();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type Member } from './page-fixture';
 import { shots as look } from './harness';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
 import { ORDER, PORTAL } from '../core/page-table';
 
 const kg = useKindergarten();
@@ -14,7 +14,7 @@ const toast = (page: Page, text: string) => page.waitForSelector(`#toasts .toast
 
 /** The live records' ids, demo ones apart, and what still waits for upload. */
 const state = (m: Member) => m.page.evaluate(() => {
-  const { App } = window as unknown as AppWindow;
+  const { App } = window as AppWindow;
   const live = App.Store.exportAll().filter((r: { deleted: boolean; collection: string }) => !r.deleted && r.collection !== 'audit' && r.collection !== 'settings');
   const ids = (demo: boolean) => live.filter((r: { data: { demo?: boolean } }) => !!r.data.demo === demo).map((r: { id: string }) => r.id).sort();
   return { demo: ids(true), own: ids(false), pending: App.Store.pendingCount() };
@@ -35,7 +35,7 @@ describe('the demo kindergarten over the gateway', () => {
     await owner.page.evaluate(() => {
       const b = document.querySelector<HTMLButtonElement>('[data-act="demoadd"]')!;
       b.click();
-      (window as unknown as AppWindow).App.refresh?.();
+      (window as AppWindow).App.refresh?.();
       b.click();
     });
     await toast(owner.page, 'انضافت البيانات التجريبية');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useWeb } from './harness';
+import type { AppWindow } from './app-window';
 
 const web = useWeb();
 
@@ -47,7 +48,7 @@ describe('offline copy', () => {
     await context.setOffline(true);
     await page.reload();
     await page.waitForSelector('#app *');
-    expect(await page.evaluate(() => typeof (window as unknown as { App: { startShell?: unknown } }).App.startShell)).toBe('function');
+    expect(await page.evaluate(() => typeof (window as AppWindow).App.startShell)).toBe('function');
     const served = await page.evaluate(async () => {
       const asset = await fetch('assets/brand/tovik-lime.svg?v=9');
       const doc = await fetch('legal/terms.html');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { openApp, screenshotDir, useWeb } from './harness';
+import type { AppWindow } from './app-window';
 
 const web = useWeb();
 
@@ -13,7 +14,6 @@ const TEST_PAGES = () => {
   (window as unknown as { App: unknown }).App = { Pages: pages };
 };
 
-type W = { App: Record<string, any> };
 
 async function enterLocal(page: Page): Promise<void> {
   await page.addInitScript(TEST_PAGES);
@@ -24,7 +24,7 @@ async function enterLocal(page: Page): Promise<void> {
 
 async function addChildren(page: Page, names: string[]): Promise<void> {
   await page.evaluate(async (list) => {
-    const app = (window as unknown as W).App;
+    const app = (window as AppWindow).App;
     const cls = await app.Store.save('classes', { name: 'الفراشات' });
     for (const name of list) await app.Store.save('children', { name, class_id: cls.id, guardian_name: 'كريم', phone: '07701234567' });
   }, names);
@@ -91,7 +91,7 @@ describe('legal documents', () => {
   it('opens the terms embedded, and its link to the privacy policy stays embedded', async () => {
     const { context, page, errors } = await openApp(web.browser, web.site.url);
     await enterLocal(page);
-    await page.evaluate(() => (window as unknown as W).App.legal('terms'));
+    await page.evaluate(() => (window as AppWindow).App.legal('terms'));
     expect(await page.textContent('#modals .modal-head h3')).toBe('شروط الاستخدام');
     expect(await page.textContent('#modals .modal-foot [data-close]')).toBe('إغلاق');
     const frame = await frameOf(page);
@@ -141,7 +141,7 @@ describe('mascot and header', () => {
     const { context, page, errors } = await openApp(web.browser, web.site.url, { width, height });
     await enterLocal(page);
     await page.evaluate(() => {
-      const app = (window as unknown as W).App;
+      const app = (window as AppWindow).App;
       localStorage.setItem('nuvel.preview', JSON.stringify({ role: 'teacher' }));
       app.updateHeader();
     });
@@ -149,13 +149,13 @@ describe('mascot and header', () => {
     await page.screenshot({ path: shot(`header-${width}`) });
 
     await page.evaluate(() => {
-      const app = (window as unknown as W).App;
+      const app = (window as AppWindow).App;
       const host = document.createElement('div');
       host.id = 'mascot-host';
       host.style.cssText = 'position:fixed;inset:0;z-index:70;background:#f6f6f2;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px';
       host.innerHTML = `<div style="color:#111">${app.logoHtml('')}</div>${app.tovikHtml()}`;
       document.getElementById('app')!.appendChild(host);
-      app.tovikWire(document.getElementById('app'));
+      app.tovikWire(document.getElementById('app')!);
       app.tovik.step('');
     });
     expect(await page.textContent('#tovikSay')).toBe('هلا! آني توفيك 👋 سجّل دخول ونبدي');

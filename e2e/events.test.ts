@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KG_SEED, useKindergarten, type SeedRecord } from './page-fixture';
 import { shots as look, printPdf } from './harness';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
 const SEED: SeedRecord[] = [
@@ -27,7 +27,7 @@ const shots = (page: Page, name: string, at?: string) => look(page, `events-${na
   },
 });
 
-const stored = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).App.Store.all('events')[0]);
+const stored = (page: Page) => page.evaluate(() => (window as AppWindow).App.Store.all('events')[0]);
 
 describe('events across two devices', () => {
   it('plans from a template, hands out tasks, budgets, prints, and lets a teacher tick only her own', async () => {
@@ -46,7 +46,7 @@ describe('events across two devices', () => {
     expect(await page.inputValue('.modal input[name=title]')).toBe('مهرجان / حفلة سنوية');
     const options = await page.$$eval('.modal select[name=manager_id] option', (els) => els.map((e) => e.textContent));
     expect(options).not.toContain('زينب تركت');
-    const day = await page.evaluate(() => (window as unknown as AppWindow).App.U.addDays((window as unknown as AppWindow).App.U.today(), 2));
+    const day = await page.evaluate(() => (window as AppWindow).App.U.addDays((window as AppWindow).App.U.today(), 2));
     await page.fill('.modal input[name=title]', `حفلة ${MARK}`);
     await page.fill('.modal input[name=date]', day);
     await page.selectOption('.modal select[name=manager_id]', 's-huda');
@@ -62,7 +62,7 @@ describe('events across two devices', () => {
     await page.press('input[data-add="tasks:day"]', 'Enter');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-add') === 'tasks:day');
     // the row is stored once its save has gone through, a moment after the field took the cursor back
-    await expect.poll(async () => (await stored(page)).tasks.filter((t: { phase: string }) => t.phase === 'day').at(-1).text).toBe('توزيع البالونات');
+    await expect.poll(async () => (await stored(page))!.tasks!.filter((t) => t.phase === 'day').at(-1)!.text).toBe('توزيع البالونات');
 
     // the team: Ali takes the second role, then the open tasks are shared between Huda and Ali
     await page.click('[data-act=tab][data-id=team]');
@@ -111,9 +111,9 @@ describe('events across two devices', () => {
 
     // the teacher, bound to Huda's staff record, on her own device
     const teacher = await kg.member('teacher', { width: 390 });
-    const uid = await teacher.page.evaluate(() => (window as unknown as AppWindow).App.Sync.uid());
+    const uid = await teacher.page.evaluate(() => (window as AppWindow).App.Sync.uid());
     await page.evaluate((u) => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       return App.Store.save('staff', { ...App.Store.get('staff', 's-huda'), user_id: u });
     }, uid);
     await kg.owner.sync();
@@ -127,8 +127,8 @@ describe('events across two devices', () => {
     await teacher.page.waitForSelector('.ev-head');
     expect(await teacher.page.$$('[data-act=auto], [data-act=edit], [data-act=remove], input[data-add], input[data-f]')).toHaveLength(0);
     const ev = await stored(teacher.page);
-    const hers = ev.tasks.find((t: { staff_id: string }) => t.staff_id === 's-huda');
-    const his = ev.tasks.find((t: { staff_id: string }) => t.staff_id === 's-ali');
+    const hers = ev!.tasks!.find((t) => t.staff_id === 's-huda')!;
+    const his = ev!.tasks!.find((t) => t.staff_id === 's-ali')!;
     expect(await teacher.page.isDisabled(`input[data-tick="${ev.id}|${his.id}"]`)).toBe(true);
     await teacher.page.check(`input[data-tick="${ev.id}|${hers.id}"]`);
     await toastSeen(teacher.page, 'عاشت إيدك ✓');
@@ -136,17 +136,17 @@ describe('events across two devices', () => {
 
     // a forged tick of Ali's task from her device is refused by the server and read back
     await teacher.page.evaluate(async ([id, taskId]) => {
-      const { App } = window as unknown as AppWindow;
-      const e = App.Store.get('events', id);
-      e.tasks.find((t: { id: string }) => t.id === taskId).done = true;
+      const { App } = window as AppWindow;
+      const e = App.Store.get('events', id)!;
+      e.tasks!.find((t) => t.id === taskId)!.done = true;
       await App.Store.save('events', e, { silent: true });
       await App.Sync.run();
     }, [ev.id, his.id]);
     await kg.owner.sync();
     const after = await stored(page);
-    expect(after.tasks.find((t: { id: string }) => t.id === hers.id)).toMatchObject({ done: true, done_by: 'عضو teacher' });
-    expect(after.tasks.find((t: { id: string }) => t.id === his.id).done).toBe(false);
-    expect((await stored(teacher.page)).tasks.find((t: { id: string }) => t.id === his.id).done).toBe(false);
+    expect(after!.tasks!.find((t) => t.id === hers.id)).toMatchObject({ done: true, done_by: 'عضو teacher' });
+    expect(after!.tasks!.find((t) => t.id === his.id)!.done).toBe(false);
+    expect((await stored(teacher.page))!.tasks!.find((t) => t.id === his.id)!.done).toBe(false);
 
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(await teacher.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { screenshotDir, printPdf } from './harness';
 import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 
@@ -61,7 +61,7 @@ let sara: Member;
 let amna: Member;
 
 beforeAll(async () => {
-  await kg.owner.page.evaluate(() => (window as unknown as AppWindow).App.saveSettings({ kg_phone: '07701234567' }));
+  await kg.owner.page.evaluate(() => (window as AppWindow).App.saveSettings({ kg_phone: '07701234567' }));
   await kg.owner.sync();
   teacher = await kg.member('teacher', { ann: true, ...onSchoolDay });
   sara = await kg.member('parent', { links: ['k-sara'], width: 390, ...onSchoolDay });
@@ -123,7 +123,7 @@ describe('announcements', () => {
 describe('the parent\'s home', () => {
   it('shows the day as the staff record it', async () => {
     await kg.owner.page.evaluate(async () => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       const day = App.U.today();
       await App.L.setAttendance('k-sara', day, 'late');
       await App.Store.save('pickups', { id: App.L.pickupId('k-sara', day), child_id: 'k-sara', date: day, time: '13:10', person: 'أحمد', relation: 'الأب' });
@@ -143,7 +143,7 @@ describe('the parent\'s home', () => {
     await noScript(sara.page);
     await look(sara, 'p_home', 390);
     await sara.open('p_pay');
-    await expect.poll(() => pageText(sara)).toContain('وصل 7');
+    await expect.poll(() => pageText(sara)).toContain('وصل \u20687\u2069');
     await look(sara, 'p_pay', 390);
   });
 });
@@ -167,7 +167,7 @@ describe('parents\' messages', () => {
     await kg.owner.open('complaints');
     await expect.poll(() => pageText(kg.owner)).toContain(`تأخر اليوم ${EVIL}`);
     await noScript(kg.owner.page);
-    const sent = await kg.owner.page.evaluate(() => (window as unknown as AppWindow).App.Store.all('complaints').map((c: Record<string, unknown>) => [c.body, c.from_uid]));
+    const sent = await kg.owner.page.evaluate(() => (window as AppWindow).App.Store.all('complaints').map((c) => [c.body, c.from_uid]));
     expect(new Set(sent.map((s: unknown[]) => s[1])).size).toBe(2);
     const card = kg.owner.page.locator('.cm-card', { hasText: 'تأخر اليوم' });
     expect(await card.innerText()).toContain('ولي أمر سارة أحمد · النجوم');
@@ -196,7 +196,7 @@ describe('parents\' messages', () => {
 
     // The server keeps a parent to new messages of its own.
     const mine = await sara.page.evaluate(async () => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       const c = App.Store.all('complaints')[0];
       await App.Store.save('complaints', { ...c, reply: 'ردّي أنا', status: 'done' });
       await App.Store.save('complaints', { kind: 'question', body: 'باسم غيري', from_uid: 'someone-else', status: 'open', date: App.U.today() });
@@ -204,10 +204,10 @@ describe('parents\' messages', () => {
       return c.id;
     });
     await kg.owner.sync();
-    const stored = await kg.owner.page.evaluate((id) => (window as unknown as AppWindow).App.Store.all('complaints').map((c: Record<string, unknown>) => ({ id: c.id, reply: c.reply, body: c.body, from_uid: c.from_uid, mine: c.id === id })), mine);
-    expect(stored.find((c: { mine: boolean }) => c.mine).reply).toBe(`نعتذر ${EVIL}`);
-    const other = stored.find((c: { body: string }) => c.body === 'باسم غيري');
-    expect(other.from_uid).toBe(stored.find((c: { mine: boolean }) => c.mine).from_uid);
+    const stored = await kg.owner.page.evaluate((id) => (window as AppWindow).App.Store.all('complaints').map((c) => ({ id: c.id, reply: c.reply, body: c.body, from_uid: c.from_uid, mine: c.id === id })), mine);
+    expect(stored.find((c) => c.mine)!.reply).toBe(`نعتذر ${EVIL}`);
+    const other = stored.find((c) => c.body === 'باسم غيري')!;
+    expect(other.from_uid).toBe(stored.find((c) => c.mine)!.from_uid);
   });
 
   it('never puts one family\'s records on another family\'s device', async () => {

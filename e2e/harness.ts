@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 // @ts-expect-error plain JavaScript helper shared with `npm start`
 import { serveStatic } from '../scripts/static-server.mjs';
 import type { FaultyGateway } from '../test/server/faults';
+import type { AppWindow } from './app-window';
 
 const root = path.resolve(__dirname, '..');
 
@@ -133,6 +134,15 @@ export interface ShotOptions {
 export const entered = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => [...document.querySelectorAll('#page > *')].every((e) => getComputedStyle(e).opacity === '1'));
 
+/** Every number of the page that counts up (a script, not a style) shows the number it counts to. */
+export const counted = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('#page [data-count]')].every((el) => {
+    const n = Number(el.dataset.count);
+    const target = Number.isFinite(n) ? n : 0;
+    const shown = el.dataset.moneyCount !== undefined ? (window as AppWindow).App.U.money(target) : new Intl.NumberFormat('en-US').format(Math.round(target) + 0);
+    return el.textContent === shown;
+  }));
+
 /**
  * Screenshots to look at: light and dark at 1280 and 390 px, as
  * `<name>-<width>-<mode>.png`; the page's size and mode are put back after.
@@ -145,7 +155,7 @@ export async function shots(page: Page, name: string, opts: ShotOptions = {}): P
   const setMode = (mode: string | null) => page.evaluate((m) => {
     if (m === null) localStorage.removeItem('nuvel.mode');
     else localStorage.setItem('nuvel.mode', m);
-    (window as unknown as { App: { applyTheme(): void } }).App.applyTheme();
+    (window as AppWindow).App.applyTheme();
   }, mode);
   const before = await page.evaluate(() => localStorage.getItem('nuvel.mode'));
   for (const mode of ['light', 'dark']) {

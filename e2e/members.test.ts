@@ -6,7 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useWeb, shots as look } from './harness';
-import { codeFor, device, type AppWindow, type Device } from './auth-fixture';
+import { codeFor, device, type Device } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 const web = useWeb({ gateway: true });
 
@@ -51,7 +52,7 @@ describe('letting people into a new kindergarten', () => {
 
     // The children a parent will be linked to: one carries the mother's number, its sibling only the father's.
     await o.evaluate(async ([mother, father, xss]) => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       await App.Store.save('children', { id: 'k-a', name: `سارة ${xss}`, status: 'active', phone: father, phone2: mother, guardian_name: 'أبو سارة' });
       await App.Store.save('children', { id: 'k-b', name: 'زيد', status: 'active', phone: father, guardian_name: 'أبو سارة' });
       await App.Store.save('children', { id: 'k-c', name: 'ليلى', status: 'active', phone: '07701239999' });
@@ -125,14 +126,14 @@ describe('letting people into a new kindergarten', () => {
     await parent.page.click('#approveForm button[type="submit"]');
     await parent.page.waitForSelector('#frame');
 
-    const held = (p: Page) => p.evaluate(() => (window as unknown as AppWindow).App.Store.all('children').map((c: { id: string }) => c.id).sort());
-    await parent.page.waitForFunction(() => (window as unknown as AppWindow).App.Store.all('children').length === 2);
+    const held = (p: Page) => p.evaluate(() => (window as AppWindow).App.Store.all('children').map((c: { id: string }) => c.id).sort());
+    await parent.page.waitForFunction(() => (window as AppWindow).App.Store.all('children').length === 2);
     expect(await held(parent.page)).toEqual(['k-a', 'k-b']);
     expect(await navKeys(parent.page)).not.toEqual(expect.arrayContaining(['dashboard']));
     expect(await navKeys(parent.page)).not.toEqual(expect.arrayContaining(['users']));
     expect(await navKeys(teacher.page)).toContain('dashboard');
     expect(await navKeys(teacher.page)).not.toContain('users');
-    await teacher.page.waitForFunction(() => (window as unknown as AppWindow).App.Store.all('children').length === 3);
+    await teacher.page.waitForFunction(() => (window as AppWindow).App.Store.all('children').length === 3);
 
     // The members as the owner now sees them, with the parent's links by name.
     await o.click('[data-act="reload"]');
@@ -146,7 +147,7 @@ describe('letting people into a new kindergarten', () => {
     await toastSeen(o, 'صار يگدر يرسل إعلانات');
     await teacher.page.clock.fastForward(181_000);
     await teacher.page.click('#syncbadge');
-    await teacher.page.waitForFunction(() => (window as unknown as AppWindow).App.canAnnounce());
+    await teacher.page.waitForFunction(() => (window as AppWindow).App.canAnnounce());
 
     // A password code for the teacher, in the code dialog with her number.
     await o.click('.person:has-text("ست زينب") [data-act="reset"]');
@@ -157,7 +158,7 @@ describe('letting people into a new kindergarten', () => {
 
     // Every members action is refused to the teacher by the server.
     const refusals = await teacher.page.evaluate(async () => {
-      const { users } = (window as unknown as AppWindow).App.Sync;
+      const { users } = (window as AppWindow).App.Sync;
       const tries: (() => Promise<unknown>)[] = [
         () => users.list(), () => users.newCode(), () => users.set('00000000-0000-0000-0000-000000000000', 'parent', []),
         () => users.reset('00000000-0000-0000-0000-000000000000'), () => users.announce('00000000-0000-0000-0000-000000000000', true),
@@ -174,7 +175,7 @@ describe('letting people into a new kindergarten', () => {
     expect(refusals[5]).not.toBe('done');
     // nor does the owner's own role change, even asked by the owner
     expect(await o.evaluate(() => {
-      const { Sync } = (window as unknown as AppWindow).App;
+      const { Sync } = (window as AppWindow).App;
       return Sync.users.set(Sync.uid(), 'teacher', []).then(() => 'done', (e: Error) => e.message);
     })).toBe('حسابك ما عنده صلاحية على هذا الشي');
 
@@ -198,7 +199,7 @@ describe('letting people into a new kindergarten', () => {
     await page.click('[data-act="local"]');
     await page.waitForSelector('#frame');
     await page.evaluate(async () => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       await App.Store.save('children', { id: 'p-1', name: 'سما', status: 'active', phone: '07705550001' });
       await App.Store.save('children', { id: 'p-2', name: 'علي', status: 'active', phone: '07705550001' });
       await App.Store.save('children', { id: 'p-3', name: 'نور', status: 'active', phone: '07705550001' });
@@ -216,12 +217,12 @@ describe('letting people into a new kindergarten', () => {
     for (const [role, label, home] of [['teacher', 'معلمة', '#dashboard'], ['accountant', 'حسابات', '#accounts'], ['admin', 'إدارة', '#dashboard']]) {
       await page.click(`.role-tile[data-id="${role}"]`);
       await page.waitForSelector(`.banner:has-text("${label}")`);
-      expect(await page.evaluate(() => [location.hash, (window as unknown as AppWindow).App.preview()])).toEqual([home, { role }]);
+      expect(await page.evaluate(() => [location.hash, (window as AppWindow).App.preview()])).toEqual([home, { role }]);
       // only the management opens the members page
       expect((await navKeys(page)).includes('users')).toBe(role === 'admin');
       await page.click('[data-act="endpreview"]');
       await page.waitForSelector('.role-tile');
-      expect(await page.evaluate(() => [location.hash, (window as unknown as AppWindow).App.preview()])).toEqual(['#users', null]);
+      expect(await page.evaluate(() => [location.hash, (window as AppWindow).App.preview()])).toEqual(['#users', null]);
     }
 
     await page.click('.role-tile[data-id="parent"]');
@@ -229,8 +230,8 @@ describe('letting people into a new kindergarten', () => {
     await page.selectOption('.modal select[name="pick"]', 'p-2');
     await page.click('.modal [data-save]');
     await page.waitForSelector('.banner:has-text("ولي أمر")');
-    const pv = await page.evaluate(() => (window as unknown as AppWindow).App.preview());
-    expect({ ...pv, links: [...pv.links].sort() }).toEqual({ role: 'parent', links: ['p-1', 'p-2', 'p-3'] });
+    const pv = await page.evaluate(() => (window as AppWindow).App.preview());
+    expect({ ...pv, links: [...pv!.links!].sort() }).toEqual({ role: 'parent', links: ['p-1', 'p-2', 'p-3'] });
     expect(await page.evaluate(() => location.hash)).toBe('#p_home');
     await page.click('[data-act="endpreview"]');
     await page.waitForSelector('.role-tile');

@@ -64,8 +64,12 @@ beforeAll(async () => {
   acc = await kg.member('accountant', { setup: (c) => c.clock.install({ time: start }) });
 });
 
+// One month of money out in steps, each going on from the one before.
 describe('money out, run by the accountant', () => {
-  it('records and voids expenses, pays salaries and an advance that carries into the next month, and exports the ledger', async () => {
+  let band = '';
+  let bytes: Buffer;
+
+  it('records expenses, refuses a zero amount and voids one with its reason', async () => {
     const p = acc.page;
     // The ledger is first opened on the first day: its dates are that day's from then on.
     await acc.open('ledger');
@@ -92,7 +96,10 @@ describe('money out, run by the accountant', () => {
     expect(await text(p, '.mo-fig.main')).toContain('501,000 د.ع');
     expect(await p.locator('.cat', { hasText: '=2+3' }).innerText()).toContain('1,000 د.ع');
     expect(await p.locator('.exp').count()).toBe(3);
+  });
 
+  it('sets two salaries and pays an advance and a salary', async () => {
+    const p = acc.page;
     await acc.open('staff');
     const salary = async (name: string, amount: string) => {
       await p.click(`.ticket:has-text("${name}") [data-act=edit]`);
@@ -116,7 +123,10 @@ describe('money out, run by the accountant', () => {
     await save(p);
     expect(await text(p, '.ticket:has-text("هدى كريم") .tk-legend')).toMatch(/سلف 500,000 د.ع\s*باقي 0 د.ع/);
     expect(await text(p, '.mo-band')).toMatch(/باقي للصرف\s*0 د.ع/);
+  });
 
+  it('carries the advance beyond the salary into the next month, not the unpaid salary, and prints the payroll', async () => {
+    const p = acc.page;
     // Into the next month: the advance beyond the salary is carried, the unpaid salary is not.
     await p.clock.setSystemTime(real);
     await p.clock.runFor(31_000);
@@ -124,7 +134,7 @@ describe('money out, run by the accountant', () => {
     const huda = p.locator('.ticket:has-text("هدى كريم")');
     expect(await huda.locator('.tk-legend').innerText()).toMatch(/سلف 100,000 د.ع\*\s*باقي 300,000 د.ع/);
     expect(await huda.locator('.tk-legend [title]').getAttribute('title')).toBe('منها 100,000 د.ع منقولة من أشهر سابقة');
-    const band = await text(p, '.mo-band');
+    band = await text(p, '.mo-band');
     expect(band).toMatch(/الموظفين\s*3[\s\S]*مجموع الرواتب\s*700,000 د.ع[\s\S]*السلف هالشهر\s*100,000 د.ع[\s\S]*باقي للصرف\s*600,000 د.ع/);
     await shots(p, 'staff');
 
@@ -134,16 +144,19 @@ describe('money out, run by the accountant', () => {
     expect(payroll).toMatch(/<tr class="tot"><td colspan="3">المجموع<\/td><td class="num">700,000 د.ع<\/td><td class="num">100,000 د.ع<\/td><td class="num">0 د.ع<\/td><td class="num">600,000 د.ع<\/td>/);
     expect(payroll).toContain('نادية &lt;img');
     await p.click('#modals .print-box [data-close]');
+  });
 
+  it('shows the ledger and exports it, its dates as set on the first day', async () => {
+    const p = acc.page;
     await acc.open('ledger');
     await p.click('[data-act=range][data-id=custom]');
     await p.fill('input[data-set=from]', T0);
     await p.waitForFunction(() => document.querySelectorAll('.mo-ledger tbody tr').length === 5);
-    expect(await text(p, '.mo-stats')).toMatch(/الرصيد قبل الفترة\s*0 د.ع[\s\S]*الصادر\s*1,301,000 د.ع\s*4 مصاريف[\s\S]*الرصيد آخر الفترة\s*-1,301,000 د.ع/);
+    expect(await text(p, '.mo-stats')).toMatch(/الرصيد قبل الفترة\s*0 د.ع[\s\S]*الصادر\s*1,301,000 د.ع\s*4 مصاريف[\s\S]*الرصيد آخر الفترة\s*\u2068-1,301,000\u2069 د.ع/);
     const [download] = await Promise.all([p.waitForEvent('download'), p.click('[data-act=csv]')]);
     // the ledger's dates stay as set when the day changes: its end is still the first day
     expect(download.suggestedFilename()).toBe(`القبض-والصرف-${T0}.csv`);
-    const bytes = readFileSync((await download.path())!);
+    bytes = readFileSync((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.toString('utf8').slice(1).split('\r\n');
     expect(lines).toHaveLength(5);
@@ -163,7 +176,10 @@ describe('money out, run by the accountant', () => {
     await p.click('label.mo-check input');
     await p.waitForSelector('.mo-ledger tr.void >> text=ألغاها');
     await shots(p, 'ledger');
+  });
 
+  it('prints the expenses and shows the summary and the month\'s and the year\'s reports', async () => {
+    const p = acc.page;
     await acc.open('expenses');
     await p.selectOption('#est-month', T0.slice(0, 7));
     await p.waitForSelector('.exp.void');
@@ -191,9 +207,12 @@ describe('money out, run by the accountant', () => {
     await p.click('[data-act=print]');
     const annual = await printToPdf(p, 'money-report-year');
     expect(annual).toContain(`التقرير المالي السنوي <span class="pr-badge">سنة ${T0.slice(0, 4)}</span>`);
-    expect(annual).toMatch(/<tr class="tot"><td>المجموع<\/td><td class="num">0 د.ع<\/td><td class="num">1,301,000 د.ع<\/td><td class="num">-1,301,000 د.ع<\/td><td class="num">0<\/td><\/tr>/);
+    expect(annual).toMatch(/<tr class="tot"><td>المجموع<\/td><td class="num">0 د.ع<\/td><td class="num">1,301,000 د.ع<\/td><td class="num">\u2068-1,301,000\u2069 د.ع<\/td><td class="num">0<\/td><\/tr>/);
     await p.click('#modals .print-box [data-close]');
+  });
 
+  it('sends the salaries-ready notice to every staff account but the sender\'s, and no script of the records ran', async () => {
+    const p = acc.page;
     // The salaries-ready notice reaches every staff account but the sender's.
     await acc.open('staff');
     await p.click('[data-act=ready]');
@@ -202,7 +221,9 @@ describe('money out, run by the accountant', () => {
 
     expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(acc.errors).toEqual([]);
+  });
 
+  it('shows the owner\'s device the same figures once both have synced', async () => {
     // The owner's device shows the same figures once both have synced.
     await acc.sync();
     const owner = kg.owner;

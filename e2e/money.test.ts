@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { shots as look, entered, printedPreview } from './harness';
-import type { AppWindow } from './auth-fixture';
+import { appEval, type AppWindow } from './app-window';
 import { hashUuid } from '../core/util';
 
 /** The one fee record of a child has the id every device derives from the child's. */
@@ -69,13 +69,11 @@ const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
  */
 const texts = async (page: Page, sel: string) =>
   (await page.locator(sel).evaluateAll((els) => els.map((e) => e.textContent || ''))).map((t) => t.replace(/\s+/g, ' ').trim());
-const appEval = <T>(page: Page, fn: (app: AppWindow['App']) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(window.App)`) as Promise<T>;
 
 /** What the device computes for a child, for comparing devices. */
 const balanceOf = (m: Member, id: string) => m.page.evaluate((childId) => {
-  const { App } = window as unknown as AppWindow;
-  return App.L.balance(App.Store.get('children', childId)).remaining as number;
+  const { App } = window as AppWindow;
+  return App.L.balance(App.Store.get('children', childId)!).remaining as number;
 }, id);
 
 async function runFor(page: Page, ms: number): Promise<void> {
@@ -105,207 +103,230 @@ const shots = (page: Page, name: string) => look(page, `money-${name}`, {
 });
 
 describe('money coming in', () => {
-  it('shows the hand-computed figures, takes, prints and voids a payment, and charges a class', async () => {
-    const acc = await kg.member('accountant', { setup: clock });
-    const { page } = acc;
-    await acc.open('fees');
-    await page.waitForSelector('.fees-rate');
+  // One journey in steps, each building on the one before: the figures, taking,
+  // printing and voiding a payment, a class charge, the statement, the other device.
+  describe('a payment from the fees page to the owner\'s device', () => {
+    let acc: Member;
+    let page: Page;
+    let saved: { text: string; by: unknown; after: unknown; dev: string; id: string };
 
-    // the figures of the fees page
-    expect(await text(page, '.ring b')).toBe('61%');
-    expect(await texts(page, '.fr-figs b')).toEqual(['725,000 د.ع', '410,000 د.ع', '320,000 د.ع']);
-    expect(await text(page, '.fi-total')).toBe('500,000 د.ع');
-    expect(await text(page, '.fees-income small')).toBe('واردات 11/2026');
-    expect((await texts(page, '.fi-legend span')).sort()).toEqual(['زين كاش 50,000 د.ع', 'كي كارد / سوبر كي 300,000 د.ع', 'نقداً 150,000 د.ع'].sort());
-    expect(await text(page, '.alert')).toContain('طفل واحد ما مكتوب إله قسط، فما ينحسب عليهم شي: زهراء محمد');
-    expect(await text(page, '.seg .tag')).toBe('3');
-    expect(await texts(page, '.fees-only option')).toEqual(['الكل (3)', 'المتأخرين بس (2)']);
-    expect(await texts(page, '.fees-chips .chip')).toEqual(['كل الصفوف (3)', 'النجوم (2) 190,000 د.ع', 'بدون صف (1) 220,000 د.ع']);
-    expect(await texts(page, '.fees-group')).toEqual(['النجوم طفلين 190,000 د.ع', 'بدون صف طفل واحد 220,000 د.ع']);
-    const cards = await texts(page, '.fee-card');
-    expect(cards).toHaveLength(3);
-    expect(cards[0]).toContain('سارة أحمد');
-    expect(cards[0]).toContain('دفع 200,000 د.ع');
-    expect(cards[0]).toContain('66%');
-    expect(cards[0]).toContain('من أصل 300,000 د.ع');
-    expect(cards[0]).toContain('متأخر 100,000 د.ع');
-    expect(cards[1]).toContain('موعده الخميس 19/11/2026');
-    expect(cards[2]).toContain(`يوسف ${EVIL}`);
-    expect(cards[2]).toContain('—');
-    await shots(page, 'fees-unpaid');
+    it('shows the hand-computed figures of the fees page', async () => {
+      acc = await kg.member('accountant', { setup: clock });
+      page = acc.page;
+      await acc.open('fees');
+      await page.waitForSelector('.fees-rate');
 
-    // search, the late filter and a class chip
-    await page.fill('.fees-q', 'ساره');
-    await runFor(page, 400);
-    expect(await page.locator('.fee-card').count()).toBe(1);
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('fees-q'))).toBe(true);
-    await page.fill('.fees-q', 'ماكو هيج اسم');
-    await runFor(page, 400);
-    expect(await text(page, '.fees-body .empty')).toBe('ماكو نتائج');
-    await page.fill('.fees-q', '');
-    await runFor(page, 400);
-    await page.selectOption('.fees-only', 'late');
-    expect(await page.locator('.fee-card').count()).toBe(2);
-    await page.click('.fees-chips .chip[data-id="-"]');
-    expect(await page.locator('.fee-card').count()).toBe(1);
-    expect(await page.locator('.fees-group').count()).toBe(0);
-
-    // the unpaid print follows the late and class filters
-    await page.click('[data-act=print]');
-    const unpaidDoc = await printed(page, 'unpaid');
-    expect(unpaidDoc.html).toContain('قائمة المتأخرين بالأقساط');
-    expect(unpaidDoc.html).toContain('<span class="pr-badge">بدون صف</span>');
-    expect(unpaidDoc.html).toContain('&lt;img src=x');
-    expect(unpaidDoc.html).toMatch(/<tr class="tot"><td colspan="7">المجموع<\/td><td class="num">220,000 د.ع<\/td>/);
-    await closeTop(page);
-    await page.click('.fees-chips .chip[data-id=""]');
-    await page.selectOption('.fees-only', '');
-
-    // a reminder: digits only in the link, the late amount in the text
-    await page.evaluate(() => {
-      const w = window as unknown as { opened: string[]; NuvelAndroid: object };
-      w.opened = [];
-      w.NuvelAndroid = { open: (link: string) => w.opened.push(link) };
+      // the figures of the fees page
+      expect(await text(page, '.ring b')).toBe('61%');
+      expect(await texts(page, '.fr-figs b')).toEqual(['725,000 د.ع', '410,000 د.ع', '320,000 د.ع']);
+      expect(await text(page, '.fi-total')).toBe('500,000 د.ع');
+      expect(await text(page, '.fees-income small')).toBe('واردات 11/2026');
+      expect((await texts(page, '.fi-legend span')).sort()).toEqual(['زين كاش 50,000 د.ع', 'كي كارد / سوبر كي 300,000 د.ع', 'نقداً 150,000 د.ع'].sort());
+      expect(await text(page, '.alert')).toContain('طفل واحد ما مكتوب إله قسط، فما ينحسب عليهم شي: زهراء محمد');
+      expect(await text(page, '.seg .tag')).toBe('3');
+      expect(await texts(page, '.fees-only option')).toEqual(['الكل (3)', 'المتأخرين بس (2)']);
+      expect(await texts(page, '.fees-chips .chip')).toEqual(['كل الصفوف (3)', 'النجوم (2) 190,000 د.ع', 'بدون صف (1) 220,000 د.ع']);
+      expect(await texts(page, '.fees-group')).toEqual(['النجوم طفلين 190,000 د.ع', 'بدون صف طفل واحد 220,000 د.ع']);
+      const cards = await texts(page, '.fee-card');
+      expect(cards).toHaveLength(3);
+      expect(cards[0]).toContain('سارة أحمد');
+      expect(cards[0]).toContain('دفع 200,000 د.ع');
+      expect(cards[0]).toContain('66%');
+      expect(cards[0]).toContain('من أصل 300,000 د.ع');
+      expect(cards[0]).toContain('متأخر 100,000 د.ع');
+      expect(cards[1]).toContain('موعده الخميس 19/11/2026');
+      expect(cards[2]).toContain(`يوسف ${EVIL}`);
+      expect(cards[2]).toContain('—');
+      await shots(page, 'fees-unpaid');
     });
-    await page.locator('.fee-card', { hasText: 'يوسف' }).locator('[data-act=remind]').click();
-    const reminder = await page.evaluate(() => (window as unknown as { opened: string[] }).opened.pop()!);
-    expect(reminder.startsWith('https://wa.me/9647705550000?text=')).toBe(true);
-    expect(decodeURIComponent(reminder.split('?text=')[1]!)).toContain(`أقساط يوسف ${EVIL} هو 220,000 د.ع.`);
 
-    // a payment above what is owed asks first; declining keeps the dialog
-    await page.locator('.fee-card', { hasText: 'سارة' }).locator('[data-act=payfor]').click();
-    const dlg = page.locator('#modals .modal').last();
-    expect(await dlg.locator('.pay-bal').innerText()).toBe('المتبقي عليه: 100,000 د.ع (المتأخر منه 100,000 د.ع) · القسط: 100,000 د.ع شهري');
-    await shots(page, 'payment');
-    await dlg.locator('input[name=amount]').pressSequentially('١٥٠٠٠٠');
-    await dlg.locator('select[name=method]').selectOption('zaincash');
-    await dlg.locator('input[name=note]').fill(EVIL);
-    let asked = '';
-    page.once('dialog', (d) => { asked = d.message(); void d.dismiss(); });
-    await dlg.locator('[data-save]').click();
-    expect(asked).toBe('المتبقي على سارة أحمد هو 100,000 د.ع، وإنت كتبت 150,000 د.ع.\nالزيادة 50,000 د.ع تنحسب رصيد إله للأشهر الجاية. المبلغ صحيح؟');
-    expect(await appEval(page, (App) => App.Store.all('payments').length)).toBe(5);
-    page.once('dialog', (d) => void d.accept());
-    await dlg.locator('[data-save]').click();
-    await page.waitForSelector('#modals .print-preview iframe');
-    const saved = await appEval(page, (App) => {
-      const p = App.Store.all('payments').find((x: { receipt_no: number }) => x.receipt_no === 6);
-      return { text: App.L.receiptNo(p), by: p.by_name, after: p.remaining_after, dev: App.L.deviceCode(), id: p.id };
+    it('searches by name, filters the late ones and a class, and prints the unpaid list as filtered', async () => {
+      // search, the late filter and a class chip
+      await page.fill('.fees-q', 'ساره');
+      await runFor(page, 400);
+      expect(await page.locator('.fee-card').count()).toBe(1);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('fees-q'))).toBe(true);
+      await page.fill('.fees-q', 'ماكو هيج اسم');
+      await runFor(page, 400);
+      expect(await text(page, '.fees-body .empty')).toBe('ماكو نتائج');
+      await page.fill('.fees-q', '');
+      await runFor(page, 400);
+      await page.selectOption('.fees-only', 'late');
+      expect(await page.locator('.fee-card').count()).toBe(2);
+      await page.click('.fees-chips .chip[data-id="-"]');
+      expect(await page.locator('.fee-card').count()).toBe(1);
+      expect(await page.locator('.fees-group').count()).toBe(0);
+
+      // the unpaid print follows the late and class filters
+      await page.click('[data-act=print]');
+      const unpaidDoc = await printed(page, 'unpaid');
+      expect(unpaidDoc.html).toContain('قائمة المتأخرين بالأقساط');
+      expect(unpaidDoc.html).toContain('<span class="pr-badge">بدون صف</span>');
+      expect(unpaidDoc.html).toContain('&lt;img src=x');
+      expect(unpaidDoc.html).toMatch(/<tr class="tot"><td colspan="7">المجموع<\/td><td class="num">220,000 د.ع<\/td>/);
+      await closeTop(page);
+      await page.click('.fees-chips .chip[data-id=""]');
+      await page.selectOption('.fees-only', '');
     });
-    expect(saved.text).toBe(`6-${saved.dev}`);
-    expect(saved.dev).toMatch(/^[A-HJ-NP-Z][1-9]\d$/);
-    expect(saved.after).toBe(-50_000);
-    expect(saved.by).toBe('عضو accountant');
 
-    // the receipt: two copies on one A4 sheet, bare, everything escaped
-    const receipt = await printed(page, 'receipt');
-    expect(receipt.pages).toBe(1);
-    expect(receipt.html).not.toContain('pr-head');
-    expect(receipt.html).not.toContain('pr-foot');
-    expect(receipt.html.match(/class="rcpt"/g)).toHaveLength(2);
-    expect(receipt.html.indexOf('نسخة ولي الأمر')).toBeLessThan(receipt.html.indexOf('rcpt-cut'));
-    expect(receipt.html.indexOf('rcpt-cut')).toBeLessThan(receipt.html.indexOf('نسخة الروضة'));
-    expect(receipt.html).toContain(`رقم <span class="ltr">6-${saved.dev}</span>`);
-    expect(receipt.html).toContain('150,000 د.ع');
-    expect(receipt.html).toContain('رصيد إله 50,000 د.ع');
-    expect(receipt.html).toContain('&lt;img src=x');
-    expect(receipt.html).toContain('روضة الأزهار');
-    await closeTop(page);
-    expect(await text(page, '.ring b')).toBe('71%');
-
-    // void it from the log, with a reason
-    await page.click('[data-act=tab][data-id=log]');
-    expect((await texts(page, '.log-day h4'))[0]).toBe('الأحد 15/11/2026 دفعة وحدة · 150,000 د.ع');
-    expect((await texts(page, '.log-day h4'))[1]).toBe('الخميس 5/11/2026 دفعة وحدة · 0 د.ع');
-    await shots(page, 'fees-log');
-    await page.locator('.log-row', { hasText: `6-${saved.dev}` }).locator('[data-act=void]').click();
-    const vd = page.locator('#modals .modal').last();
-    expect((await vd.locator('.alert').innerText()).trim()).toBe(`وصل 6-${saved.dev} · سارة أحمد · 150,000 د.ع\nالمبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".`);
-    await vd.locator('[data-save]').click();
-    expect(await text(page, '#toasts .toast.error .ttext')).toBe('لازم تكتب: سبب الإلغاء');
-    await vd.locator('input[name=void_reason]').fill('الأهل دفعوا بالغلط');
-    await vd.locator('[data-save]').click();
-    await page.waitForSelector('.log-row.void >> text=الأهل دفعوا بالغلط');
-    expect(await page.locator('.log-row', { hasText: `6-${saved.dev}` }).textContent()).toContain('ألغاها: عضو accountant');
-    expect(await page.locator('.log-row', { hasText: `6-${saved.dev}` }).locator('[data-act=void]').count()).toBe(0);
-
-    // the log print leaves the void ones out
-    await page.click('[data-act=print]');
-    const logDoc = await printed(page, 'log');
-    expect(logDoc.html).toContain('<span class="pr-badge">11/2026</span>');
-    expect(logDoc.html).toMatch(/<tr class="tot"><td colspan="6">مجموع 11\/2026<\/td><td class="num">500,000 د.ع<\/td>/);
-    expect(logDoc.html).not.toContain(`6-${saved.dev}`);
-    await closeTop(page);
-
-    // an extra charge to a class, counted and asked
-    await page.click('[data-act=charge]');
-    const cd = page.locator('#modals .modal').last();
-    await cd.locator('select[name=target]').selectOption('c-stars');
-    await cd.locator('select[name=kind]').selectOption('نشاط / سفرة');
-    await cd.locator('input[name=amount]').fill('10000');
-    page.once('dialog', (d) => { asked = d.message(); void d.accept(); });
-    await cd.locator('[data-save]').click();
-    await page.waitForSelector('#toasts .toast >> text=انضاف الرسم على 3 أطفال');
-    expect(asked).toBe('راح ينضاف نشاط / سفرة بمبلغ 10,000 د.ع على 3 أطفال. متأكد؟');
-
-    // the statement: running balance, totals of the Balance, WhatsApp text
-    await appEval(page, (App) => App.statement('k-sara'));
-    const st = page.locator('#modals .modal').last();
-    const rows = await st.locator('tbody tr').allInnerTexts();
-    expect(rows.map((r) => r.split('\t').map((c) => c.trim()))).toEqual([
-      ['2026-09-01', 'قسط 9/2026', '', '', '100,000 د.ع', '', '100,000 د.ع'],
-      ['2026-10-01', 'قسط 10/2026', '', '', '100,000 د.ع', '', '200,000 د.ع'],
-      ['2026-11-01', 'قسط 11/2026', '', '', '100,000 د.ع', '', '300,000 د.ع'],
-      ['2026-11-02', 'دفعة · نقداً', '1', 'أم علي', '', '150,000 د.ع', '150,000 د.ع'],
-      ['2026-11-03', 'دفعة · زين كاش', '2', 'أم علي', '', '50,000 د.ع', '100,000 د.ع'],
-      ['2026-11-15', 'نشاط / سفرة', '', '', '10,000 د.ع', '', '110,000 د.ع'],
-      ['المجموع', '310,000 د.ع', '200,000 د.ع', '110,000 د.ع'],
-    ]);
-    expect(await st.locator('.st-chips').innerText()).toContain('منها متأخر');
-    await st.locator('[data-act=wa]').click();
-    const wa = await page.evaluate(() => (window as unknown as { opened: string[] }).opened.pop()!);
-    expect(decodeURIComponent(wa.split('?text=')[1]!)).toBe([
-      'السلام عليكم ولي سارة أحمد 🌸', 'كشف حساب سارة أحمد لحد الأحد 15/11/2026:',
-      'المطلوب: 310,000 د.ع', 'المدفوع: 200,000 د.ع', 'المتبقي: 110,000 د.ع', 'مع التقدير — روضة الأزهار',
-    ].join('\n'));
-    await shots(page, 'statement');
-    await st.locator('[data-act=print]').click();
-    const stDoc = await printed(page, 'statement');
-    expect(stDoc.html).toContain('توقيع ولي الأمر');
-    expect(stDoc.html).not.toContain('<th>سجّلها</th>');
-    await closeTop(page);
-    await closeTop(page);
-
-    // texts from records stay text in the statement
-    await appEval(page, (App) => App.statement('k-yousif'));
-    const evil = page.locator('#modals .modal').last();
-    expect(await evil.locator('.st-head h3').innerText()).toBe(`يوسف ${EVIL}`);
-    expect(await evil.locator('tbody').innerText()).toContain(`زي · ${EVIL}`);
-    expect(await evil.locator('.st-head .muted').first().innerText()).toContain(`ولي الأمر: أبو ${EVIL}`);
-    await closeTop(page);
-
-    // the owner's device agrees after sync, receipt text and void included
-    await acc.sync();
-    await kg.owner.sync();
-    const seen = await appEval(kg.owner.page, (App) => {
-      const p = App.Store.all('payments').find((x: { receipt_no: number }) => x.receipt_no === 6);
-      return { text: App.L.receiptNo(p), void: p.void, by: p.void_by, reason: p.void_reason };
+    it('sends a reminder with digits only in the link and the late amount in the text', async () => {
+      // a reminder: digits only in the link, the late amount in the text
+      await page.evaluate(() => {
+        const w = window as unknown as { opened: string[]; NuvelAndroid: object };
+        w.opened = [];
+        w.NuvelAndroid = { open: (link: string) => w.opened.push(link) };
+      });
+      await page.locator('.fee-card', { hasText: 'يوسف' }).locator('[data-act=remind]').click();
+      const reminder = await page.evaluate(() => (window as unknown as { opened: string[] }).opened.pop()!);
+      expect(reminder.startsWith('https://wa.me/9647705550000?text=')).toBe(true);
+      expect(decodeURIComponent(reminder.split('?text=')[1]!)).toContain(`أقساط يوسف ${EVIL} هو 220,000 د.ع.`);
     });
-    expect(seen).toEqual({ text: `6-${saved.dev}`, void: true, by: 'عضو accountant', reason: 'الأهل دفعوا بالغلط' });
-    for (const id of ['k-sara', 'k-amna', 'k-yousif', 'k-rida', 'k-hasan']) expect(await balanceOf(kg.owner, id)).toBe(await balanceOf(acc, id));
-    await kg.owner.open('fees');
-    await kg.owner.page.waitForSelector('.fees-rate');
-    expect(await text(kg.owner.page, '.ring b')).toBe(await text(page, '.ring b'));
-    expect(await texts(kg.owner.page, '.fr-figs b')).toEqual(await texts(page, '.fr-figs b'));
 
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect([...acc.errors, ...kg.owner.errors]).toEqual([]);
+    it('asks before a payment above what is owed, then takes it and prints its receipt', async () => {
+      // a payment above what is owed asks first; declining keeps the dialog
+      await page.locator('.fee-card', { hasText: 'سارة' }).locator('[data-act=payfor]').click();
+      const dlg = page.locator('#modals .modal').last();
+      expect(await dlg.locator('.pay-bal').innerText()).toBe('المتبقي عليه: 100,000 د.ع (المتأخر منه 100,000 د.ع) · القسط: 100,000 د.ع شهري');
+      await shots(page, 'payment');
+      await dlg.locator('input[name=amount]').pressSequentially('١٥٠٠٠٠');
+      await dlg.locator('select[name=method]').selectOption('zaincash');
+      await dlg.locator('input[name=note]').fill(EVIL);
+      let asked = '';
+      page.once('dialog', (d) => { asked = d.message(); void d.dismiss(); });
+      await dlg.locator('[data-save]').click();
+      expect(asked).toBe('المتبقي على سارة أحمد هو 100,000 د.ع، وإنت كتبت 150,000 د.ع.\nالزيادة 50,000 د.ع تنحسب رصيد إله للأشهر الجاية. المبلغ صحيح؟');
+      expect(await appEval(page, (App) => App.Store.all('payments').length)).toBe(5);
+      page.once('dialog', (d) => void d.accept());
+      await dlg.locator('[data-save]').click();
+      await page.waitForSelector('#modals .print-preview iframe');
+      saved = await appEval(page, (App) => {
+        const p = App.Store.all('payments').find((x) => x.receipt_no === 6)!;
+        return { text: App.L.receiptNo(p), by: p.by_name, after: p.remaining_after, dev: App.L.deviceCode(), id: p.id };
+      });
+      expect(saved.text).toBe(`6-${saved.dev}`);
+      expect(saved.dev).toMatch(/^[A-HJ-NP-Z][1-9]\d$/);
+      expect(saved.after).toBe(-50_000);
+      expect(saved.by).toBe('عضو accountant');
+
+      // the receipt: two copies on one A4 sheet, bare, everything escaped
+      const receipt = await printed(page, 'receipt');
+      expect(receipt.pages).toBe(1);
+      expect(receipt.html).not.toContain('pr-head');
+      expect(receipt.html).not.toContain('pr-foot');
+      expect(receipt.html.match(/class="rcpt"/g)).toHaveLength(2);
+      expect(receipt.html.indexOf('نسخة ولي الأمر')).toBeLessThan(receipt.html.indexOf('rcpt-cut'));
+      expect(receipt.html.indexOf('rcpt-cut')).toBeLessThan(receipt.html.indexOf('نسخة الروضة'));
+      expect(receipt.html).toContain(`رقم \u20686-${saved.dev}\u2069`);
+      expect(receipt.html).toContain('150,000 د.ع');
+      expect(receipt.html).toContain('رصيد إله 50,000 د.ع');
+      expect(receipt.html).toContain('&lt;img src=x');
+      expect(receipt.html).toContain('روضة الأزهار');
+      await closeTop(page);
+      expect(await text(page, '.ring b')).toBe('71%');
+    });
+
+    it('voids the payment from the log with a reason, and the log print leaves it out', async () => {
+      // void it from the log, with a reason
+      await page.click('[data-act=tab][data-id=log]');
+      expect((await texts(page, '.log-day h3'))[0]).toBe('الأحد 15/11/2026 دفعة وحدة · 150,000 د.ع');
+      expect((await texts(page, '.log-day h3'))[1]).toBe('الخميس 5/11/2026 دفعة وحدة · 0 د.ع');
+      await shots(page, 'fees-log');
+      await page.locator('.log-row', { hasText: `6-${saved.dev}` }).locator('[data-act=void]').click();
+      const vd = page.locator('#modals .modal').last();
+      expect((await vd.locator('.alert').innerText()).trim()).toBe(`وصل \u20686-${saved.dev}\u2069 · سارة أحمد · 150,000 د.ع\nالمبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".`);
+      await vd.locator('[data-save]').click();
+      expect(await text(page, '#toasts .toast.error .ttext')).toBe('لازم تكتب: سبب الإلغاء');
+      await vd.locator('input[name=void_reason]').fill('الأهل دفعوا بالغلط');
+      await vd.locator('[data-save]').click();
+      await page.waitForSelector('.log-row.void >> text=الأهل دفعوا بالغلط');
+      expect(await page.locator('.log-row', { hasText: `6-${saved.dev}` }).textContent()).toContain('ألغاها: عضو accountant');
+      expect(await page.locator('.log-row', { hasText: `6-${saved.dev}` }).locator('[data-act=void]').count()).toBe(0);
+
+      // the log print leaves the void ones out
+      await page.click('[data-act=print]');
+      const logDoc = await printed(page, 'log');
+      expect(logDoc.html).toContain('<span class="pr-badge">11/2026</span>');
+      expect(logDoc.html).toMatch(/<tr class="tot"><td colspan="6">مجموع 11\/2026<\/td><td class="num">500,000 د.ع<\/td>/);
+      expect(logDoc.html).not.toContain(`6-${saved.dev}`);
+      await closeTop(page);
+    });
+
+    it('charges a class extra, counted and asked', async () => {
+      // an extra charge to a class, counted and asked
+      await page.click('[data-act=charge]');
+      const cd = page.locator('#modals .modal').last();
+      await cd.locator('select[name=target]').selectOption('c-stars');
+      await cd.locator('select[name=kind]').selectOption('نشاط / سفرة');
+      await cd.locator('input[name=amount]').fill('10000');
+      let asked = '';
+      page.once('dialog', (d) => { asked = d.message(); void d.accept(); });
+      await cd.locator('[data-save]').click();
+      await page.waitForSelector('#toasts .toast >> text=انضاف الرسم على 3 أطفال');
+      expect(asked).toBe('راح ينضاف نشاط / سفرة بمبلغ 10,000 د.ع على 3 أطفال. متأكد؟');
+    });
+
+    it('shows the statement with its running balance, totals and WhatsApp text, record texts as text', async () => {
+      // the statement: running balance, totals of the Balance, WhatsApp text
+      await appEval(page, (App) => App.statement!('k-sara'));
+      const st = page.locator('#modals .modal').last();
+      const rows = await st.locator('tbody tr').allInnerTexts();
+      expect(rows.map((r) => r.split('\t').map((c) => c.trim()))).toEqual([
+        ['1/9/2026', 'قسط 9/2026', '', '', '100,000 د.ع', '', '100,000 د.ع'],
+        ['1/10/2026', 'قسط 10/2026', '', '', '100,000 د.ع', '', '200,000 د.ع'],
+        ['1/11/2026', 'قسط 11/2026', '', '', '100,000 د.ع', '', '300,000 د.ع'],
+        ['2/11/2026', 'دفعة · نقداً', '\u20681\u2069', 'أم علي', '', '150,000 د.ع', '150,000 د.ع'],
+        ['3/11/2026', 'دفعة · زين كاش', '\u20682\u2069', 'أم علي', '', '50,000 د.ع', '100,000 د.ع'],
+        ['15/11/2026', 'نشاط / سفرة', '', '', '10,000 د.ع', '', '110,000 د.ع'],
+        ['المجموع', '310,000 د.ع', '200,000 د.ع', '110,000 د.ع'],
+      ]);
+      expect(await st.locator('.st-chips').innerText()).toContain('منها متأخر');
+      await st.locator('[data-act=wa]').click();
+      const wa = await page.evaluate(() => (window as unknown as { opened: string[] }).opened.pop()!);
+      expect(decodeURIComponent(wa.split('?text=')[1]!)).toBe([
+        'السلام عليكم ولي سارة أحمد 🌸', 'كشف حساب سارة أحمد لحد الأحد 15/11/2026:',
+        'المطلوب: 310,000 د.ع', 'المدفوع: 200,000 د.ع', 'المتبقي: 110,000 د.ع', 'مع التقدير — روضة الأزهار',
+      ].join('\n'));
+      await shots(page, 'statement');
+      await st.locator('[data-act=print]').click();
+      const stDoc = await printed(page, 'statement');
+      expect(stDoc.html).toContain('توقيع ولي الأمر');
+      expect(stDoc.html).not.toContain('<th>سجّلها</th>');
+      await closeTop(page);
+      await closeTop(page);
+
+      // texts from records stay text in the statement
+      await appEval(page, (App) => App.statement!('k-yousif'));
+      const evil = page.locator('#modals .modal').last();
+      expect(await evil.locator('.st-head h3').innerText()).toBe(`يوسف ${EVIL}`);
+      expect(await evil.locator('tbody').innerText()).toContain(`زي · ${EVIL}`);
+      expect(await evil.locator('.st-head .muted').first().innerText()).toContain(`ولي الأمر: أبو ${EVIL}`);
+      await closeTop(page);
+    });
+
+    it('agrees on the owner\'s device after sync, and no script of the records ran', async () => {
+      // the owner's device agrees after sync, receipt text and void included
+      await acc.sync();
+      await kg.owner.sync();
+      const seen = await appEval(kg.owner.page, (App) => {
+        const p = App.Store.all('payments').find((x) => x.receipt_no === 6)!;
+        return { text: App.L.receiptNo(p), void: p.void, by: p.void_by, reason: p.void_reason };
+      });
+      expect(seen).toEqual({ text: `6-${saved.dev}`, void: true, by: 'عضو accountant', reason: 'الأهل دفعوا بالغلط' });
+      for (const id of ['k-sara', 'k-amna', 'k-yousif', 'k-rida', 'k-hasan']) expect(await balanceOf(kg.owner, id)).toBe(await balanceOf(acc, id));
+      await kg.owner.open('fees');
+      await kg.owner.page.waitForSelector('.fees-rate');
+      expect(await text(kg.owner.page, '.ring b')).toBe(await text(page, '.ring b'));
+      expect(await texts(kg.owner.page, '.fr-figs b')).toEqual(await texts(page, '.fr-figs b'));
+
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+      expect([...acc.errors, ...kg.owner.errors]).toEqual([]);
+    });
   });
 
   it('keeps both payments taken for one child on two devices while one is offline, with distinct receipts', async () => {
     const acc = await kg.member('accountant', { setup: clock });
     const take = async (m: Member, amount: number) => {
-      await m.page.evaluate(() => (window as unknown as AppWindow).App.addPayment('k-amna'));
+      await m.page.evaluate(() => (window as AppWindow).App.addPayment!('k-amna'));
       const dlg = m.page.locator('#modals .modal').last();
       await dlg.locator('input[name=amount]').fill(String(amount));
       m.page.once('dialog', (d) => void d.accept());
@@ -320,8 +341,8 @@ describe('money coming in', () => {
     await acc.sync();
     await kg.owner.sync();
     const facts = (m: Member) => m.page.evaluate(() => {
-      const { App } = window as unknown as AppWindow;
-      const list = App.Store.all('payments').filter((p: { child_id: string; amount: number }) => p.child_id === 'k-amna' && p.amount < 10_000);
+      const { App } = window as AppWindow;
+      const list = App.Store.all('payments').filter((p) => p.child_id === 'k-amna' && (p.amount ?? 0) < 10_000);
       return list.map((p: object) => App.L.receiptNo(p)).sort();
     });
     const a = await facts(acc);
@@ -362,11 +383,11 @@ describe('a child that came back', () => {
         id: 'k-back', name: 'باقر عادل', class_id: 'c-stars', status: 'withdrawn', enrollment_date: '2026-01-05', withdraw_date: '2026-03-10',
         guardian_name: 'ولي باقر', phone: '0770 123 4599',
       });
-      await App.L.savePlan(App.Store.get('children', 'k-back'), { type: 'monthly', amount: 100_000 }, '');
+      await App.L.savePlan(App.Store.get('children', 'k-back')!, { type: 'monthly', amount: 100_000 }, '');
     });
     await owner.open('children');
     const status = async (value: 'active' | 'withdrawn') => {
-      await owner.page.evaluate(() => (window as unknown as AppWindow).App.editChild('k-back'));
+      await owner.page.evaluate(() => (window as AppWindow).App.editChild!('k-back'));
       const dlg = owner.page.locator('#modals .modal').last();
       await dlg.locator('[name="status"]').selectOption(value);
       await dlg.locator('[data-save]').click();
@@ -374,7 +395,7 @@ describe('a child that came back', () => {
     };
     await status('active');
     await status('withdrawn');
-    expect(await appEval(owner.page, (App) => App.Store.get('children', 'k-back').withdraw_date)).toBe('2026-11-15');
+    expect(await appEval(owner.page, (App) => App.Store.get('children', 'k-back')!.withdraw_date)).toBe('2026-11-15');
     await owner.open('fees');
     await owner.page.waitForSelector('.fees-rate');
     const card = (await texts(owner.page, '.fee-card')).find((t) => t.includes('باقر عادل'))!;

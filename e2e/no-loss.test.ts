@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useKindergarten, type Member } from './page-fixture';
 import { shots } from './harness';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
+import type { AttendanceStatus, Collection } from '../core/records';
 import { hashUuid } from '../core/util';
 
 const MINUTE = 60_000;
@@ -43,16 +44,16 @@ const modal = (p: Page) => p.locator('#modals .modal').last();
 const noDialog = (p: Page) => p.waitForFunction(() => !document.querySelector('#modals .modal-back'));
 
 async function takePayment(m: Member, child: string, amount: number): Promise<void> {
-  await m.page.evaluate((id) => (window as unknown as AppWindow).App.addPayment(id), child);
+  await m.page.evaluate((id) => (window as AppWindow).App.addPayment!(id), child);
   await modal(m.page).locator('input[name=amount]').fill(String(amount));
   m.page.once('dialog', (d) => void d.accept());
   await modal(m.page).locator('[data-act=plain]').click();
   await noDialog(m.page);
 }
 
-const held = (m: Member, collection: string) =>
-  m.page.evaluate((c) => (window as unknown as AppWindow).App.Store.all(c), collection) as Promise<Record<string, unknown>[]>;
-const unsent = (m: Member) => m.page.evaluate(() => (window as unknown as AppWindow).App.Store.pendingCount()) as Promise<number>;
+const held = (m: Member, collection: Collection) =>
+  m.page.evaluate((c) => (window as AppWindow).App.Store.all(c) as unknown[], collection) as Promise<Record<string, unknown>[]>;
+const unsent = (m: Member) => m.page.evaluate(() => (window as AppWindow).App.Store.pendingCount()) as Promise<number>;
 
 describe('a phone ten minutes fast', () => {
   it('keeps its payments, an edit and an offline expense, all landed with distinct receipts', async () => {
@@ -60,7 +61,7 @@ describe('a phone ten minutes fast', () => {
     await acc.open('fees');
     for (const amount of [25_000, 10_000, 7_000]) await takePayment(acc, 'k-sara', amount);
 
-    await acc.page.evaluate(() => (window as unknown as AppWindow).App.editChild('k-hasan'));
+    await acc.page.evaluate(() => (window as AppWindow).App.editChild!('k-hasan'));
     await modal(acc.page).locator('[name="medical_notes"]').fill('حساسية من الفستق');
     await modal(acc.page).locator('[data-save]').click();
     await noDialog(acc.page);
@@ -108,7 +109,7 @@ describe('the server failing or silent', () => {
       await takePayment(acc, 'k-amna', 15_000);
       await acc.sync();
       expect(await acc.page.evaluate(() => {
-        const { App } = window as unknown as AppWindow;
+        const { App } = window as AppWindow;
         return [App.Sync.state, App.Sync.serverDown, App.Store.waiting().some((r: { collection: string }) => r.collection === 'payments'), document.querySelector('#syncbadge .lbl')?.textContent];
       })).toEqual(['offline', true, true, 'السيرفر ما يرد']);
     } finally {
@@ -126,12 +127,12 @@ describe('the server failing or silent', () => {
     await acc.page.clock.pauseAt(new Date(Date.now() + 2000));
     const hang = { match: 'rpc/nuvel_push', delayMs: 600_000, times: 1 };
     kg.gw.faults.push(hang);
-    await acc.page.evaluate(() => (window as unknown as AppWindow).App.Store.save('expenses', { amount: 12_000, date: '2027-01-01', category: 'طعام', note: 'فطور' }));
-    const pass = acc.page.evaluate(() => (window as unknown as AppWindow).App.Sync.run());
+    await acc.page.evaluate(() => (window as AppWindow).App.Store.save('expenses', { amount: 12_000, date: '2027-01-01', category: 'طعام', note: 'فطور' }));
+    const pass = acc.page.evaluate(() => (window as AppWindow).App.Sync.run());
     await expect.poll(() => hang.times).toBe(0);
     await acc.page.clock.fastForward(2 * MINUTE);
     await pass;
-    expect(await acc.page.evaluate(() => [(window as unknown as AppWindow).App.Sync.state, (window as unknown as AppWindow).App.Sync.error]))
+    expect(await acc.page.evaluate(() => [(window as AppWindow).App.Sync.state, (window as AppWindow).App.Sync.error]))
       .toEqual(['offline', 'السيرفر ما يجاوب. نجرب مرة ثانية تلقائياً']);
     kg.gw.faults.length = 0;
     await acc.page.clock.resume();
@@ -146,7 +147,7 @@ describe('the list of refused changes', () => {
   it('lists what the server refused with its reason until the user sends it again or removes it', async () => {
     const teacher = await kg.member('teacher');
     const EVIL = '<img src=x onerror="window.__pwned=1">';
-    await teacher.page.evaluate((name) => (window as unknown as AppWindow).App.Store.save('lines', { name, monthly_fee: 1 }), `خط ${EVIL}`);
+    await teacher.page.evaluate((name) => (window as AppWindow).App.Store.save('lines', { name, monthly_fee: 1 }), `خط ${EVIL}`);
     await teacher.sync();
     const badge = teacher.page.locator('#syncbadge');
     expect(await badge.locator('.lbl').textContent()).toBe('1 تعديل ما انقبل');
@@ -158,12 +159,12 @@ describe('the list of refused changes', () => {
     await dlg.locator('[data-act=resend]').click();
     await teacher.page.waitForSelector('.toast >> text=رجع ينتظر الرفع');
     await teacher.sync();
-    expect(await teacher.page.evaluate(() => (window as unknown as AppWindow).App.Store.refusedCount())).toBe(1);
+    expect(await teacher.page.evaluate(() => (window as AppWindow).App.Store.refusedCount())).toBe(1);
     await dlg.locator('.refused-row').waitFor();
     teacher.page.once('dialog', (d) => void d.accept());
     await teacher.page.locator('#modals .modal').last().locator('[data-act=remove]').click();
     await teacher.page.waitForSelector('#modals .refused-row', { state: 'detached' });
-    expect(await teacher.page.evaluate(() => [(window as unknown as AppWindow).App.Store.pendingCount(), (window as unknown as { __pwned?: number }).__pwned]))
+    expect(await teacher.page.evaluate(() => [(window as AppWindow).App.Store.pendingCount(), (window as unknown as { __pwned?: number }).__pwned]))
       .toEqual([0, undefined]);
     expect(teacher.errors).toEqual([]);
     await teacher.close();
@@ -181,7 +182,7 @@ describe('texts and clocks', () => {
     expect((await box.inputValue()).length).toBe(cap);
     // Past the field's limit by hand (a paste into an old page, say): the save refuses and the text stays.
     const refused = await teacher.page.evaluate(async () => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       try {
         await App.Store.save('activities', { class_id: 'c-stars', date: App.U.today(), text: 'ب'.repeat(9000) });
         return '';
@@ -197,9 +198,9 @@ describe('texts and clocks', () => {
   it('lets the later mark win when the teacher\'s clock runs ten minutes slow', async () => {
     const early = await kg.member('teacher');
     const slow = await kg.member('teacher', { setup: skewed(-10) });
-    const day = await early.page.evaluate(() => (window as unknown as AppWindow).App.U.today());
+    const day = await early.page.evaluate(() => (window as AppWindow).App.U.today());
     const id = hashUuid(`att|k-sara|${day}`);
-    const mark = (m: Member, status: string) => m.page.evaluate(([rid, d, s]) => (window as unknown as AppWindow).App.Store.save('attendance',
+    const mark = (m: Member, status: AttendanceStatus) => m.page.evaluate(([rid, d, s]) => (window as AppWindow).App.Store.save('attendance',
       { id: rid, person_id: 'k-sara', person_type: 'child', date: d, status: s }), [id, day, status] as const);
     await mark(early, 'absent');
     await early.sync();
@@ -208,7 +209,7 @@ describe('texts and clocks', () => {
     await slow.sync();
     await early.sync();
     expect((await serverRows('attendance')).find((r) => r.id === id)?.data.status).toBe('present');
-    expect(await early.page.evaluate((rid) => (window as unknown as AppWindow).App.Store.get('attendance', rid)?.status, id)).toBe('present');
+    expect(await early.page.evaluate((rid) => (window as AppWindow).App.Store.get('attendance', rid)?.status, id)).toBe('present');
     await early.close();
     await slow.close();
   });

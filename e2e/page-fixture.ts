@@ -6,7 +6,8 @@ import type { Role } from '../core/sync/roles';
 import type { Collection } from '../core/records';
 import type { PageKey } from '../core/page-table';
 import { useWeb, type WebGateway } from './harness';
-import { bindFirst, device, signUp, type AppWindow, type Device } from './auth-fixture';
+import { bindFirst, device, signUp, type Device } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 export interface SeedRecord {
   collection: Collection;
@@ -93,7 +94,7 @@ function asMember(role: Role, d: Device, email: string): Member {
       await page.waitForFunction(() => !document.querySelector('#page .page-wait'));
     },
     async sync() {
-      await page.evaluate(() => (window as unknown as AppWindow).App.Sync.run());
+      await page.evaluate(() => (window as AppWindow).App.Sync.run());
     },
     close: d.close,
   };
@@ -121,7 +122,7 @@ export function useKindergarten(seed: readonly SeedRecord[] = KG_SEED, ownerOpts
     const owner = asMember('owner', d, ownerEmail);
     members.push(owner);
     await d.page.evaluate(async (records) => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       for (const r of records) await App.Store.save(r.collection, r.fields);
     }, seed as SeedRecord[]);
     await owner.sync();
@@ -133,17 +134,17 @@ export function useKindergarten(seed: readonly SeedRecord[] = KG_SEED, ownerOpts
         count += 1;
         const email = `${role}-${tag}-${count}@kg.test`;
         const md = await device(web.browser, web.site.url, gw, { width: opts.width, setup: opts.setup });
-        const code = (await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list())).code;
+        const code = (await owner.page.evaluate(() => (window as AppWindow).App.Sync.users.list())).code;
         await signUp(gw, md.page, email, { role, name: `عضو ${role}`, phone: '07711112222', code, note: '' });
         await owner.page.evaluate(async ([e, r, links, ann]) => {
-          const { App } = window as unknown as AppWindow;
+          const { App } = window as AppWindow;
           const list = await App.Sync.users.list();
           const req = list.requests.find((x: { email: string }) => x.email === e);
           if (!req) throw new Error(`no join request of ${e}`);
           await App.Sync.users.decide(req.id, true, r, links);
           if (ann) {
             const m = (await App.Sync.users.list()).members.find((x: { email: string }) => x.email === e);
-            await App.Sync.users.announce(m.user_id, true);
+            await App.Sync.users.announce(m!.user_id, true);
           }
         }, [email, role, opts.links || [], !!opts.ann] as const);
         await bindFirst(md.page);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { useKindergarten } from './page-fixture';
+import type { AppWindow } from './app-window';
 
 /** Every page key registered before the bundle loads, each drawing its own key. */
 const allPages = (context: BrowserContext) => context.addInitScript(() => {
@@ -32,7 +33,7 @@ describe('navigation by role over the gateway', () => {
     const parent = await kg.member('parent', { setup: allPages, links: ['k-sara'], width: 390 });
     expect(await navKeys(parent)).toEqual(['p_home', 'p_msgs', 'p_news', 'p_pay', 'settings']);
     expect(await parent.page.textContent('#page')).toBe('page p_home');
-    const held = await parent.page.evaluate(() => (window as unknown as { App: { Store: { all(c: string): { id: string }[] } } }).App.Store.all('children').map((c) => c.id));
+    const held = await parent.page.evaluate(() => (window as AppWindow).App.Store.all('children').map((c) => c.id));
     expect(held).toEqual(['k-sara']);
     expect([...kg.owner.errors, ...teacher.errors, ...parent.errors]).toEqual([]);
   });
@@ -42,7 +43,7 @@ describe('navigation by role over the gateway', () => {
     // Straight onto the ledger: the accountant's home would already bring the fees page with it.
     await acc.page.evaluate(() => { location.hash = 'ledger'; location.reload(); });
     await acc.page.waitForSelector('#page .mo-stat[data-tab="log"]');
-    expect(await acc.page.evaluate(() => !!(window as unknown as { App: { feesTab?: unknown } }).App.feesTab)).toBe(false);
+    expect(await acc.page.evaluate(() => !!(window as AppWindow).App.feesTab)).toBe(false);
     await acc.page.click('#page .mo-stat[data-tab="log"]');
     await acc.page.waitForSelector('#page [data-act="tab"][data-id="log"].on');
     expect(acc.errors).toEqual([]);

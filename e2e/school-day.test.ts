@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, printedPreview } from './harness';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
+import type { AttendanceStatus } from '../core/records';
 
 const EVIL = '<img src=x onerror=window.hacked=1>';
 
@@ -27,7 +28,7 @@ const kg = useKindergarten(SEED, onSchoolDay);
 
 let teacher: Member;
 let askedTeacher: string[];
-const today = (p: Page): Promise<string> => p.evaluate(() => (window as unknown as AppWindow).App.U.today());
+const today = (p: Page): Promise<string> => p.evaluate(() => (window as AppWindow).App.U.today());
 
 /** Confirmation boxes are answered yes; their messages are kept. */
 function answerYes(p: Page): string[] {
@@ -50,13 +51,13 @@ async function recordLinks(p: Page): Promise<void> {
 const opened = (p: Page): Promise<string[]> => p.evaluate(() => (window as unknown as { opened: string[] }).opened.map((u) => decodeURIComponent(u)));
 
 const status = (p: Page, person: string): Promise<string | null> => p.evaluate(async (id) => {
-  const { App } = window as unknown as AppWindow;
+  const { App } = window as AppWindow;
   return App.L.attendance(id, App.U.today())?.status ?? null;
 }, person);
 
 async function waitStatus(p: Page, person: string, want: string | null): Promise<void> {
   await p.waitForFunction(([id, s]) => {
-    const { App } = window as unknown as AppWindow;
+    const { App } = window as AppWindow;
     return (App.L.attendance(id, App.U.today())?.status ?? null) === s;
   }, [person, want] as const);
 }
@@ -151,7 +152,7 @@ describe('the attendance register', () => {
     const drawn = await p.evaluate(() => {
       const grab = () => ['.att-grid', '[data-figures]'].map((s) => document.querySelector(s)!.innerHTML);
       const before = grab();
-      (window as unknown as AppWindow).App.refresh();
+      (window as AppWindow).App.refresh();
       return [before, grab()];
     });
     expect(drawn[0]).toEqual(drawn[1]);
@@ -190,10 +191,10 @@ describe('the attendance register', () => {
     const marks = await o.page.$$eval('.att-tile', (ts) => ts.map((t) => `${(t as HTMLElement).dataset.id} ${t.querySelector('.att-st')!.textContent}`));
     expect(marks).toEqual(['k-hasan غائب', 'k-evil حاضر', 'k-sara حاضر']);
     const picks = await o.page.evaluate(() => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       return ['k-sara', 'k-evil'].map((id) => {
         const r = App.L.pickup(id, App.U.today());
-        return [r.person, r.known, r.approved ?? null, r.by];
+        return [r!.person, r!.known, r!.approved ?? null, r!.by];
       });
     });
     expect(picks).toEqual([['ولي سارة أحمد', true, null, teacher.email], [EVIL, false, 'الأب بالهاتف', teacher.email]]);
@@ -250,13 +251,13 @@ describe('the attendance register', () => {
     const next = await today(m.page);
     expect(next).not.toBe(day);
     await eventually(() => m.page.inputValue('input[data-date]')).toBe(next);
-    expect(await m.page.textContent('.att-sum h3')).toBe('حضور اليوم');
+    expect(await m.page.textContent('.att-sum h2')).toBe('حضور اليوم');
 
     // The weekly day off takes no marks: no tile to tap, and the page says why.
     const friday = await m.page.evaluate(() => {
       const d = new Date();
       while (d.getDay() !== 5) d.setDate(d.getDate() + 1);
-      return (window as unknown as AppWindow).App.U.dateStr(d);
+      return (window as AppWindow).App.U.dateStr(d);
     });
     await m.page.fill('input[data-date]', friday);
     await eventually(() => m.page.locator('.empty').textContent()).toContain('الجمعة عطلة، ما ينسجل بيها حضور');
@@ -270,9 +271,9 @@ describe('the staff timesheet', () => {
     const o = kg.owner;
     // December 2026: Fridays are the 4th, 11th, 18th and 25th.
     await o.page.evaluate(async (days) => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       for (const [person, date, status, time] of days) {
-        await App.Store.save('attendance', { id: App.L.attId(person, date), person_id: person, person_type: 'staff', date, status, time });
+        await App.Store.save('attendance', { id: App.L.attId(person, date), person_id: person, person_type: 'staff', date, status: status as AttendanceStatus, time });
       }
     }, [
       ['s-huda', '2026-12-01', 'present', '08:10'],
@@ -299,7 +300,7 @@ describe('the staff timesheet', () => {
     await dialogIn(o.page);
     await o.page.fill('#modals input[name=work_grace]', '');
     await o.page.click('#modals [data-save]');
-    await o.page.waitForFunction(() => (window as unknown as AppWindow).App.settings().work_grace === 0);
+    await o.page.waitForFunction(() => (window as AppWindow).App.settings().work_grace === 0);
     await toastSeen(o.page, 'انحفظ وقت الدوام');
     expect(await look1('01')).toEqual(['sm-day st-late', 'الثلاثاء 1/12/2026 — متأخر 08:10 (تأخير 10 د)']);
     expect(await o.page.textContent('.sm-line')).toBe('الدوام يبدأ 08:00، والي يوصل بعدها بأكثر من 0 دقايق ينحسب متأخر. الجمعة عطلة. اضغط على أي يوم حتى تعدّله.');
@@ -310,8 +311,8 @@ describe('the staff timesheet', () => {
     await o.page.fill('#modals input[name=time]', '08:30');
     await o.page.click('#modals [data-save]');
     await eventually(() => huda('03').getAttribute('class')).toBe('sm-day st-absent');
-    const stored = await o.page.evaluate(() => (window as unknown as AppWindow).App.L.attendance('s-huda', '2026-12-03'));
-    expect([stored.status, stored.time, stored.person_type]).toEqual(['absent', '', 'staff']);
+    const stored = await o.page.evaluate(() => (window as AppWindow).App.L.attendance('s-huda', '2026-12-03'));
+    expect([stored!.status, stored!.time, stored!.person_type]).toEqual(['absent', '', 'staff']);
     await look(o.page, 'timesheet');
 
     await o.page.click('[data-act=psheet]');
@@ -348,13 +349,13 @@ describe('daily reports', () => {
     await p.locator('textarea[data-activity]').blur();
     await toastSeen(p, 'انحفظت النشاطات');
     await p.waitForFunction(() => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       return App.Store.get('daily_reports', App.L.reportId('k-sara', App.U.today()))?.notes?.startsWith('ملاحظة');
     });
 
     await teacher.sync();
     await parent.sync();
-    const parentReports = () => parent.page.evaluate(() => (window as unknown as AppWindow).App.Store.all('daily_reports').map((r: Record<string, unknown>) => [r.child_id, r.nap, r.app]));
+    const parentReports = () => parent.page.evaluate(() => (window as AppWindow).App.Store.all('daily_reports').map((r) => [r.child_id, r.nap, r.app]));
     expect(await parentReports()).toEqual([]);
 
     await card.locator('[data-act=app]').click();
@@ -376,9 +377,12 @@ describe('daily reports', () => {
     await p.waitForSelector('#modals .print-preview iframe');
     const printed = await p.evaluate(() => {
       const doc = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
-      return { text: doc.body.innerText, evil: !!doc.querySelector('img[src=x]') };
+      const { U } = (window as unknown as AppWindow).App;
+      return { text: doc.body.innerText, evil: !!doc.querySelector('img[src=x]'), head: doc.querySelector('.pr-head')!.textContent!, day: U.prettyDate(U.today()) };
     });
     expect(printed.evil).toBe(false);
+    // the header names the report's day once
+    expect(printed.head.split(printed.day)).toHaveLength(2);
     expect(printed.text).toContain(`رسمنا ${EVIL}`);
     await p.click('#modals .modal-foot [data-close]');
     await look(p, 'daily');

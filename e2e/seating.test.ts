@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type SeedRecord } from './page-fixture';
 import { screenshotDir, shots as look, printPdf } from './harness';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
+import type { Markup } from '../ui/html';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
 const NAMES = ['أحمد علي', 'بتول حسن', 'تبارك سعد', 'جعفر كريم', 'حوراء عباس', 'خديجة ناصر', 'داود سلمان', 'رقية محمد',
@@ -25,7 +26,7 @@ const kg = useKindergarten(SEED);
 type W = AppWindow & { __xss?: number };
 
 const seats = (page: Page): Promise<Record<string, string>> => page.evaluate(() => {
-  const { App } = window as unknown as AppWindow;
+  const { App } = window as AppWindow;
   return App.Store.get('seating', App.L.seatId('c-sun'))?.seats || {};
 });
 const toastSeen = (page: Page, text: string) => page.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast')].some((n) => n.textContent?.includes(t)), text);
@@ -56,7 +57,7 @@ describe('seating a class', () => {
     const { page } = kg.owner;
     // one child with a photo, drawn in the browser
     await page.evaluate(async () => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       const c = document.createElement('canvas');
       c.width = c.height = 60;
       const g = c.getContext('2d')!;
@@ -154,6 +155,16 @@ describe('seating a class', () => {
       return { html: d.documentElement.outerHTML, text: d.body.textContent!, desks: d.querySelectorAll('.sp-desk').length, img: !!d.querySelector('img[src=x]') };
     });
     expect(doc).toMatchObject({ desks: 12, img: false });
+    // a long name without a space stays inside its desk
+    const inside = await page.evaluate(() => {
+      const d = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
+      const name = d.querySelector('.sp-place > span')!;
+      name.textContent = 'عبدالرحمنمحمدجاسمالحسيني';
+      const desk = name.closest('.sp-desk')!.getBoundingClientRect();
+      const r = name.getBoundingClientRect();
+      return r.left >= desk.left && r.right <= desk.right;
+    });
+    expect(inside).toBe(true);
     expect(doc.text).toContain('مقاعد صف الشمس');
     expect(doc.text).toContain('السبورة');
     await printPdf(kg.owner.context, `<!doctype html>${doc.html}`, 'seating-print');
@@ -163,12 +174,12 @@ describe('seating a class', () => {
     // the parent's card: only the own child, at its stored place
     const parent = await kg.member('parent', { links: ['k01'], width: 390 });
     const card = await parent.page.evaluate(() => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       const host = document.getElementById('page')!;
       const child = App.Store.get('children', 'k01');
-      host.innerHTML = App.seatCard(child).text;
-      App.seatWire(host);
-      const none = App.seatCard({ ...child, class_id: 'c-moon' });
+      host.innerHTML = (App.seatCard!(child!) as Markup).text;
+      App.seatWire!(host);
+      const none = App.seatCard!({ ...child!, class_id: 'c-moon' });
       return {
         figures: host.querySelectorAll('.r3-fig').length, own: host.querySelectorAll('.r3-fig.own').length, free: host.querySelectorAll('.r3-free').length,
         heading: host.querySelector('.card-title')!.textContent!.trim(), where: host.querySelector('.seat-where')!.textContent,
@@ -200,7 +211,7 @@ describe('seating a class', () => {
     const teacher = await kg.member('teacher', { width: 390 });
     await kg.owner.open('seating');
     await page.evaluate(() => {
-      const { App } = window as unknown as AppWindow;
+      const { App } = window as AppWindow;
       return Promise.all(['m1', 'm2'].map((id, i) => App.Store.save('children', { id, name: ['سلمى', 'كرار'][i], class_id: 'c-moon', status: 'active' })));
     });
     // The tab draws the class with the children just added; a page drawn before them offers nobody for a place.
@@ -226,7 +237,7 @@ describe('seating a class', () => {
     await kg.owner.sync();
     const both = { m1: '0-0-0', m2: '0-1-0' };
     for (const p of [page, teacher.page]) {
-      expect(await p.evaluate(() => { const { App } = window as unknown as AppWindow; return App.Store.get('seating', App.L.seatId('c-moon'))?.seats; })).toEqual(both);
+      expect(await p.evaluate(() => { const { App } = window as AppWindow; return App.Store.get('seating', App.L.seatId('c-moon'))?.seats; })).toEqual(both);
     }
 
     // turning by touch on the phone: the page does not scroll and the angles follow within their limits
@@ -278,7 +289,7 @@ describe('seating a class', () => {
     await tp.waitForSelector('.seat-kid.on[data-id=m1]');
     await tapDesk('0-2');
     await tp.click('.modal [data-act=spot][data-id="0-2-1"]');
-    await expect.poll(() => tp.evaluate(() => { const { App } = window as unknown as AppWindow; return App.Store.get('seating', App.L.seatId('c-moon'))?.seats; }))
+    await expect.poll(() => tp.evaluate(() => { const { App } = window as AppWindow; return App.Store.get('seating', App.L.seatId('c-moon'))?.seats; }))
       .toEqual({ m1: '0-2-1', m2: '0-1-0' });
     expect([...kg.owner.errors, ...teacher.errors]).toEqual([]);
   });

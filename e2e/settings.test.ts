@@ -8,12 +8,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type Member } from './page-fixture';
 import { screenshotDir, shots as look } from './harness';
-import type { AppWindow } from './auth-fixture';
+import type { AppWindow } from './app-window';
 
 const kg = useKindergarten();
 
 const app = (page: Page) => page.evaluate.bind(page);
-const children = (m: Member) => m.page.evaluate(() => (window as unknown as AppWindow).App.Store.all('children').map((c: { name: string }) => c.name).sort());
+const children = (m: Member) => m.page.evaluate(() => (window as AppWindow).App.Store.all('children').map((c) => c.name).sort());
 const toast = (page: Page, text: string) => page.waitForSelector(`#toasts .toast:has-text("${text}")`);
 
 async function settings(m: Member): Promise<void> {
@@ -38,7 +38,7 @@ describe('settings over the gateway', () => {
     await owner.page.click('label.chip:has(input[value="7"])');
     await owner.page.click('[data-act="savekg"]');
     await toast(owner.page, 'انحفظت الإعدادات');
-    expect(await owner.page.evaluate(() => (window as unknown as AppWindow).App.settings())).toMatchObject({ due_day: 15, sibling_pct: 100, summer_months: [8], theme: 'mint' });
+    expect(await owner.page.evaluate(() => (window as AppWindow).App.settings())).toMatchObject({ due_day: 15, sibling_pct: 100, summer_months: [8], theme: 'mint' });
     await owner.sync();
     await teacher.sync();
     await settings(teacher);
@@ -66,8 +66,8 @@ describe('settings over the gateway', () => {
     expect(saved.records.length).toBeGreaterThan(4);
 
     await app(owner.page)(async () => {
-      const { App } = window as unknown as AppWindow;
-      const sara = App.Store.all('children').find((c: { name: string }) => c.name === 'سارة أحمد');
+      const { App } = window as AppWindow;
+      const sara = App.Store.all('children').find((c) => c.name === 'سارة أحمد')!;
       await App.Store.remove(sara.id);
       await App.Store.save('children', { name: 'طفل بعد النسخة', status: 'active', guardian_name: 'ولي', phone: '07701112233' });
     });
@@ -125,7 +125,7 @@ describe('settings over the gateway', () => {
     await owner.page.fill('#lockscreen .lock-input', code.replace(' ', ''));
     await owner.page.press('#lockscreen .lock-input', 'Enter');
     await owner.page.waitForSelector('#lockscreen', { state: 'detached' });
-    expect(await owner.page.evaluate(() => (window as unknown as AppWindow).App.Lock.enabled())).toBe(false);
+    expect(await owner.page.evaluate(() => (window as AppWindow).App.Lock.enabled())).toBe(false);
     // The card beneath follows the lock: off, with only the button that sets it up again.
     await owner.page.waitForSelector('.set-card:has-text("مو مفعّل")');
     expect(await owner.page.locator('[data-act="locknow"]').count()).toBe(0);
@@ -188,8 +188,8 @@ describe('settings over the gateway', () => {
     await teacher.page.click('.modal [data-save]');
     await toast(teacher.page, 'انحذف الحساب وكل بياناته');
     await teacher.page.waitForSelector('#authCard');
-    expect(await teacher.page.evaluate(() => (window as unknown as AppWindow).App.Store.count())).toBe(0);
-    const members = await kg.owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list());
+    expect(await teacher.page.evaluate(() => (window as AppWindow).App.Store.count())).toBe(0);
+    const members = await kg.owner.page.evaluate(() => (window as AppWindow).App.Sync.users.list());
     expect(members.members.some((m: { email: string }) => m.email === teacher.email)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, useWeb } from './harness';
+import type { AppWindow } from './app-window';
 
 const web = useWeb();
 
@@ -58,7 +59,7 @@ describe('start-up and the frame', () => {
     await page.reload();
     await page.waitForSelector('#frame #page .t');
     expect(await page.isVisible('#localbtn')).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as { App: { role(): string } }).App.role())).toBe('owner');
+    expect(await page.evaluate(() => (window as AppWindow).App.role())).toBe('owner');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -84,7 +85,7 @@ describe('start-up and the frame', () => {
     await page.evaluate(() => {
       localStorage.setItem('nuvel.preview', JSON.stringify({ role: 'teacher' }));
       location.hash = 'children';
-      (window as unknown as { App: { startShell(): void } }).App.startShell();
+      (window as AppWindow).App.startShell();
       location.hash = 'fees';
     });
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
@@ -165,11 +166,25 @@ describe('navigation', () => {
     await context.close();
   });
 
+  it.each([1200, 1280, 1440])('keeps every link\'s word at %i px, clear of the tools beside the bar', async (width) => {
+    const { context, page } = await localFrame({ width, height: 800 });
+    await page.evaluate(() => { location.hash = 'fees'; });
+    await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأقساط');
+    const bar = await page.evaluate(() => {
+      const words = [...document.querySelectorAll<HTMLElement>('#nav > a .lbl, #morelbl')].map((l) => l.offsetWidth > 0);
+      const more = document.getElementById('more')!.getBoundingClientRect();
+      const tools = document.querySelector('.tools')!.getBoundingClientRect();
+      return { words, clear: more.left >= tools.right };
+    });
+    expect(bar).toEqual({ words: Array(7).fill(true), clear: true });
+    await context.close();
+  });
+
   it('answers the back button: home first, then false', async () => {
     const { context, page } = await localFrame();
     await page.evaluate(() => { location.hash = 'children'; });
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الأطفال');
-    const back = () => page.evaluate(() => (window as unknown as { App: { back(): boolean } }).App.back());
+    const back = () => page.evaluate(() => (window as AppWindow).App.back());
     expect(await back()).toBe(true);
     await page.waitForFunction(() => document.querySelector('#page .t')?.textContent === 'الرئيسية');
     expect(await back()).toBe(false);
@@ -181,7 +196,7 @@ describe('navigation', () => {
     await page.click('[data-act="tonew"]');
     await page.click('[data-act="role"][data-id="parent"]');
     await page.waitForSelector('#rolesback');
-    const back = () => page.evaluate(() => (window as unknown as { App: { back(): boolean } }).App.back());
+    const back = () => page.evaluate(() => (window as AppWindow).App.back());
     expect(await back()).toBe(true);
     await page.waitForFunction(() => document.querySelector('.auth-h')?.textContent === 'إنت منو؟');
     expect(await back()).toBe(false);
@@ -190,11 +205,11 @@ describe('navigation', () => {
 
   it('restarts a device in local mode through its lock, which holds the back button', async () => {
     const { context, page } = await localFrame();
-    await page.evaluate(() => (window as unknown as { App: { Lock: { enable(c: string, m: number): Promise<string> } } }).App.Lock.enable('2580', 10));
+    await page.evaluate(() => (window as AppWindow).App.Lock.enable('2580', 10));
     await page.reload();
     await page.waitForSelector('#lockscreen .lock-input');
     expect(await page.$('#frame')).toBeNull();
-    expect(await page.evaluate(() => (window as unknown as { App: { back(): boolean } }).App.back())).toBe(false);
+    expect(await page.evaluate(() => (window as AppWindow).App.back())).toBe(false);
     await page.fill('#lockscreen .lock-input', '2580');
     await page.click('#lockscreen button[type="submit"]');
     await page.waitForSelector('#frame #page .t');
@@ -206,7 +221,7 @@ describe('navigation', () => {
 
 describe('quiet re-rendering', () => {
   async function remote(page: Page, id: string): Promise<void> {
-    await page.evaluate((rid) => (window as unknown as { App: { Store: { applyRemote(r: unknown[]): Promise<number> } } }).App.Store.applyRemote([
+    await page.evaluate((rid) => (window as AppWindow).App.Store.applyRemote([
       { id: rid, collection: 'children', data: { name: rid }, updated_at: new Date().toISOString(), deleted: false },
     ]), id);
   }
@@ -251,7 +266,7 @@ describe('quiet re-rendering', () => {
   it('drops the re-render while a dialog is open, and waits while the pointer is held', async () => {
     const { context, page } = await stillFrame();
     const before = await renders(page);
-    await page.evaluate(() => (window as unknown as { App: { UI: { modal(t: string, b: string): unknown } } }).App.UI.modal('نافذة', '<p>x</p>'));
+    await page.evaluate(() => { const { UI } = (window as AppWindow).App; UI.modal('نافذة', UI.trusted('<p>x</p>')); });
     await remote(page, 'd1');
     await page.clock.runFor(600);
     await page.click('#modals [data-close]');
@@ -315,7 +330,7 @@ describe('the day change', () => {
     await page.addInitScript(TEST_PAGES);
     await page.reload();
     await enterLocal(page);
-    await page.evaluate(() => (window as unknown as { App: { UI: { modal(t: string, b: string): unknown } } }).App.UI.modal('نافذة', '<p>x</p>'));
+    await page.evaluate(() => { const { UI } = (window as AppWindow).App; UI.modal('نافذة', UI.trusted('<p>x</p>')); });
     await page.clock.runFor(31_000);
     expect(await page.textContent('#page .day')).toBe('2026-05-10');
     await page.click('#modals [data-close]');

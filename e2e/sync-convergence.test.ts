@@ -7,7 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, serveDist, type Site } from './harness';
 import type { Gateway } from '../server/main';
 import { faultyGateway } from '../test/server/faults';
-import { bindFirst, device as openDevice, signUp, type AppWindow } from './auth-fixture';
+import { bindFirst, device as openDevice, signUp } from './auth-fixture';
+import type { AppWindow } from './app-window';
+import type { Collection } from '../core/records';
 
 const SEEDS = (process.env.SYNC_SEEDS || '11,2027,90210').split(',').map(Number);
 const OPS_PER_DEVICE = 20;
@@ -22,7 +24,7 @@ interface Device {
   errors: string[];
   email: string;
   /** The fields this device last wrote on each record (null: it removed it): what the server must end with. */
-  wrote: Map<string, { collection: string; data: Record<string, unknown> | null }>;
+  wrote: Map<string, { collection: Collection; data: Record<string, unknown> | null }>;
   offline: boolean;
 }
 
@@ -67,8 +69,8 @@ async function device(gw: Gateway, role: RoleName, seed: number): Promise<Device
   return { role, context: d.context, page: d.page, errors: d.errors, email: `${role}-${seed}@kg.test`, wrote: new Map(), offline: false };
 }
 
-async function save(d: Device, collection: string, fields: Record<string, unknown>): Promise<string> {
-  const view = await d.page.evaluate(([c, f]) => (window as unknown as AppWindow).App.Store.save(c, f), [collection, fields] as const) as Record<string, unknown>;
+async function save(d: Device, collection: Collection, fields: Record<string, unknown>): Promise<string> {
+  const view = await d.page.evaluate(([c, f]) => (window as AppWindow).App.Store.save(c, f as never) as Promise<unknown>, [collection, fields] as const) as Record<string, unknown>;
   const { id, ...data } = view;
   d.wrote.set(id as string, { collection, data });
   return id as string;
@@ -77,10 +79,10 @@ async function save(d: Device, collection: string, fields: Record<string, unknow
 /** Changes one field of a record another device made, leaving the rest as this device holds it. */
 async function patch(d: Device, id: string, field: string, value: unknown): Promise<void> {
   const ok = await d.page.evaluate(async ([rid, f, v]) => {
-    const { Store } = (window as unknown as AppWindow).App;
+    const { Store } = (window as AppWindow).App;
     const rec = Store.byId(rid);
     if (!rec) return false;
-    await Store.save(Store.exportAll().find((r: { id: string }) => r.id === rid).collection, { ...rec, [f]: v });
+    await Store.save(Store.exportAll().find((r) => r.id === rid)!.collection as Collection, { ...rec, [f]: v } as never);
     return true;
   }, [id, field, value] as const);
   if (!ok) return;
@@ -89,11 +91,11 @@ async function patch(d: Device, id: string, field: string, value: unknown): Prom
 }
 
 async function remove(d: Device, id: string): Promise<void> {
-  await d.page.evaluate((rid) => (window as unknown as AppWindow).App.Store.remove(rid), id);
+  await d.page.evaluate((rid) => (window as AppWindow).App.Store.remove(rid), id);
   d.wrote.set(id, { collection: d.wrote.get(id)!.collection, data: null });
 }
 
-const syncNow = (d: Device) => d.page.evaluate(() => (window as unknown as AppWindow).App.Sync.run());
+const syncNow = (d: Device) => d.page.evaluate(() => (window as AppWindow).App.Sync.run());
 
 /**
  * The state a pass leaves, read in the same evaluation as the pass ends: the
@@ -102,13 +104,13 @@ const syncNow = (d: Device) => d.page.evaluate(() => (window as unknown as AppWi
  */
 const stateAfterPass = (d: Device) =>
   d.page.evaluate(async () => {
-    const { Sync } = (window as unknown as AppWindow).App;
+    const { Sync } = (window as AppWindow).App;
     await Sync.run();
     return Sync.state;
   });
 
 async function localRows(d: Device): Promise<Map<string, Row>> {
-  const rows = await d.page.evaluate(() => (window as unknown as AppWindow).App.Store.exportAll()) as Row[];
+  const rows = await d.page.evaluate(() => (window as AppWindow).App.Store.exportAll()) as Row[];
   return new Map(rows.map((r) => [r.id, { id: r.id, collection: r.collection, data: r.data, deleted: !!r.deleted }]));
 }
 
@@ -175,7 +177,7 @@ async function randomEdit(d: Device, rnd: () => number, childIds: string[], n: n
       const date = `2026-03-${String(1 + (n % 28)).padStart(2, '0')}`;
       const mark = rnd() < 0.7;
       const id = await d.page.evaluate(([m, c, day]) => {
-        const { L } = (window as unknown as AppWindow).App;
+        const { L } = (window as AppWindow).App;
         return m ? L.attId(c, day) : L.reportId(c, day);
       }, [mark, child, date] as const);
       await save(d, mark ? 'attendance' : 'daily_reports', mark
@@ -202,17 +204,17 @@ describe('convergence of several devices', () => {
       const childIds: string[] = [];
       for (let i = 0; i < 3; i++) childIds.push(await save(owner, 'children', { name: `طفل ${i}`, status: 'active' }));
       await syncNow(owner);
-      const users = await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list());
+      const users = await owner.page.evaluate(() => (window as AppWindow).App.Sync.users.list());
       const kgId = await owner.page.evaluate(() => localStorage.getItem('nuvel.kg_id'));
 
       for (const role of ['accountant', 'teacher', 'parent'] as const) {
         const d = await device(gw, role, seed);
         devices.push(d);
         await signUp(gw, d.page, d.email, { role, name: `عضو ${role}`, phone: '07711112222', code: users.code, note: role === 'parent' ? 'طفل 0' : '' });
-        const list = await owner.page.evaluate(() => (window as unknown as AppWindow).App.Sync.users.list());
+        const list = await owner.page.evaluate(() => (window as AppWindow).App.Sync.users.list());
         const req = list.requests.find((r: { email: string }) => r.email === d.email);
         expect(req, `join request of ${role}`).toBeTruthy();
-        await owner.page.evaluate(([id, r, links]) => (window as unknown as AppWindow).App.Sync.users.decide(id, true, r, links), [req.id, role, role === 'parent' ? [childIds[0]] : []] as const);
+        await owner.page.evaluate(([id, r, links]) => (window as AppWindow).App.Sync.users.decide(id, true, r, links), [req!.id, role, role === 'parent' ? [childIds[0]] : []] as const);
         await bindFirst(d.page);
       }
 
@@ -243,7 +245,7 @@ describe('convergence of several devices', () => {
       console.log(`seed ${seed}: server holds ${truth.size} rows; written ${devices.map((d) => `${d.role} ${d.wrote.size}`).join(', ')}`);
       for (const d of devices) {
         expect(d.errors, `${d.role} page errors`).toEqual([]);
-        expect(await d.page.evaluate(() => (window as unknown as AppWindow).App.Store.pendingCount()), `${d.role} has nothing left to upload`).toBe(0);
+        expect(await d.page.evaluate(() => (window as AppWindow).App.Store.pendingCount()), `${d.role} has nothing left to upload`).toBe(0);
         expect(await stateAfterPass(d), `${d.role} ends in step`).toBe('ok');
         for (const [id, last] of d.wrote) {
           if (last.data && childIds.includes(id) && d.role !== 'owner') {

@@ -2,6 +2,7 @@ import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, useWeb } from './harness';
 import { openShowcase } from './ui-fixture';
+import type { AppWindow } from './app-window';
 
 const web = useWeb();
 let context: BrowserContext;
@@ -35,7 +36,7 @@ const QUESTION = 'ما حفظت الي كتبته. تسد النافذة ويض�
 /** Opens a dialog whose save counts its runs, waits `delay` ms and returns `result`. */
 async function openDialog(opts: { delay?: number; result?: unknown; save?: boolean; title?: string } = {}): Promise<void> {
   await page.evaluate(({ delay, result, save, title }) => {
-    const w = window as unknown as { saves: number; App: { UI: { modal(t: string, b: unknown, o: object): unknown; form(f: object[]): string; trusted(t: string): unknown } } };
+    const w = window as unknown as AppWindow & { saves: number };
     const body = w.App.UI.trusted(w.App.UI.form([{ name: 'name', label: 'الاسم' }, { name: 'amount', label: 'المبلغ', type: 'money' }])
       + '<input type="search" class="q" placeholder="بحث"><input class="flt" data-filter>');
     w.App.UI.modal(title || 'نافذة', body, save === false ? {} : {
@@ -67,7 +68,7 @@ describe('dialog contract', () => {
     await page.click('#modals .modal-foot [data-close]');
     expect(asked).toHaveLength(2);
     expect(await dialogs()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { App: { UI: { modalOpen(): boolean } } }).App.UI.modalOpen())).toBe(false);
+    expect(await page.evaluate(() => (window as AppWindow).App.UI.modalOpen())).toBe(false);
   });
 
   it('closes without a question after typing only in the search box or a filter, and a dialog without save never asks', async () => {
@@ -113,7 +114,7 @@ describe('dialog contract', () => {
     ['no text', 'new Error()', 'صار خطأ'],
   ])('shows a failed save as an error toast with %s and stays open', async (_, made, text) => {
     await page.evaluate((source) => {
-      const w = window as unknown as { App: { UI: { modal(t: string, b: unknown, o: object): unknown; trusted(t: string): unknown } } };
+      const w = window as AppWindow;
       // eslint-disable-next-line no-new-func
       const fail = new Function(`return ${source}`) as () => Error;
       w.App.UI.modal('نافذة', w.App.UI.trusted('<input name="x">'), { onSave: () => { throw fail(); } });
@@ -137,7 +138,7 @@ describe('dialog contract', () => {
 
   it('calls onClose once after removal and turns the close cross into an icon', async () => {
     await page.evaluate(() => {
-      const w = window as unknown as { closes: number; App: { UI: { modal(t: string, b: unknown, o: object): { close(): void }; trusted(t: string): unknown } } };
+      const w = window as unknown as AppWindow & { closes: number };
       w.closes = 0;
       const h = w.App.UI.modal('<img src=x onerror=alert(1)>', w.App.UI.trusted(''), { onClose: () => { w.closes += document.querySelector('#modals .modal') ? 100 : 1; } });
       h.close();
@@ -155,12 +156,12 @@ describe('dialog contract', () => {
 describe('click binding', () => {
   it('runs a handler once after binding twice, lets unknown actions through, and guards dialog buttons while they run', async () => {
     const result = await page.evaluate(async () => {
-      const UI = (window as unknown as { App: { UI: { bind(r: Element, h: object): void; modal(t: string, b: unknown): { el: HTMLElement }; trusted(t: string): unknown } } }).App.UI;
+      const UI = (window as AppWindow).App.UI;
       const root = document.getElementById('page')!;
       root.insertAdjacentHTML('beforeend', '<button id="b1" data-act="hit" data-id="r7">x</button><a id="l1" href="#children" data-act="none">l</a>');
       const calls: string[] = [];
-      UI.bind(root, { hit: (id: string) => calls.push(`first ${id}`) });
-      UI.bind(root, { hit: (id: string, el: HTMLElement) => calls.push(`${id} ${el.id}`) });
+      UI.bind(root, { hit: (id) => calls.push(`first ${id}`) });
+      UI.bind(root, { hit: (id, el) => calls.push(`${id} ${el.id}`) });
       (document.getElementById('b1') as HTMLButtonElement).click();
       const dlg = UI.modal('نافذة', UI.trusted('<button class="btn" id="slow" data-act="slow">بطيء</button>'));
       let runs = 0;
@@ -180,7 +181,7 @@ describe('click binding', () => {
 
   it('shows a failing handler as an error toast', async () => {
     await page.evaluate(() => {
-      const UI = (window as unknown as { App: { UI: { bind(r: Element, h: object): void } } }).App.UI;
+      const UI = (window as AppWindow).App.UI;
       const root = document.getElementById('page')!;
       root.insertAdjacentHTML('beforeend', '<button id="bad" data-act="bad">x</button>');
       UI.bind(root, { bad: async () => { throw new Error('ما صار'); } });
@@ -201,7 +202,7 @@ describe('money fields', () => {
     await page.keyboard.type('٨');
     expect(await page.inputValue('#modals [name=amount]')).toBe('12,345,678');
     const read = await page.evaluate(() => {
-      const UI = (window as unknown as { App: { UI: { readForm(el: Element): Record<string, unknown> } } }).App.UI;
+      const UI = (window as AppWindow).App.UI;
       return UI.readForm(document.querySelector('#modals .modal')!);
     });
     expect(read).toEqual({ name: '', amount: 12345678 });
@@ -209,7 +210,7 @@ describe('money fields', () => {
 
   it('draws a custom value of an "أخرى" select in its box', async () => {
     await page.evaluate(() => {
-      const UI = (window as unknown as { App: { UI: { modal(t: string, b: string): unknown; form(f: object[], v: object): string } } }).App.UI;
+      const UI = (window as AppWindow).App.UI;
       UI.modal('نافذة', UI.form([{ name: 'rel', label: 'صلة', type: 'select', options: [['الأب', 'الأب'], ['أخرى', 'أخرى']] }], { rel: 'الخالة' }));
     });
     expect(await page.inputValue('#modals select[name=rel]')).toBe('أخرى');
@@ -222,7 +223,7 @@ describe('money fields', () => {
 describe('child picker', () => {
   async function seedAndOpen(): Promise<void> {
     await page.evaluate(async () => {
-      const A = (window as unknown as { App: { Store: { save(c: string, d: object): Promise<{ id: string }> }; UI: { modal(t: string, b: string, o: object): unknown; childPicker(n: string, s: string | null, r: boolean): string } } }).App;
+      const A = (window as AppWindow).App;
       const a = await A.Store.save('classes', { name: 'الفراشات' });
       const b = await A.Store.save('classes', { name: 'النجوم' });
       await A.Store.save('children', { name: 'زينب علي', guardian_name: 'علي حسن', phone: '07701111111', class_id: a.id, status: 'active' });
@@ -271,11 +272,11 @@ describe('child picker', () => {
 
   it('draws one class only without a bar and starts on the selected child', async () => {
     const html = await page.evaluate(async () => {
-      const A = (window as unknown as { App: { Store: { save(c: string, d: object): Promise<{ id: string }> }; UI: { childPicker(n: string, s: string | null): string } } }).App;
+      const A = (window as AppWindow).App;
       const a = await A.Store.save('classes', { name: 'الفراشات' });
       const k = await A.Store.save('children', { name: '<i>سارة</i>', class_id: a.id });
       const box = document.createElement('div');
-      box.innerHTML = A.UI.childPicker('kid', k.id);
+      box.innerHTML = A.UI.childPicker('kid', k.id).text;
       return { bar: !!box.querySelector('.kp-classes'), on: box.querySelector('.kp-item.on')?.getAttribute('data-kid') === k.id, italic: !!box.querySelector('.kp-item i'), value: box.querySelector<HTMLInputElement>('input[type=hidden]')!.value === k.id };
     });
     expect(html).toEqual({ bar: false, on: true, italic: false, value: true });

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { openApp, screenshotDir, useWeb } from './harness';
 import { openShowcase } from './ui-fixture';
+import type { AppWindow } from './app-window';
 
 const web = useWeb();
 
@@ -79,7 +80,7 @@ describe('the look', () => {
     await page.emulateMedia({ media: 'screen', reducedMotion: 'reduce' });
     expect((await look()).name).toBe('none');
     const quiet = await page.evaluate(() => {
-      const UI = (window as unknown as { App: { UI: { confetti(n?: number): void; countUp(r: Element): void } } }).App.UI;
+      const UI = (window as AppWindow).App.UI;
       UI.confetti();
       const box = document.createElement('div');
       box.innerHTML = '<b data-count="5000"></b>';
@@ -109,7 +110,7 @@ describe('the look', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     await page.screenshot({ path: path.join(screenshotDir, 'ui-phone.png') });
     await page.evaluate(() => {
-      const app = window as unknown as { App: { UI: { modal(t: string, b: string, o: object): unknown; form(f: object[]): string } } };
+      const app = window as AppWindow;
       app.App.UI.modal('تسجيل دفعة', app.App.UI.form([{ name: 'amount', label: 'المبلغ', type: 'money' }, { name: 'n', label: 'ملاحظات', type: 'textarea', full: true }]), { onSave: () => true });
     });
     const sheet = await page.evaluate(() => {
@@ -119,7 +120,7 @@ describe('the look', () => {
     expect(sheet).toEqual({ width: 390, bottom: 844 });
     await page.screenshot({ path: path.join(screenshotDir, 'ui-phone-sheet.png') });
     await page.click('#modals [data-close]');
-    await page.evaluate(() => (window as unknown as { App: { UI: { toast(m: string): void } } }).App.UI.toast('انحفظت الدفعة'));
+    await page.evaluate(() => (window as AppWindow).App.UI.toast('انحفظت الدفعة'));
     const toast = await page.evaluate(() => {
       const r = document.querySelector('#toasts .toast')!.getBoundingClientRect();
       return { left: Math.round(r.left), right: Math.round(r.right), bottom: Math.round(r.bottom) };

@@ -2,8 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { openApp, screenshotDir, useWeb, printPdf } from './harness';
 import { openShowcase } from './ui-fixture';
+import type { AppWindow } from './app-window';
 
 const web = useWeb();
 let context: BrowserContext;
@@ -27,7 +29,7 @@ const BODY = '<h3>الأطفال</h3><table><thead><tr><th>الاسم</th><th cl
 
 async function openPrint(title: string, body: string, opts: object = {}): Promise<void> {
   await page.evaluate(({ title, body, opts }) => {
-    const { UI } = (window as unknown as { App: { UI: { print(t: string, b: unknown, o: object): unknown; trusted(t: string): unknown } } }).App;
+    const { UI } = (window as AppWindow).App;
     UI.print(title, UI.trusted(body), opts);
   }, { title, body, opts });
   await page.waitForSelector('#modals .print-preview iframe');
@@ -81,7 +83,7 @@ describe('printing', () => {
   });
 
   it('prints receipts bare, drops an empty badge and shows only the phone when there is no address', async () => {
-    await page.evaluate(() => (window as unknown as { App: { saveSettings(f: object): Promise<unknown> } }).App.saveSettings({ kg_phone: '07701234567', kg_address: '' }));
+    await page.evaluate(() => (window as AppWindow).App.saveSettings({ kg_phone: '07701234567', kg_address: '' }));
     await openPrint('وصل قبض', '<div class="rcpt"><div class="rt"><b>وصل قبض</b><span>12</span></div></div>', { bare: true });
     expect(await frameFacts()).toMatchObject({ head: false, foot: '' });
     await page.click('#modals .modal-head [data-close]');
@@ -152,12 +154,30 @@ describe('printing', () => {
 
   it('turns a print document into an A4 PDF', async () => {
     const html = await page.evaluate((body) => {
-      const { UI } = (window as unknown as { App: { UI: { printDoc(t: string, b: unknown, o: object): string; trusted(t: string): unknown } } }).App;
+      const { UI } = (window as AppWindow).App;
       return UI.printDoc('سجل الدفعات', UI.trusted(body), { badge: 'كانون الثاني' });
     }, BODY);
     const sheet = await printPdf(context, html, 'ui-print');
     // A4 is 210 by 297 mm: 595.3 by 841.9 points.
     expect(sheet.width).toBeCloseTo(595.3, 0);
     expect(sheet.height).toBeCloseTo(841.9, 0);
+  });
+
+  it('keeps a small table of a two-column block whole on one sheet, with its heading', async () => {
+    const rows = (tag: string) => [1, 2, 3, 4, 5, 6, 7].map((i) => `<tr><td dir="ltr">${tag}-${i}</td><td class="num">${i}</td></tr>`).join('');
+    const table = (tag: string) => `<div><h3 dir="ltr">${tag}-head</h3><table><thead><tr><th>الطريقة</th><th class="num">المبلغ</th></tr></thead><tbody>${rows(tag)}</tbody></table></div>`;
+    // Tall enough that the block starts near the foot of the first sheet.
+    const body = `<div style="height:205mm"></div><div class="pr-grid2">${table('kinds')}${table('methods')}</div>`;
+    const html = await page.evaluate((b) => {
+      const { UI } = (window as unknown as { App: { UI: { printDoc(t: string, b: unknown, o: object): string; trusted(t: string): unknown } } }).App;
+      return UI.printDoc('التقرير المالي السنوي', UI.trusted(b), {});
+    }, body);
+    const sheet = await printPdf(context, html, 'ui-print-blocks');
+    expect(sheet.sheets).toBe(2);
+    const file = path.join(screenshotDir, 'ui-print-blocks.pdf');
+    const sheetOf = (marker: string): number[] => [1, 2].filter((n) => execFileSync('pdftotext', ['-f', String(n), '-l', String(n), file, '-']).toString().includes(marker));
+    for (const tag of ['kinds', 'methods']) {
+      expect([sheetOf(`${tag}-head`), sheetOf(`${tag}-1`), sheetOf(`${tag}-7`)]).toEqual([[2], [2], [2]]);
+    }
   });
 });

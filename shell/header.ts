@@ -2,6 +2,7 @@
 // badges and the banner area.
 import { App } from '../core/app';
 import { platform } from '../core/platform';
+import { U } from '../core/util';
 import { productName } from '../core/config';
 import { byId, icon, shell } from './state';
 import { logoHtml } from './mascot';
@@ -68,7 +69,7 @@ export function updateSyncBadge(): void {
   if (waiting > 0) tip += `${waiting} تغيير بانتظار الرفع\n`;
   if (App.Sync.error) tip += App.Sync.error;
   else if (App.Sync.lastSync) {
-    tip += `آخر مزامنة: ${new Date(App.Sync.lastSync).toLocaleString('ar-IQ-u-ca-gregory-nu-latn')}`;
+    tip += `آخر مزامنة: ${U.stampText(App.Sync.lastSync)}`;
   }
   badge.title = tip;
 }

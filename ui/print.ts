@@ -13,6 +13,8 @@ import { shownPageKey } from './page-key';
 export interface PrintOptions {
   badge?: string;
   bare?: boolean;
+  /** The day the document is about, under its title; today when absent. */
+  day?: string;
 }
 
 /** Width in px of an A4 sheet on screen. */
@@ -30,15 +32,15 @@ export function baseHref(href: string = location.href): string {
   return url.href;
 }
 
-function headBand(title: string, badge: string): Markup {
+function headBand(title: string, badge: string, day: string): Markup {
   const s = App.settings();
   const contact = [s.kg_address, s.kg_phone].map((v) => String(v ?? '').trim()).filter(Boolean).join(' · ') || productName();
   const badgeHtml = badge ? html` <span class="pr-badge">${badge}</span>` : '';
-  return html`<header class="pr-head"><div class="pr-logo"><span class="pr-mark">${icon('sparkles', 18)}</span><div><b>${s.kg_name}</b><small>${contact}</small></div></div><div class="pr-title"><h1>${title}${badgeHtml}</h1><small>${U.prettyDate(U.today())}</small></div></header>`;
+  return html`<header class="pr-head"><div class="pr-logo"><span class="pr-mark">${icon('sparkles', 18)}</span><div><b>${s.kg_name}</b><small>${contact}</small></div></div><div class="pr-title"><h1>${title}${badgeHtml}</h1><small>${U.prettyDate(day)}</small></div></header>`;
 }
 
 function footBand(): Markup {
-  const when = new Date().toLocaleString('ar-IQ-u-ca-gregory-nu-latn');
+  const when = U.stampText(new Date());
   return html`<footer class="pr-foot"><span>${App.settings().kg_name}</span><span>طُبع من برنامج ${productName()} · ${when}</span></footer>`;
 }
 
@@ -46,7 +48,7 @@ function footBand(): Markup {
 export function printDoc(title: string, body: Markup, opts: PrintOptions = {}): string {
   const theme = document.documentElement.dataset.theme || 'grape';
   const sheets = SHEETS.map((s) => html`<link rel="stylesheet" href="styles/${s}.css">`);
-  const page = opts.bare ? body : html`${headBand(title, opts.badge || '')}${body}${footBand()}`;
+  const page = opts.bare ? body : html`${headBand(title, opts.badge || '', opts.day || U.today())}${body}${footBand()}`;
   const head = html`<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${NO_SCRIPTS}"><base href="${baseHref()}"><title>${title}</title>${sheets}`;
   return html`<!doctype html><html lang="ar" dir="rtl" data-theme="${theme}" data-mode="light"><head>${head}</head><body class="print-doc" data-page-key="${shownPageKey()}"><div class="pr-page">${page}</div></body></html>`.text;
 }

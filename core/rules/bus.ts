@@ -4,7 +4,7 @@
 import { U } from '../util';
 import { Store } from '../store';
 import { bus } from './day';
-import type { Tone } from './vocab';
+import { titled, type Tone } from './vocab';
 import type { BusLeg, BusRecord, ChildRecord, LineRecord } from '../records';
 
 export type Reply = 'ready' | 'wait' | 'skip';
@@ -112,19 +112,13 @@ export function boardingSummary(riders: readonly ChildRecord[], day: string): Le
 
 /** The ready-made parents' messages of a line: chip label and text. */
 export function lineMsgs(name: unknown): { label: string; text: string }[] {
-  const n = lineTitle(name);
+  const n = titled('خط', name);
   return [
     { label: 'الخط تحرك', text: `صباح الخير 🌞\n${n} تحرك هسه، رجاءً تجهيز الأطفال.` },
     { label: 'الخط متأخر', text: `نعتذر 🙏 ${n} متأخر شوية بسبب الزحام، راح يوصلكم خلال دقائق.` },
     { label: 'وصلوا الروضة', text: `أطفال ${n} وصلوا الروضة بالسلامة 🌸` },
     { label: 'طلعوا للبيت', text: `${n} طلع هسه من الروضة باتجاه البيوت 🚐` },
   ];
-}
-
-/** "خط " and the line's name, unless the name already begins with the word (as "خط المنصور" does). */
-export function lineTitle(name: unknown): string {
-  const n = text(name).trim();
-  return /^خط(\s|$)/.test(n) ? n : `خط ${n}`;
 }
 
 /** The rider list sent to the driver: a block of three lines per rider. */

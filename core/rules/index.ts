@@ -37,6 +37,7 @@ export const L = {
   expenseCats: vocab.expenseCats,
   attStatus: vocab.attStatus,
   methodLabel: vocab.methodLabel,
+  titled: vocab.titled,
   ...ids,
   payments: records.payments,
   expenses: records.expenses,

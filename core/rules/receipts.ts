@@ -58,14 +58,19 @@ export function receiptNo(payment: Pick<PaymentRecord, 'receipt_no' | 'receipt_d
   return payment.receipt_dev ? `${no}-${String(payment.receipt_dev)}` : no;
 }
 
+/** The receipt number as shown on every page, print and message: one left-to-right run. */
+export function receiptText(payment: Pick<PaymentRecord, 'receipt_no' | 'receipt_dev'>): string {
+  return U.isolate(receiptNo(payment));
+}
+
 export function remainingAfter(payment: PaymentRecord, child: ChildRecord): number {
   const stored = payment.remaining_after;
   if (stored !== null && stored !== undefined && stored !== '') return U.num(stored);
   const bal = balance(child);
-  const day = String(payment.date ?? '');
+  const day = payment.date ?? '';
   const no = U.num(payment.receipt_no);
   const before = bal.payments.filter((p) => {
-    const d = String(p.date ?? '');
+    const d = p.date ?? '';
     return d < day || (d === day && U.num(p.receipt_no) <= no);
   });
   return dueOn(bal, day) - U.sum(before, (p) => p.amount);
@@ -80,5 +85,5 @@ function dueOn(bal: Balance, day: string): number {
   if (!day) return bal.due;
   const month = day.slice(0, 7);
   const months = U.sum(bal.rows.filter((r) => r.ym <= month), (r) => r.tuition + r.transport);
-  return months + U.sum(bal.charges.filter((c) => String(c.date ?? '') <= day), (c) => c.amount);
+  return months + U.sum(bal.charges.filter((c) => (c.date ?? '') <= day), (c) => c.amount);
 }

@@ -34,7 +34,7 @@ export function expenseMonth(ym: string): ExpenseMonth {
   const live = all.filter((e) => !e.void);
   return {
     all, live, total: U.sum(live, (e) => e.amount),
-    byCat: sumsBy(live, (e) => String(e.category ?? ''), (e) => e.amount),
+    byCat: sumsBy(live, (e) => e.category ?? '', (e) => e.amount),
   };
 }
 
@@ -67,7 +67,27 @@ export interface ChartBar {
 
 const MIN_BAR = 8;
 
-/** One bar per month of the non-void expenses dated in it. */
+const grouping = new Intl.NumberFormat('en-US');
+
+/** Thousands of dinars, whole, halves up, grouped the en-US way; a negative figure is isolated as `money` isolates it. */
+export function thousands(amount: number): string {
+  const v = Math.round(amount / 1000) + 0;
+  return v < 0 ? U.isolate(grouping.format(v)) : grouping.format(v);
+}
+
+/**
+ * An amount short enough for a chart's bar: whole thousands ("950 ألف",
+ * halves up), and from a thousand thousands on, millions to one decimal
+ * ("4.9 مليون").
+ */
+export function shortMoney(amount: number): string {
+  if (Math.abs(Math.round(amount / 1000)) < 1000) return `${thousands(amount)} ألف`;
+  const tenths = Math.round(amount / 100_000) + 0;
+  const text = (tenths / 10).toFixed(1).replace(/\.0$/, '');
+  return `${tenths < 0 ? U.isolate(text) : text} مليون`;
+}
+
+/** One bar per month of the non-void expenses dated in it, labelled with `shortMoney`. */
 export function spendingChart(months: readonly string[]): ChartBar[] {
   const sums = new Map(months.map((m) => [m, 0]));
   for (const e of Store.all('expenses', (x) => !x.void)) {
@@ -77,7 +97,7 @@ export function spendingChart(months: readonly string[]): ChartBar[] {
   const max = Math.max(1, ...sums.values());
   return months.map((ym) => {
     const sum = sums.get(ym)!;
-    return { ym, no: monthNo(ym), sum, height: Math.max(MIN_BAR, (100 * sum) / max), label: sum > 0 ? `${Math.round(sum / 1000) + 0}k` : '' };
+    return { ym, no: monthNo(ym), sum, height: Math.max(MIN_BAR, (100 * sum) / max), label: sum > 0 ? shortMoney(sum) : '' };
   });
 }
 

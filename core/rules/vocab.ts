@@ -1,4 +1,5 @@
 // Fixed vocabularies of the money and school-day pages, in the order pages offer them.
+import { U } from '../util';
 
 export type Tone = 'ok' | 'warn' | 'bad' | 'info';
 
@@ -26,6 +27,17 @@ export const attStatus: readonly { code: string; label: string; tone: Tone }[] =
   { code: 'absent', label: 'غائب', tone: 'bad' },
   { code: 'excused', label: 'مجاز', tone: 'info' },
 ];
+
+/**
+ * A name after the word of its kind ("قاعة 1", "صف النجوم"), unless the user
+ * already wrote that word first, bare or with its article ("القاعة 1",
+ * "صف الورد"): the word is then not said twice.
+ */
+export function titled(word: string, name: unknown): string {
+  const text = name === null || name === undefined ? '' : String(name).trim();
+  const lead = U.slim(text.split(/\s+/)[0]);
+  return lead === U.slim(word) || lead === U.slim(`ال${word}`) ? text : `${word} ${text}`;
+}
 
 /** An unknown code shows as itself, so old or foreign records stay readable. */
 export function methodLabel(code: unknown): string {

@@ -1,5 +1,5 @@
 // The session: kept from token replies, refreshed shortly before it runs out.
-import { fetchWithin } from './deadline';
+import { fetchWithin, LONG_MS, SHORT_MS } from './deadline';
 import { appError, type AppError } from '../errors';
 import { U } from '../util';
 import { cfg } from './config';
@@ -70,13 +70,13 @@ function authFailure(reason: string, status: number, byPhone: boolean): AppError
 export type AuthReply = Record<string, unknown>;
 
 /** POST under /auth/v1/; a reply that is not JSON reads as an empty object. */
-export async function authFetch(path: string, body: object): Promise<{ res: Response; reply: AuthReply }> {
+export async function authFetch(path: string, body: object, deadline = SHORT_MS): Promise<{ res: Response; reply: AuthReply }> {
   const { url, key } = cfg();
   const res = await fetchWithin(`${url}/auth/v1/${path}`, {
     method: 'POST',
     headers: jsonHeaders(key),
     body: JSON.stringify(body),
-  });
+  }, deadline);
   let reply: AuthReply = {};
   try {
     const parsed: unknown = await res.json();
@@ -89,7 +89,10 @@ export async function authFetch(path: string, body: object): Promise<{ res: Resp
 
 /** Asks the authentication service for a session; a good reply becomes the device's session. */
 export async function authRequest(grant: string, body: Record<string, unknown>): Promise<Session> {
-  const { res, reply } = await authFetch(`token?grant_type=${encodeURIComponent(grant)}`, body);
+  // A refresh token is spent once the server has answered: a refresh given up
+  // on while its answer is still on the way would sign the user out, so the
+  // token requests wait as long as the largest pages do.
+  const { res, reply } = await authFetch(`token?grant_type=${encodeURIComponent(grant)}`, body, LONG_MS);
   if (!res.ok) {
     const reason = String(reply.error_description || reply.msg || reply.message || `HTTP ${res.status}`);
     throw authFailure(reason, res.status, 'phone' in body);

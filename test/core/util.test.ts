@@ -80,12 +80,46 @@ describe('n', () => {
   });
 });
 
+describe('shown in a line of Arabic', () => {
+  it.each([
+    ['2027-01-01', '1/1/2027'],
+    ['2026-12-31', '31/12/2026'],
+    ['2026-03-06', '6/3/2026'],
+    ['', ''],
+    [null, ''],
+  ])('the day %j reads %j', (day, out) => {
+    expect(U.dayText(day)).toBe(out);
+  });
+
+  it.each([
+    [new Date(2027, 0, 1, 9, 5), '1/1/2027 09:05'],
+    [new Date(2026, 11, 31, 23, 59).getTime(), '31/12/2026 23:59'],
+    [new Date(2026, 5, 7, 0, 0).toISOString(), '7/6/2026 00:00'],
+    ['', ''],
+    ['nonsense', ''],
+    [null, ''],
+  ])('the moment %j reads %j', (when, out) => {
+    expect(U.stampText(when)).toBe(out);
+  });
+
+  it.each([
+    ['1-K56', '\u20681-K56\u2069'],
+    ['-8,072,000', '\u2068-8,072,000\u2069'],
+    [17, '\u206817\u2069'],
+    ['', ''],
+    [null, ''],
+  ])('isolates %j', (text, out) => {
+    expect(U.isolate(text)).toBe(out);
+  });
+});
+
 describe('money and sum', () => {
   it.each([
     [1250000, '1,250,000 د.ع'],
     ['25,000', '25,000 د.ع'],
     [2.5, '3 د.ع'],
-    [-1500, '-1,500 د.ع'],
+    [-1500, '\u2068-1,500\u2069 د.ع'],
+    [-8072000, '\u2068-8,072,000\u2069 د.ع'],
     [-0.2, '0 د.ع'],
     ['x', '0 د.ع'],
   ])('money(%j)', (amount, out) => {

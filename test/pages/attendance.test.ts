@@ -77,6 +77,9 @@ describe('the day view', () => {
     show();
     click('[data-act=cls][data-id=c1]');
     click('[data-act=mode][data-id=staff]');
+    // the staff tab's emoji is the one sequence the icon table turns into its icon
+    const tab = el.querySelector('[data-act=mode][data-id=staff]')!;
+    expect([tab.querySelector('svg.ico') !== null, tab.textContent!.trim()]).toEqual([true, 'الموظفين']);
     expect([...el.querySelectorAll('.att-tile')].map((t) => (t as HTMLElement).dataset.id)).toEqual(['s1']);
     expect(el.querySelector('.att-sub')!.textContent).toBe('معلمة');
     expect(el.querySelector('.att-pills')).toBeNull();

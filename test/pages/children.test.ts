@@ -31,6 +31,16 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the children page', () => {
   it.each([
+    ['no child with an allergy', '', ''],
+    ['one child with an allergy', 'بيض', 'red'],
+  ])('counts allergies in a calm tone with %s, in red otherwise', async (_name, allergies, tone) => {
+    bindAs('owner');
+    await Store.save('children', { name: 'سارة', status: 'active', allergies });
+    const figure = [...draw().querySelectorAll('.band .stat')].find((s) => s.querySelector('small')!.textContent === 'عندهم حساسية')!;
+    expect(figure.querySelector('b')!.className).toBe(tone);
+  });
+
+  it.each([
     ['teacher', 'ما مسجل أي طفل بعد'],
     ['owner', 'ما مسجل أي طفل بعد — اضغط "طفل جديد"'],
   ])('tells the %s with no child: %s', (role, text) => {

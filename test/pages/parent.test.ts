@@ -35,7 +35,7 @@ describe('the parent\'s fees page', () => {
     expect(text()).toContain(`المتبقي على كل أطفالك${App.U.money(left)}`);
     expect(text()).toContain('رصيد إلك: ');
     expect(text()).toContain(`القسط الشهري: ${App.U.money(90000)} + نقل ${App.U.money(25000)}`);
-    expect(text()).toContain('وصل 4');
+    expect(text()).toContain('وصل \u20684\u2069');
     expect(page.querySelectorAll('.pay-row')).toHaveLength(1);
     page.querySelector<HTMLElement>('[data-act="kid"][data-id="k2"]')!.click();
     expect(text()).toContain(`قسط سنوي: ${App.U.money(800000)}`);

@@ -34,6 +34,7 @@ describe('receipt numbers', () => {
     [{}, ''],
   ])('prints %o as %s', (p, text) => {
     expect(L().receiptNo(p)).toBe(text);
+    expect(L().receiptText(p)).toBe(text ? `\u2068${text}\u2069` : '');
   });
 
   it('has no device code on an unbound device', () => {

@@ -46,7 +46,7 @@ describe('the expenses of a month', () => {
     await spend('طعام', 1_500, '2026-03-02');
     await spend('طعام', 9_000, '2026-06-02');
     const bars = L().spendingChart(L().lastMonths(6));
-    expect(bars.slice(3).map((b) => [b.sum, b.label, b.height])).toEqual([[1_500, '2k', 50], [1_499, '1k', 1_499 / 30], [3_000, '3k', 100]]);
+    expect(bars.slice(3).map((b) => [b.sum, b.label, b.height])).toEqual([[1_500, '2 ألف', 50], [1_499, '1 ألف', 1_499 / 30], [3_000, '3 ألف', 100]]);
   });
 
   it.each([[1, 3, 33], [1, 8, 13], [0, 0, 0], [5, 0, 500]])('share %i of %i is %i percent', (part, total, pct) => {
@@ -82,7 +82,21 @@ describe('collection by class', () => {
     await spend('طعام', 10_000, '2026-07-02');
     for (let m = 1; m <= 12; m++) await spend('إيجار', 100_000, `2026-${String(m).padStart(2, '0')}-01`);
     expect(L().yearMoney(2026).best.ym).toBe('2026-01');
-    expect([L().thousands(1_234_500), L().thousands(-1_500), L().thousands(499)]).toEqual(['1,235', '-1', '0']);
+    expect([L().thousands(1_234_500), L().thousands(-1_500), L().thousands(499)]).toEqual(['1,235', '\u2068-1\u2069', '0']);
+  });
+
+  it.each([
+    [1_499, '1 ألف'],
+    [1_500, '2 ألف'],
+    [950_000, '950 ألف'],
+    [999_499, '999 ألف'],
+    [999_500, '1 مليون'],
+    [1_000_000, '1 مليون'],
+    [4_876_000, '4.9 مليون'],
+    [12_340_000, '12.3 مليون'],
+    [-2_460_000, '\u2068-2.5\u2069 مليون'],
+  ])('labels %i as %j on a bar', (amount, label) => {
+    expect(L().shortMoney(amount)).toBe(label);
   });
 
   it.each([
