@@ -33,7 +33,7 @@ const SEED: SeedRecord[] = [
 ];
 
 /** Rules of less than serious impact that the pages keep too. */
-const KEPT_MODERATE = ['landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main'];
+const KEPT_MODERATE = ['heading-order', 'landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main'];
 
 const kg = useKindergarten(SEED);
 

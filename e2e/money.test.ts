@@ -228,8 +228,8 @@ describe('money coming in', () => {
     it('voids the payment from the log with a reason, and the log print leaves it out', async () => {
       // void it from the log, with a reason
       await page.click('[data-act=tab][data-id=log]');
-      expect((await texts(page, '.log-day h4'))[0]).toBe('الأحد 15/11/2026 دفعة وحدة · 150,000 د.ع');
-      expect((await texts(page, '.log-day h4'))[1]).toBe('الخميس 5/11/2026 دفعة وحدة · 0 د.ع');
+      expect((await texts(page, '.log-day h3'))[0]).toBe('الأحد 15/11/2026 دفعة وحدة · 150,000 د.ع');
+      expect((await texts(page, '.log-day h3'))[1]).toBe('الخميس 5/11/2026 دفعة وحدة · 0 د.ع');
       await shots(page, 'fees-log');
       await page.locator('.log-row', { hasText: `6-${saved.dev}` }).locator('[data-act=void]').click();
       const vd = page.locator('#modals .modal').last();
@@ -267,7 +267,7 @@ describe('money coming in', () => {
 
     it('shows the statement with its running balance, totals and WhatsApp text, record texts as text', async () => {
       // the statement: running balance, totals of the Balance, WhatsApp text
-      await appEval(page, (App) => App.statement('k-sara'));
+      await appEval(page, (App) => App.statement!('k-sara'));
       const st = page.locator('#modals .modal').last();
       const rows = await st.locator('tbody tr').allInnerTexts();
       expect(rows.map((r) => r.split('\t').map((c) => c.trim()))).toEqual([
@@ -295,7 +295,7 @@ describe('money coming in', () => {
       await closeTop(page);
 
       // texts from records stay text in the statement
-      await appEval(page, (App) => App.statement('k-yousif'));
+      await appEval(page, (App) => App.statement!('k-yousif'));
       const evil = page.locator('#modals .modal').last();
       expect(await evil.locator('.st-head h3').innerText()).toBe(`يوسف ${EVIL}`);
       expect(await evil.locator('tbody').innerText()).toContain(`زي · ${EVIL}`);
@@ -326,7 +326,7 @@ describe('money coming in', () => {
   it('keeps both payments taken for one child on two devices while one is offline, with distinct receipts', async () => {
     const acc = await kg.member('accountant', { setup: clock });
     const take = async (m: Member, amount: number) => {
-      await m.page.evaluate(() => (window as AppWindow).App.addPayment('k-amna'));
+      await m.page.evaluate(() => (window as AppWindow).App.addPayment!('k-amna'));
       const dlg = m.page.locator('#modals .modal').last();
       await dlg.locator('input[name=amount]').fill(String(amount));
       m.page.once('dialog', (d) => void d.accept());
@@ -387,7 +387,7 @@ describe('a child that came back', () => {
     });
     await owner.open('children');
     const status = async (value: 'active' | 'withdrawn') => {
-      await owner.page.evaluate(() => (window as AppWindow).App.editChild('k-back'));
+      await owner.page.evaluate(() => (window as AppWindow).App.editChild!('k-back'));
       const dlg = owner.page.locator('#modals .modal').last();
       await dlg.locator('[name="status"]').selectOption(value);
       await dlg.locator('[data-save]').click();

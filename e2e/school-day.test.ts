@@ -251,7 +251,7 @@ describe('the attendance register', () => {
     const next = await today(m.page);
     expect(next).not.toBe(day);
     await eventually(() => m.page.inputValue('input[data-date]')).toBe(next);
-    expect(await m.page.textContent('.att-sum h3')).toBe('حضور اليوم');
+    expect(await m.page.textContent('.att-sum h2')).toBe('حضور اليوم');
 
     // The weekly day off takes no marks: no tile to tap, and the page says why.
     const friday = await m.page.evaluate(() => {
