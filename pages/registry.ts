@@ -93,6 +93,7 @@ export function redraw(el: HTMLElement, render: (el: HTMLElement) => void): void
   render(el);
   App.UI.countUp(el, true);
   App.UI.iconize(el);
+  App.UI.tabsInView(el);
 }
 
 App.loadPage = loadPage;
