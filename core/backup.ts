@@ -81,7 +81,7 @@ async function read(id: string): Promise<ListedRecord[] | null> {
   const snap = await withDb((db) => request(db.transaction(SNAPS, 'readonly').objectStore(SNAPS).get(id) as IDBRequest<Snapshot | undefined>));
   if (!snap) return null;
   const bytes = snap.gz ? await pipe(snap.blob, new DecompressionStream('gzip')) : snap.blob;
-  return JSON.parse(new TextDecoder().decode(bytes)) as ListedRecord[];
+  return JSON.parse(new TextDecoder().decode(bytes));
 }
 
 async function wipe(): Promise<void> {

@@ -1,8 +1,9 @@
 // The record of every collection, as the pages and rules that own it write
 // it. Readers get these from the store: a fresh map of the record's fields and
 // its `id`. Records written by older versions or other devices may lack a
-// field or carry one not listed, so every listed field is optional and the
-// rest stays readable as unknown.
+// field or carry one not listed: every listed field is optional, and unlisted
+// ones travel with the record unread.
+import { U } from './util';
 
 type Day = string;
 type Month = string;
@@ -370,6 +371,99 @@ export type Collection = keyof RecordMap;
 
 /** A record of any collection. */
 export type AnyRecord = RecordMap[Collection];
+
+// Fields read as text or as whole numbers: a record entering the store from
+// the server, a backup, the demo or the device's database of an older
+// version has them decoded once, so readers take `name ?? ''` at its word.
+// Each table lists exactly its record's text or number fields: a field added
+// to a record without its place here does not compile.
+type FieldsOf<R, T> = { [K in Exclude<keyof R, 'id'>]-?: NonNullable<R[K]> extends T ? K : never }[Exclude<keyof R, 'id'>];
+type FieldTable<T> = { readonly [C in Collection]: { readonly [K in FieldsOf<RecordMap[C], T>]: true } };
+
+export const TEXT_FIELDS: FieldTable<string> = {
+  children: {
+    name: true, gender: true, birth_date: true, class_id: true, enrollment_date: true, status: true,
+    guardian_name: true, guardian_relation: true, phone: true, phone2: true, address: true, blood_type: true,
+    allergies: true, medical_notes: true, pickup_persons: true, line_id: true, withdraw_date: true,
+    notes: true,
+  },
+  child_fees: { child_id: true },
+  classes: { name: true, teacher_id: true, assistant_id: true, age_group: true, room: true },
+  lines: { name: true, area: true, driver_name: true, driver_phone: true, vehicle: true, morning_time: true, return_time: true },
+  staff: { name: true, gender: true, role: true, phone: true, hire_date: true, status: true, notes: true, user_id: true },
+  staff_pay: { by_name: true, by_uid: true, void_by: true, void_reason: true, void_at: true, staff_id: true },
+  payments: {
+    by_name: true, by_uid: true, void_by: true, void_reason: true, void_at: true, child_id: true, date: true,
+    month: true, method: true, note: true, receipt_dev: true,
+  },
+  charges: { by_name: true, by_uid: true, void_by: true, void_reason: true, void_at: true, child_id: true, kind: true, date: true, note: true },
+  expenses: { by_name: true, by_uid: true, void_by: true, void_reason: true, void_at: true, category: true, date: true, staff_id: true, note: true },
+  attendance: { person_id: true, person_type: true, date: true, status: true, time: true },
+  pickups: { child_id: true, date: true, time: true, by: true, person: true, relation: true, phone: true, approved: true },
+  bus: { child_id: true, line_id: true, date: true, leg: true, on: true, off: true, near: true, reply: true, reply_at: true, reply_by: true },
+  activities: { class_id: true, date: true, text: true },
+  daily_reports: { child_id: true, date: true, mood: true, meal: true, nap: true, notes: true },
+  dev_notes: { child_id: true, area: true, date: true, text: true },
+  announcements: { title: true, body: true, date: true, target_type: true, target_id: true, published_by: true },
+  photos: { child_id: true, img: true },
+  seating: { class_id: true },
+  complaints: {
+    kind: true, subject: true, body: true, child_id: true, from_uid: true, from_name: true, from_phone: true,
+    date: true, time: true, status: true, reply: true, reply_date: true,
+  },
+  events: { title: true, type: true, date: true, from: true, to: true, place: true, audience: true, manager_id: true, status: true, notes: true },
+  settings: { kg_name: true, kg_phone: true, kg_address: true, receipt_footer: true, theme: true, work_start: true },
+  audit: { at: true, act: true, col: true, ref: true, name: true, by: true, role: true },
+};
+
+export const NUMBER_FIELDS: FieldTable<number> = {
+  children: {},
+  child_fees: {},
+  classes: {},
+  lines: { monthly_fee: true },
+  staff: {},
+  staff_pay: {},
+  payments: { amount: true },
+  charges: { amount: true },
+  expenses: { amount: true },
+  attendance: {},
+  pickups: {},
+  bus: {},
+  activities: {},
+  daily_reports: {},
+  dev_notes: {},
+  announcements: {},
+  photos: {},
+  seating: { rows: true, cols: true, per: true },
+  complaints: {},
+  events: { budget: true },
+  settings: { year_start: true, due_day: true, sibling_pct: true, work_grace: true },
+  audit: {},
+};
+
+const isCollection = (name: string): name is Collection => Object.prototype.hasOwnProperty.call(TEXT_FIELDS, name);
+
+/**
+ * The record's fields as its readers take them: null is an absent field, a
+ * text field holds text and a number field a number (grouped or Arabic-Indic
+ * digits read as `U.num` reads them, an empty text as absent). Fields the
+ * tables do not list, and every field of a collection this version does not
+ * know, come through as they are.
+ */
+export function decodeFields(collection: string, data: Record<string, unknown>): Record<string, unknown> {
+  if (!isCollection(collection)) return data;
+  const text: Readonly<Record<string, true>> = TEXT_FIELDS[collection];
+  const number: Readonly<Record<string, true>> = NUMBER_FIELDS[collection];
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(data)) {
+    if (value === null) continue;
+    if (text[name] && typeof value !== 'string') out[name] = String(value);
+    else if (number[name] && typeof value !== 'number') {
+      if (value !== '') out[name] = U.num(value);
+    } else out[name] = value;
+  }
+  return out;
+}
 
 /** The device's collections, in the order the server lists them. */
 export const COLLECTIONS = [

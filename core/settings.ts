@@ -10,7 +10,7 @@ export type Settings = Omit<SettingsRecord, 'id'> & Required<Pick<SettingsRecord
   'kg_name' | 'kg_phone' | 'kg_address' | 'summer_months' | 'year_start' | 'due_day' | 'sibling_pct' | 'receipt_footer'>>;
 
 /** Defaults, overlaid by the bound kindergarten's name, then by the saved record. */
-function settings(): Settings {
+export function settings(): Settings {
   const out: Settings = {
     kg_name: 'روضة الأطفال',
     kg_phone: '',
@@ -36,7 +36,7 @@ function settings(): Settings {
 let saving: Promise<unknown> = Promise.resolve();
 
 /** Merges over the saved record (not over the defaults), so it is uploaded and logged. */
-function saveSettings(fields: Omit<SettingsRecord, 'id'>): Promise<SettingsRecord> {
+export function saveSettings(fields: Omit<SettingsRecord, 'id'>): Promise<SettingsRecord> {
   const run = saving.then(() => {
     const saved = Store.get('settings', SETTINGS_ID) || { id: SETTINGS_ID };
     return Store.save('settings', { ...saved, ...fields, id: SETTINGS_ID });

@@ -7,7 +7,7 @@ import { deepEqual, changedFields, combineChanged, copyFields } from './fields';
 import type {
   ChangeListener, ChangeSource, Fields, ListedRecord, RemoteRow, StoredRecord, View,
 } from './store-types';
-import type { Collection, RecordMap } from './records';
+import { decodeFields, type Collection, type RecordMap } from './records';
 import { dataBytes, ROW_CAP, tooBigText, type Refusal } from './sync/refusals';
 import { stampNow } from './clock';
 
@@ -123,11 +123,12 @@ async function init(): Promise<void> {
   db = await openDatabase(DB_NAME, RECORDS);
   const rows = await new Promise<StoredRecord[]>((resolve, reject) => {
     const req = handle().transaction(RECORDS, 'readonly').objectStore(RECORDS).getAll();
-    req.onsuccess = () => resolve(req.result as StoredRecord[]);
+    req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error || new Error('تعذر فتح قاعدة البيانات'));
   });
   mem.clear();
-  for (const rec of rows) mem.set(rec.id, rec);
+  // Records an older version wrote are read as this one's readers take them.
+  for (const rec of rows) mem.set(rec.id, { ...rec, data: decodeFields(rec.collection, rec.data) });
   Store.rev += 1;
   navigator.storage?.persist?.().catch(() => undefined);
 }
@@ -323,7 +324,7 @@ function isRow(row: unknown): row is RemoteRow {
 function merged(row: RemoteRow, local: StoredRecord | undefined, owned: boolean): StoredRecord | null {
   const data = row.data && typeof row.data === 'object' ? row.data : {};
   const incoming: StoredRecord = {
-    id: row.id, collection: row.collection, data: owned ? data : structuredClone(data),
+    id: row.id, collection: row.collection, data: decodeFields(row.collection, owned ? data : structuredClone(data)),
     updated_at: String(row.updated_at ?? ''), deleted: !!row.deleted, dirty: 0,
   };
   if (!local || local.dirty !== 1) return incoming;
@@ -399,7 +400,7 @@ async function importAll(records: readonly unknown[], mode: 'merge' | 'replace')
     const stored = pending.get(item.id) ?? mem.get(item.id);
     if (stored && stored.collection === 'audit') continue;
     const deleted = !!item.deleted;
-    const data = structuredClone(item.data || {});
+    const data = decodeFields(item.collection, structuredClone(item.data || {}));
     let updatedAt = mode === 'replace' ? at : item.updated_at || at;
     if (mode === 'merge') {
       if (stored?.deleted && !deleted) updatedAt = at;

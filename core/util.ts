@@ -305,7 +305,7 @@ export interface DayState {
   month?: string;
 }
 
-function followDay(state: DayState): void {
+export function followDay(state: DayState): void {
   dayHooks.push((oldDay, newDay) => {
     if (state.date === oldDay) state.date = newDay;
     if (state.month === oldDay.slice(0, 7)) state.month = newDay.slice(0, 7);

@@ -186,7 +186,7 @@ describe('children register', () => {
     await look(teacher.page, 'page-teacher');
     expect(await teacher.page.evaluate(() => (window as AppWindow).App.L.photo((window as AppWindow).App.Store.all('children').find((k) => k.name === 'نور حسين علي')!.id))).toBe(saved.img);
     // the dialog itself refuses a teacher
-    await teacher.page.evaluate(() => (window as AppWindow).App.editChild(null));
+    await teacher.page.evaluate(() => (window as AppWindow).App.editChild!(null));
     await toasted(teacher, 'حسابك ما عنده صلاحية تعديل ملفات الأطفال');
     expect(await teacher.page.locator('#modals .modal').count()).toBe(0);
     expect([...owner.errors, ...teacher.errors]).toEqual([]);
@@ -240,7 +240,7 @@ describe('classes, placing and the child file', () => {
     // a line from next month: a child without a plan gets a zero plan first; taking the child off from this month
     const lines = await inApp(owner, async () => {
       const App = (window as AppWindow).App;
-      App.assignKids('line', 'l-north', () => undefined);
+      App.assignKids!('line', 'l-north', () => undefined);
       const box = document.querySelector('#modals .modal')!;
       const sara = box.querySelector<HTMLInputElement>(`[data-tick="k-sara"]`)!;
       sara.click();
@@ -250,7 +250,7 @@ describe('classes, placing and the child file', () => {
       const pills = [...box.querySelectorAll('[data-pills] button')].map((b) => b.textContent!.trim());
       box.querySelector<HTMLButtonElement>('[data-save]')!.click();
       while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
-      App.removeFromLine('k-evil', () => undefined);
+      App.removeFromLine!('k-evil', () => undefined);
       const text = document.querySelector('#modals .modal-body p')!.textContent;
       document.querySelector<HTMLButtonElement>('#modals [data-save]')!.click();
       while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
@@ -312,11 +312,11 @@ describe('classes, placing and the child file', () => {
       let count = 0;
       const refresh = App.refresh;
       App.refresh = () => { count += 1; };
-      App.childProfile('k-hasan');
+      App.childProfile!('k-hasan');
       document.querySelector<HTMLButtonElement>('#modals .modal-foot [data-close]')!.click();
       await tick();
       const unchanged = count;
-      App.childProfile('k-hasan');
+      App.childProfile!('k-hasan');
       document.querySelector<HTMLButtonElement>('#modals [data-act="addNote"]')!.click();
       document.querySelector<HTMLTextAreaElement>('#modals .modal:last-child [name="text"]')!.value = 'يرسم';
       document.querySelector<HTMLButtonElement>('#modals .modal-back:last-child [data-save]')!.click();
@@ -415,7 +415,7 @@ describe('classes, placing and the child file', () => {
     });
     expect(shown).toEqual({ wide: true, start: true });
     await bar.locator('[data-act=cls]').first().click();
-    await accountant.page.evaluate(() => (window as AppWindow).App.childProfile('k-evil'));
+    await accountant.page.evaluate(() => (window as AppWindow).App.childProfile!('k-evil'));
     const file = accountant.page.locator('#modals .modal');
     const text = await file.textContent();
     expect(text).toContain('الأقساط');
@@ -427,7 +427,7 @@ describe('classes, placing and the child file', () => {
     await look(accountant.page, 'file-accountant');
     await closeAll(accountant);
 
-    await teacher.page.evaluate(() => (window as AppWindow).App.childProfile('k-evil'));
+    await teacher.page.evaluate(() => (window as AppWindow).App.childProfile!('k-evil'));
     const tfile = teacher.page.locator('#modals .modal');
     await tfile.locator('.file-head').waitFor();
     const ttext = await tfile.textContent();

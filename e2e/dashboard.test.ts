@@ -131,19 +131,17 @@ describe('the staff dashboard', () => {
     await page.click('.modal [data-close]');
     await page.waitForSelector('.modal', { state: 'detached' });
 
-    await page.evaluate(() => {
-      const w = window as unknown as AppWindow & { calls: unknown[] };
-      w.calls = [];
-      for (const name of ['addPayment', 'editChild', 'editExpense']) {
-        (w.App as unknown as Record<string, unknown>)[name] = (id: unknown, after: () => void) => { w.calls.push([name, id]); after(); };
-      }
-      w.App.childProfile = (id: string) => w.calls.push(['childProfile', id]);
-    });
-    await openDashboard(kg.owner);
-    for (const sel of ['.rec[data-act="pay"]', '.rec[data-act="child"]', '.rec[data-act="expense"]', '.dash-row [data-act="open"]']) await page.click(sel);
-    expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual([
-      ['addPayment', null], ['editChild', null], ['editExpense', null], ['childProfile', 'k2'],
-    ]);
+    // each card opens its own module's dialog: a payment and a child and an expense to be chosen, the allergic child's file
+    const opened: string[] = [];
+    for (const sel of ['.rec[data-act="pay"]', '.rec[data-act="child"]', '.rec[data-act="expense"]', '.dash-row [data-act="open"]']) {
+      await page.click(sel);
+      await page.waitForSelector('#modals .modal');
+      opened.push(await text(page, '#modals .modal-head h3'));
+      if (sel.includes('open')) expect(await text(page, '#modals .modal')).toContain('بتول');
+      await page.click('#modals .modal [data-close]');
+      await page.waitForSelector('#modals .modal', { state: 'detached' });
+    }
+    expect(opened).toEqual(['تسجيل دفعة', 'تسجيل طفل جديد', 'مصروف جديد', 'ملف الطفل']);
 
     await page.click('.dash-tabs [data-id="kg"]');
     const visible = () => page.$$eval('.rec', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.id));

@@ -267,7 +267,7 @@ describe('money coming in', () => {
 
     it('shows the statement with its running balance, totals and WhatsApp text, record texts as text', async () => {
       // the statement: running balance, totals of the Balance, WhatsApp text
-      await appEval(page, (App) => App.statement('k-sara'));
+      await appEval(page, (App) => App.statement!('k-sara'));
       const st = page.locator('#modals .modal').last();
       const rows = await st.locator('tbody tr').allInnerTexts();
       expect(rows.map((r) => r.split('\t').map((c) => c.trim()))).toEqual([
@@ -295,7 +295,7 @@ describe('money coming in', () => {
       await closeTop(page);
 
       // texts from records stay text in the statement
-      await appEval(page, (App) => App.statement('k-yousif'));
+      await appEval(page, (App) => App.statement!('k-yousif'));
       const evil = page.locator('#modals .modal').last();
       expect(await evil.locator('.st-head h3').innerText()).toBe(`يوسف ${EVIL}`);
       expect(await evil.locator('tbody').innerText()).toContain(`زي · ${EVIL}`);
@@ -326,7 +326,7 @@ describe('money coming in', () => {
   it('keeps both payments taken for one child on two devices while one is offline, with distinct receipts', async () => {
     const acc = await kg.member('accountant', { setup: clock });
     const take = async (m: Member, amount: number) => {
-      await m.page.evaluate(() => (window as AppWindow).App.addPayment('k-amna'));
+      await m.page.evaluate(() => (window as AppWindow).App.addPayment!('k-amna'));
       const dlg = m.page.locator('#modals .modal').last();
       await dlg.locator('input[name=amount]').fill(String(amount));
       m.page.once('dialog', (d) => void d.accept());
@@ -387,7 +387,7 @@ describe('a child that came back', () => {
     });
     await owner.open('children');
     const status = async (value: 'active' | 'withdrawn') => {
-      await owner.page.evaluate(() => (window as AppWindow).App.editChild('k-back'));
+      await owner.page.evaluate(() => (window as AppWindow).App.editChild!('k-back'));
       const dlg = owner.page.locator('#modals .modal').last();
       await dlg.locator('[name="status"]').selectOption(value);
       await dlg.locator('[data-save]').click();

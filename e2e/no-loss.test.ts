@@ -44,7 +44,7 @@ const modal = (p: Page) => p.locator('#modals .modal').last();
 const noDialog = (p: Page) => p.waitForFunction(() => !document.querySelector('#modals .modal-back'));
 
 async function takePayment(m: Member, child: string, amount: number): Promise<void> {
-  await m.page.evaluate((id) => (window as AppWindow).App.addPayment(id), child);
+  await m.page.evaluate((id) => (window as AppWindow).App.addPayment!(id), child);
   await modal(m.page).locator('input[name=amount]').fill(String(amount));
   m.page.once('dialog', (d) => void d.accept());
   await modal(m.page).locator('[data-act=plain]').click();
@@ -61,7 +61,7 @@ describe('a phone ten minutes fast', () => {
     await acc.open('fees');
     for (const amount of [25_000, 10_000, 7_000]) await takePayment(acc, 'k-sara', amount);
 
-    await acc.page.evaluate(() => (window as AppWindow).App.editChild('k-hasan'));
+    await acc.page.evaluate(() => (window as AppWindow).App.editChild!('k-hasan'));
     await modal(acc.page).locator('[name="medical_notes"]').fill('حساسية من الفستق');
     await modal(acc.page).locator('[data-save]').click();
     await noDialog(acc.page);

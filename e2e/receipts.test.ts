@@ -68,7 +68,7 @@ describe('a receipt number', () => {
     expect(await onScreen(page, '.mo-ledger', '-650,000')).toBe('-650,000');
     await shots(page, 'receipts-ledger');
 
-    await page.evaluate(() => (window as AppWindow).App.childProfile('k-sara'));
+    await page.evaluate(() => (window as AppWindow).App.childProfile!('k-sara'));
     const file = '#modals .modal:last-child';
     await page.waitForSelector(`${file} table`);
     expect(await onScreen(page, file, NUMBER)).toBe(NUMBER);

@@ -177,9 +177,9 @@ describe('seating a class', () => {
       const { App } = window as AppWindow;
       const host = document.getElementById('page')!;
       const child = App.Store.get('children', 'k01');
-      host.innerHTML = (App.seatCard(child!) as Markup).text;
-      App.seatWire(host);
-      const none = App.seatCard({ ...child!, class_id: 'c-moon' });
+      host.innerHTML = (App.seatCard!(child!) as Markup).text;
+      App.seatWire!(host);
+      const none = App.seatCard!({ ...child!, class_id: 'c-moon' });
       return {
         figures: host.querySelectorAll('.r3-fig').length, own: host.querySelectorAll('.r3-fig.own').length, free: host.querySelectorAll('.r3-free').length,
         heading: host.querySelector('.card-title')!.textContent!.trim(), where: host.querySelector('.seat-where')!.textContent,

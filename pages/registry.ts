@@ -6,6 +6,8 @@
 import { App } from '../core/app';
 import { PAGE_META, type PageKey } from '../core/page-table';
 import { html, fill } from '../ui/html';
+import { UI } from '../ui/index';
+import { Check } from '../tools/check';
 
 export interface PageObject {
   title: string;
@@ -22,6 +24,7 @@ declare module '../core/app' {
     Pages: PageRegistry;
     /** Resolves once the page's module has run, so its page and entry points are registered. */
     loadPage: typeof loadPage;
+    withEntry: typeof withEntry;
   }
 }
 
@@ -34,6 +37,8 @@ const handedIn = Object.keys(Pages).length > 0;
 
 const modules: Partial<Record<PageKey, PageModule>> = {};
 const loads = new Map<PageKey, Promise<void>>();
+/** Page modules that have run. */
+const loaded = new Set<PageKey>();
 
 /** Registers a page: its title comes from the page table, so a page has one heading everywhere. */
 export function definePage(key: PageKey, render: (el: HTMLElement) => void): void {
@@ -45,6 +50,7 @@ export function definePage(key: PageKey, render: (el: HTMLElement) => void): voi
 export function pageModule(key: PageKey, load: PageModule): void {
   modules[key] = load;
   loads.delete(key);
+  loaded.delete(key);
   if (handedIn || Pages[key]) return;
   Pages[key] = { title: PAGE_META[key].title, render: (el) => drawOnceLoaded(key, el) };
 }
@@ -55,11 +61,42 @@ export function loadPage(key: PageKey): Promise<void> {
   if (!load) return Promise.resolve();
   let pending = loads.get(key);
   if (!pending) {
-    pending = load().then(() => undefined);
+    pending = load().then(() => {
+      loaded.add(key);
+    });
     pending.catch(() => loads.delete(key));
     loads.set(key, pending);
   }
   return pending;
+}
+
+/** Entry points page modules put on `App` when they run, each with the page whose module brings it. */
+const ENTRY_PAGE = {
+  editChild: 'children',
+  childProfile: 'children',
+  addPayment: 'fees',
+  feesTab: 'fees',
+  editExpense: 'expenses',
+} as const satisfies { [K in keyof App]?: PageKey };
+
+export type Entry = keyof typeof ENTRY_PAGE;
+
+/**
+ * Hands a page module's entry point to `use`: at once when the module has
+ * run, else once the module is fetched. Rejects when the fetch fails.
+ */
+export function withEntry<K extends Entry>(name: K, use: (entry: NonNullable<App[K]>) => unknown): Promise<void> {
+  const key = ENTRY_PAGE[name];
+  const run = (): void => {
+    const entry = App[name];
+    if (!entry) throw new Error(`page module of ${key} set no ${name}`);
+    use(entry);
+  };
+  if (loaded.has(key)) {
+    run();
+    return Promise.resolve();
+  }
+  return loadPage(key).then(run);
 }
 
 const LOAD_FAILED = 'ما انفتحت هاي الصفحة، تأكد من الاتصال وحاول مرة ثانية';
@@ -76,11 +113,11 @@ function drawOnceLoaded(key: PageKey, el: HTMLElement): void {
     App.refresh();
   }).catch((err: unknown) => {
     console.error(err);
-    App.Check?.note(err, key);
+    Check?.note(err, key);
     if (!ours()) return;
     fill(el, html`<div class="card page-error"><h3>${LOAD_FAILED}</h3><button type="button" class="btn primary" data-act="again">حاول مرة ثانية</button></div>`);
     // Online, a part that still fails belongs to an older version than the one now served: a reload brings the new one.
-    App.UI.bind(el, { again: () => (navigator.onLine ? location.reload() : drawOnceLoaded(key, el)) });
+    UI.bind(el, { again: () => (navigator.onLine ? location.reload() : drawOnceLoaded(key, el)) });
   });
 }
 
@@ -91,9 +128,10 @@ function drawOnceLoaded(key: PageKey, el: HTMLElement): void {
 export function redraw(el: HTMLElement, render: (el: HTMLElement) => void): void {
   el.classList.add('still');
   render(el);
-  App.UI.countUp(el, true);
-  App.UI.iconize(el);
-  App.UI.tabsInView(el);
+  UI.countUp(el, true);
+  UI.iconize(el);
+  UI.tabsInView(el);
 }
 
 App.loadPage = loadPage;
+App.withEntry = withEntry;

@@ -209,25 +209,39 @@ async function signAccess(ctx: AuthContext, u: UserRow, sessionId: string, amr: 
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/**
- * The claims of a valid access token, or null. A token whose session has
- * ended (signed out, or a password reset) stops working at once. A removed
- * account's token still passes, as on a hosted project: its calls find no
- * membership, which is how its other devices learn to wipe themselves.
- */
-export async function verifyAccess(ctx: AuthContext, token: string): Promise<{ claims: Claims | null; expired: boolean; ended?: boolean }> {
-  let claims: Claims;
+/** The claims of an access token the gateway signed and that has not expired, or null. */
+export async function verifyToken(ctx: AuthContext, token: string): Promise<{ claims: Claims | null; expired: boolean }> {
   try {
     const { payload } = await jwtVerify(token, ctx.secret, { algorithms: ['HS256'], audience: 'authenticated', issuer: ctx.issuer });
     if (payload.role !== 'authenticated' || typeof payload.sub !== 'string') return { claims: null, expired: false };
-    claims = payload as unknown as Claims;
+    return { claims: payload as unknown as Claims, expired: false };
   } catch (err) {
     return { claims: null, expired: err instanceof joseErrors.JWTExpired };
   }
-  const live = typeof claims.session_id === 'string' && UUID.test(claims.session_id)
-    && (await ctx.db.tx('nuvel_auth', null, (sql) => sql.query<{ live: boolean }>(
-      `select exists (select 1 from auth.sessions where id = $1::uuid)
-           or not exists (select 1 from auth.users where id = $2::uuid) as live`, [claims.session_id, claims.sub]), undefined, 'u:' + claims.sub))[0].live;
+}
+
+/**
+ * Whether a token's session lasts, asked as `nuvel_auth` (a request checks it
+ * in its own transaction). A token whose session has ended (signed out, or a
+ * password reset) stops working at once. A removed account's token still
+ * passes, as on a hosted project: its calls find no membership, which is how
+ * its other devices learn to wipe themselves.
+ */
+export async function sessionLive(sql: Sql, claims: Claims, thenRole?: 'authenticated'): Promise<boolean> {
+  if (typeof claims.session_id !== 'string' || !UUID.test(claims.session_id)) return false;
+  // in the same round trip, the role the transaction goes on as (its caller refuses it all when the session is gone)
+  const [row] = await sql.query<{ live: boolean }>(
+    `select exists (select 1 from auth.sessions where id = $1::uuid)
+         or not exists (select 1 from auth.users where id = $2::uuid) as live${thenRole ? `, set_config('role', '${thenRole}', true)` : ''}`,
+    [claims.session_id, claims.sub]);
+  return row.live;
+}
+
+/** The claims of a valid access token whose session lasts, or null. */
+export async function verifyAccess(ctx: AuthContext, token: string): Promise<{ claims: Claims | null; expired: boolean; ended?: boolean }> {
+  const { claims, expired } = await verifyToken(ctx, token);
+  if (!claims) return { claims: null, expired };
+  const live = await ctx.db.tx('nuvel_auth', null, (sql) => sessionLive(sql, claims), undefined, 'u:' + claims.sub);
   return live ? { claims, expired: false } : { claims: null, expired: false, ended: true };
 }
 

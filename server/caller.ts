@@ -20,16 +20,32 @@ export interface Caller {
   claims: Record<string, unknown> | null;
 }
 
-/** The request's role and claims from its Authorization header. */
+const expiredToken = () => restError(401, 'PGRST303', 'JWT expired');
+const badToken = () => restError(401, 'PGRST301', 'No suitable key or wrong key type');
+export const endedSession = () => restError(401, 'PGRST303', 'JWT session has ended');
+
+function bearer(p: Parts, req: IncomingMessage): string | null {
+  const token = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1]?.trim();
+  return !token || token === p.publishableKey ? null : token;
+}
+
+const ANON: Caller = { role: 'anon', claims: { role: 'anon' } };
+
+/** The request's role and claims from its Authorization header, its session checked. */
 export async function who(p: Parts, req: IncomingMessage): Promise<Caller> {
-  const header = req.headers.authorization ?? '';
-  const token = /^Bearer\s+(.+)$/i.exec(header)?.[1]?.trim();
-  if (!token || token === p.publishableKey) return { role: 'anon', claims: { role: 'anon' } };
+  const token = bearer(p, req);
+  if (!token) return ANON;
   const { claims, expired, ended } = await auth.verifyAccess(p.auth, token);
-  if (!claims) {
-    throw expired ? restError(401, 'PGRST303', 'JWT expired')
-      : ended ? restError(401, 'PGRST303', 'JWT session has ended') : restError(401, 'PGRST301', 'No suitable key or wrong key type');
-  }
+  if (!claims) throw expired ? expiredToken() : ended ? endedSession() : badToken();
+  return { role: 'authenticated', claims };
+}
+
+/** As `who`, but the session is left for the request's own transaction to check (`sessionLive`). */
+export async function signedCaller(p: Parts, req: IncomingMessage): Promise<Caller> {
+  const token = bearer(p, req);
+  if (!token) return ANON;
+  const { claims, expired } = await auth.verifyToken(p.auth, token);
+  if (!claims) throw expired ? expiredToken() : badToken();
   return { role: 'authenticated', claims };
 }
 

@@ -40,7 +40,7 @@ async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | nul
 export async function openPglite(dataDir?: string): Promise<Db> {
   const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
   // one connection: PGlite would serve transactions in arrival order
-  const turns = new FairQueue(1);
+  const turns = new FairQueue(1, true);
   return {
     kind: 'pglite',
     tx: (role, claims, fn, headers, lane = '') =>

@@ -99,8 +99,10 @@ function headers(res: ServerResponse): Record<string, string> {
 
 export function sendText(res: ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8'): void {
   if (res.headersSent) return;
-  res.writeHead(status, { ...headers(res), 'content-type': type, 'content-length': Buffer.byteLength(body) });
-  res.end(body);
+  // encoded once, for its length and for the socket
+  const bytes = Buffer.from(body);
+  res.writeHead(status, { ...headers(res), 'content-type': type, 'content-length': bytes.length });
+  res.end(bytes);
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {

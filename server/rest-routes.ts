@@ -2,7 +2,8 @@
 // own transaction as the caller's role, counted against the caller's limits
 // and queued in the caller's kindergarten's lane.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { clientAddress, who, type Parts } from './caller';
+import * as auth from './auth';
+import { clientAddress, endedSession, signedCaller, type Caller, type Parts } from './caller';
 import type { Role, Sql } from './db';
 import { HttpError, MAX_ANON_BODY, readJsonObject, restError, sendText } from './http';
 import { buildRead, runRead } from './rest';
@@ -55,13 +56,27 @@ async function takeNotices(sql: Sql): Promise<Notice[]> {
   return sql.query<Notice>(`delete from public.nuvel_push_queue returning token, user_id::text, title, body, page`);
 }
 
+/**
+ * Runs fn in one transaction as the caller: a signed-in caller's session is
+ * checked in it first, as the auth role, before it turns to the caller's
+ * role, so a request costs one transaction.
+ */
+function asCaller<T>(p: Parts, c: Caller, fn: (sql: Sql) => Promise<T>, headers: Record<string, string> | undefined, lane: string): Promise<T> {
+  if (c.role === 'anon') return p.db.tx('anon', c.claims, fn, headers, lane);
+  return p.db.tx('nuvel_auth', c.claims, async (sql) => {
+    if (!(await auth.sessionLive(sql, c.claims as auth.Claims, 'authenticated'))) throw endedSession();
+    return fn(sql);
+  }, headers, lane);
+}
+
 /** The kindergarten a read filters on with `kg_id=eq.`, if any. */
 function readKg(search: string): string | undefined {
   return /(?:^|[?&])kg_id=eq\.([0-9a-fA-F-]{36})(?:&|$)/.exec(search)?.[1]?.toLowerCase();
 }
 
 export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResponse, route: string, search: string): Promise<void> {
-  const { role, claims } = await who(p, req);
+  const caller = await signedCaller(p, req);
+  const { role, claims } = caller;
   const account = role === 'anon' ? null : String(claims?.sub ?? '');
   if (account !== null) await p.limits.enter(account);
   let inProcedure = false;
@@ -74,7 +89,7 @@ export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResp
       if (req.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is allowed for this function');
       const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why), member?.maxBody ?? MAX_ANON_BODY);
       inProcedure = true;
-      const { out, notices } = await p.db.tx(role, claims, async (sql) => {
+      const { out, notices } = await asCaller(p, caller, async (sql) => {
         const result = await callProc(sql, p.procs, rpc[1], body);
         return { out: result, notices: NOTIFYING.has(rpc[1]) ? await takeNotices(sql) : [] };
       }, { 'x-forwarded-for': clientAddress(req) }, lane(body.p_kg));
@@ -87,7 +102,7 @@ export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResp
       throw restError(role === 'anon' ? 401 : 403, '42501', `permission denied for table ${route}`);
     }
     const read = buildRead(route, search);
-    const reply = await p.db.tx(role, claims, (sql) => runRead(sql, read), undefined, lane(readKg(search)));
+    const reply = await asCaller(p, caller, (sql) => runRead(sql, read), undefined, lane(readKg(search)));
     // As PostgREST says which rows a reply holds; a page cut by the byte budget
     // is partial content, and the reader asks again after its last row.
     res.setHeader('content-range', reply.rows ? `0-${reply.rows - 1}/*` : '*/*');

@@ -8,7 +8,7 @@ import { Backup } from '../core/backup';
 import { ROLE_LABEL } from '../core/sync/roles';
 import { getKey } from '../core/sync/keys';
 import { fill, html } from '../ui/html';
-import '../pages/registry';
+import { withEntry } from '../pages/registry';
 import { byId, dialogOpen, shell, typing } from './state';
 import { quietRender, renderCurrent, startShell } from './frame';
 import { updateBadges, updateHeader, updateSyncBadge } from './header';
@@ -178,8 +178,7 @@ document.addEventListener('click', (ev) => {
   if (!link) return;
   const tab = link.dataset.tab || '';
   // Before its first fetch the module sets the tab as soon as it runs, still before the route draws the page.
-  if (App.feesTab) App.feesTab(tab);
-  else void App.loadPage('fees').then(() => App.feesTab(tab));
+  void withEntry('feesTab', (setTab) => setTab(tab));
 }, true);
 
 document.addEventListener('scroll', () => {

@@ -7,6 +7,7 @@ import { byId, icon } from './state';
 import { failureText } from '../ui/toast';
 import { fill, html, type Markup } from '../ui/html';
 import type { PageKey } from '../core/page-table';
+import { withEntry } from '../pages/registry';
 
 export interface PaletteRow {
   group: string;
@@ -33,18 +34,15 @@ const go = (key: PageKey) => (): void => {
   location.hash = key;
 };
 
-/** A dialog offered by a page's module: the module is fetched first when its page was not opened yet. */
-const dialog = (key: PageKey, open: () => unknown) => (): Promise<unknown> => App.loadPage(key).then(open);
-
 export const QUICK: readonly QuickAction[] = [
   {
     ic: 'user-round-plus', label: 'تسجيل طفل جديد', page: 'children',
-    run: dialog('children', () => App.editChild(null, after)),
+    run: () => withEntry('editChild', (edit) => edit(null, after)),
     // Seeing the children's list is not enough: teachers read files but do not add them.
     allowed: () => App.canEditKids(),
   },
-  { ic: 'hand-coins', label: 'تسجيل دفعة', page: 'fees', run: dialog('fees', () => App.addPayment(null, after)) },
-  { ic: 'receipt', label: 'مصروف جديد', page: 'expenses', run: dialog('expenses', () => App.editExpense(null, after)) },
+  { ic: 'hand-coins', label: 'تسجيل دفعة', page: 'fees', run: () => withEntry('addPayment', (add) => add(null, after)) },
+  { ic: 'receipt', label: 'مصروف جديد', page: 'expenses', run: () => withEntry('editExpense', (edit) => edit(null, after)) },
   { ic: 'square-check-big', label: 'تسجيل الحضور', page: 'attendance', run: () => go('attendance') },
   { ic: 'megaphone', label: 'إعلان للأهالي', page: 'announcements', run: () => go('announcements') },
 ];
@@ -62,10 +60,10 @@ function childRows(q: string): PaletteRow[] {
     const id = c.id;
     rows.push({
       group: KIDS,
-      label: String(c.name ?? ''),
+      label: c.name ?? '',
       lead: App.UI.kid(c, 'sm'),
       side: App.L.className(c.class_id),
-      run: dialog('children', () => App.childProfile(id)),
+      run: () => withEntry('childProfile', (open) => open(id)),
     });
   }
   return rows;

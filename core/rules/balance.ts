@@ -4,7 +4,8 @@ import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
 import type { ChargeRecord, ChildRecord, PaymentRecord } from '../records';
-import { entryAt, plans, planNow } from './plans';
+import type { Settings } from '../settings';
+import { entryAt, plans, planNow, type PlanEntry } from './plans';
 import { moneyOf } from './by-child';
 import { MONTH_CAP, monthNo, nextMonth } from './months';
 import { activeChildren } from './children';
@@ -49,8 +50,19 @@ interface Calendar {
   dueDay: number;
 }
 
-function calendar(): Calendar {
-  const s = App.settings();
+/** Everything a child's account is worked out from. */
+export interface AccountInputs {
+  child: ChildRecord;
+  /** The child's fee plan entries, sorted by their first month. */
+  plans: readonly PlanEntry[];
+  /** Every payment of the child, void ones included. */
+  payments: readonly PaymentRecord[];
+  charges: readonly ChargeRecord[];
+  settings: Pick<Settings, 'summer_months' | 'year_start' | 'due_day'>;
+  today: string;
+}
+
+function calendar(s: AccountInputs['settings']): Calendar {
   const holidays = new Set(Array.isArray(s.summer_months) ? s.summer_months.map((m) => U.num(m)) : []);
   const yearStart = U.num(s.year_start) || 9;
   const dueDay = Math.min(28, U.num(s.due_day) || 10);
@@ -89,12 +101,22 @@ const to250 = (v: number): number => Math.floor(v / 250 + 0.5) * 250;
 
 const copies = <T>(list: readonly T[]): T[] => list.map((v) => ({ ...v }));
 
+/** The account of a child from the given records and settings alone. */
+export function accountOf(inputs: AccountInputs): Balance {
+  return account(inputs, calendar(inputs.settings));
+}
+
+/** The account of a child as the device's records hold it today. */
 export function balance(child: ChildRecord): Balance {
-  return account(child, calendar(), U.today());
+  return accountOf(stored(child, App.settings(), U.today()));
+}
+
+function stored(child: ChildRecord, settings: AccountInputs['settings'], today: string): AccountInputs {
+  return { child, plans: plans(child.id), ...moneyOf(child.id), settings, today };
 }
 
 /** Debt lists read the settings and the day once for all children. */
-function account(child: ChildRecord, cal: Calendar, today: string): Balance {
+function account({ child, plans: list, payments, charges, today }: AccountInputs, cal: Calendar): Balance {
   const thisMonth = U.month(today);
   const enrol = typeof child.enrollment_date === 'string' && child.enrollment_date ? child.enrollment_date : today;
   const startMonth = U.month(enrol);
@@ -103,7 +125,6 @@ function account(child: ChildRecord, cal: Calendar, today: string): Balance {
   const left = typeof child.withdraw_date === 'string' ? child.withdraw_date.slice(0, 7) : '';
   if (withdrawn && left && left < thisMonth) endMonth = left;
 
-  const list = plans(child.id);
   let months = 0;
   let tuition = 0;
   let transport = 0;
@@ -157,25 +178,24 @@ function account(child: ChildRecord, cal: Calendar, today: string): Balance {
     else if (t + r > 0 && (!nextDue || nextDue > dueOn)) nextDue = dueOn;
   }
 
-  const money = moneyOf(child.id);
   let extra = 0;
   // An extra charge falls due on its date (a trip booked for next month is not
   // late today); a reduction counts at once, as a month's does.
-  for (const c of money.charges) {
+  for (const c of charges) {
     const amount = U.num(c.amount);
     const on = typeof c.date === 'string' ? c.date : '';
     extra += amount;
     if (today >= on || withdrawn || amount < 0) matured += amount;
     else if (amount > 0 && (!nextDue || nextDue > on)) nextDue = on;
   }
-  const live = money.payments.filter((p) => !p.void);
+  const live = payments.filter((p) => !p.void);
   const paid = U.sum(live, (p) => p.amount);
   const due = tuition + transport + extra;
   const late = Math.max(0, matured - paid);
   return {
-    months, tuition: tuition + 0, transport, extra, charges: copies(money.charges),
+    months, tuition: tuition + 0, transport, extra, charges: copies(charges),
     due, paid, remaining: due - paid, late, soon: Math.max(0, due - paid - late), nextDue,
-    payments: copies(live), allPayments: copies(money.payments), rows,
+    payments: copies(live), allPayments: copies(payments), rows,
   };
 }
 
@@ -191,8 +211,9 @@ export function accounts(): readonly DebtRow[] {
   const today = U.today();
   const key = `${Store.rev}|${today}`;
   if (key !== accountsKey) {
-    const cal = calendar();
-    accountsMemo = Store.all('children').map((child) => ({ child, bal: account(child, cal, today) }));
+    const settings = App.settings();
+    const cal = calendar(settings);
+    accountsMemo = Store.all('children').map((child) => ({ child, bal: account(stored(child, settings, today), cal) }));
     accountsKey = key;
   }
   return accountsMemo;
@@ -233,7 +254,7 @@ export function leftText(amount: unknown): string {
 }
 
 export function transportDue(): number {
-  const { holidays } = calendar();
+  const { holidays } = calendar(App.settings());
   if (holidays.has(monthNo(U.thisMonth()))) return 0;
   return U.sum(activeChildren(), (c) => planNow(c.id).transport);
 }

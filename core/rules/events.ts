@@ -264,7 +264,7 @@ export function byTime<T extends { time?: string }>(rows: readonly T[]): T[] {
 
 /** The WhatsApp text that sends a person their open tasks of one event. */
 export function taskMessage(ev: EventRecord, person: StaffRecord): string {
-  const lines = [`مرحبا ${String(person.name ?? '')} 🌸`, `مهامك بـ${String(ev.title ?? '')} (${U.prettyDate(ev.date)}):`];
+  const lines = [`مرحبا ${person.name ?? ''} 🌸`, `مهامك بـ${ev.title ?? ''} (${U.prettyDate(ev.date)}):`];
   const roles = personRoles(ev, person.id);
   if (roles.length) lines.push(`دورك: ${roles.join('، ')}`);
   const open = (ev.tasks || []).filter((t) => t.staff_id === person.id && !t.done);

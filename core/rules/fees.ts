@@ -51,7 +51,7 @@ export function monthPayments(ym: string): readonly PaymentRecord[] {
   if (monthsAt !== Store.rev) {
     byMonth = new Map();
     for (const p of Store.all('payments')) {
-      const key = String(p.date ?? '').slice(0, 7);
+      const key = (p.date ?? '').slice(0, 7);
       const list = byMonth.get(key);
       if (list) list.push(p);
       else byMonth.set(key, [p]);
@@ -78,7 +78,7 @@ export function income(list: readonly PaymentRecord[]): Income {
   for (const p of list) {
     if (p.void) continue;
     const amount = U.num(p.amount);
-    const code = String(p.method ?? '');
+    const code = p.method ?? '';
     total += amount;
     by.set(code, (by.get(code) || 0) + amount);
   }
@@ -164,11 +164,11 @@ export function statementLines(bal: Balance): StatementLine[] {
     if (row.transport !== 0) line(first, `أجرة النقل ${m}`, row.transport, 0);
   }
   for (const c of bal.charges) {
-    const note = String(c.note ?? '').trim();
-    line(dateOf(c), note ? `${String(c.kind ?? '')} · ${note}` : String(c.kind ?? ''), U.num(c.amount), 0);
+    const note = (c.note ?? '').trim();
+    line(dateOf(c), note ? `${c.kind ?? ''} · ${note}` : (c.kind ?? ''), U.num(c.amount), 0);
   }
   for (const p of bal.payments) {
-    line(dateOf(p), `دفعة · ${methodLabel(p.method)}`, 0, U.num(p.amount), receiptNo(p), String(p.by_name ?? ''));
+    line(dateOf(p), `دفعة · ${methodLabel(p.method)}`, 0, U.num(p.amount), receiptNo(p), p.by_name ?? '');
   }
   // A stable sort keeps the order above within a date once debits come first.
   const order = lines.map((l, i) => ({ l, i })).sort((a, b) => {

@@ -93,7 +93,7 @@ export function monthIncome(month = U.thisMonth()): number {
 }
 
 const birthParts = (c: ChildRecord): [number, number] | null => {
-  const m = /^\d{4}-(\d{2})-(\d{2})/.exec(String(c.birth_date ?? ''));
+  const m = /^\d{4}-(\d{2})-(\d{2})/.exec(c.birth_date ?? '');
   return m ? [Number(m[1]), Number(m[2])] : null;
 };
 
@@ -141,7 +141,7 @@ export function clockParts(d: Date): ClockParts {
 export function birthdayText(child: ChildRecord): string {
   return [
     greeting(child),
-    `كل عام و${String(child.name ?? '')} بألف خير 🎂🎈`,
+    `كل عام و${child.name ?? ''} بألف خير 🎂🎈`,
     'نتمنى له سنة حلوة مليانة فرح ونجاح 🤍',
     `— ${App.settings().kg_name}`,
   ].join(NL);

@@ -37,7 +37,7 @@ export function timeline(child: ChildRecord, day: string): TimelineItem[] {
   const pick = pickup(child.id, day);
   if (pick) {
     const relation = typeof pick.relation === 'string' && pick.relation ? ` (${pick.relation})` : '';
-    add(pick.time, 'family', `${girl ? 'استلمها' : 'استلمه'} ${String(pick.person ?? '')}${relation}`, 'ok');
+    add(pick.time, 'family', `${girl ? 'استلمها' : 'استلمه'} ${pick.person ?? ''}${relation}`, 'ok');
   }
   const back = bus(child.id, day, 'back');
   if (back.on) add(back.on, 'bus', `صعد${v} باص الرجعة`);

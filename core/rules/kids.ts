@@ -20,7 +20,7 @@ export interface ChildQuery {
 }
 
 /** Part of every list that names the allergy: a non-empty text marks it. */
-export const hasAllergy = (c: ChildRecord): boolean => String(c.allergies ?? '').trim() !== '';
+export const hasAllergy = (c: ChildRecord): boolean => (c.allergies ?? '').trim() !== '';
 
 const byName = (a: ChildRecord, b: ChildRecord): number => U.byName(a, b);
 
@@ -80,7 +80,7 @@ export function siblingHint(phone: unknown, childId: string | null, feeAmount: u
   const pct = raw === null || raw === undefined || String(raw) === '' ? 10 : U.num(raw);
   const off = Math.round((U.num(feeAmount) * pct) / 100);
   if (!found.length || !pct || !off || U.num(discount) !== 0) return null;
-  return { names: found.map((c) => String(c.name ?? '')), pct, off };
+  return { names: found.map((c) => c.name ?? ''), pct, off };
 }
 
 export interface FeeForm {
@@ -106,7 +106,7 @@ export function feePatch(stored: ChildRecord | null, form: FeeForm): PlanChange 
     || from !== U.thisMonth();
   if (feeChanged) Object.assign(patch, { type: String(form.fee_type || 'monthly'), amount: U.num(form.fee_amount), discount: U.num(form.discount) });
   const line = String(form.line_id ?? '');
-  if (!stored || line !== String(stored.line_id ?? '')) {
+  if (!stored || line !== (stored.line_id ?? '')) {
     const rec = line ? (Store.get('lines', line)) : null;
     patch.transport = rec ? U.num(rec.monthly_fee) : 0;
   }
@@ -131,8 +131,8 @@ export interface ClassDay {
 /** The active children by class id, each list in name order. */
 export function kidsByClass(): Map<string, ChildRecord[]> {
   const out = new Map<string, ChildRecord[]>();
-  for (const c of activeChildren() as ChildRecord[]) {
-    const key = String(c.class_id ?? '');
+  for (const c of activeChildren()) {
+    const key = c.class_id ?? '';
     const list = out.get(key);
     if (list) list.push(c);
     else out.set(key, [c]);

@@ -11,7 +11,7 @@ import type { AnnouncementRecord, ChildRecord } from '../records';
 type Audience = Pick<AnnouncementRecord, 'target_type' | 'target_id'>;
 
 /** `active`: the active children in name order, when the caller already holds them. */
-export function targetKids(ann: Audience, active: readonly ChildRecord[] = activeChildren() as ChildRecord[]): ChildRecord[] {
+export function targetKids(ann: Audience, active: readonly ChildRecord[] = activeChildren()): ChildRecord[] {
   const id = ann.target_id || '';
   if (ann.target_type === 'class') return active.filter((c) => c.class_id === id);
   if (ann.target_type === 'line') return active.filter((c) => c.line_id === id);
@@ -46,8 +46,8 @@ export function families(ann: Audience, active?: readonly ChildRecord[]): Family
     const phone = U.phoneIntl(child.phone);
     if (!phone) continue;
     const known = out.get(phone);
-    if (known) known.names.push(String(child.name ?? ''));
-    else out.set(phone, { phone, guardian: String(child.guardian_name ?? ''), first: child, names: [String(child.name ?? '')] });
+    if (known) known.names.push(child.name ?? '');
+    else out.set(phone, { phone, guardian: child.guardian_name ?? '', first: child, names: [child.name ?? ''] });
   }
   return [...out.values()];
 }

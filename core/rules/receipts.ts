@@ -67,10 +67,10 @@ export function remainingAfter(payment: PaymentRecord, child: ChildRecord): numb
   const stored = payment.remaining_after;
   if (stored !== null && stored !== undefined && stored !== '') return U.num(stored);
   const bal = balance(child);
-  const day = String(payment.date ?? '');
+  const day = payment.date ?? '';
   const no = U.num(payment.receipt_no);
   const before = bal.payments.filter((p) => {
-    const d = String(p.date ?? '');
+    const d = p.date ?? '';
     return d < day || (d === day && U.num(p.receipt_no) <= no);
   });
   return dueOn(bal, day) - U.sum(before, (p) => p.amount);
@@ -85,5 +85,5 @@ function dueOn(bal: Balance, day: string): number {
   if (!day) return bal.due;
   const month = day.slice(0, 7);
   const months = U.sum(bal.rows.filter((r) => r.ym <= month), (r) => r.tuition + r.transport);
-  return months + U.sum(bal.charges.filter((c) => String(c.date ?? '') <= day), (c) => c.amount);
+  return months + U.sum(bal.charges.filter((c) => (c.date ?? '') <= day), (c) => c.amount);
 }

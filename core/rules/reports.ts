@@ -50,7 +50,7 @@ export function monthsMoney(months: readonly string[]): MonthMoney[] {
 }
 
 export const byCategory = (spends: readonly ExpenseRecord[]): [string, number][] =>
-  largestFirst(sumsBy(spends, (e) => String(e.category ?? ''), (e) => e.amount));
+  largestFirst(sumsBy(spends, (e) => e.category ?? '', (e) => e.amount));
 
 export const byMethod = (pays: readonly PaymentRecord[]): [string, number][] =>
   largestFirst(sumsBy(pays, (p) => methodLabel(p.method), (p) => p.amount));
@@ -103,7 +103,7 @@ export function presentFees(): PresentFees {
 }
 
 function feesNow(): PresentFees {
-  const classes = Store.all('classes').sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+  const classes = Store.all('classes').sort((a, b) => collator.compare(a.name ?? '', b.name ?? ''));
   const groups = new Map<string, Balance[]>(classes.map((c) => [c.id, []]));
   const loose: Balance[] = [];
   const late = { count: 0, sum: 0 };
@@ -116,7 +116,7 @@ function feesNow(): PresentFees {
     const group = typeof child.class_id === 'string' ? groups.get(child.class_id) : undefined;
     (group ?? loose).push(bal);
   }
-  const rows = classes.map((c) => classRow(String(c.name ?? ''), groups.get(c.id)!));
+  const rows = classes.map((c) => classRow(c.name ?? '', groups.get(c.id)!));
   if (loose.length) rows.push(classRow(NO_CLASS, loose));
   return { classes: rows, late };
 }

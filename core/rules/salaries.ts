@@ -66,11 +66,20 @@ function paidOut(staffId: string): readonly ExpenseRecord[] {
 }
 
 export function staffMonth(staff: StaffRecord, ym: string): StaffMonth {
-  const list = salaries(staff.id);
+  return staffMonthOf(salaries(staff.id), paidOut(staff.id), ym);
+}
+
+/**
+ * A member's month from the member's salary entries (sorted by their first
+ * month) and the expenses paid to the member: only live salaries and
+ * advances count.
+ */
+export function staffMonthOf(list: readonly SalaryEntry[], payouts: readonly ExpenseRecord[], ym: string): StaffMonth {
   const at = (m: string): number => U.num(entryAt(list, m)?.amount);
   const spent = new Map<string, { advances: number; salaries: number }>();
   let first = ym;
-  for (const e of paidOut(staff.id)) {
+  for (const e of payouts) {
+    if (e.void || (e.category !== ADVANCE_CAT && e.category !== SALARY_CAT)) continue;
     const m = monthOf(e.date);
     if (!m || m > ym) continue;
     if (m < first) first = m;

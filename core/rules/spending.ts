@@ -34,7 +34,7 @@ export function expenseMonth(ym: string): ExpenseMonth {
   const live = all.filter((e) => !e.void);
   return {
     all, live, total: U.sum(live, (e) => e.amount),
-    byCat: sumsBy(live, (e) => String(e.category ?? ''), (e) => e.amount),
+    byCat: sumsBy(live, (e) => e.category ?? '', (e) => e.amount),
   };
 }
 

@@ -1,20 +1,15 @@
 // Announcements: ready-made templates, the editor with its audience, publishing
 // after a confirmation, the WhatsApp send list with its marks, and the poster.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { AnnouncementRecord, AudienceType, ChildRecord } from '../../core/records';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
+import { settings } from '../../core/settings';
 import { definePage, redraw } from '../registry';
 import { textCap } from '../../core/sync/refusals';
-
-declare module '../../core/app' {
-  interface App {
-    editAnn: typeof editAnn;
-    confirmPublish: typeof confirmPublish;
-    publishData: (ann: AnnouncementRecord) => AnnouncementRecord;
-    sendAnn: typeof sendAnn;
-  }
-}
 
 interface Template {
   title: string;
@@ -82,8 +77,8 @@ function audienceChoices(): [string, string][] {
   const byName = (a: { name?: unknown }, b: { name?: unknown }): number => U.byName(a, b);
   return [
     ['all|', 'كل الأهالي'],
-    ...App.Store.all('classes').sort(byName).map((c): [string, string] => [`class|${c.id}`, `صف: ${String(c.name ?? '')}`]),
-    ...App.Store.all('lines').sort(byName).map((l): [string, string] => [`line|${l.id}`, `خط: ${String(l.name ?? '')}`]),
+    ...Store.all('classes').sort(byName).map((c): [string, string] => [`class|${c.id}`, `صف: ${c.name ?? ''}`]),
+    ...Store.all('lines').sort(byName).map((l): [string, string] => [`line|${l.id}`, `خط: ${l.name ?? ''}`]),
   ];
 }
 
@@ -107,8 +102,8 @@ function editorBody(a: AnnouncementRecord, live: boolean): Markup {
   const note = live
     ? 'هذا الإعلان منشور والأهل شافوه. أي تعديل يوصلهم بعد ما تأكد.'
     : 'الإعلان ما يوصل للأهل إلا لمن تضغط "نشر" وتأكد. تگدر تحفظه مسودة وترجعله بعدين.';
-  const title = App.UI.form([{ name: 'title', label: 'العنوان', required: true }], { title: a.title });
-  const body = App.UI.form([{ name: 'body', label: 'نص الرسالة', type: 'textarea', rows: 8, required: true, full: true, max: textCap('announcements') }], { body: a.body });
+  const title = UI.form([{ name: 'title', label: 'العنوان', required: true }], { title: a.title });
+  const body = UI.form([{ name: 'body', label: 'نص الرسالة', type: 'textarea', rows: 8, required: true, full: true, max: textCap('announcements') }], { body: a.body });
   return html`<p class="alert${live ? '' : ' okay'}">${note}</p><div class="form-grid">${audienceSelect(a)}</div>${title}${body}`;
 }
 
@@ -116,10 +111,10 @@ function editorBody(a: AnnouncementRecord, live: boolean): Markup {
 function readEditor(box: HTMLElement, a: AnnouncementRecord): AnnouncementRecord | null {
   const text = (name: string): string => box.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value.trim() || '';
   if (!text('title') || !text('body')) {
-    App.UI.toast('اكتب العنوان والنص', 'error');
+    UI.toast('اكتب العنوان والنص', 'error');
     return null;
   }
-  const values = App.UI.readForm(box);
+  const values = UI.readForm(box);
   const [type, id] = String(values.audience).split('|') as [AudienceType, string | undefined];
   return {
     ...a, title: String(values.title), body: String(values.body),
@@ -128,21 +123,21 @@ function readEditor(box: HTMLElement, a: AnnouncementRecord): AnnouncementRecord
 }
 
 export function editAnn(id?: string | null, after?: () => void, template?: number | null): void {
-  const stored = id ? (App.Store.get('announcements', id)) : null;
+  const stored = id ? (Store.get('announcements', id)) : null;
   const tpl = template !== null && template !== undefined ? TEMPLATES[template] : undefined;
   const start: AnnouncementRecord = stored || {
     id: '', date: U.today(), target_type: 'all', target_id: '',
-    ...(tpl ? { title: tpl.title, body: tpl.lines(App.settings().kg_name).join('\n') } : {}),
+    ...(tpl ? { title: tpl.title, body: tpl.lines(settings().kg_name).join('\n') } : {}),
   };
   const live = isLive(start, !!stored);
   const { id: _id, ...fields } = start;
   const base = (stored ? start : fields) as AnnouncementRecord;
   const finished = (message: string): void => {
     dlg.close();
-    App.UI.toast(message);
+    UI.toast(message);
     after?.();
   };
-  const dlg = App.UI.modal(live ? 'تعديل إعلان' : 'إعلان جديد', editorBody(start, live), {
+  const dlg = UI.modal(live ? 'تعديل إعلان' : 'إعلان جديد', editorBody(start, live), {
     wide: true,
     saveText: live ? 'حفظ التعديل' : 'نشر للأهالي',
     extraButtons: live ? undefined : html`<button type="button" class="btn" data-act="draft">حفظ مسودة</button>`,
@@ -150,17 +145,17 @@ export function editAnn(id?: string | null, after?: () => void, template?: numbe
       const result = readEditor(box, base);
       if (!result) return false;
       confirmPublish(result, async () => {
-        await App.Store.save('announcements', App.publishData(result));
+        await Store.save('announcements', L.publishData(result));
         finished(live ? 'انحفظ التعديل' : 'انتشر الإعلان للأهالي 📣');
       });
       return false;
     },
   });
-  App.UI.bind(dlg.el, {
+  UI.bind(dlg.el, {
     draft: () => dlg.once(async (box) => {
       const result = readEditor(box, base);
       if (!result) return false;
-      await App.Store.save('announcements', { ...result, draft: true });
+      await Store.save('announcements', { ...result, draft: true });
       finished('انحفظت مسودة، ما وصلت للأهل');
       return true;
     }),
@@ -168,56 +163,56 @@ export function editAnn(id?: string | null, after?: () => void, template?: numbe
 }
 
 export function confirmPublish(ann: AnnouncementRecord, go: () => unknown): void {
-  const kids = App.L.targetKids(ann);
-  const users = App.Sync.appKids();
+  const kids = L.targetKids(ann);
+  const users = Sync.appKids();
   const app = users ? ` (${kids.filter((k) => users.has(k.id)).length} أهلهم عندهم التطبيق ويوصلهم إشعار)` : '';
-  const audience = html`يوصل إلى: <b>${App.L.targetLabel(ann)}</b> · ${kids.length} طفل${app}`;
+  const audience = html`يوصل إلى: <b>${L.targetLabel(ann)}</b> · ${kids.length} طفل${app}`;
   const body = html`<div class="ann-confirm">${[
-    App.UI.art('megaphone', 64),
+    UI.art('megaphone', 64),
     html`<h3>${ann.title}</h3><p>${audience}</p><div class="ann-text">${ann.body}</div>`,
     html`<p class="muted">بعد النشر الأهل يشوفونه بالتطبيق فوراً. تأكد من النص قبل ما تضغط.</p>`,
   ]}</div>`;
-  App.UI.modal('تأكيد نشر الإعلان', body, { saveText: 'نعم، انشره', onSave: () => go() });
+  UI.modal('تأكيد نشر الإعلان', body, { saveText: 'نعم، انشره', onSave: () => go() });
 }
 
-function familyRow(f: ReturnType<typeof App.L.families>[number], sent: boolean): Markup {
+function familyRow(f: ReturnType<typeof L.families>[number], sent: boolean): Markup {
   const button = sent
     ? html`<button type="button" class="btn small wa sent" data-act="send" data-id="${f.phone}">✓ انرسل</button>`
     : html`<button type="button" class="btn small wa" data-act="send" data-id="${f.phone}">💬 إرسال</button>`;
   const who = html`<span class="sr-who"><b>${f.guardian}</b> <span class="muted">(${f.names.join('، ')})</span></span>`;
-  return html`<div class="send-row">${App.UI.avatar(f.first.name, 'sm', f.first.gender)}${who}${button}</div>`;
+  return html`<div class="send-row">${UI.avatar(f.first.name, 'sm', f.first.gender)}${who}${button}</div>`;
 }
 
 export function sendAnn(id: string, after?: () => void): void {
-  const ann = App.Store.get('announcements', id);
+  const ann = Store.get('announcements', id);
   if (!ann) return;
-  const list = App.L.families(ann);
+  const list = L.families(ann);
   const marks = new Set(Array.isArray(ann.sent_to) ? ann.sent_to.map(String) : []);
   const rows = list.length
     ? list.map((f) => familyRow(f, marks.has(f.phone)))
-    : App.UI.empty('ماكو أرقام', '📢');
+    : UI.empty('ماكو أرقام', '📢');
   const tools = html`<div class="send-tools">${[
     html`<button type="button" class="btn small" data-act="copytext">📋 نسخ النص</button>`,
     html`<button type="button" class="btn small" data-act="copyphones">📋 نسخ الأرقام</button>`,
   ]}</div>`;
   const note = html`<p class="muted">اضغط "إرسال" لكل ولي أمر، ينفتح الواتساب والرسالة جاهزة. (${list.length} رقم)</p>`;
   const body = html`${note}${tools}<div class="send-list">${rows}</div>`;
-  const dlg = App.UI.modal(`إرسال: ${String(ann.title ?? '')}`, body, { wide: true, onClose: () => after?.() });
-  App.UI.bind(dlg.el, {
-    copytext: () => U.copy(String(ann.body ?? '')),
+  const dlg = UI.modal(`إرسال: ${ann.title ?? ''}`, body, { wide: true, onClose: () => after?.() });
+  UI.bind(dlg.el, {
+    copytext: () => U.copy(ann.body ?? ''),
     copyphones: () => U.copy(list.map((f) => `+${f.phone}`).join('\n')),
     send: async (phone, btn) => {
       if (!phone) return;
-      U.openWa(phone, String(ann.body ?? ''));
+      U.openWa(phone, ann.body ?? '');
       btn.classList.add('sent');
       fill(btn, html`✓ انرسل`);
-      App.UI.iconize(btn);
+      UI.iconize(btn);
       marks.add(phone);
-      const fresh = App.Store.get('announcements', id);
+      const fresh = Store.get('announcements', id);
       if (!fresh) return;
       const earlier = Array.isArray(fresh.sent_to) ? fresh.sent_to.map(String) : [];
       const next = [...earlier, ...[...marks].filter((p) => !earlier.includes(p))];
-      await App.Store.save('announcements', { ...fresh, sent_to: next });
+      await Store.save('announcements', { ...fresh, sent_to: next });
     },
   });
 }
@@ -233,11 +228,11 @@ function lines(text: unknown): Markup {
 
 function poster(ann: AnnouncementRecord): void {
   const body = html`<div class="poster">${[
-    App.UI.art(posterPicture(ann.title), 120),
-    html`<h1 class="poster-title">${ann.title}</h1><span class="tag">${App.L.targetLabel(ann)}</span>`,
+    UI.art(posterPicture(ann.title), 120),
+    html`<h1 class="poster-title">${ann.title}</h1><span class="tag">${L.targetLabel(ann)}</span>`,
     html`<p class="poster-body">${lines(ann.body)}</p>`,
   ]}</div>`;
-  App.UI.print(String(ann.title ?? ''), body, { badge: 'إعلان' });
+  UI.print(ann.title ?? '', body, { badge: 'إعلان' });
 }
 
 const tool = (act: string, id: string, title: string, face: string): Markup =>
@@ -246,19 +241,19 @@ const tool = (act: string, id: string, title: string, face: string): Markup =>
 function bubble(a: AnnouncementRecord, active: readonly ChildRecord[], kg: string): Markup {
   const draft = a.draft === true;
   const sent = Array.isArray(a.sent_to) ? a.sent_to.length : 0;
-  const phones = App.L.phonesOf(a, active).length;
+  const phones = L.phonesOf(a, active).length;
   const fillTo = phones ? Math.min(100, Math.round((sent / phones) * 100)) : 0;
-  const second = sent !== 0 && sent >= phones ? App.UI.icon('check', 14) : '';
+  const second = sent !== 0 && sent >= phones ? UI.icon('check', 14) : '';
   const act = draft
     ? html`<button type="button" class="btn small primary" data-act="publish" data-id="${a.id}">📣 نشر للأهالي</button>`
     : html`<button type="button" class="btn small wa" data-act="send" data-id="${a.id}">💬 واتساب</button>`;
   const headLine = html`<div class="ann-head">${[
-    html`<b>${a.title}</b><span class="tag info">${App.L.targetLabel(a)}</span>`,
+    html`<b>${a.title}</b><span class="tag info">${L.targetLabel(a)}</span>`,
     draft && html`<span class="tag warn">مسودة · ما وصلت للأهل</span>`,
   ]}</div>`;
   const foot = html`<div class="ann-foot">${[
     html`<span class="muted">${U.prettyDate(a.date)}</span>`,
-    html`<span class="ann-checks${second ? ' all' : ''}">${App.UI.icon('check', 14)}${second}</span>`,
+    html`<span class="ann-checks${second ? ' all' : ''}">${UI.icon('check', 14)}${second}</span>`,
     html`<span class="ann-bar"><i style="width:${fillTo}%"></i></span><span class="muted">انرسل ${sent}/${phones}</span>`,
     html`<span class="spacer"></span>`,
     act,
@@ -266,7 +261,7 @@ function bubble(a: AnnouncementRecord, active: readonly ChildRecord[], kg: strin
     tool('edit', a.id, 'تعديل', '✏️'),
     tool('del', a.id, 'حذف', '🗑️'),
   ]}</div>`;
-  return html`<div class="ann-item${draft ? ' draft' : ''}">${App.UI.avatar(kg)}<div class="ann-bubble">${headLine}<div class="ann-text">${a.body}</div>${foot}</div></div>`;
+  return html`<div class="ann-item${draft ? ' draft' : ''}">${UI.avatar(kg)}<div class="ann-bubble">${headLine}<div class="ann-text">${a.body}</div>${foot}</div></div>`;
 }
 
 function tile(act: string, id: string, picture: Markup, title: string, sub: string, cls = ''): Markup {
@@ -275,49 +270,44 @@ function tile(act: string, id: string, picture: Markup, title: string, sub: stri
 
 function render(el: HTMLElement): void {
   pageEl = el;
-  const kg = App.settings().kg_name;
-  const list = App.Store.all('announcements').sort(App.L.byDateDesc);
-  const active = App.L.activeChildren() as ChildRecord[];
+  const kg = settings().kg_name;
+  const list = Store.all('announcements').sort(L.byDateDesc);
+  const active = L.activeChildren();
   const tiles = [
-    tile('blank', '', App.UI.icon('plus', 28), 'إعلان فارغ', 'اكتب رسالتك بنفسك', ' blank'),
-    ...TEMPLATES.map((t, i) => tile('tpl', String(i), App.UI.art(t.pic, 44), t.title, t.sub)),
+    tile('blank', '', UI.icon('plus', 28), 'إعلان فارغ', 'اكتب رسالتك بنفسك', ' blank'),
+    ...TEMPLATES.map((t, i) => tile('tpl', String(i), UI.art(t.pic, 44), t.title, t.sub)),
   ];
   const history = list.length
     ? html`<div class="ann-list">${list.map((a) => bubble(a, active, kg))}</div>`
-    : App.UI.empty('ماكو إعلانات بعد، اختار قالب من فوق', '📢');
+    : UI.empty('ماكو إعلانات بعد، اختار قالب من فوق', '📢');
   fill(el, html`${[
     html`<section class="card"><h2 class="card-title">ابدأ من قالب جاهز</h2><div class="tpl-grid">${tiles}</div></section>`,
     html`<section class="card"><h2 class="card-title">الرسائل السابقة (${list.length})</h2>${history}</section>`,
   ]}`);
-  App.UI.bind(el, {
+  UI.bind(el, {
     blank: () => editAnn(null, again),
     tpl: (i) => editAnn(null, again, Number(i)),
     edit: (id) => editAnn(id, again),
     send: (id) => id && sendAnn(id, again),
     poster: (id) => {
-      const a = id ? (App.Store.get('announcements', id)) : null;
+      const a = id ? (Store.get('announcements', id)) : null;
       if (a) poster(a);
     },
     publish: (id) => {
-      const a = id ? (App.Store.get('announcements', id)) : null;
+      const a = id ? (Store.get('announcements', id)) : null;
       if (!a) return;
       confirmPublish(a, async () => {
-        await App.Store.save('announcements', App.publishData(a));
-        App.UI.toast('انتشر الإعلان للأهالي 📣');
+        await Store.save('announcements', L.publishData(a));
+        UI.toast('انتشر الإعلان للأهالي 📣');
         again();
       });
     },
     del: async (id) => {
-      if (!id || !App.UI.confirm('حذف الإعلان؟')) return;
-      await App.Store.remove(id);
+      if (!id || !UI.confirm('حذف الإعلان؟')) return;
+      await Store.remove(id);
       again();
     },
   });
 }
-
-App.editAnn = editAnn;
-App.confirmPublish = confirmPublish;
-App.publishData = (ann) => App.L.publishData(ann);
-App.sendAnn = sendAnn;
 
 definePage('announcements', render);

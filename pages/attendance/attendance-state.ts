@@ -1,9 +1,11 @@
 // What the attendance page keeps between renders and page changes, and the
 // pieces its day view, pickup view and staff month view share.
-import { App } from '../../core/app';
-import { U } from '../../core/util';
+import { followDay, U } from '../../core/util';
 import { html, type Markup } from '../../ui/html';
 import type { AttendanceStatus } from '../../core/records';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
 
 export type Mode = 'child' | 'staff' | 'pickup';
 
@@ -17,7 +19,7 @@ export const st = {
   view: 'day' as 'day' | 'month',
   month: '',
 };
-App.followDay(st);
+followDay(st);
 
 /** Print marks and their paper colours. */
 export const MARK: Readonly<Record<AttendanceStatus, [string, string]>> = {
@@ -28,11 +30,11 @@ export const MARK: Readonly<Record<AttendanceStatus, [string, string]>> = {
 };
 
 export function label(status: unknown): string {
-  return App.L.attStatus.find((s) => s.code === status)?.label ?? '';
+  return L.attStatus.find((s) => s.code === status)?.label ?? '';
 }
 
 export function tone(status: unknown): string {
-  return App.L.attStatus.find((s) => s.code === status)?.tone ?? '';
+  return L.attStatus.find((s) => s.code === status)?.tone ?? '';
 }
 
 // Templates stay on one line each (the bundle keeps their text as written);
@@ -43,7 +45,7 @@ export function modeChoice(): Markup {
   return html`<div class="seg" role="group">${[
     html`<button type="button" class="${on('child')}" data-act="mode" data-id="child">🧒 الأطفال</button>`,
     html`<button type="button" class="${on('staff')}" data-act="mode" data-id="staff">👩‍🏫 الموظفين</button>`,
-    html`<button type="button" class="${on('pickup')}" data-act="mode" data-id="pickup">${App.UI.icon('log-out', 16)} الاستلام</button>`,
+    html`<button type="button" class="${on('pickup')}" data-act="mode" data-id="pickup">${UI.icon('log-out', 16)} الاستلام</button>`,
   ]}</div>`;
 }
 
@@ -62,7 +64,7 @@ export function ring(pct: number, text: Markup | string): Markup {
 
 /** Class pills: all classes, then each class by name, with counts when given. */
 export function classPills(counts: Map<string, number> | null, total: number | null): Markup {
-  const classes = App.Store.all('classes').sort(U.byName);
+  const classes = Store.all('classes').sort(U.byName);
   const n = (v: number | null | undefined): Markup | '' => (v === null || v === undefined ? '' : html` <span class="n">${v}</span>`);
   const pill = (id: string, name: unknown, count: number | null): Markup =>
     html`<button type="button" class="${st.cls === id ? 'on' : ''}" data-act="cls" data-id="${id}">${name}${n(count)}</button>`;

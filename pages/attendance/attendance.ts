@@ -1,6 +1,5 @@
 // The attendance register: one tap per person and day, for children and
 // staff, the day's pickups, and the daily and monthly sheets.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import { definePage, redraw } from '../registry';
@@ -9,6 +8,9 @@ import { renderStaffMonth } from './staff-month';
 import { renderPickup } from './pickups';
 import type { AttendanceRecord, AttendanceStatus, ChildRecord, StaffRecord } from '../../core/records';
 import type { ColumnSpec } from '../../ui/table';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
 
 /** A child in the children's view, a member in the staff's. */
 type Person = ChildRecord | StaffRecord;
@@ -20,16 +22,16 @@ const BUMP_MS = 400;
 
 /** The people the day view shows, in name order. */
 function people(): Person[] {
-  if (st.mode === 'staff') return App.L.currentStaff();
-  return App.L.activeChildren((c) => !st.cls || c.class_id === st.cls);
+  if (st.mode === 'staff') return L.currentStaff();
+  return L.activeChildren((c) => !st.cls || c.class_id === st.cls);
 }
 
 function forgetDeletedClass(): void {
-  if (st.cls && !App.Store.get('classes', st.cls)) st.cls = '';
+  if (st.cls && !Store.get('classes', st.cls)) st.cls = '';
 }
 
 function subLine(p: Person, rec: AttendanceRecord | null): string {
-  const first = st.mode === 'staff' ? jobOf(p) : App.L.className(classOf(p));
+  const first = st.mode === 'staff' ? jobOf(p) : L.className(classOf(p));
   return rec?.time ? `${first} · ${rec.time}` : first;
 }
 
@@ -50,18 +52,18 @@ function tileHtml(p: Person, rec: AttendanceRecord | null): Markup {
     html`<button type="button" class="att-hit" aria-labelledby="${`att-n-${p.id}`} ${`att-s-${p.id}`}"></button>`,
     html`<span class="att-st" id="${`att-s-${p.id}`}">${label(rec?.status)}</span>`,
     allergy ? html`<span class="att-alg" title="${`حساسية: ${allergy}`}">⚠️</span>` : '',
-    App.UI.kid(p, 56),
+    UI.kid(p, 56),
     html`<b class="att-name" id="${`att-n-${p.id}`}">${p.name}</b><small class="att-sub">${subLine(p, rec)}</small>`,
     waHtml(p, rec),
   ]}</div>`;
 }
 
-const COUNT_ORDER: readonly [keyof ReturnType<typeof App.L.dayCounts>, string][] = [
+const COUNT_ORDER: readonly [keyof ReturnType<typeof L.dayCounts>, string][] = [
   ['present', 'حاضر'], ['late', 'متأخر'], ['absent', 'غائب'], ['excused', 'مجاز'], ['none', 'ما مسجل'],
 ];
 
 /** The ring, the counts and the strip: what a tap repaints besides its tile. */
-function figuresHtml(c: ReturnType<typeof App.L.dayCounts>): Markup {
+function figuresHtml(c: ReturnType<typeof L.dayCounts>): Markup {
   const whole = c.total || 1;
   const strip = (['present', 'late', 'absent', 'excused'] as const).map((s) =>
     html`<i class="${`st-${s}`}" style="${`width:${(c[s] / whole) * 100}%`}"></i>`);
@@ -69,20 +71,20 @@ function figuresHtml(c: ReturnType<typeof App.L.dayCounts>): Markup {
   return html`${ring(c.pct, `${c.pct}%`)}<div class="att-counts">${counts}</div><div class="att-strip">${strip}</div>`;
 }
 
-function updateSummary(el: HTMLElement, shown: Shown): ReturnType<typeof App.L.dayCounts> {
-  const counts = App.L.dayCounts(recordsOf(shown));
+function updateSummary(el: HTMLElement, shown: Shown): ReturnType<typeof L.dayCounts> {
+  const counts = L.dayCounts(recordsOf(shown));
   const box = el.querySelector<HTMLElement>('[data-figures]');
   if (box) fill(box, figuresHtml(counts));
   return counts;
 }
 
 function summaryHtml(shown: Shown): Markup {
-  const counts = App.L.dayCounts(recordsOf(shown));
+  const counts = L.dayCounts(recordsOf(shown));
   const heading = st.date === U.today() ? 'حضور اليوم' : U.prettyDate(st.date);
-  const legend = App.L.CYCLE.map((s) => html`<span><i class="${`att-dot st-${s}`}"></i>${label(s)}</span>`);
+  const legend = L.CYCLE.map((s) => html`<span><i class="${`att-dot st-${s}`}"></i>${label(s)}</span>`);
   return html`<div class="card att-sum">${[
     html`<div class="att-figures" data-figures>${figuresHtml(counts)}</div>`,
-    html`<div class="att-sum-head"><h2>${heading}</h2><div class="att-legend">${App.UI.icon('tap', 16)} اضغط على البطاقة: ${legend}</div></div>`,
+    html`<div class="att-sum-head"><h2>${heading}</h2><div class="att-legend">${UI.icon('tap', 16)} اضغط على البطاقة: ${legend}</div></div>`,
     html`<div class="att-sum-acts">${[
       html`<button type="button" class="btn lime small" data-act="all">✔️ الباقين حاضرين</button>`,
       html`<button type="button" class="btn small" data-act="reset">↺ تصفير</button>`,
@@ -102,7 +104,7 @@ function toolbarHtml(): Markup {
 
 function childCounts(): { counts: Map<string, number>; total: number } {
   const counts = new Map<string, number>();
-  const all = App.L.activeChildren();
+  const all = L.activeChildren();
   for (const c of all) {
     const k = typeof c.class_id === 'string' ? c.class_id : '';
     counts.set(k, (counts.get(k) ?? 0) + 1);
@@ -119,7 +121,7 @@ function render(el: HTMLElement): void {
   else own = renderDay(el, again);
   const date = el.querySelector<HTMLInputElement>('input[data-date]');
   if (date) date.onchange = () => { st.date = date.value || U.today(); again(); };
-  App.UI.bind(el, {
+  UI.bind(el, {
     mode: (id) => { st.mode = (id as Mode) || 'child'; again(); },
     view: (id) => {
       st.view = id === 'month' ? 'month' : 'day';
@@ -140,19 +142,19 @@ interface Shown {
 
 function shownDay(): Shown {
   const list = people();
-  return { people: list, day: st.date, ids: new Map(list.map((p) => [p.id, App.L.attId(p.id, st.date)])) };
+  return { people: list, day: st.date, ids: new Map(list.map((p) => [p.id, L.attId(p.id, st.date)])) };
 }
 
 function recOf(s: Shown, personId: string): AttendanceRecord | null {
-  return App.Store.get('attendance', s.ids.get(personId) ?? App.L.attId(personId, s.day));
+  return Store.get('attendance', s.ids.get(personId) ?? L.attId(personId, s.day));
 }
 
 const recordsOf = (s: Shown): (AttendanceRecord | null)[] => s.people.map((p) => recOf(s, p.id));
 
 function renderDay(el: HTMLElement, again: () => void): Handlers {
   const shown = shownDay();
-  if (App.L.dayOff(shown.day)) {
-    fill(el, html`${toolbarHtml()}${App.UI.empty(App.L.DAY_OFF, '🌸')}`);
+  if (L.dayOff(shown.day)) {
+    fill(el, html`${toolbarHtml()}${UI.empty(L.DAY_OFF, '🌸')}`);
     return { pdaily: () => printDaily(shown), pmonth: () => printMonthly(shown.people) };
   }
   let pills: Markup | '' = '';
@@ -162,7 +164,7 @@ function renderDay(el: HTMLElement, again: () => void): Handlers {
   }
   const tiles = shown.people.length
     ? html`<div class="att-grid">${shown.people.map((p) => tileHtml(p, recOf(shown, p.id)))}</div>`
-    : App.UI.empty(st.mode === 'staff' ? 'ماكو موظفين مسجلين' : 'ماكو أطفال', '🧸');
+    : UI.empty(st.mode === 'staff' ? 'ماكو موظفين مسجلين' : 'ماكو أطفال', '🧸');
   fill(el, html`${toolbarHtml()}${summaryHtml(shown)}${pills}${tiles}`);
   return {
     tap: (id, tile) => tap(el, shown, id!, tile),
@@ -189,7 +191,7 @@ function setWa(tile: HTMLElement, p: Person, rec: AttendanceRecord | null): void
   if (shown && !wa) shown.remove();
   if (!shown && wa) {
     tile.insertAdjacentHTML('beforeend', wa.text);
-    App.UI.iconize(tile.lastElementChild!);
+    UI.iconize(tile.lastElementChild!);
   }
 }
 
@@ -217,51 +219,51 @@ async function tap(el: HTMLElement, s: Shown, id: string, tile: HTMLElement): Pr
   const p = s.people.find((x) => x.id === id);
   if (!p) return;
   const before = recOf(s, id);
-  const next = App.L.nextStatus(before?.status);
+  const next = L.nextStatus(before?.status);
   paintTile(tile, p, next);
-  await App.L.setAttendance(id, s.day, next, st.mode === 'staff' ? 'staff' : 'child');
+  await L.setAttendance(id, s.day, next, st.mode === 'staff' ? 'staff' : 'child');
   repaint(el, s, p);
   const counts = updateSummary(el, s);
   if (!before && counts.none === 0 && s.people.length > 2) {
-    App.UI.confetti();
-    App.UI.toast('خلص تسجيل الحضور! 🎉');
+    UI.confetti();
+    UI.toast('خلص تسجيل الحضور! 🎉');
   }
 }
 
 async function allPresent(el: HTMLElement, s: Shown): Promise<void> {
   const rest = s.people.filter((p) => !recOf(s, p.id));
   if (!rest.length) {
-    App.UI.toast('الكل مسجلين');
+    UI.toast('الكل مسجلين');
     return;
   }
   const type = st.mode === 'staff' ? 'staff' : 'child';
   for (const p of rest) {
-    await App.L.setAttendance(p.id, s.day, 'present', type);
+    await L.setAttendance(p.id, s.day, 'present', type);
     repaint(el, s, p);
   }
   updateSummary(el, s);
-  App.UI.confetti();
-  App.UI.toast(`انسجل ${rest.length} حاضر 🎉`);
+  UI.confetti();
+  UI.toast(`انسجل ${rest.length} حاضر 🎉`);
 }
 
 async function reset(s: Shown, again: () => void): Promise<void> {
   const marked = s.people.filter((p) => recOf(s, p.id));
   if (!marked.length) return;
-  if (!App.UI.confirm(`تصفير حضور ${marked.length} لهذا اليوم؟`)) return;
-  for (const p of marked) await App.Store.remove(s.ids.get(p.id)!);
+  if (!UI.confirm(`تصفير حضور ${marked.length} لهذا اليوم؟`)) return;
+  for (const p of marked) await Store.remove(s.ids.get(p.id)!);
   again();
 }
 
 function absenceMessage(id: string): void {
-  const child = App.Store.get('children', id);
+  const child = Store.get('children', id);
   if (!child) return;
-  U.openWa(child.phone, App.L.absenceText(child, st.date));
+  U.openWa(child.phone, L.absenceText(child, st.date));
 }
 
 // ---------------------------------------------------------------- prints
 
 function classBadge(start: string): string {
-  return st.mode === 'child' && st.cls ? `${start} · ${App.L.className(st.cls)}` : start;
+  return st.mode === 'child' && st.cls ? `${start} · ${L.className(st.cls)}` : start;
 }
 
 function statusTag(status: unknown): Markup {
@@ -270,36 +272,36 @@ function statusTag(status: unknown): Markup {
 
 function printDaily(s: Shown): void {
   const child = st.mode === 'child';
-  const c = App.L.dayCounts(recordsOf(s));
-  const chip = (pic: string, n: number, word: string): Markup => html`<div class="card pr-chip">${App.UI.art(pic, 30)}<b>${n}</b> ${word}</div>`;
+  const c = L.dayCounts(recordsOf(s));
+  const chip = (pic: string, n: number, word: string): Markup => html`<div class="card pr-chip">${UI.art(pic, 30)}<b>${n}</b> ${word}</div>`;
   const pickText = (p: Person): string => {
-    const pick = App.L.pickup(p.id, s.day);
+    const pick = L.pickup(p.id, s.day);
     return pick ? `${pick.time ?? ''} ${pick.person ?? ''}`.trim() : '';
   };
   const columns: ColumnSpec<Person>[] = [
     { label: '#', get: (p) => s.people.indexOf(p) + 1, cls: 'num' },
-    { label: 'الاسم', html: (p) => App.UI.kidCell(p) },
-    child ? { label: 'الصف', get: (p) => App.L.className(classOf(p)) } : { label: 'الوظيفة', get: (p) => jobOf(p) },
+    { label: 'الاسم', html: (p) => UI.kidCell(p) },
+    child ? { label: 'الصف', get: (p) => L.className(classOf(p)) } : { label: 'الوظيفة', get: (p) => jobOf(p) },
     { label: 'الحالة', html: (p) => statusTag(recOf(s, p.id)?.status) },
     { label: 'وقت الوصول', get: (p) => recOf(s, p.id)?.time ?? '', cls: 'num' },
     ...(child ? [{ label: 'الاستلام', get: pickText }] : []),
   ];
-  App.UI.print(child ? 'سجل الحضور اليومي' : 'حضور الموظفين', html`${[
+  UI.print(child ? 'سجل الحضور اليومي' : 'حضور الموظفين', html`${[
     html`<div class="pr-chips">${[chip('check', c.present, 'حاضر'), chip('late', c.late, 'متأخر'), chip('absent', c.absent, 'غائب'), chip('calendar', c.excused, 'مجاز')]}</div>`,
-    App.UI.table(columns, s.people),
+    UI.table(columns, s.people),
     SIGNS('المعلمة', 'الإدارة', 'الختم'),
   ]}`, { badge: classBadge(U.prettyDate(st.date)) });
 }
 
 function printMonthly(shown: readonly Person[]): void {
   const ym = U.month(st.date);
-  const days = App.L.monthDays(ym).filter((d) => !d.off);
+  const days = L.monthDays(ym).filter((d) => !d.off);
   const head = days.map((d) => html`<th class="${d.dow === 6 ? 'num sat' : 'num'}">${d.n}</th>`);
   const rows = shown.map((p, i) => {
     let yes = 0;
     let no = 0;
     const cells = days.map((d) => {
-      const status = App.L.attendance(p.id, d.day)?.status;
+      const status = L.attendance(p.id, d.day)?.status;
       if (status === 'present' || status === 'late') yes += 1;
       if (status === 'absent') no += 1;
       return markCell(status, d.dow === 6);
@@ -310,7 +312,7 @@ function printMonthly(shown: readonly Person[]): void {
     html`<thead><tr><th>#</th><th class="nm">الاسم</th>${head}<th class="num">✓</th><th class="num">✗</th></tr></thead>`,
     html`<tbody>${rows}</tbody>`,
   ]}</table></div>`;
-  App.UI.print('كشف الحضور الشهري', html`${LANDSCAPE}<div class="att-land">${[
+  UI.print('كشف الحضور الشهري', html`${LANDSCAPE}<div class="att-land">${[
     table,
     html`<p class="att-key">✓ حاضر · ✗ غائب · م متأخر · ج مجاز (إجازة)</p>`,
     SIGNS('المعلمة', 'الإدارة', 'الختم'),

@@ -1,12 +1,16 @@
 // The staff timesheet: the month of every current staff member, lateness
 // judged against the work start and its grace, corrections of past days, the
 // work time, and the landscape print.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import { LANDSCAPE, SIGNS, markCell, label, modeChoice, ring, st, tone, viewChoice, type Handlers } from './attendance-state';
 import type { AttendanceStatus } from '../../core/records';
 import type { DayInfo, MonthDay, StaffTally, WorkTime } from '../../core/rules/register';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { isBoss } from '../../core/sync/roles';
+import { saveSettings } from '../../core/settings';
 
 type Tally = StaffTally;
 
@@ -32,11 +36,11 @@ function calendar(t: Tally, days: readonly MonthDay[]): Markup {
 }
 
 function card(t: Tally, days: readonly MonthDay[]): Markup {
-  const late = t.lateMin ? ` (${App.L.hm(t.lateMin)})` : '';
+  const late = t.lateMin ? ` (${L.hm(t.lateMin)})` : '';
   const head = html`<div class="sm-head">${[
-    App.UI.kid(t.staff, 44),
-    html`<div><b>${t.staff.name}</b><small class="muted">${String(t.staff.role ?? '')}</small></div>`,
-    html`<span class="${`tag ${App.L.pctTone(t.pct)} sm-pct`}">${t.pct}% حضور</span>`,
+    UI.kid(t.staff, 44),
+    html`<div><b>${t.staff.name}</b><small class="muted">${t.staff.role ?? ''}</small></div>`,
+    html`<span class="${`tag ${L.pctTone(t.pct)} sm-pct`}">${t.pct}% حضور</span>`,
   ]}</div>`;
   const count = (n: number, word: string, after = ''): Markup => html`<span><b>${n}</b> ${word}${after}</span>`;
   const counts = html`<div class="sm-counts">${[
@@ -52,33 +56,33 @@ const LEGEND: readonly [string, string][] = [
 
 export function renderStaffMonth(el: HTMLElement, again: () => void): Handlers {
   if (!st.month) st.month = U.month(st.date);
-  const work = App.L.workOf();
-  const staff = App.L.currentStaff();
-  const tallies = App.L.attMonth(staff, st.month);
-  const days = App.L.monthDays(st.month);
+  const work = L.workOf();
+  const staff = L.currentStaff();
+  const tallies = L.attMonth(staff, st.month);
+  const days = L.monthDays(st.month);
   const sum = (k: 'late' | 'lateMin' | 'absent' | 'excused'): number => U.sum(tallies, (t) => t[k]);
   const avg = tallies.length ? Math.round(U.sum(tallies, (t) => t.pct) / tallies.length) : 0;
   const lateMin = sum('lateMin');
-  const boss = App.isBoss();
+  const boss = isBoss();
   const toolbar = html`<div class="toolbar att-bar">${[
     modeChoice(),
     viewChoice(),
-    html`<select data-month class="month-sel" aria-label="الشهر">${App.UI.monthOptions(st.month)}</select>`,
-    boss ? html`<button type="button" class="btn small" data-act="work">${App.UI.icon('clock', 16)} ${`الدوام ${work.start}`}</button>` : '',
+    html`<select data-month class="month-sel" aria-label="الشهر">${UI.monthOptions(st.month)}</select>`,
+    boss ? html`<button type="button" class="btn small" data-act="work">${UI.icon('clock', 16)} ${`الدوام ${work.start}`}</button>` : '',
     html`<button type="button" class="btn small" data-act="psheet">🖨️ طباعة الكشف</button>`,
   ]}</div>`;
   const figure = (pic: string, n: number, text: string): Markup =>
-    html`<div class="card sm-fig">${App.UI.art(pic, 40)}<b>${n}</b><span>${text}</span></div>`;
+    html`<div class="card sm-fig">${UI.art(pic, 40)}<b>${n}</b><span>${text}</span></div>`;
   const figures = html`<div class="sm-figs">${[
     html`<div class="card sm-fig">${ring(avg, `${avg}%`)}<span>نسبة الحضور</span></div>`,
-    figure('late', sum('late'), `مرات تأخير${lateMin ? ` · ${App.L.hm(lateMin)}` : ''}`),
+    figure('late', sum('late'), `مرات تأخير${lateMin ? ` · ${L.hm(lateMin)}` : ''}`),
     figure('absent', sum('absent'), 'أيام غياب'),
     figure('calendar', sum('excused'), 'إجازات'),
   ]}</div>`;
   const line = html`<p class="muted sm-line">الدوام يبدأ <b>${work.start}</b>، والي يوصل بعدها بأكثر من ${work.grace} دقايق ينحسب متأخر. الجمعة عطلة. اضغط على أي يوم حتى تعدّله.</p>`;
   const list = tallies.length
     ? html`<div class="sm-list">${tallies.map((t) => card(t, days))}</div>`
-    : App.UI.empty('ماكو موظفين مسجلين. أضفهم من صفحة الرواتب', '🧸');
+    : UI.empty('ماكو موظفين مسجلين. أضفهم من صفحة الرواتب', '🧸');
   const legend = html`<div class="sm-legend">${LEGEND.map(([cls, word]) => html`<span><i class="${`att-dot ${cls}`}"></i>${word}</span>`)}</div>`;
   fill(el, html`${toolbar}${figures}${line}${list}${legend}`);
   const month = el.querySelector<HTMLSelectElement>('select[data-month]');
@@ -94,35 +98,35 @@ export function renderStaffMonth(el: HTMLElement, again: () => void): Handlers {
 }
 
 function dayDialog(staffId: string, day: string, again: () => void): void {
-  const person = App.Store.get('staff', staffId);
+  const person = Store.get('staff', staffId);
   if (!person) return;
-  const id = App.L.attId(staffId, day);
-  const rec = App.L.attendance(staffId, day);
+  const id = L.attId(staffId, day);
+  const rec = L.attendance(staffId, day);
   let chosen: AttendanceStatus | null = rec?.status ?? null;
-  const choices = App.L.CYCLE.map((s) => html`<button type="button" class="${`chip ${tone(s)}${chosen === s ? ' on' : ''}`}" data-act="status" data-id="${s}">${label(s)}</button>`);
+  const choices = L.CYCLE.map((s) => html`<button type="button" class="${`chip ${tone(s)}${chosen === s ? ' on' : ''}`}" data-act="status" data-id="${s}">${label(s)}</button>`);
   const body = html`${[
     html`<div class="sm-choice">${choices}</div>`,
     html`<label class="field"><span class="cap">وقت الوصول</span><input type="time" name="time" value="${rec?.time ?? ''}"></label>`,
     rec ? html`<button type="button" class="btn danger small" data-act="clear">مسح هذا اليوم</button>` : '',
   ]}`;
-  const dlg = App.UI.modal(`${String(person.name ?? '')} · ${U.prettyDate(day)}`, body, {
+  const dlg = UI.modal(`${person.name ?? ''} · ${U.prettyDate(day)}`, body, {
     onSave: async (box) => {
       if (!chosen) throw new Error('اختار الحالة');
       const typed = box.querySelector<HTMLInputElement>('input[name=time]')?.value.trim() ?? '';
       const keeps = chosen === 'present' || chosen === 'late';
       const time = keeps ? typed || (typeof rec?.time === 'string' ? rec.time : '') : '';
-      await App.Store.save('attendance', { id, person_id: staffId, person_type: 'staff', date: day, status: chosen, time });
+      await Store.save('attendance', { id, person_id: staffId, person_type: 'staff', date: day, status: chosen, time });
       again();
     },
   });
-  App.UI.bind(dlg.el, {
+  UI.bind(dlg.el, {
     status: (s, btn) => {
       chosen = s as AttendanceStatus;
       dlg.el.querySelectorAll('.sm-choice .chip').forEach((c) => c.classList.toggle('on', c === btn));
       dlg.touch();
     },
     clear: async () => {
-      await App.Store.remove(id);
+      await Store.remove(id);
       dlg.close();
       again();
     },
@@ -130,14 +134,14 @@ function dayDialog(staffId: string, day: string, again: () => void): void {
 }
 
 function workDialog(work: WorkTime, again: () => void): void {
-  const dlg = App.UI.modal('وقت الدوام', App.UI.form([
+  const dlg = UI.modal('وقت الدوام', UI.form([
     { name: 'work_start', label: 'الدوام يبدأ الساعة', type: 'time', required: true },
     { name: 'work_grace', label: 'سماحية التأخير (دقايق)', type: 'number', hint: 'الي يوصل خلالها ما ينحسب متأخر' },
   ], { work_start: work.start, work_grace: work.grace }), {
     onSave: async (box) => {
-      const v = App.UI.readForm(box);
-      await App.saveSettings({ work_start: String(v.work_start || '') || '08:00', work_grace: App.L.graceValue(v.work_grace) });
-      App.UI.toast('انحفظ وقت الدوام');
+      const v = UI.readForm(box);
+      await saveSettings({ work_start: String(v.work_start || '') || '08:00', work_grace: L.graceValue(v.work_grace) });
+      UI.toast('انحفظ وقت الدوام');
       again();
     },
   });
@@ -145,8 +149,8 @@ function workDialog(work: WorkTime, again: () => void): void {
 }
 
 export function printStaffMonth(tallies: readonly Tally[], ym: string): void {
-  const work = App.L.workOf();
-  const days = App.L.monthDays(ym);
+  const work = L.workOf();
+  const days = L.monthDays(ym);
   const num = (v: unknown): Markup => html`<td class="num">${v}</td>`;
   const head = days.map((d) => html`<th class="${d.off ? 'num sat' : 'num'}">${d.n}</th>`);
   const ends = ['حاضر', 'متأخر', 'دقايق التأخير', 'غائب', 'مجاز', 'النسبة'].map((h) => html`<th class="num">${h}</th>`);
@@ -160,7 +164,7 @@ export function printStaffMonth(tallies: readonly Tally[], ym: string): void {
     html`<tbody>${rows}</tbody>`,
   ]}</table></div>`;
   const key = `✓ حاضر · م متأخر · ✗ غائب · ج مجاز · الدوام يبدأ ${work.start} وسماحية ${work.grace} دقايق · الجمعة عطلة`;
-  App.UI.print('كشف دوام الموظفين', html`${LANDSCAPE}<div class="att-land">${[
+  UI.print('كشف دوام الموظفين', html`${LANDSCAPE}<div class="att-land">${[
     table,
     html`<p class="att-key">${key}</p>`,
     SIGNS('الحسابات', 'الإدارة', 'الختم'),

@@ -1,15 +1,17 @@
 // The children register: the band of counts, search and filters, cards or a
 // table, the printed list and deleting.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { Store } from '../../core/store';
 import type { ChildRecord, ClassRecord } from '../../core/records';
 import type { StatusFilter } from '../../core/rules/kids';
 import { html, type Markup } from '../../ui/html';
 import type { ColumnSpec } from '../../ui/table';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { canEditKids, canFinance, isBoss } from '../../core/sync/roles';
 import { definePage, redraw } from '../registry';
-import '../shared/child-dialog';
-import '../shared/child-file';
+import { editChild } from '../shared/child-dialog';
+import { childProfile } from '../shared/child-file';
 
 /** Survives every re-render and page change for the life of the application. */
 const state: { q: string; cls: string; status: StatusFilter; view: 'cards' | 'table' } = {
@@ -21,26 +23,26 @@ const SEARCH_PAUSE = 300;
 const ageText = (c: ChildRecord): string => U.age(c.birth_date) || '—';
 
 function allergyTag(c: ChildRecord): Markup {
-  return App.L.hasAllergy(c) ? html`<span class="tag bad">${c.allergies}</span>` : html``;
+  return L.hasAllergy(c) ? html`<span class="tag bad">${c.allergies}</span>` : html``;
 }
 
 function card(c: ChildRecord, classes: readonly ClassRecord[], finance: boolean): Markup {
-  const sub = `${App.L.className(c.class_id)} · ${ageText(c)}${c.status === 'withdrawn' ? ' · منسحب' : ''}`;
+  const sub = `${L.className(c.class_id)} · ${ageText(c)}${c.status === 'withdrawn' ? ' · منسحب' : ''}`;
   let who: Markup;
   if (finance) {
-    const left = App.L.balance(c).remaining;
+    const left = L.balance(c).remaining;
     who = left > 0 ? html`<span class="chip bad on">باقي ${U.money(left)}</span>` : html`<span class="chip ok on">مسدد ✓</span>`;
   } else {
     who = html`<small class="muted">${c.guardian_name}</small>`;
   }
   const acts = [
     html`<button type="button" class="btn small wa" data-act="wa" data-id="${c.id}">💬 واتساب</button>`,
-    App.canEditKids() && html`<button type="button" class="btn small ghost" data-act="edit" data-id="${c.id}">✏️ تعديل</button>`,
-    App.isBoss() && html`<button type="button" class="icon-btn small" data-act="del" data-id="${c.id}" title="حذف" aria-label="حذف">🗑️</button>`,
+    canEditKids() && html`<button type="button" class="btn small ghost" data-act="edit" data-id="${c.id}">✏️ تعديل</button>`,
+    isBoss() && html`<button type="button" class="icon-btn small" data-act="del" data-id="${c.id}" title="حذف" aria-label="حذف">🗑️</button>`,
   ];
   // A list inside a template is joined: each piece stays on its own source line without a line break in the mark-up.
-  return html`<div class="kcard tone-${App.L.classTone(c.class_id, classes)}" data-act="profile" data-id="${c.id}">${[
-    html`<div class="kc-top">${App.UI.kid(c, 58)}${App.L.hasAllergy(c) && html`<span class="tag bad kc-alg">⚠️ ${c.allergies}</span>`}</div>`,
+  return html`<div class="kcard tone-${L.classTone(c.class_id, classes)}" data-act="profile" data-id="${c.id}">${[
+    html`<div class="kc-top">${UI.kid(c, 58)}${L.hasAllergy(c) && html`<span class="tag bad kc-alg">⚠️ ${c.allergies}</span>`}</div>`,
     html`<b class="kc-name">${c.name}</b><small class="kc-sub">${sub}</small>`,
     who,
     html`<div class="kc-acts">${acts}</div>`,
@@ -51,10 +53,10 @@ function tableView(list: readonly ChildRecord[], finance: boolean): Markup {
   const cols: ColumnSpec<ChildRecord>[] = [
     {
       label: 'الاسم',
-      html: (c) => App.UI.kidCell(c, html`<a href="#" data-act="profile" data-id="${c.id}">${c.name}</a>${App.L.hasAllergy(c) ? html` <span class="tag bad" title="حساسية">⚠️</span>` : ''}`),
+      html: (c) => UI.kidCell(c, html`<a href="#" data-act="profile" data-id="${c.id}">${c.name}</a>${L.hasAllergy(c) ? html` <span class="tag bad" title="حساسية">⚠️</span>` : ''}`),
     },
     { label: 'العمر', get: ageText },
-    { label: 'الصف', get: (c) => App.L.className(c.class_id) },
+    { label: 'الصف', get: (c) => L.className(c.class_id) },
     { label: 'ولي الأمر', key: 'guardian_name' },
     { label: 'الهاتف', html: (c) => html`<span class="ltr">${c.phone}</span>` },
   ];
@@ -62,27 +64,27 @@ function tableView(list: readonly ChildRecord[], finance: boolean): Markup {
     cols.push({
       label: 'المتبقي',
       html: (c) => {
-        const left = App.L.balance(c).remaining;
-        return html`<b class="${left > 0 ? 'red' : 'green'}">${App.L.leftText(left)}</b>`;
+        const left = L.balance(c).remaining;
+        return html`<b class="${left > 0 ? 'red' : 'green'}">${L.leftText(left)}</b>`;
       },
     });
   }
   cols.push({
     label: '',
     html: (c) => html`<span class="row-acts"><button type="button" class="btn tiny" data-act="profile" data-id="${c.id}">الملف</button>${
-      App.canEditKids() ? html`<button type="button" class="btn tiny ghost" data-act="edit" data-id="${c.id}">✏️</button>` : ''
+      canEditKids() ? html`<button type="button" class="btn tiny ghost" data-act="edit" data-id="${c.id}">✏️</button>` : ''
     }<button type="button" class="btn tiny wa" data-act="wa" data-id="${c.id}">💬</button>${
-      App.isBoss() ? html`<button type="button" class="btn tiny ghost" data-act="del" data-id="${c.id}" title="حذف">🗑️</button>` : ''}</span>`,
+      isBoss() ? html`<button type="button" class="btn tiny ghost" data-act="del" data-id="${c.id}" title="حذف">🗑️</button>` : ''}</span>`,
   });
-  return App.UI.table(cols, list);
+  return UI.table(cols, list);
 }
 
 function printList(list: readonly ChildRecord[]): void {
-  const counts = App.L.childCounts(list);
+  const counts = L.childCounts(list);
   const chip = (picture: string, value: string, label: string): Markup =>
-    html`<div class="card pr-chip">${App.UI.art(picture, 30)}<b>${value}</b><small>${label}</small></div>`;
+    html`<div class="card pr-chip">${UI.art(picture, 30)}<b>${value}</b><small>${label}</small></div>`;
   const rows = list.map((c, i) => html`<tr>${[
-    html`<td class="num">${i + 1}</td><td>${App.UI.kidCell(c)}</td><td>${App.L.className(c.class_id)}</td><td>${ageText(c)}</td>`,
+    html`<td class="num">${i + 1}</td><td>${UI.kidCell(c)}</td><td>${L.className(c.class_id)}</td><td>${ageText(c)}</td>`,
     html`<td>${c.guardian_name}</td><td class="ltr">${c.phone}</td><td>${allergyTag(c)}</td>`,
   ]}</tr>`);
   const chips = [
@@ -93,26 +95,26 @@ function printList(list: readonly ChildRecord[]): void {
   ];
   const head = ['#', 'الاسم', 'الصف', 'العمر', 'ولي الأمر', 'الهاتف', 'الحساسية'].map((t, i) => html`<th${i ? '' : html` class="num"`}>${t}</th>`);
   const body = html`<div class="pr-chips">${chips}</div><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
-  App.UI.print('قائمة الأطفال', body, { badge: state.cls ? App.L.className(state.cls) : 'كل الصفوف' });
+  UI.print('قائمة الأطفال', body, { badge: state.cls ? L.className(state.cls) : 'كل الصفوف' });
 }
 
 /** A failed removal reaches the click's handler, which shows its toast; the child stays. */
 async function remove(el: HTMLElement, c: ChildRecord): Promise<void> {
-  const name = String(c.name ?? '');
+  const name = c.name ?? '';
   if (Store.all('payments', (p) => p.child_id === c.id).length) {
-    App.UI.toast(`${name} عنده دفعات مسجلة وما ينحذف. غيّر حالته إلى "منسحب"`, 'error');
+    UI.toast(`${name} عنده دفعات مسجلة وما ينحذف. غيّر حالته إلى "منسحب"`, 'error');
     return;
   }
-  if (!App.UI.confirm(`متأكد تريد تحذف ${name}؟\nإذا الطفل ترك الروضة الأفضل تغيّر حالته إلى "منسحب" حتى يبقى سجله.`)) return;
+  if (!UI.confirm(`متأكد تريد تحذف ${name}؟\nإذا الطفل ترك الروضة الأفضل تغيّر حالته إلى "منسحب" حتى يبقى سجله.`)) return;
   await Store.remove(c.id);
   again(el);
-  App.UI.toast('انحذف');
+  UI.toast('انحذف');
 }
 
 /** The page's own re-render: the band counts up again from 0. */
 function again(el: HTMLElement): void {
   redraw(el, render);
-  App.UI.countUp(el.querySelector('.band')!);
+  UI.countUp(el.querySelector('.band')!);
 }
 
 const searchLater = U.debounce((el: HTMLElement) => {
@@ -127,18 +129,18 @@ const searchLater = U.debounce((el: HTMLElement) => {
 function render(el: HTMLElement): void {
   if (state.cls && !Store.get('classes', state.cls)) state.cls = '';
   const classes = Store.all('classes').sort(U.byName);
-  const finance = App.canFinance();
-  const byStatus = App.L.childrenByStatus(state.status);
-  const shown = App.L.childrenShown(state);
-  const counts = App.L.childCounts(App.L.activeChildren() as ChildRecord[]);
+  const finance = canFinance();
+  const byStatus = L.childrenByStatus(state.status);
+  const shown = L.childrenShown(state);
+  const counts = L.childCounts(L.activeChildren());
   const inClass = new Map<string, number>();
-  for (const c of byStatus) inClass.set(String(c.class_id ?? ''), (inClass.get(String(c.class_id ?? '')) || 0) + 1);
+  for (const c of byStatus) inClass.set(c.class_id ?? '', (inClass.get(c.class_id ?? '') || 0) + 1);
   const anyChild = Store.all('children').length > 0;
 
   const list = !anyChild
-    ? App.UI.empty(App.canEditKids() ? 'ما مسجل أي طفل بعد — اضغط "طفل جديد"' : 'ما مسجل أي طفل بعد', '🧸')
+    ? UI.empty(canEditKids() ? 'ما مسجل أي طفل بعد — اضغط "طفل جديد"' : 'ما مسجل أي طفل بعد', '🧸')
     : !shown.length
-      ? App.UI.empty('ماكو نتائج', '🔍')
+      ? UI.empty('ماكو نتائج', '🔍')
       : state.view === 'table' ? tableView(shown, finance) : html`<div class="kgrid">${shown.map((c) => card(c, classes, finance))}</div>`;
   const statusOption = (v: StatusFilter, label: string): Markup => html`<option value="${v}"${state.status === v ? ' selected' : ''}>${label}</option>`;
   const viewButton = (v: 'cards' | 'table', label: string): Markup =>
@@ -146,7 +148,7 @@ function render(el: HTMLElement): void {
   const pill = (id: string, label: unknown, n: number): Markup =>
     html`<button type="button" class="${state.cls === id ? 'on' : ''}" data-act="cls" data-id="${id}">${label} <span class="n">${n}</span></button>`;
 
-  App.UI.fill(el, html`${App.UI.band([
+  UI.fill(el, html`${UI.band([
       { label: 'الأطفال المستمرين', count: counts.active },
       { label: 'أولاد / بنات', count: [counts.boys, counts.girls] },
       { label: 'عندهم حساسية', count: counts.allergy, cls: counts.allergy > 0 ? 'red' : '' },
@@ -157,7 +159,7 @@ function render(el: HTMLElement): void {
     html`<select data-filter data-status aria-label="الحالة">${statusOption('active', 'المستمرين')}${statusOption('withdrawn', 'المنسحبين')}${statusOption('all', 'الكل')}</select>`,
     html`<div class="seg">${viewButton('cards', 'بطاقات')}${viewButton('table', 'جدول')}</div>`,
     html`<button type="button" class="btn" data-act="print">🖨️ طباعة القائمة</button>`,
-    App.canEditKids() && html`<button type="button" class="btn primary" data-act="add">+ طفل جديد</button>`,
+    canEditKids() && html`<button type="button" class="btn primary" data-act="add">+ طفل جديد</button>`,
   ]}</div><div class="pill-tabs">${pill('', 'كل الصفوف', byStatus.length)}${classes.map((k) => pill(k.id, k.name, inClass.get(k.id) || 0))}</div>${list}`);
 
   el.querySelector<HTMLInputElement>('input[data-kids-search]')!.addEventListener('input', (ev) => {
@@ -169,17 +171,17 @@ function render(el: HTMLElement): void {
     again(el);
   });
   const child = (id: string | undefined): ChildRecord | null => (id ? Store.get('children', id) : null);
-  App.UI.bind(el, {
-    profile: (id) => App.childProfile(id!),
-    edit: (id) => App.editChild(id!, () => again(el)),
-    add: () => App.editChild(null, () => again(el)),
+  UI.bind(el, {
+    profile: (id) => childProfile(id!),
+    edit: (id) => editChild(id!, () => again(el)),
+    add: () => editChild(null, () => again(el)),
     wa: (id) => {
       const c = child(id);
-      if (c) U.openWa(c.phone, `${App.L.greeting(c)}\n`);
+      if (c) U.openWa(c.phone, `${L.greeting(c)}\n`);
     },
     del: (id) => {
       const c = child(id);
-      return c && App.isBoss() ? remove(el, c) : undefined;
+      return c && isBoss() ? remove(el, c) : undefined;
     },
     view: (v) => {
       state.view = v === 'table' ? 'table' : 'cards';
@@ -189,7 +191,7 @@ function render(el: HTMLElement): void {
       state.cls = id || '';
       again(el);
     },
-    print: () => printList(App.L.childrenShown(state)),
+    print: () => printList(L.childrenShown(state)),
   });
 }
 

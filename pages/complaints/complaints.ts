@@ -1,19 +1,14 @@
 // The management's side of parents' messages: the tabs by state, one answer per
 // message (in the app or by WhatsApp), closing and reopening, and the entry of
 // a message that came by telephone or in person.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { ChildRecord, ComplaintRecord } from '../../core/records';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
 import { definePage, redraw } from '../registry';
 import { textCap } from '../../core/sync/refusals';
-
-declare module '../../core/app' {
-  interface App {
-    openComplaints: () => number;
-    addManual: typeof addManual;
-  }
-}
 
 type Tab = 'open' | 'done' | 'all';
 
@@ -23,28 +18,28 @@ const view: { tab: Tab; editing: string } = { tab: 'open', editing: '' };
 const isDone = (c: ComplaintRecord): boolean => c.status === 'done';
 
 export function openComplaints(): number {
-  return App.L.openCount(App.L.allOf('complaints'));
+  return L.openCount(L.allOf('complaints'));
 }
 
 export function addManual(after?: () => void): void {
-  const kids = App.L.activeChildren() as ChildRecord[];
-  const fields = App.UI.form([
-    { name: 'kind', label: 'النوع', type: 'select', options: App.L.KIND.map((k) => [k.key, k.label] as const) },
-    { name: 'child_id', label: 'الطفل', type: 'select', options: App.UI.options(kids, 'بدون') },
+  const kids = L.activeChildren();
+  const fields = UI.form([
+    { name: 'kind', label: 'النوع', type: 'select', options: L.KIND.map((k) => [k.key, k.label] as const) },
+    { name: 'child_id', label: 'الطفل', type: 'select', options: UI.options(kids, 'بدون') },
     { name: 'from_name', label: 'اسم ولي الأمر', required: true },
     { name: 'from_phone', label: 'رقمه', type: 'tel', placeholder: '07xxxxxxxxx' },
     { name: 'subject', label: 'الموضوع', full: true },
     { name: 'body', label: 'التفاصيل', type: 'textarea', rows: 4, required: true, full: true, max: textCap('complaints') },
   ]);
   const note = html`<p class="muted">للشكوى أو السؤال الي يوصلكم بالتلفون أو وجهاً لوجه، حتى يبقى مسجل ويا الرد.</p>`;
-  App.UI.modal('تسجيل رسالة من ولي أمر', html`${note}${fields}`, {
+  UI.modal('تسجيل رسالة من ولي أمر', html`${note}${fields}`, {
     onSave: async (box) => {
-      const v = App.UI.readForm(box);
-      await App.Store.save('complaints', {
+      const v = UI.readForm(box);
+      await Store.save('complaints', {
         kind: String(v.kind), child_id: String(v.child_id || ''), from_name: String(v.from_name), from_phone: String(v.from_phone || ''),
-        subject: String(v.subject || ''), body: String(v.body), date: U.today(), time: App.L.now(), status: 'open',
+        subject: String(v.subject || ''), body: String(v.body), date: U.today(), time: L.now(), status: 'open',
       });
-      App.UI.toast('انسجلت');
+      UI.toast('انسجلت');
       after?.();
     },
   });
@@ -69,28 +64,28 @@ function answerBox(c: ComplaintRecord, done: boolean, editing: boolean): Markup 
 }
 
 function card(c: ComplaintRecord): Markup {
-  const child = c.child_id ? (App.Store.get('children', c.child_id)) : null;
-  const kind = App.L.kindOf(c.kind);
+  const child = c.child_id ? (Store.get('children', c.child_id)) : null;
+  const kind = L.kindOf(c.kind);
   const who = c.from_name || child?.guardian_name || 'ولي أمر';
-  const cls = child?.class_id ? App.Store.get('classes', child.class_id) : null;
-  const about = child ? `ولي أمر ${String(child.name ?? '')}${cls ? ` · ${String(cls.name ?? '')}` : ''}` : '';
+  const cls = child?.class_id ? Store.get('classes', child.class_id) : null;
+  const about = child ? `ولي أمر ${child.name ?? ''}${cls ? ` · ${cls.name ?? ''}` : ''}` : '';
   const manual = c.from_uid ? '' : `${about ? ' · ' : ''}انسجلت من الإدارة`;
   const done = isDone(c);
   const editing = view.editing === c.id;
   const phone = phoneOf(c, child);
   const head = html`<div class="cm-head">${[
-    App.UI.avatar(who, 'sm'),
+    UI.avatar(who, 'sm'),
     html`<div class="cm-who"><b>${who}</b><small class="muted">${about}${manual}</small></div>`,
     html`<span class="tag ${kind.tone}">${kind.label}</span>`,
     html`<small class="muted cm-time">${U.prettyDate(c.date)}${c.time ? ` · ${c.time}` : ''}</small>`,
   ]}</div>`;
   const acts = html`<div class="cm-acts">${[
-    phone && small('wa', c.id, html`${App.UI.icon('message-circle')} واتساب`, ' wa'),
-    phone && html`<a class="btn small" href="tel:${U.phoneLocal(phone)}">${App.UI.icon('phone')} اتصال</a>`,
-    done && !editing && small('edit', c.id, html`${App.UI.icon('pencil')} ${c.reply ? 'عدّل الرد' : 'رد'}`),
-    done && !editing && small('reopen', c.id, html`${App.UI.icon('refresh-cw')} رجّعها`),
+    phone && small('wa', c.id, html`${UI.icon('message-circle')} واتساب`, ' wa'),
+    phone && html`<a class="btn small" href="tel:${U.phoneLocal(phone)}">${UI.icon('phone')} اتصال</a>`,
+    done && !editing && small('edit', c.id, html`${UI.icon('pencil')} ${c.reply ? 'عدّل الرد' : 'رد'}`),
+    done && !editing && small('reopen', c.id, html`${UI.icon('refresh-cw')} رجّعها`),
     html`<span class="spacer"></span>`,
-    html`<button type="button" class="icon-btn small" data-act="del" data-id="${c.id}" title="حذف" aria-label="حذف">${App.UI.icon('trash-2')}</button>`,
+    html`<button type="button" class="icon-btn small" data-act="del" data-id="${c.id}" title="حذف" aria-label="حذف">${UI.icon('trash-2')}</button>`,
   ]}</div>`;
   return html`<article class="card cm-card${done ? ' done' : ''}">${[
     head,
@@ -103,7 +98,7 @@ function card(c: ComplaintRecord): Markup {
 }
 
 function render(el: HTMLElement): void {
-  const all = [...App.L.allOf('complaints')].sort(App.L.messagesNewestFirst);
+  const all = [...L.allOf('complaints')].sort(L.messagesNewestFirst);
   const open = all.filter((c) => !isDone(c));
   const done = all.filter(isDone);
   const shown = view.tab === 'open' ? open : view.tab === 'done' ? done : all;
@@ -117,14 +112,14 @@ function render(el: HTMLElement): void {
     tab('done', `انرد عليها (${done.length})`),
     tab('all', 'الكل'),
     html`<span class="spacer"></span>`,
-    html`<button type="button" class="btn small primary" data-act="add">${App.UI.icon('plus')} تسجيل رسالة</button>`,
+    html`<button type="button" class="btn small primary" data-act="add">${UI.icon('plus')} تسجيل رسالة</button>`,
   ]}</div>`;
-  fill(el, html`${tools}<div class="cm-list">${shown.length ? shown.map(card) : App.UI.empty(emptyText, '📝')}</div>`);
+  fill(el, html`${tools}<div class="cm-list">${shown.length ? shown.map(card) : UI.empty(emptyText, '📝')}</div>`);
   const again = (): void => redraw(el, render);
-  const rec = (id: string | undefined): ComplaintRecord | null => (id ? (App.Store.get('complaints', id)) : null);
+  const rec = (id: string | undefined): ComplaintRecord | null => (id ? (Store.get('complaints', id)) : null);
   const box = (id: string): HTMLTextAreaElement | null => el.querySelector<HTMLTextAreaElement>(`textarea[data-answer="${CSS.escape(id)}"]`);
   if (view.editing) box(view.editing)?.focus();
-  App.UI.bind(el, {
+  UI.bind(el, {
     tab: (key) => {
       view.tab = (key as Tab) || 'open';
       view.editing = '';
@@ -143,42 +138,39 @@ function render(el: HTMLElement): void {
       if (!text) {
         input.focus();
         input.classList.add('invalid');
-        App.UI.toast('اكتب الرد أول', 'error');
+        UI.toast('اكتب الرد أول', 'error');
         return;
       }
-      await App.Store.save('complaints', { ...c, reply: text, reply_date: U.today(), status: 'done' });
+      await Store.save('complaints', { ...c, reply: text, reply_date: U.today(), status: 'done' });
       view.editing = '';
-      App.UI.toast(c.from_uid ? 'انرسل الرد، ويوصله بالتطبيق' : 'انحفظ الرد');
+      UI.toast(c.from_uid ? 'انرسل الرد، ويوصله بالتطبيق' : 'انحفظ الرد');
       again();
     },
     close: async (id) => {
       const c = rec(id);
       if (!c) return;
-      await App.Store.save('complaints', { ...c, status: 'done' });
+      await Store.save('complaints', { ...c, status: 'done' });
       again();
     },
     reopen: async (id) => {
       const c = rec(id);
       if (!c) return;
-      await App.Store.save('complaints', { ...c, status: 'open' });
+      await Store.save('complaints', { ...c, status: 'open' });
       again();
     },
     wa: (id) => {
       const c = rec(id);
       if (!c) return;
-      const child = c.child_id ? (App.Store.get('children', c.child_id)) : null;
-      U.openWa(phoneOf(c, child), App.L.answerText(c, box(c.id)?.value.trim()));
+      const child = c.child_id ? (Store.get('children', c.child_id)) : null;
+      U.openWa(phoneOf(c, child), L.answerText(c, box(c.id)?.value.trim()));
     },
     del: async (id) => {
-      if (!id || !App.UI.confirm('تحذف هاي الرسالة؟')) return;
-      await App.Store.remove(id);
+      if (!id || !UI.confirm('تحذف هاي الرسالة؟')) return;
+      await Store.remove(id);
       if (view.editing === id) view.editing = '';
       again();
     },
   });
 }
-
-App.openComplaints = openComplaints;
-App.addManual = addManual;
 
 definePage('complaints', render);

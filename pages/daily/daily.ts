@@ -1,12 +1,15 @@
 // Daily reports: how each child of a class ate, slept and felt, a private
 // note, and what the class did, sent to the parents in their app or by WhatsApp.
-import { App } from '../../core/app';
-import { U } from '../../core/util';
+import { followDay, U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import { failureText } from '../../ui/toast';
 import { definePage, redraw } from '../registry';
 import type { ChildRecord, DailyReportRecord } from '../../core/records';
 import type { ColumnSpec } from '../../ui/table';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
 import { textCap } from '../../core/sync/refusals';
 
 type OptField = 'meal' | 'nap' | 'mood';
@@ -26,7 +29,7 @@ const LABELS: Readonly<Record<OptField, readonly [string, string]>> = { meal: ['
 const FIELDS: readonly OptField[] = ['meal', 'nap', 'mood'];
 
 const dst = { date: U.today(), cls: '' };
-App.followDay(dst);
+followDay(dst);
 
 const filled = (r: Report): number => FIELDS.filter((f) => !!r[f]).length;
 
@@ -37,12 +40,12 @@ const repIds = new Map<string, string>();
 function repId(childId: string, day: string): string {
   const key = `${childId}|${day}`;
   let id = repIds.get(key);
-  if (!id) repIds.set(key, (id = App.L.reportId(childId, day)));
+  if (!id) repIds.set(key, (id = L.reportId(childId, day)));
   return id;
 }
 
 function reportOf(childId: string): Report {
-  return (App.Store.get('daily_reports', repId(childId, dst.date))) || {};
+  return (Store.get('daily_reports', repId(childId, dst.date))) || {};
 }
 
 // Saves run one after another, each reading the report only once the one
@@ -55,15 +58,15 @@ export function saveRep(childId: string, changes: Report): Promise<DailyReportRe
   const day = dst.date;
   const run = saving.then(() => {
     const id = repId(childId, day);
-    const stored = App.Store.get('daily_reports', id) || { child_id: childId, date: day };
-    return App.Store.save('daily_reports', { ...stored, ...changes, id });
+    const stored = Store.get('daily_reports', id) || { child_id: childId, date: day };
+    return Store.save('daily_reports', { ...stored, ...changes, id });
   });
   saving = run.catch(() => undefined);
   return run;
 }
 
 function noApp(childId: string): boolean {
-  const set = App.Sync.appKids();
+  const set = Sync.appKids();
   return !!set && !set.has(childId);
 }
 
@@ -74,7 +77,7 @@ function sentWord(r: Report): string {
 
 /** One child's card; a chip press redraws the card in place from the same mark-up. */
 function cardHtml(child: ChildRecord, r: Report): Markup {
-  const sent = App.L.repSent(r);
+  const sent = L.repSent(r);
   const n = filled(r);
   const missing = noApp(child.id);
   const allergy = typeof child.allergies === 'string' && child.allergies.trim() ? child.allergies : '';
@@ -83,12 +86,12 @@ function cardHtml(child: ChildRecord, r: Report): Markup {
     : html`<span class="tag" data-state>${`${n}/3`}</span>`;
   const chips = (f: OptField): Markup[] => OPTS[f].map((o, i) =>
     html`<button type="button" class="${`chip${r[f] === o ? ' on' : ''}`}" data-act="opt" data-id="${`${child.id}|${f}|${i}`}">${o}</button>`);
-  const rows = FIELDS.map((f) => html`<div class="dr-row"><span class="dr-label">${App.UI.icon(LABELS[f][0])} ${LABELS[f][1]}</span><div class="dr-chips">${chips(f)}</div></div>`);
+  const rows = FIELDS.map((f) => html`<div class="dr-row"><span class="dr-label">${UI.icon(LABELS[f][0])} ${LABELS[f][1]}</span><div class="dr-chips">${chips(f)}</div></div>`);
   const appBtn = r.app
-    ? html`<button type="button" class="btn small" disabled>${App.UI.icon('check', 16)} انرسل</button>`
-    : html`<button type="button" class="${`btn small${missing ? '' : ' primary'}`}" data-act="app" data-id="${child.id}">${App.UI.icon('bell', 16)} بالتطبيق</button>`;
+    ? html`<button type="button" class="btn small" disabled>${UI.icon('check', 16)} انرسل</button>`
+    : html`<button type="button" class="${`btn small${missing ? '' : ' primary'}`}" data-act="app" data-id="${child.id}">${UI.icon('bell', 16)} بالتطبيق</button>`;
   return html`<div class="${`card dr-card${sent ? ' sent' : ''}`}" data-child="${child.id}">${[
-    html`<div class="dr-head">${App.UI.kid(child, 44)}<b>${child.name}</b>${allergy ? html`<span class="tag warn">${allergy}</span>` : ''}<span class="spacer"></span>${state}</div>`,
+    html`<div class="dr-head">${UI.kid(child, 44)}<b>${child.name}</b>${allergy ? html`<span class="tag warn">${allergy}</span>` : ''}<span class="spacer"></span>${state}</div>`,
     html`<div class="dr-bar"><i style="${`width:${(n / 3) * 100}%`}"></i></div>`,
     rows,
     html`<input type="text" class="dr-note" data-note="${child.id}" maxlength="${textCap('daily_reports')}" placeholder="ملاحظة خاصة..." value="${r.notes ?? ''}">`,
@@ -98,34 +101,34 @@ function cardHtml(child: ChildRecord, r: Report): Markup {
 }
 
 function shownChildren(classes: readonly ChildRecord[]): ChildRecord[] {
-  if (!classes.length) return App.L.activeChildren((c) => !c.class_id);
-  return App.L.activeChildren((c) => c.class_id === dst.cls);
+  if (!classes.length) return L.activeChildren((c) => !c.class_id);
+  return L.activeChildren((c) => c.class_id === dst.cls);
 }
 
 function render(el: HTMLElement): void {
-  const classes = App.Store.all('classes').sort(U.byName);
+  const classes = Store.all('classes').sort(U.byName);
   if (!classes.some((c) => c.id === dst.cls)) dst.cls = classes[0]?.id ?? '';
   const kids = shownChildren(classes);
   const reports = new Map(kids.map((k) => [k.id, reportOf(k.id)]));
-  const sentCount = kids.filter((k) => App.L.repSent(reports.get(k.id))).length;
-  const pct = App.L.percent(sentCount, kids.length);
+  const sentCount = kids.filter((k) => L.repSent(reports.get(k.id))).length;
+  const pct = L.percent(sentCount, kids.length);
 
   // Class tabs count each class's sent reports of the day.
   const perClass = new Map<string, [number, number]>();
-  for (const c of App.L.activeChildren((x) => !!x.class_id)) {
+  for (const c of L.activeChildren((x) => !!x.class_id)) {
     const k = String(c.class_id);
     const t = perClass.get(k) ?? [0, 0];
     t[1] += 1;
-    if (App.L.repSent(reportOf(c.id))) t[0] += 1;
+    if (L.repSent(reportOf(c.id))) t[0] += 1;
     perClass.set(k, t);
   }
-  const activity = dst.cls ? App.Store.get('activities', App.L.activityId(dst.cls, dst.date)) : null;
-  const empty = classes.length ? App.UI.empty('ماكو أطفال بهذا الصف', '📝') : App.UI.empty('أضف صفوف وأطفال أول', '📝');
+  const activity = dst.cls ? Store.get('activities', L.activityId(dst.cls, dst.date)) : null;
+  const empty = classes.length ? UI.empty('ماكو أطفال بهذا الصف', '📝') : UI.empty('أضف صفوف وأطفال أول', '📝');
   const toolbar = html`<div class="toolbar dr-bar-top">${[
     html`<input type="date" data-date value="${dst.date}" aria-label="اليوم">`,
     html`<div class="att-ring dr-ring" style="${`--p:${pct}`}"><b>${`${sentCount}/${kids.length}`}</b></div><span class="muted">انرسل للأهل</span>`,
     html`<span class="spacer"></span><button type="button" class="btn small" data-act="print">🖨️ طباعة تقارير اليوم</button>`,
-    kids.length ? html`<button type="button" class="btn small lime" data-act="all">${App.UI.icon('bell', 16)} إرسال الكل بالتطبيق</button>` : '',
+    kids.length ? html`<button type="button" class="btn small lime" data-act="all">${UI.icon('bell', 16)} إرسال الكل بالتطبيق</button>` : '',
   ]}</div>`;
   const tab = (c: ChildRecord): Markup => {
     const [sent, total] = perClass.get(c.id) ?? [0, 0];
@@ -135,7 +138,7 @@ function render(el: HTMLElement): void {
   const activityBox = html`<div class="card dr-act"><div>${[
     html`<h2>🎨 نشاطات الصف اليوم <small class="muted">(تنضاف لتقرير كل طفل)</small></h2>`,
     html`<textarea rows="2" data-activity maxlength="${textCap('activities')}" placeholder="مثلاً: تعلمنا حرف الباء، رسمنا شجرة، لعبنا بالحديقة">${activity?.text ?? ''}</textarea>`,
-  ]}</div>${App.UI.art('notebook', 56)}</div>`;
+  ]}</div>${UI.art('notebook', 56)}</div>`;
   const cards = kids.length ? html`<div class="dr-grid">${kids.map((k) => cardHtml(k, reports.get(k.id)!))}</div>` : empty;
   fill(el, html`${toolbar}${tabs}${activityBox}${cards}`);
 
@@ -148,7 +151,7 @@ function render(el: HTMLElement): void {
     input.onchange = () => { void saveNote(input.dataset.note!, input.value); };
   });
   const byId = new Map(kids.map((k) => [k.id, k]));
-  App.UI.bind(el, {
+  UI.bind(el, {
     cls: (id) => { dst.cls = id || ''; again(); },
     opt: (key) => chooseOption(el, byId, String(key)),
     wa: (id) => sendWa(el, byId.get(id!)!, again),
@@ -158,8 +161,8 @@ function render(el: HTMLElement): void {
     print: () => printDay(el, kids),
   });
 
-  void App.Sync.loadAppKids().then((changed) => {
-    if (!changed || !el.querySelector('.dr-grid') || App.UI.modalOpen()) return;
+  void Sync.loadAppKids().then((changed) => {
+    if (!changed || !el.querySelector('.dr-grid') || UI.modalOpen()) return;
     const focused = document.activeElement;
     if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) return;
     again();
@@ -172,17 +175,17 @@ async function saveNote(childId: string, text: string): Promise<void> {
   try {
     await saveRep(childId, { notes: text.trim() });
   } catch (err) {
-    App.UI.toast(failureText(err), 'error');
+    UI.toast(failureText(err), 'error');
   }
 }
 
 async function saveActivity(text: string): Promise<void> {
   if (!dst.cls) return;
   try {
-    await App.Store.save('activities', { id: App.L.activityId(dst.cls, dst.date), class_id: dst.cls, date: dst.date, text: text.trim() });
-    App.UI.toast('انحفظت النشاطات');
+    await Store.save('activities', { id: L.activityId(dst.cls, dst.date), class_id: dst.cls, date: dst.date, text: text.trim() });
+    UI.toast('انحفظت النشاطات');
   } catch (err) {
-    App.UI.toast(failureText(err), 'error');
+    UI.toast(failureText(err), 'error');
   }
 }
 
@@ -242,30 +245,30 @@ async function chooseOption(el: HTMLElement, kids: Map<string, ChildRecord>, key
 async function sendWa(el: HTMLElement, child: ChildRecord, again: () => void): Promise<void> {
   const saved = await saveRep(child.id, { notes: noteOf(el, child.id) });
   const activity = el.querySelector<HTMLTextAreaElement>('textarea[data-activity]')?.value.trim() ?? '';
-  if (!U.openWa(child.phone, App.L.reportText(child, saved, activity, dst.date))) return;
+  if (!U.openWa(child.phone, L.reportText(child, saved, activity, dst.date))) return;
   await saveRep(child.id, { sent: true });
   again();
 }
 
 function online(): boolean {
-  return navigator.onLine !== false || !App.Sync.bound();
+  return navigator.onLine !== false || !Sync.bound();
 }
 
 function startSync(): void {
-  Promise.resolve(App.Sync.run()).catch((err: unknown) => console.error(err));
+  Promise.resolve(Sync.run()).catch((err: unknown) => console.error(err));
 }
 
 async function sendApp(el: HTMLElement, child: ChildRecord, again: () => void): Promise<void> {
   const r = reportOf(child.id);
   const note = noteOf(el, child.id);
   if (!filled(r) && !note) {
-    App.UI.toast('اكتب التقرير أول: الأكل أو النوم أو المزاج أو ملاحظة', 'error');
+    UI.toast('اكتب التقرير أول: الأكل أو النوم أو المزاج أو ملاحظة', 'error');
     return;
   }
-  const name = String(child.name ?? '');
-  if (noApp(child.id) && !App.UI.confirm(`ولي أمر ${name} بعده ما عنده حساب بالتطبيق، فما راح يشوفه هسه. ترسله بالتطبيق رغم هذا؟`)) return;
+  const name = child.name ?? '';
+  if (noApp(child.id) && !UI.confirm(`ولي أمر ${name} بعده ما عنده حساب بالتطبيق، فما راح يشوفه هسه. ترسله بالتطبيق رغم هذا؟`)) return;
   await saveRep(child.id, { notes: note, app: true });
-  App.UI.toast(online() ? 'انرسل على تطبيق الأهل' : 'انحفظ، ويوصل للأهل من يرجع النت');
+  UI.toast(online() ? 'انرسل على تطبيق الأهل' : 'انحفظ، ويوصل للأهل من يرجع النت');
   startSync();
   again();
 }
@@ -279,21 +282,21 @@ async function sendAll(kids: readonly ChildRecord[], again: () => void): Promise
   const skipped = candidates.length - toSend.length;
   const partial = toSend.filter((k) => filled(reportOf(k.id)) < 3).length;
   if (!toSend.length) {
-    App.UI.toast(skipped ? 'أهالي هاي التقارير ما عندهم حساب بالتطبيق، دزّها بالواتساب' : 'ماكو تقارير مكتوبة بعدها ما انرسلت', 'error');
+    UI.toast(skipped ? 'أهالي هاي التقارير ما عندهم حساب بالتطبيق، دزّها بالواتساب' : 'ماكو تقارير مكتوبة بعدها ما انرسلت', 'error');
     return;
   }
   const lines = [`إرسال ${toSend.length} تقرير على تطبيق الأهل؟`];
   if (partial) lines.push(`${partial} منها بعدها مو كاملة.`);
   if (skipped) lines.push(`${skipped} أهلهم ما عندهم حساب، دزّها بالواتساب.`);
-  if (!App.UI.confirm(lines.join('\n'))) return;
+  if (!UI.confirm(lines.join('\n'))) return;
   for (const k of toSend) await saveRep(k.id, { app: true });
-  App.UI.toast(online() ? `انرسل ${toSend.length} تقرير` : 'انحفظت، وتوصل للأهل من يرجع النت');
+  UI.toast(online() ? `انرسل ${toSend.length} تقرير` : 'انحفظت، وتوصل للأهل من يرجع النت');
   startSync();
   again();
 }
 
 async function takeBack(childId: string, again: () => void): Promise<void> {
-  if (!App.UI.confirm('ترجع التقرير "ما انرسل"؟ يختفي من تطبيق الأهل لحد ما ترسله مرة ثانية. ورسالة الواتساب إذا اندزت ما ترجع.')) return;
+  if (!UI.confirm('ترجع التقرير "ما انرسل"؟ يختفي من تطبيق الأهل لحد ما ترسله مرة ثانية. ورسالة الواتساب إذا اندزت ما ترجع.')) return;
   await saveRep(childId, { sent: false, app: false });
   again();
 }
@@ -303,18 +306,18 @@ function printDay(el: HTMLElement, kids: readonly ChildRecord[]): void {
   const dash = (v: unknown): string => (v ? String(v) : '—');
   const columns: ColumnSpec<ChildRecord>[] = [
     { label: '#', get: (k) => kids.indexOf(k) + 1, cls: 'num' },
-    { label: 'الطفل', html: (k) => App.UI.kidCell(k) },
+    { label: 'الطفل', html: (k) => UI.kidCell(k) },
     { label: 'الأكل', get: (k) => dash(reportOf(k.id).meal) },
     { label: 'النوم', get: (k) => dash(reportOf(k.id).nap) },
     { label: 'المزاج', get: (k) => dash(reportOf(k.id).mood) },
     { label: 'ملاحظة المعلمة', get: (k) => reportOf(k.id).notes ?? '' },
-    { label: 'انرسل', get: (k) => (App.L.repSent(reportOf(k.id)) ? '✓' : ''), cls: 'num' },
+    { label: 'انرسل', get: (k) => (L.repSent(reportOf(k.id)) ? '✓' : ''), cls: 'num' },
   ];
-  App.UI.print('التقرير اليومي', html`${[
+  UI.print('التقرير اليومي', html`${[
     activity ? html`<div class="card dr-pr-act"><b>🎨 نشاطات الصف اليوم:</b> ${activity}</div>` : '',
-    App.UI.table(columns, kids),
+    UI.table(columns, kids),
     html`<div class="pr-signs"><div>المعلمة</div><div>المساعدة</div><div>الإدارة</div></div>`,
-  ]}`, { badge: App.L.className(dst.cls), day: dst.date });
+  ]}`, { badge: L.className(dst.cls), day: dst.date });
 }
 
 definePage('daily', render);

@@ -7,12 +7,16 @@ import type { PageKey } from '../../core/page-table';
 import type { ChildRecord } from '../../core/records';
 import type { DayFigures, Glance } from '../../core/rules/glance';
 import { html, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { can, canFinance } from '../../core/sync/roles';
 import { definePage } from '../registry';
-import '../shared/money'; // provides App.addPayment
-import '../shared/child-dialog'; // provides App.editChild
-import '../shared/child-file'; // provides App.childProfile
-import '../expenses/expenses'; // provides App.editExpense
-import '../complaints/complaints'; // provides App.openComplaints
+import { addPayment } from '../shared/money';
+import { editChild } from '../shared/child-dialog';
+import { childProfile } from '../shared/child-file';
+import { editExpense } from '../expenses/expenses';
+import { openComplaints } from '../complaints/complaints';
 
 type Category = 'daily' | 'money' | 'kg';
 type Tab = Category | 'all';
@@ -46,7 +50,7 @@ function recs(f: Figures): Rec[] {
   const row = (cat: Category, page: PageKey, act: Action, art: string, kind: string, ic: string, title: string,
     tag: string, tagStyle: Rec['tagStyle'], meta: string): Rec => ({ cat, page, act, art, kind, ic, title, tag, tagStyle, meta });
   return [
-    App.L.dayOff(f.today)
+    L.dayOff(f.today)
       ? row('daily', 'attendance', 'go', 'check', 'اليوم', 'square-check-big', 'تسجيل الحضور', 'الجمعة عطلة', '', 'ما ينسجل حضور')
       : row('daily', 'attendance', 'go', 'check', 'اليوم', 'square-check-big', 'تسجيل الحضور',
         counts.none ? `${counts.none} ما مسجل` : 'مكتمل', counts.none ? 'warn' : 'ok', `${counts.here} حاضر`),
@@ -67,7 +71,7 @@ function recs(f: Figures): Rec[] {
 /** Cards 2, 4, 6, 8 and 10 take the alternate look. */
 function recHtml(r: Rec, index: number, size: 'big' | 'small', hidden = false): Markup {
   const alt = index % 2 === 1 ? ' alt' : '';
-  return html`<button type="button" class="rec ${size}${alt}" data-act="${r.act}" data-id="${r.page}" data-cat="${r.cat}"${hidden ? ' hidden' : ''}>${App.UI.art(r.art, size === 'big' ? 58 : 40)}<span class="rec-kind">${App.UI.icon(r.ic)} ${r.kind}</span><b class="rec-title">${r.title}</b><span class="rec-foot"><span class="tag${r.tagStyle ? ` ${r.tagStyle}` : ''}">${r.tag}</span>${r.meta ? html`<small class="muted">${r.meta}</small>` : ''}</span></button>`;
+  return html`<button type="button" class="rec ${size}${alt}" data-act="${r.act}" data-id="${r.page}" data-cat="${r.cat}"${hidden ? ' hidden' : ''}>${UI.art(r.art, size === 'big' ? 58 : 40)}<span class="rec-kind">${UI.icon(r.ic)} ${r.kind}</span><b class="rec-title">${r.title}</b><span class="rec-foot"><span class="tag${r.tagStyle ? ` ${r.tagStyle}` : ''}">${r.tag}</span>${r.meta ? html`<small class="muted">${r.meta}</small>` : ''}</span></button>`;
 }
 
 // ---------------------------------------------------------------- clock
@@ -77,7 +81,7 @@ const CLOCK_PARTS = ['h', 'm', 's', 'ap'] as const;
 const cells = (text: string): Markup => html`${[...text].map((ch) => html`<i>${ch}</i>`)}`;
 
 function clockHtml(): Markup {
-  const p = App.L.clockParts(new Date());
+  const p = L.clockParts(new Date());
   return html`<div class="dash-clock" dir="ltr"><span class="ck-h" data-part="h" data-v="${p.h}">${cells(p.h)}</span><span class="ck-sep">:</span><span class="ck-m" data-part="m" data-v="${p.m}">${cells(p.m)}</span><small class="ck-s" data-part="s" data-v="${p.s}">${cells(p.s)}</small><b class="ck-ap" data-part="ap" data-v="${p.ap}">${p.ap}</b></div>`;
 }
 
@@ -87,19 +91,19 @@ function tick(): void {
   if (!clock) return;
   // A new day renders the whole page anew; the old clock is gone then.
   if (App.checkDay()) return;
-  const p = App.L.clockParts(new Date());
+  const p = L.clockParts(new Date());
   for (const key of CLOCK_PARTS) {
     const cell = clock.querySelector<HTMLElement>(`[data-part="${key}"]`);
     if (!cell || cell.dataset.v === p[key]) continue;
     cell.dataset.v = p[key];
-    App.UI.fill(cell, key === 'ap' ? html`${p.ap}` : cells(p[key]));
+    UI.fill(cell, key === 'ap' ? html`${p.ap}` : cells(p[key]));
   }
 }
 
 // ---------------------------------------------------------------- blocks
 
 function chip(page: PageKey, art: string, value: Markup, text: string): Markup {
-  return html`<a class="chip-stat" href="#${page}">${App.UI.art(art, 30)}<span><b>${value}</b><small>${text}</small></span></a>`;
+  return html`<a class="chip-stat" href="#${page}">${UI.art(art, 30)}<span><b>${value}</b><small>${text}</small></span></a>`;
 }
 
 const counting = (n: number): Markup => html`<span data-count="${n}">${n}</span>`;
@@ -107,7 +111,7 @@ const counting = (n: number): Markup => html`<span data-count="${n}">${n}</span>
 function helloHtml(f: Figures, finance: boolean): Markup {
   const n = f.counts.children;
   const line = n
-    ? html`حضر اليوم <b>${f.counts.pct}%</b> من الأطفال ${App.UI.icon('zap')}`
+    ? html`حضر اليوم <b>${f.counts.pct}%</b> من الأطفال ${UI.icon('zap')}`
     : html`ابدأ بتسجيل صفوفك وأطفالك`;
   const money = finance
     ? html`${chip('fees', 'bell', counting(f.overdue.length), 'متأخر بالقسط')}${chip('fees', 'moneybag', counting(Math.round(f.income / 1000)), 'ألف د.ع هالشهر')}`
@@ -123,32 +127,32 @@ function focusHtml(c: DayFigures, off: boolean): Markup {
     ? html`<button type="button" class="btn primary" data-act="child" data-id="children">طفل جديد</button>`
     : html`<button type="button" class="btn primary" data-act="go" data-id="attendance">${unmarked ? 'كمّل التسجيل' : 'عرض الحضور'}</button>`;
   const fillPct = c.children ? Math.round((c.marked / c.children) * 100) : 0;
-  return html`<div class="card focus-card">${App.UI.art(off ? 'calendar' : unmarked ? 'check' : 'trophy', 64)}<div class="fc-main"><span class="fc-kicker">${App.UI.icon('square-check-big')} الحضور والغياب</span><h3>${heading}</h3><p><b>${c.marked}</b> من ${c.children} مسجل · ${c.absent} غائب · ${c.late} متأخر</p><div class="bar"><i style="width:${fillPct}%"></i></div>${button}</div><div class="fc-corner"><button type="button" class="icon-btn" data-act="go" data-id="daily" title="التقرير اليومي" aria-label="التقرير اليومي">${App.UI.icon('notebook-pen')}</button><button type="button" class="icon-btn" data-act="search" title="بحث" aria-label="بحث">${App.UI.icon('search')}</button></div></div>`;
+  return html`<div class="card focus-card">${UI.art(off ? 'calendar' : unmarked ? 'check' : 'trophy', 64)}<div class="fc-main"><span class="fc-kicker">${UI.icon('square-check-big')} الحضور والغياب</span><h3>${heading}</h3><p><b>${c.marked}</b> من ${c.children} مسجل · ${c.absent} غائب · ${c.late} متأخر</p><div class="bar"><i style="width:${fillPct}%"></i></div>${button}</div><div class="fc-corner"><button type="button" class="icon-btn" data-act="go" data-id="daily" title="التقرير اليومي" aria-label="التقرير اليومي">${UI.icon('notebook-pen')}</button><button type="button" class="icon-btn" data-act="search" title="بحث" aria-label="بحث">${UI.icon('search')}</button></div></div>`;
 }
 
 function allergiesHtml(kids: ChildRecord[]): Markup {
   const list = kids.filter((k) => typeof k.allergies === 'string' ? k.allergies.trim() : k.allergies);
   const rows = list.length
-    ? list.map((k) => html`<div class="dash-row">${App.UI.kid(k, 'sm')}<button type="button" class="link" data-act="open" data-id="${k.id}">${k.name}</button><span class="tag bad">${k.allergies}</span></div>`)
+    ? list.map((k) => html`<div class="dash-row">${UI.kid(k, 'sm')}<button type="button" class="link" data-act="open" data-id="${k.id}">${k.name}</button><span class="tag bad">${k.allergies}</span></div>`)
     : html`<p class="muted">ماكو أطفال عندهم حساسية مسجلة</p>`;
-  return html`<div class="card"><h3 class="card-title">${App.UI.art('health', 28)}تنبيهات الحساسية</h3>${rows}</div>`;
+  return html`<div class="card"><h3 class="card-title">${UI.art('health', 28)}تنبيهات الحساسية</h3>${rows}</div>`;
 }
 
 function birthdaysHtml(b: Glance['birthdays'], today: string): Markup {
   const month = Number(today.slice(5, 7));
   const todays = new Set(b.today.map((c) => c.id));
   const rows = b.month.length
-    ? b.month.map((x) => html`<div class="dash-row">${App.UI.kid(x.child, 'sm')}<b>${x.child.name}</b><span class="muted">${x.day}/${x.month}</span>${todays.has(x.child.id) ? html`<button type="button" class="btn tiny" data-act="bday" data-id="${x.child.id}">${App.UI.icon('cake')} هنّئ اليوم</button>` : ''}</div>`)
+    ? b.month.map((x) => html`<div class="dash-row">${UI.kid(x.child, 'sm')}<b>${x.child.name}</b><span class="muted">${x.day}/${x.month}</span>${todays.has(x.child.id) ? html`<button type="button" class="btn tiny" data-act="bday" data-id="${x.child.id}">${UI.icon('cake')} هنّئ اليوم</button>` : ''}</div>`)
     : html`<p class="muted">ماكو أعياد ميلاد هذا الشهر</p>`;
-  return html`<div class="card"><h3 class="card-title">${App.UI.art('cake', 28)}أعياد ميلاد ${U.monthNames[month - 1]}</h3>${rows}</div>`;
+  return html`<div class="card"><h3 class="card-title">${UI.art('cake', 28)}أعياد ميلاد ${U.monthNames[month - 1]}</h3>${rows}</div>`;
 }
 
 function feesHtml(rows: Glance['overdue']): Markup {
   if (!rows.length) {
-    return html`<div class="card side-card fees-card">${App.UI.art('trophy', 52)}<h3>كل الأقساط<br>مسددة!</h3><p class="muted">شغل ممتاز، ماكو ديون على أي طفل</p><button type="button" class="btn small" data-act="go" data-id="fees">سجل الدفعات</button></div>`;
+    return html`<div class="card side-card fees-card">${UI.art('trophy', 52)}<h3>كل الأقساط<br>مسددة!</h3><p class="muted">شغل ممتاز، ماكو ديون على أي طفل</p><button type="button" class="btn small" data-act="go" data-id="fees">سجل الدفعات</button></div>`;
   }
   const total = U.sum(rows, (r) => r.bal.remaining);
-  return html`<div class="card side-card fees-card">${App.UI.art('bell', 52)}<h3>ذكّر ${rows.length} ولي أمر<br>بالأقساط المتأخرة</h3><p class="muted">المجموع ${U.money(total)} · تذكير مؤدب بالواتساب بضغطة</p>${rows.slice(0, 3).map((r) => html`<div class="dash-row">${App.UI.kid(r.child, 'sm')}<b>${r.child.name}</b><span class="red">${U.money(r.bal.remaining)}</span></div>`)}<button type="button" class="btn small primary" data-act="go" data-id="fees">إرسال تذكير</button></div>`;
+  return html`<div class="card side-card fees-card">${UI.art('bell', 52)}<h3>ذكّر ${rows.length} ولي أمر<br>بالأقساط المتأخرة</h3><p class="muted">المجموع ${U.money(total)} · تذكير مؤدب بالواتساب بضغطة</p>${rows.slice(0, 3).map((r) => html`<div class="dash-row">${UI.kid(r.child, 'sm')}<b>${r.child.name}</b><span class="red">${U.money(r.bal.remaining)}</span></div>`)}<button type="button" class="btn small primary" data-act="go" data-id="fees">إرسال تذكير</button></div>`;
 }
 
 function weekHtml(f: Figures): Markup {
@@ -156,29 +160,29 @@ function weekHtml(f: Figures): Markup {
   const cellsHtml = days.map((d) => {
     const lit = d.rate !== null && d.rate >= 0.8;
     const tip = U.prettyDate(d.date) + (d.rate !== null ? ` — ${Math.round(d.rate * 100)}%` : '');
-    return html`<span class="wk-day${lit ? ' lit' : ''}${d.date === today ? ' today' : ''}" title="${tip}">${lit ? App.UI.icon('zap') : d.letter}</span>`;
+    return html`<span class="wk-day${lit ? ' lit' : ''}${d.date === today ? ' today' : ''}" title="${tip}">${lit ? UI.icon('zap') : d.letter}</span>`;
   });
   const { classes } = f;
   const rows = classes.length
     ? classes.map((c) => html`<div class="wk-class"><span>${c.cls.name}</span><div class="bar"><i style="width:${c.rate}%"></i></div><b>${c.rate}%</b></div>`)
     : html`<p class="muted small">أضف صفوف حتى تشوف نسبة كل صف</p>`;
-  const reports = App.can('reports') ? html`<a class="link" href="#reports">عرض التقارير</a>` : '';
+  const reports = can('reports') ? html`<a class="link" href="#reports">عرض التقارير</a>` : '';
   return html`<div class="card side-card week-card"><h3>حضور<br>هالأسبوع</h3><div class="wk-rate"><span data-count="${f.weekRate}">${f.weekRate}</span>%</div><div class="wk-days">${cellsHtml}</div>${rows}${reports}</div>`;
 }
 
 function todayBirthdayHtml(list: ChildRecord[]): Markup | '' {
   if (!list.length) return '';
-  return html`<div class="card side-card bday-card">${App.UI.art('balloon', 48)}<h3>عيد ميلاد اليوم!</h3><p>${list.map((c) => c.name).join('، ')}</p><button type="button" class="btn small wa" data-act="bday" data-id="${list[0]!.id}">هنّئ بالواتساب</button></div>`;
+  return html`<div class="card side-card bday-card">${UI.art('balloon', 48)}<h3>عيد ميلاد اليوم!</h3><p>${list.map((c) => c.name).join('، ')}</p><button type="button" class="btn small wa" data-act="bday" data-id="${list[0]!.id}">هنّئ بالواتساب</button></div>`;
 }
 
 // ---------------------------------------------------------------- page
 
 function render(el: HTMLElement): void {
   const today = U.today();
-  const finance = App.canFinance();
-  const f: Figures = { ...App.L.glance(today, finance), today, open: App.openComplaints ? App.openComplaints() : App.L.openMessages() };
+  const finance = canFinance();
+  const f: Figures = { ...L.glance(today, finance), today, open: openComplaints ? openComplaints() : L.openMessages() };
   const { kids } = f;
-  const shown = recs(f).map((r, i) => ({ r, i })).filter((x) => App.can(x.r.page));
+  const shown = recs(f).map((r, i) => ({ r, i })).filter((x) => can(x.r.page));
   const primePages: PageKey[] = ['attendance', finance ? 'fees' : 'daily'];
   const prime = shown.filter((x) => primePages.includes(x.r.page)).slice(0, 2);
   const rest = shown.filter((x) => !prime.includes(x));
@@ -188,32 +192,32 @@ function render(el: HTMLElement): void {
   const tab = dash.tab;
 
   const main = [
-    html`<h2 class="dash-sec">متابعة اليوم</h2>${focusHtml(f.counts, App.L.dayOff(f.today))}`,
+    html`<h2 class="dash-sec">متابعة اليوم</h2>${focusHtml(f.counts, L.dayOff(f.today))}`,
     prime.length ? html`<h2 class="dash-sec">شغلك اليومي</h2><div class="rec-row big">${prime.map((x) => recHtml(x.r, x.i, 'big'))}</div>` : '',
     html`<h2 class="dash-sec">باقي الخانات</h2>`,
     html`<div class="pill-tabs dash-tabs">${tabs.map(([k, label]) => html`<button type="button" class="${k === tab ? 'on' : ''}" data-act="tab" data-id="${k}">${label}</button>`)}</div>`,
     html`<div class="rec-row small">${rest.map((x) => recHtml(x.r, x.i, 'small', tab !== 'all' && x.r.cat !== tab))}</div>`,
-    App.can('children') ? html`<a class="btn wide-link" href="#children">عرض كل الأطفال</a>` : '',
+    can('children') ? html`<a class="btn wide-link" href="#children">عرض كل الأطفال</a>` : '',
     html`<div class="grid2">${allergiesHtml(kids)}${birthdaysHtml(f.birthdays, today)}</div>`,
   ];
   const side = [finance ? feesHtml(f.overdue) : '', weekHtml(f), todayBirthdayHtml(f.birthdays.today)];
-  App.UI.fill(el, html`<div class="dash">${helloHtml(f, finance)}<div class="dash-grid"><div class="dash-main">${main}</div><aside class="dash-side">${side}</aside></div></div>`);
+  UI.fill(el, html`<div class="dash">${helloHtml(f, finance)}<div class="dash-grid"><div class="dash-main">${main}</div><aside class="dash-side">${side}</aside></div></div>`);
 
   const again = (): void => {
     render(el);
-    App.UI.countUp(el);
-    App.UI.iconize(el);
+    UI.countUp(el);
+    UI.iconize(el);
   };
   const go = (page: string | undefined): void => {
     if (page) location.hash = page;
   };
-  App.UI.bind(el, {
+  UI.bind(el, {
     go,
     // Until the page that owns a dialog is there, its shortcut leads to that page.
-    pay: (page) => (App.addPayment ? App.addPayment(null, again) : go(page)),
-    child: (page) => (App.editChild ? App.editChild(null, again) : go(page)),
-    expense: (page) => (App.editExpense ? App.editExpense(null, again) : go(page)),
-    open: (id) => id && App.childProfile?.(id),
+    pay: (page) => (addPayment ? addPayment(null, again) : go(page)),
+    child: (page) => (editChild ? editChild(null, again) : go(page)),
+    expense: (page) => (editExpense ? editExpense(null, again) : go(page)),
+    open: (id) => id && childProfile?.(id),
     search: () => document.getElementById('searchbtn')?.click(),
     tab: (key) => {
       dash.tab = (key as Tab) || 'all';
@@ -223,10 +227,10 @@ function render(el: HTMLElement): void {
       });
     },
     bday: (id) => {
-      const child = id ? App.Store.get('children', id) : null;
+      const child = id ? Store.get('children', id) : null;
       if (!child) return;
-      U.openWa(child.phone, App.L.birthdayText(child));
-      App.UI.confetti(60);
+      U.openWa(child.phone, L.birthdayText(child));
+      UI.confetti(60);
     },
   });
 }

@@ -2,7 +2,6 @@
 // with each person's tasks, the programme and the planned budget. The
 // management edits in place (each field saved as it changes); others read
 // and tick their own tasks. Also the printed plan.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import type { EventRecord, EventTask } from '../../core/records';
 import type { Phase } from '../../core/rules/events';
@@ -11,8 +10,10 @@ import type { ColumnSpec } from '../../ui/table';
 import { canEdit, changeEvent, myStaff, reportFailure, st, staffAll, staffName, staffRec, tick, type DetailTab } from './event-shared';
 import { editEvent } from './event-form';
 import { moneyText } from '../../ui/form';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
 
-const L = () => App.L;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 type ListKey = 'tasks' | 'team' | 'agenda' | 'costs';
@@ -32,7 +33,7 @@ export function staffOpts(chosen: unknown, emptyLabel = '— بدون —'): Mar
 }
 
 export function costTotal(ev: EventRecord): number {
-  return L().costTotal(ev);
+  return L.costTotal(ev);
 }
 
 function rows(ev: EventRecord, key: ListKey): Row[] {
@@ -41,26 +42,26 @@ function rows(ev: EventRecord, key: ListKey): Row[] {
 
 /** The template's name, the long date, the times and the place, as the head and the print show them. */
 function facts(ev: EventRecord): string {
-  let line = `${L().tplOf(ev.type).name} · ${ev.date ? U.prettyDate(ev.date) : 'بدون موعد'}`;
+  let line = `${L.tplOf(ev.type).name} · ${ev.date ? U.prettyDate(ev.date) : 'بدون موعد'}`;
   if (ev.from) line += ` · ${ev.from}${ev.to ? ` – ${ev.to}` : ''}`;
   if (ev.place) line += ` · ${text(ev.place)}`;
   return line;
 }
 
 function head(ev: EventRecord, boss: boolean): Markup {
-  const tpl = L().tplOf(ev.type);
-  const [label, tone] = L().STATUS[L().eventStatus(ev)];
-  const pct = L().eventProgress(ev);
+  const tpl = L.tplOf(ev.type);
+  const [label, tone] = L.STATUS[L.eventStatus(ev)];
+  const pct = L.eventProgress(ev);
   const tools = html`<div class="ev-tools">
-    <button type="button" class="btn ghost" data-act="back">${App.UI.icon('arrow-right')} كل الفعاليات</button>
+    <button type="button" class="btn ghost" data-act="back">${UI.icon('arrow-right')} كل الفعاليات</button>
     <button type="button" class="btn" data-act="print">🖨️ طباعة الخطة</button>
-    ${boss ? html`<button type="button" class="btn lime" data-act="auto">${App.UI.icon('sparkles')} وزّع المهام</button>
+    ${boss ? html`<button type="button" class="btn lime" data-act="auto">${UI.icon('sparkles')} وزّع المهام</button>
       <button type="button" class="btn" data-act="edit">✏️ التفاصيل</button>
-      <button type="button" class="icon-btn danger" data-act="remove" title="حذف الفعالية" aria-label="حذف الفعالية">${App.UI.icon('trash-2')}</button>` : ''}
+      <button type="button" class="icon-btn danger" data-act="remove" title="حذف الفعالية" aria-label="حذف الفعالية">${UI.icon('trash-2')}</button>` : ''}
   </div>`;
-  return html`${tools}<section class="card ev-head">${App.UI.art(tpl.pic, 56)}<div class="ev-head-main">
+  return html`${tools}<section class="card ev-head">${UI.art(tpl.pic, 56)}<div class="ev-head-main">
       <h2>${ev.title}</h2><div class="muted">${facts(ev)}</div>
-      <div class="ev-head-row"><span class="tag ${tone}">${label}</span><span class="ev-count">${L().whenText(ev.date)}</span>
+      <div class="ev-head-row"><span class="tag ${tone}">${label}</span><span class="ev-count">${L.whenText(ev.date)}</span>
         <span>يديرها: <b>${staffName(ev.manager_id) || '—'}</b></span>${ev.audience ? html`<span class="muted">${ev.audience}</span>` : ''}</div>
       ${ev.notes ? html`<p class="ev-notes">${ev.notes}</p>` : ''}
     </div><div class="ev-ring" style="--p:${pct}"><b>${pct}%</b></div></section>
@@ -74,7 +75,7 @@ function head(ev: EventRecord, boss: boolean): Markup {
 const field = (list: ListKey, row: Row, name: string): string => `${list}|${row.id}|${name}`;
 
 function trash(list: ListKey, row: Row): Markup {
-  return html`<button type="button" class="icon-btn small" data-act="del" data-id="${list}|${row.id}" title="حذف" aria-label="حذف">${App.UI.icon('trash-2')}</button>`;
+  return html`<button type="button" class="icon-btn small" data-act="del" data-id="${list}|${row.id}" title="حذف" aria-label="حذف">${UI.icon('trash-2')}</button>`;
 }
 
 function addField(kind: string, placeholder: string): Markup {
@@ -98,7 +99,7 @@ function taskRow(ev: EventRecord, t: EventTask, boss: boolean, mineId: string): 
 
 function tasksTab(ev: EventRecord, boss: boolean): Markup {
   const mineId = myStaff()?.id || '';
-  return html`${L().PHASES.map(([phase, label]) => {
+  return html`${L.PHASES.map(([phase, label]) => {
     const list = (ev.tasks || []).filter((t) => (t.phase || 'before') === phase);
     const done = list.filter((t) => t.done).length;
     return html`<section class="card ev-phase"><h3 class="card-title">${label} <span class="tag">${done}/${list.length}</span></h3>
@@ -116,13 +117,13 @@ function teamTab(ev: EventRecord, boss: boolean): Markup {
         <select data-f="${field('team', row, 'staff_id')}">${staffOpts(r.staff_id, '— اختار موظف —')}</select>${trash('team', row)}</div>`
       : html`<div class="ev-row"><b class="ev-grow">${r.role}</b><span>${staffName(r.staff_id) || '—'}</span></div>`;
   });
-  const people = L().eventPeople(ev).map((id) => {
+  const people = L.eventPeople(ev).map((id) => {
     const s = staffRec(id);
     const name = staffName(id);
-    const roles = L().personRoles(ev, id);
+    const roles = L.personRoles(ev, id);
     const mine = (ev.tasks || []).filter((t) => t.staff_id === id);
     const done = mine.filter((t) => t.done).length;
-    return html`<div class="ev-person">${App.UI.avatar(name)}<div class="ev-grow"><b>${name}</b>
+    return html`<div class="ev-person">${UI.avatar(name)}<div class="ev-grow"><b>${name}</b>
       <small class="muted">${roles.length ? roles.join('، ') : text(s?.role)}</small>
       <small>${done}/${mine.length} مهمة خلصت</small></div>
       ${text(s?.phone) ? html`<button type="button" class="btn small wa" data-act="wa" data-id="${id}">💬 دز مهامه</button>` : ''}</div>`;
@@ -135,7 +136,7 @@ function teamTab(ev: EventRecord, boss: boolean): Markup {
 }
 
 function agendaTab(ev: EventRecord, boss: boolean): Markup {
-  const list = L().byTime(ev.agenda || []);
+  const list = L.byTime(ev.agenda || []);
   const rowsHtml = list.map((a) => {
     const row = a as unknown as Row;
     return boss
@@ -150,7 +151,7 @@ function agendaTab(ev: EventRecord, boss: boolean): Markup {
 }
 
 function costsTab(ev: EventRecord, boss: boolean): Markup {
-  const left = L().budgetLeft(ev);
+  const left = L.budgetLeft(ev);
   const chips = html`<div class="ev-chips">
     <div class="ev-chip"><small>الميزانية</small><b>${U.money(ev.budget)}</b></div>
     <div class="ev-chip"><small>المصروف</small><b>${U.money(costTotal(ev))}</b></div>
@@ -179,7 +180,7 @@ function saveField(ev: EventRecord, ref: string, raw: string, again: () => void)
     const row = rows(target, list).find((r) => r.id === rowId);
     if (!row) return false;
     row[name] = value;
-    if (list === 'team' && name === 'staff_id' && row.role === L().LEAD) target.manager_id = String(value);
+    if (list === 'team' && name === 'staff_id' && row.role === L.LEAD) target.manager_id = String(value);
     return true;
   };
   if (!apply(ev)) return;
@@ -189,7 +190,7 @@ function saveField(ev: EventRecord, ref: string, raw: string, again: () => void)
 }
 
 function newRow(kind: string, value: string): [ListKey, Row] {
-  const id = L().rowId();
+  const id = L.rowId();
   if (kind.startsWith('tasks:')) {
     const phase = kind.slice(6) as Phase;
     return ['tasks', { id, phase, text: value, staff_id: '', due: '', done: false, done_at: '', done_by: '' }];
@@ -214,7 +215,7 @@ function addRow(ev: EventRecord, kind: string, value: string, again: () => void,
 function sendTasks(ev: EventRecord, staffId: string): void {
   const person = staffRec(staffId);
   if (!person) return;
-  U.openWa(person.phone, L().taskMessage(ev, person));
+  U.openWa(person.phone, L.taskMessage(ev, person));
 }
 
 /** The printed plan: facts, the team, the tasks by phase, the programme, each person's tasks and signature boxes. */
@@ -230,22 +231,22 @@ export function printPlan(ev: EventRecord): void {
   const agendaCols: ColumnSpec<{ time?: string; text?: string; staff_id?: string }>[] = [
     { label: 'الوقت', get: (r) => r.time }, { label: 'الفقرة', get: (r) => r.text }, { label: 'المسؤول', get: (r) => staffName(r.staff_id) },
   ];
-  const phases = L().PHASES.map(([phase, label]) => {
+  const phases = L.PHASES.map(([phase, label]) => {
     const list = (ev.tasks || []).filter((t) => (t.phase || 'before') === phase);
-    return list.length ? html`<h3>${label}</h3>${App.UI.table(taskCols, list.map((t, i) => ({ i: i + 1, t })))}` : '';
+    return list.length ? html`<h3>${label}</h3>${UI.table(taskCols, list.map((t, i) => ({ i: i + 1, t })))}` : '';
   });
   const agenda = ev.agenda || [];
-  const people = L().eventPeople(ev);
-  const body = html`<p class="ev-pr-line"><b>${L().tplOf(ev.type).name}</b>${facts(ev).slice(L().tplOf(ev.type).name.length)} · يديرها: <b>${staffName(ev.manager_id) || '—'}</b></p>
-    <h3>الفريق</h3>${App.UI.table(teamCols, ev.team || [])}
+  const people = L.eventPeople(ev);
+  const body = html`<p class="ev-pr-line"><b>${L.tplOf(ev.type).name}</b>${facts(ev).slice(L.tplOf(ev.type).name.length)} · يديرها: <b>${staffName(ev.manager_id) || '—'}</b></p>
+    <h3>الفريق</h3>${UI.table(teamCols, ev.team || [])}
     ${phases}
-    ${agenda.length ? html`<h3>برنامج اليوم</h3>${App.UI.table(agendaCols, L().byTime(agenda))}` : ''}
+    ${agenda.length ? html`<h3>برنامج اليوم</h3>${UI.table(agendaCols, L.byTime(agenda))}` : ''}
     ${people.length ? html`<h3>مهام كل موظف</h3>${people.map((id) => {
       const texts = (ev.tasks || []).filter((t) => t.staff_id === id).map((t) => text(t.text));
       return html`<p><b>${staffName(id)}</b>: ${texts.length ? texts.join('، ') : '—'}</p>`;
     })}` : ''}
     <div class="ev-signs"><div>مدير الفعالية</div><div>الإدارة</div><div>الختم</div></div>`;
-  App.UI.print(`خطة ${text(ev.title)}`, body, { badge: ev.date ? U.prettyDate(ev.date) : '' });
+  UI.print(`خطة ${text(ev.title)}`, body, { badge: ev.date ? U.prettyDate(ev.date) : '' });
 }
 
 /** Draws the event's detail into the page element and wires it. */
@@ -269,7 +270,7 @@ export function detail(el: HTMLElement, ev: EventRecord, again: () => void): voi
     const value = target.value.trim();
     if (value) addRow(ev, target.dataset.add, value, again, el);
   };
-  App.UI.bind(el, {
+  UI.bind(el, {
     back: () => { st.open = ''; again(); },
     tab: (key) => { st.tab = (key as DetailTab) || 'tasks'; again(); },
     print: () => printPlan(ev),
@@ -285,22 +286,22 @@ export function detail(el: HTMLElement, ev: EventRecord, again: () => void): voi
       again();
     },
     auto: async () => {
-      const given = L().autoAssign(ev, staffAll());
+      const given = L.autoAssign(ev, staffAll());
       if (!given) {
         const unassigned = (ev.tasks || []).some((t) => !t.done && !t.staff_id);
-        App.UI.toast(unassigned ? 'ضيف موظفين للفريق أول' : 'كل المهام إلها مسؤول');
+        UI.toast(unassigned ? 'ضيف موظفين للفريق أول' : 'كل المهام إلها مسؤول');
         return;
       }
       let count = 0;
-      await changeEvent(ev.id, (fresh) => { count = L().autoAssign(fresh, staffAll()); return count > 0; });
+      await changeEvent(ev.id, (fresh) => { count = L.autoAssign(fresh, staffAll()); return count > 0; });
       again();
-      App.UI.toast(`توزعت ${U.n(count || given, 'مهمة', 'مهام')} على الفريق`);
+      UI.toast(`توزعت ${U.n(count || given, 'مهمة', 'مهام')} على الفريق`);
     },
     remove: async () => {
-      if (!App.UI.confirm(`تحذف فعالية "${text(ev.title)}" وكل مهامها؟`)) return;
-      await App.Store.remove(ev.id);
+      if (!UI.confirm(`تحذف فعالية "${text(ev.title)}" وكل مهامها؟`)) return;
+      await Store.remove(ev.id);
       st.open = '';
-      App.UI.toast('انحذفت الفعالية');
+      UI.toast('انحذفت الفعالية');
       again();
     },
   });

@@ -1,10 +1,14 @@
 // What the events list and an event's detail share: the page state, the
 // people of the staff, the user's own staff record and the one way an event
 // is changed and saved.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import type { EventRecord, StaffRecord } from '../../core/records';
 import { failureText } from '../../ui/toast';
+import { UI } from '../../ui/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
+import { isBoss } from '../../core/sync/roles';
+import { Check } from '../../tools/check';
 
 export type DetailTab = 'tasks' | 'team' | 'agenda' | 'costs';
 
@@ -15,32 +19,32 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 /** The current staff (not "left"), in name order. */
 export function staffAll(): StaffRecord[] {
-  return App.Store.all('staff', (s) => s.status !== 'left').sort(U.byName);
+  return Store.all('staff', (s) => s.status !== 'left').sort(U.byName);
 }
 
 export function staffName(staffId: unknown): string {
-  const rec = typeof staffId === 'string' && staffId ? App.Store.get('staff', staffId) : null;
+  const rec = typeof staffId === 'string' && staffId ? Store.get('staff', staffId) : null;
   return rec ? text(rec.name) : '';
 }
 
 export function staffRec(staffId: unknown): StaffRecord | null {
   if (typeof staffId !== 'string' || !staffId) return null;
-  return App.Store.find('staff', (s) => s.id === staffId);
+  return Store.find('staff', (s) => s.id === staffId);
 }
 
 /** The current staff record bound to the signed-in account, or none. */
 export function myStaff(): StaffRecord | null {
-  const uid = App.Sync.uid();
+  const uid = Sync.uid();
   if (!uid) return null;
-  return App.Store.find('staff', (s) => s.status !== 'left' && s.user_id === uid);
+  return Store.find('staff', (s) => s.status !== 'left' && s.user_id === uid);
 }
 
 export function canEdit(): boolean {
-  return App.isBoss();
+  return isBoss();
 }
 
 export function getEvent(id: string): EventRecord | null {
-  return id ? App.Store.find('events', (e) => e.id === id) : null;
+  return id ? Store.find('events', (e) => e.id === id) : null;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -54,7 +58,7 @@ export function changeEvent(id: string, change: (ev: EventRecord) => unknown): P
   const run = queue.then(async () => {
     const ev = getEvent(id);
     if (!ev || change(ev) === false) return null;
-    return App.Store.save('events', ev, { silent: true });
+    return Store.save('events', ev, { silent: true });
   });
   queue = run.catch(() => undefined);
   return run;
@@ -63,8 +67,8 @@ export function changeEvent(id: string, change: (ev: EventRecord) => unknown): P
 /** A save the user did not wait on: its failure is told and logged; the change stays on screen, not drawn over. */
 export function reportFailure(err: unknown): void {
   console.error(err);
-  App.UI.toast(failureText(err), 'error');
-  App.Check?.note(err, 'events');
+  UI.toast(failureText(err), 'error');
+  Check?.note(err, 'events');
 }
 
 /** Ticks or unticks a task (`eventId|taskId`); only the management or the task's own person may. */
@@ -75,7 +79,7 @@ export function tick(ref: string, done: boolean, after?: () => void): Promise<vo
   if (!ev || !task) return Promise.resolve();
   const mine = myStaff();
   if (!canEdit() && !(mine && task.staff_id === mine.id)) {
-    App.UI.toast('تگدر تأشر بس على مهامك', 'error');
+    UI.toast('تگدر تأشر بس على مهامك', 'error');
     return Promise.resolve();
   }
   return changeEvent(eventId, (fresh) => {
@@ -83,10 +87,10 @@ export function tick(ref: string, done: boolean, after?: () => void): Promise<vo
     if (!t) return false;
     t.done = done;
     t.done_at = done ? U.today() : '';
-    t.done_by = done ? App.Sync.who() : '';
+    t.done_by = done ? Sync.who() : '';
     return true;
   }).then((saved) => {
-    if (saved && done) App.UI.toast('عاشت إيدك ✓');
+    if (saved && done) UI.toast('عاشت إيدك ✓');
     after?.();
   }, reportFailure);
 }

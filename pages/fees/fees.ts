@@ -2,20 +2,23 @@
 // children without a fee, and two tabs — who still owes, grouped by class,
 // with reminders; and the month's payments log with receipts and voids.
 import { App } from '../../core/app';
-import { U } from '../../core/util';
+import { followDay, U } from '../../core/util';
 import { Store } from '../../core/store';
 import type { ChildRecord, ClassRecord, PaymentRecord } from '../../core/records';
 import type { DebtRow } from '../../core/rules/balance';
 import { html, fill, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { isBoss } from '../../core/sync/roles';
+import { Audit } from '../../core/audit';
 import { Steps } from '../../ui/steps';
 import { definePage, redraw } from '../registry';
-import '../shared/money'; // provides App.addPayment, App.addCharge, App.printReceipt, App.voidPayment
-import '../shared/child-file'; // provides App.childProfile
+import { addCharge, addPayment, printReceipt, voidPayment } from '../shared/money';
+import { childProfile } from '../shared/child-file';
 
 declare module '../../core/app' {
   interface App {
-    feesTab: (tab: string) => void;
-    byLine: (record: { by_name?: unknown; void?: unknown; void_by?: unknown }) => Markup;
+    feesTab?: (tab: string) => void;
   }
 }
 
@@ -23,7 +26,7 @@ type Tab = 'overdue' | 'log';
 
 /** What survives a redraw: the tab, the log's month, and the unpaid tab's search and filters. */
 const fst = { tab: 'overdue' as Tab, month: U.thisMonth(), q: '', cls: '', only: '' };
-App.followDay(fst);
+followDay(fst);
 
 // Mark-up is written as lists of one-line pieces: the bundle keeps a
 // template's text, line breaks included, as written.
@@ -73,7 +76,7 @@ function groupsOf(rows: readonly DebtRow[], classes: ReadonlyMap<string, ClassRe
     if (list) list.push(r);
     else byKey.set(key, [r]);
   }
-  const groups: Group[] = sorted.map((c) => ({ key: c.id, name: String(c.name ?? ''), rows: byKey.get(c.id) || [] }));
+  const groups: Group[] = sorted.map((c) => ({ key: c.id, name: c.name ?? '', rows: byKey.get(c.id) || [] }));
   groups.push({ key: NO_CLASS, name: 'بدون صف', rows: byKey.get(NO_CLASS) || [] });
   return groups.filter((g) => g.rows.length);
 }
@@ -92,7 +95,6 @@ function collectionCard(rate: number, paid: number, unpaidSum: number, lateSum: 
 }
 
 function incomeCard(list: readonly PaymentRecord[]): Markup {
-  const { L, UI } = App;
   const { total, byMethod } = L.income(list);
   const segment = (m: { code: string; amount: number }): Markup =>
     html`<span style="width:${L.shareOf(m.amount, total)}%;background:${methodColor(m.code)}" title="${L.methodLabel(m.code)}"></span>`;
@@ -113,7 +115,6 @@ function feelessAlert(kids: readonly ChildRecord[]): Markup {
 }
 
 function toolbar(unpaidCount: number, lateCount: number): Markup {
-  const { UI } = App;
   const tab = (key: Tab, label: Markup | string): Markup => html`<button type="button" class="${fst.tab === key ? 'on' : ''}" data-act="tab" data-id="${key}">${label}</button>`;
   const filters = fst.tab === 'log'
     ? UI.monthSelect('fees-month', fst.month)
@@ -121,7 +122,7 @@ function toolbar(unpaidCount: number, lateCount: number): Markup {
       html`<option value=""${fst.only ? '' : ' selected'}>الكل (${unpaidCount})</option>`,
       html`<option value="late"${fst.only === 'late' ? ' selected' : ''}>المتأخرين بس (${lateCount})</option>`,
     ]}</select>`;
-  const audit = App.isBoss() ? html`<button type="button" class="btn small" data-act="audit">⏰ سجل الحركات</button>` : '';
+  const audit = isBoss() ? html`<button type="button" class="btn small" data-act="audit">⏰ سجل الحركات</button>` : '';
   return html`<div class="fees-bar">${[
     html`<div class="seg">${tab('overdue', html`⏰ غير المسددين <span class="tag">${unpaidCount}</span>`)}${tab('log', '📒 سجل الدفعات')}</div>`,
     html`<div class="fees-filters">${filters}</div>`,
@@ -137,11 +138,10 @@ function toolbar(unpaidCount: number, lateCount: number): Markup {
 // ---------------------------------------------------------------- unpaid tab
 
 function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
-  const { L, UI } = App;
   const { child, bal } = row;
   const p = L.paidShare(bal);
   const key = classKey(child, classes);
-  const cls = key === NO_CLASS ? '—' : String(classes.get(key)!.name ?? '');
+  const cls = key === NO_CLASS ? '—' : (classes.get(key)!.name ?? '');
   const late = bal.late > 0;
   const soon = late && bal.soon > 0 ? html` · منها مستحق قريب ${U.money(bal.soon)}` : '';
   const withdrawn = child.status === 'withdrawn' ? html`<span class="tag">منسحب</span> ` : '';
@@ -164,11 +164,10 @@ function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
 }
 
 function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>): Markup {
-  const { UI } = App;
   const base = unpaid.filter((r) => (fst.only !== 'late' || r.bal.late > 0) && U.has(fst.q, r.child.name, r.child.phone, r.child.guardian_name));
   const groups = groupsOf(base, classes);
   const shown = fst.cls ? base.filter((r) => classKey(r.child, classes) === fst.cls) : base;
-  const sumOf = (rows: readonly DebtRow[]): string => U.money(App.L.remainingSum(rows));
+  const sumOf = (rows: readonly DebtRow[]): string => U.money(L.remainingSum(rows));
   const chip = (key: string, label: string, rows: readonly DebtRow[], small?: string): Markup =>
     html`<button type="button" class="chip${fst.cls === key ? ' on' : ''}" data-act="cls" data-id="${key}">${label} (${rows.length})${small ? html` <small>${small}</small>` : ''}</button>`;
   const chips = groups.length >= 2 || fst.cls
@@ -188,7 +187,6 @@ function unpaidTab(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Clas
 // ---------------------------------------------------------------- log tab
 
 function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildRecord>): Markup {
-  const { L, UI } = App;
   if (!list.length) return UI.empty('ماكو دفعات بهذا الشهر', '📝');
   const sorted = L.newestFirst(list);
   const days: PaymentRecord[][] = [];
@@ -198,7 +196,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildR
     else days.push([p]);
   }
   const line = (p: PaymentRecord): Markup => {
-    const child = kids.get(String(p.child_id ?? '')) || null;
+    const child = kids.get(p.child_id ?? '') || null;
     const voided = p.void ? html` · <b class="red">ملغي: ${p.void_reason ?? ''}</b>` : '';
     const voider = p.void ? '' : html`<button type="button" class="icon-btn small" title="إلغاء الدفعة" data-act="void" data-id="${p.id}">✕</button>`;
     return html`<div class="log-row${p.void ? ' void' : ''}">${[
@@ -219,7 +217,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildR
     if (room <= 0) break;
     const part = day.length > room ? day.slice(0, room) : day;
     room -= part.length;
-    drawn.push(html`<section class="log-day card"><h3>${U.prettyDate(String(day[0]!.date ?? ''))} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h3>${part.map(line)}</section>`);
+    drawn.push(html`<section class="log-day card"><h3>${U.prettyDate(day[0]!.date ?? '')} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h3>${part.map(line)}</section>`);
   }
   return html`${drawn}${logRows.more(sorted.length, 'دفعة', 'دفعات')}`;
 }
@@ -233,18 +231,17 @@ const sheet = (heads: readonly Markup[], rows: readonly Markup[], total: Markup)
 const SIGNS = html`<div class="pr-signs"><div>المحاسب</div><div>المدير</div><div>الختم</div></div>`;
 
 function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, ClassRecord>, rate: number, paid: number): void {
-  const { L, UI } = App;
   const late = fst.only === 'late';
   const className = (r: DebtRow): string => {
     const key = classKey(r.child, classes);
-    return key === NO_CLASS ? '—' : String(classes.get(key)!.name ?? '');
+    return key === NO_CLASS ? '—' : (classes.get(key)!.name ?? '');
   };
   const collator = new Intl.Collator('ar');
   const rows = unpaid
     .filter((r) => (!late || r.bal.late > 0) && (!fst.cls || classKey(r.child, classes) === fst.cls))
     .map((r) => ({ r, cls: className(r) }))
     .sort((a, b) => collator.compare(a.cls, b.cls) || U.byName({ name: a.r.child.name }, { name: b.r.child.name }));
-  const badge = fst.cls === NO_CLASS ? 'بدون صف' : fst.cls && classes.has(fst.cls) ? String(classes.get(fst.cls)!.name ?? '') : '';
+  const badge = fst.cls === NO_CLASS ? 'بدون صف' : fst.cls && classes.has(fst.cls) ? (classes.get(fst.cls)!.name ?? '') : '';
   const total = L.remainingSum(rows.map((x) => x.r));
   const chips = [
     chipCard(late ? 'طفل متأخر' : 'طفل غير مسدد', rows.length), chipCard('المجموع', U.money(total)),
@@ -261,13 +258,12 @@ function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Cl
 }
 
 function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildRecord>): void {
-  const { L, UI } = App;
   const live = L.oldestFirst(list.filter((p) => !p.void));
   const { total, byMethod } = L.income(live);
   const m = U.monthLabel(fst.month);
   const heads = [th('الوصل'), th('التاريخ'), th('الطفل'), th('الصف'), th('طريقة الدفع'), th('سجّلها'), th('المبلغ', true)];
   const lines = live.map((p) => {
-    const child = kids.get(String(p.child_id ?? ''));
+    const child = kids.get(p.child_id ?? '');
     return html`<tr>${[
       html`<td>${L.receiptText(p)}</td><td>${U.dayText(p.date)}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td>`,
       html`<td>${L.methodLabel(p.method)}</td><td>${p.by_name ?? ''}</td><td class="num">${U.money(p.amount)}</td>`,
@@ -282,7 +278,6 @@ function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, Chil
 // ---------------------------------------------------------------- page
 
 function render(el: HTMLElement): void {
-  const { L, UI } = App;
   const classes = new Map(Store.all('classes').map((c) => [c.id, c]));
   const children = Store.all('children');
   const kids = new Map(children.map((c) => [c.id, c]));
@@ -329,21 +324,20 @@ function render(el: HTMLElement): void {
       fst.cls = id || '';
       again();
     },
-    child: (id) => { if (id) App.childProfile?.(id); },
-    pay: () => App.addPayment(null, again),
-    payfor: (id) => App.addPayment(id || null, again),
-    charge: () => App.addCharge(null, again),
+    child: (id) => { if (id) childProfile?.(id); },
+    pay: () => addPayment(null, again),
+    payfor: (id) => addPayment(id || null, again),
+    charge: () => addCharge(null, again),
     remind: (id) => {
       const child = id ? Store.get('children', id) : null;
       if (child) U.openWa(child.phone, L.reminderText(child, L.balance(child)));
     },
-    receipt: (id) => { if (id) App.printReceipt(id); },
-    void: (id) => { if (id) App.voidPayment(id, again); },
-    audit: () => App.Audit.open('payments'),
+    receipt: (id) => { if (id) printReceipt(id); },
+    void: (id) => { if (id) voidPayment(id, again); },
+    audit: () => Audit.open('payments'),
     print: () => (fst.tab === 'log' ? printLog(monthList, kids) : printUnpaid(unpaid, classes, fig.rate, fig.paid)),
   });
 }
 
 App.feesTab = feesTab;
-App.byLine = byLine;
 definePage('fees', render);

@@ -5,6 +5,11 @@ import { U } from '../../core/util';
 import { html, type Markup } from '../../ui/html';
 import type { AnnouncementRecord, ComplaintRecord } from '../../core/records';
 import type { InboxMessage } from '../../core/sync/inbox';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
+import { isBoss, preview, role as currentRole } from '../../core/sync/roles';
 import { firstName, myKids } from '../shared/portal';
 
 export interface Note {
@@ -32,8 +37,6 @@ type Built = Omit<Note, 'unread'>;
 declare module '../../core/app' {
   interface App {
     notesSeen: (key?: string) => boolean;
-    noteSeen: (id: string) => void;
-    notesCard: (max?: number) => Markup | '';
   }
 }
 
@@ -87,7 +90,7 @@ function parentNotes(today: string): Built[] {
   const out: Built[] = [];
   for (const child of kids) {
     for (const leg of ['go', 'back'] as const) {
-      const b = App.L.bus(child.id, today, leg);
+      const b = L.bus(child.id, today, leg);
       if (!b.near || b.off || b.no || b.reply || !b.id) continue;
       out.push({
         id: `near-${b.id}${String(b.near)}`, page: 'p_home', ic: 'bus', tone: 'warn', title: 'الباص قريب!',
@@ -97,20 +100,20 @@ function parentNotes(today: string): Built[] {
   }
   const since = U.addDays(today, -NEWS_DAYS);
   const recent = (a: AnnouncementRecord): boolean => typeof a.date === 'string' && !!a.date && a.date >= since;
-  const news = App.L.allOf('announcements').filter((a) => recent(a) && App.L.reaches(a, kids));
+  const news = L.allOf('announcements').filter((a) => recent(a) && L.reaches(a, kids));
   for (const a of news) {
-    out.push({ id: `ann-${a.id}`, page: 'p_news', ic: 'megaphone', title: String(a.title ?? ''), text: cut(a.body, 90), date: String(a.date) });
+    out.push({ id: `ann-${a.id}`, page: 'p_news', ic: 'megaphone', title: a.title ?? '', text: cut(a.body, 90), date: String(a.date) });
   }
   const month = U.month(today);
   for (const child of kids) {
-    const late = App.L.balance(child).late;
+    const late = L.balance(child).late;
     if (late > 0) {
       out.push({
         id: `pay-${child.id}-${month}`, page: 'p_pay', ic: 'wallet', tone: 'bad', title: 'تذكير بالقسط',
         text: html`على ${firstName(child)} متأخر ${U.money(late)}`, date: `${month}-01`,
       });
     }
-    const rep = App.L.familyReport(child.id, today);
+    const rep = L.familyReport(child.id, today);
     if (rep) {
       out.push({
         id: `rep-${rep.id}`, page: 'p_home', ic: 'notebook-pen', title: 'تقرير اليوم وصل', text: html`تقرير ${firstName(child)} من المعلمة`, date: today,
@@ -118,8 +121,8 @@ function parentNotes(today: string): Built[] {
     }
   }
   const mine = new Set(kids.map((k) => k.id));
-  const everyMessage = App.Sync.bound();
-  for (const c of App.L.allOf('complaints').filter((m: ComplaintRecord) => !!m.reply)) {
+  const everyMessage = Sync.bound();
+  for (const c of L.allOf('complaints').filter((m: ComplaintRecord) => !!m.reply)) {
     if (!everyMessage && c.child_id && !mine.has(c.child_id)) continue;
     out.push({
       id: `cmp-${c.id}${c.reply_date || ''}`, page: 'p_msgs', ic: 'mail', tone: 'ok', title: 'ردت الإدارة على رسالتك',
@@ -138,7 +141,7 @@ function teamNote(m: InboxMessage): Built {
 
 function bossNotes(today: string): Built[] {
   const out: Built[] = [];
-  for (const m of App.Sync.inboxAll()) {
+  for (const m of Sync.inboxAll()) {
     if (m.id.startsWith('kn-')) out.push(teamNote(m));
     else {
       out.push({
@@ -147,13 +150,13 @@ function bossNotes(today: string): Built[] {
       });
     }
   }
-  for (const c of App.L.allOf('complaints').filter((m: ComplaintRecord) => m.status !== 'done' && !!m.from_uid && !m.reply)) {
+  for (const c of L.allOf('complaints').filter((m: ComplaintRecord) => m.status !== 'done' && !!m.from_uid && !m.reply)) {
     out.push({
       id: `cmpin-${c.id}`, page: 'complaints', ic: 'mail', title: 'رسالة من ولي أمر',
-      text: c.subject ? html`${c.subject}` : cut(c.body, 80), date: String(c.date ?? ''),
+      text: c.subject ? html`${c.subject}` : cut(c.body, 80), date: c.date ?? '',
     });
   }
-  const waiting = App.Sync.requests;
+  const waiting = Sync.requests;
   if (waiting) {
     out.push({
       id: `req-${waiting}-${today}`, page: 'users', ic: 'user-round-plus', title: 'طلبات حسابات تنتظر',
@@ -164,7 +167,7 @@ function bossNotes(today: string): Built[] {
 }
 
 function staffNotes(): Built[] {
-  return App.Sync.inboxAll().filter((m) => m.id.startsWith('kn-')).map(teamNote);
+  return Sync.inboxAll().filter((m) => m.id.startsWith('kn-')).map(teamNote);
 }
 
 const newest = (a: Built, b: Built): number => {
@@ -179,14 +182,14 @@ let cacheKey = '';
 let cached: Built[] = [];
 
 function built(): Built[] {
-  const role = App.role();
+  const role = currentRole();
   const today = U.today();
-  const inbox = role === 'parent' ? '' : JSON.stringify(App.Sync.inboxAll());
-  const key = [role, today, App.Store.rev, App.Sync.requests, App.Sync.bound(), JSON.stringify(App.preview()), inbox].join('\u0001');
+  const inbox = role === 'parent' ? '' : JSON.stringify(Sync.inboxAll());
+  const key = [role, today, Store.rev, Sync.requests, Sync.bound(), JSON.stringify(preview()), inbox].join('\u0001');
   if (key !== cacheKey) {
     let list: Built[];
     if (role === 'parent') list = parentNotes(today);
-    else if (App.isBoss()) list = bossNotes(today);
+    else if (isBoss()) list = bossNotes(today);
     else list = staffNotes();
     cached = list.sort(newest);
     cacheKey = key;
@@ -219,7 +222,7 @@ function when(n: Note): string {
 
 /** A row's icon, title and text, shared by the rows that are links and those that are not. */
 export function noteBody(n: Note): Markup {
-  return html`<span class="nr-ic">${App.UI.icon(n.ic)}</span><span class="nr-text"><b>${n.title}</b><small>${n.text}</small></span>`;
+  return html`<span class="nr-ic">${UI.icon(n.ic)}</span><span class="nr-text"><b>${n.title}</b><small>${n.text}</small></span>`;
 }
 
 export function noteRow(n: Note): Markup {
@@ -231,7 +234,7 @@ export function notesCard(max = 4): Markup | '' {
   const fresh = notes().filter((n) => n.unread && n.ic !== 'bus');
   if (!fresh.length) return '';
   const head = html`<div class="nc-head">${[
-    App.UI.art('bell', 30),
+    UI.art('bell', 30),
     html`<b>إشعارات جديدة</b><span class="tag bad">${fresh.length}</span><span class="spacer"></span>`,
     html`<a href="#notices" class="btn tiny">الكل</a>`,
   ]}</div>`;
@@ -249,5 +252,3 @@ document.addEventListener('click', (ev) => {
 
 App.notes = notes;
 App.notesSeen = notesSeen;
-App.noteSeen = noteSeen;
-App.notesCard = notesCard;

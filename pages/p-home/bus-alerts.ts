@@ -10,6 +10,9 @@ import { failureText } from '../../ui/toast';
 import type { Handlers } from '../../ui/bind';
 import type { ChildRecord } from '../../core/records';
 import type { NearEntry } from '../../core/rules/bus';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Sync } from '../../core/sync/index';
 
 /** The device's rung alerts; per device, not per kindergarten or user. */
 const SEEN_KEY = 'nuvel_near_seen';
@@ -28,20 +31,12 @@ export interface BusCards {
 
 declare module '../../core/app' {
   interface App {
-    /**
-     * The bus-near cards of the family for the parent's home page, with their
-     * acts; `after` draws the home page again once an answer is written. It
-     * rings the alarm for the alerts this device has not rung for.
-     */
-    busCards: (after: () => void) => BusCards;
-    /** Rings once per new alert of the given unanswered entries. */
-    alarmIfNew: (entries: readonly NearEntry[]) => void;
-    /** Vibration and six beeps; false when the platform held the sound back until the user's first touch. */
-    alarm: () => boolean;
+    /** For the journeys, which draw a home page of the bus cards alone. */
+    busCards?: typeof busCards;
   }
 }
 
-const firstName = (c: ChildRecord): string => String(c.name ?? '').trim().split(/\s/)[0] ?? '';
+const firstName = (c: ChildRecord): string => (c.name ?? '').trim().split(/\s/)[0] ?? '';
 
 function beep(ctx: AudioContext, at: number, hz: number): void {
   const osc = ctx.createOscillator();
@@ -57,7 +52,8 @@ function beep(ctx: AudioContext, at: number, hz: number): void {
   osc.stop(at + 0.4);
 }
 
-function alarm(): boolean {
+/** Vibration and six beeps; false when the platform held the sound back until the user's first touch. */
+export function alarm(): boolean {
   let ctx: AudioContext | null = null;
   try {
     ctx = new AudioContext();
@@ -89,14 +85,14 @@ function alarm(): boolean {
 }
 
 function seen(): string[] {
-  return App.L.readSeen(localStorage.getItem(SEEN_KEY));
+  return L.readSeen(localStorage.getItem(SEEN_KEY));
 }
 
 let waiting = false;
 
 /** Today's unanswered alerts of the family. */
 function unansweredNow(): NearEntry[] {
-  return App.L.nearList(App.L.myKids() as ChildRecord[], U.today()).filter((e) => !e.rec.reply);
+  return L.nearList(L.myKids(), U.today()).filter((e) => !e.rec.reply);
 }
 
 /** The first touch lets the sound play: ring what is still new, while the cards are on screen. */
@@ -107,36 +103,37 @@ function ringOnTouch(): void {
     if (!document.querySelector('[data-bus-alert]')) return;
     waiting = false;
     for (const type of ['pointerup', 'keydown'] as const) document.removeEventListener(type, touched, true);
-    App.alarmIfNew(unansweredNow());
+    alarmIfNew(unansweredNow());
   };
   for (const type of ['pointerup', 'keydown'] as const) document.addEventListener(type, touched, true);
 }
 
-function alarmIfNew(entries: readonly NearEntry[]): void {
+/** Rings once per new alert of the given unanswered entries. */
+export function alarmIfNew(entries: readonly NearEntry[]): void {
   const list = seen();
-  const fresh = App.L.freshAlerts(list, entries.map((e) => e.rec));
+  const fresh = L.freshAlerts(list, entries.map((e) => e.rec));
   if (!fresh.length) return;
-  if (!App.alarm()) {
+  if (!alarm()) {
     ringOnTouch();
     return;
   }
-  localStorage.setItem(SEEN_KEY, JSON.stringify(App.L.withRung(list, fresh)));
+  localStorage.setItem(SEEN_KEY, JSON.stringify(L.withRung(list, fresh)));
 }
 
 function card(e: NearEntry): Markup {
   const { rec, child, leg } = e;
   const name = firstName(child);
   if (rec.reply) {
-    const label = App.L.isReply(rec.reply) ? App.L.REPLY[rec.reply].label : String(rec.reply);
+    const label = L.isReply(rec.reply) ? L.REPLY[rec.reply].label : String(rec.reply);
     return join([
-      html`<div class="card bus-alert calm" data-bus-alert>${App.UI.art('bus', 40)}`,
+      html`<div class="card bus-alert calm" data-bus-alert>${UI.art('bus', 40)}`,
       html`<div class="ba-text"><b>بلّغت السائق: ${label}</b><small class="muted">${name} · ${rec.reply_at}</small></div>`,
       html`<button type="button" class="btn small ghost" data-act="rechange" data-id="${rec.id}">غيّر</button></div>`,
     ]);
   }
   // One line of mark-up per piece: the template's own line breaks would stay in the minified bundle.
   return join([
-    html`<div class="card bus-alert" data-bus-alert role="alert">${App.UI.art('bus', 48)}`,
+    html`<div class="card bus-alert" data-bus-alert role="alert">${UI.art('bus', 48)}`,
     html`<div class="ba-text"><h3>🚌 الباص قريب!</h3><p>${leg === 'go' ? 'جهّز' : 'استقبل'} ${name} · السائق نبّه الساعة ${rec.near}</p></div>`,
     html`<div class="ba-acts">`,
     html`<button type="button" class="btn small primary" data-act="reply" data-id="${rec.id}|ready">جاهز 👍</button>`,
@@ -149,23 +146,23 @@ function card(e: NearEntry): Markup {
 async function reply(value: string | undefined, el: HTMLElement, after: () => void): Promise<void> {
   const [id = '', key = ''] = String(value ?? '').split('|');
   const rec = Store.get('bus', id);
-  if (!rec || !App.L.isReply(key)) return;
+  if (!rec || !L.isReply(key)) return;
   el.closest('[data-bus-alert]')?.querySelectorAll('button').forEach((b) => { b.disabled = true; });
   try {
-    if (App.Sync.bound()) await App.Sync.busReply(id, key);
-    else await Store.save('bus', { ...rec, reply: key, reply_at: App.L.now(), reply_by: 'ولي الأمر' });
-    App.UI.toast('وصل ردك للسائق');
+    if (Sync.bound()) await Sync.busReply(id, key);
+    else await Store.save('bus', { ...rec, reply: key, reply_at: L.now(), reply_by: 'ولي الأمر' });
+    UI.toast('وصل ردك للسائق');
   } catch (err) {
     console.error(err);
     const offline = unanswered(err) || !navigator.onLine;
-    App.UI.toast(offline ? 'ماكو إنترنت. اتصل بالسائق' : failureText(err), 'error');
+    UI.toast(offline ? 'ماكو إنترنت. اتصل بالسائق' : failureText(err), 'error');
   }
   after();
 }
 
 async function rechange(id: string | undefined, after: () => void): Promise<void> {
-  if (App.Sync.bound()) {
-    App.UI.toast('اتصل بالسائق إذا تريد تغيّر ردك');
+  if (Sync.bound()) {
+    UI.toast('اتصل بالسائق إذا تريد تغيّر ردك');
     return;
   }
   const rec = id ? Store.get('bus', id) : null;
@@ -174,9 +171,14 @@ async function rechange(id: string | undefined, after: () => void): Promise<void
   after();
 }
 
-function busCards(after: () => void): BusCards {
-  const list = App.L.nearList(App.L.myKids() as ChildRecord[], U.today());
-  App.alarmIfNew(list.filter((e) => !e.rec.reply));
+/**
+ * The bus-near cards of the family for the parent's home page, with their
+ * acts; `after` draws the home page again once an answer is written. It
+ * rings the alarm for the alerts this device has not rung for.
+ */
+export function busCards(after: () => void): BusCards {
+  const list = L.nearList(L.myKids(), U.today());
+  alarmIfNew(list.filter((e) => !e.rec.reply));
   return {
     html: list.length ? html`<div class="bus-alerts">${list.map(card)}</div>` : html``,
     acts: {
@@ -187,5 +189,3 @@ function busCards(after: () => void): BusCards {
 }
 
 App.busCards = busCards;
-App.alarmIfNew = alarmIfNew;
-App.alarm = alarm;

@@ -1,32 +1,36 @@
 // The parent's home page: one child at a time, its day as it happens, the
 // teacher's report, the money, the last week, the seat, the newest
 // announcement and the ways to reach the kindergarten.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { ChildRecord } from '../../core/records';
 import type { TimelineItem } from '../../core/rules/kid-day';
-import './bus-alerts';
-import '../seating/seating';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { busCards } from './bus-alerts';
+import { seatCard } from '../seating/seating';
+import { wire } from '../seating/seat-room';
 import { definePage, redraw } from '../registry';
 import { DAY, family, firstName, kgPhone, tabs, view, type TabInfo } from '../shared/portal';
+import { notesCard } from '../notices/notes';
 
 const NOTHING_YET = 'بعده ما مسجل شي اليوم';
 
 const toneCls = (cls: string): string => (cls ? ` t-${cls}` : '');
 
 function head(child: ChildRecord, latest: TimelineItem | undefined, today: string): Markup {
-  const cls = child.class_id ? App.Store.get('classes', child.class_id) : null;
-  const facts = [cls ? App.L.titled('صف', cls.name) : '', U.age(child.birth_date)].filter(Boolean).join(' · ');
+  const cls = child.class_id ? Store.get('classes', child.class_id) : null;
+  const facts = [cls ? L.titled('صف', cls.name) : '', U.age(child.birth_date)].filter(Boolean).join(' · ');
   return html`<section class="card kid-head">${[
-    App.UI.kid(child, 'lg'),
+    UI.kid(child, 'lg'),
     html`<div class="kh-text"><h2>${child.name}</h2>${facts ? html`<p class="muted">${facts}</p>` : ''}</div>`,
     html`<div class="kh-now${toneCls(latest?.cls || '')}"><small>${U.prettyDate(today)}</small><b>${latest ? latest.title : NOTHING_YET}</b></div>`,
   ]}</section>`;
 }
 
 function dayCard(child: ChildRecord, items: readonly TimelineItem[]): Markup {
-  const row = (it: TimelineItem): Markup => html`<li class="${it.cls}">${App.UI.icon(it.ic)}<span>${it.title}</span><time>${it.time}</time></li>`;
+  const row = (it: TimelineItem): Markup => html`<li class="${it.cls}">${UI.icon(it.ic)}<span>${it.title}</span><time>${it.time}</time></li>`;
   const list = items.length
     ? html`<ul class="tl">${items.map(row)}</ul>`
     : html`<p class="muted">أول ما يحضر أو يصعد الباص، يطلع هنا ويا الوقت.</p>`;
@@ -38,11 +42,11 @@ const FACTS: readonly (readonly ['meal' | 'nap' | 'mood', string, string])[] = [
 ];
 
 function reportCard(child: ChildRecord, today: string): Markup {
-  const day = App.L.reportDay(child, today);
-  const rep = App.L.familyReport(child.id, day);
-  const activity = App.L.classActivity(child, day);
+  const day = L.reportDay(child, today);
+  const rep = L.familyReport(child.id, day);
+  const activity = L.classActivity(child, day);
   const facts = FACTS.filter(([key]) => rep?.[key]).map(([key, label, pic]) =>
-    html`<div class="rep-fact">${App.UI.art(pic, 30)}<small>${label}</small><b>${rep?.[key]}</b></div>`);
+    html`<div class="rep-fact">${UI.art(pic, 30)}<small>${label}</small><b>${rep?.[key]}</b></div>`);
   const note = rep?.notes ? String(rep.notes) : '';
   const earlier = day !== today;
   return html`<section class="card">${[
@@ -56,22 +60,22 @@ function reportCard(child: ChildRecord, today: string): Markup {
 }
 
 function feesBox(child: ChildRecord): Markup {
-  const bal = App.L.balance(child);
+  const bal = L.balance(child);
   const owes = bal.remaining > 0;
   let line = 'شكراً لالتزامكم';
   if (bal.late > 0) line = `منها متأخر: ${U.money(bal.late)}`;
   else if (owes) line = 'المتبقي لحد هذا الشهر';
   return html`<section class="card fees-box${owes ? ' owes' : ''}">${[
-    App.UI.art(owes ? 'moneybag' : 'trophy', 52),
+    UI.art(owes ? 'moneybag' : 'trophy', 52),
     html`<div><h3>${owes ? U.money(bal.remaining) : 'الأقساط مسددة'}</h3><p class="${bal.late > 0 ? 'red' : 'muted'}">${line}</p></div>`,
     html`<button type="button" class="btn small" data-act="go" data-id="p_pay">عرض الدفعات</button>`,
   ]}</section>`;
 }
 
 function weekCard(child: ChildRecord, today: string): Markup {
-  const marks = App.L.weekMarks(child.id, today).map((m) => {
+  const marks = L.weekMarks(child.id, today).map((m) => {
     const dow = new Date(`${m.day}T12:00:00`).getDay();
-    const face = m.state === 'on' ? App.UI.icon('check', 16) : DAY[dow];
+    const face = m.state === 'on' ? UI.icon('check', 16) : DAY[dow];
     return html`<span class="wk-day${m.state ? ` ${m.state}` : ''}" title="${m.tip}">${face}</span>`;
   });
   return html`<section class="card"><h3 class="card-title">حضور آخر 7 أيام</h3><div class="wk-row">${marks}</div></section>`;
@@ -81,20 +85,20 @@ function weekCard(child: ChildRecord, today: string): Markup {
 const telOf = (phone: unknown): string => String(phone ?? '').replace(/[^0-9+]/g, '').replace(/(?!^)\+/g, '');
 
 function contactCard(child: ChildRecord): Markup {
-  const line = child.line_id ? (App.Store.get('lines', child.line_id)) : null;
+  const line = child.line_id ? (Store.get('lines', child.line_id)) : null;
   const driver = line ? telOf(line.driver_phone) : '';
   const acts = [
     html`<button type="button" class="btn small" data-act="absent">بلّغ عن غياب</button>`,
     html`<button type="button" class="btn small wa" data-act="wa">راسل الروضة</button>`,
     html`<button type="button" class="btn small" data-act="go" data-id="p_msgs">شكوى أو استفسار</button>`,
-    driver && html`<a class="btn small" href="tel:${driver}">${App.UI.icon('phone')} اتصل بالسائق</a>`,
+    driver && html`<a class="btn small" href="tel:${driver}">${UI.icon('phone')} اتصل بالسائق</a>`,
   ];
   const more = html`عندك طفل ثاني بالروضة وما يطلع هنا؟ <button type="button" class="btn tiny" data-act="more">خبّر الإدارة</button>`;
   return html`<section class="card"><h3 class="card-title">تواصل</h3><div class="contact-acts">${acts}</div><p class="more-kid muted">${more}</p></section>`;
 }
 
 function infoCard(child: ChildRecord): Markup | '' {
-  const people = App.L.pickupPeople(child).map((p) => p.name).filter(Boolean);
+  const people = L.pickupPeople(child).map((p) => p.name).filter(Boolean);
   const rows: [string, string][] = [];
   if (child.allergies) rows.push(['الحساسية', child.allergies]);
   if (child.medical_notes) rows.push(['الصحة', child.medical_notes]);
@@ -108,11 +112,11 @@ function infoCard(child: ChildRecord): Markup | '' {
 }
 
 function newsLink(title: unknown): Markup {
-  return html`<button type="button" class="card news-link" data-act="go" data-id="p_news">${App.UI.art('megaphone', 40)}<span><small>آخر إعلان</small><b>${title}</b></span></button>`;
+  return html`<button type="button" class="card news-link" data-act="go" data-id="p_news">${UI.art('megaphone', 40)}<span><small>آخر إعلان</small><b>${title}</b></span></button>`;
 }
 
 function guardianLine(child: ChildRecord): string {
-  return `السلام عليكم، وياكم ${child.guardian_name || 'ولي أمر'} (${String(child.name ?? '')})`;
+  return `السلام عليكم، وياكم ${child.guardian_name || 'ولي أمر'} (${child.name ?? ''})`;
 }
 
 function render(el: HTMLElement): void {
@@ -120,20 +124,20 @@ function render(el: HTMLElement): void {
   if (!shown) return;
   const { kids, child } = shown;
   const today = U.today();
-  const days = new Map(kids.map((k) => [k.id, App.L.timeline(k, today)]));
+  const days = new Map(kids.map((k) => [k.id, L.timeline(k, today)]));
   const items = days.get(child.id)!;
   const latest = items[items.length - 1];
-  const news = App.L.newsFor(kids)[0];
-  const seat = App.seatCard(child);
+  const news = L.newsFor(kids)[0];
+  const seat = seatCard(child);
   const tabInfo = (k: ChildRecord): TabInfo => {
     const last = days.get(k.id)!.at(-1);
     return last ? { text: last.title, tone: last.cls === 'bad' ? 'red' : undefined } : { text: NOTHING_YET };
   };
   const again = (): void => redraw(el, render);
-  const bus = App.busCards(again);
+  const bus = busCards(again);
   fill(el, html`<div class="p-home">${[
     html`<div class="bus-cards">${bus.html}</div>`,
-    App.notesCard(3),
+    notesCard(3),
     tabs(kids, child, tabInfo),
     head(child, latest, today),
     html`<div class="ph-cols">${[
@@ -142,8 +146,8 @@ function render(el: HTMLElement): void {
     ]}</div>`,
   ]}</div>`);
   const seatEl = el.querySelector<HTMLElement>('.seat-slot');
-  if (seatEl) App.seatWire(seatEl);
-  App.UI.bind(el, {
+  if (seatEl) wire(seatEl);
+  UI.bind(el, {
     ...bus.acts,
     kid: (id) => {
       view.kid = id || '';
@@ -155,7 +159,7 @@ function render(el: HTMLElement): void {
     // The texts end where the parent goes on typing.
     wa: () => U.openWa(kgPhone(), [guardianLine(child), ''].join('\n')),
     more: () => U.openWa(kgPhone(), [`${guardianLine(child)}.`, 'عندي طفل ثاني بالروضة وما يطلع بحسابي بالتطبيق، رجاءً اربطوه.', 'اسمه: '].join('\n')),
-    absent: () => U.openWa(kgPhone(), [`السلام عليكم، ${String(child.name ?? '')} ما راح يداوم اليوم ${U.prettyDate(today)}.`, 'السبب: '].join('\n')),
+    absent: () => U.openWa(kgPhone(), [`السلام عليكم، ${child.name ?? ''} ما راح يداوم اليوم ${U.prettyDate(today)}.`, 'السبب: '].join('\n')),
   });
 }
 

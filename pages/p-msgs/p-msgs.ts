@@ -1,9 +1,12 @@
 // The parent's messages to the management: a new message of a kind, about one
 // child or in general, and the family's messages with their answers.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { ChildRecord, ComplaintRecord } from '../../core/records';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
 import { definePage, redraw } from '../registry';
 import { myKids } from '../shared/portal';
 
@@ -17,11 +20,11 @@ const PLACEHOLDER: Readonly<Record<string, string>> = {
 };
 
 function myMessages(kids: readonly ChildRecord[]): ComplaintRecord[] {
-  const links = App.L.myLinks();
+  const links = L.myLinks();
   const mine = new Set(kids.map((k) => k.id));
   // The server sends a bound parent only its own messages; a preview keeps to the linked children's.
-  const all = App.L.allOf('complaints');
-  return (links ? all.filter((c) => !!c.child_id && mine.has(c.child_id)) : [...all]).sort(App.L.messagesNewestFirst);
+  const all = L.allOf('complaints');
+  return (links ? all.filter((c) => !!c.child_id && mine.has(c.child_id)) : [...all]).sort(L.messagesNewestFirst);
 }
 
 // Listing every record awaiting upload is dear on a full device; the list only
@@ -30,18 +33,18 @@ let unsentKey = '';
 let unsentIds: ReadonlySet<string> = new Set();
 
 function unsent(): ReadonlySet<string> {
-  const pending = App.Store.pendingCount();
-  const key = `${App.Store.rev}|${pending}`;
+  const pending = Store.pendingCount();
+  const key = `${Store.rev}|${pending}`;
   if (key !== unsentKey) {
-    unsentIds = new Set(pending ? App.Store.dirty().filter((r) => r.collection === 'complaints').map((r) => r.id) : []);
+    unsentIds = new Set(pending ? Store.dirty().filter((r) => r.collection === 'complaints').map((r) => r.id) : []);
     unsentKey = key;
   }
   return unsentIds;
 }
 
 function messageCard(c: ComplaintRecord, waiting: ReadonlySet<string>): Markup {
-  const kind = App.L.kindOf(c.kind);
-  const child = c.child_id ? App.Store.get('children', c.child_id) : null;
+  const kind = L.kindOf(c.kind);
+  const child = c.child_id ? Store.get('children', c.child_id) : null;
   const done = c.status === 'done';
   let status = 'وصلت للإدارة، تنتظر الرد';
   if (waiting.has(c.id)) status = 'تنرسل أول ما يرجع النت';
@@ -66,7 +69,7 @@ function render(el: HTMLElement): void {
   const kids = myKids();
   const list = myMessages(kids);
   const waiting = unsent();
-  const kinds = App.L.KIND.map((k) => {
+  const kinds = L.KIND.map((k) => {
     const on = view.kind === k.key;
     return html`<button type="button" class="chip ${k.tone}${on ? ' on' : ''}" data-act="kind" data-id="${k.key}" aria-pressed="${on}">${k.label}</button>`;
   });
@@ -90,7 +93,7 @@ function render(el: HTMLElement): void {
   ]}</section>`;
   const mine = list.length ? list.map((c) => messageCard(c, waiting)) : html`<p class="muted">بعدك ما أرسلت أي رسالة</p>`;
   fill(el, html`<div class="p-msgs">${card}<section><h2 class="section-title">رسائلي</h2>${mine}</section></div>`);
-  App.UI.bind(el, {
+  UI.bind(el, {
     // In place: what the parent already typed stays.
     kind: (key, btn) => {
       view.kind = key || 'question';
@@ -108,17 +111,17 @@ function render(el: HTMLElement): void {
       if (!text) {
         body.focus();
         body.classList.add('invalid');
-        App.UI.toast('اكتب رسالتك أول', 'error');
+        UI.toast('اكتب رسالتك أول', 'error');
         return;
       }
       const select = el.querySelector<HTMLSelectElement>('select[name="child_id"]');
       const childId = select ? select.value : kids.length === 1 ? kids[0]!.id : '';
       const subject = U.clip(el.querySelector<HTMLInputElement>('input[name="subject"]')!.value.trim(), 120);
-      await App.Store.save('complaints', {
-        kind: view.kind, subject, body: U.clip(text, 2000), child_id: childId, date: U.today(), time: App.L.now(), status: 'open',
+      await Store.save('complaints', {
+        kind: view.kind, subject, body: U.clip(text, 2000), child_id: childId, date: U.today(), time: L.now(), status: 'open',
       });
-      App.UI.toast(navigator.onLine ? 'انرسلت للإدارة' : 'انحفظت، وتنرسل أول ما يرجع النت');
-      void App.Sync.run().catch(() => undefined);
+      UI.toast(navigator.onLine ? 'انرسلت للإدارة' : 'انحفظت، وتنرسل أول ما يرجع النت');
+      void Sync.run().catch(() => undefined);
       redraw(el, render);
     },
   });

@@ -1,15 +1,16 @@
 // The parent's fees page: per child what is due so far, paid and left, the
 // plan in force, extra charges and every payment with its receipt.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import type { ChildRecord } from '../../core/records';
 import type { Balance } from '../../core/rules/balance';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
 import { definePage, redraw } from '../registry';
 import { family, firstName, tabs, view, type TabInfo } from '../shared/portal';
 
 function planLine(childId: string): string {
-  const plan = App.L.planNow(childId);
+  const plan = L.planNow(childId);
   const fee = U.num(plan.amount) - U.num(plan.discount);
   const head = plan.type === 'annual' ? 'قسط سنوي' : 'القسط الشهري';
   const transport = U.num(plan.transport);
@@ -40,20 +41,20 @@ function chargesSection(bal: Balance): Markup | '' {
 }
 
 function paymentsSection(bal: Balance): Markup {
-  const list = [...bal.payments].sort((a, b) => String(b.date ?? '').localeCompare(String(a.date ?? '')));
+  const list = [...bal.payments].sort((a, b) => (b.date ?? '').localeCompare(a.date ?? ''));
   const rows = list.map((p) => {
-    const no = App.L.receiptText(p);
-    const how = `${App.L.methodLabel(p.method)}${no ? ` · وصل ${no}` : ''}`;
-    return html`<div class="pay-row"><span><b>${U.prettyDate(String(p.date ?? ''))}</b><small class="muted">${how}</small></span><b>${U.money(p.amount)}</b></div>`;
+    const no = L.receiptText(p);
+    const how = `${L.methodLabel(p.method)}${no ? ` · وصل ${no}` : ''}`;
+    return html`<div class="pay-row"><span><b>${U.prettyDate(p.date ?? '')}</b><small class="muted">${how}</small></span><b>${U.money(p.amount)}</b></div>`;
   });
-  return html`<section class="card"><h2 class="card-title">الدفعات</h2>${rows.length ? rows : App.UI.empty('ماكو دفعات مسجلة بعد')}</section>`;
+  return html`<section class="card"><h2 class="card-title">الدفعات</h2>${rows.length ? rows : UI.empty('ماكو دفعات مسجلة بعد')}</section>`;
 }
 
 function render(el: HTMLElement): void {
   const shown = family(el);
   if (!shown) return;
   const { kids, child } = shown;
-  const bals = new Map(kids.map((k) => [k.id, App.L.balance(k)]));
+  const bals = new Map(kids.map((k) => [k.id, L.balance(k)]));
   const bal = bals.get(child.id)!;
   const total = U.sum(kids, (k) => Math.max(0, bals.get(k.id)!.remaining));
   const familySum = kids.length > 1 && html`${[
@@ -72,7 +73,7 @@ function render(el: HTMLElement): void {
     paymentsSection(bal),
     html`<p class="muted closing">إذا دفعت وما طلعت هنا، راسل الإدارة ويا صورة الوصل.</p>`,
   ]}</div>`);
-  App.UI.bind(el, {
+  UI.bind(el, {
     kid: (id) => {
       view.kid = id || '';
       redraw(el, render);

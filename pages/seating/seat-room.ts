@@ -3,13 +3,12 @@
 // always facing the viewer. Turning and tilting change two angles on the
 // room; the figures follow through the same angles, so a drag redraws
 // nothing but the transform. Also the fit of the room into its box.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import type { ChildRecord } from '../../core/records';
 import type { SeatPlan } from '../../core/rules/seating';
 import { html, type Markup } from '../../ui/html';
-
-const L = () => App.L;
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
 
 /** The view state, kept in memory across re-renders and page changes; shared with the parent's card. */
 export const seatView = { cls: '', sel: '', turn: -14, tilt: 54, q: '' };
@@ -45,8 +44,8 @@ function box(cls: string, x: number, y: number, w: number, d: number, h: number,
 function figure(child: ChildRecord, code: string, label: string, x: number, y: number, opts: RoomOptions): Markup {
   const marked = child.id === opts.sel || child.id === opts.own;
   const cls = `r3-fig${child.gender === 'أنثى' ? ' girl' : ''}${marked ? ' mark' : ''}${child.id === opts.own ? ' own' : ''}`;
-  const tip = `${String(child.name ?? '')} · ${label}`;
-  const inner = html`<span class="r3-name">${firstWord(child.name)}</span><span class="r3-head">${App.UI.kid(child, 30)}</span><span class="r3-body"></span>`;
+  const tip = `${child.name ?? ''} · ${label}`;
+  const inner = html`<span class="r3-name">${firstWord(child.name)}</span><span class="r3-head">${UI.kid(child, 30)}</span><span class="r3-body"></span>`;
   return opts.edit
     ? html`<button type="button" class="${cls}" style="left:${x}px;top:${y}px" data-act="seat" data-id="${code}" title="${tip}" aria-label="${tip}">${inner}</button>`
     : html`<span class="${cls}" style="left:${x}px;top:${y}px" title="${tip}">${inner}</span>`;
@@ -54,24 +53,24 @@ function figure(child: ChildRecord, code: string, label: string, x: number, y: n
 
 /** The room's mark-up for a plan and the children by id. */
 export function room(plan: SeatPlan, kids: ReadonlyMap<string, ChildRecord>, opts: RoomOptions): Markup {
-  const g = L().roomGeometry(plan);
-  const { G } = L();
+  const g = L.roomGeometry(plan);
+  const { G } = L;
   const byCode = new Map<string, ChildRecord>();
   for (const [id, code] of Object.entries(plan.seats)) {
     const child = kids.get(id);
-    if (child && L().seatValid(plan, code)) byCode.set(code, child);
+    if (child && L.seatValid(plan, code)) byCode.set(code, child);
   }
   const boardW = Math.min(g.width * 0.56, 420);
   const wall = html`<div class="r3-wall" style="width:${g.width}px;height:${G.WALL}px">
     <i class="r3-win" style="top:22px;left:22px"></i><i class="r3-win" style="top:22px;right:22px"></i>
     <div class="r3-board" style="width:${boardW}px"><b>${opts.title}</b><small>${U.prettyDate(U.today())}</small></div></div>`;
   const teacher = box('r3-tdesk', (g.width - 140) / 2, 34, 140, 52, 40);
-  const label = html`<span class="r3-bill r3-teacher" style="left:${g.width / 2}px;top:${G.FRONT - 30}px">${App.UI.icon('id-card')} المعلمة</span>`;
+  const label = html`<span class="r3-bill r3-teacher" style="left:${g.width / 2}px;top:${G.FRONT - 30}px">${UI.icon('id-card')} المعلمة</span>`;
   const parts: Markup[] = [];
   for (let r = 0; r < plan.rows; r++) {
     for (let d = 0; d < plan.cols; d++) {
       const at = g.desk(r, d);
-      const no = L().deskNo(plan, r, d);
+      const no = L.deskNo(plan, r, d);
       const desk = opts.edit ? `${r}-${d}` : '';
       parts.push(html`<div class="r3-desk${d === 3 ? ' pink' : ''}"${desk ? html` data-desk="${desk}"` : ''} style="left:${at.x}px;top:${at.y}px;width:${g.dw}px;height:${G.D}px">
         ${box('r3-slab', 0, 0, g.dw, G.D, 6, G.H - 6, html`<b>${no}</b>`)}
@@ -81,7 +80,7 @@ export function room(plan: SeatPlan, kids: ReadonlyMap<string, ChildRecord>, opt
         const p = g.place(r, d, q);
         parts.push(box('r3-chair', p.x - 17, p.y - 15, 34, 30, 18, 0, '', desk));
         const child = byCode.get(code);
-        const short = L().seatLabel(plan, code);
+        const short = L.seatLabel(plan, code);
         if (child) parts.push(figure(child, code, short, p.x, p.y, opts));
         else if (opts.edit) {
           const tip = `مكان فارغ · ${short}`;
@@ -92,9 +91,9 @@ export function room(plan: SeatPlan, kids: ReadonlyMap<string, ChildRecord>, opt
   }
   // The small form hides the view buttons until a drag grows it.
   const views = html`<div class="r3-views">
-    <button type="button" class="icon-btn" data-view="left" title="لف لليسار" aria-label="لف لليسار">${App.UI.icon('arrow-right')}</button>
-    <button type="button" class="icon-btn" data-view="top" title="من فوق" aria-label="من فوق">${App.UI.icon('layout-grid')}</button>
-    <button type="button" class="icon-btn" data-view="right" title="لف لليمين" aria-label="لف لليمين">${App.UI.icon('arrow-left')}</button></div>`;
+    <button type="button" class="icon-btn" data-view="left" title="لف لليسار" aria-label="لف لليسار">${UI.icon('arrow-right')}</button>
+    <button type="button" class="icon-btn" data-view="top" title="من فوق" aria-label="من فوق">${UI.icon('layout-grid')}</button>
+    <button type="button" class="icon-btn" data-view="right" title="لف لليمين" aria-label="لف لليمين">${UI.icon('arrow-left')}</button></div>`;
   return html`<div class="room3d${opts.small ? ' small' : ''}"><div class="r3-stage">
     <div class="r3-floor" style="width:${g.width}px;height:${g.depth}px;margin-left:${-g.width / 2}px;margin-top:${-g.depth / 2}px">
       ${wall}${teacher}${label}${parts}</div></div>${views}</div>`;

@@ -6,41 +6,44 @@ import { U } from '../../core/util';
 import type { ChildRecord, ClassRecord, SeatingRecord } from '../../core/records';
 import type { SeatField, SeatPlan } from '../../core/rules/seating';
 import { html, fill, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { isBoss, role } from '../../core/sync/roles';
 import { definePage, redraw } from '../registry';
 import { room, seatView as st, wire } from './seat-room';
 
 declare module '../../core/app' {
   interface App {
     /** The parent's card of the child's place, or the empty text when there is nothing to show. */
-    seatCard: (child: ChildRecord) => Markup | '';
+    seatCard?: (child: ChildRecord) => Markup | '';
     /** Makes the rooms drawn inside the root fit their box and answer the view buttons and dragging. */
-    seatWire: (root: ParentNode) => void;
+    seatWire?: (root: ParentNode) => void;
   }
 }
 
-const L = () => App.L;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const firstName = (name: unknown): string => text(name).trim().split(/\s+/)[0] || '';
 const SHAPE: readonly (readonly [SeatField, string])[] = [['rows', 'السطور'], ['cols', 'الرحلات بكل سطر'], ['per', 'الأطفال بكل رحلة']];
 
 function stored(classId: string): SeatingRecord | null {
-  const id = L().seatId(classId);
-  return App.Store.find('seating', (s) => s.id === id);
+  const id = L.seatId(classId);
+  return Store.find('seating', (s) => s.id === id);
 }
 
 function classKids(classId: string): ChildRecord[] {
-  return L().activeChildren((c) => c.class_id === classId) as ChildRecord[];
+  return L.activeChildren((c) => c.class_id === classId);
 }
 
 /** The class's plan as stored now, with stale places dropped. */
 function currentPlan(classId: string, kids: readonly ChildRecord[]): SeatPlan {
-  const plan = L().seatPlan(classId, stored(classId), kids.length);
-  plan.seats = L().seatsKept(plan, kids.map((k) => k.id));
+  const plan = L.seatPlan(classId, stored(classId), kids.length);
+  plan.seats = L.seatsKept(plan, kids.map((k) => k.id));
   return plan;
 }
 
 function canSeat(): boolean {
-  return App.isBoss() || App.role() === 'teacher';
+  return isBoss() || role() === 'teacher';
 }
 
 /**
@@ -51,7 +54,7 @@ function canSeat(): boolean {
 async function change(classId: string, apply: (plan: SeatPlan) => void): Promise<void> {
   const plan = currentPlan(classId, classKids(classId));
   apply(plan);
-  await App.Store.save('seating', { id: plan.id, class_id: classId, rows: plan.rows, cols: plan.cols, per: plan.per, seats: plan.seats });
+  await Store.save('seating', { id: plan.id, class_id: classId, rows: plan.rows, cols: plan.cols, per: plan.per, seats: plan.seats });
 }
 
 function freeKids(plan: SeatPlan, kids: readonly ChildRecord[]): ChildRecord[] {
@@ -59,17 +62,17 @@ function freeKids(plan: SeatPlan, kids: readonly ChildRecord[]): ChildRecord[] {
 }
 
 function tile(pic: string, value: string, sub: string, warn = false): Markup {
-  return html`<div class="ev-stat${warn ? ' warn' : ''}">${App.UI.art(pic, 34)}<div><b>${value}</b><small class="${warn ? 'red' : 'muted'}">${sub}</small></div></div>`;
+  return html`<div class="ev-stat${warn ? ' warn' : ''}">${UI.art(pic, 34)}<div><b>${value}</b><small class="${warn ? 'red' : 'muted'}">${sub}</small></div></div>`;
 }
 
 function entry(k: ChildRecord, plan: SeatPlan): Markup {
-  const label = L().seatLabel(plan, plan.seats[k.id]) || 'بدون مقعد';
+  const label = L.seatLabel(plan, plan.seats[k.id]) || 'بدون مقعد';
   return html`<button type="button" class="seat-kid${st.sel === k.id ? ' on' : ''}" data-act="pick" data-id="${k.id}" data-name="${text(k.name)}">
-    ${App.UI.kid(k, 'sm')}<span><b>${k.name}</b><small class="muted">${label}</small></span></button>`;
+    ${UI.kid(k, 'sm')}<span><b>${k.name}</b><small class="muted">${label}</small></span></button>`;
 }
 
 function side(plan: SeatPlan, kids: readonly ChildRecord[], edit: boolean): Markup {
-  const total = L().seatTotal(plan);
+  const total = L.seatTotal(plan);
   const seated = kids.filter((k) => plan.seats[k.id]);
   const free = freeKids(plan, kids);
   const short = kids.length - total;
@@ -81,8 +84,8 @@ function side(plan: SeatPlan, kids: readonly ChildRecord[], edit: boolean): Mark
     <div class="seat-acts"><button type="button" class="btn small lime" data-act="auto"${free.length ? '' : ' disabled'}>گعّد الباقين</button>
       <button type="button" class="btn small" data-act="clear"${seated.length ? '' : ' disabled'}>فرّغ الكل</button></div></section>` : '';
   const selKid = edit && st.sel ? kids.find((k) => k.id === st.sel && plan.seats[k.id]) : undefined;
-  const selCard = selKid ? html`<section class="card seat-sel">${App.UI.kid(selKid)}<div><b>${selKid.name}</b>
-    <small class="muted">${L().seatLabel(plan, plan.seats[selKid.id])}</small></div>
+  const selCard = selKid ? html`<section class="card seat-sel">${UI.kid(selKid)}<div><b>${selKid.name}</b>
+    <small class="muted">${L.seatLabel(plan, plan.seats[selKid.id])}</small></div>
     <button type="button" class="btn small" data-act="unseat">شيله من مكانه</button></section>` : '';
   const search = kids.length > 6 ? html`<input type="search" class="seat-q" placeholder="دوّر على طفل..." value="${st.q}">` : '';
   const listBody = kids.length ? html`${free.length ? html`<h3>بدون مقعد (${free.length})</h3>${free.map((k) => entry(k, plan))}` : ''}
@@ -104,24 +107,24 @@ function printPlan(cls: ClassRecord, plan: SeatPlan, kids: readonly ChildRecord[
       const places: Markup[] = [];
       for (let q = 0; q < plan.per; q++) {
         const k = byCode.get(`${r}-${d}-${q}`);
-        places.push(k ? html`<div class="sp-place">${App.UI.kid(k, 'sm')}<span>${k.name}</span></div>` : html`<div class="sp-place none">—</div>`);
+        places.push(k ? html`<div class="sp-place">${UI.kid(k, 'sm')}<span>${k.name}</span></div>` : html`<div class="sp-place none">—</div>`);
       }
-      desks.push(html`<div class="sp-desk"><small>رحلة ${L().deskNo(plan, r, d)}</small><div class="sp-places">${places}</div></div>`);
+      desks.push(html`<div class="sp-desk"><small>رحلة ${L.deskNo(plan, r, d)}</small><div class="sp-places">${places}</div></div>`);
     }
     rows.push(html`<div class="sp-row">${desks}</div>`);
   }
-  const without = kids.filter((k) => !L().seatValid(plan, plan.seats[k.id]));
+  const without = kids.filter((k) => !L.seatValid(plan, plan.seats[k.id]));
   const body = html`<div class="sp-board">السبورة</div>${rows}${without.length ? html`<p><b>بدون مقعد:</b> ${without.map((k) => text(k.name)).join('، ')}</p>` : ''}`;
-  App.UI.print(`مقاعد ${L().titled('صف', cls.name)}`, body, { badge: U.n(kids.length, 'طفل', 'أطفال') });
+  UI.print(`مقاعد ${L.titled('صف', cls.name)}`, body, { badge: U.n(kids.length, 'طفل', 'أطفال') });
 }
 
 function pickDialog(classId: string, plan: SeatPlan, code: string, free: readonly ChildRecord[], after: () => void): void {
-  const dlg = App.UI.modal('منو يگعد هنا؟', html`<p class="muted">${L().seatLabel(plan, code, true)}</p>
-    <div class="seat-pick">${free.map((k) => html`<button type="button" class="seat-kid" data-act="put" data-id="${k.id}">${App.UI.kid(k, 'sm')}<span><b>${k.name}</b></span></button>`)}</div>`);
-  App.UI.bind(dlg.el, {
+  const dlg = UI.modal('منو يگعد هنا؟', html`<p class="muted">${L.seatLabel(plan, code, true)}</p>
+    <div class="seat-pick">${free.map((k) => html`<button type="button" class="seat-kid" data-act="put" data-id="${k.id}">${UI.kid(k, 'sm')}<span><b>${k.name}</b></span></button>`)}</div>`);
+  UI.bind(dlg.el, {
     put: async (id) => {
       if (!id) return;
-      await change(classId, (p) => L().seatMove(p, id, code));
+      await change(classId, (p) => L.seatMove(p, id, code));
       dlg.close();
       after();
     },
@@ -133,13 +136,13 @@ function deskDialog(plan: SeatPlan, desk: string, kids: ReadonlyMap<string, Chil
   const [r = 0, d = 0] = desk.split('-').map(Number);
   const codes = Array.from({ length: plan.per }, (_, q) => `${r}-${d}-${q}`);
   const spot = (code: string): Markup => {
-    const k = kids.get(L().seatHolder(plan, code) || '');
-    const who = k ? html`${App.UI.kid(k, 'sm')}<span><b>${k.name}</b><small class="muted">${L().seatLabel(plan, code)}</small></span>`
-      : html`<i class="seat-plus">+</i><span><b>مكان فارغ</b><small class="muted">${L().seatLabel(plan, code)}</small></span>`;
+    const k = kids.get(L.seatHolder(plan, code) || '');
+    const who = k ? html`${UI.kid(k, 'sm')}<span><b>${k.name}</b><small class="muted">${L.seatLabel(plan, code)}</small></span>`
+      : html`<i class="seat-plus">+</i><span><b>مكان فارغ</b><small class="muted">${L.seatLabel(plan, code)}</small></span>`;
     return html`<button type="button" class="seat-kid seat-spot${k && st.sel === k.id ? ' on' : ''}" data-act="spot" data-id="${code}">${who}</button>`;
   };
-  const dlg = App.UI.modal(`الرحلة ${L().deskNo(plan, r, d)}`, html`<div class="seat-pick">${codes.map(spot)}</div>`);
-  App.UI.bind(dlg.el, {
+  const dlg = UI.modal(`الرحلة ${L.deskNo(plan, r, d)}`, html`<div class="seat-pick">${codes.map(spot)}</div>`);
+  UI.bind(dlg.el, {
     spot: (code) => {
       if (!code) return undefined;
       dlg.close();
@@ -150,9 +153,9 @@ function deskDialog(plan: SeatPlan, desk: string, kids: ReadonlyMap<string, Chil
 
 function render(el: HTMLElement): void {
   const again = (): void => redraw(el, render);
-  const classes = App.Store.all('classes').sort(U.byName);
+  const classes = Store.all('classes').sort(U.byName);
   if (!classes.length) {
-    fill(el, App.UI.empty('ضيف الصفوف أول، وبعدين رتّب مقاعد كل صف هنا', '🏫'));
+    fill(el, UI.empty('ضيف الصفوف أول، وبعدين رتّب مقاعد كل صف هنا', '🏫'));
     return;
   }
   const cls = classes.find((c) => c.id === st.cls) || classes[0]!;
@@ -162,7 +165,7 @@ function render(el: HTMLElement): void {
   const plan = currentPlan(cls.id, kids);
   const edit = canSeat();
   if (st.sel && !kids.some((k) => k.id === st.sel)) st.sel = '';
-  const total = L().seatTotal(plan);
+  const total = L.seatTotal(plan);
   const seated = kids.filter((k) => plan.seats[k.id]).length;
   const free = freeKids(plan, kids);
   const selKid = kids.find((k) => k.id === st.sel);
@@ -179,7 +182,7 @@ function render(el: HTMLElement): void {
       ${total < kids.length ? tile('check', String(Math.max(0, total - seated)), `ناقص ${kids.length - total} مكان`, true) : tile('check', String(Math.max(0, total - seated)), 'مكان فارغ')}
     </div>
     <div class="seat-grid"><div class="seat-main">
-      ${room(plan, byId, { edit, sel: st.sel, title: L().titled('صف', cls.name) })}
+      ${room(plan, byId, { edit, sel: st.sel, title: L.titled('صف', cls.name) })}
       <p class="muted seat-hint">${hint}</p></div>
       ${side(plan, kids, edit)}</div>`);
   wire(el, edit ? (desk) => deskDialog(plan, desk, byId, seat) : undefined);
@@ -191,7 +194,7 @@ function render(el: HTMLElement): void {
     await change(cls.id, apply);
     again();
   };
-  App.UI.bind(el, {
+  UI.bind(el, {
     cls: (id) => { st.cls = id || ''; st.sel = ''; again(); },
     print: () => printPlan(cls, plan, kids),
     pick: (id) => {
@@ -209,12 +212,12 @@ function render(el: HTMLElement): void {
     dec: (field) => resize(field as SeatField, -1),
     auto: async () => {
       let left = 0;
-      await change(cls.id, (p) => { left = L().autoSeat(p, freeKids(p, kids).map((k) => k.id)); });
+      await change(cls.id, (p) => { left = L.autoSeat(p, freeKids(p, kids).map((k) => k.id)); });
       again();
-      App.UI.toast(left ? `ماكو مكان لـ${U.n(left, 'طفل', 'أطفال')}. زيد الرحلات` : 'تگعّدوا كلهم');
+      UI.toast(left ? `ماكو مكان لـ${U.n(left, 'طفل', 'أطفال')}. زيد الرحلات` : 'تگعّدوا كلهم');
     },
     clear: () => {
-      if (!App.UI.confirm('تفرّغ كل الأماكن بهذا الصف؟')) return undefined;
+      if (!UI.confirm('تفرّغ كل الأماكن بهذا الصف؟')) return undefined;
       st.sel = '';
       return save((p) => { p.seats = {}; });
     },
@@ -223,46 +226,46 @@ function render(el: HTMLElement): void {
   function seat(code: string | undefined): Promise<void> | undefined {
     if (!edit || !code) return undefined;
     if (!st.sel) {
-      const holder = L().seatHolder(plan, code);
+      const holder = L.seatHolder(plan, code);
       if (holder) { st.sel = holder; again(); return undefined; }
-      if (!free.length) { App.UI.toast('كل الأطفال بمكانهم. اختار طفل أول حتى تنقله'); return undefined; }
+      if (!free.length) { UI.toast('كل الأطفال بمكانهم. اختار طفل أول حتى تنقله'); return undefined; }
       pickDialog(cls.id, plan, code, free, again);
       return undefined;
     }
     const chosen = st.sel;
     if (plan.seats[chosen] === code) { st.sel = ''; again(); return undefined; }
     st.sel = '';
-    return save((p) => L().seatMove(p, chosen, code));
+    return save((p) => L.seatMove(p, chosen, code));
   }
 
   function resize(field: SeatField, step: number): Promise<void> | undefined {
-    if (!(field in L().SEAT_LIM)) return undefined;
-    const [lo, hi] = L().SEAT_LIM[field];
+    if (!(field in L.SEAT_LIM)) return undefined;
+    const [lo, hi] = L.SEAT_LIM[field];
     const value = Math.min(hi, Math.max(lo, plan[field] + step));
     if (value === plan[field]) return undefined;
-    const dropped = L().seatsDropped(plan, field, value);
-    if (dropped.length && !App.UI.confirm(`${U.n(dropped.length, 'طفل', 'أطفال')} مكانهم راح يختفي ويرجعون بدون مقعد. نكمل؟`)) return undefined;
+    const dropped = L.seatsDropped(plan, field, value);
+    if (dropped.length && !UI.confirm(`${U.n(dropped.length, 'طفل', 'أطفال')} مكانهم راح يختفي ويرجعون بدون مقعد. نكمل؟`)) return undefined;
     return save((p) => {
-      for (const id of L().seatsDropped(p, field, value)) delete p.seats[id];
+      for (const id of L.seatsDropped(p, field, value)) delete p.seats[id];
       p[field] = value;
     });
   }
 }
 
 /** The parent's card: the child alone in the room at its stored place, or nothing. */
-function seatCard(child: ChildRecord): Markup | '' {
+export function seatCard(child: ChildRecord): Markup | '' {
   const classId = text(child.class_id);
   if (!classId) return '';
   const record = stored(classId);
   if (!record) return '';
-  const plan = L().seatPlan(classId, record, 0);
+  const plan = L.seatPlan(classId, record, 0);
   const code = plan.seats[child.id];
-  if (!L().seatValid(plan, code)) return '';
+  if (!L.seatValid(plan, code)) return '';
   const own: SeatPlan = { ...plan, seats: { [child.id]: code! } };
   const verb = child.gender === 'أنثى' ? 'تگعد' : 'يگعد';
-  return html`<section class="card seat-card"><h3 class="card-title">${App.UI.art('seats', 28)} وين ${verb} ${firstName(child.name)} بالصف</h3>
-    ${room(own, new Map([[child.id, child]]), { edit: false, own: child.id, small: true, title: L().titled('صف', L().className(classId)) })}
-    <p class="seat-where"><b>${L().seatLabel(plan, code, true)}</b></p></section>`;
+  return html`<section class="card seat-card"><h3 class="card-title">${UI.art('seats', 28)} وين ${verb} ${firstName(child.name)} بالصف</h3>
+    ${room(own, new Map([[child.id, child]]), { edit: false, own: child.id, small: true, title: L.titled('صف', L.className(classId)) })}
+    <p class="seat-where"><b>${L.seatLabel(plan, code, true)}</b></p></section>`;
 }
 
 App.seatCard = seatCard;

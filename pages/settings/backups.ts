@@ -1,11 +1,16 @@
 // The backup file and restoring: the management's card on the settings page,
 // the file's export and the restore dialog for a snapshot or a chosen file.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { platform } from '../../core/platform';
 import { COLLECTIONS } from '../../core/records';
 import type { ListedRecord } from '../../core/store-types';
 import { html, fill, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
+import { settings } from '../../core/settings';
+import { Backup } from '../../core/backup';
 
 const NOT_A_BACKUP = 'الملف مو نسخة احتياطية صحيحة';
 const BEFORE = 'before-restore';
@@ -23,15 +28,15 @@ export interface BackupFile {
 }
 
 export function backupFile(): BackupFile {
-  const file: BackupFile = { app: 'nuvel', kg: App.settings().kg_name, exported_at: new Date().toISOString(), records: App.Store.exportAll() };
-  const kg = App.Sync.bound() ? App.Sync.kg()?.id : '';
+  const file: BackupFile = { app: 'nuvel', kg: settings().kg_name, exported_at: new Date().toISOString(), records: Store.exportAll() };
+  const kg = Sync.bound() ? Sync.kg()?.id : '';
   if (kg) file.kg_id = kg;
   return file;
 }
 
 export function exportFile(): void {
   U.download(`nuvel-backup-${U.today()}.json`, JSON.stringify(backupFile()), 'application/json');
-  if (!platform().wrapped()) App.UI.toast('انحفظت النسخة بمجلد التنزيلات');
+  if (!platform().wrapped()) UI.toast('انحفظت النسخة بمجلد التنزيلات');
 }
 
 export interface Checked {
@@ -84,10 +89,10 @@ export function parseBackup(text: string): { list: unknown; kgId: unknown; kg: u
 
 /** On a bound device a file of another kindergarten would mix two kindergartens' records on the server. */
 export function foreign(kgId: unknown, kgName: unknown): boolean {
-  if (!App.Sync.bound()) return false;
-  const mine = App.Sync.kg();
+  if (!Sync.bound()) return false;
+  const mine = Sync.kg();
   if (typeof kgId === 'string' && kgId) return kgId !== mine?.id;
-  return typeof kgName === 'string' && !!kgName.trim() && kgName.trim() !== App.settings().kg_name.trim();
+  return typeof kgName === 'string' && !!kgName.trim() && kgName.trim() !== settings().kg_name.trim();
 }
 
 const FOREIGN = 'هاي النسخة مال روضة ثانية، وما تنرجع بهاي الروضة حتى ما تختلط البيانات';
@@ -103,11 +108,11 @@ function restoredText(written: number, skipped: number): string {
 }
 
 async function run(mode: 'merge' | 'replace', checked: Checked, close: () => void, after: () => void): Promise<void> {
-  await App.Backup.take(BEFORE);
-  const written = await App.Store.importAll(checked.records, mode);
-  await App.L.migrate();
+  await Backup.take(BEFORE);
+  const written = await Store.importAll(checked.records, mode);
+  await L.migrate();
   close();
-  App.UI.toast(restoredText(written, checked.skipped));
+  UI.toast(restoredText(written, checked.skipped));
   after();
 }
 
@@ -117,17 +122,17 @@ export function restore(list: unknown, label: string, after: () => void): void {
   try {
     checked = checkBackup(list);
   } catch (err) {
-    App.UI.toast((err as Error).message, 'error');
+    UI.toast((err as Error).message, 'error');
     return;
   }
   const kids = checked.records.filter((r) => r.collection === 'children' && !r.deleted).length;
   const body = html`<p><b>${label}</b></p><p class="muted">${U.n(checked.records.length, 'سجل', 'سجلات')} · ${U.n(kids, 'طفل', 'أطفال')}</p><div class="restore-choices"><button type="button" class="auth-choice" data-act="merge"><b>رجّع الناقص فقط <span class="tag ok">آمن</span></b><small>يضيف الي انحذف أو ضاع، وما يمس أي شي أحدث من النسخة</small></button><button type="button" class="auth-choice" data-act="replace"><b>رجّع كلشي مثل ما كان بالنسخة <span class="tag bad">يلغي الي بعدها</span></b><small>كل تعديل أو دفعة انسجلت بعد النسخة راح تنشال من كل الأجهزة. ناخذ نسخة من الوضع الحالي قبلها</small></button></div>`;
-  const dlg = App.UI.modal('استرجاع نسخة', body);
-  App.UI.bind(dlg.el, {
+  const dlg = UI.modal('استرجاع نسخة', body);
+  UI.bind(dlg.el, {
     merge: () => run('merge', checked, dlg.close, after),
     replace: () => {
       if (!replaceWord(window.prompt('هذا يلغي كل شي انسجل بعد النسخة. اكتب كلمة: إرجاع'))) {
-        App.UI.toast('ما تغير شي');
+        UI.toast('ما تغير شي');
         return undefined;
       }
       return run('replace', checked, dlg.close, after);
@@ -136,9 +141,9 @@ export function restore(list: unknown, label: string, after: () => void): void {
 }
 
 export async function restoreSnapshot(id: string, after: () => void): Promise<void> {
-  const records = await App.Backup.read(id);
+  const records = await Backup.read(id);
   if (!records) {
-    App.UI.toast(NOT_A_BACKUP, 'error');
+    UI.toast(NOT_A_BACKUP, 'error');
     return;
   }
   restore(records, `نسخة ${id}`, after);
@@ -154,12 +159,12 @@ export async function pickFile(input: HTMLInputElement, after: () => void): Prom
     if (foreign(kgId, kg)) throw new Error(FOREIGN);
     restore(list, file.name, after);
   } catch (err) {
-    App.UI.toast((err as Error).message || NOT_A_BACKUP, 'error');
+    UI.toast((err as Error).message || NOT_A_BACKUP, 'error');
   }
 }
 
 export function backupsCard(): Markup {
-  return html`<section class="card set-card"><div class="card-title">${App.UI.art('backup', 30)}<span>النسخ الاحتياطي</span></div><p>البرنامج ياخذ نسخة لحاله كل يوم على هذا الجهاز، ويحتفظ بآخر 7.</p><div class="snap-list" data-snaps><p class="muted">جاري التحميل...</p></div><div class="set-actions"><button type="button" class="btn" data-act="export">⬇️ حفظ نسخة بملف (للفلاشة)</button><label class="btn">⬆️ استرجاع من ملف<input type="file" accept=".json,application/json" data-backup-file hidden></label></div></section>`;
+  return html`<section class="card set-card"><div class="card-title">${UI.art('backup', 30)}<span>النسخ الاحتياطي</span></div><p>البرنامج ياخذ نسخة لحاله كل يوم على هذا الجهاز، ويحتفظ بآخر 7.</p><div class="snap-list" data-snaps><p class="muted">جاري التحميل...</p></div><div class="set-actions"><button type="button" class="btn" data-act="export">⬇️ حفظ نسخة بملف (للفلاشة)</button><label class="btn">⬆️ استرجاع من ملف<input type="file" accept=".json,application/json" data-backup-file hidden></label></div></section>`;
 }
 
 /** Fills the snapshot list once the snapshots have been read. */
@@ -168,7 +173,7 @@ export async function drawSnapshots(root: HTMLElement): Promise<void> {
   if (!host) return;
   let rows: Markup;
   try {
-    const snaps = await App.Backup.list();
+    const snaps = await Backup.list();
     rows = snaps.length
       ? html`${snaps.map((s) => html`<div class="snap-row"><span>${s.id === BEFORE ? 'قبل آخر استرجاع · ' : ''}${U.stampText(U.time(s.at))} <small class="muted">(${U.n(s.count, 'سجل', 'سجلات')})</small></span><button type="button" class="btn small" data-act="snap" data-id="${s.id}">استرجاع</button></div>`)}`
       : html`<p class="muted">أول نسخة تنعمل من تصير عندك بيانات.</p>`;

@@ -4,6 +4,11 @@ import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { unanswered } from '../../core/errors';
 import { html, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
+import { isBoss } from '../../core/sync/roles';
+import { Lock } from '../../core/lock';
 import { exportFile } from './backups';
 
 const WORD = 'حذف';
@@ -33,23 +38,23 @@ export const groupedCode = (code: string): string => (code.match(/.{1,4}/g) || [
 const pinOf = (value: unknown): string => U.digits(String(value ?? '').trim());
 
 export function lockForm(after: () => void): void {
-  const changing = App.Lock.enabled();
-  const fields = App.UI.form([
+  const changing = Lock.enabled();
+  const fields = UI.form([
     ...(changing ? [{ name: 'current', label: 'الرمز الحالي أو رمز الاسترجاع', type: 'password', required: true }] : []),
     { name: 'pin', label: 'الرمز (4 إلى 8 أرقام)', type: 'password', required: true },
     { name: 'pin2', label: 'أعد الرمز', type: 'password', required: true },
     { name: 'minutes', label: 'يقفل لحاله بعد', type: 'select', options: [[2, 'دقيقتين'], [5, '5 دقائق'], [10, '10 دقائق'], [30, 'نص ساعة']], default: 10 },
   ]);
-  const dlg = App.UI.modal('قفل البرنامج برمز', html`<p>يطلب الرمز من تفتح البرنامج، ومن تتركه بدون استخدام. الرمز لهذا الجهاز فقط.</p>${fields}`, {
+  const dlg = UI.modal('قفل البرنامج برمز', html`<p>يطلب الرمز من تفتح البرنامج، ومن تتركه بدون استخدام. الرمز لهذا الجهاز فقط.</p>${fields}`, {
     saveText: 'تفعيل القفل',
     onSave: async (box) => {
-      const values = App.UI.readForm(box);
+      const values = UI.readForm(box);
       const pin = pinOf(values.pin);
       if (!/^[0-9]{4,8}$/.test(pin)) throw new Error('الرمز لازم يكون من 4 إلى 8 أرقام');
       if (pin !== pinOf(values.pin2)) throw new Error('الرمزين مو متطابقين');
-      const recovery = await App.Lock.enable(pin, Number(values.minutes), changing ? pinOf(values.current) : null);
+      const recovery = await Lock.enable(pin, Number(values.minutes), changing ? pinOf(values.current) : null);
       dlg.close();
-      const shown = App.UI.modal('احفظ رمز الاسترجاع', html`<p>إذا نسيت الرمز، هذا الرقم هو الطريقة الوحيدة حتى تفتح البرنامج بهذا الجهاز. اكتبه بورقة واحفظها بمكان أمين:</p><p class="recovery-code ltr">${groupedRecovery(recovery)}</p><p class="muted">ما راح يطلعلك مرة ثانية. اكتبه بدون فراغ وقت الاسترجاع.</p>`, { onClose: after });
+      const shown = UI.modal('احفظ رمز الاسترجاع', html`<p>إذا نسيت الرمز، هذا الرقم هو الطريقة الوحيدة حتى تفتح البرنامج بهذا الجهاز. اكتبه بورقة واحفظها بمكان أمين:</p><p class="recovery-code ltr">${groupedRecovery(recovery)}</p><p class="muted">ما راح يطلعلك مرة ثانية. اكتبه بدون فراغ وقت الاسترجاع.</p>`, { onClose: after });
       void shown;
       return false;
     },
@@ -61,34 +66,34 @@ export function lockForm(after: () => void): void {
 }
 
 export async function makeRecovery(after?: () => void): Promise<void> {
-  if (!App.UI.confirm('يطلعلك رمز من 12 رقم ترجع بيه لحسابك إذا نسيت كلمة المرور. إذا عندك رمز قديم راح يبطل. تكمل؟')) return;
+  if (!UI.confirm('يطلعلك رمز من 12 رقم ترجع بيه لحسابك إذا نسيت كلمة المرور. إذا عندك رمز قديم راح يبطل. تكمل؟')) return;
   let code: string;
   try {
-    code = await App.Sync.newRecovery();
+    code = await Sync.newRecovery();
   } catch (err) {
-    App.UI.toast(unanswered(err) ? 'هذا يحتاج إنترنت' : (err as Error)?.message || 'صار خطأ', 'error');
+    UI.toast(unanswered(err) ? 'هذا يحتاج إنترنت' : (err as Error)?.message || 'صار خطأ', 'error');
     return;
   }
   const grouped = groupedCode(code);
-  const dlg = App.UI.modal('احفظ رمز الاسترجاع', html`<p>اكتبه بورقة واحفظها بمكان أمين. ما راح يطلعلك مرة ثانية:</p><p class="recovery-code ltr">${grouped}</p><p class="muted">وقت الحاجة: شاشة الدخول ← نسيت كلمة المرور. ولا تنطيه لأحد، الي عنده هذا الرمز يگدر يدخل حسابك.</p>`, {
+  const dlg = UI.modal('احفظ رمز الاسترجاع', html`<p>اكتبه بورقة واحفظها بمكان أمين. ما راح يطلعلك مرة ثانية:</p><p class="recovery-code ltr">${grouped}</p><p class="muted">وقت الحاجة: شاشة الدخول ← نسيت كلمة المرور. ولا تنطيه لأحد، الي عنده هذا الرمز يگدر يدخل حسابك.</p>`, {
     extraButtons: html`<button type="button" class="btn" data-act="copycode">📋 نسخ</button>`,
     onClose: () => after?.(),
   });
-  App.UI.bind(dlg.el, { copycode: () => U.copy(`رمز استرجاع ${App.Sync.email()}: ${grouped}`) });
+  UI.bind(dlg.el, { copycode: () => U.copy(`رمز استرجاع ${Sync.email()}: ${grouped}`) });
 }
 
 export async function removeAccount(): Promise<void> {
-  let list: Awaited<ReturnType<typeof App.Sync.memberships>>;
+  let list: Awaited<ReturnType<typeof Sync.memberships>>;
   try {
-    list = await App.Sync.memberships();
+    list = await Sync.memberships();
   } catch (err) {
     const login = (err as { login?: boolean }).login;
-    App.UI.toast(unanswered(err) ? 'إزالة الحساب تحتاج إنترنت' : login ? 'سجل دخول أول، وبعدين احذف الحساب' : (err as Error)?.message || 'صار خطأ', 'error');
+    UI.toast(unanswered(err) ? 'إزالة الحساب تحتاج إنترنت' : login ? 'سجل دخول أول، وبعدين احذف الحساب' : (err as Error)?.message || 'صار خطأ', 'error');
     return;
   }
   const owned = list.filter((m) => m.role === 'owner');
   const staff = list.some((m) => m.role !== 'owner' && m.role !== 'parent');
-  const what = App.Sync.isPhone() ? 'الرقم' : 'الإيميل';
+  const what = Sync.isPhone() ? 'الرقم' : 'الإيميل';
   const points: Markup[] = [html`<li>ينحذف التسجيل من السيرفر: ${what} وكلمة المرور والصلاحيات والطلبات.</li>`];
   if (owned.length) {
     points.push(html`<li class="red">تنحذف ${owned.map((m) => m.name).join('، ')} بالكامل: الأطفال والأقساط والحضور والتقارير والموظفين وكل شي، من السيرفر ومن كل الأجهزة.</li>`);
@@ -98,35 +103,35 @@ export async function removeAccount(): Promise<void> {
     points.push(html`<li>${staff ? 'الي سجلته بالروضة (حضور، دفعات، تقارير)، واسمك بسجل التغييرات' : 'ملف طفلك وأقساطه'} يبقى عند الروضة، لأنه من سجلاتها.</li>`);
   }
   points.push(html`<li>تنمسح البيانات من هذا الجهاز، ومن أي جهاز ثاني بيه نفس الحساب أول ما يتصل بالنت.</li>`, html`<li>بعدها تگدر تسجل من جديد بنفس ${what}.</li>`);
-  const ownerHere = App.Sync.bound() && App.Sync.kg()?.role === 'owner';
+  const ownerHere = Sync.bound() && Sync.kg()?.role === 'owner';
   const backup = ownerHere ? html`<button type="button" class="btn" data-act="backupfirst">⬇️ احفظ نسخة بملف أول</button>` : '';
-  const body = html`<div class="alert">⚠️ هذا الحذف نهائي وما يرجع.</div><p>الحساب: <b class="ltr">${App.Sync.email()}</b></p><ul class="set-points">${points}</ul>${backup}${App.UI.form([wordField, { name: 'password', label: 'كلمة مرور الحساب', type: 'password', required: true }])}`;
-  const dlg = App.UI.modal('إزالة الحساب', body, {
+  const body = html`<div class="alert">⚠️ هذا الحذف نهائي وما يرجع.</div><p>الحساب: <b class="ltr">${Sync.email()}</b></p><ul class="set-points">${points}</ul>${backup}${UI.form([wordField, { name: 'password', label: 'كلمة مرور الحساب', type: 'password', required: true }])}`;
+  const dlg = UI.modal('إزالة الحساب', body, {
     saveText: 'إزالة الحساب نهائياً',
     onSave: async (box) => {
-      const values = App.UI.readForm(box);
+      const values = UI.readForm(box);
       sure(values);
-      await App.Sync.deleteAccount(String(values.password ?? ''));
+      await Sync.deleteAccount(String(values.password ?? ''));
       history.replaceState(null, '', location.pathname + location.search);
       App.showLogin();
-      App.UI.toast('انحذف الحساب وكل بياناته');
+      UI.toast('انحذف الحساب وكل بياناته');
     },
   });
   redSave(dlg.el);
-  App.UI.bind(dlg.el, { backupfirst: () => exportFile() });
+  UI.bind(dlg.el, { backupfirst: () => exportFile() });
 }
 
 export function wipeLocal(): void {
-  const count = App.Store.exportAll().length;
-  const body = html`<div class="alert">⚠️ هذا المسح نهائي وما يرجع. تنمسح كل البيانات والنسخ الاحتياطية من هذا الجهاز (${U.n(count, 'سجل', 'سجلات')}).</div>${App.UI.form([wordField])}`;
-  const dlg = App.UI.modal('مسح كل البيانات', body, {
+  const count = Store.exportAll().length;
+  const body = html`<div class="alert">⚠️ هذا المسح نهائي وما يرجع. تنمسح كل البيانات والنسخ الاحتياطية من هذا الجهاز (${U.n(count, 'سجل', 'سجلات')}).</div>${UI.form([wordField])}`;
+  const dlg = UI.modal('مسح كل البيانات', body, {
     saveText: 'امسح كلشي',
     onSave: async (box) => {
-      sure(App.UI.readForm(box));
-      await App.Sync.cleanDevice();
+      sure(UI.readForm(box));
+      await Sync.cleanDevice();
       history.replaceState(null, '', location.pathname + location.search);
       App.showLogin();
-      App.UI.toast('انمسحت كل البيانات');
+      UI.toast('انمسحت كل البيانات');
     },
   });
   redSave(dlg.el);
@@ -134,21 +139,21 @@ export function wipeLocal(): void {
 
 /** The protection card. */
 export function protectionCards(): Markup[] {
-  const lockOn = App.Lock.enabled();
-  const lockRow = html`<div class="set-line"><span><b>قفل البرنامج برمز</b><small class="muted">${lockOn ? `مفعّل، يقفل بعد ${U.n(App.Lock.minutes(), 'دقيقة', 'دقائق')}` : 'مو مفعّل'}</small></span><span class="set-actions">${lockOn
+  const lockOn = Lock.enabled();
+  const lockRow = html`<div class="set-line"><span><b>قفل البرنامج برمز</b><small class="muted">${lockOn ? `مفعّل، يقفل بعد ${U.n(Lock.minutes(), 'دقيقة', 'دقائق')}` : 'مو مفعّل'}</small></span><span class="set-actions">${lockOn
     ? html`<button type="button" class="btn small" data-act="locknow">🔐 اقفل هسه</button><button type="button" class="btn small" data-act="lockon">تغيير الرمز</button><button type="button" class="btn small ghost" data-act="lockoff">إيقاف القفل</button>`
     : html`<button type="button" class="btn small primary" data-act="lockon">🔐 فعّل القفل</button>`}</span></div>`;
-  const recovery = App.Sync.bound() && App.Sync.loggedIn()
+  const recovery = Sync.bound() && Sync.loggedIn()
     ? html`<div class="set-line"><span><b>نسيت كلمة المرور؟</b><small class="muted">رمز ترجع بيه لحسابك</small></span><button type="button" class="btn small" data-act="recovery">رمز استرجاع جديد</button></div>`
     : '';
-  const notices = App.Sync.notices;
+  const notices = Sync.notices;
   const push = notices.can()
-    ? html`<div class="set-line"><span><b>إشعارات الموبايل</b></span><button type="button" class="btn small" data-act="notify">${notices.on() ? 'إيقاف' : html`${App.UI.icon('bell')}تشغيل`}</button></div>`
+    ? html`<div class="set-line"><span><b>إشعارات الموبايل</b></span><button type="button" class="btn small" data-act="notify">${notices.on() ? 'إيقاف' : html`${UI.icon('bell')}تشغيل`}</button></div>`
     : '';
-  const audit = App.isBoss()
+  const audit = isBoss()
     ? html`<div class="set-line"><span class="muted small">كل إضافة أو تعديل أو حذف بالأموال وملفات الأطفال والموظفين، ومنو سواها وشوكت.</span><button type="button" class="btn small" data-act="audit">سجل التغييرات</button></div>`
     : '';
-  return [html`<section class="card set-card"><div class="card-title">${App.UI.art('health', 30)}<span>الحماية</span></div>${lockRow}${recovery}${push}${audit}</section>`];
+  return [html`<section class="card set-card"><div class="card-title">${UI.art('health', 30)}<span>الحماية</span></div>${lockRow}${recovery}${push}${audit}</section>`];
 }
 
 declare module '../../core/app' {

@@ -8,7 +8,15 @@ import { getKey, setKey } from '../../core/sync/keys';
 import { Store } from '../../core/store';
 import { html, fill, type Markup } from '../../ui/html';
 import { failureText } from '../../ui/toast';
+import { UI } from '../../ui/index';
+import { Sync } from '../../core/sync/index';
 import '../../tools/demo';
+import { isBoss, preview, ROLE_LABEL } from '../../core/sync/roles';
+import { saveSettings, settings } from '../../core/settings';
+import { Lock } from '../../core/lock';
+import { Audit } from '../../core/audit';
+import { Demo } from '../../tools/demo';
+import { Check } from '../../tools/check';
 import { definePage, redraw } from '../registry';
 import { backupsCard, drawSnapshots, exportFile, pickFile, restoreSnapshot } from './backups';
 import { lockForm, makeRecovery, protectionCards, removeAccount, wipeLocal } from './protect';
@@ -37,35 +45,35 @@ export function when(iso: string | null | undefined): string {
 
 /** A titled box with its small 3D picture. */
 export function card(title: string, picture: string, body: Markup, cls = ''): Markup {
-  return html`<section class="card set-card${cls ? ` ${cls}` : ''}"><div class="card-title">${App.UI.art(picture, 30)}<span>${title}</span></div>${body}</section>`;
+  return html`<section class="card set-card${cls ? ` ${cls}` : ''}"><div class="card-title">${UI.art(picture, 30)}<span>${title}</span></div>${body}</section>`;
 }
 
 const row = (label: string, value: unknown): Markup => html`<div class="set-row"><span class="muted">${label}</span><b>${value}</b></div>`;
 
 function stateText(): string {
-  const state = App.Sync.state;
-  if (state === 'error') return App.Sync.error || 'خطأ بالمزامنة';
+  const state = Sync.state;
+  if (state === 'error') return Sync.error || 'خطأ بالمزامنة';
   return STATE_TEXT[state] || STATE_TEXT.off!;
 }
 
 function accountCard(): Markup {
-  const bound = App.Sync.bound();
-  const last = bound && App.Sync.lastSync ? when(App.Sync.lastSync) : 'ولا مرة';
-  const head = html`<div class="set-sync s-${App.Sync.state}"><b>${stateText()}</b><small class="muted">بانتظار الرفع: ${App.Store.pendingCount()} · آخر مزامنة: ${last}</small></div>`;
+  const bound = Sync.bound();
+  const last = bound && Sync.lastSync ? when(Sync.lastSync) : 'ولا مرة';
+  const head = html`<div class="set-sync s-${Sync.state}"><b>${stateText()}</b><small class="muted">بانتظار الرفع: ${Store.pendingCount()} · آخر مزامنة: ${last}</small></div>`;
   if (!bound) {
     return card('الحساب والمزامنة', 'account', html`${head}<p>إنت تستخدم البرنامج بدون حساب. سجل دخول حتى تنحفظ بياناتك على السيرفر وما تضيع.</p><div class="set-actions"><button type="button" class="btn primary" data-act="login">🔐 تسجيل الدخول بحساب الروضة</button></div>`);
   }
-  const kg = App.Sync.kg();
+  const kg = Sync.kg();
   const role = kg?.role || '';
-  const sync = App.Sync.state === 'login'
+  const sync = Sync.state === 'login'
     ? html`<button type="button" class="btn primary" data-act="login">🔐 تسجيل الدخول</button>`
     : html`<button type="button" class="btn primary" data-act="sync">🔄 مزامنة الآن</button>`;
-  return card('الحساب والمزامنة', 'account', html`${head}${row('الروضة', kg?.name || App.settings().kg_name)}${row('المستخدم', App.Sync.email())}${row('الصلاحية', (App.ROLE_LABEL as Record<string, string>)[role] || role)}<div class="set-actions">${sync}<button type="button" class="btn" data-act="full">⬇️ إعادة تنزيل الكل</button><button type="button" class="btn ghost" data-act="logout">${App.UI.icon('log-out')}تسجيل خروج</button></div>`);
+  return card('الحساب والمزامنة', 'account', html`${head}${row('الروضة', kg?.name || settings().kg_name)}${row('المستخدم', Sync.email())}${row('الصلاحية', (ROLE_LABEL as Record<string, string>)[role] || role)}<div class="set-actions">${sync}<button type="button" class="btn" data-act="full">⬇️ إعادة تنزيل الكل</button><button type="button" class="btn ghost" data-act="logout">${UI.icon('log-out')}تسجيل خروج</button></div>`);
 }
 
 function lookCard(): Markup {
-  const boss = App.isBoss();
-  const theme = App.settings().theme || 'grape';
+  const boss = isBoss();
+  const theme = settings().theme || 'grape';
   const mode = getKey('mode') || 'light';
   const swatches = THEMES.map((t) => html`<button type="button" class="swatch${t.key === theme ? ' on' : ''}" data-act="theme" data-id="${t.key}" title="${t.name}" aria-label="${t.name}" style="background:${t.color}"${boss ? '' : ' disabled'}></button>`);
   const modes = html`<div class="seg"><button type="button" data-act="mode" data-id="light" class="${mode === 'light' ? 'on' : ''}">☀️ نهاري</button><button type="button" data-act="mode" data-id="dark" class="${mode === 'dark' ? 'on' : ''}">🌙 ليلي</button></div>`;
@@ -75,8 +83,8 @@ function lookCard(): Markup {
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
 
 function kgCard(): Markup {
-  const s = App.settings();
-  const form = App.UI.form([
+  const s = settings();
+  const form = UI.form([
     { name: 'kg_name', label: 'اسم الروضة (يطلع على الوصولات والرسائل)', required: true },
     { name: 'kg_phone', label: 'هاتف الروضة', type: 'tel', land: true },
     { name: 'kg_address', label: 'العنوان' },
@@ -91,8 +99,8 @@ function kgCard(): Markup {
 }
 
 function demoCard(): Markup {
-  const n = App.Demo.count();
-  if (App.Demo.exists()) {
+  const n = Demo.count();
+  if (Demo.exists()) {
     return card('بيانات تجريبية', 'puzzle', html`<p>مضافة هسه: <b>${U.n(n, 'طفل', 'أطفال')}</b> وكل الي يخصهم. من تخلص تجربة احذفها، وبياناتك الحقيقية تبقى.</p><div class="set-actions"><button type="button" class="btn danger" data-act="demodel">🗑️ حذف البيانات التجريبية</button></div>`);
   }
   return card('بيانات تجريبية', 'puzzle', html`<p class="muted">18 طفل و3 صفوف وخطين وموظفين، وياهم أقساط وحضور ومصاريف وتقارير، حتى تجرب كل الصفحات. تنحذف كلها بضغطة.</p><div class="set-actions"><button type="button" class="btn primary" data-act="demoadd">+ إضافة بيانات تجريبية</button></div>`);
@@ -107,33 +115,33 @@ async function demoRun(button: HTMLButtonElement | null, work: () => Promise<unk
   try {
     await work();
   } catch (err) {
-    App.UI.toast(failureText(err), 'error');
+    UI.toast(failureText(err), 'error');
     return;
   } finally {
     demoBusy = false;
     if (button) button.disabled = false;
   }
-  App.UI.toast(done);
+  UI.toast(done);
   again();
 }
 
 function demoAddQuestion(): string {
   const real = Store.all('children').filter((c) => c.demo !== true).length;
-  let text = `تنضاف 18 طفل تجريبي ويا أقساطهم وحضورهم${App.Sync.bound() ? '، وتطلع لكل موظفي الروضة' : ''}.`;
+  let text = `تنضاف 18 طفل تجريبي ويا أقساطهم وحضورهم${Sync.bound() ? '، وتطلع لكل موظفي الروضة' : ''}.`;
   if (real) text += `\nعندك ${U.n(real, 'طفل', 'أطفال')} مسجل: ما ينمسون، بس المجاميع تنحسب ويا التجريبي لحد ما تحذفه.`;
   return `${text}\nأرقام الهواتف وهمية، فلا ترسل عليها واتساب. تكمل؟`;
 }
 
 function checkCard(): Markup {
-  const version = `النسخة ${App.Check.version}`;
+  const version = `النسخة ${Check.version}`;
   const legal = html`<div class="set-actions"><button type="button" class="btn ghost small" data-act="privacy">سياسة الخصوصية</button><button type="button" class="btn ghost small" data-act="terms">شروط الاستخدام</button></div>`;
-  if (!App.isBoss()) return card('عن البرنامج', 'star', html`<p>${version}</p>${legal}`);
+  if (!isBoss()) return card('عن البرنامج', 'star', html`<p>${version}</p>${legal}`);
   return card('فحص البرنامج', 'wrench', html`<p>يفحص النت والسيرفر والتحديثات والمزامنة وكل صفحات البرنامج، ويبين وين المشكلة وشنو حلها.</p><div class="set-actions"><button type="button" class="btn primary" data-act="health">ابدأ الفحص</button></div><p class="muted small">${version}</p>${legal}`);
 }
 
 function serverCard(): Markup {
-  const { url, key } = App.Sync.config();
-  return html`<details class="card set-card set-dev"><summary class="card-title">${App.UI.art('gear', 30)}<span>إعدادات المطور (السيرفر)</span></summary><p class="muted small">هاي القيم تجي من ملف الإعدادات. غيّرها هنا بس إذا تريد تربط هذا الجهاز بسيرفر ثاني.</p><div class="set-sb">${App.UI.form([
+  const { url, key } = Sync.config();
+  return html`<details class="card set-card set-dev"><summary class="card-title">${UI.art('gear', 30)}<span>إعدادات المطور (السيرفر)</span></summary><p class="muted small">هاي القيم تجي من ملف الإعدادات. غيّرها هنا بس إذا تريد تربط هذا الجهاز بسيرفر ثاني.</p><div class="set-sb">${UI.form([
     { name: 'url', label: 'Supabase Project URL', placeholder: 'https://' },
     { name: 'key', label: 'publishable key' },
   ], { url, key })}</div><div class="set-actions"><button type="button" class="btn" data-act="savesb">💾 حفظ</button></div></details>`;
@@ -173,8 +181,8 @@ function restoreTyped(el: HTMLElement): void {
 
 function render(el: HTMLElement): void {
   keepTyped(el);
-  const boss = App.isBoss();
-  const bound = App.Sync.bound();
+  const boss = isBoss();
+  const bound = Sync.bound();
   const cards: (Markup | '')[] = [
     accountCard(),
     lookCard(),
@@ -183,7 +191,7 @@ function render(el: HTMLElement): void {
     boss ? backupsCard() : '',
     boss ? demoCard() : '',
     checkCard(),
-    bound ? removalCard() : !App.preview() ? wipeCard() : '',
+    bound ? removalCard() : !preview() ? wipeCard() : '',
     boss && !bound ? serverCard() : '',
   ];
   fill(el, html`<div class="set-grid">${cards}</div>`);
@@ -193,11 +201,11 @@ function render(el: HTMLElement): void {
   });
   el.querySelector<HTMLInputElement>('input[data-backup-file]')?.addEventListener('change', (ev) => void pickFile(ev.target as HTMLInputElement, () => redraw(el, render)));
   if (boss) void drawSnapshots(el);
-  App.UI.bind(el, acts(el));
+  UI.bind(el, acts(el));
 }
 
 function removalCard(): Markup {
-  const owner = App.Sync.kg()?.role === 'owner';
+  const owner = Sync.kg()?.role === 'owner';
   const what = owner ? 'يحذف حسابك وروضتك وكل بياناتها من السيرفر ومن كل الأجهزة.' : 'يحذف حسابك وتسجيلك من السيرفر، ويمسح البيانات من هذا الجهاز.';
   return card('إزالة الحساب', 'alert', html`<p>${what} ما يرجع بعد الحذف.</p><div class="set-actions"><button type="button" class="btn danger" data-act="delacct">🗑️ إزالة الحساب</button></div>`);
 }
@@ -236,18 +244,18 @@ export function secretKey(key: string): boolean {
 
 async function saveServer(el: HTMLElement): Promise<void> {
   const box = el.querySelector('.set-sb')!;
-  const values = App.UI.readForm(box);
+  const values = UI.readForm(box);
   const url = String(values.url ?? '').trim();
   const key = String(values.key ?? '').trim();
   if (url && !/^https:\/\/.+/.test(url)) throw new Error('الرابط لازم يبدي بـ https://');
   if (key && secretKey(key)) throw new Error('هذا مفتاح سري، ممنوع ينحط بالبرنامج. استخدم publishable key');
-  App.Sync.setConfig(url, key);
-  App.UI.toast('انحفظ، سجل دخول');
+  Sync.setConfig(url, key);
+  UI.toast('انحفظ، سجل دخول');
   App.showLogin();
 }
 
 function logoutQuestion(): string {
-  const pending = App.Store.pendingCount();
+  const pending = Store.pendingCount();
   if (pending > 0) {
     return `عندك ${U.n(pending, 'تغيير', 'تغييرات')} بعده ما انرفع. نحاول نرفعه هسه، وإذا ماكو نت يبقى مقفول بهذا الجهاز لحد ما تدخل بنفس الحساب.\nتكمل؟`;
   }
@@ -258,10 +266,10 @@ function acts(el: HTMLElement): Record<string, (id: string | undefined) => unkno
   const again = (): void => redraw(el, render);
   return {
     theme: async (id) => {
-      await App.saveSettings({ theme: id });
+      await saveSettings({ theme: id });
       App.applyTheme();
       again();
-      App.UI.toast('تغيّر لون الروضة');
+      UI.toast('تغيّر لون الروضة');
     },
     mode: (id) => {
       setKey('mode', id === 'dark' ? 'dark' : 'light');
@@ -271,63 +279,63 @@ function acts(el: HTMLElement): Record<string, (id: string | undefined) => unkno
     },
     savekg: async () => {
       const box = el.querySelector('.set-kg')!;
-      const values = App.UI.readForm(box);
+      const values = UI.readForm(box);
       const summer = [...box.querySelectorAll<HTMLInputElement>('[data-summer]')].filter((c) => c.checked).map((c) => Number(c.value));
-      await App.saveSettings(kgFields(values, summer));
+      await saveSettings(kgFields(values, summer));
       keptKg = null;
       App.updateHeader();
-      App.UI.toast('انحفظت الإعدادات');
+      UI.toast('انحفظت الإعدادات');
     },
     savesb: () => saveServer(el),
     login: () => App.showLogin(),
     logout: async () => {
-      if (!App.UI.confirm(logoutQuestion())) return;
-      await App.Sync.signOut();
+      if (!UI.confirm(logoutQuestion())) return;
+      await Sync.signOut();
       App.showLogin();
     },
     sync: async () => {
-      await App.Sync.run();
+      await Sync.run();
       again();
-      if (App.Sync.state === 'ok') App.UI.toast('خلصت المزامنة');
-      else App.UI.toast(App.Sync.error || 'تعذرت المزامنة', 'error');
+      if (Sync.state === 'ok') UI.toast('خلصت المزامنة');
+      else UI.toast(Sync.error || 'تعذرت المزامنة', 'error');
     },
     full: async () => {
-      await App.Sync.fullResync();
-      if (App.Sync.state === 'ok') App.UI.toast('خلص التنزيل');
-      else App.UI.toast(App.Sync.error || 'تعذر التنزيل', 'error');
+      await Sync.fullResync();
+      if (Sync.state === 'ok') UI.toast('خلص التنزيل');
+      else UI.toast(Sync.error || 'تعذر التنزيل', 'error');
       again();
     },
-    locknow: () => App.Lock.show(),
+    locknow: () => Lock.show(),
     lockon: () => lockForm(again),
-    lockoff: () => App.Lock.show(() => {
-      App.Lock.disable();
+    lockoff: () => Lock.show(() => {
+      Lock.disable();
       again();
-      App.UI.toast('انوقف القفل');
+      UI.toast('انوقف القفل');
     }),
     recovery: () => makeRecovery(again),
     notify: async () => {
-      const n = App.Sync.notices;
+      const n = Sync.notices;
       if (n.on()) {
         await n.disable(true);
-        App.UI.toast('انوقفت الإشعارات');
+        UI.toast('انوقفت الإشعارات');
       } else {
         await n.enable();
-        App.UI.toast('اشتغلت الإشعارات');
+        UI.toast('اشتغلت الإشعارات');
       }
       again();
     },
-    audit: () => App.Audit.open(),
+    audit: () => Audit.open(),
     export: () => exportFile(),
     snap: (id) => restoreSnapshot(id || '', again),
     demoadd: () => {
-      if (demoBusy || !App.UI.confirm(demoAddQuestion())) return;
-      void demoRun(el.querySelector('[data-act="demoadd"]'), () => App.Demo.add(), 'انضافت البيانات التجريبية', again);
+      if (demoBusy || !UI.confirm(demoAddQuestion())) return;
+      void demoRun(el.querySelector('[data-act="demoadd"]'), () => Demo.add(), 'انضافت البيانات التجريبية', again);
     },
     demodel: () => {
-      if (demoBusy || !App.UI.confirm('حذف كل البيانات التجريبية، وأي دفعة أو حضور سجلته عليها؟ بياناتك الحقيقية تبقى.')) return;
-      void demoRun(el.querySelector('[data-act="demodel"]'), () => App.Demo.remove(), 'انحذفت البيانات التجريبية', again);
+      if (demoBusy || !UI.confirm('حذف كل البيانات التجريبية، وأي دفعة أو حضور سجلته عليها؟ بياناتك الحقيقية تبقى.')) return;
+      void demoRun(el.querySelector('[data-act="demodel"]'), () => Demo.remove(), 'انحذفت البيانات التجريبية', again);
     },
-    health: () => App.Check.open(),
+    health: () => Check.open(),
     privacy: () => App.legal('privacy'),
     terms: () => App.legal('terms'),
     delacct: () => removeAccount(),

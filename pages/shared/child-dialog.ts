@@ -6,11 +6,14 @@ import { Store } from '../../core/store';
 import type { ChildRecord } from '../../core/records';
 import { html, type Markup } from '../../ui/html';
 import { moneyText, type FieldSpec, type FormValues } from '../../ui/form';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { canEditKids } from '../../core/sync/roles';
 import { shrinkPhoto } from './child-photo';
 
 declare module '../../core/app' {
   interface App {
-    editChild: (id: string | null, after?: (child: ChildRecord) => void) => void;
+    editChild?: (id: string | null, after?: (child: ChildRecord) => void) => void;
   }
 }
 
@@ -31,7 +34,7 @@ function childFields(): FieldSpec[] {
     { name: 'name', label: 'اسم الطفل الثلاثي', required: true },
     { name: 'gender', label: 'الجنس', type: 'select', options: pairs(['ذكر', 'أنثى']) },
     { name: 'birth_date', label: 'تاريخ الميلاد', type: 'date' },
-    { name: 'class_id', label: 'الصف', type: 'select', options: App.UI.options(classes, 'بدون صف') },
+    { name: 'class_id', label: 'الصف', type: 'select', options: UI.options(classes, 'بدون صف') },
     { name: 'enrollment_date', label: 'تاريخ التسجيل', type: 'date' },
     { name: 'status', label: 'الحالة', type: 'select', options: [['active', 'مستمر'], ['withdrawn', 'منسحب']] },
     { name: 'guardian_name', label: 'اسم ولي الأمر', required: true },
@@ -46,7 +49,7 @@ function childFields(): FieldSpec[] {
       name: 'pickup_persons', label: 'الأشخاص المسموح لهم باستلام الطفل', type: 'textarea', rows: 3, full: true,
       placeholder: 'كل شخص بسطر: الاسم - صلة القرابة - رقم الهاتف', hint: 'لا تسلّم الطفل لأي شخص غير موجود بهاي القائمة',
     },
-    { name: 'line_id', label: 'خط النقل', type: 'select', options: App.UI.options(lines, 'بدون خط') },
+    { name: 'line_id', label: 'خط النقل', type: 'select', options: UI.options(lines, 'بدون خط') },
     { name: 'withdraw_date', label: 'تاريخ الانسحاب (إذا منسحب)', type: 'date' },
     { name: 'notes', label: 'ملاحظات', type: 'textarea', rows: 2, full: true },
   ];
@@ -72,15 +75,15 @@ const startValues = (): ChildRecord => ({
 });
 
 function photoBox(src: string): Markup {
-  return src ? html`<span class="av pic" style="width:60px;height:60px"><img src="${src}" alt=""></span>` : App.UI.art('baby', 60);
+  return src ? html`<span class="av pic" style="width:60px;height:60px"><img src="${src}" alt=""></span>` : UI.art('baby', 60);
 }
 
 function siblingHint(box: HTMLElement, childId: string | null): void {
   const value = (name: string): string => box.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
-  const hint = App.L.siblingHint(value('phone'), childId, value('fee_amount'), value('discount'));
+  const hint = L.siblingHint(value('phone'), childId, value('fee_amount'), value('discount'));
   const place = box.querySelector<HTMLElement>('[data-sib]')!;
-  const names = hint && App.UI.join(hint.names.map((n) => html`<b>${n}</b>`), '، ');
-  App.UI.fill(place, hint ? html`<div class="alert small">${[
+  const names = hint && UI.join(hint.names.map((n) => html`<b>${n}</b>`), '، ');
+  UI.fill(place, hint ? html`<div class="alert small">${[
     html`<span>عنده أخ أو أخت مسجل: ${names}</span>`,
     html`<button type="button" class="btn small lime" data-act="sibling" data-id="${hint.off}">طبّق خصم الإخوة ${hint.pct}% (${U.money(hint.off)})</button>`,
   ]}</div>` : html``);
@@ -90,12 +93,12 @@ function siblingHint(box: HTMLElement, childId: string | null): void {
 function childValues(v: FormValues): Partial<ChildRecord> {
   const out: Record<string, unknown> = {};
   for (const k of CHILD_FIELDS) out[k] = String(v[k] ?? '');
-  return out as Partial<ChildRecord>;
+  return out;
 }
 
 export function editChild(id: string | null, after?: (child: ChildRecord) => void): void {
-  if (!App.canEditKids()) {
-    App.UI.toast('حسابك ما عنده صلاحية تعديل ملفات الأطفال', 'error');
+  if (!canEditKids()) {
+    UI.toast('حسابك ما عنده صلاحية تعديل ملفات الأطفال', 'error');
     return;
   }
   const opened = id ? Store.get('children', id) : null;
@@ -105,10 +108,10 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
   // retried after a failed plan or photo completes them instead of
   // registering the child a second time.
   let childId = opened?.id || '';
-  let img = opened ? App.L.photo(opened.id) : '';
+  let img = opened ? L.photo(opened.id) : '';
   let photoChanged = false;
 
-  const plan = opened ? App.L.planNow(opened.id) : null;
+  const plan = opened ? L.planNow(opened.id) : null;
   const values: FormValues = {
     ...(opened || startValues()),
     fee_type: plan ? plan.type : 'monthly',
@@ -118,34 +121,34 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
   };
   const photo = html`<div class="photo-box">${[
     html`<span data-photo>${photoBox(img)}</span>`,
-    html`<button type="button" class="btn small" data-act="pickPhoto">${App.UI.icon('upload')} صورة الطفل</button>`,
+    html`<button type="button" class="btn small" data-act="pickPhoto">${UI.icon('upload')} صورة الطفل</button>`,
     html`<button type="button" class="btn small ghost" data-act="dropPhoto"${img ? '' : ' hidden'}>إزالة</button>`,
     html`<input type="file" accept="image/*" data-photo-file hidden><small class="muted">اختيارية، وتطلع لموظفي الروضة فقط</small>`,
   ]}</div>`;
-  const body = html`${photo}${App.UI.form(childFields(), values)}<h4 class="fee-head">💰 القسط</h4><div data-sib></div>${App.UI.form(feeFields(!isNew), values)}`;
+  const body = html`${photo}${UI.form(childFields(), values)}<h4 class="fee-head">💰 القسط</h4><div data-sib></div>${UI.form(feeFields(!isNew), values)}`;
 
-  const dlg = App.UI.modal(isNew ? 'تسجيل طفل جديد' : 'تعديل بيانات الطفل', body, {
+  const dlg = UI.modal(isNew ? 'تسجيل طفل جديد' : 'تعديل بيانات الطفل', body, {
     wide: true,
     onSave: async (box) => {
-      const v = App.UI.readForm(box);
+      const v = UI.readForm(box);
       if (!v.enrollment_date) throw new Error('لازم تكتب: تاريخ التسجيل');
-      v.withdraw_date = App.L.withdrawDate(opened, v.status, String(v.withdraw_date ?? ''), U.today());
+      v.withdraw_date = L.withdrawDate(opened, v.status, String(v.withdraw_date ?? ''), U.today());
       if (U.num(v.discount) > U.num(v.fee_amount)) throw new Error('الخصم أكبر من القسط');
       const stored = childId ? Store.get('children', childId) : null;
       const base = stored || (isNew ? startValues() : opened!);
       const child = await Store.save('children', { ...base, ...childValues(v), id: childId });
       childId = child.id;
-      const patch = App.L.feePatch(opened, {
+      const patch = L.feePatch(opened, {
         fee_type: v.fee_type, fee_amount: v.fee_amount, discount: v.discount, fee_from: v.fee_from, line_id: v.line_id,
       });
-      if (Object.keys(patch).length) await App.L.savePlan(child, patch, isNew ? '' : String(v.fee_from || '') || U.thisMonth());
+      if (Object.keys(patch).length) await L.savePlan(child, patch, isNew ? '' : String(v.fee_from || '') || U.thisMonth());
       if (photoChanged) {
-        const photoId = App.L.photoId(child.id);
+        const photoId = L.photoId(child.id);
         if (img) await Store.save('photos', { id: photoId, child_id: child.id, img });
         else await Store.remove(photoId);
         photoChanged = false;
       }
-      App.UI.toast(isNew ? 'انسجل الطفل' : 'انحفظت التعديلات');
+      UI.toast(isNew ? 'انسجل الطفل' : 'انحفظت التعديلات');
       after?.(child);
     },
   });
@@ -153,7 +156,7 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
   const file = box.querySelector<HTMLInputElement>('[data-photo-file]')!;
   // Removing is offered only while there is a photo to remove.
   const showPhoto = (): void => {
-    App.UI.fill(box.querySelector('[data-photo]')!, photoBox(img));
+    UI.fill(box.querySelector('[data-photo]')!, photoBox(img));
     box.querySelector<HTMLElement>('[data-act=dropPhoto]')!.hidden = !img;
   };
   file.addEventListener('change', async () => {
@@ -165,14 +168,14 @@ export function editChild(id: string | null, after?: (child: ChildRecord) => voi
       photoChanged = true;
       showPhoto();
     } catch {
-      App.UI.toast('تعذر فتح الصورة. جرب صورة JPG أو PNG', 'error');
+      UI.toast('تعذر فتح الصورة. جرب صورة JPG أو PNG', 'error');
     }
   });
   box.addEventListener('input', (ev) => {
     const name = (ev.target as HTMLInputElement).name;
     if (name === 'phone' || name === 'fee_amount' || name === 'discount') siblingHint(box, childId || null);
   });
-  App.UI.bind(box, {
+  UI.bind(box, {
     pickPhoto: () => file.click(),
     dropPhoto: () => {
       img = '';

@@ -3,17 +3,20 @@
 import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { Store } from '../../core/store';
-import type { ChargeRecord, ChildRecord, DevNoteRecord, LineRecord, PaymentRecord, PickupRecord } from '../../core/records';
+import type { ChildRecord, DevNoteRecord, LineRecord, PaymentRecord, PickupRecord } from '../../core/records';
 import type { Balance } from '../../core/rules/balance';
 import { html, type Markup } from '../../ui/html';
-import './money'; // provides App.addPayment, App.addCharge, App.printReceipt
-import './child-dialog'; // provides App.editChild
-import './statement'; // provides App.statement
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { can, canEditKids, canFinance, role } from '../../core/sync/roles';
 import { textCap } from '../../core/sync/refusals';
+import { addCharge, addPayment, printReceipt } from './money';
+import { editChild } from './child-dialog';
+import { statement } from './statement';
 
 declare module '../../core/app' {
   interface App {
-    childProfile: (id: string) => void;
+    childProfile?: (id: string) => void;
   }
 }
 
@@ -39,13 +42,13 @@ function kv(label: string, value: unknown): Markup {
 const allowedPeople = (c: ChildRecord): string[] => text(c.pickup_persons).split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
 
 function subLine(c: ChildRecord, withEnrolment = false): string {
-  const parts = [App.L.className(c.class_id), U.age(c.birth_date) || '—'];
+  const parts = [L.className(c.class_id), U.age(c.birth_date) || '—'];
   if (withEnrolment) parts.push(`مسجل من ${U.dayText(text(c.enrollment_date))}`);
   return parts.join(' · ');
 }
 
 function allergyAlert(c: ChildRecord): Markup {
-  return App.L.hasAllergy(c) ? html`<div class="alert">⚠️ حساسية: <b>${c.allergies}</b></div>` : html``;
+  return L.hasAllergy(c) ? html`<div class="alert">⚠️ حساسية: <b>${c.allergies}</b></div>` : html``;
 }
 
 function guardianLines(c: ChildRecord): Markup {
@@ -58,7 +61,7 @@ function healthLines(c: ChildRecord, none: string): Markup {
 }
 
 function attendanceTags(c: ChildRecord): Markup {
-  const n = App.L.monthAttendance(c.id, U.thisMonth());
+  const n = L.monthAttendance(c.id, U.thisMonth());
   return html`<div class="tags"><span class="tag ok">حاضر ${n.present}</span><span class="tag warn">متأخر ${n.late}</span><span class="tag bad">غائب ${n.absent}</span><span class="tag info">مجاز ${n.excused}</span></div>`;
 }
 
@@ -66,27 +69,27 @@ function feeCard(c: ChildRecord, bal: Balance): Markup {
   const parts: string[] = [];
   if (bal.transport) parts.push(`نقل ${U.money(bal.transport)}`);
   if (bal.extra) parts.push(`رسوم ${U.money(bal.extra)}`);
-  const plans = App.L.plans(c.id).map((p) => html`<span class="chip">${App.L.planLabel(p)}</span>`);
-  const charges = [...(bal.charges as ChargeRecord[])].sort(App.L.byDateDesc).map((ch) => html`<span class="chip">${text(ch.kind)} ${U.money(ch.amount)}${
+  const plans = L.plans(c.id).map((p) => html`<span class="chip">${L.planLabel(p)}</span>`);
+  const charges = [...(bal.charges)].sort(L.byDateDesc).map((ch) => html`<span class="chip">${text(ch.kind)} ${U.money(ch.amount)}${
     text(ch.note) ? ` · ${text(ch.note)}` : ''}<button type="button" class="icon-btn small" data-act="delCharge" data-id="${ch.id}" title="حذف الرسم" aria-label="حذف الرسم">✕</button></span>`);
-  const pays = [...(bal.allPayments as PaymentRecord[])].sort(App.L.byDateDesc);
-  const table = App.UI.table<PaymentRecord>([
-    { label: 'رقم الوصل', get: (p) => App.L.receiptText(p) },
+  const pays = [...(bal.allPayments)].sort(L.byDateDesc);
+  const table = UI.table<PaymentRecord>([
+    { label: 'رقم الوصل', get: (p) => L.receiptText(p) },
     { label: 'التاريخ', get: (p) => U.dayText(p.date) },
     { label: 'المبلغ', cls: 'nowrap', html: (p) => (p.void ? html`<s>${U.money(p.amount)}</s> <span class="tag bad">ملغي</span>` : html`<b>${U.money(p.amount)}</b>`) },
-    { label: 'طريقة الدفع', get: (p) => App.L.methodLabel(p.method) },
+    { label: 'طريقة الدفع', get: (p) => L.methodLabel(p.method) },
     { label: '', html: (p) => html`<button type="button" class="btn tiny" data-act="receipt" data-id="${p.id}">🖨️ وصل</button>` },
   ], pays, 'ما مسجل أي دفعة');
   const acts = [
     html`<button type="button" class="btn small primary" data-act="pay">+ تسجيل دفعة</button>`,
-    html`<button type="button" class="btn small" data-act="statement">${App.UI.icon('list')} كشف الحساب</button>`,
+    html`<button type="button" class="btn small" data-act="statement">${UI.icon('list')} كشف الحساب</button>`,
     html`<button type="button" class="btn small" data-act="charge">+ رسم إضافي</button>`,
     bal.remaining > 0 && html`<button type="button" class="btn small wa" data-act="remind">تذكير بالواتساب</button>`,
   ];
   const figures = [
     html`<div>المطلوب لحد الآن: <b>${U.money(bal.due)}</b>${parts.length > 0 && html` <small class="muted nowrap">(منها ${parts.join('، ')})</small>`}</div>`,
     html`<div>المدفوع: <b class="green">${U.money(bal.paid)}</b></div>`,
-    html`<div>المتبقي: <b class="${bal.remaining > 0 ? 'red' : 'green'}">${App.L.leftText(bal.remaining)}</b></div>`,
+    html`<div>المتبقي: <b class="${bal.remaining > 0 ? 'red' : 'green'}">${L.leftText(bal.remaining)}</b></div>`,
     bal.late > 0 && html`<div>المتأخر: <b class="red">${U.money(bal.late)}</b></div>`,
   ];
   return html`<div class="card"><h4>💰 الأقساط</h4>${[
@@ -109,7 +112,7 @@ function notesCard(notes: readonly DevNoteRecord[]): Markup {
 
 function pickupsBlock(c: ChildRecord): Markup {
   const people = allowedPeople(c);
-  const picks = App.L.lastPickups(c.id, 5) as Pickup[];
+  const picks = L.lastPickups(c.id, 5) as Pickup[];
   const shown = people.length ? html`<div class="pre">${people.join('\n')}</div>` : html`<p class="muted">ما مسجل أحد — سجّلهم من تعديل البيانات</p>`;
   const last = picks.length ? html`<div class="muted small">آخر الاستلامات</div>${picks.map((p) => html`<div class="small">${U.dayText(p.date)}${p.time ? ` · ${p.time}` : ''} <b class="${p.known === false ? 'red' : ''}">${p.person}</b>${
     text(p.relation) ? ` (${text(p.relation)})` : ''}</div>`)}` : '';
@@ -125,16 +128,16 @@ function printFile(c: ChildRecord): void {
   const people = allowedPeople(c);
   const box = (title: string, content: Markup): Markup => html`<div class="card"><h3>${title}</h3>${content}</div>`;
   let fees: Markup = html``;
-  if (App.canFinance()) {
-    const bal = App.L.balance(c);
-    const rows = [...(bal.payments as PaymentRecord[])].sort(App.L.byDateDesc).map((p) => html`<tr><td>${App.L.receiptText(p)}</td><td>${U.dayText(p.date)}</td><td>${App.L.methodLabel(p.method)}</td><td class="num">${U.money(p.amount)}</td></tr>`);
-    const total = html`<tr class="tot"><td colspan="3">المطلوب ${U.money(bal.due)} · المدفوع ${U.money(bal.paid)} · المتبقي</td><td class="num">${App.L.leftText(bal.remaining)}</td></tr>`;
+  if (canFinance()) {
+    const bal = L.balance(c);
+    const rows = [...(bal.payments)].sort(L.byDateDesc).map((p) => html`<tr><td>${L.receiptText(p)}</td><td>${U.dayText(p.date)}</td><td>${L.methodLabel(p.method)}</td><td class="num">${U.money(p.amount)}</td></tr>`);
+    const total = html`<tr class="tot"><td colspan="3">المطلوب ${U.money(bal.due)} · المدفوع ${U.money(bal.paid)} · المتبقي</td><td class="num">${L.leftText(bal.remaining)}</td></tr>`;
     fees = html`<h2>الأقساط</h2><table>${[
       html`<thead><tr><th>رقم الوصل</th><th>التاريخ</th><th>طريقة الدفع</th><th class="num">المبلغ</th></tr></thead>`,
       html`<tbody>${rows}${total}</tbody>`,
     ]}</table>`;
   }
-  const notes = App.L.devNotes(c.id);
+  const notes = L.devNotes(c.id);
   const people2 = people.length ? html`<div class="pre">${people.join('\n')}</div>` : html`<p>ما مسجل أحد</p>`;
   const month = html`${attendanceTags(c)}${line && html`<div>الخط: <b>${line.name}</b></div>`}`;
   const notesTable = notes.length > 0 && html`<h2>ملاحظات التطور</h2><table>${[
@@ -142,7 +145,7 @@ function printFile(c: ChildRecord): void {
     html`<tbody>${notes.map((n) => html`<tr><td>${U.dayText(n.date)}</td><td>${n.area}</td><td class="pre">${n.text}</td></tr>`)}</tbody>`,
   ]}</table>`;
   const body = html`${[
-    html`<div class="pr-kid">${App.UI.kid(c, 'lg')}<div><h2>${c.name}</h2><small>${subLine(c, true)}</small></div></div>`,
+    html`<div class="pr-kid">${UI.kid(c, 'lg')}<div><h2>${c.name}</h2><small>${subLine(c, true)}</small></div></div>`,
     allergyAlert(c),
     html`<div class="pr-grid2">${[
       box('ولي الأمر', guardianLines(c)),
@@ -154,7 +157,7 @@ function printFile(c: ChildRecord): void {
     notesTable,
     html`<div class="pr-signs"><div>توقيع ولي الأمر</div><div>توقيع المعلمة</div><div>ختم الإدارة</div></div>`,
   ]}`;
-  App.UI.print('ملف الطفل', body);
+  UI.print('ملف الطفل', body);
 }
 
 /** The development-note dialog; `after` runs once the note is stored. */
@@ -164,9 +167,9 @@ export function addNote(childId: string, after?: () => void): void {
     { name: 'date', label: 'التاريخ', type: 'date', default: U.today() },
     { name: 'text', label: 'الملاحظة', type: 'textarea', required: true, full: true, max: textCap('dev_notes') },
   ];
-  App.UI.modal('ملاحظة تطور', App.UI.form(fields), {
+  UI.modal('ملاحظة تطور', UI.form(fields), {
     onSave: async (box) => {
-      const v = App.UI.readForm(box);
+      const v = UI.readForm(box);
       await Store.save('dev_notes', { child_id: childId, area: String(v.area), date: String(v.date), text: String(v.text) });
       after?.();
     },
@@ -176,7 +179,7 @@ export function addNote(childId: string, after?: () => void): void {
 function closed(): void {
   // Runs after the dialog is gone, so a dialog opened in the same moment already counts.
   setTimeout(() => {
-    if (App.UI.modalOpen() || openRev === null) return;
+    if (UI.modalOpen() || openRev === null) return;
     const changed = Store.rev !== openRev;
     openRev = null;
     if (changed) App.refresh();
@@ -187,17 +190,17 @@ export function childProfile(id: string): void {
   const c = Store.get('children', id);
   if (!c) return;
   if (openRev === null) openRev = Store.rev;
-  const finance = App.canFinance();
-  const accountant = App.role() === 'accountant';
+  const finance = canFinance();
+  const accountant = role() === 'accountant';
   const line = lineOf(c);
-  const bal = finance ? App.L.balance(c) : null;
+  const bal = finance ? L.balance(c) : null;
   const lineText = line ? html`🚐 الخط: <b>${line.name}</b> — السائق ${line.driver_name}` : '';
 
-  const attendanceCard = App.can('attendance')
+  const attendanceCard = can('attendance')
     ? html`<div class="card"><h4>📅 حضور ${U.monthLabel(U.thisMonth())}</h4>${attendanceTags(c)}${line && html`<div class="small">${lineText}</div>`}</div>`
     : line && html`<div class="card"><h4>🚐 النقل</h4><div>الخط: ${line.name} — السائق ${line.driver_name}</div></div>`;
   const head = html`<div class="file-head">${[
-    App.UI.kid(c, 'lg'),
+    UI.kid(c, 'lg'),
     html`<div class="fh-text"><h3>${c.name}</h3><small class="muted">${subLine(c)}</small>${c.status === 'withdrawn' && html` <span class="tag warn">منسحب</span>`}</div>`,
     html`<button type="button" class="btn small wa" data-act="wa">💬 واتساب ولي الأمر</button>`,
   ]}</div>`;
@@ -211,44 +214,44 @@ export function childProfile(id: string): void {
       attendanceCard,
     ]}</div>`,
     bal && feeCard(c, bal),
-    !accountant && notesCard(App.L.devNotes(c.id)),
+    !accountant && notesCard(L.devNotes(c.id)),
   ]}`;
-  const foot = html`${App.canEditKids() ? html`<button type="button" class="btn" data-act="edit">✏️ تعديل البيانات</button>` : ''}${
+  const foot = html`${canEditKids() ? html`<button type="button" class="btn" data-act="edit">✏️ تعديل البيانات</button>` : ''}${
     accountant ? html`<button type="button" class="btn" data-act="statement">🖨️ كشف الحساب</button>` : html`<button type="button" class="btn" data-act="print">🖨️ طباعة الملف</button>`}`;
-  const dlg = App.UI.modal('ملف الطفل', body, { wide: true, extraButtons: foot, onClose: closed });
+  const dlg = UI.modal('ملف الطفل', body, { wide: true, extraButtons: foot, onClose: closed });
   const reopen = (): void => {
     dlg.close();
     childProfile(id);
   };
-  App.UI.bind(dlg.el, {
-    wa: () => U.openWa(c.phone, `${App.L.greeting(c)}\n`),
-    remind: () => U.openWa(c.phone, App.L.reminderText(c, App.L.balance(c))),
+  UI.bind(dlg.el, {
+    wa: () => U.openWa(c.phone, `${L.greeting(c)}\n`),
+    remind: () => U.openWa(c.phone, L.reminderText(c, L.balance(c))),
     pay: () => {
-      if (!App.addPayment) return;
+      if (!addPayment) return;
       dlg.close();
-      App.addPayment(id, () => childProfile(id));
+      addPayment(id, () => childProfile(id));
     },
     charge: () => {
       dlg.close();
-      App.addCharge(id, () => childProfile(id));
+      addCharge(id, () => childProfile(id));
     },
-    receipt: (pid) => App.printReceipt(pid!),
+    receipt: (pid) => printReceipt(pid!),
     statement: () => {
       dlg.close();
-      App.statement(id);
+      statement(id);
     },
     delCharge: async (cid) => {
-      if (!App.UI.confirm('حذف هذا الرسم؟')) return;
+      if (!UI.confirm('حذف هذا الرسم؟')) return;
       await Store.remove(cid!);
       reopen();
     },
     edit: () => {
       dlg.close();
-      App.editChild(id, () => childProfile(id));
+      editChild(id, () => childProfile(id));
     },
     addNote: () => addNote(id, reopen),
     delNote: async (nid) => {
-      if (!App.UI.confirm('حذف الملاحظة؟')) return;
+      if (!UI.confirm('حذف الملاحظة؟')) return;
       await Store.remove(nid!);
       reopen();
     },

@@ -5,23 +5,22 @@ import { U } from '../../core/util';
 import { Store } from '../../core/store';
 import type { ChildRecord, PaymentRecord } from '../../core/records';
 import { html, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { settings } from '../../core/settings';
 
 declare module '../../core/app' {
   interface App {
-    addPayment: (childId: string | null, after?: () => void) => void;
-    printReceipt: (paymentId: string) => void;
-    voidPayment: (paymentId: string, after?: () => void) => void;
-    addCharge: (childId: string | null, after?: () => void) => void;
+    addPayment?: (childId: string | null, after?: () => void) => void;
   }
 }
 
 const NONE = '—';
-const nameOf = (child: ChildRecord | null): string => (child ? String(child.name ?? '') : NONE);
+const nameOf = (child: ChildRecord | null): string => (child ? (child.name ?? '') : NONE);
 
 function balanceBox(childId: string): Markup {
   const child = childId ? Store.get('children', childId) : null;
   if (!child) return html``;
-  const { L } = App;
   const bal = L.balance(child);
   const plan = L.planNow(child.id);
   const late = bal.late > 0 ? html` (المتأخر منه ${U.money(bal.late)})` : '';
@@ -30,16 +29,15 @@ function balanceBox(childId: string): Markup {
 }
 
 function payForm(): Markup {
-  return App.UI.form([
+  return UI.form([
     { name: 'amount', label: 'المبلغ', type: 'money', required: true },
     { name: 'date', label: 'التاريخ', type: 'date', default: U.today(), required: true },
-    { name: 'method', label: 'طريقة الدفع', type: 'select', options: App.L.payMethods.map((m) => [m.code, m.label] as const), default: 'cash' },
+    { name: 'method', label: 'طريقة الدفع', type: 'select', options: L.payMethods.map((m) => [m.code, m.label] as const), default: 'cash' },
     { name: 'note', label: 'ملاحظة', placeholder: 'مثلاً: قسط شهر 10' },
   ]);
 }
 
 async function savePayment(box: HTMLElement, printIt: boolean, after?: () => void): Promise<boolean> {
-  const { L, UI } = App;
   const v = UI.readForm(box);
   const child = Store.get('children', String(v.child_id ?? ''));
   if (!child) throw new Error('اختار الطفل');
@@ -68,7 +66,6 @@ async function savePayment(box: HTMLElement, printIt: boolean, after?: () => voi
 }
 
 export function addPayment(childId: string | null, after?: () => void): void {
-  const { UI } = App;
   const child = childId ? Store.get('children', childId) : null;
   const who = child
     ? html`<p class="pay-who">الطفل: <b>${child.name}</b></p><input type="hidden" name="child_id" value="${child.id}">`
@@ -90,18 +87,17 @@ export function addPayment(childId: string | null, after?: () => void): void {
 // ---------------------------------------------------------------- receipt
 
 function receiptBlock(p: PaymentRecord, child: ChildRecord | null, label: string): Markup {
-  const { L } = App;
-  const s = App.settings();
+  const s = settings();
   const rows: [string, unknown][] = [
-    ['التاريخ', U.prettyDate(String(p.date ?? ''))],
+    ['التاريخ', U.prettyDate(p.date ?? '')],
     ['استلمنا من ولي أمر الطفل', nameOf(child)],
     ['الصف', child ? L.className(child.class_id) : NONE],
     ['طريقة الدفع', L.methodLabel(p.method)],
   ];
-  if (String(p.note ?? '').trim()) rows.push(['ملاحظة', p.note]);
+  if ((p.note ?? '').trim()) rows.push(['ملاحظة', p.note]);
   if (p.by_name) rows.push(['استلمها', p.by_name]);
   if (child && !p.void) rows.push(['المتبقي بعد هذه الدفعة', L.leftText(L.remainingAfter(p, child))]);
-  const reason = String(p.void_reason ?? '').trim();
+  const reason = (p.void_reason ?? '').trim();
   const voided = p.void ? html`<div class="rcpt-void">هذا الوصل ملغي${reason ? `: ${reason}` : ''}</div>` : '';
   // One-line pieces: the bundle keeps a template's line breaks as written.
   return html`<div class="rcpt">${[
@@ -117,18 +113,17 @@ function receiptBlock(p: PaymentRecord, child: ChildRecord | null, label: string
 export function printReceipt(paymentId: string): void {
   const p = Store.get('payments', paymentId);
   if (!p) return;
-  const child = Store.get('children', String(p.child_id ?? ''));
+  const child = Store.get('children', p.child_id ?? '');
   const body = html`${receiptBlock(p, child, 'نسخة ولي الأمر')}<div class="rcpt-cut"><span>✂</span></div>${receiptBlock(p, child, 'نسخة الروضة')}`;
-  App.UI.print('وصل قبض', body, { bare: true });
+  UI.print('وصل قبض', body, { bare: true });
 }
 
 // ---------------------------------------------------------------- void
 
 export function voidPayment(paymentId: string, after?: () => void): void {
-  const { L, UI } = App;
   const p = Store.get('payments', paymentId);
   if (!p || p.void) return;
-  const child = Store.get('children', String(p.child_id ?? ''));
+  const child = Store.get('children', p.child_id ?? '');
   const what = html`وصل ${L.receiptText(p)} · ${nameOf(child)} · <b>${U.money(p.amount)}</b>`;
   const stays = 'المبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".';
   const reasonField = UI.form([{ name: 'void_reason', label: 'سبب الإلغاء', required: true, full: true, placeholder: 'مثلاً: انكتب المبلغ غلط' }]);
@@ -151,7 +146,6 @@ export function voidPayment(paymentId: string, after?: () => void): void {
 // ---------------------------------------------------------------- extra charge
 
 function chargeTargets(childId: string | null, target: string): ChildRecord[] {
-  const { L } = App;
   if (childId) {
     const child = Store.get('children', childId);
     return child ? [child] : [];
@@ -160,13 +154,12 @@ function chargeTargets(childId: string | null, target: string): ChildRecord[] {
 }
 
 export function addCharge(childId: string | null, after?: () => void): void {
-  const { L, UI } = App;
   const child = childId ? Store.get('children', childId) : null;
   const classes = Store.all('classes').sort((a, b) => U.byName(a, b));
   const fields = [
     ...(child ? [] : [{
       name: 'target', label: 'على منو؟', type: 'select',
-      options: [['all', 'كل الأطفال'] as const, ...classes.map((c) => [c.id, `صف: ${String(c.name ?? '')}`] as const)],
+      options: [['all', 'كل الأطفال'] as const, ...classes.map((c) => [c.id, `صف: ${c.name ?? ''}`] as const)],
     }]),
     { name: 'kind', label: 'نوع الرسم', type: 'select', options: L.chargeKinds.map((k) => [k, k] as const) },
     { name: 'amount', label: 'المبلغ لكل طفل', type: 'money', required: true },
@@ -199,6 +192,3 @@ export function addCharge(childId: string | null, after?: () => void): void {
 }
 
 App.addPayment = addPayment;
-App.printReceipt = printReceipt;
-App.voidPayment = voidPayment;
-App.addCharge = addCharge;

@@ -7,13 +7,16 @@ import { Store } from '../../core/store';
 import type { ChildRecord, ClassRecord, LineRecord } from '../../core/records';
 import { nextMonth } from '../../core/rules/months';
 import { html, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { isBoss } from '../../core/sync/roles';
 
 export type PlaceKind = 'class' | 'line';
 
 declare module '../../core/app' {
   interface App {
-    assignKids: (kind: PlaceKind, id: string, after?: () => void) => void;
-    removeFromLine: (childId: string, after?: () => void) => void;
+    assignKids?: (kind: PlaceKind, id: string, after?: () => void) => void;
+    removeFromLine?: (childId: string, after?: () => void) => void;
   }
 }
 
@@ -38,13 +41,13 @@ function months2(): Markup {
  */
 export async function setLine(childId: string, lineId: string, from: string): Promise<void> {
   const c = Store.get('children', childId);
-  if (!c || String(c.line_id ?? '') === lineId) return;
+  if (!c || (c.line_id ?? '') === lineId) return;
   const saved = await Store.save('children', { ...c, line_id: lineId });
-  if (!App.L.plans(c.id).length) {
-    await App.L.savePlan(saved, { type: 'monthly', amount: 0, discount: 0, transport: 0 }, '', { silent: true });
+  if (!L.plans(c.id).length) {
+    await L.savePlan(saved, { type: 'monthly', amount: 0, discount: 0, transport: 0 }, '', { silent: true });
   }
   const line = lineId ? (Store.get('lines', lineId)) : null;
-  await App.L.savePlan(saved, { transport: U.num(line?.monthly_fee) }, from);
+  await L.savePlan(saved, { transport: U.num(line?.monthly_fee) }, from);
 }
 
 interface Row {
@@ -89,7 +92,7 @@ const KINDS: Readonly<Record<PlaceKind, Kind>> = {
     fromField: () => false,
     capacity: (place) => U.num(place.capacity),
     put: async (c, to) => {
-      if (String(c.class_id ?? '') !== to) await Store.save('children', { ...c, class_id: to });
+      if ((c.class_id ?? '') !== to) await Store.save('children', { ...c, class_id: to });
     },
   },
   line: {
@@ -100,7 +103,7 @@ const KINDS: Readonly<Record<PlaceKind, Kind>> = {
     none: 'بدون خط',
     others: 'خطوط',
     other: 'خط',
-    detail: (c, inClass) => `${inClass ? App.L.className(c.class_id) : 'بدون صف'}${String(c.address ?? '').trim() ? ` · ${String(c.address).trim()}` : ''}`,
+    detail: (c, inClass) => `${inClass ? L.className(c.class_id) : 'بدون صف'}${(c.address ?? '').trim() ? ` · ${String(c.address).trim()}` : ''}`,
     byClass: true,
     fromField: (place) => {
       const fee = U.num(place.monthly_fee);
@@ -113,15 +116,15 @@ const KINDS: Readonly<Record<PlaceKind, Kind>> = {
 };
 
 export function assignKids(kind: PlaceKind, id: string, after?: () => void): void {
-  if (!App.isBoss()) return;
+  if (!isBoss()) return;
   const place = target(kind, id);
   if (!place) return;
   const spec = KINDS[kind];
   const { key } = spec;
-  const rows: Row[] = (App.L.activeChildren() as ChildRecord[]).map((c) => {
+  const rows: Row[] = (L.activeChildren()).map((c) => {
     const at = String(c[key] ?? '');
     const other = at && at !== id ? Store.find(spec.collection, (r) => r.id === at) : null;
-    return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? String(other.name ?? '') : '' };
+    return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? (other.name ?? '') : '' };
   });
   rows.sort((a, b) => Number(b.state === 'in') - Number(a.state === 'in'));
   const was = new Set(rows.filter((r) => r.state === 'in').map((r) => r.c.id));
@@ -137,7 +140,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
       : r.state === 'other' ? html`<span class="tag warn">${r.otherName}</span>`
         : html`<span class="tag">${spec.none}</span>`;
     return html`<label class="pick-row" data-row="${r.c.id}">${[
-      html`<input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${App.UI.kid(r.c, 'sm')}`,
+      html`<input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${UI.kid(r.c, 'sm')}`,
       html`<span class="pr-text"><b>${r.c.name}</b><small class="muted">${small}</small></span>${tag}`,
     ]}</label>`;
   };
@@ -166,11 +169,11 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     html`<div class="alert okay small pick-sum" data-summary></div>`,
   ]}`;
 
-  const dlg = App.UI.modal(`أطفال ${String(place.name ?? '')}`, body, {
+  const dlg = UI.modal(`أطفال ${String(place.name ?? '')}`, body, {
     wide: true,
     saveText: 'حفظ التغييرات',
     onSave: async (box) => {
-      const { add, remove } = App.L.placingChanges(was, on);
+      const { add, remove } = L.placingChanges(was, on);
       if (!add.length && !remove.length) return;
       const from = box.querySelector<HTMLSelectElement>('select[name="from"]')?.value || U.thisMonth();
       try {
@@ -185,7 +188,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
       const parts = [];
       if (add.length) parts.push(`انضاف ${add.length}`);
       if (remove.length) parts.push(`انشال ${remove.length}`);
-      App.UI.toast(parts.join(' · '));
+      UI.toast(parts.join(' · '));
       async function place1(cid: string, to: string): Promise<void> {
         const c = Store.get('children', cid);
         if (!c) return;
@@ -211,15 +214,15 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     box.querySelector<HTMLElement>('[data-nothing]')!.hidden = shown > 0;
   };
   const summary = (): void => {
-    const { add, remove } = App.L.placingChanges(was, on);
+    const { add, remove } = L.placingChanges(was, on);
     const cap = spec.capacity(place);
     const moving = add.map((cid) => byId.get(cid)!).filter((r) => r.state === 'other');
     const over = cap > 0 && on.size > cap;
     const el = box.querySelector<HTMLElement>('[data-summary]')!;
     el.classList.toggle('okay', !over);
-    App.UI.fill(el, html`<div><b>${on.size}</b> طفل ب${spec.word}${cap > 0 ? ` (السعة ${cap})` : ''}${
+    UI.fill(el, html`<div><b>${on.size}</b> طفل ب${spec.word}${cap > 0 ? ` (السعة ${cap})` : ''}${
       add.length || remove.length ? html` · ينضاف <b>${add.length}</b> · ينشال <b>${remove.length}</b>` : ' · ماكو تغيير'}</div>${
-      moving.length ? html`<div>ينتقلون من ${spec.other} ثاني: ${moving.map((r) => `${String(r.c.name ?? '')} (${r.otherName})`).join('، ')}</div>` : ''}${
+      moving.length ? html`<div>ينتقلون من ${spec.other} ثاني: ${moving.map((r) => `${r.c.name ?? ''} (${r.otherName})`).join('، ')}</div>` : ''}${
       over ? html`<div class="red">العدد أكبر من سعة الصف</div>` : ''}`);
   };
   box.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (ev) => {
@@ -247,7 +250,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     dlg.touch();
     summary();
   };
-  App.UI.bind(box, {
+  UI.bind(box, {
     all: () => tickShown(true),
     none: () => tickShown(false),
     pill: (cls, el) => {
@@ -261,17 +264,17 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
 }
 
 export function removeFromLine(childId: string, after?: () => void): void {
-  if (!App.isBoss()) return;
+  if (!isBoss()) return;
   const c = Store.get('children', childId);
   const line = c?.line_id ? target('line', c.line_id) : null;
   if (!c || !line) return;
   const body = html`<p>إزالة <b>${c.name}</b> من <b>${line.name}</b>؟ الطفل يبقى مسجل بالروضة.</p> <label class="field"><span class="cap">أجرة النقل تنشال من</span><select name="from">${months2()}</select></label>`;
-  App.UI.modal('إزالة من الخط', body, {
+  UI.modal('إزالة من الخط', body, {
     saveText: 'إزالة من الخط',
     onSave: async (box) => {
       const from = box.querySelector<HTMLSelectElement>('select[name="from"]')!.value;
       await setLine(childId, '', from);
-      App.UI.toast(`انشال ${String(c.name ?? '')} من الخط`);
+      UI.toast(`انشال ${c.name ?? ''} من الخط`);
       after?.();
     },
   });

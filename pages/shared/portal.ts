@@ -1,8 +1,12 @@
 // What the family's pages share: the shown child, the child tabs, the empty
 // state of an account not linked to any child, and the kindergarten's number.
-import { App } from '../../core/app';
 import { fill, html, type Markup } from '../../ui/html';
 import type { ChildRecord } from '../../core/records';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Sync } from '../../core/sync/index';
+import { U } from '../../core/util';
+import { settings } from '../../core/settings';
 
 /** Kept for the life of the page: the child chosen on the home or the fees page. */
 export const view = { kid: '' };
@@ -11,9 +15,9 @@ export const view = { kid: '' };
 export const DAY: readonly string[] = ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'];
 
 export function kgPhone(): string {
-  const own = App.settings().kg_phone;
+  const own = settings().kg_phone;
   if (own) return own;
-  return App.Sync.kg()?.phone || '';
+  return Sync.kg()?.phone || '';
 }
 
 export const firstName = (child: { name?: unknown }): string => String(child.name ?? '').trim().split(/\s+/)[0] || '';
@@ -29,15 +33,15 @@ export function tabs(kids: readonly ChildRecord[], current: ChildRecord, info: (
     const on = k.id === current.id;
     const line = info(k);
     const text = html`<span class="kt-text"><b>${firstName(k)}</b><small class="${line.tone || ''}">${line.text}</small></span>`;
-    return html`<button type="button" class="kid-tab${on ? ' on' : ''}" role="tab" aria-pressed="${on}" data-act="kid" data-id="${k.id}">${App.UI.kid(k, 'sm')}${text}</button>`;
+    return html`<button type="button" class="kid-tab${on ? ' on' : ''}" role="tab" aria-pressed="${on}" data-act="kid" data-id="${k.id}">${UI.kid(k, 'sm')}${text}</button>`;
   })}</div>`;
 }
 
 /** `myKids` of the rules, over the children read once per change of the records. */
 export function myKids(): ChildRecord[] {
-  const links = App.L.myLinks();
+  const links = L.myLinks();
   const mine = links && links.length ? new Set(links) : null;
-  return App.L.allOf('children').filter((c) => !mine || mine.has(c.id)).sort(App.U.byName);
+  return L.allOf('children').filter((c) => !mine || mine.has(c.id)).sort(U.byName);
 }
 
 /**
@@ -47,7 +51,7 @@ export function myKids(): ChildRecord[] {
 export function family(el: HTMLElement): { kids: ChildRecord[]; child: ChildRecord } | null {
   const kids = myKids();
   if (!kids.length) {
-    fill(el, App.UI.empty('حسابك بعده ما مربوط بأي طفل. تواصل ويا إدارة الروضة', '🧸'));
+    fill(el, UI.empty('حسابك بعده ما مربوط بأي طفل. تواصل ويا إدارة الروضة', '🧸'));
     return null;
   }
   return { kids, child: kids.find((k) => k.id === view.kid) || kids[0]! };

@@ -1,13 +1,15 @@
 // The bus lines: one ticket card per line with its times, driver, today's
 // boarding and its riders; the line dialog, whose fee change flows into the
 // riders' fee plans; the parents' ready-made messages; the printed list.
-import { App } from '../../core/app';
 import { U } from '../../core/util';
 import { Store } from '../../core/store';
 import { html, fill, join, type Markup } from '../../ui/html';
 import type { BusLeg, ChildRecord, LineRecord } from '../../core/records';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { isBoss } from '../../core/sync/roles';
 import { definePage, redraw } from '../registry';
-import '../shared/placing'; // provides App.assignKids, App.removeFromLine
+import { assignKids, removeFromLine } from '../shared/placing';
 
 /** The cards' colours, taken in turn in name order. */
 const TONES = ['var(--lime)', 'var(--yellow)', 'var(--primary-2)', 'var(--pink)', 'var(--sky)', 'var(--teal)'] as const;
@@ -16,27 +18,27 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 /** The leg the staff see: the morning leg until noon. */
 export function legNow(): BusLeg {
-  return App.L.pageLeg(new Date().getHours());
+  return L.pageLeg(new Date().getHours());
 }
 
 /** Today's state of a rider on the shown leg, or nothing. */
 export function busTag(child: ChildRecord): Markup | null {
-  const state = App.L.busState(App.L.bus(child.id, U.today(), legNow()), legNow());
+  const state = L.busState(L.bus(child.id, U.today(), legNow()), legNow());
   return state ? html`<span class="tag ${state[1]}">${state[0]}</span>` : null;
 }
 
 /** Today's boarding of a card's riders, or nothing while nobody boarded or missed the bus. */
 export function busLine(riders: readonly ChildRecord[]): Markup | null {
-  const legs = App.L.boardingSummary(riders, U.today());
+  const legs = L.boardingSummary(riders, U.today());
   if (!legs.length) return null;
   const parts = legs.map((s) => html`<span><b>${s.name}:</b> صعد ${s.boarded} · ${s.end} ${s.arrived}${s.missed ? ` · ما ركب ${s.missed}` : ''}</span>`);
-  return html`<div class="tp-strip">${App.UI.icon('bus', 16)}${parts}</div>`;
+  return html`<div class="tp-strip">${UI.icon('bus', 16)}${parts}</div>`;
 }
 
 /** Active children by the line they ride, each list in name order. */
 function ridersByLine(): Map<string, ChildRecord[]> {
   const out = new Map<string, ChildRecord[]>();
-  for (const c of App.L.activeChildren((k) => !!k.line_id) as ChildRecord[]) {
+  for (const c of L.activeChildren((k) => !!k.line_id)) {
     const id = text(c.line_id);
     const list = out.get(id);
     if (list) list.push(c);
@@ -46,11 +48,11 @@ function ridersByLine(): Map<string, ChildRecord[]> {
 }
 
 function ridersOf(lineId: string): ChildRecord[] {
-  return App.L.activeChildren((c) => c.line_id === lineId) as ChildRecord[];
+  return L.activeChildren((c) => c.line_id === lineId);
 }
 
 function lineOf(id: string | undefined): LineRecord | null {
-  return (id ? Store.get('lines', id) : null) as LineRecord | null;
+  return (id ? Store.get('lines', id) : null);
 }
 
 // ---------------------------------------------------------------- line dialog
@@ -73,18 +75,18 @@ export function editLine(id: string | null, after?: () => void): void {
   const openedFee = U.num(opened?.monthly_fee);
   let savedId = opened?.id ?? null;
   let saved = false;
-  App.UI.modal(opened ? 'تعديل الخط' : 'خط جديد', App.UI.form(LINE_FIELDS, opened ?? {}), {
+  UI.modal(opened ? 'تعديل الخط' : 'خط جديد', UI.form(LINE_FIELDS, opened ?? {}), {
     onSave: async (box) => {
-      const values = App.UI.readForm(box);
+      const values = UI.readForm(box);
       const fee = U.num(values.monthly_fee);
       const stored = (savedId ? Store.get('lines', savedId) : null) ?? {};
-      const rec = await Store.save('lines', { ...stored, ...values, monthly_fee: fee, id: savedId ?? undefined } as LineRecord);
+      const rec = await Store.save('lines', { ...stored, ...values, monthly_fee: fee, id: savedId ?? undefined });
       savedId = rec.id;
       saved = true;
       if (opened && fee !== openedFee) {
-        for (const rider of ridersOf(opened.id)) await App.L.saveTransport(rider, fee);
+        for (const rider of ridersOf(opened.id)) await L.saveTransport(rider, fee);
       }
-      App.UI.toast('انحفظ');
+      UI.toast('انحفظ');
       return true;
     },
     onClose: () => {
@@ -96,11 +98,11 @@ export function editLine(id: string | null, after?: () => void): void {
 // ---------------------------------------------------------------- parents' messages
 
 export function lineParents(line: LineRecord): void {
-  const msgs = App.L.lineMsgs(line.name);
+  const msgs = L.lineMsgs(line.name);
   const riders = ridersOf(line.id);
   const chips = msgs.map((m, i) => html`<button type="button" class="chip${i === 0 ? ' on' : ''}" data-act="msg" data-id="${i}">${m.label}</button>`);
   const rows = riders.map((c) => join([
-    html`<div class="tp-prow">${App.UI.kid(c, 'sm')}`,
+    html`<div class="tp-prow">${UI.kid(c, 'sm')}`,
     html`<div class="tp-pname"><b>${c.name}</b><small class="muted">${c.address}</small></div>`,
     html`<button type="button" class="btn wa small" data-act="send" data-id="${c.id}">💬 إرسال</button></div>`,
   ]));
@@ -108,12 +110,12 @@ export function lineParents(line: LineRecord): void {
     html`<p class="muted">اختار نوع الرسالة، وبعدين اضغط على كل ولي أمر حتى ينفتح الواتساب جاهز.</p>`,
     html`<div class="tp-chips">${chips}</div>`,
     html`<textarea class="tp-msg" rows="3" data-filter>${msgs[0]!.text}</textarea>`,
-    html`<div class="tp-plist">${riders.length ? rows : App.UI.empty('ماكو أطفال على هذا الخط', '🚐')}</div>`,
+    html`<div class="tp-plist">${riders.length ? rows : UI.empty('ماكو أطفال على هذا الخط', '🚐')}</div>`,
   ]);
-  const dlg = App.UI.modal(`رسائل أهالي ${text(line.name)}`, body, { wide: true });
+  const dlg = UI.modal(`رسائل أهالي ${text(line.name)}`, body, { wide: true });
   const box = dlg.el;
   const area = box.querySelector<HTMLTextAreaElement>('.tp-msg')!;
-  App.UI.bind(box, {
+  UI.bind(box, {
     msg: (i, el) => {
       box.querySelectorAll('.tp-chips .chip').forEach((c) => c.classList.toggle('on', c === el));
       area.value = msgs[Number(i)]?.text ?? '';
@@ -130,11 +132,11 @@ export function lineParents(line: LineRecord): void {
 // ---------------------------------------------------------------- printed list
 
 export function printLine(line: LineRecord): void {
-  const riders = App.L.byAddress(ridersOf(line.id));
+  const riders = L.byAddress(ridersOf(line.id));
   const stat = (pic: string, big: unknown, small: unknown): Markup =>
-    html`<div class="card tp-stat">${App.UI.art(pic, 30)}<div><b>${big}</b><small>${small}</small></div></div>`;
+    html`<div class="card tp-stat">${UI.art(pic, 30)}<div><b>${big}</b><small>${small}</small></div></div>`;
   const where = [text(line.vehicle), text(line.area)].filter(Boolean).join(' · ');
-  const table = App.UI.table<ChildRecord & { n: number }>([
+  const table = UI.table<ChildRecord & { n: number }>([
     { label: '#', get: (r) => r.n, cls: 'num' },
     { label: 'الطفل', html: (r) => html`<b>${r.name}</b>` },
     { label: 'العنوان', key: 'address' },
@@ -155,14 +157,14 @@ export function printLine(line: LineRecord): void {
     table,
     html`<div class="pr-signs"><div>السائق</div><div>المشرفة</div><div>الإدارة</div></div>`,
   ]);
-  App.UI.print(`قائمة ${text(line.name)}`, body, { badge: U.prettyDate(U.today()) });
+  UI.print(`قائمة ${text(line.name)}`, body, { badge: U.prettyDate(U.today()) });
 }
 
 // ---------------------------------------------------------------- page
 
 function lineCard(line: LineRecord, riders: readonly ChildRecord[], tone: string, boss: boolean): Markup {
   const unride = (c: ChildRecord): Markup =>
-    html`<button type="button" class="icon-btn small" data-act="unride" data-id="${c.id}" title="إزالة من الخط" aria-label="إزالة من الخط">${App.UI.icon('x', 14)}</button>`;
+    html`<button type="button" class="icon-btn small" data-act="unride" data-id="${c.id}" title="إزالة من الخط" aria-label="إزالة من الخط">${UI.icon('x', 14)}</button>`;
   const stops = riders.map((c) => join([
     html`<li class="tp-stop"><span class="tp-dot"></span><span class="tp-kname">${c.name}</span>`,
     busTag(c) ?? html`<small class="muted">${c.address}</small>`,
@@ -170,7 +172,7 @@ function lineCard(line: LineRecord, riders: readonly ChildRecord[], tone: string
     html`</li>`,
   ]));
   const driverBtn = line.driver_phone
-    ? html`<button type="button" class="icon-btn" data-act="driver" data-id="${line.id}" title="إرسال القائمة للسائق" aria-label="إرسال القائمة للسائق">${App.UI.icon('message-circle', 18)}</button>`
+    ? html`<button type="button" class="icon-btn" data-act="driver" data-id="${line.id}" title="إرسال القائمة للسائق" aria-label="إرسال القائمة للسائق">${UI.icon('message-circle', 18)}</button>`
     : '';
   const manage = boss ? join([
     html`<span class="spacer"></span>`,
@@ -180,15 +182,15 @@ function lineCard(line: LineRecord, riders: readonly ChildRecord[], tone: string
   // One line of mark-up per piece: the template's own line breaks would stay in the minified bundle.
   return join([
     html`<article class="card tp-card" style="--tone:${tone}">`,
-    html`<header class="tp-head">${App.UI.art('bus', 46)}`,
+    html`<header class="tp-head">${UI.art('bus', 46)}`,
     html`<div class="tp-title"><h2>${line.name}</h2><small class="muted">${text(line.area) || 'بدون مناطق'}</small></div>`,
     html`<div class="tp-count"><b>${riders.length}</b><small>طفل</small></div></header>`,
     html`<div class="tp-times">`,
-    html`<div>${App.UI.icon('sun', 18)}<b class="ltr">${text(line.morning_time) || '--:--'}</b><small>التحرك صباحاً</small></div>`,
-    html`<div>${App.UI.icon('house', 18)}<b class="ltr">${text(line.return_time) || '--:--'}</b><small>الرجعة للبيوت</small></div>`,
+    html`<div>${UI.icon('sun', 18)}<b class="ltr">${text(line.morning_time) || '--:--'}</b><small>التحرك صباحاً</small></div>`,
+    html`<div>${UI.icon('house', 18)}<b class="ltr">${text(line.return_time) || '--:--'}</b><small>الرجعة للبيوت</small></div>`,
     html`</div>`,
     busLine(riders),
-    html`<div class="tp-driver">${App.UI.avatar(text(line.driver_name) || 'سائق', 'sm')}`,
+    html`<div class="tp-driver">${UI.avatar(text(line.driver_name) || 'سائق', 'sm')}`,
     html`<div class="tp-dname"><b>${text(line.driver_name) || 'ما محدد سائق'}</b><small class="muted">${line.vehicle}</small></div>`,
     driverBtn,
     boss ? html`<span class="tag">${U.money(line.monthly_fee)} / شهر</span>` : '',
@@ -207,10 +209,10 @@ function render(el: HTMLElement): void {
   const lines = Store.all('lines').sort(U.byName);
   const byLine = ridersByLine();
   const onLines = [...byLine.values()].reduce((n, list) => n + list.length, 0);
-  const boss = App.isBoss();
+  const boss = isBoss();
   const again = (): void => redraw(el, render);
   const money = boss ? join([
-    html`<span class="tp-pill" title="من أقساط الأطفال الفعلية">أجور النقل هالشهر <b>${U.money(App.L.transportDue())}</b></span>`,
+    html`<span class="tp-pill" title="من أقساط الأطفال الفعلية">أجور النقل هالشهر <b>${U.money(L.transportDue())}</b></span>`,
     html`<span class="spacer"></span><button type="button" class="btn primary" data-act="add">+ خط جديد</button>`,
   ]) : '';
   fill(el, join([
@@ -221,14 +223,14 @@ function render(el: HTMLElement): void {
     html`</div>`,
     lines.length
       ? html`<div class="tp-grid">${lines.map((l, i) => lineCard(l, byLine.get(l.id) ?? [], TONES[i % TONES.length]!, boss))}</div>`
-      : App.UI.empty('ما مضاف أي خط نقل بعد', '🚐'),
+      : UI.empty('ما مضاف أي خط نقل بعد', '🚐'),
   ]));
   const line = lineOf;
-  App.UI.bind(el, {
+  UI.bind(el, {
     add: () => editLine(null, again),
     edit: (id) => editLine(id ?? null, again),
-    assign: (id) => App.assignKids?.('line', id ?? '', again),
-    unride: (id) => App.removeFromLine?.(id ?? '', again),
+    assign: (id) => assignKids?.('line', id ?? '', again),
+    unride: (id) => removeFromLine?.(id ?? '', again),
     parents: (id) => {
       const l = line(id);
       if (l) lineParents(l);
@@ -239,16 +241,16 @@ function render(el: HTMLElement): void {
     },
     driver: (id) => {
       const l = line(id);
-      if (l) U.openWa(l.driver_phone, App.L.driverListText(l, ridersOf(l.id)));
+      if (l) U.openWa(l.driver_phone, L.driverListText(l, ridersOf(l.id)));
     },
     del: async (id) => {
       const l = line(id);
       if (!l) return;
       if (ridersOf(l.id).length) {
-        App.UI.toast('شيل الأطفال من الخط أول', 'error');
+        UI.toast('شيل الأطفال من الخط أول', 'error');
         return;
       }
-      if (!App.UI.confirm('حذف الخط؟')) return;
+      if (!UI.confirm('حذف الخط؟')) return;
       await Store.remove(l.id);
       again();
     },

@@ -7,6 +7,8 @@ import { Store } from '../../core/store';
 import { html, fill, join, type Markup } from '../../ui/html';
 import type { BusLeg, BusRecord, ChildRecord, LineRecord } from '../../core/records';
 import type { LegPick } from '../../core/rules/bus';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
 import { definePage, redraw } from '../registry';
 
 /** What the driver chose; kept for the life of the page, not moved by the day change. */
@@ -20,17 +22,17 @@ const collator = new Intl.Collator('ar');
 
 /** A bound driver holds only the lines linked to the account; a role preview narrows to its links. */
 export function myLines(): LineRecord[] {
-  const links = App.L.myLinks();
+  const links = L.myLinks();
   const mine = links && links.length ? new Set(links) : null;
   return Store.all('lines', (l) => !mine || mine.has(l.id)).sort((a, b) => collator.compare(text(a.name), text(b.name)));
 }
 
 function autoLeg(): BusLeg {
-  return App.L.autoLeg(myLines().map((l) => l.id), U.today(), new Date().getHours());
+  return L.autoLeg(myLines().map((l) => l.id), U.today(), new Date().getHours());
 }
 
 export function legNow(): BusLeg {
-  return App.L.chosenLeg(view.pick, autoLeg(), U.today());
+  return L.chosenLeg(view.pick, autoLeg(), U.today());
 }
 
 type Mark = { [K in 'on' | 'off' | 'no' | 'near' | 'reply' | 'reply_at' | 'reply_by']?: BusRecord[K] };
@@ -38,41 +40,41 @@ const KEPT = ['on', 'off', 'no', 'near', 'reply', 'reply_at', 'reply_by'] as con
 
 /** Only the leg's own fields survive a mark: the current ones with the act's changes laid over. */
 async function mark(child: ChildRecord, day: string, leg: BusLeg, change: Mark): Promise<void> {
-  const cur = App.L.bus(child.id, day, leg);
+  const cur = L.bus(child.id, day, leg);
   const fields: Mark = {};
   for (const k of KEPT) if (cur[k] !== undefined) (fields as Record<string, unknown>)[k] = cur[k];
   Object.assign(fields, change);
-  await App.L.setBus(child, day, leg, fields);
+  await L.setBus(child, day, leg, fields);
 }
 
 function attStatus(child: ChildRecord, day: string): string {
-  return text(App.L.attendance(child.id, day)?.status);
+  return text(L.attendance(child.id, day)?.status);
 }
 
 const tag = (label: string, tone?: string): Markup => html`<span class="tag${tone ? ` ${tone}` : ''}">${label}</span>`;
 
 function childCard(c: ChildRecord, day: string, leg: BusLeg): Markup {
-  const b = App.L.bus(c.id, day, leg);
-  const state = App.L.busState(b, leg);
+  const b = L.bus(c.id, day, leg);
+  const state = L.busState(b, leg);
   const tags: Markup[] = [];
   if (state) tags.push(tag(state[0], state[1]));
   if (b.near && !b.off && !b.no) {
-    const reply = App.L.isReply(b.reply) ? App.L.REPLY[b.reply] : null;
+    const reply = L.isReply(b.reply) ? L.REPLY[b.reply] : null;
     tags.push(reply
       ? tag(`الأهل: ${reply.label} ${text(b.reply_at)}`, reply.tone)
       : tag(`بلّغت الأهل ${text(b.near)} · ينتظر ردهم`, 'warn'));
   }
   const status = attStatus(c, day);
   if (status === 'absent' || status === 'excused') {
-    tags.push(tag(`${App.L.attStatus.find((s) => s.code === status)!.label} اليوم`, 'warn'));
+    tags.push(tag(`${L.attStatus.find((s) => s.code === status)!.label} اليوم`, 'warn'));
   }
   if (leg === 'back' && !['present', 'late', 'absent', 'excused'].includes(status)) tags.push(tag('حضوره ما مسجل'));
   if (c.allergies) tags.push(tag(`حساسية: ${text(c.allergies)}`, 'bad'));
-  const people = leg === 'back' ? App.L.pickupPeople(c) : [];
-  const tel = App.L.telNumber(c.phone);
+  const people = leg === 'back' ? L.pickupPeople(c) : [];
+  const tel = L.telNumber(c.phone);
   const contact = tel ? join([
-    html`<a class="icon-btn" href="tel:${tel}" title="اتصال بولي الأمر" aria-label="اتصال بولي الأمر">${App.UI.icon('phone', 18)}</a>`,
-    html`<button type="button" class="icon-btn" data-act="wa" data-id="${c.id}" title="رسالة لولي الأمر" aria-label="رسالة لولي الأمر">${App.UI.icon('message-circle', 18)}</button>`,
+    html`<a class="icon-btn" href="tel:${tel}" title="اتصال بولي الأمر" aria-label="اتصال بولي الأمر">${UI.icon('phone', 18)}</a>`,
+    html`<button type="button" class="icon-btn" data-act="wa" data-id="${c.id}" title="رسالة لولي الأمر" aria-label="رسالة لولي الأمر">${UI.icon('message-circle', 18)}</button>`,
   ]) : '';
   const btn = (act: string, label: string, cls = ''): Markup =>
     html`<button type="button" class="btn small${cls}" data-act="${act}" data-id="${c.id}">${label}</button>`;
@@ -86,8 +88,8 @@ function childCard(c: ChildRecord, day: string, leg: BusLeg): Markup {
   }
   // One line of mark-up per piece: the template's own line breaks would stay in the minified bundle.
   return join([
-    html`<article class="card tr-kid tr-r${App.L.busRank(b)}">`,
-    html`<div class="tr-who">${App.UI.kid(c)}`,
+    html`<article class="card tr-kid tr-r${L.busRank(b)}">`,
+    html`<div class="tr-who">${UI.kid(c)}`,
     html`<div class="tr-name"><b>${c.name}</b><small class="muted">${text(c.address) || 'العنوان ما مسجل'}</small></div>`,
     contact,
     html`</div>`,
@@ -101,15 +103,15 @@ function render(el: HTMLElement): void {
   const lines = myLines();
   if (!lines.length) {
     shownLeg = '';
-    fill(el, App.UI.empty('حسابك بعده ما مربوط بأي خط. تواصل ويا إدارة الروضة', '🚐'));
+    fill(el, UI.empty('حسابك بعده ما مربوط بأي خط. تواصل ويا إدارة الروضة', '🚐'));
     return;
   }
   const line = lines.find((l) => l.id === view.line) ?? lines[0]!;
   const leg = legNow();
   shownLeg = leg;
   const day = U.today();
-  const kids = App.L.tripOrder(App.L.activeChildren((c) => c.line_id === line.id) as ChildRecord[], day, leg);
-  const counts = App.L.tripCounts(kids, day, leg);
+  const kids = L.tripOrder(L.activeChildren((c) => c.line_id === line.id), day, leg);
+  const counts = L.tripCounts(kids, day, leg);
   const time = text(leg === 'go' ? line.morning_time : line.return_time);
   const sub = [text(line.area), time ? `التحرك ${time}` : ''].filter(Boolean).join(' · ');
   const legBtn = (key: BusLeg, label: string): Markup =>
@@ -121,7 +123,7 @@ function render(el: HTMLElement): void {
   fill(el, join([
     lines.length > 1 ? html`<div class="pill-tabs tr-lines">${tabs}</div>` : '',
     html`<section class="card tr-head">`,
-    html`<div class="tr-top">${App.UI.art('bus', 52)}<div class="tr-title"><h3>${line.name}</h3>${sub ? html`<small class="muted">${sub}</small>` : ''}</div></div>`,
+    html`<div class="tr-top">${UI.art('bus', 52)}<div class="tr-title"><h3>${line.name}</h3>${sub ? html`<small class="muted">${sub}</small>` : ''}</div></div>`,
     html`<div class="seg tr-seg">${legBtn('go', 'للروضة')}${legBtn('back', 'للبيوت')}</div>`,
     html`<div class="tr-counts">`,
     html`<div><b>${counts.left}</b><small>باقي</small></div>`,
@@ -129,7 +131,7 @@ function render(el: HTMLElement): void {
     html`<div><b>${counts.done}</b><small>${leg === 'go' ? 'وصلوا الروضة' : 'وصلوا البيت'}</small></div>`,
     html`</div></section>`,
     wide,
-    kids.length ? html`<div class="tr-list">${kids.map((c) => childCard(c, day, leg))}</div>` : App.UI.empty('ماكو أطفال على هذا الخط', '🚐'),
+    kids.length ? html`<div class="tr-list">${kids.map((c) => childCard(c, day, leg))}</div>` : UI.empty('ماكو أطفال على هذا الخط', '🚐'),
   ]));
 
   const again = (): void => redraw(el, render);
@@ -139,7 +141,7 @@ function render(el: HTMLElement): void {
     const c = kid(id);
     if (!c) return;
     try {
-      await mark(c, day, leg, change(App.L.bus(c.id, day, leg)));
+      await mark(c, day, leg, change(L.bus(c.id, day, leg)));
       after?.();
     } finally {
       again();
@@ -152,7 +154,7 @@ function render(el: HTMLElement): void {
       again();
     }
   };
-  App.UI.bind(el, {
+  UI.bind(el, {
     line: (id) => {
       view.line = id ?? '';
       again();
@@ -161,21 +163,21 @@ function render(el: HTMLElement): void {
       view.pick = { day: U.today(), auto: autoLeg(), leg: id === 'back' ? 'back' : 'go' };
       again();
     },
-    on: one(() => ({ on: App.L.now(), off: undefined, no: undefined })),
-    off: one(() => ({ off: App.L.now() })),
+    on: one(() => ({ on: L.now(), off: undefined, no: undefined })),
+    off: one(() => ({ off: L.now() })),
     no: one(() => ({ no: true, on: undefined, off: undefined })),
-    near: one(() => ({ near: App.L.now(), reply: undefined, reply_at: undefined, reply_by: undefined }),
-      () => App.UI.toast('انرسل تنبيه "الباص قريب" للأهل 🔔')),
+    near: one(() => ({ near: L.now(), reply: undefined, reply_at: undefined, reply_by: undefined }),
+      () => UI.toast('انرسل تنبيه "الباص قريب" للأهل 🔔')),
     undo: one((b) => (b.off ? { off: undefined } : { on: undefined, no: undefined })),
     arrive: async () => {
-      await many((c) => App.L.riding(App.L.bus(c.id, day, leg)), { off: App.L.now() });
-      App.UI.toast('الحمد لله على السلامة');
+      await many((c) => L.riding(L.bus(c.id, day, leg)), { off: L.now() });
+      UI.toast('الحمد لله على السلامة');
     },
     board: () => many((c) => {
-      const b = App.L.bus(c.id, day, leg);
+      const b = L.bus(c.id, day, leg);
       const status = attStatus(c, day);
       return !b.on && !b.off && !b.no && status !== 'absent' && status !== 'excused';
-    }, { on: App.L.now() }),
+    }, { on: L.now() }),
     wa: (id) => {
       const c = kid(id);
       if (!c) return;
@@ -192,6 +194,6 @@ definePage('d_trip', render);
 // morning bus; an open trip page follows within half a minute.
 setInterval(() => {
   const page = document.getElementById('page');
-  if (!page?.querySelector('.tr-head') || App.UI.modalOpen() || legNow() === shownLeg) return;
+  if (!page?.querySelector('.tr-head') || UI.modalOpen() || legNow() === shownLeg) return;
   App.refresh();
 }, LEG_CHECK);

@@ -6,6 +6,11 @@ import { ROLES, type RoleEntry } from '../../core/roles-table';
 import type { Role } from '../../core/sync/roles';
 import type { ChildRecord, LineRecord } from '../../core/records';
 import { html, join, type Markup } from '../../ui/html';
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
+import { home, role as currentRole, setPreview } from '../../core/sync/roles';
 
 declare module '../../core/app' {
   interface App {
@@ -42,7 +47,7 @@ export function contact(p: Person): Markup {
   const parts: Markup[] = [];
   if (p.phone) {
     const ok = p.phone_ok
-      ? html` <span class="phone-ok" title="صاحب الحساب كتب الكود الي وصل على هذا الرقم">${App.UI.icon('shield-check')} رقم مؤكد</span>`
+      ? html` <span class="phone-ok" title="صاحب الحساب كتب الكود الي وصل على هذا الرقم">${UI.icon('shield-check')} رقم مؤكد</span>`
       : '';
     parts.push(html`<span class="ltr">${p.phone}</span>${ok}`);
   }
@@ -60,15 +65,15 @@ interface Entry {
 
 function entries(role: string): Entry[] {
   if (role === 'parent') {
-    return App.L.activeChildren().map((c) => ({
-      id: c.id, name: c.name, pic: App.UI.kid(c, 'sm'),
+    return L.activeChildren().map((c) => ({
+      id: c.id, name: c.name, pic: UI.kid(c, 'sm'),
       line: [c.guardian_name, c.phone].filter((x) => x).join(' · '),
       key: U.slim(`${c.name ?? ''} ${c.guardian_name ?? ''} ${c.phone ?? ''}`),
     }));
   }
-  return App.Store.all('lines').sort(U.byName).map((l) => ({
-    id: l.id, name: l.name, pic: App.UI.art('bus', 22),
-    line: String(l.driver_name ?? ''),
+  return Store.all('lines').sort(U.byName).map((l) => ({
+    id: l.id, name: l.name, pic: UI.art('bus', 22),
+    line: l.driver_name ?? '',
     key: U.slim(`${l.name ?? ''} ${l.driver_name ?? ''} ${l.driver_phone ?? ''}`),
   }));
 }
@@ -105,7 +110,7 @@ function filterLinks(box: HTMLElement, query: string): void {
 
 /** A button carrying the action and the role key, with the role's picture, name and what it may do. */
 export function tile(role: RoleEntry, action: string): Markup {
-  return html`<button type="button" class="role-tile" data-act="${action}" data-id="${role.key}">${App.UI.art(role.art, 44)}<b>${role.name}</b><small class="muted">${role.can}</small></button>`;
+  return html`<button type="button" class="role-tile" data-act="${action}" data-id="${role.key}">${UI.art(role.art, 44)}<b>${role.name}</b><small class="muted">${role.can}</small></button>`;
 }
 
 /**
@@ -113,7 +118,7 @@ export function tile(role: RoleEntry, action: string): Markup {
  * anyone may type a stranger's number into a join request.
  */
 function suggested(role: string, p: Person): { ticked: string[]; listed: string[] } {
-  const found = App.L.guess(role, p);
+  const found = L.guess(role, p);
   if (role === 'parent' && !p.phone_ok) return { ticked: [], listed: found };
   return { ticked: found, listed: [] };
 }
@@ -123,9 +128,9 @@ const checked = (box: HTMLElement): string[] =>
 
 function siblingsHtml(role: string, ids: readonly string[], p: Person): Markup | '' {
   if (role !== 'parent') return '';
-  const more = App.L.missing(ids, p);
+  const more = L.missing(ids, p);
   if (!more.length) return '';
-  return html`<div class="alert warn sibs">${App.UI.icon('family')}<span>بنفس رقم ولي الأمر هم: ${more.map((c) => c.name).join('، ')}</span><button type="button" class="btn small" data-act="addsibs">أضفهم للحساب</button></div>`;
+  return html`<div class="alert warn sibs">${UI.icon('family')}<span>بنفس رقم ولي الأمر هم: ${more.map((c) => c.name).join('، ')}</span><button type="button" class="btn small" data-act="addsibs">أضفهم للحساب</button></div>`;
 }
 
 /** The checks of a role and its links before anything reaches the server. */
@@ -133,28 +138,28 @@ async function ready(role: string, links: readonly string[]): Promise<void> {
   if (role === 'parent' && !links.length) throw new Error('اختار طفل واحد على الأقل');
   if (role === 'driver' && !links.length) throw new Error('اختار خط واحد على الأقل');
   // The server knows only the children and lines that were uploaded.
-  if (App.Store.pendingCount() > 0) await App.Sync.run();
+  if (Store.pendingCount() > 0) await Sync.run();
 }
 
 /** The role-and-links dialog: both actions receive the chosen role and the checked ids. */
 export function roleModal(title: string, p: Person, saveText: string, save: RoleAction, second?: SecondAction): void {
-  const offered = ROLES.filter((r) => r.key !== 'admin' || App.role() === 'owner');
+  const offered = ROLES.filter((r) => r.key !== 'admin' || currentRole() === 'owner');
   let role: string = offered.some((r) => r.key === p.role) ? p.role! : 'parent';
   const first = p.links?.length ? { ticked: p.links, listed: [] } : suggested(role, p);
-  const adminAsked = p.role === 'admin' && App.role() !== 'owner'
-    ? html`<div class="alert">${App.UI.icon('triangle-alert')}<span>طلب صلاحية إدارة، وهاي ينطيها صاحب الروضة فقط. تگدر تقبله بصلاحية ثانية.</span></div>`
+  const adminAsked = p.role === 'admin' && currentRole() !== 'owner'
+    ? html`<div class="alert">${UI.icon('triangle-alert')}<span>طلب صلاحية إدارة، وهاي ينطيها صاحب الروضة فقط. تگدر تقبله بصلاحية ثانية.</span></div>`
     : '';
   const canText = (): string => ROLES.find((r) => r.key === role)?.can || '';
   const body = html`${[
-    html`<div class="role-who">${App.UI.avatar(p.name || p.email, 'lg')}<div><b>${p.name || p.email}</b><div class="muted small">${contact(p)}</div></div></div>`,
+    html`<div class="role-who">${UI.avatar(p.name || p.email, 'lg')}<div><b>${p.name || p.email}</b><div class="muted small">${contact(p)}</div></div></div>`,
     adminAsked,
-    html`<div class="role-pick">${offered.map((r) => html`<button type="button" class="role-btn${r.key === role ? ' on' : ''}" data-act="pick" data-id="${r.key}">${App.UI.art(r.art, 30)}<span>${r.name}</span></button>`)}</div>`,
+    html`<div class="role-pick">${offered.map((r) => html`<button type="button" class="role-btn${r.key === role ? ' on' : ''}" data-act="pick" data-id="${r.key}">${UI.art(r.art, 30)}<span>${r.name}</span></button>`)}</div>`,
     html`<p class="role-can muted" data-can>${canText()}</p>`,
     html`<div data-links>${linkBox(role, first.ticked, p.note, first.listed)}</div>`,
     html`<div data-sibs>${siblingsHtml(role, first.ticked, p)}</div>`,
   ]}`;
   const extra = second ? html`<button type="button" class="btn" data-act="second">${second.text}</button>` : undefined;
-  const dialog = App.UI.modal(title, body, {
+  const dialog = UI.modal(title, body, {
     saveText,
     extraButtons: extra,
     onSave: async (box) => {
@@ -166,8 +171,8 @@ export function roleModal(title: string, p: Person, saveText: string, save: Role
   const box = dialog.el;
   const part = (name: string): HTMLElement => box.querySelector<HTMLElement>(`[data-${name}]`)!;
   const redrawSibs = (): void => {
-    App.UI.fill(part('sibs'), html`${siblingsHtml(role, checked(box), p)}`);
-    App.UI.iconize(part('sibs'));
+    UI.fill(part('sibs'), html`${siblingsHtml(role, checked(box), p)}`);
+    UI.iconize(part('sibs'));
   };
   box.addEventListener('change', (ev) => {
     if ((ev.target as HTMLInputElement).name === 'links') redrawSibs();
@@ -176,7 +181,7 @@ export function roleModal(title: string, p: Person, saveText: string, save: Role
     const t = ev.target as HTMLInputElement;
     if (t.classList.contains('link-search')) filterLinks(box, t.value);
   });
-  App.UI.bind(box, {
+  UI.bind(box, {
     pick: (key) => {
       if (!key || key === role) return;
       role = key;
@@ -184,11 +189,11 @@ export function roleModal(title: string, p: Person, saveText: string, save: Role
       part('can').textContent = canText();
       const own = role === p.role && Array.isArray(p.links);
       const next = own ? { ticked: p.links!, listed: [] } : suggested(role, p);
-      App.UI.fill(part('links'), html`${linkBox(role, next.ticked, p.note, next.listed)}`);
+      UI.fill(part('links'), html`${linkBox(role, next.ticked, p.note, next.listed)}`);
       redrawSibs();
     },
     addsibs: () => {
-      const ids = new Set(App.L.missing(checked(box), p).map((c) => c.id));
+      const ids = new Set(L.missing(checked(box), p).map((c) => c.id));
       box.querySelectorAll<HTMLInputElement>('input[name="links"]').forEach((i) => {
         if (ids.has(i.value)) i.checked = true;
       });
@@ -196,7 +201,7 @@ export function roleModal(title: string, p: Person, saveText: string, save: Role
       redrawSibs();
     },
     second: () => {
-      if (!second || !App.UI.confirm(second.question)) return;
+      if (!second || !UI.confirm(second.question)) return;
       return dialog.once(async () => {
         const links = checked(box);
         await ready(role, links);
@@ -209,8 +214,8 @@ export function roleModal(title: string, p: Person, saveText: string, save: Role
 // ---------------------------------------------------------------- role preview
 
 function enterAs(preview: { role: Role; links?: string[] }): void {
-  App.setPreview(preview);
-  location.hash = App.home();
+  setPreview(preview);
+  location.hash = home();
   App.startShell();
 }
 
@@ -220,28 +225,28 @@ export function previewAs(role: Role): void {
     return;
   }
   const parent = role === 'parent';
-  const list: (ChildRecord | LineRecord)[] = parent ? App.L.activeChildren() : App.Store.all('lines').sort(U.byName);
+  const list: (ChildRecord | LineRecord)[] = parent ? L.activeChildren() : Store.all('lines').sort(U.byName);
   if (!list.length) {
-    App.UI.toast(parent ? 'سجل طفل أول حتى تشوف واجهة أهله' : 'أضف خط أول حتى تشوف واجهة سائقه', 'error');
+    UI.toast(parent ? 'سجل طفل أول حتى تشوف واجهة أهله' : 'أضف خط أول حتى تشوف واجهة سائقه', 'error');
     return;
   }
   const fields = [{
     name: 'pick', label: parent ? 'الطفل' : 'الخط', type: 'select', required: true, full: true,
-    options: App.UI.options(list as { id: string; name?: unknown }[]),
+    options: UI.options(list as { id: string; name?: unknown }[]),
   }];
-  App.UI.modal(parent ? 'تشوف بعين ولي أمر منو؟' : 'تشوف بعين سائق أي خط؟', App.UI.form(fields), {
+  UI.modal(parent ? 'تشوف بعين ولي أمر منو؟' : 'تشوف بعين سائق أي خط؟', UI.form(fields), {
     saveText: 'افتح الواجهة',
     onSave: (box) => {
-      const id = String(App.UI.readForm(box).pick);
-      const child = parent ? App.Store.get('children', id) : null;
-      const links = child ? [id, ...App.L.siblings(child.phone, id).map((c) => c.id)] : [id];
+      const id = String(UI.readForm(box).pick);
+      const child = parent ? Store.get('children', id) : null;
+      const links = child ? [id, ...L.siblings(child.phone, id).map((c) => c.id)] : [id];
       enterAs({ role, links });
     },
   });
 }
 
 export function endPreview(): void {
-  App.setPreview(null);
+  setPreview(null);
   location.hash = 'users';
   App.startShell();
 }

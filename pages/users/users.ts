@@ -10,7 +10,12 @@ import type { JoinRequest, Member, PendingCode, UsersList } from '../../core/syn
 import { definePage } from '../registry';
 import { ORDER, contact, previewAs, roleModal, tile } from './roles';
 import type { Role } from '../../core/sync/roles';
-import '../staff/staff'; // provides App.syncStaff
+import { UI } from '../../ui/index';
+import { L } from '../../core/rules/index';
+import { Store } from '../../core/store';
+import { Sync } from '../../core/sync/index';
+import { role, ROLE_LABEL } from '../../core/sync/roles';
+import '../staff/staff'; // provides L.syncStaff
 
 /** The last list with the kindergarten it belongs to, so a second visit paints at once. */
 let kept: { kg: string; list: UsersList } | null = null;
@@ -18,13 +23,13 @@ let kept: { kg: string; list: UsersList } | null = null;
 const OFFLINE_PAGE = 'هاي الصفحة تحتاج إنترنت. وصّل النت وجرب مرة ثانية.';
 const OFFLINE = 'ماكو إنترنت';
 
-const kgId = (): string => App.Sync.kg()?.id || localStorage.getItem('nuvel.kg_id') || '';
-const isOwner = (): boolean => App.role() === 'owner';
+const kgId = (): string => Sync.kg()?.id || localStorage.getItem('nuvel.kg_id') || '';
+const isOwner = (): boolean => role() === 'owner';
 const label = (m: { name?: string; email?: string; phone?: string }): string => m.name || m.email || m.phone || '';
 const shownName = (m: Member): string => m.name || (m.email ? m.email.split('@')[0]! : '') || m.phone;
 const roleTag = (role: string): Markup => {
   const boss = role === 'owner' || role === 'admin';
-  return html`<span class="tag${boss ? ' info' : ''}">${App.ROLE_LABEL[role as Role] || role}</span>`;
+  return html`<span class="tag${boss ? ' info' : ''}">${ROLE_LABEL[role as Role] || role}</span>`;
 };
 
 function rank(role: string): number {
@@ -38,22 +43,22 @@ async function load(el: HTMLElement): Promise<void> {
   const id = kgId();
   let list: UsersList;
   try {
-    list = await App.Sync.users.list();
+    list = await Sync.users.list();
   } catch (err) {
     const box = el.querySelector('.users-loading');
     if (box && el.isConnected) {
       const text = failureText(err, OFFLINE_PAGE);
-      App.UI.fill(box, html`<div class="alert">${App.UI.icon('cloud-off')}<span>${text}</span></div><button type="button" class="btn" data-act="reload">🔄 جرب مرة ثانية</button>`);
-      App.UI.iconize(box);
+      UI.fill(box, html`<div class="alert">${UI.icon('cloud-off')}<span>${text}</span></div><button type="button" class="btn" data-act="reload">🔄 جرب مرة ثانية</button>`);
+      UI.iconize(box);
     } else {
-      App.UI.toast(failureText(err, OFFLINE), 'error');
+      UI.toast(failureText(err, OFFLINE), 'error');
     }
     return;
   }
   kept = { kg: id, list };
   // The staff list follows the members; its failure must not cost the page.
   try {
-    Promise.resolve(App.syncStaff?.(list.members)).catch((err) => console.error(err));
+    Promise.resolve(L.syncStaff?.(list.members)).catch((err) => console.error(err));
   } catch (err) {
     console.error(err);
   }
@@ -62,14 +67,14 @@ async function load(el: HTMLElement): Promise<void> {
 }
 
 function render(el: HTMLElement): void {
-  if (!App.Sync.bound()) {
+  if (!Sync.bound()) {
     previewCards(el);
     return;
   }
   if (kept && kept.kg === kgId()) paint(el, kept.list);
   else {
-    App.UI.fill(el, html`<div class="card users-loading"><p class="muted">جاري التحميل...</p></div>`);
-    App.UI.bind(el, { reload: () => load(el) });
+    UI.fill(el, html`<div class="card users-loading"><p class="muted">جاري التحميل...</p></div>`);
+    UI.bind(el, { reload: () => load(el) });
   }
   void load(el);
 }
@@ -78,11 +83,11 @@ function render(el: HTMLElement): void {
 
 function codeCard(code: string): Markup {
   const change = isOwner() ? html`<button type="button" class="btn small" data-act="newcode">غيّر الرمز</button>` : '';
-  return html`<div class="card join-card">${App.UI.art('account', 56)}<div class="jc-main"><h2>رمز الروضة</h2><p class="muted">انطيه للأهل والموظفين. كل واحد يسوي حساب من شاشة الدخول ويكتبه، والطلب يوصلك هنا.</p><div class="join-code ltr">${code.slice(0, 4)} ${code.slice(4)}</div><div class="row-btns"><button type="button" class="btn small wa" data-act="sharecode">أرسله بالواتساب</button><button type="button" class="btn small" data-act="copycode">نسخ</button>${change}</div></div></div>`;
+  return html`<div class="card join-card">${UI.art('account', 56)}<div class="jc-main"><h2>رمز الروضة</h2><p class="muted">انطيه للأهل والموظفين. كل واحد يسوي حساب من شاشة الدخول ويكتبه، والطلب يوصلك هنا.</p><div class="join-code ltr">${code.slice(0, 4)} ${code.slice(4)}</div><div class="row-btns"><button type="button" class="btn small wa" data-act="sharecode">أرسله بالواتساب</button><button type="button" class="btn small" data-act="copycode">نسخ</button>${change}</div></div></div>`;
 }
 
 function requestRow(r: JoinRequest): Markup {
-  return html`<div class="person">${App.UI.avatar(r.name || r.email)}<div class="p-main"><div class="p-head"><b>${r.name}</b>${roleTag(r.role)}</div><div class="muted small">${contact(r)}</div>${r.note ? html`<div class="p-note">${r.note}</div>` : ''}</div><div class="p-btns"><button type="button" class="btn small primary" data-act="accept" data-id="${r.id}">قبول</button><button type="button" class="btn small danger" data-act="refuse" data-id="${r.id}">رفض</button></div></div>`;
+  return html`<div class="person">${UI.avatar(r.name || r.email)}<div class="p-main"><div class="p-head"><b>${r.name}</b>${roleTag(r.role)}</div><div class="muted small">${contact(r)}</div>${r.note ? html`<div class="p-note">${r.note}</div>` : ''}</div><div class="p-btns"><button type="button" class="btn small primary" data-act="accept" data-id="${r.id}">قبول</button><button type="button" class="btn small danger" data-act="refuse" data-id="${r.id}">رفض</button></div></div>`;
 }
 
 function requestsCard(list: UsersList): Markup {
@@ -94,19 +99,19 @@ function codeRow(c: PendingCode): Markup {
   const state = c.bad
     ? html`<div class="red small">الكود ما عاد يشتغل، دز كود جديد</div>`
     : html`<div class="small">الكود: <b class="ltr">${c.code}</b></div>`;
-  return html`<div class="person">${App.UI.avatar(c.name)}<div class="p-main"><div class="p-head"><b>${c.name}</b>${roleTag(c.role)}</div><div class="muted small">${contact(c)}</div>${state}</div><div class="p-btns">${c.bad ? '' : html`<button type="button" class="btn small wa" data-act="sendcode" data-id="${c.id}">دزه</button>`}<button type="button" class="btn small" data-act="recode" data-id="${c.id}">كود جديد</button><button type="button" class="btn small ghost" data-act="cancel" data-id="${c.id}">إلغاء</button></div></div>`;
+  return html`<div class="person">${UI.avatar(c.name)}<div class="p-main"><div class="p-head"><b>${c.name}</b>${roleTag(c.role)}</div><div class="muted small">${contact(c)}</div>${state}</div><div class="p-btns">${c.bad ? '' : html`<button type="button" class="btn small wa" data-act="sendcode" data-id="${c.id}">دزه</button>`}<button type="button" class="btn small" data-act="recode" data-id="${c.id}">كود جديد</button><button type="button" class="btn small ghost" data-act="cancel" data-id="${c.id}">إلغاء</button></div></div>`;
 }
 
 function linkedNames(m: Member): Markup | '' {
   if (m.role !== 'parent' && m.role !== 'driver') return '';
-  const names = m.links.map((id) => App.Store.get(m.role === 'parent' ? 'children' : 'lines', id)).filter((r) => !!r).map((r) => String(r!.name ?? ''));
+  const names = m.links.map((id) => Store.get(m.role === 'parent' ? 'children' : 'lines', id)).filter((r) => !!r).map((r) => r!.name ?? '');
   if (!names.length) return html`<div class="red small">${m.role === 'parent' ? 'ما مربوط بأي طفل' : 'ما مربوط بأي خط'}</div>`;
-  return html`<div class="small">${App.UI.icon(m.role === 'parent' ? 'baby' : 'bus')} ${names.join('، ')}</div>`;
+  return html`<div class="small">${UI.icon(m.role === 'parent' ? 'baby' : 'bus')} ${names.join('، ')}</div>`;
 }
 
 function siblingsLine(m: Member): Markup | '' {
   if (m.role !== 'parent') return '';
-  const more = App.L.missing(m.links, m);
+  const more = L.missing(m.links, m);
   if (!more.length) return '';
   return html`<div class="red small">بنفس الرقم وما مربوط بحسابه: ${more.map((c) => c.name).join('، ')} <button type="button" class="btn tiny" data-act="linksibs" data-id="${m.user_id}">اربط بالحساب</button></div>`;
 }
@@ -120,8 +125,8 @@ function memberRow(m: Member): Markup {
   const ann = m.role === 'teacher' || m.role === 'accountant'
     ? html`<label class="switch"><input type="checkbox" data-ann="${m.user_id}"${m.can_announce ? ' checked' : ''}><span>تگدر ترسل إعلانات للأهالي</span></label>`
     : '';
-  const btns = fixed(m) ? '' : html`<div class="p-btns"><button type="button" class="btn small" data-act="role" data-id="${m.user_id}" title="تعديل الصلاحية">✏️ الصلاحية</button><button type="button" class="icon-btn" data-act="reset" data-id="${m.user_id}" title="نسي كلمة المرور؟" aria-label="كود كلمة مرور جديدة">${App.UI.icon('lock')}</button><button type="button" class="icon-btn danger" data-act="remove" data-id="${m.user_id}" title="إزالة المستخدم" aria-label="إزالة المستخدم">${App.UI.icon('trash-2')}</button></div>`;
-  return html`<div class="person">${App.UI.avatar(shownName(m))}<div class="p-main"><div class="p-head"><b>${shownName(m)}</b>${roleTag(m.role)}${me}</div><div class="muted small">${contact(m)}</div>${linkedNames(m)}${siblingsLine(m)}${ann}</div>${btns}</div>`;
+  const btns = fixed(m) ? '' : html`<div class="p-btns"><button type="button" class="btn small" data-act="role" data-id="${m.user_id}" title="تعديل الصلاحية">✏️ الصلاحية</button><button type="button" class="icon-btn" data-act="reset" data-id="${m.user_id}" title="نسي كلمة المرور؟" aria-label="كود كلمة مرور جديدة">${UI.icon('lock')}</button><button type="button" class="icon-btn danger" data-act="remove" data-id="${m.user_id}" title="إزالة المستخدم" aria-label="إزالة المستخدم">${UI.icon('trash-2')}</button></div>`;
+  return html`<div class="person">${UI.avatar(shownName(m))}<div class="p-main"><div class="p-head"><b>${shownName(m)}</b>${roleTag(m.role)}${me}</div><div class="muted small">${contact(m)}</div>${linkedNames(m)}${siblingsLine(m)}${ann}</div>${btns}</div>`;
 }
 
 function membersCard(list: UsersList): Markup {
@@ -134,8 +139,8 @@ function paint(el: HTMLElement, list: UsersList): void {
   const codes = list.codes.length
     ? html`<div class="card"><h2 class="card-title">وافقت عليهم، وبعدهم ما كتبوا الكود</h2>${list.codes.map(codeRow)}</div>`
     : '';
-  App.UI.fill(el, html`${codeCard(list.code)}${requestsCard(list)}${codes}${membersCard(list)}`);
-  App.UI.iconize(el);
+  UI.fill(el, html`${codeCard(list.code)}${requestsCard(list)}${codes}${membersCard(list)}`);
+  UI.iconize(el);
   bindActions(el, list);
 }
 
@@ -144,52 +149,52 @@ function paint(el: HTMLElement, list: UsersList): void {
 function showCode(title: string, p: { name?: string; phone?: string }, code: string, text: string): void {
   const to = p.phone ? html` على الرقم <span class="ltr">${p.phone}</span>` : '';
   const wa = p.phone ? html`<button type="button" class="btn wa" data-act="wa">دزه بالواتساب</button>` : '';
-  const dialog = App.UI.modal(title, html`<p>دز هذا الكود إلى <b>${p.name}</b>${to}:</p><div class="code-box ltr">${code}</div><p class="muted small">دزه بالواتساب على الرقم المسجل فقط. بهاي الطريقة تتأكد إن الرقم لصاحب الحساب.</p>`, {
+  const dialog = UI.modal(title, html`<p>دز هذا الكود إلى <b>${p.name}</b>${to}:</p><div class="code-box ltr">${code}</div><p class="muted small">دزه بالواتساب على الرقم المسجل فقط. بهاي الطريقة تتأكد إن الرقم لصاحب الحساب.</p>`, {
     extraButtons: html`${wa}<button type="button" class="btn" data-act="copy">📋 نسخ الرسالة</button>`,
   });
-  App.UI.bind(dialog.el, {
+  UI.bind(dialog.el, {
     wa: () => { U.openWa(p.phone, text); },
     copy: () => U.copy(text),
   });
 }
 
 function openedDialog(r: JoinRequest): void {
-  const dialog = App.UI.modal('انفتح الحساب', html`<p>انفتح حساب <b>${r.name}</b>، ويگدر يدخل هسه بدون كود.</p><p class="muted">إذا تريد تبلغه، دزله رسالة بالواتساب.</p>`, {
+  const dialog = UI.modal('انفتح الحساب', html`<p>انفتح حساب <b>${r.name}</b>، ويگدر يدخل هسه بدون كود.</p><p class="muted">إذا تريد تبلغه، دزله رسالة بالواتساب.</p>`, {
     extraButtons: html`<button type="button" class="btn wa" data-act="tell">بلّغه بالواتساب</button>`,
   });
-  App.UI.bind(dialog.el, { tell: () => { U.openWa(r.phone, App.L.approvalText(r.name)); } });
+  UI.bind(dialog.el, { tell: () => { U.openWa(r.phone, L.approvalText(r.name)); } });
 }
 
 // ---------------------------------------------------------------- actions
 
 function bindActions(el: HTMLElement, list: UsersList): void {
-  const { users } = App.Sync;
+  const { users } = Sync;
   const request = (id?: string): JoinRequest | undefined => list.requests.find((r) => r.id === id);
   const pending = (id?: string): PendingCode | undefined => list.codes.find((c) => c.id === id);
   const member = (id?: string): Member | undefined => list.members.find((m) => m.user_id === id);
 
   const approveWithCode = async (p: { id: string; name: string; phone: string }, role: string, links: string[]): Promise<void> => {
     const code = await users.approve(p.id, role, links);
-    showCode('كود فتح الحساب', p, code, App.L.codeText(p.name, code));
+    showCode('كود فتح الحساب', p, code, L.codeText(p.name, code));
     void load(el);
   };
 
-  App.UI.bind(el, {
+  UI.bind(el, {
     reload: () => load(el),
-    sharecode: () => U.share(App.L.joinText(list.code)),
-    copycode: () => U.copy(App.L.joinText(list.code)),
+    sharecode: () => U.share(L.joinText(list.code)),
+    copycode: () => U.copy(L.joinText(list.code)),
     newcode: async () => {
-      if (!App.UI.confirm('الرمز القديم يبطل، والحسابات الموجودة ما تتأثر. تغيره؟')) return;
+      if (!UI.confirm('الرمز القديم يبطل، والحسابات الموجودة ما تتأثر. تغيره؟')) return;
       await users.newCode();
       await load(el);
-      App.UI.toast('تغيّر الرمز');
+      UI.toast('تغيّر الرمز');
     },
     accept: (id) => {
       const r = request(id);
       if (!r) return;
       roleModal('قبول طلب', r, 'قبول', async (role, links) => {
         await users.decide(r.id, true, role, links);
-        App.UI.toast(`انفتح حساب ${r.name} ✓`);
+        UI.toast(`انفتح حساب ${r.name} ✓`);
         void load(el);
         if (r.phone) openedDialog(r);
       }, {
@@ -200,13 +205,13 @@ function bindActions(el: HTMLElement, list: UsersList): void {
     },
     refuse: async (id) => {
       const r = request(id);
-      if (!r || !App.UI.confirm(`ترفض طلب ${r.name}؟`)) return;
+      if (!r || !UI.confirm(`ترفض طلب ${r.name}؟`)) return;
       await users.decide(r.id, false);
       await load(el);
     },
     sendcode: (id) => {
       const c = pending(id);
-      if (c) U.openWa(c.phone, App.L.codeText(c.name, c.code));
+      if (c) U.openWa(c.phone, L.codeText(c.name, c.code));
     },
     recode: (id) => {
       const c = pending(id);
@@ -214,7 +219,7 @@ function bindActions(el: HTMLElement, list: UsersList): void {
     },
     cancel: async (id) => {
       const c = pending(id);
-      if (!c || !App.UI.confirm(`تلغي الموافقة على ${c.name}؟`)) return;
+      if (!c || !UI.confirm(`تلغي الموافقة على ${c.name}؟`)) return;
       await users.decide(c.id, false);
       await load(el);
     },
@@ -223,34 +228,34 @@ function bindActions(el: HTMLElement, list: UsersList): void {
       if (!m) return;
       roleModal('صلاحية المستخدم', m, 'حفظ', async (role, links) => {
         await users.set(m.user_id, role, links);
-        App.UI.toast('تغيّرت الصلاحية');
+        UI.toast('تغيّرت الصلاحية');
         void load(el);
       });
     },
     reset: async (id) => {
       const m = member(id);
       if (!m) return;
-      if (!App.UI.confirm(`يطلع كود حتى ${label(m)} يسوي كلمة مرور جديدة. القديمة تبقى تشتغل لحد ما يستعمله. تكمل؟`)) return;
+      if (!UI.confirm(`يطلع كود حتى ${label(m)} يسوي كلمة مرور جديدة. القديمة تبقى تشتغل لحد ما يستعمله. تكمل؟`)) return;
       const code = await users.reset(m.user_id);
-      showCode('كود كلمة مرور جديدة', { name: label(m), phone: m.phone }, code, App.L.resetText(m.name, m.email || m.phone, code));
+      showCode('كود كلمة مرور جديدة', { name: label(m), phone: m.phone }, code, L.resetText(m.name, m.email || m.phone, code));
     },
     linksibs: async (id) => {
       const m = member(id);
       if (!m) return;
-      const more = App.L.missing(m.links, m);
+      const more = L.missing(m.links, m);
       if (!more.length) return;
-      const names = more.map((c) => String(c.name ?? '')).join('، ');
-      if (!App.UI.confirm(`${m.name || m.phone} راح يشوف بحسابه كل تفاصيل: ${names}.${App.L.NL}تربطهم؟`)) return;
-      if (App.Store.pendingCount() > 0) await App.Sync.run();
+      const names = more.map((c) => c.name ?? '').join('، ');
+      if (!UI.confirm(`${m.name || m.phone} راح يشوف بحسابه كل تفاصيل: ${names}.${L.NL}تربطهم؟`)) return;
+      if (Store.pendingCount() > 0) await Sync.run();
       await users.set(m.user_id, 'parent', [...m.links, ...more.map((c) => c.id)]);
-      App.UI.toast('انربطوا بالحساب');
+      UI.toast('انربطوا بالحساب');
       await load(el);
     },
     remove: async (id) => {
       const m = member(id);
-      if (!m || !App.UI.confirm(`تشيل ${label(m)} من الروضة؟${App.L.NL}ما راح يگدر يفتح بيانات الروضة بعد.`)) return;
+      if (!m || !UI.confirm(`تشيل ${label(m)} من الروضة؟${L.NL}ما راح يگدر يفتح بيانات الروضة بعد.`)) return;
       await users.set(m.user_id, null, []);
-      App.UI.toast('انشال المستخدم');
+      UI.toast('انشال المستخدم');
       await load(el);
     },
   });
@@ -261,11 +266,11 @@ function bindActions(el: HTMLElement, list: UsersList): void {
       box.disabled = true;
       try {
         await users.announce(box.dataset.ann || '', on);
-        App.UI.toast(on ? 'صار يگدر يرسل إعلانات' : 'انشالت صلاحية الإعلانات');
+        UI.toast(on ? 'صار يگدر يرسل إعلانات' : 'انشالت صلاحية الإعلانات');
         await load(el);
       } catch (err) {
         box.checked = !on;
-        App.UI.toast(failureText(err, OFFLINE), 'error');
+        UI.toast(failureText(err, OFFLINE), 'error');
       } finally {
         box.disabled = false;
       }
@@ -276,8 +281,8 @@ function bindActions(el: HTMLElement, list: UsersList): void {
 // ---------------------------------------------------------------- without an account
 
 function previewCards(el: HTMLElement): void {
-  App.UI.fill(el, html`<div class="card"><h2 class="card-title">${App.UI.art('account', 32)}شوف البرنامج بعين كل مستخدم</h2><p class="muted">كل نوع حساب تنفتحله واجهة وصلاحيات خاصة بيه. اضغط على واحد حتى تجربها على بياناتك.</p><div class="role-tiles">${ROLES.map((r) => tile(r, 'preview'))}</div></div><div class="card"><h2 class="card-title">حتى تضيف مستخدمين حقيقيين</h2><p class="muted">تحتاج حساب روضة على السيرفر. سجل دخول أو سوي حساب جديد.</p><button type="button" class="btn primary" data-act="login">تسجيل الدخول</button></div>`);
-  App.UI.bind(el, {
+  UI.fill(el, html`<div class="card"><h2 class="card-title">${UI.art('account', 32)}شوف البرنامج بعين كل مستخدم</h2><p class="muted">كل نوع حساب تنفتحله واجهة وصلاحيات خاصة بيه. اضغط على واحد حتى تجربها على بياناتك.</p><div class="role-tiles">${ROLES.map((r) => tile(r, 'preview'))}</div></div><div class="card"><h2 class="card-title">حتى تضيف مستخدمين حقيقيين</h2><p class="muted">تحتاج حساب روضة على السيرفر. سجل دخول أو سوي حساب جديد.</p><button type="button" class="btn primary" data-act="login">تسجيل الدخول</button></div>`);
+  UI.bind(el, {
     preview: (key) => previewAs(key as Role),
     login: () => App.showLogin(),
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
-import { Store, type SaveFields } from '../../core/store';
+import { DB_NAME, Store, openDatabase, request, type SaveFields } from '../../core/store';
 import '../../core/settings';
 import '../../core/sync/index';
 import type { StoredRecord } from '../../core/store-types';
@@ -242,6 +242,40 @@ describe('applyRemote', () => {
     await Store.init();
     expect(Store.byId(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
     expect(Store.pendingCount()).toBe(1);
+  });
+});
+
+describe('records entering the store', () => {
+  // Fields as another version or a hand-edited backup may hold them.
+  const RAW = [
+    { id: 'k', collection: 'children', data: { name: 5, phone: 7701234567, class_id: null, notes: 'x', extra: { a: 1 } } },
+    { id: 'p', collection: 'payments', data: { amount: '25,000', note: 3, remaining_after: '', receipt_no: '12' } },
+    { id: 'e', collection: 'expenses', data: { amount: '', category: 'طعام' } },
+    { id: 'f', collection: 'future', data: { name: 5, amount: '1' } },
+  ];
+  const DECODED = {
+    k: { id: 'k', name: '5', phone: '7701234567', notes: 'x', extra: { a: 1 } },
+    p: { id: 'p', amount: 25000, note: '3', remaining_after: '', receipt_no: '12' },
+    e: { id: 'e', category: 'طعام' },
+    f: { id: 'f', name: 5, amount: '1' },
+  };
+  const at = '2026-05-05T10:00:00.000Z';
+
+  async function olderDevice(): Promise<void> {
+    const db = await openDatabase(DB_NAME, 'records');
+    const os = db.transaction('records', 'readwrite').objectStore('records');
+    await Promise.all(RAW.map((r) => request(os.put({ ...r, updated_at: at, deleted: false, dirty: 0 }))));
+    db.close();
+    await Store.init();
+  }
+
+  it.each([
+    ['a pull', () => Store.applyRemote(RAW.map((r) => ({ ...r, updated_at: at })))],
+    ['a restored backup', () => Store.importAll(RAW.map((r) => ({ ...r, updated_at: at })), 'merge')],
+    ['the device database of an older version', olderDevice],
+  ])('reads text fields as text, number fields as numbers and null as absent after %s', async (_label, enter) => {
+    await enter();
+    expect(Object.fromEntries(RAW.map((r) => [r.id, Store.byId(r.id)]))).toEqual(DECODED);
   });
 });
 

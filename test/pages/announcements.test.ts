@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../ui/index';
-import '../../pages/announcements/announcements';
+import { editAnn, sendAnn } from '../../pages/announcements/announcements';
 import { child, fresh } from '../rules/helpers';
 
 const dialogs = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('#modals .modal')];
@@ -21,7 +20,7 @@ afterEach(() => {
 describe('the announcement editor', () => {
   it('chooses no audience for a class that is gone, so a save never widens it unasked', async () => {
     const ann = await Store.save('announcements', { title: 'اجتماع', body: 'نص', target_type: 'class', target_id: 'gone', draft: true, date: '2026-05-01' });
-    App.editAnn(ann.id);
+    editAnn(ann.id);
     const editor = dialogs()[0]!;
     const audience = editor.querySelector<HTMLSelectElement>('select[name="audience"]')!;
     expect(audience.value).toBe('');
@@ -41,7 +40,7 @@ describe('the announcement editor', () => {
   });
 
   it('refuses a blank body and saves a draft without asking', async () => {
-    App.editAnn(null, undefined, 1);
+    editAnn(null, undefined, 1);
     const editor = dialogs()[0]!;
     expect(editor.querySelector<HTMLInputElement>('[name="title"]')!.value).toBe('اجتماع أولياء الأمور');
     editor.querySelector<HTMLTextAreaElement>('[name="body"]')!.value = '  ';
@@ -64,7 +63,7 @@ describe('the WhatsApp send list', () => {
     await child({ name: 'دانة' });
     const ann = await Store.save('announcements', { title: 'عطلة', body: 'نص\nثاني', draft: false, sent_to: ['9647000000000'] });
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
-    App.sendAnn(ann.id);
+    sendAnn(ann.id);
     const list = dialogs()[0]!;
     expect(list.textContent).toContain('(2 رقم)');
     const rows = [...list.querySelectorAll('.send-row')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim());

@@ -3,7 +3,7 @@ import { App } from '../../core/app';
 import { appError } from '../../core/errors';
 import type { ChildRecord } from '../../core/records';
 import '../../ui/index';
-import '../../pages/p-home/bus-alerts';
+import { busCards } from '../../pages/p-home/bus-alerts';
 import { fill } from '../../ui/html';
 import { at, child, fresh } from '../rules/helpers';
 
@@ -63,7 +63,7 @@ afterEach(() => {
 
 /** The home page as the parent's page draws it: the cards first, their acts in its table. */
 function home(): void {
-  const cards = App.busCards(home);
+  const cards = busCards(home);
   fill(el, cards.html);
   App.UI.bind(el, cards.acts);
 }

@@ -3,7 +3,7 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { setJson } from '../../core/sync/keys';
 import '../../ui/index';
-import '../../pages/complaints/complaints';
+import { addManual, openComplaints } from '../../pages/complaints/complaints';
 import '../../pages/p-msgs/p-msgs';
 import { child, fresh } from '../rules/helpers';
 
@@ -42,7 +42,7 @@ describe('the management\'s messages', () => {
     expect(document.getElementById('toasts')!.textContent).toContain('اكتب الرد أول');
     await click('[data-act="close"][data-id="manual"]');
     await vi.waitFor(() => expect(Store.byId('manual')).toMatchObject({ status: 'done' }));
-    expect(App.openComplaints()).toBe(1);
+    expect(openComplaints()).toBe(1);
     await vi.waitFor(() => expect(page.querySelector('[data-act="tab"][data-id="done"]')!.textContent).toContain('(1)'));
     await click('[data-act="tab"][data-id="done"]');
     await click('[data-act="edit"][data-id="manual"]');
@@ -58,7 +58,7 @@ describe('the management\'s messages', () => {
 
   it('records a message that came by telephone', async () => {
     let after = 0;
-    App.addManual(() => { after += 1; });
+    addManual(() => { after += 1; });
     const dialog = document.querySelector<HTMLElement>('#modals .modal')!;
     dialog.querySelector<HTMLInputElement>('[name="from_name"]')!.value = 'أم سارة';
     dialog.querySelector<HTMLSelectElement>('[name="child_id"]')!.value = 'k1';

@@ -61,6 +61,12 @@ describe('sending the day\'s reports in the app', () => {
 });
 
 describe('a report card', () => {
+  it('labels its rows with line icons in the text colour, never the emoji drawn white', () => {
+    show();
+    const labels = [...el.querySelectorAll('.dr-card[data-child=a] .dr-label')];
+    expect(labels.map((l) => [l.querySelector('svg.ico') !== null, l.textContent!.trim()])).toEqual([[true, 'الأكل'], [true, 'النوم'], [true, 'المزاج']]);
+  });
+
   it('clears the marked option in place, and says so when a note could not be kept', async () => {
     show();
     const card = el.querySelector('.dr-card[data-child=a]')!;

@@ -82,7 +82,8 @@ describe('the details dialog of an event', () => {
     expect(box.querySelector('h3')!.textContent).toBe('تفاصيل الفعالية');
     box.querySelector<HTMLSelectElement>('select[name=manager_id]')!.value = chosen;
     box.querySelector<HTMLElement>('[data-save]')!.click();
-    await settle();
+    // the save has landed once the dialog says so
+    await vi.waitFor(() => expect(document.querySelector('#toasts')!.textContent).toContain('انحفظت التفاصيل'));
     expect(stored()).toMatchObject({ manager_id: chosen, team: [{ id: 'r1', staff_id: lead }], title: 'حفلة' });
     expect(document.querySelector('#toasts')!.textContent).toContain('انحفظت التفاصيل');
   });

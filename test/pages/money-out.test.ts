@@ -4,7 +4,7 @@ import { Store } from '../../core/store';
 import { fresh, inertPlatform } from '../rules/helpers';
 import '../../ui/index';
 import '../../shell/audit-viewer';
-import '../../pages/expenses/expenses';
+import { editExpense } from '../../pages/expenses/expenses';
 import '../../pages/staff/staff';
 import '../../pages/ledger/ledger';
 import { setPlatform } from '../../core/platform';
@@ -30,7 +30,7 @@ afterEach(() => vi.useRealTimers());
 describe('the expense dialog', () => {
   it('lays an edit over the record as stored at save time, and never brings back an expense voided meanwhile', async () => {
     const e = await Store.save('expenses', { category: 'طعام', amount: 10_000, date: '2026-05-02', note: 'فطور' });
-    App.editExpense(e.id);
+    editExpense(e.id);
     field('amount').value = '12,000';
     // another device adds a field meanwhile
     const { id: _id, ...fields } = Store.byId(e.id)!;
@@ -38,7 +38,7 @@ describe('the expense dialog', () => {
     await save();
     expect(Store.byId(e.id)).toMatchObject({ amount: 12_000, note: 'فطور', receipt_photo: 'kept' });
 
-    App.editExpense(e.id);
+    editExpense(e.id);
     field('amount').value = '99,000';
     await Store.save('expenses', { ...Store.byId(e.id)!, void: true, void_reason: 'مكرر' });
     await save();

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import '../../ui/index';
-import '../../pages/shared/money';
-import '../../pages/fees/fees';
-import '../../pages/shared/statement';
+import { addCharge, printReceipt, voidPayment } from '../../pages/shared/money';
+import { byLine, feesTab } from '../../pages/fees/fees';
+import { statement } from '../../pages/shared/statement';
 import { child, fresh, pay } from '../rules/helpers';
 
 const modal = () => [...document.querySelectorAll<HTMLElement>('#modals .modal')].at(-1)!;
@@ -31,7 +31,7 @@ describe('voiding', () => {
   it('saves the payment as stored at the save and refuses one voided meanwhile elsewhere', async () => {
     const c = await child();
     const p = await pay(c.id, 50, { receipt_no: 3, note: 'قسط' });
-    App.voidPayment(p.id);
+    voidPayment(p.id);
     // Another device voided it while the dialog stood open.
     await Store.applyRemote([{ id: p.id, collection: 'payments', updated_at: '2026-05-05T10:00:00Z', data: { ...p, id: undefined, void: true, void_reason: 'أول', void_by: 'هدى', void_at: '2026-05-04' } }]);
     field('void_reason').value = 'ثاني';
@@ -40,7 +40,7 @@ describe('voiding', () => {
     expect(Store.byId(p.id)).toMatchObject({ void: true, void_reason: 'أول', void_by: 'هدى' });
 
     const q = await pay(c.id, 70, { receipt_no: 4 });
-    App.voidPayment(q.id);
+    voidPayment(q.id);
     await Store.save('payments', { ...Store.byId(q.id)!, note: 'تصحيح' });
     field('void_reason').value = 'غلط';
     await save();
@@ -54,13 +54,14 @@ describe('bulk charges', () => {
     for (const name of ['أ', 'ب', 'ج', 'د']) await child({ name, class_id: 'c1' });
     await child({ name: 'منسحب', class_id: 'c1', status: 'withdrawn' });
     await Store.save('classes', { id: 'c1', name: 'النجوم' });
-    App.addCharge(null);
+    addCharge(null);
     field('target').value = 'c1';
     field('amount').value = '5,000';
     const real = Store.save;
     let calls = 0;
     vi.spyOn(Store, 'save').mockImplementation(((collection: string, fields: object) => {
-      calls += 1;
+      // the change log's own entries are saves too: only the charges count
+      if (collection === 'charges') calls += 1;
       if (calls === 3) return Promise.reject(new Error('تعذر الحفظ على الجهاز'));
       return real(collection as 'charges', fields as never);
     }) as typeof Store.save);
@@ -95,7 +96,7 @@ describe('the receipt', () => {
     const c = await child({ name: '<b>سارة</b>' });
     const p = await pay(c.id, 50_000, { receipt_no: 9, ...fields });
     if (!keepChild) await Store.remove(c.id);
-    const { doc, title, opts } = printing(() => App.printReceipt(p.id));
+    const { doc, title, opts } = printing(() => printReceipt(p.id));
     expect([title, opts]).toEqual(['وصل قبض', { bare: true }]);
     expect(doc.querySelectorAll('.rcpt')).toHaveLength(2);
     expect([...doc.querySelectorAll('.rcpt-copy')].map((e) => e.textContent)).toEqual(['نسخة ولي الأمر', 'نسخة الروضة']);
@@ -139,19 +140,19 @@ describe('the fees page', () => {
     expect(cards.map((c) => c.querySelector('.fc-name')!.textContent)).toEqual(['منسحب', 'حاضر']);
     expect(cards[0]!.querySelector('small .tag')!.textContent).toBe('منسحب');
     expect(cards[1]!.querySelector('small .tag')).toBeNull();
-    App.feesTab('log');
+    feesTab('log');
     App.Pages.fees!.render(el);
     expect(el.querySelector('.log-day h3')!.textContent).toBe('الأحد 3/5/2026 دفعتين · 40 د.ع');
     expect(el.querySelectorAll('.log-row.void [data-act=void]')).toHaveLength(0);
     expect(el.querySelectorAll('.log-row:not(.void) [data-act=void]')).toHaveLength(1);
-    App.feesTab('overdue');
+    feesTab('overdue');
   });
 
   it('draws a busy month of the log a block at a time, while each day and the month count all their payments', async () => {
     const kid = await child({ name: 'سارة' });
     for (let i = 0; i < 502; i++) await pay(kid.id, 1000, { date: i < 300 ? '2026-05-04' : '2026-05-03', receipt_no: i + 1 });
     const el = document.getElementById('page')!;
-    App.feesTab('log');
+    feesTab('log');
     App.Pages.fees!.render(el);
     const heads = () => [...el.querySelectorAll('.log-day h3')].map((h) => h.textContent);
     expect(el.querySelectorAll('.log-row')).toHaveLength(500);
@@ -162,12 +163,12 @@ describe('the fees page', () => {
     expect(el.querySelectorAll('.log-row')).toHaveLength(502);
     expect(heads()).toHaveLength(2);
     expect(el.querySelector('[data-act=more]')).toBeNull();
-    App.feesTab('overdue');
+    feesTab('overdue');
   });
 
   it('marks who recorded and who voided a money record', () => {
-    expect(App.byLine({ by_name: '<i>هدى</i>', void: true, void_by: 'علي' }).text).toBe('<span class="by"> · سجّلها: &lt;i&gt;هدى&lt;/i&gt;</span><span class="by"> · ألغاها: علي</span>');
-    expect(App.byLine({ void_by: 'علي' }).text).toBe('');
+    expect(byLine({ by_name: '<i>هدى</i>', void: true, void_by: 'علي' }).text).toBe('<span class="by"> · سجّلها: &lt;i&gt;هدى&lt;/i&gt;</span><span class="by"> · ألغاها: علي</span>');
+    expect(byLine({ void_by: 'علي' }).text).toBe('');
   });
 });
 
@@ -178,7 +179,7 @@ describe('the statement', () => {
     await child({ name: 'منسحب مسدد', status: 'withdrawn' });
     const credit = await child({ name: '<i>زينب</i>' });
     await pay(credit.id, 20_000);
-    App.statement(null);
+    statement(null);
     const entries = () => [...modal().querySelectorAll('.st-pick')]
       .map((e) => [e.querySelector('.sp-main b')!.textContent, e.querySelector('.sp-main small')!.textContent, e.querySelector(':scope > b')!.textContent]);
     expect(entries()).toEqual([['<i>زينب</i>', '—', 'رصيد إله 20,000 د.ع'], ['منسحب مدين', '— · منسحب', '300 د.ع']]);

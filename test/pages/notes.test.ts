@@ -7,6 +7,7 @@ import '../../ui/index';
 import { notes } from '../../pages/notices/notes';
 import '../../pages/notices/notices';
 import { child, fresh } from '../rules/helpers';
+import { notesCard, noteSeen } from '../../pages/notices/notes';
 
 const DAY = '2026-05-05';
 const ids = (): string[] => notes().map((n) => n.id);
@@ -59,7 +60,7 @@ describe('a parent\'s notices', () => {
     expect(unread().some((id) => id.startsWith('pay-'))).toBe(false);
     App.notesSeen();
     expect(unread()).toEqual([expect.stringMatching(/^near-/)]);
-    App.noteSeen(unread()[0]!);
+    noteSeen(unread()[0]!);
     expect(unread()).toEqual([]);
     await Store.save('complaints', { id: 'm1', body: 'سؤال', reply: 'جواب أحسن', reply_date: DAY });
     vi.setSystemTime(new Date('2026-06-02T09:00:00'));
@@ -72,14 +73,14 @@ describe('a parent\'s notices', () => {
     const note = notes().find((n) => n.id === 'ann-x')!;
     expect(note.title).toBe('<b>عنوان</b>');
     expect(note.text.text).toBe(`${'ا'.repeat(88)}&lt;i`);
-    document.body.innerHTML = App.notesCard()!.toString();
+    document.body.innerHTML = notesCard()!.toString();
     expect(document.querySelector('img, .nr-text b *')).toBeNull();
     expect(document.querySelector('.nr-text b')!.textContent).toBe('<b>عنوان</b>');
   });
 
   it('keeps the last 400 read ids and reads an unreadable set as empty', async () => {
     localStorage.setItem('nuvel_note_seen', JSON.stringify(Array.from({ length: 400 }, (_, i) => `n${i}`)));
-    App.noteSeen('newest');
+    noteSeen('newest');
     const kept = JSON.parse(localStorage.getItem('nuvel_note_seen')!) as string[];
     expect([kept.length, kept[0], kept.at(-1)]).toEqual([400, 'n1', 'newest']);
     App.notesSeen();
@@ -91,9 +92,9 @@ describe('a parent\'s notices', () => {
   it('leaves the card out when only bus alerts are unread, and shows at most the asked number', async () => {
     await Store.save('bus', { id: App.L.busId('k1', DAY, 'go'), child_id: 'k1', date: DAY, leg: 'go', near: '07:15' });
     App.notesSeen();
-    expect(App.notesCard()).toBe('');
+    expect(notesCard()).toBe('');
     for (let i = 0; i < 5; i++) await Store.save('announcements', { id: `a${i}`, title: `a${i}`, body: 'x', date: DAY });
-    document.body.innerHTML = App.notesCard(3)!.toString();
+    document.body.innerHTML = notesCard(3)!.toString();
     expect(document.querySelectorAll('.note-row')).toHaveLength(3);
     expect(document.querySelector('.nc-head .tag')!.textContent).toBe('5');
   });

@@ -1,0 +1,53 @@
+// A child's account from given records and settings: no device database.
+import { describe, expect, it } from 'vitest';
+import { accountOf, type AccountInputs } from '../../core/rules/balance';
+import type { PlanEntry } from '../../core/rules/plans';
+
+const SETTINGS = { summer_months: [7, 8], year_start: 9, due_day: 10 };
+const plan = (from: string, fields: Partial<PlanEntry> = {}): PlanEntry =>
+  ({ from, type: 'monthly', amount: 100, discount: 0, transport: 0, ...fields });
+
+function inputs(fields: Partial<AccountInputs>): AccountInputs {
+  return {
+    child: { id: 'c', enrollment_date: '2026-02-01' },
+    plans: [plan('2026-02', { discount: 10, transport: 25 })],
+    payments: [], charges: [], settings: SETTINGS, today: '2026-05-05',
+    ...fields,
+  };
+}
+
+describe('accountOf', () => {
+  it.each([
+    ['before the due day', '2026-05-09', { late: 345, soon: 115, nextDue: '2026-05-10' }],
+    ['on the due day', '2026-05-10', { late: 460, soon: 0, nextDue: '' }],
+  ])('a monthly plan %s', (_label, today, expected) => {
+    const b = accountOf(inputs({ today }));
+    expect([b.months, b.tuition, b.transport, b.due, b.remaining]).toEqual([4, 360, 100, 460, 460]);
+    expect({ late: b.late, soon: b.soon, nextDue: b.nextDue }).toEqual(expected);
+  });
+
+  it.each([
+    ['no summer months', { ...SETTINGS, summer_months: [] }, '2026-09-20', 8],
+    ['July and August off', SETTINGS, '2026-09-20', 6],
+  ])('counts the study months with %s', (_label, settings, today, months) => {
+    expect(accountOf(inputs({ settings, today })).months).toBe(months);
+  });
+
+  it('takes charges and live payments, never void ones, and keeps the void ones in the full list', () => {
+    const b = accountOf(inputs({
+      charges: [{ id: 'x', child_id: 'c', amount: 40, kind: 'زي' }],
+      payments: [{ id: 'p1', child_id: 'c', amount: 100 }, { id: 'p2', child_id: 'c', amount: 500, void: true }],
+    }));
+    expect([b.extra, b.due, b.paid, b.remaining, b.late]).toEqual([40, 500, 100, 400, 285]);
+    expect([b.payments.map((p) => p.id), b.allPayments.map((p) => p.id)]).toEqual([['p1'], ['p1', 'p2']]);
+  });
+
+  it('charges a withdrawn child up to the withdrawal month, all of it late at once', () => {
+    const b = accountOf(inputs({ child: { id: 'c', enrollment_date: '2026-02-01', status: 'withdrawn', withdraw_date: '2026-03-15' } }));
+    expect([b.months, b.due, b.late, b.soon]).toEqual([2, 230, 230, 0]);
+  });
+
+  it('counts no month without a plan', () => {
+    expect(accountOf(inputs({ plans: [] }))).toMatchObject({ months: 0, due: 0, rows: [] });
+  });
+});
