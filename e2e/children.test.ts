@@ -404,6 +404,17 @@ describe('classes, placing and the child file', () => {
     expect(await accountant.page.locator('.kcard', { hasText: 'زهراء' }).locator('.chip').textContent()).toMatch(/^باقي /);
     expect(await accountant.page.locator('[data-act="add"]').count()).toBe(1);
     expect(await accountant.page.locator('[data-act="del"]').count()).toBe(0);
+    // the class bar is wider than the phone: the chosen tab, wider than the bar itself, shows from its start after the page redraws
+    const bar = accountant.page.locator('#page .pill-tabs');
+    await bar.locator('[data-act=cls]').last().click();
+    await accountant.page.waitForSelector('#page .pill-tabs > .on:last-child');
+    const shown = await bar.evaluate((b) => {
+      const on = b.querySelector('.on')!.getBoundingClientRect();
+      const r = b.getBoundingClientRect();
+      return { wide: b.scrollWidth > b.clientWidth, start: on.right <= r.right + 1 && on.right > r.left + 40 };
+    });
+    expect(shown).toEqual({ wide: true, start: true });
+    await bar.locator('[data-act=cls]').first().click();
     await accountant.page.evaluate(() => (window as AppWindow).App.childProfile!('k-evil'));
     const file = accountant.page.locator('#modals .modal');
     const text = await file.textContent();

@@ -130,6 +130,7 @@ export function redraw(el: HTMLElement, render: (el: HTMLElement) => void): void
   render(el);
   UI.countUp(el, true);
   UI.iconize(el);
+  UI.tabsInView(el);
 }
 
 App.loadPage = loadPage;

@@ -128,6 +128,7 @@ export function renderCurrent(): void {
     obj.render(page);
     App.UI?.countUp(page);
     App.UI?.iconize(page);
+    App.UI?.tabsInView(page);
   } catch (err) {
     showPageError(page, err);
   }
@@ -172,6 +173,8 @@ function runQuiet(): void {
     obj.render(page);
     App.UI?.countUp(page, true);
     App.UI?.iconize(page);
+    // before the kept positions come back: a bar the user scrolled stays where it was
+    App.UI?.tabsInView(page);
     updateBadges();
   } catch (err) {
     console.error(err);

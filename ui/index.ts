@@ -16,6 +16,7 @@ import { print, printDoc } from './print';
 import { installInputs } from './inputs';
 import { childPicker, installPicker } from './child-picker';
 import { Markup, fill, html, join, trusted } from './html';
+import { tabsInView } from './tabs';
 
 export { Markup, html, trusted } from './html';
 export type { FieldSpec, FormValues } from './form';
@@ -29,7 +30,7 @@ export const UI = {
   ICONS, EMOJI_ICONS, AV_COLORS, EMPTY_ART,
   icon, iconize, art, avatar, kid, kidCell, confetti, countUp,
   toast, modal, modalOpen, confirm, empty, options, form, readForm, monthOptions, monthSelect, table, bind, band, childPicker,
-  printDoc, print,
+  printDoc, print, tabsInView,
   Markup, html, trusted, join, fill,
 };
 
