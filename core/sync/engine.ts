@@ -193,9 +193,10 @@ function pageTooBig(err: unknown): boolean {
 
 type PullRow = RemoteRow & { server_updated_at: string };
 
-async function fetchPage(after: string, size: number): Promise<PullRow[]> {
+/** A page of rows; `cut` when the server stopped it at its byte budget (206) before the asked size. */
+async function fetchPage(after: string, size: number): Promise<{ rows: PullRow[]; cut: boolean }> {
   const res = await api(`kg_data?select=${PULL_FIELDS}&kg_id=eq.${encodeURIComponent(kgId())}&server_updated_at=gt.${encodeURIComponent(after)}&order=server_updated_at.asc&limit=${size}`, { deadline: LONG_MS });
-  return readReply(res, pulledRows, 'kg_data');
+  return { rows: await readReply(res, pulledRows, 'kg_data'), cut: res.status === 206 };
 }
 
 /**
@@ -203,8 +204,9 @@ async function fetchPage(after: string, size: number): Promise<PullRow[]> {
  * current one is written to the device, but the cursor moves only once a page
  * is written. A page that fails (a stretch of large rows can be too much for
  * the server or the device at once) is asked again from the cursor at half
- * the size, down to one row; after a page that went through, the size grows
- * back.
+ * the size, down to one row; after a full page that went through, the size
+ * grows back. A page the server cut at its byte budget is followed from its
+ * last row at the same size.
  */
 async function pull(): Promise<void> {
   let cursor = getKey('cursor') || EPOCH;
@@ -212,8 +214,9 @@ async function pull(): Promise<void> {
   let next = fetchPage(cursor, size);
   for (;;) {
     let page: PullRow[];
+    let cut: boolean;
     try {
-      page = await next;
+      ({ rows: page, cut } = await next);
     } catch (err) {
       if (size === 1 || !pageTooBig(err)) throw err;
       size = Math.max(1, Math.floor(size / 2));
@@ -222,9 +225,9 @@ async function pull(): Promise<void> {
     }
     if (!page.length) return;
     const last = page[page.length - 1]!.server_updated_at;
-    const more = page.length >= size;
+    const more = page.length >= size || cut;
     if (more) {
-      size = Math.min(PAGE, size * 2);
+      if (!cut) size = Math.min(PAGE, size * 2);
       next = fetchPage(last, size);
       // a failure while this page is written is met when the page is awaited
       next.catch(() => undefined);

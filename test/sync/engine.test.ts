@@ -39,6 +39,7 @@ beforeEach(async () => {
   server.reject.clear();
   server.refuse.clear();
   server.shift = 0;
+  server.pageCut = 0;
   server.log.length = 0;
   server.feed = null;
   server.failReadBack = 0;
@@ -182,6 +183,15 @@ describe('refusals with reasons', () => {
 });
 
 describe('pull', () => {
+  it('follows a page the server cut at its byte budget from its last row, at the same size, to the end in one pass', async () => {
+    for (let i = 0; i < 1100; i++) server.put({ id: `r${i}`, collection: 'classes', data: { name: `صف ${i}` }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
+    server.pageCut = 400;
+    await run();
+    expect(Store.count()).toBe(1100);
+    expect(pulls().map((c) => new URL(c.path, 'http://x').searchParams.get('limit'))).toEqual(['1000', '1000', '1000']);
+    expect(localStorage.getItem('nuvel.cursor')).toBe([...server.rows.values()].at(-1)!.server_updated_at);
+  });
+
   it.each([
     [1000, 2],
     [999, 1],

@@ -23,6 +23,8 @@ export class ScriptedServer {
   reject = new Set<string>();
   /** Refusals with a reason, as the upload's reply words them. */
   refuse = new Map<string, { code: string; field?: string }>();
+  /** Rows a table page holds at most before it is cut at the byte budget (206); 0 for no budget. */
+  pageCut = 0;
   /** How far the server's clock is from this process's: a device clock ahead is a negative shift. */
   shift = 0;
   failReadBack = 0;
@@ -90,6 +92,7 @@ export class ScriptedServer {
         const limit = Number(q.get('limit') || 1000);
         const list = [...this.rows.values()].filter((r) => r.server_updated_at > after)
           .sort((a, b) => (a.server_updated_at < b.server_updated_at ? -1 : 1)).slice(0, limit);
+        if (this.pageCut && list.length > this.pageCut) return [206, list.slice(0, this.pageCut)];
         return [200, list];
       }
       case '/rest/v1/rpc/nuvel_push': {
