@@ -82,6 +82,12 @@ describe('accessibility of every page', () => {
     expect([...kg.owner.errors, ...teacher.errors, ...accountant.errors]).toEqual([]);
   }, 240_000);
 
+  it('finds none on the management pages of an admin on a phone', async () => {
+    const admin = await kg.member('admin', { width: 390 });
+    expect(await sweep(admin, MANAGEMENT)).toEqual([]);
+    expect(admin.errors).toEqual([]);
+  }, 120_000);
+
   it('finds none on the portal pages of a parent and a driver on a phone', async () => {
     const parent = await kg.member('parent', { links: ['k-sara'], width: 390 });
     const driver = await kg.member('driver', { links: ['l-north'], width: 390 });
