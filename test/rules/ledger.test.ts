@@ -4,6 +4,8 @@ import { Store } from '../../core/store';
 import { fresh } from './helpers';
 import { ledger, ledgerCsv, movesOf, presetDates, withFrom, withTo, periodLabel, csvName, type LedgerFilter, type MoneyMove, type MoveInputs } from '../../core/rules/ledger';
 import type { ExpenseRecord, PaymentRecord } from '../../core/records';
+import { summaryOf } from '../../core/rules/summary';
+import type { DebtRow } from '../../core/rules/balance';
 
 const L = () => App.L;
 
@@ -131,6 +133,24 @@ describe('the export', () => {
   });
 });
 
+describe('the summary of a day', () => {
+  const KID = { id: 'k9', name: 'ب' };
+  const inputs = { moves: MOVES, unpaid: [], noFee: [], today: '2026-05-10', me: 'هدى' };
+
+  it('gives the summary of a day and its month', () => {
+    const s = summaryOf(inputs);
+    expect([U(s.todayIn), U(s.todayOut), s.monthIn, s.monthOut, s.mine]).toEqual([120_000, 15_000, 140_000, 75_000, 1]);
+    expect(s.recent.map((m) => m.id)).toEqual(['p5', 'p4', 'e4', 'e3', 'e2', 'p2', 'p3', 'e1', 'p1', 'p6']);
+    expect(summaryOf({ ...inputs, me: '' }).mine).toBe(0);
+  });
+
+  it('sums what the unpaid rows owe and what of it is late', () => {
+    const row = (remaining: number, late: number) => ({ child: KID, bal: { remaining, late } as DebtRow['bal'] });
+    const s = summaryOf({ ...inputs, unpaid: [row(300, 100), row(50, 0)], noFee: [KID] });
+    expect([s.unpaid.length, s.unpaidSum, s.lateSum, s.noFee]).toEqual([2, 350, 100, [KID]]);
+  });
+});
+
 describe('the same month through the store, the summary and the reports', () => {
   beforeEach(async () => {
     await fresh('2026-05-14');
@@ -146,12 +166,13 @@ describe('the same month through the store, the summary and the reports', () => 
     expect(L().moneyMoves()).toEqual(MOVES);
   });
 
-  it('gives the summary of a day and its month', async () => {
-    vi.setSystemTime(new Date('2026-05-10T09:00:00'));
-    const s = L().summary(L().moneyMoves(), '2026-05-10', 'هدى');
-    expect([U(s.todayIn), U(s.todayOut), s.monthIn, s.monthOut, s.mine]).toEqual([120_000, 15_000, 140_000, 75_000, 1]);
-    expect(s.recent.map((m) => m.id)).toEqual(['p5', 'p4', 'e4', 'e3', 'e2', 'p2', 'p3', 'e1', 'p1', 'p6']);
-    expect(L().summary(L().moneyMoves(), '2026-05-10', '').mine).toBe(0);
+  it('gives the unpaid children and those without a fee to the summary', async () => {
+    const k = await Store.save('children', { id: 'k3', name: 'بدر', status: 'active', enrollment_date: '2026-04-01' });
+    await L().savePlan(k, { amount: 100 }, '');
+    const s = L().summary(L().moneyMoves(), '2026-05-14', 'هدى');
+    expect(s.unpaid.map((r) => [r.child.id, r.bal.remaining])).toEqual([['k3', 200]]);
+    expect([s.unpaidSum, s.lateSum]).toEqual([200, 200]);
+    expect(s.noFee.map((c) => c.id)).toEqual(['k1', 'k2']);
   });
 
   it('gives the month and the year of the reports', () => {
