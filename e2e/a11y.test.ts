@@ -29,6 +29,10 @@ const SEED: SeedRecord[] = [
       agenda: [{ id: 'g1', time: '09:00', text: 'الافتتاح' }], costs: [{ id: 'x1', text: 'زينة', amount: 50000 }],
     },
   },
+  { collection: 'complaints', fields: { kind: 'شكوى', subject: 'تأخر الباص', body: 'الباص تأخر اليوم', child_id: 'k-sara', date: TODAY, time: '09:30', status: 'open' } },
+  { collection: 'complaints', fields: { kind: 'استفسار', subject: 'العطلة', body: 'متى العطلة؟', child_id: 'k-sara', date: TODAY, status: 'done', reply: 'الخميس', reply_date: TODAY } },
+  { collection: 'daily_reports', fields: { child_id: 'k-sara', date: TODAY, meal: 'أكل كامل', mood: 'فرحان', notes: 'رسمت بيت', app: true, sent: true } },
+  { collection: 'dev_notes', fields: { child_id: 'k-sara', area: 'اللغة', date: TODAY, text: 'تتكلم جمل كاملة' } },
   { collection: 'announcements', fields: { title: 'عطلة', body: 'الروضة عطلة يوم الخميس', date: '2026-12-20', target: 'all' } },
 ];
 
