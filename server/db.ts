@@ -1,11 +1,12 @@
-// The gateway's database: embedded PGlite (a folder, or memory for tests) or a
-// real PostgreSQL. Requests run in `tx`, which switches to a request role for
+// The gateway's database: embedded PGlite (a folder, or memory for tests) on
+// a thread of its own, or a real PostgreSQL. Requests run in `tx`, which switches to a request role for
 // the transaction, so the row rules apply; only the schema set-up runs as the
 // connection's own user.
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { FairQueue } from './fair';
+import { serverDir } from './schema';
 
 export type Role = 'anon' | 'authenticated' | 'nuvel_auth' | 'service_role';
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth', 'service_role']);
@@ -37,22 +38,95 @@ async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | nul
   [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]);
 }
 
+/** The embedded database's thread (server/pglite-worker.mjs), asked one statement at a time. */
+class PgliteThread {
+  private readonly waiting = new Map<number, { resolve: (out: unknown) => void; reject: (err: Error) => void }>();
+  private ids = 0;
+  private failure: Error | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', ({ id, out, error }: { id: number; out?: unknown; error?: Record<string, unknown> }) => {
+      const call = this.waiting.get(id);
+      if (!call) return;
+      this.settled(id);
+      if (error) call.reject(Object.assign(new Error(String(error.message)), error));
+      else call.resolve(out);
+    });
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const [id, call] of this.waiting) {
+        this.settled(id);
+        call.reject(err);
+      }
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the database thread stopped (exit ${code})`)));
+  }
+
+  static open(dataDir: string | undefined): Promise<PgliteThread> {
+    const worker = new Worker(path.join(serverDir(), 'pglite-worker.mjs'), { workerData: { dataDir } });
+    return new Promise((resolve, reject) => {
+      worker.once('error', reject);
+      worker.once('message', () => {
+        worker.off('error', reject);
+        // an open database does not keep the process running by itself, as an embedded one would not
+        worker.unref();
+        resolve(new PgliteThread(worker));
+      });
+    });
+  }
+
+  call(op: 'query' | 'exec' | 'close', text?: string, params?: unknown[]): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = ++this.ids;
+    return new Promise((resolve, reject) => {
+      // waiting for an answer keeps the process running
+      if (this.waiting.size === 0) this.worker.ref();
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, op, text, params });
+    });
+  }
+
+  private settled(id: number): void {
+    this.waiting.delete(id);
+    if (this.waiting.size === 0) this.worker.unref();
+  }
+}
+
 export async function openPglite(dataDir?: string): Promise<Db> {
-  const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
-  // one connection: PGlite would serve transactions in arrival order
-  const turns = new FairQueue(1, true);
+  const db = await PgliteThread.open(dataDir);
+  // one connection, and one transaction at a time on it
+  const turns = new FairQueue(1);
   return {
     kind: 'pglite',
-    tx: (role, claims, fn, headers, lane = '') =>
-      turns.run(lane, () => db.transaction(async (tx) => {
-        const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await tx.query<T>(text, params)).rows };
+    tx: (role, claims, fn, headers, lane = '') => turns.run(lane, async () => {
+      let open = true;
+      const sql: Sql = {
+        query: async <T>(text: string, params?: unknown[]) => {
+          if (!open) throw new Error('the transaction has ended');
+          return (await db.call('query', text, params)) as T[];
+        },
+      };
+      await db.call('query', 'begin');
+      try {
         await begin(sql, role, claims, headers);
-        return fn(sql);
-      })),
-    setup: async (script) => {
-      await db.exec(script);
+        const out = await fn(sql);
+        await db.call('query', 'commit');
+        return out;
+      } catch (err) {
+        await db.call('query', 'rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        open = false;
+      }
+    }),
+    // a script takes a turn of its own, never inside a request's transaction
+    setup: (script) => turns.run('', async () => {
+      await db.call('exec', script);
+    }),
+    close: async () => {
+      await db.call('close');
     },
-    close: () => db.close(),
   };
 }
 
