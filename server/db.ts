@@ -29,13 +29,14 @@ export interface Db {
   close(): Promise<void>;
 }
 
-async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | null, headers: Record<string, string> = {}): Promise<void> {
+/** The statement that makes a transaction the request's: its role, claims and headers. */
+function requestSettings(role: Role, claims: Record<string, unknown> | null, headers: Record<string, string> = {}): [string, unknown[]] {
   // The role must be one of ours, never input.
   if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
   // one round trip: set_config('role', …, true) is SET LOCAL ROLE
-  await sql.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+  return [`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
     set_config('request.headers', $3, true), set_config('timezone', 'UTC', true), set_config('role', $4, true)`,
-  [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]);
+  [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]];
 }
 
 /** The embedded database's thread (server/pglite-worker.mjs), asked one statement at a time. */
@@ -99,27 +100,37 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   const turns = new FairQueue(1);
   return {
     kind: 'pglite',
-    tx: (role, claims, fn, headers, lane = '') => turns.run(lane, async () => {
-      let open = true;
-      const sql: Sql = {
-        query: async <T>(text: string, params?: unknown[]) => {
-          if (!open) throw new Error('the transaction has ended');
-          return (await db.call('query', text, params)) as T[];
-        },
-      };
-      await db.call('query', 'begin');
-      try {
-        await begin(sql, role, claims, headers);
-        const out = await fn(sql);
-        await db.call('query', 'commit');
-        return out;
-      } catch (err) {
-        await db.call('query', 'rollback').catch(() => undefined);
-        throw err;
-      } finally {
-        open = false;
-      }
-    }),
+    tx: async (role, claims, fn, headers, lane = '') => {
+      const settings = requestSettings(role, claims, headers);
+      // The thread runs what it is sent in order, so only fn waits for
+      // answers: the transaction is opened and closed without a wait of the
+      // gateway's thread each, and the next transaction's turn starts as soon
+      // as this one's commit is sent. The caller still has the commit's answer.
+      const { out, committed } = await turns.run(lane, async () => {
+        let open = true;
+        const sql: Sql = {
+          query: async <T>(text: string, params?: unknown[]) => {
+            if (!open) throw new Error('the transaction has ended');
+            return (await db.call('query', text, params)) as T[];
+          },
+        };
+        const opened = Promise.all([db.call('query', 'begin'), db.call('query', ...settings)]);
+        // awaited after fn; a failure before then is not left unhandled
+        opened.catch(() => undefined);
+        try {
+          const out = await fn(sql);
+          await opened;
+          return { out, committed: db.call('query', 'commit') };
+        } catch (err) {
+          db.call('query', 'rollback').catch(() => undefined);
+          throw err;
+        } finally {
+          open = false;
+        }
+      });
+      await committed;
+      return out;
+    },
     // a script takes a turn of its own, never inside a request's transaction
     setup: (script) => turns.run('', async () => {
       await db.call('exec', script);
@@ -143,7 +154,7 @@ export async function openPostgres(url: string): Promise<Db> {
       const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[] };
       try {
         await client.query('begin');
-        await begin(sql, role, claims, headers);
+        await client.query(...requestSettings(role, claims, headers));
         const out = await fn(sql);
         await client.query('commit');
         return out;

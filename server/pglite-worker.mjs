@@ -19,7 +19,7 @@ function fields(err) {
   return { ...err, name: err.name, message: err.message, stack: err.stack };
 }
 
-port.on('message', async ({ id, op, text, params }) => {
+async function answer({ id, op, text, params }) {
   try {
     let out;
     if (op === 'query') out = (await db.query(text, params)).rows;
@@ -31,5 +31,12 @@ port.on('message', async ({ id, op, text, params }) => {
   } catch (err) {
     port.postMessage({ id, error: fields(err) });
   }
+}
+
+// One after another in the order sent: the gateway sends a transaction's
+// statements without waiting for each answer.
+let last = Promise.resolve();
+port.on('message', (message) => {
+  last = last.then(() => answer(message));
 });
 port.postMessage({ ready: true });
