@@ -123,7 +123,8 @@ export async function openPglite(dataDir?: string): Promise<Db> {
           return { out, committed: db.call('query', 'commit') };
         } catch (err) {
           db.call('query', 'rollback').catch(() => undefined);
-          throw err;
+          // fn's statements fail too when opening did; the cause is the opening's
+          throw await opened.then(() => err, (opening: unknown) => opening);
         } finally {
           open = false;
         }
