@@ -29,6 +29,10 @@ const SEED: SeedRecord[] = [
       agenda: [{ id: 'g1', time: '09:00', text: 'الافتتاح' }], costs: [{ id: 'x1', text: 'زينة', amount: 50000 }],
     },
   },
+  { collection: 'complaints', fields: { kind: 'شكوى', subject: 'تأخر الباص', body: 'الباص تأخر اليوم', child_id: 'k-sara', date: TODAY, time: '09:30', status: 'open' } },
+  { collection: 'complaints', fields: { kind: 'استفسار', subject: 'العطلة', body: 'متى العطلة؟', child_id: 'k-sara', date: TODAY, status: 'done', reply: 'الخميس', reply_date: TODAY } },
+  { collection: 'daily_reports', fields: { child_id: 'k-sara', date: TODAY, meal: 'أكل كامل', mood: 'فرحان', notes: 'رسمت بيت', app: true, sent: true } },
+  { collection: 'dev_notes', fields: { child_id: 'k-sara', area: 'اللغة', date: TODAY, text: 'تتكلم جمل كاملة' } },
   { collection: 'announcements', fields: { title: 'عطلة', body: 'الروضة عطلة يوم الخميس', date: '2026-12-20', target: 'all' } },
 ];
 
@@ -37,30 +41,36 @@ const KEPT_MODERATE = ['heading-order', 'landmark-one-main', 'landmark-unique', 
 
 const kg = useKindergarten(SEED);
 
+/** The violations axe finds on the page as it stands: the serious and critical ones, and the kept ones. */
+async function check(m: Member, kept: readonly string[]): Promise<string[]> {
+  if (!await m.page.evaluate(() => 'axe' in window)) await m.page.evaluate(AXE);
+  return m.page.evaluate(async (keep) => {
+    // Colours ease into a new mode; the check reads them settled.
+    for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[] }[] }> } }).axe;
+    const res = await axe.run(document, { resultTypes: ['violations'] });
+    return res.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || keep.includes(v.id))
+      .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 4).map((n) => {
+        const colours = n.any[0]?.data?.fgColor ? ` ${n.any[0].data.fgColor} on ${n.any[0].data.bgColor}` : '';
+        return n.target.join(' ') + colours;
+      }).join(' | ')}`);
+  }, kept);
+}
+
+const setMode = (m: Member, mode: string) => m.page.evaluate((md) => {
+  localStorage.setItem('nuvel.mode', md);
+  (window as AppWindow).App.applyTheme();
+}, mode);
+
 async function sweep(m: Member, keys: readonly PageKey[]): Promise<string[]> {
   const found: string[] = [];
   for (const key of keys) {
     await m.open(key);
-    if (!await m.page.evaluate(() => 'axe' in window)) await m.page.evaluate(AXE);
     for (const mode of ['light', 'dark']) {
-      await m.page.evaluate((md) => {
-        localStorage.setItem('nuvel.mode', md);
-        (window as AppWindow).App.applyTheme();
-      }, mode);
+      await setMode(m, mode);
       await entered(m.page);
-      const violations = await m.page.evaluate(async (kept) => {
-        // Colours ease into a new mode; the check reads them settled.
-        for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
-        const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[] }[] }> } }).axe;
-        const res = await axe.run(document, { resultTypes: ['violations'] });
-        return res.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical' || kept.includes(v.id))
-          .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 4).map((n) => {
-            const colours = n.any[0]?.data?.fgColor ? ` ${n.any[0].data.fgColor} on ${n.any[0].data.bgColor}` : '';
-            return n.target.join(' ') + colours;
-          }).join(' | ')}`);
-      }, KEPT_MODERATE);
-      for (const v of violations) found.push(`${m.role} ${key} ${mode}: ${v}`);
+      for (const v of await check(m, KEPT_MODERATE)) found.push(`${m.role} ${key} ${mode}: ${v}`);
     }
   }
   await m.page.evaluate(() => { localStorage.removeItem('nuvel.mode'); });
@@ -81,6 +91,42 @@ describe('accessibility of every page', () => {
     expect(found).toEqual([]);
     expect([...kg.owner.errors, ...teacher.errors, ...accountant.errors]).toEqual([]);
   }, 240_000);
+
+  it('finds none in the dialogs and views the owner opens most, light and dark', async () => {
+    const m = kg.owner;
+    const p = m.page;
+    const opens: [string, PageKey, () => Promise<unknown>][] = [
+      ['new child', 'children', () => p.click('[data-act=add]')],
+      ['child file', 'children', () => p.evaluate(() => (window as AppWindow).App.childProfile!('k-sara'))],
+      ['payment', 'fees', () => p.locator('[data-act=pay]').first().click()],
+      ['line', 'transport', () => p.locator('[data-act=edit]').first().click()],
+    ];
+    const found: string[] = [];
+    for (const mode of ['light', 'dark']) {
+      await setMode(m, mode);
+      for (const [name, key, open] of opens) {
+        await m.open(key);
+        await open();
+        await p.waitForSelector('#modals .modal');
+        for (const v of await check(m, [])) found.push(`${name} ${mode}: ${v}`);
+        await p.evaluate(() => document.querySelectorAll('#modals .modal-back').forEach((b) => b.remove()));
+      }
+      // An event's details are a view of the events page; it stays open across visits.
+      await m.open('events');
+      if (await p.locator('[data-act=open]').count()) await p.locator('[data-act=open]').first().click();
+      await p.waitForSelector('#page [data-f]');
+      for (const v of await check(m, [])) found.push(`event details ${mode}: ${v}`);
+    }
+    await p.evaluate(() => { localStorage.removeItem('nuvel.mode'); });
+    expect(found).toEqual([]);
+    expect(m.errors).toEqual([]);
+  }, 120_000);
+
+  it('finds none on the management pages of an admin on a phone', async () => {
+    const admin = await kg.member('admin', { width: 390 });
+    expect(await sweep(admin, MANAGEMENT)).toEqual([]);
+    expect(admin.errors).toEqual([]);
+  }, 120_000);
 
   it('finds none on the portal pages of a parent and a driver on a phone', async () => {
     const parent = await kg.member('parent', { links: ['k-sara'], width: 390 });

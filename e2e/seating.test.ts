@@ -285,6 +285,7 @@ describe('seating a class', () => {
     expect(spots).toEqual([['0-0-0', 'س سلمى الرحلة 1 · اليمين'], ['0-0-1', '+ مكان فارغ الرحلة 1 · اليسار']]);
     const size = await tp.$eval('.modal [data-act=spot]', (b) => b.getBoundingClientRect().height);
     expect(size).toBeGreaterThanOrEqual(44);
+    await tp.screenshot({ path: path.join(screenshotDir, 'seating-desk-dialog-390.png') });
     await tp.click('.modal [data-act=spot][data-id="0-0-0"]');
     await tp.waitForSelector('.seat-kid.on[data-id=m1]');
     await tapDesk('0-2');

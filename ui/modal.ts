@@ -40,8 +40,11 @@ function counts(target: EventTarget | null): boolean {
   return !el.hasAttribute('data-filter');
 }
 
-function headHtml(title: string): Markup {
-  return html`<div class="modal-head"><h3>${title}</h3><button type="button" class="icon-btn" data-close aria-label="إغلاق">✕</button></div>`;
+/** Names each dialog's heading, so the dialog is named by it. */
+let dialogs = 0;
+
+function headHtml(title: string, id: string): Markup {
+  return html`<div class="modal-head"><h3 id="${id}">${title}</h3><button type="button" class="icon-btn" data-close aria-label="إغلاق">✕</button></div>`;
 }
 
 function footHtml(opts: ModalOptions): Markup {
@@ -54,7 +57,9 @@ export function modal(title: string, body: Markup, opts: ModalOptions = {}): Dia
   const back = document.createElement('div');
   back.className = 'modal-back';
   back.dataset.pageKey = shownPageKey();
-  back.innerHTML = html`<div class="modal${opts.wide ? ' wide' : ''}" role="dialog" aria-modal="true">${headHtml(title)}<div class="modal-body">${body}</div>${footHtml(opts)}</div>`.text;
+  dialogs += 1;
+  const headId = `dlg-${dialogs}`;
+  back.innerHTML = html`<div class="modal${opts.wide ? ' wide' : ''}" role="dialog" aria-modal="true" aria-labelledby="${headId}">${headHtml(title, headId)}<div class="modal-body">${body}</div>${footHtml(opts)}</div>`.text;
   const box = back.firstElementChild as HTMLElement;
   const saveBtn = box.querySelector<HTMLButtonElement>(':scope > .modal-foot > [data-save]');
   let busy = false;

@@ -38,5 +38,5 @@ export function table<Row>(columns: readonly ColumnSpec<Row>[], rows: readonly R
   if (!rows.length) return empty(emptyMessage || 'ماكو بيانات بعد');
   const head = columns.map((c) => html`<th>${c.label}</th>`);
   const body = rows.map((row) => html`<tr>${columns.map((c) => html`<td${c.cls ? html` class="${c.cls}"` : ''}>${cell(c, row)}</td>`)}</tr>`);
-  return html`<div class="table-wrap"><table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
+  return html`<div class="table-wrap" tabindex="0"><table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
 }

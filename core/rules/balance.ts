@@ -3,10 +3,12 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { ChargeRecord, ChildRecord, PaymentRecord } from '../records';
+import type { ChargeRecord, ChildFeesRecord, ChildRecord, PaymentRecord } from '../records';
 import type { Settings } from '../settings';
-import { entryAt, plans, planNow, type PlanEntry } from './plans';
-import { moneyOf } from './by-child';
+import { entryAt, feePlans, plans, planNow, type PlanEntry } from './plans';
+import { moneyByChild, moneyOf, NO_MONEY } from './by-child';
+import { allOf } from './by-rev';
+import { feeId } from './ids';
 import { MONTH_CAP, monthNo, nextMonth } from './months';
 import { activeChildren } from './children';
 
@@ -199,6 +201,28 @@ function account({ child, plans: list, payments, charges, today }: AccountInputs
   };
 }
 
+/** Everything the accounts of all children are worked out from. */
+export interface AccountsInputs {
+  children: readonly ChildRecord[];
+  /** The fee records of the children, found by their id. */
+  fees: readonly ChildFeesRecord[];
+  payments: readonly PaymentRecord[];
+  charges: readonly ChargeRecord[];
+  settings: AccountInputs['settings'];
+  today: string;
+}
+
+/** Every given child with its account, in the order given. */
+export function accountsOf({ children, fees, payments, charges, settings, today }: AccountsInputs): DebtRow[] {
+  const cal = calendar(settings);
+  const feesById = new Map(fees.map((f) => [f.id, f]));
+  const money = moneyByChild(payments, charges);
+  return children.map((child) => ({
+    child,
+    bal: account({ child, plans: feePlans(feesById.get(feeId(child.id))), ...(money.get(child.id) || NO_MONEY), settings, today }, cal),
+  }));
+}
+
 let accountsKey = '';
 let accountsMemo: DebtRow[] = [];
 
@@ -211,19 +235,22 @@ export function accounts(): readonly DebtRow[] {
   const today = U.today();
   const key = `${Store.rev}|${today}`;
   if (key !== accountsKey) {
-    const settings = App.settings();
-    const cal = calendar(settings);
-    accountsMemo = Store.all('children').map((child) => ({ child, bal: account(stored(child, settings, today), cal) }));
+    accountsMemo = accountsOf({
+      children: Store.all('children'), fees: allOf('child_fees'), payments: allOf('payments'), charges: allOf('charges'),
+      settings: App.settings(), today,
+    });
     accountsKey = key;
   }
   return accountsMemo;
 }
 
-const unpaidOf = (rows: readonly DebtRow[]): DebtRow[] => rows
+/** The children who owe anything, the most late first, then the most owed. */
+export const unpaidOf = (rows: readonly DebtRow[]): DebtRow[] => rows
   .filter((row) => row.bal.remaining > 0)
   .sort((a, b) => b.bal.late - a.bal.late || b.bal.remaining - a.bal.remaining);
 
-const overdueOf = (rows: readonly DebtRow[]): DebtRow[] => rows
+/** The children with a late amount, as the amount they owe, the most first; `total` keeps the whole remaining. */
+export const overdueOf = (rows: readonly DebtRow[]): DebtRow[] => rows
   .filter((row) => row.bal.late > 0)
   .map(({ child, bal }) => ({ child, bal: { ...bal, remaining: bal.late, total: bal.remaining } }))
   .sort((a, b) => b.bal.remaining - a.bal.remaining);

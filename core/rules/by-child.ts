@@ -2,6 +2,7 @@
 // most once per store revision: balances for every child read this instead of
 // scanning all payments per child.
 import { Store } from '../store';
+import { allOf } from './by-rev';
 import type { ChargeRecord, PaymentRecord } from '../records';
 
 export interface ChildMoney {
@@ -9,28 +10,33 @@ export interface ChildMoney {
   charges: ChargeRecord[];
 }
 
-const NONE: ChildMoney = Object.freeze({ payments: [], charges: [] }) as ChildMoney;
+export const NO_MONEY: ChildMoney = Object.freeze({ payments: [], charges: [] }) as ChildMoney;
 
 let builtAt = -1;
 let index = new Map<string, ChildMoney>();
 
-function slot(childId: unknown): ChildMoney {
-  const key = String(childId ?? '');
-  let entry = index.get(key);
-  if (!entry) {
-    entry = { payments: [], charges: [] };
-    index.set(key, entry);
-  }
-  return entry;
+/** The payments and charges of each child, in the order given; keyed by the child's id. */
+export function moneyByChild(payments: readonly PaymentRecord[], charges: readonly ChargeRecord[]): Map<string, ChildMoney> {
+  const out = new Map<string, ChildMoney>();
+  const slot = (childId: unknown): ChildMoney => {
+    const key = String(childId ?? '');
+    let entry = out.get(key);
+    if (!entry) {
+      entry = { payments: [], charges: [] };
+      out.set(key, entry);
+    }
+    return entry;
+  };
+  for (const p of payments) slot(p.child_id).payments.push(p);
+  for (const c of charges) slot(c.child_id).charges.push(c);
+  return out;
 }
 
 /** The cached lists are shared: callers copy before handing them out. */
 export function moneyOf(childId: string): ChildMoney {
   if (builtAt !== Store.rev) {
-    index = new Map();
-    for (const p of Store.all('payments')) slot(p.child_id).payments.push(p);
-    for (const c of Store.all('charges')) slot(c.child_id).charges.push(c);
+    index = moneyByChild(allOf('payments'), allOf('charges'));
     builtAt = Store.rev;
   }
-  return index.get(childId) || NONE;
+  return index.get(childId) || NO_MONEY;
 }

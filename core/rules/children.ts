@@ -8,8 +8,10 @@ import type { Filter } from './records';
 
 /** The name of any live record (a class, a line...), or "—". */
 export function className(id: unknown): string {
-  const rec = typeof id === 'string' ? Store.byId(id) : null;
-  const name = rec?.name;
+  return nameOrDash(typeof id === 'string' ? Store.byId(id)?.name : undefined);
+}
+
+export function nameOrDash(name: unknown): string {
   return name === null || name === undefined || name === '' ? '—' : String(name);
 }
 

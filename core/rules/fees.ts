@@ -10,6 +10,7 @@ import { planNow } from './plans';
 import { activeChildren } from './children';
 import { methodLabel } from './vocab';
 import { receiptNo } from './receipts';
+import { allOf } from './by-rev';
 
 export interface Collected {
   due: number;
@@ -49,16 +50,22 @@ let byMonth = new Map<string, PaymentRecord[]>();
 /** The month's payments, void ones included; the list is shared, so callers copy before changing it. */
 export function monthPayments(ym: string): readonly PaymentRecord[] {
   if (monthsAt !== Store.rev) {
-    byMonth = new Map();
-    for (const p of Store.all('payments')) {
-      const key = (p.date ?? '').slice(0, 7);
-      const list = byMonth.get(key);
-      if (list) list.push(p);
-      else byMonth.set(key, [p]);
-    }
+    byMonth = paymentsByMonth(allOf('payments'));
     monthsAt = Store.rev;
   }
   return byMonth.get(ym) || [];
+}
+
+/** The given payments by the month of their date, each month's in the order given. */
+export function paymentsByMonth(payments: readonly PaymentRecord[]): Map<string, PaymentRecord[]> {
+  const out = new Map<string, PaymentRecord[]>();
+  for (const p of payments) {
+    const key = (p.date ?? '').slice(0, 7);
+    const list = out.get(key);
+    if (list) list.push(p);
+    else out.set(key, [p]);
+  }
+  return out;
 }
 
 export interface MethodSum {

@@ -3,15 +3,15 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import type { ChildRecord, ClassRecord } from '../records';
+import type { ChildRecord, ClassRecord, PaymentRecord } from '../records';
 import { activeChildren } from './children';
 import { attendance, repSent } from './day';
 import { reportId } from './ids';
 import { overdue, type DebtRow } from './balance';
-import { payments } from './records';
+import { allOf } from './by-rev';
 import { greeting } from './messages';
 import { NL } from './invites';
-import { dayCounts } from './register';
+import { dayCounts, type AttendanceOf } from './register';
 
 /** One-letter day names for the week strip, Sunday first. */
 export const DAY_LETTERS: readonly string[] = ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'];
@@ -33,8 +33,8 @@ export interface DayFigures {
 const isHere = (s: unknown): boolean => s === 'present' || s === 'late';
 
 /** The day's attendance of these children, with who is here and how many are marked. */
-export function dayFigures(kids: readonly ChildRecord[], day: string): DayFigures {
-  const c = dayCounts(kids.map((kid) => attendance(kid.id, day)));
+export function dayFigures(kids: readonly ChildRecord[], day: string, attendanceOf: AttendanceOf): DayFigures {
+  const c = dayCounts(kids.map((kid) => attendanceOf(kid.id, day)));
   const here = c.present + c.late;
   return { children: c.total, present: c.present, late: c.late, absent: c.absent, excused: c.excused, none: c.none, here, marked: c.total - c.none, pct: c.pct };
 }
@@ -47,11 +47,11 @@ export interface WeekDay {
 }
 
 /** The seven days from six days ago to today, over the given children's records. */
-export function weekDays(kids: readonly ChildRecord[], today = U.today()): WeekDay[] {
+export function weekDays(kids: readonly ChildRecord[], today: string, attendanceOf: AttendanceOf): WeekDay[] {
   return Array.from({ length: 7 }, (_, i) => {
     const date = U.addDays(today, i - 6);
     const [y, m, d] = date.split('-').map(Number);
-    const records = kids.map((k) => attendance(k.id, date)).filter((r) => !!r);
+    const records = kids.map((k) => attendanceOf(k.id, date)).filter((r) => !!r);
     const rate = records.length ? records.filter((r) => isHere(r!.status)).length / records.length : null;
     return { date, letter: DAY_LETTERS[new Date(y!, m! - 1, d!).getDay()]!, rate };
   });
@@ -69,16 +69,17 @@ export interface ClassRate {
   rate: number;
 }
 
-export function classRates(today = U.today(), kids: readonly ChildRecord[] = activeChildren()): ClassRate[] {
+/** The classes by name, each with the week's rate of the given children in it. */
+export function classRates(classes: readonly ClassRecord[], kids: readonly ChildRecord[], today: string, attendanceOf: AttendanceOf): ClassRate[] {
   const dates = Array.from({ length: 7 }, (_, i) => U.addDays(today, i - 6));
   const byClass = new Map<unknown, ChildRecord[]>();
   for (const kid of kids) byClass.set(kid.class_id, [...(byClass.get(kid.class_id) || []), kid]);
-  return Store.all('classes').sort(U.byName).map((cls) => {
+  return [...classes].sort(U.byName).map((cls) => {
     let records = 0;
     let here = 0;
     for (const kid of byClass.get(cls.id) || []) {
       for (const date of dates) {
-        const r = attendance(kid.id, date);
+        const r = attendanceOf(kid.id, date);
         if (!r) continue;
         records += 1;
         if (isHere(r.status)) here += 1;
@@ -89,7 +90,12 @@ export function classRates(today = U.today(), kids: readonly ChildRecord[] = act
 }
 
 export function monthIncome(month = U.thisMonth()): number {
-  return U.sum(payments((p) => typeof p.date === 'string' && p.date.startsWith(month)), (p) => p.amount);
+  return incomeOf(allOf('payments'), month);
+}
+
+/** The sum of the given payments of the month that are not void. */
+export function incomeOf(list: readonly PaymentRecord[], month: string): number {
+  return U.sum(list.filter((p) => !p.void && typeof p.date === 'string' && p.date.startsWith(month)), (p) => p.amount);
 }
 
 const birthParts = (c: ChildRecord): [number, number] | null => {
@@ -174,10 +180,10 @@ export function glance(today = U.today(), finance = false): Glance {
   const key = `${Store.rev}|${today}|${finance ? 1 : 0}`;
   if (kept?.key === key) return kept.value;
   const kids = activeChildren();
-  const days = weekDays(kids, today);
+  const days = weekDays(kids, today, attendance);
   const classes = Store.all('classes');
   const value: Glance = {
-    kids, counts: dayFigures(kids, today), days, weekRate: weekRate(days), classes: classRates(today, kids),
+    kids, counts: dayFigures(kids, today, attendance), days, weekRate: weekRate(days), classes: classRates(classes, kids, today, attendance),
     sent: reportsSent(today), income: monthIncome(today.slice(0, 7)), overdue: finance ? overdue() : [],
     birthdays: birthdays(kids, today), lines: Store.all('lines').length, classCount: classes.length,
   };

@@ -5,7 +5,9 @@ import { U } from '../util';
 import { Store } from '../store';
 import { methodLabel } from './vocab';
 import { receiptNo } from './receipts';
-import { className } from './children';
+import { nameOrDash } from './children';
+import { allOf } from './by-rev';
+import type { ChildRecord, ClassRecord, ExpenseRecord, PaymentRecord, StaffRecord } from '../records';
 
 export type MoveKind = 'in' | 'out';
 
@@ -38,20 +40,34 @@ let built: readonly MoneyMove[] = [];
  */
 export function moneyMoves(): readonly MoneyMove[] {
   if (builtAt !== Store.rev) {
-    built = buildMoves();
+    built = movesOf({
+      payments: allOf('payments'), expenses: allOf('expenses'),
+      children: allOf('children'), staff: allOf('staff'), classes: allOf('classes'),
+    });
     builtAt = Store.rev;
   }
   return built;
 }
 
-function buildMoves(): MoneyMove[] {
-  const kids = new Map(Store.all('children').map((c) => [c.id, c]));
-  const staff = new Map(Store.all('staff').map((s) => [s.id, s]));
+/** Everything the money moves are built from; the payments and expenses in the order the store keeps them. */
+export interface MoveInputs {
+  payments: readonly PaymentRecord[];
+  expenses: readonly ExpenseRecord[];
+  children: readonly ChildRecord[];
+  staff: readonly StaffRecord[];
+  classes: readonly ClassRecord[];
+}
+
+/** The money moves of the given records, in the order `moneyMoves` gives. */
+export function movesOf(inputs: MoveInputs): MoneyMove[] {
+  const kids = new Map(inputs.children.map((c) => [c.id, c]));
+  const staff = new Map(inputs.staff.map((s) => [s.id, s]));
+  const classes = new Map(inputs.classes.map((c) => [c.id, c]));
   const moves: MoneyMove[] = [];
-  for (const p of Store.all('payments')) {
+  for (const p of inputs.payments) {
     const child = typeof p.child_id === 'string' ? kids.get(p.child_id) : undefined;
     const name = text(child?.name);
-    const cls = child ? className(child.class_id) : '';
+    const cls = child ? nameOrDash(typeof child.class_id === 'string' ? classes.get(child.class_id)?.name : undefined) : '';
     moves.push({
       id: p.id, kind: 'in', date: text(p.date), no: U.num(p.receipt_no), amount: U.num(p.amount), void: p.void === true,
       ref: receiptNo(p), what: child && name ? name : NONE,
@@ -59,7 +75,7 @@ function buildMoves(): MoneyMove[] {
       method: text(p.method), by: text(p.by_name), voidBy: text(p.void_by), reason: text(p.void_reason),
     });
   }
-  for (const e of Store.all('expenses')) {
+  for (const e of inputs.expenses) {
     const member = typeof e.staff_id === 'string' && e.staff_id ? staff.get(e.staff_id) : undefined;
     moves.push({
       id: e.id, kind: 'out', date: text(e.date), no: 0, amount: U.num(e.amount), void: e.void === true,

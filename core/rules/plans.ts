@@ -49,7 +49,11 @@ export function planAt<T extends { from?: unknown }>(list: readonly T[] | null |
 }
 
 export function plans(childId: string): PlanEntry[] {
-  const rec = Store.get('child_fees', feeId(childId));
+  return feePlans(Store.get('child_fees', feeId(childId)));
+}
+
+/** A fee record's entries, sorted by their first month; none without the record. */
+export function feePlans(rec: ChildFeesRecord | null | undefined): PlanEntry[] {
   const list = Array.isArray(rec?.plans) ? (rec!.plans as PlanEntry[]) : [];
   return sortByFrom(list);
 }

@@ -5,6 +5,7 @@ import { U } from '../util';
 import { Store } from '../store';
 import { attendance, dayOff } from './day';
 import type { AttendanceRecord, AttendanceStatus, StaffRecord } from '../records';
+import type { Settings } from '../settings';
 
 /** The order a tap moves a person through; it never leads back to no record. */
 export const CYCLE: readonly AttendanceStatus[] = ['present', 'absent', 'late', 'excused'];
@@ -53,7 +54,11 @@ export interface WorkTime {
 export const GRACE_MAX = 120;
 
 export function workOf(): WorkTime {
-  const s = App.settings();
+  return workFrom(App.settings());
+}
+
+/** The work start and grace the settings give, with their defaults. */
+export function workFrom(s: Pick<Settings, 'work_start' | 'work_grace'>): WorkTime {
   const start = typeof s.work_start === 'string' && s.work_start ? s.work_start : '08:00';
   const raw = s.work_grace as unknown;
   const grace = raw === undefined || raw === null || raw === '' ? 10 : U.num(raw);
@@ -88,10 +93,10 @@ export interface MonthDay {
   future: boolean;
 }
 
-export function monthDays(ym: string): MonthDay[] {
+/** The days of a month; those after the given day are future ones. */
+export function monthDays(ym: string, today = U.today()): MonthDay[] {
   const [y, m] = ym.split('-').map(Number);
   const last = new Date(y!, m!, 0).getDate();
-  const today = U.today();
   const out: MonthDay[] = [];
   for (let n = 1; n <= last; n++) {
     const day = `${ym}-${String(n).padStart(2, '0')}`;
@@ -134,13 +139,16 @@ export interface StaffTally {
   pct: number;
 }
 
+/** A person's attendance record of a day, or null. */
+export type AttendanceOf = (personId: string, day: string) => Partial<AttendanceRecord> | null;
+
 /** Counted days: neither Fridays, nor after today, nor before the member was hired. */
-export function staffTally(staff: StaffRecord, days: readonly MonthDay[], work: WorkTime): StaffTally {
+export function staffTally(staff: StaffRecord, days: readonly MonthDay[], work: WorkTime, attendanceOf: AttendanceOf): StaffTally {
   const t: StaffTally = { staff, present: 0, late: 0, lateMin: 0, absent: 0, excused: 0, none: 0, days: {}, work: 0, pct: 0 };
   const hired = typeof staff.hire_date === 'string' ? staff.hire_date : '';
   for (const d of days) {
     if (d.off || d.future || d.day < hired) continue;
-    const info = dayInfo(attendance(staff.id, d.day), work);
+    const info = dayInfo(attendanceOf(staff.id, d.day), work);
     t.days[d.day] = info;
     t.work += 1;
     if (info.status) t[info.status] += 1;
@@ -152,9 +160,11 @@ export function staffTally(staff: StaffRecord, days: readonly MonthDay[], work: 
 }
 
 export function attMonth(staff: readonly StaffRecord[], ym: string): StaffTally[] {
-  const days = monthDays(ym);
-  const work = workOf();
-  return staff.map((s) => staffTally(s, days, work));
+  return attMonthOf(staff, monthDays(ym), workOf(), attendance);
+}
+
+export function attMonthOf(staff: readonly StaffRecord[], days: readonly MonthDay[], work: WorkTime, attendanceOf: AttendanceOf): StaffTally[] {
+  return staff.map((s) => staffTally(s, days, work, attendanceOf));
 }
 
 /** Percentage tone of the timesheet: ok from 90, warn from 75. */

@@ -2,13 +2,13 @@
 // category and method, the collection of fees by class and the best month.
 import { U } from '../util';
 import { Store } from '../store';
-import type { ExpenseRecord, PaymentRecord } from '../records';
+import type { ClassRecord, ExpenseRecord, PaymentRecord } from '../records';
 import { payments, expenses } from './records';
 import { methodLabel } from './vocab';
-import { accounts, type Balance } from './balance';
+import { accounts, type Balance, type DebtRow } from './balance';
 import { monthOf } from './months';
 import { largestFirst, sumsBy } from './spending';
-import { moneyMoves } from './ledger';
+import { moneyMoves, type MoneyMove } from './ledger';
 
 export interface MonthMoney {
   ym: string;
@@ -19,35 +19,49 @@ export interface MonthMoney {
 }
 
 let monthsAt = -1;
-let byMonth = new Map<string, MonthMoney>();
+let byMonth: ReadonlyMap<string, MonthMoney> = new Map();
 
 /** Non-void payments and expenses of each of the given months, indexed by month once per store revision. */
 export function monthsMoney(months: readonly string[]): MonthMoney[] {
+  return monthsIn(moneyIndex(), months);
+}
+
+function moneyIndex(): ReadonlyMap<string, MonthMoney> {
   if (monthsAt !== Store.rev) {
-    byMonth = new Map();
-    const slot = (day: unknown): MonthMoney => {
-      const ym = monthOf(day);
-      let m = byMonth.get(ym);
-      if (!m) {
-        m = { ym, pays: [], spends: [], income: 0, spent: 0 };
-        byMonth.set(ym, m);
-      }
-      return m;
-    };
-    for (const p of payments()) {
-      const m = slot(p.date);
-      m.pays.push(p);
-      m.income += U.num(p.amount);
-    }
-    for (const e of expenses()) {
-      const m = slot(e.date);
-      m.spends.push(e);
-      m.spent += U.num(e.amount);
-    }
+    byMonth = moneyByMonth(payments(), expenses());
     monthsAt = Store.rev;
   }
-  return months.map((ym) => byMonth.get(ym) ?? { ym, pays: [], spends: [], income: 0, spent: 0 });
+  return byMonth;
 }
+
+/** The given payments and expenses, which are live ones, by the month of their date. */
+export function moneyByMonth(pays: readonly PaymentRecord[], spends: readonly ExpenseRecord[]): Map<string, MonthMoney> {
+  const index = new Map<string, MonthMoney>();
+  const slot = (day: unknown): MonthMoney => {
+    const ym = monthOf(day);
+    let m = index.get(ym);
+    if (!m) {
+      m = { ym, pays: [], spends: [], income: 0, spent: 0 };
+      index.set(ym, m);
+    }
+    return m;
+  };
+  for (const p of pays) {
+    const m = slot(p.date);
+    m.pays.push(p);
+    m.income += U.num(p.amount);
+  }
+  for (const e of spends) {
+    const m = slot(e.date);
+    m.spends.push(e);
+    m.spent += U.num(e.amount);
+  }
+  return index;
+}
+
+/** The months of an index, an empty one for a month without records. */
+export const monthsIn = (index: ReadonlyMap<string, MonthMoney>, months: readonly string[]): MonthMoney[] =>
+  months.map((ym) => index.get(ym) ?? { ym, pays: [], spends: [], income: 0, spent: 0 });
 
 export const byCategory = (spends: readonly ExpenseRecord[]): [string, number][] =>
   largestFirst(sumsBy(spends, (e) => e.category ?? '', (e) => e.amount));
@@ -96,18 +110,19 @@ let fees: PresentFees | null = null;
 export function presentFees(): PresentFees {
   const key = `${Store.rev}|${U.today()}`;
   if (key !== feesKey || !fees) {
-    fees = feesNow();
+    fees = presentFeesOf(Store.all('classes'), accounts());
     feesKey = key;
   }
   return fees;
 }
 
-function feesNow(): PresentFees {
-  const classes = Store.all('classes').sort((a, b) => collator.compare(a.name ?? '', b.name ?? ''));
+/** The present state of fees from the classes and the accounts of every child. */
+export function presentFeesOf(list: readonly ClassRecord[], kids: readonly DebtRow[]): PresentFees {
+  const classes = [...list].sort((a, b) => collator.compare(a.name ?? '', b.name ?? ''));
   const groups = new Map<string, Balance[]>(classes.map((c) => [c.id, []]));
   const loose: Balance[] = [];
   const late = { count: 0, sum: 0 };
-  for (const { child, bal } of accounts()) {
+  for (const { child, bal } of kids) {
     if (bal.late > 0) {
       late.count += 1;
       late.sum += bal.late;
@@ -143,15 +158,20 @@ export function yearsOffered(): number[] {
   const now = Number(U.today().slice(0, 4));
   const key = `${Store.rev}|${now}`;
   if (key !== yearsKey) {
-    const found = new Set<number>([now]);
-    for (const m of moneyMoves()) {
-      const y = /^\d{4}/.exec(m.date);
-      if (y) found.add(Number(y[0]));
-    }
-    years = [...found].sort((a, b) => a - b);
+    years = yearsOf(moneyMoves(), now);
     yearsKey = key;
   }
   return [...years];
+}
+
+/** The years the dates of the moves fall in and the given year, ascending. */
+export function yearsOf(moves: readonly Pick<MoneyMove, 'date'>[], now: number): number[] {
+  const found = new Set<number>([now]);
+  for (const m of moves) {
+    const y = /^\d{4}/.exec(m.date);
+    if (y) found.add(Number(y[0]));
+  }
+  return [...found].sort((a, b) => a - b);
 }
 
 export interface YearMoney {
@@ -174,15 +194,16 @@ let yearMemo: YearMoney | null = null;
 export function yearMoney(year: number): YearMoney {
   const key = `${Store.rev}|${year}`;
   if (key !== yearKey || !yearMemo) {
-    yearMemo = yearOf(year);
+    yearMemo = yearMoneyOf(year, moneyIndex());
     yearKey = key;
   }
   return yearMemo;
 }
 
-function yearOf(year: number): YearMoney {
+/** A year's months and sums from an index of months (`moneyByMonth`). */
+export function yearMoneyOf(year: number, index: ReadonlyMap<string, MonthMoney>): YearMoney {
   const y = String(year).padStart(4, '0');
-  const months = monthsMoney(Array.from({ length: 12 }, (_, i) => `${y}-${String(i + 1).padStart(2, '0')}`));
+  const months = monthsIn(index, Array.from({ length: 12 }, (_, i) => `${y}-${String(i + 1).padStart(2, '0')}`));
   // Only months with records compete: an empty month's net of 0 would beat every month of losses.
   const recorded = months.filter((m) => m.pays.length || m.spends.length);
   let best = recorded[0] ?? months[0]!;

@@ -35,14 +35,23 @@ export function salaryAt(staffId: string, ym: string): number {
 }
 
 export async function saveSalary(staff: StaffRecord, amount: unknown, from?: string | null, options: SaveOptions = {}): Promise<StaffPayRecord | null> {
-  const list = salaries(staff.id);
-  const start = list.length ? from || U.thisMonth() : FIRST;
-  const value = U.num(amount);
-  if (list.length && U.num(entryAt(list, start)?.amount) === value) return null;
+  const next = salariesAfter(salaries(staff.id), amount, from, U.thisMonth());
+  if (!next) return null;
   const id = payId(staff.id);
   const stored = Store.get('staff_pay', id) || { id };
-  const next = [...list.filter((e) => e.from < start), { from: start, amount: value }];
   return Store.save('staff_pay', { ...stored, id, staff_id: staff.id, salaries: next }, options);
+}
+
+/**
+ * The salary entries a change leaves: the first salary ever holds from the
+ * start of time, a later one from the month given (this month without one)
+ * and drops the entries from it on. Null when that amount already holds then.
+ */
+export function salariesAfter(list: readonly SalaryEntry[], amount: unknown, from: string | null | undefined, thisMonth: string): SalaryEntry[] | null {
+  const start = list.length ? from || thisMonth : FIRST;
+  const value = U.num(amount);
+  if (list.length && U.num(entryAt(list, start)?.amount) === value) return null;
+  return [...list.filter((e) => e.from < start), { from: start, amount: value }];
 }
 
 // The live salaries and advances of each member, rebuilt at most once per

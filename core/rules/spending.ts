@@ -5,6 +5,7 @@ import { Store } from '../store';
 import type { ExpenseRecord } from '../records';
 import { expenseCats } from './vocab';
 import { monthNo, monthOf } from './months';
+import { allOf } from './by-rev';
 
 export interface ExpenseMonth {
   /** Every expense dated in the month, void ones included. */
@@ -30,7 +31,12 @@ export const largestFirst = (sums: readonly [string, number][]): [string, number
   [...sums].sort((a, b) => b[1] - a[1]);
 
 export function expenseMonth(ym: string): ExpenseMonth {
-  const all = Store.all('expenses', (e) => monthOf(e.date) === ym);
+  return expenseMonthOf(Store.all('expenses', (e) => monthOf(e.date) === ym), ym);
+}
+
+/** The month's figures from the given expenses; those of other months are left out. */
+export function expenseMonthOf(expenses: readonly ExpenseRecord[], ym: string): ExpenseMonth {
+  const all = expenses.filter((e) => monthOf(e.date) === ym);
   const live = all.filter((e) => !e.void);
   return {
     all, live, total: U.sum(live, (e) => e.amount),
@@ -44,8 +50,8 @@ export function share(part: number, total: number): number {
 }
 
 /** The last n calendar months, oldest first, ending with the current month. */
-export function lastMonths(n: number): string[] {
-  const [y, m] = U.thisMonth().split('-').map(Number);
+export function lastMonths(n: number, thisMonth = U.thisMonth()): string[] {
+  const [y, m] = thisMonth.split('-').map(Number);
   const out: string[] = [];
   for (let i = n - 1; i >= 0; i--) {
     const d = new Date(y!, m! - 1 - i, 1);
@@ -89,8 +95,13 @@ export function shortMoney(amount: number): string {
 
 /** One bar per month of the non-void expenses dated in it, labelled with `shortMoney`. */
 export function spendingChart(months: readonly string[]): ChartBar[] {
+  return spendingChartOf(allOf('expenses'), months);
+}
+
+export function spendingChartOf(expenses: readonly ExpenseRecord[], months: readonly string[]): ChartBar[] {
   const sums = new Map(months.map((m) => [m, 0]));
-  for (const e of Store.all('expenses', (x) => !x.void)) {
+  for (const e of expenses) {
+    if (e.void) continue;
     const m = monthOf(e.date);
     if (sums.has(m)) sums.set(m, sums.get(m)! + U.num(e.amount));
   }

@@ -1,12 +1,10 @@
 // The accountant's summary: today's and the month's money from the ledger's
 // moves, what is unpaid, and the children without a fee.
-import { U } from '../util';
 import { Store } from '../store';
 import type { ChildRecord } from '../records';
 import type { MoneyMove } from './ledger';
 import { unpaid, type DebtRow } from './balance';
-import { activeChildren } from './children';
-import { planNow } from './plans';
+import { feeless } from './fees';
 
 export interface Summary {
   todayIn: MoneyMove[];
@@ -33,14 +31,25 @@ let last: Summary | null = null;
 export function summary(moves: readonly MoneyMove[], today: string, me: string): Summary {
   const key = `${Store.rev}|${today}|${me}`;
   if (moves !== lastMoves || key !== lastKey || !last) {
-    last = build(moves, today, me);
+    last = summaryOf({ moves, unpaid: unpaid(), noFee: feeless(), today, me });
     lastMoves = moves;
     lastKey = key;
   }
   return last;
 }
 
-function build(moves: readonly MoneyMove[], today: string, me: string): Summary {
+/** Everything the summary of a day is worked out from. */
+export interface SummaryInputs {
+  moves: readonly MoneyMove[];
+  /** The `unpaid` rows. */
+  unpaid: DebtRow[];
+  noFee: ChildRecord[];
+  today: string;
+  /** The member whose payments of the day are counted; empty for none. */
+  me: string;
+}
+
+export function summaryOf({ moves, unpaid: rows, noFee, today, me }: SummaryInputs): Summary {
   const month = today.slice(0, 7);
   const todayIn: MoneyMove[] = [];
   const todayOut: MoneyMove[] = [];
@@ -54,7 +63,6 @@ function build(moves: readonly MoneyMove[], today: string, me: string): Summary 
       else monthOut += m.amount;
     }
   }
-  const rows = unpaid();
   let unpaidSum = 0;
   let lateSum = 0;
   for (const r of rows) {
@@ -62,8 +70,7 @@ function build(moves: readonly MoneyMove[], today: string, me: string): Summary 
     lateSum += r.bal.late;
   }
   return {
-    todayIn, todayOut, monthIn, monthOut, unpaid: rows, unpaidSum, lateSum,
-    noFee: activeChildren((c) => U.num(planNow(c.id).amount) === 0),
+    todayIn, todayOut, monthIn, monthOut, unpaid: rows, unpaidSum, lateSum, noFee,
     mine: me ? todayIn.filter((m) => m.by === me).length : 0,
     recent: moves.slice(-RECENT).reverse(),
   };

@@ -155,7 +155,15 @@ async function pushBatch(batch: StoredRecord[], mayRestamp: boolean): Promise<vo
   else if (forbidden.length) App.UI?.toast('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
 }
 
+/** Rows refused for a used-up daily allowance go again once that day is over. */
+async function resendAfterTheDay(): Promise<void> {
+  const day = U.today();
+  const due = Store.refused().filter((r) => r.refused!.code === 'over_limit' && U.dateStr(new Date(r.refused!.at)) < day);
+  if (due.length) await Store.resend(due.map((r) => r.id));
+}
+
 async function upload(): Promise<void> {
+  await resendAfterTheDay();
   const waiting = Store.waiting();
   for (let i = 0; i < waiting.length; i += BATCH) await pushBatch(waiting.slice(i, i + BATCH), true);
 }

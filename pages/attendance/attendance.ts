@@ -308,7 +308,7 @@ function printMonthly(shown: readonly Person[]): void {
     });
     return html`<tr><td class="num">${i + 1}</td><td class="nm">${p.name}</td>${cells}<td class="num">${yes}</td><td class="num">${no}</td></tr>`;
   });
-  const table = html`<div class="table-wrap"><table class="att-sheet">${[
+  const table = html`<div class="table-wrap" tabindex="0"><table class="att-sheet">${[
     html`<thead><tr><th>#</th><th class="nm">الاسم</th>${head}<th class="num">✓</th><th class="num">✗</th></tr></thead>`,
     html`<tbody>${rows}</tbody>`,
   ]}</table></div>`;

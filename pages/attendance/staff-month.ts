@@ -159,7 +159,7 @@ export function printStaffMonth(tallies: readonly Tally[], ym: string): void {
     const counts = [t.present, t.late, t.lateMin, t.absent, t.excused, `${t.pct}%`].map(num);
     return html`<tr>${num(i + 1)}<td class="nm">${t.staff.name}</td>${cells}${counts}</tr>`;
   });
-  const table = html`<div class="table-wrap"><table class="att-sheet">${[
+  const table = html`<div class="table-wrap" tabindex="0"><table class="att-sheet">${[
     html`<thead><tr><th>#</th><th class="nm">الموظف</th>${head}${ends}</tr></thead>`,
     html`<tbody>${rows}</tbody>`,
   ]}</table></div>`;

@@ -89,7 +89,7 @@ function card(c: ComplaintRecord): Markup {
   ]}</div>`;
   return html`<article class="card cm-card${done ? ' done' : ''}">${[
     head,
-    c.subject && html`<h4 class="cm-subject">${c.subject}</h4>`,
+    c.subject && html`<h2 class="cm-subject">${c.subject}</h2>`,
     html`<div class="ann-text">${c.body}</div>`,
     c.reply && html`<div class="cm-reply"><small>ردكم${c.reply_date ? ` · ${U.dayText(c.reply_date)}` : ''}</small><div class="ann-text">${c.reply}</div></div>`,
     answerBox(c, done, editing),

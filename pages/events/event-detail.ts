@@ -88,9 +88,9 @@ function taskRow(ev: EventRecord, t: EventTask, boss: boolean, mineId: string): 
   const row = t as unknown as Row;
   if (boss) {
     return html`<div class="ev-row${t.done ? ' done' : ''}">${box}
-      <input type="text" class="ev-grow" data-f="${field('tasks', row, 'text')}" value="${text(t.text)}">
-      <select data-f="${field('tasks', row, 'staff_id')}">${staffOpts(t.staff_id, '— منو؟ —')}</select>
-      <input type="date" data-f="${field('tasks', row, 'due')}" value="${text(t.due)}" title="آخر موعد">${trash('tasks', row)}</div>`;
+      <input type="text" class="ev-grow" data-f="${field('tasks', row, 'text')}" value="${text(t.text)}" aria-label="المهمة">
+      <select data-f="${field('tasks', row, 'staff_id')}" aria-label="منو؟">${staffOpts(t.staff_id, '— منو؟ —')}</select>
+      <input type="date" data-f="${field('tasks', row, 'due')}" value="${text(t.due)}" title="آخر موعد" aria-label="آخر موعد">${trash('tasks', row)}</div>`;
   }
   const who = staffName(t.staff_id) || 'بدون مسؤول';
   return html`<label class="ev-row${t.done ? ' done' : ''}">${box}<span class="ev-grow"><b>${t.text}</b>
@@ -113,8 +113,8 @@ function teamTab(ev: EventRecord, boss: boolean): Markup {
   const rowsHtml = team.map((r) => {
     const row = r as unknown as Row;
     return boss
-      ? html`<div class="ev-row"><input type="text" class="ev-grow" data-f="${field('team', row, 'role')}" value="${text(r.role)}">
-        <select data-f="${field('team', row, 'staff_id')}">${staffOpts(r.staff_id, '— اختار موظف —')}</select>${trash('team', row)}</div>`
+      ? html`<div class="ev-row"><input type="text" class="ev-grow" data-f="${field('team', row, 'role')}" value="${text(r.role)}" aria-label="الدور">
+        <select data-f="${field('team', row, 'staff_id')}" aria-label="الموظف">${staffOpts(r.staff_id, '— اختار موظف —')}</select>${trash('team', row)}</div>`
       : html`<div class="ev-row"><b class="ev-grow">${r.role}</b><span>${staffName(r.staff_id) || '—'}</span></div>`;
   });
   const people = L.eventPeople(ev).map((id) => {
@@ -140,9 +140,9 @@ function agendaTab(ev: EventRecord, boss: boolean): Markup {
   const rowsHtml = list.map((a) => {
     const row = a as unknown as Row;
     return boss
-      ? html`<div class="ev-row"><input type="time" data-f="${field('agenda', row, 'time')}" value="${text(a.time)}">
-        <input type="text" class="ev-grow" data-f="${field('agenda', row, 'text')}" value="${text(a.text)}">
-        <select data-f="${field('agenda', row, 'staff_id')}">${staffOpts(a.staff_id, '— المسؤول —')}</select>${trash('agenda', row)}</div>`
+      ? html`<div class="ev-row"><input type="time" data-f="${field('agenda', row, 'time')}" value="${text(a.time)}" aria-label="الوقت">
+        <input type="text" class="ev-grow" data-f="${field('agenda', row, 'text')}" value="${text(a.text)}" aria-label="الفقرة">
+        <select data-f="${field('agenda', row, 'staff_id')}" aria-label="المسؤول">${staffOpts(a.staff_id, '— المسؤول —')}</select>${trash('agenda', row)}</div>`
       : html`<div class="ev-row"><b class="ev-time">${a.time}</b><span class="ev-grow">${a.text}</span><span class="muted">${staffName(a.staff_id)}</span></div>`;
   });
   return html`<section class="card"><h3 class="card-title">برنامج يوم الفعالية</h3>
@@ -161,8 +161,8 @@ function costsTab(ev: EventRecord, boss: boolean): Markup {
   const rowsHtml = costs.map((c) => {
     const row = c as unknown as Row;
     return boss
-      ? html`<div class="ev-row"><input type="text" class="ev-grow" data-f="${field('costs', row, 'text')}" value="${text(c.text)}">
-        <input type="text" inputmode="numeric" data-money class="ev-amount" data-f="${field('costs', row, 'amount')}" value="${moneyText(c.amount)}">${trash('costs', row)}</div>`
+      ? html`<div class="ev-row"><input type="text" class="ev-grow" data-f="${field('costs', row, 'text')}" value="${text(c.text)}" aria-label="البند">
+        <input type="text" inputmode="numeric" data-money class="ev-amount" data-f="${field('costs', row, 'amount')}" value="${moneyText(c.amount)}" aria-label="المبلغ">${trash('costs', row)}</div>`
       : html`<div class="ev-row"><span class="ev-grow">${c.text}</span><b>${U.money(c.amount)}</b></div>`;
   });
   return html`${chips}<section class="card">

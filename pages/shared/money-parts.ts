@@ -33,5 +33,5 @@ export function signs(...captions: string[]): Markup {
 /** A table of a print or a page: header cells, body rows of cells, and an optional totals row. */
 export function plainTable(head: readonly (string | readonly [string, string])[], rows: readonly Markup[], tot?: Markup): Markup {
   const th = head.map((h) => (typeof h === 'string' ? html`<th>${h}</th>` : html`<th class="${h[1]}">${h[0]}</th>`));
-  return html`<div class="table-wrap"><table><thead><tr>${th}</tr></thead><tbody>${rows}${tot ? html`<tr class="tot">${tot}</tr>` : ''}</tbody></table></div>`;
+  return html`<div class="table-wrap" tabindex="0"><table><thead><tr>${th}</tr></thead><tbody>${rows}${tot ? html`<tr class="tot">${tot}</tr>` : ''}</tbody></table></div>`;
 }

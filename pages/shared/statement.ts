@@ -46,7 +46,7 @@ function linesTable(lines: readonly StatementLine[], withBy: boolean, totals: { 
     html`<td colspan="${withBy ? 4 : 3}">المجموع</td>`,
     html`<td class="num">${U.money(totals.due)}</td><td class="num">${U.money(totals.paid)}</td><td class="num">${L.leftText(totals.remaining)}</td>`,
   ]}</tr>`;
-  return html`<div class="table-wrap"><table class="mtable"><thead><tr>${heads}</tr></thead><tbody>${lines.map(row)}${total}</tbody></table></div>`;
+  return html`<div class="table-wrap" tabindex="0"><table class="mtable"><thead><tr>${heads}</tr></thead><tbody>${lines.map(row)}${total}</tbody></table></div>`;
 }
 
 function statementText(child: ChildRecord): string {

@@ -1,6 +1,7 @@
 // A child's account from given records and settings: no device database.
 import { describe, expect, it } from 'vitest';
-import { accountOf, type AccountInputs } from '../../core/rules/balance';
+import { accountOf, accountsOf, overdueOf, unpaidOf, type AccountInputs, type AccountsInputs } from '../../core/rules/balance';
+import { feeId } from '../../core/rules/ids';
 import type { PlanEntry } from '../../core/rules/plans';
 
 const SETTINGS = { summer_months: [7, 8], year_start: 9, due_day: 10 };
@@ -49,5 +50,39 @@ describe('accountOf', () => {
 
   it('counts no month without a plan', () => {
     expect(accountOf(inputs({ plans: [] }))).toMatchObject({ months: 0, due: 0, rows: [] });
+  });
+});
+
+describe('the accounts of every child and the debt lists', () => {
+  /** Children of [name, enrolled, monthly fee, paid], each fee from the enrolment month. */
+  function school(rows: readonly (readonly [string, string, number, number])[], today: string): AccountsInputs {
+    const base: AccountsInputs = { children: [], fees: [], payments: [], charges: [], settings: SETTINGS, today };
+    for (const [name, enrolled, amount, paid] of rows) {
+      const id = `k-${name}`;
+      base.children = [...base.children, { id, name, enrollment_date: enrolled, status: 'active' }];
+      base.fees = [...base.fees, { id: feeId(id), child_id: id, plans: [plan(enrolled.slice(0, 7), { amount })] }];
+      if (paid) base.payments = [...base.payments, { id: `p-${name}`, child_id: id, amount: paid, date: '2026-05-01' }];
+    }
+    return base;
+  }
+
+  it('lists debtors by late then remaining, keeps ties in the order given, overdue holds late and total', () => {
+    const rows = accountsOf(school([
+      ['أ', '2026-05-01', 100, 0],
+      ['ب', '2026-04-01', 100, 0],
+      ['ج', '2026-05-01', 100, 0],
+      ['د', '2026-04-01', 100, 250],
+      ['هـ', '2026-05-01', 300, 0],
+    ], '2026-05-09'));
+    expect(unpaidOf(rows).map((r) => r.child.name)).toEqual(['ب', 'هـ', 'أ', 'ج']);
+    expect(overdueOf(rows).map((r) => [r.child.name, r.bal.remaining, r.bal.total])).toEqual([['ب', 100, 200]]);
+  });
+
+  it('gives each child the account its own records give, and a child without records none', () => {
+    const inputs = school([['أ', '2026-03-01', 100, 250], ['ب', '2026-05-01', 100, 0]], '2026-05-20');
+    inputs.children = [...inputs.children, { id: 'k-ج', name: 'ج', enrollment_date: '2026-03-01' }];
+    const rows = accountsOf(inputs);
+    expect(rows.map((r) => [r.child.name, r.bal.due, r.bal.paid, r.bal.late])).toEqual([['أ', 300, 250, 50], ['ب', 100, 0, 100], ['ج', 0, 0, 0]]);
+    expect(rows[0]!.bal).toEqual(accountOf({ child: inputs.children[0]!, plans: [plan('2026-03')], payments: inputs.payments, charges: [], settings: SETTINGS, today: '2026-05-20' }));
   });
 });

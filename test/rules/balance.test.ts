@@ -173,25 +173,6 @@ describe('extra charges fall due on their date', () => {
 });
 
 describe('debt lists', () => {
-  it('lists debtors by late then remaining, keeps ties in store order, overdue holds late and total', async () => {
-    at('2026-05-12');
-    const rows = [
-      ['أ', '2026-05-01', 100, 0],
-      ['ب', '2026-04-01', 100, 0],
-      ['ج', '2026-05-01', 100, 0],
-      ['د', '2026-04-01', 100, 250],
-      ['هـ', '2026-05-01', 300, 0],
-    ] as const;
-    for (const [name, enrol, amount, paid] of rows) {
-      const c = await child({ name, enrollment_date: enrol });
-      await L().savePlan(c, { amount }, '');
-      if (paid) await pay(c.id, paid);
-    }
-    at('2026-05-09');
-    expect(L().unpaid().map((r) => r.child.name)).toEqual(['ب', 'هـ', 'أ', 'ج']);
-    expect(L().overdue().map((r) => [r.child.name, r.bal.remaining, r.bal.total])).toEqual([['ب', 100, 200]]);
-  });
-
   it('groups payments and charges once per store revision', async () => {
     const a = await child();
     const b = await child();

@@ -3,6 +3,8 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { U } from '../../core/util';
 import { child, fresh, pay } from './helpers';
+import { paymentsByMonth } from '../../core/rules/fees';
+import type { PaymentRecord } from '../../core/records';
 
 const L = () => App.L;
 const bal = (due: number, paid: number) => ({ bal: { due, paid } as ReturnType<typeof App.L.balance> });
@@ -30,20 +32,33 @@ describe('collection rate', () => {
 });
 
 describe('the month payments', () => {
-  it('sums the live payments per method in the order methods first occur, and orders the log', async () => {
-    const c = await child();
-    await pay(c.id, 100, { date: '2026-05-02', method: 'zaincash', receipt_no: 3 });
-    await pay(c.id, 50, { date: '2026-05-02', method: 'cash', receipt_no: 4, void: true });
-    await pay(c.id, 70, { date: '2026-05-04', method: 'cash', receipt_no: 5 });
-    await pay(c.id, 30, { date: '2026-05-02', method: 'zaincash', receipt_no: 10 });
-    await pay(c.id, 999, { date: '2026-04-30', method: 'qi', receipt_no: 2 });
-    const list = L().monthPayments('2026-05');
+  const payment = (amount: number, date: string, method: string, no: number, f: Partial<PaymentRecord> = {}): PaymentRecord =>
+    ({ id: `p${no}`, child_id: 'c', amount, date, method, receipt_no: no, ...f });
+
+  it('sums the live payments per method in the order methods first occur, and orders the log', () => {
+    const list = paymentsByMonth([
+      payment(100, '2026-05-02', 'zaincash', 3),
+      payment(50, '2026-05-02', 'cash', 4, { void: true }),
+      payment(70, '2026-05-04', 'cash', 5),
+      payment(30, '2026-05-02', 'zaincash', 10),
+      payment(999, '2026-04-30', 'qi', 2),
+    ]).get('2026-05')!;
     expect(list).toHaveLength(4);
     const sorted = L().newestFirst(list).map((p) => p.receipt_no);
     expect(L().income(L().newestFirst(list))).toEqual({ total: 200, byMethod: [{ code: 'cash', amount: 70 }, { code: 'zaincash', amount: 130 }] });
     expect(sorted).toEqual([5, 10, 4, 3]);
     expect(L().oldestFirst(list).map((p) => p.receipt_no)).toEqual([3, 4, 10, 5]);
     expect(L().liveSum(list)).toBe(200);
+  });
+
+  it('reads the month from the store, again after a change', async () => {
+    const c = await child();
+    await pay(c.id, 100, { date: '2026-05-02' });
+    await pay(c.id, 999, { date: '2026-04-30' });
+    expect(L().monthPayments('2026-05').map((p) => p.amount)).toEqual([100]);
+    await pay(c.id, 30, { date: '2026-05-03' });
+    expect(L().monthPayments('2026-05').map((p) => p.amount)).toEqual([100, 30]);
+    expect(L().monthPayments('2026-06')).toEqual([]);
   });
 });
 

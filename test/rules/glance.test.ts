@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store, type SaveFields } from '../../core/store';
 import { child, fresh, pay } from './helpers';
-import type { ChildRecord } from '../../core/records';
+import type { AttendanceStatus, ChildRecord, PaymentRecord } from '../../core/records';
+import { classRates, dayFigures, incomeOf, weekDays } from '../../core/rules/glance';
+import type { AttendanceOf } from '../../core/rules/register';
 
 const L = () => App.L;
 
@@ -20,14 +22,24 @@ async function mark(list: readonly ChildRecord[], day: string, statuses: readonl
   for (let i = 0; i < statuses.length; i++) await L().setAttendance(list[i]!.id, day, statuses[i] as 'present');
 }
 
+/** Plain children and a lookup of their marks, as the rules read them. */
+const plainKids = (n: number, fields: Partial<ChildRecord> = {}, from = 0): ChildRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `k${from + i}`, name: `طفل ${from + i}`, status: 'active', ...fields }));
+
+function book(rows: readonly (readonly [readonly ChildRecord[], string, readonly string[]])[]): AttendanceOf {
+  const marks = new Map<string, { status: AttendanceStatus }>();
+  for (const [list, day, statuses] of rows) statuses.forEach((status, i) => marks.set(`${list[i]!.id}|${day}`, { status: status as AttendanceStatus }));
+  return (id, day) => marks.get(`${id}|${day}`) ?? null;
+}
+
 describe('today\'s counts', () => {
-  it('counts each status, the unmarked and the share here', async () => {
-    const list = await kids(6);
-    await mark(list, '2026-05-05', ['present', 'late', 'absent', 'excused']);
-    expect(L().dayFigures(list, '2026-05-05')).toEqual({
+  it('counts each status, the unmarked and the share here', () => {
+    const list = plainKids(6);
+    const att = book([[list, '2026-05-05', ['present', 'late', 'absent', 'excused']]]);
+    expect(dayFigures(list, '2026-05-05', att)).toEqual({
       children: 6, present: 1, late: 1, absent: 1, excused: 1, none: 2, here: 2, marked: 4, pct: 33,
     });
-    expect(L().dayFigures([], '2026-05-05').pct).toBe(0);
+    expect(dayFigures([], '2026-05-05', att).pct).toBe(0);
   });
 });
 
@@ -36,26 +48,23 @@ describe('the week strip', () => {
     ['four of five present or late', ['present', 'late', 'present', 'present', 'absent'], 0.8],
     ['three of four', ['present', 'present', 'present', 'absent'], 0.75],
     ['unmarked children lower nothing', ['present'], 1],
-  ])('%s', async (_, statuses, rate) => {
-    const list = await kids(5);
-    await mark(list, '2026-05-04', statuses);
-    const days = L().weekDays(list);
+  ])('%s', (_, statuses, rate) => {
+    const list = plainKids(5);
+    const days = weekDays(list, '2026-05-05', book([[list, '2026-05-04', statuses]]));
     expect(days.map((d) => d.date)).toEqual(['2026-04-29', '2026-04-30', '2026-05-01', '2026-05-02', '2026-05-03', '2026-05-04', '2026-05-05']);
     expect(days.map((d) => d.letter)).toEqual(['ر', 'خ', 'ج', 'س', 'ح', 'ن', 'ث']);
     expect(days[5]!.rate).toBe(rate);
     expect(days[6]!.rate).toBeNull();
   });
 
-  it('weighs every day the same in the week rate and pools the class rates', async () => {
-    const sun = await Store.save('classes', { name: 'ب صف' });
-    const moon = await Store.save('classes', { name: 'أ صف' });
-    const big = await kids(20, { class_id: sun.id });
-    const small = await kids(2, { class_id: moon.id });
-    await mark(big, '2026-05-04', [...Array(10).fill('present'), ...Array(10).fill('absent')]);
-    await mark(small, '2026-05-05', ['present', 'late']);
-    expect(L().weekRate(L().weekDays([...big, ...small]))).toBe(75);
-    expect(L().weekRate(L().weekDays([]))).toBe(0);
-    expect(L().classRates().map((c) => [c.cls.name, c.rate])).toEqual([['أ صف', 100], ['ب صف', 50]]);
+  it('weighs every day the same in the week rate and pools the class rates', () => {
+    const classes = [{ id: 'sun', name: 'ب صف' }, { id: 'moon', name: 'أ صف' }];
+    const big = plainKids(20, { class_id: 'sun' });
+    const small = plainKids(2, { class_id: 'moon' }, 20);
+    const att = book([[big, '2026-05-04', [...Array(10).fill('present'), ...Array(10).fill('absent')]], [small, '2026-05-05', ['present', 'late']]]);
+    expect(L().weekRate(weekDays([...big, ...small], '2026-05-05', att))).toBe(75);
+    expect(L().weekRate(weekDays([], '2026-05-05', att))).toBe(0);
+    expect(classRates(classes, [...big, ...small], '2026-05-05', att).map((c) => [c.cls.name, c.rate])).toEqual([['أ صف', 100], ['ب صف', 50]]);
   });
 });
 
@@ -73,12 +82,13 @@ describe('the day at a glance', () => {
 
 describe('income, birthdays, reports and the clock', () => {
   it('sums the month\'s live payments only', async () => {
+    const payment = (amount: number, date: string, f: Partial<PaymentRecord> = {}): PaymentRecord => ({ id: `${amount}`, amount, date, ...f });
+    const list = [payment(100, '2026-05-01'), payment(50, '2026-05-31'), payment(70, '2026-05-02', { void: true }), payment(30, '2026-04-30')];
+    expect(incomeOf(list, '2026-05')).toBe(150);
     const c = await child();
     await pay(c.id, 100, { date: '2026-05-01' });
-    await pay(c.id, 50, { date: '2026-05-31' });
     await pay(c.id, 70, { date: '2026-05-02', void: true });
-    await pay(c.id, 30, { date: '2026-04-30' });
-    expect(L().monthIncome()).toBe(150);
+    expect(L().monthIncome()).toBe(100);
   });
 
   it('lists the month\'s birthdays by day and today\'s apart', async () => {

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
-import { at, fresh } from './helpers';
+import { fresh } from './helpers';
+import { attMonthOf, monthDays, workFrom, type AttendanceOf } from '../../core/rules/register';
+import type { AttendanceStatus, StaffRecord } from '../../core/records';
 
 const L = () => App.L;
 const WORK = { start: '08:00', grace: 10 };
+const STAFF: StaffRecord = { id: 's', name: 'هدى' };
+
+/** A member's marks as the register reads them: [day, status, arrival]. */
+function marks(rows: readonly (readonly [string, string, string?])[]): AttendanceOf {
+  const book = new Map(rows.map(([date, status, time]) => [date, { person_id: 's', date, status: status as AttendanceStatus, time }]));
+  return (personId, day) => (personId === 's' ? book.get(day) ?? null : null);
+}
 
 beforeEach(() => fresh('2026-05-20'));
 afterEach(() => vi.useRealTimers());
@@ -54,21 +63,17 @@ describe('the staff timesheet', () => {
     expect(days.filter((d) => !d.off)).toHaveLength(26);
   });
 
-  it('counts only past school days: 15 present, 2 late, 1 excused, 2 unmarked give 89', async () => {
-    const staff = await Store.save('staff', { name: 'هدى' });
-    const counted = L().monthDays('2026-05').filter((d) => !d.off).slice(0, 20);
+  it('counts only past school days: 15 present, 2 late, 1 excused, 2 unmarked give 89', () => {
+    const counted = monthDays('2026-05', '2026-05-31').filter((d) => !d.off).slice(0, 20);
     const plan = [...Array(15).fill('present'), 'late', 'late', 'excused', null, null];
-    for (const [i, d] of counted.entries()) {
-      if (plan[i]) await Store.save('attendance', { id: L().attId(staff.id, d.day), person_id: staff.id, person_type: 'staff', date: d.day, status: plan[i], time: '07:50' });
-    }
+    const book = marks(counted.flatMap((d, i) => (plan[i] ? [[d.day, plan[i], '07:50'] as const] : [])));
     // Today is the 20th school day: the later days are not counted yet.
-    at(counted[19]!.day, '12:00:00');
-    const [t] = L().attMonth([staff], '2026-05');
+    const [t] = attMonthOf([STAFF], monthDays('2026-05', counted[19]!.day), WORK, book);
     expect({ work: t!.work, present: t!.present, late: t!.late, excused: t!.excused, none: t!.none, pct: t!.pct }).toEqual({
       work: 20, present: 15, late: 2, excused: 1, none: 2, pct: 89,
     });
     expect(L().pctTone(89)).toBe('warn');
-    expect(L().attMonth([staff], '2026-07')[0]!.pct).toBe(0);
+    expect(attMonthOf([STAFF], monthDays('2026-07', counted[19]!.day), WORK, book)[0]!.pct).toBe(0);
   });
 
   it.each([
@@ -78,27 +83,34 @@ describe('the staff timesheet', () => {
     ['hired today', '2026-05-20', 1, 100],
     ['hired after the month', '2026-06-01', 0, 0],
     ['without a hire date', '', 17, 100],
-  ])('counts only the days employed: %s', async (_label, hired, work, pct) => {
-    const staff = await Store.save('staff', { name: 'هدى', hire_date: hired });
-    for (const d of L().monthDays('2026-05').filter((x) => !x.off && !x.future && x.day >= hired)) {
-      await Store.save('attendance', { id: L().attId(staff.id, d.day), person_id: staff.id, person_type: 'staff', date: d.day, status: 'present' });
-    }
-    const [t] = L().attMonth([staff], '2026-05');
+  ])('counts only the days employed: %s', (_label, hired, work, pct) => {
+    const days = monthDays('2026-05', '2026-05-20');
+    const book = marks(days.filter((x) => !x.off && !x.future && x.day >= hired).map((d) => [d.day, 'present'] as const));
+    const [t] = attMonthOf([{ ...STAFF, hire_date: hired }], days, WORK, book);
     expect({ work: t!.work, none: t!.none, pct: t!.pct }).toEqual({ work, none: 0, pct });
     expect(Object.keys(t!.days)).toHaveLength(work);
   });
 
-  it('gives a month of only excused days 0 percent', async () => {
-    const staff = await Store.save('staff', { name: 'علي' });
-    const days = L().monthDays('2026-04').filter((d) => !d.off);
-    for (const d of days) await Store.save('attendance', { id: L().attId(staff.id, d.day), person_id: staff.id, date: d.day, status: 'excused' });
-    expect(L().attMonth([staff], '2026-04')[0]!.pct).toBe(0);
+  it('gives a month of only excused days 0 percent', () => {
+    const days = monthDays('2026-04', '2026-05-20');
+    expect(attMonthOf([STAFF], days, WORK, marks(days.filter((d) => !d.off).map((d) => [d.day, 'excused'] as const)))[0]!.pct).toBe(0);
+  });
+
+  it('reads the store\'s records of the month up to today', async () => {
+    const staff = await Store.save('staff', { name: 'هدى' });
+    for (const day of ['2026-05-18', '2026-05-19', '2026-05-21']) {
+      await Store.save('attendance', { id: L().attId(staff.id, day), person_id: staff.id, person_type: 'staff', date: day, status: 'present', time: '07:50' });
+    }
+    const [t] = L().attMonth([staff], '2026-05');
+    expect([t!.present, Object.keys(t!.days).includes('2026-05-21')]).toEqual([2, false]);
   });
 
   it('reads the work time with its defaults and saves the grace within 0..120', async () => {
     expect(L().workOf()).toEqual({ start: '08:00', grace: 10 });
     await App.saveSettings({ work_start: '07:30', work_grace: 0 });
     expect(L().workOf()).toEqual({ start: '07:30', grace: 0 });
+    expect([workFrom({}), workFrom({ work_start: '', work_grace: 0 }), workFrom({ work_start: '09:00', work_grace: 5 })])
+      .toEqual([{ start: '08:00', grace: 10 }, { start: '08:00', grace: 0 }, { start: '09:00', grace: 5 }]);
     expect([L().graceValue(''), L().graceValue('abc'), L().graceValue(500), L().graceValue('15'), L().graceValue(-3)]).toEqual([0, 0, 120, 15, 0]);
   });
 });

@@ -2,22 +2,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { fresh, child, pay } from './helpers';
+import { expenseMonthOf, lastMonths, spendingChartOf } from '../../core/rules/spending';
+import { moneyByMonth, presentFeesOf, yearMoneyOf } from '../../core/rules/reports';
+import { accountsOf } from '../../core/rules/balance';
+import { feeId } from '../../core/rules/ids';
+import type { ChildRecord, ExpenseRecord, PaymentRecord } from '../../core/records';
 
 const L = () => App.L;
 const spend = (category: string, amount: number, date: string, f: Record<string, unknown> = {}) =>
   Store.save('expenses', { category, amount, date, ...f });
+let serial = 0;
+const expense = (category: string, amount: number, date: string, f: Partial<ExpenseRecord> = {}): ExpenseRecord =>
+  ({ id: `e${++serial}`, category, amount, date, ...f });
+const payment = (amount: number, date: string): PaymentRecord => ({ id: `p${++serial}`, child_id: 'k', amount, date });
 
 beforeEach(() => fresh('2026-05-14'));
 afterEach(() => vi.useRealTimers());
 
 describe('the expenses of a month', () => {
-  it('sums live expenses by category in the order met, with tiles for the ten and then the typed ones', async () => {
-    await spend('طعام', 30_000, '2026-05-02');
-    await spend('حفلة التخرج', 10_000, '2026-05-03');
-    await spend('طعام', 20_000, '2026-05-04');
-    await spend('إيجار', 500_000, '2026-05-05', { void: true });
-    await spend('إيجار', 40_000, '2026-06-01');
-    const m = L().expenseMonth('2026-05');
+  it('sums live expenses by category in the order met, with tiles for the ten and then the typed ones', () => {
+    const m = expenseMonthOf([
+      expense('طعام', 30_000, '2026-05-02'),
+      expense('حفلة التخرج', 10_000, '2026-05-03'),
+      expense('طعام', 20_000, '2026-05-04'),
+      expense('إيجار', 500_000, '2026-05-05', { void: true }),
+      expense('إيجار', 40_000, '2026-06-01'),
+    ], '2026-05');
     expect([m.all.length, m.live.length, m.total]).toEqual([4, 3, 60_000]);
     expect(m.byCat).toEqual([['طعام', 50_000], ['حفلة التخرج', 10_000]]);
     const tiles = L().catTiles(m);
@@ -38,15 +48,26 @@ describe('the expenses of a month', () => {
     expect(L().catTiles(m).every((t) => t.pct === null)).toBe(true);
   });
 
-  it('draws six bars, empty ones at 8 percent, labelled in thousands with halves up', async () => {
+  it('draws six bars, empty ones at 8 percent, labelled in thousands with halves up', () => {
     expect(L().lastMonths(6)).toEqual(['2025-12', '2026-01', '2026-02', '2026-03', '2026-04', '2026-05']);
-    expect(L().spendingChart(L().lastMonths(6)).map((b) => [b.height, b.label])).toEqual(Array(6).fill([8, '']));
-    await spend('طعام', 1_499, '2026-04-02');
-    await spend('طعام', 3_000, '2026-05-02');
-    await spend('طعام', 1_500, '2026-03-02');
-    await spend('طعام', 9_000, '2026-06-02');
-    const bars = L().spendingChart(L().lastMonths(6));
+    expect(lastMonths(3, '2026-02')).toEqual(['2025-12', '2026-01', '2026-02']);
+    const months = lastMonths(6, '2026-05');
+    expect(spendingChartOf([], months).map((b) => [b.height, b.label])).toEqual(Array(6).fill([8, '']));
+    const bars = spendingChartOf([
+      expense('طعام', 1_499, '2026-04-02'),
+      expense('طعام', 3_000, '2026-05-02'),
+      expense('طعام', 1_500, '2026-03-02'),
+      expense('طعام', 9_000, '2026-06-02'),
+      expense('طعام', 7_000, '2026-05-03', { void: true }),
+    ], months);
     expect(bars.slice(3).map((b) => [b.sum, b.label, b.height])).toEqual([[1_500, '2 ألف', 50], [1_499, '1 ألف', 1_499 / 30], [3_000, '3 ألف', 100]]);
+  });
+
+  it('draws the store\'s expenses again after a change', async () => {
+    await spend('طعام', 3_000, '2026-05-02');
+    expect(L().spendingChart(['2026-05']).map((b) => b.sum)).toEqual([3_000]);
+    await spend('طعام', 1_000, '2026-05-03');
+    expect(L().spendingChart(['2026-05']).map((b) => b.sum)).toEqual([4_000]);
   });
 
   it.each([[1, 3, 33], [1, 8, 13], [0, 0, 0], [5, 0, 500]])('share %i of %i is %i percent', (part, total, pct) => {
@@ -55,20 +76,17 @@ describe('the expenses of a month', () => {
 });
 
 describe('collection by class', () => {
-  it('covers no debt with another child\'s credit, keeps empty classes and groups the children without a class', async () => {
-    await Store.save('classes', { id: 'ca', name: 'ب الفراشات' });
-    await Store.save('classes', { id: 'cb', name: 'أ النجوم' });
-    const plan = async (fields: Record<string, unknown>) => {
-      const k = await child({ enrollment_date: '2026-05-01', ...fields });
-      await L().savePlan(k, { type: 'monthly', amount: 50_000 }, '2026-05');
-      return k;
-    };
-    const rich = await plan({ class_id: 'ca' });
-    await plan({ class_id: 'ca' });
-    await plan({ class_id: 'deleted-class' });
-    await plan({ class_id: 'ca', status: 'withdrawn' });
-    await pay(rich.id, 150_000, { date: '2026-05-02' });
-    const { classes: rows, late } = L().presentFees();
+  it('covers no debt with another child\'s credit, keeps empty classes and groups the children without a class', () => {
+    const kid = (id: string, class_id: string, status: ChildRecord['status'] = 'active'): ChildRecord =>
+      ({ id, name: 'طفل', status, enrollment_date: '2026-05-01', class_id });
+    const kids = [kid('rich', 'ca'), kid('k2', 'ca'), kid('k3', 'deleted-class'), kid('k4', 'ca', 'withdrawn')];
+    const accounts = accountsOf({
+      children: kids,
+      fees: kids.map((k) => ({ id: feeId(k.id), child_id: k.id, plans: [{ from: '2026-05', type: 'monthly', amount: 50_000, discount: 0, transport: 0 }] })),
+      payments: [{ id: 'p', child_id: 'rich', amount: 150_000, date: '2026-05-02' }],
+      charges: [], settings: { summer_months: [7, 8], year_start: 9, due_day: 10 }, today: '2026-05-14',
+    });
+    const { classes: rows, late } = presentFeesOf([{ id: 'ca', name: 'ب الفراشات' }, { id: 'cb', name: 'أ النجوم' }], accounts);
     expect(rows.map((r) => r.name)).toEqual(['أ النجوم', 'ب الفراشات', 'بدون صف']);
     expect(rows[0]).toEqual({ name: 'أ النجوم', kids: 0, due: 0, paid: 0, left: 0, rate: null });
     expect(rows[1]).toEqual({ name: 'ب الفراشات', kids: 2, due: 100_000, paid: 150_000, left: 50_000, rate: 50 });
@@ -77,11 +95,17 @@ describe('collection by class', () => {
     expect(late).toEqual({ count: 3, sum: 150_000 });
   });
 
-  it('takes the smallest loss as the best month of a losing year, and writes thousands grouped', async () => {
-    await spend('طعام', 30_000, '2026-02-02');
-    await spend('طعام', 10_000, '2026-07-02');
-    for (let m = 1; m <= 12; m++) await spend('إيجار', 100_000, `2026-${String(m).padStart(2, '0')}-01`);
-    expect(L().yearMoney(2026).best.ym).toBe('2026-01');
+  it('reads the classes and the accounts from the store', async () => {
+    await Store.save('classes', { id: 'ca', name: 'الفراشات' });
+    const k = await child({ enrollment_date: '2026-05-01', class_id: 'ca' });
+    await L().savePlan(k, { type: 'monthly', amount: 50_000 }, '2026-05');
+    expect(L().presentFees()).toEqual({ classes: [{ name: 'الفراشات', kids: 1, due: 50_000, paid: 0, left: 50_000, rate: 0 }], late: { count: 1, sum: 50_000 } });
+  });
+
+  it('takes the smallest loss as the best month of a losing year, and writes thousands grouped', () => {
+    const spends = [expense('طعام', 30_000, '2026-02-02'), expense('طعام', 10_000, '2026-07-02')];
+    for (let m = 1; m <= 12; m++) spends.push(expense('إيجار', 100_000, `2026-${String(m).padStart(2, '0')}-01`));
+    expect(yearMoneyOf(2026, moneyByMonth([], spends)).best.ym).toBe('2026-01');
     expect([L().thousands(1_234_500), L().thousands(-1_500), L().thousands(499)]).toEqual(['1,235', '\u2068-1\u2069', '0']);
   });
 
@@ -105,12 +129,9 @@ describe('collection by class', () => {
     ['a loss beside a gain', [[0, 50_000, '2026-02-01'], [80_000, 20_000, '2026-03-03']], '2026-03'],
     ['a month that broke even beside a loss', [[20_000, 20_000, '2026-03-03'], [0, 5_000, '2026-01-09']], '2026-03'],
     ['no record at all', [], '2026-01'],
-  ] as const)('chooses the best month among the months with records: %s', async (_label, months, best) => {
-    for (const [income, spent, date] of months) {
-      const c = await child();
-      if (income) await pay(c.id, income, { date });
-      await spend('طعام', spent, date);
-    }
-    expect(L().yearMoney(2026).best.ym).toBe(best);
+  ] as const)('chooses the best month among the months with records: %s', (_label, months, best) => {
+    const pays = months.filter(([income]) => income).map(([income, , date]) => payment(income, date));
+    const spends = months.map(([, spent, date]) => expense('طعام', spent, date));
+    expect(yearMoneyOf(2026, moneyByMonth(pays, spends)).best.ym).toBe(best);
   });
 });

@@ -1,6 +1,6 @@
 // A member's month from given salary entries and expenses: no device database.
 import { describe, expect, it } from 'vitest';
-import { staffMonthOf } from '../../core/rules/salaries';
+import { salariesAfter, staffMonthOf } from '../../core/rules/salaries';
 import type { ExpenseRecord } from '../../core/records';
 
 let n = 0;
@@ -22,5 +22,17 @@ describe('staffMonthOf', () => {
       { salary: 0, advances: 300, carried: 0, salaries: 0, remaining: -300 }],
   ])('%s', (_label, list, payouts, expected) => {
     expect(staffMonthOf(list, payouts, '2026-05')).toEqual(expected);
+  });
+});
+
+describe('salariesAfter', () => {
+  const LIST = [{ from: '2000-01', amount: 500 }, { from: '2026-03', amount: 600 }, { from: '2026-07', amount: 700 }];
+  it.each([
+    ['the first salary holds from the start of time', [], 600, '2026-05', [{ from: '2000-01', amount: 600 }]],
+    ['a change drops the entries from its month on', LIST, '650', '2026-05', [...LIST.slice(0, 2), { from: '2026-05', amount: 650 }]],
+    ['a change without a month holds from this month', LIST, 800, '', [...LIST.slice(0, 2), { from: '2026-06', amount: 800 }]],
+    ['the amount already in force changes nothing', LIST, 600, '2026-04', null],
+  ] as const)('%s', (_label, list, amount, from, expected) => {
+    expect(salariesAfter(list, amount, from, '2026-06')).toEqual(expected);
   });
 });

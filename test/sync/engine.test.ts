@@ -134,6 +134,19 @@ describe('refusals with reasons', () => {
     expect(pushSizes()).toEqual([1]);
   });
 
+  it('a row refused for the day\'s used-up allowance goes again the next day', async () => {
+    server.refuse.set('p9', { code: 'over_limit' });
+    await Store.save('payments', PAY);
+    await run();
+    server.refuse.clear();
+    await run();
+    expect(server.rows.has('p9')).toBe(false);
+    const [rec] = Store.refused();
+    await Store.refuse([{ env: Store.dirty().find((r) => r.id === 'p9')!, refusal: { ...rec!.refused!, at: new Date(Date.now() - 86_400_000).toISOString() } }]);
+    await run();
+    expect([server.rows.has('p9'), Store.pendingCount()]).toEqual([true, 0]);
+  });
+
   it('a row stamped in the server\'s future is stamped again from the server\'s time and lands in the same pass', async () => {
     server.shift = -10 * 60_000;
     await Store.save('payments', PAY);
