@@ -1,7 +1,7 @@
 // The gateway's database: embedded PGlite (a folder, or memory for tests) on
-// a thread of its own, or a real PostgreSQL. Requests run in `tx`, which switches to a request role for
-// the transaction, so the row rules apply; only the schema set-up runs as the
-// connection's own user.
+// a thread of its own, or a real PostgreSQL. Requests run in `tx`, which
+// switches to a request role for the transaction, so the row rules apply;
+// only the schema set-up runs as the connection's own user.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -39,7 +39,7 @@ function requestSettings(role: Role, claims: Record<string, unknown> | null, hea
   [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]];
 }
 
-/** The embedded database's thread (server/pglite-worker.mjs), asked one statement at a time. */
+/** The embedded database's thread (server/pglite-worker.mjs): statements sent to it are answered in the order sent. */
 class PgliteThread {
   private readonly waiting = new Map<number, { resolve: (out: unknown) => void; reject: (err: Error) => void }>();
   private ids = 0;

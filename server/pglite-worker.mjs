@@ -13,10 +13,15 @@ if (!port) throw new Error('pglite-worker runs as a worker thread');
 
 const db = await PGlite.create(workerData.dataDir, { extensions: { pgcrypto } });
 
-/** An error's own fields (code, detail, hint, …): a thrown object does not keep them across threads. */
+/**
+ * An error's own plain fields (code, detail, hint, …): a thrown object does
+ * not keep them across threads, and a field that cannot be copied must not
+ * stop the answer.
+ */
 function fields(err) {
   if (!(err instanceof Error)) return { message: String(err) };
-  return { ...err, name: err.name, message: err.message, stack: err.stack };
+  const plain = Object.entries(err).filter(([, v]) => ['string', 'number', 'boolean'].includes(typeof v));
+  return { ...Object.fromEntries(plain), name: err.name, message: err.message, stack: err.stack };
 }
 
 async function answer({ id, op, text, params }) {
