@@ -2,10 +2,10 @@
 // dialog, swapping, seating the rest, resizing that drops places, turning by
 // mouse and touch, the top-view print, the parent's card of the own child,
 // and two devices seating children of one class one after the other.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { useKindergarten, type SeedRecord } from './page-fixture';
+import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, shots as look, printPdf } from './harness';
 import type { AppWindow } from './app-window';
 import type { Markup } from '../ui/html';
@@ -53,158 +53,177 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 describe('seating a class', () => {
-  it('suggests, places, swaps, seats the rest, resizes, turns, prints and shows the parent the own child', async () => {
-    const { page } = kg.owner;
-    // one child with a photo, drawn in the browser
-    await page.evaluate(async () => {
-      const { App } = window as AppWindow;
-      const c = document.createElement('canvas');
-      c.width = c.height = 60;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#f4a261'; g.fillRect(0, 0, 60, 60); g.fillStyle = '#264653'; g.beginPath(); g.arc(30, 24, 12, 0, 7); g.fill();
-      await App.Store.save('photos', { id: App.L.photoId('k01'), child_id: 'k01', img: c.toDataURL('image/jpeg') });
+  // One class in steps, each building on the one before: the suggested shape,
+  // placing, swapping, seating the rest, resizing, turning, the print, the parent's card.
+  describe('the first class seated', () => {
+    let page: Page;
+    let parent: Member;
+    beforeAll(() => {
+      page = kg.owner.page;
     });
-    await kg.owner.open('seating');
-    await page.waitForSelector('.room3d');
-    const tiles = await page.$$eval('.ev-stat', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-    expect(tiles).toEqual(['0/14 بمكانهم', '14 بدون مقعد', '9 رحلة (3 × 3)', '18 مكان فارغ']);
-    expect(await page.$$('.r3-free')).toHaveLength(18);
-    expect(await seats(page)).toEqual({});
 
-    // placing through the dialog, then a swap by selecting two seated children
-    await page.click('.r3-free[data-id="0-0-0"]');
-    expect(await page.textContent('.modal')).toContain('الرحلة 3 · اليمين (السطر الأول من السبورة)'.replace('3', '1'));
-    await page.click('.modal [data-act=put][data-id=k13]');
-    await page.waitForSelector('.r3-fig[data-id="0-0-0"]');
-    await page.click('.r3-free[data-id="0-0-1"]');
-    await page.click('.modal [data-act=put][data-id=k00]');
-    await page.waitForSelector('.r3-fig[data-id="0-0-1"]');
-    expect(await seats(page)).toEqual({ k13: '0-0-0', k00: '0-0-1' });
-    expect(await page.getAttribute('.r3-fig[data-id="0-0-0"]', 'title')).toBe(`مريم ${MARK} · الرحلة 1 · اليمين`);
-    await page.click('.r3-fig[data-id="0-0-0"]');
-    expect(await page.textContent('.seat-hint')).toContain('اضغط على أي مكان حتى تگعّد مريم بيه.');
-    await page.click('.r3-fig[data-id="0-0-1"]');
-    await page.waitForFunction(() => !document.querySelector('.r3-fig.mark'));
-    expect(await seats(page)).toEqual({ k13: '0-0-1', k00: '0-0-0' });
-
-    // the rest in walking order, then fewer places per desk after the question
-    await page.click('[data-act=auto]');
-    await toastSeen(page, 'تگعّدوا كلهم');
-    const all = await seats(page);
-    expect(Object.keys(all)).toHaveLength(14);
-    expect(all.k01).toBe('0-1-0');
-    const asked: string[] = [];
-    let answer = false;
-    page.on('dialog', (d) => { asked.push(d.message()); void (answer ? d.accept() : d.dismiss()); });
-    await page.click('[data-act=dec][data-id=per]');
-    expect(asked.at(-1)).toBe('7 أطفال مكانهم راح يختفي ويرجعون بدون مقعد. نكمل؟');
-    expect(await seats(page)).toEqual(all);
-    answer = true;
-    await page.click('[data-act=dec][data-id=per]');
-    await page.waitForFunction(() => document.querySelectorAll('.r3-fig').length === 7);
-    await page.click('[data-act=auto]');
-    await toastSeen(page, 'ماكو مكان لـ5 أطفال. زيد الرحلات');
-    expect(await page.textContent('.ev-stats')).toContain('ناقص 5 مكان');
-    answer = true;
-    await page.click('[data-act=inc][data-id=per]');
-    await page.click('[data-act=inc][data-id=cols]');
-    await page.waitForFunction(() => document.querySelectorAll('.r3-free').length === 24 - 9);
-    await page.click('[data-act=auto]');
-    await toastSeen(page, 'تگعّدوا كلهم');
-    await shots(page, 'default');
-
-    // turning: buttons stop at ±50, the top view toggles, a mouse drag follows the pointer within ±60 and 0–68
-    expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
-    for (let i = 0; i < 4; i++) await page.click('[data-view=left]');
-    expect((await angles(page)).turn).toBe(-50);
-    await shots(page, 'left');
-    await page.click('[data-view=top]');
-    expect(await angles(page)).toMatchObject({ turn: 0, tilt: 0 });
-    await shots(page, 'top');
-    await page.click('[data-view=top]');
-    expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
-    const box = (await page.$eval('.room3d', (el) => {
-      el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + 30, y: r.top + 30 }; }));
-    await page.mouse.move(box.x, box.y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 100, box.y + 40, { steps: 4 });
-    let a = await angles(page);
-    expect(a).toMatchObject({ turn: -39, tilt: 64 });
-    expect(await offBy(page, a.floor, -39, 64)).toBeLessThan(1e-4);
-    await page.mouse.move(box.x + 600, box.y + 300, { steps: 3 });
-    await page.mouse.up();
-    a = await angles(page);
-    expect(a).toMatchObject({ turn: -60, tilt: 68 });
-    expect(await offBy(page, a.floor, -60, 68)).toBeLessThan(1e-4);
-    await page.click('[data-view=right]');
-    expect((await angles(page)).turn).toBe(-42);
-    await shots(page, 'steep');
-    // the room fits its box after the turn
-    const fit = await page.$eval('.room3d', (el) => {
-      const b = el.getBoundingClientRect();
-      const f = el.querySelector('.r3-floor')!.getBoundingClientRect();
-      return { inside: f.left >= b.left - 1 && f.right <= b.right + 1 && f.top >= b.top - 1 && f.bottom <= b.bottom + 1 };
+    it('suggests the shape of the room with nobody seated', async () => {
+      // one child with a photo, drawn in the browser
+      await page.evaluate(async () => {
+        const { App } = window as AppWindow;
+        const c = document.createElement('canvas');
+        c.width = c.height = 60;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#f4a261'; g.fillRect(0, 0, 60, 60); g.fillStyle = '#264653'; g.beginPath(); g.arc(30, 24, 12, 0, 7); g.fill();
+        await App.Store.save('photos', { id: App.L.photoId('k01'), child_id: 'k01', img: c.toDataURL('image/jpeg') });
+      });
+      await kg.owner.open('seating');
+      await page.waitForSelector('.room3d');
+      const tiles = await page.$$eval('.ev-stat', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+      expect(tiles).toEqual(['0/14 بمكانهم', '14 بدون مقعد', '9 رحلة (3 × 3)', '18 مكان فارغ']);
+      expect(await page.$$('.r3-free')).toHaveLength(18);
+      expect(await seats(page)).toEqual({});
     });
-    expect(fit.inside).toBe(true);
 
-    // the top-view print
-    await page.click('[data-act=print]');
-    await page.waitForSelector('#modals .print-preview iframe');
-    const doc = await page.evaluate(() => {
-      const d = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
-      return { html: d.documentElement.outerHTML, text: d.body.textContent!, desks: d.querySelectorAll('.sp-desk').length, img: !!d.querySelector('img[src=x]') };
+    it('places two children through the dialog and swaps them', async () => {
+      // placing through the dialog, then a swap by selecting two seated children
+      await page.click('.r3-free[data-id="0-0-0"]');
+      expect(await page.textContent('.modal')).toContain('الرحلة 3 · اليمين (السطر الأول من السبورة)'.replace('3', '1'));
+      await page.click('.modal [data-act=put][data-id=k13]');
+      await page.waitForSelector('.r3-fig[data-id="0-0-0"]');
+      await page.click('.r3-free[data-id="0-0-1"]');
+      await page.click('.modal [data-act=put][data-id=k00]');
+      await page.waitForSelector('.r3-fig[data-id="0-0-1"]');
+      expect(await seats(page)).toEqual({ k13: '0-0-0', k00: '0-0-1' });
+      expect(await page.getAttribute('.r3-fig[data-id="0-0-0"]', 'title')).toBe(`مريم ${MARK} · الرحلة 1 · اليمين`);
+      await page.click('.r3-fig[data-id="0-0-0"]');
+      expect(await page.textContent('.seat-hint')).toContain('اضغط على أي مكان حتى تگعّد مريم بيه.');
+      await page.click('.r3-fig[data-id="0-0-1"]');
+      await page.waitForFunction(() => !document.querySelector('.r3-fig.mark'));
+      expect(await seats(page)).toEqual({ k13: '0-0-1', k00: '0-0-0' });
     });
-    expect(doc).toMatchObject({ desks: 12, img: false });
-    // a long name without a space stays inside its desk
-    const inside = await page.evaluate(() => {
-      const d = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
-      const name = d.querySelector('.sp-place > span')!;
-      name.textContent = 'عبدالرحمنمحمدجاسمالحسيني';
-      const desk = name.closest('.sp-desk')!.getBoundingClientRect();
-      const r = name.getBoundingClientRect();
-      return r.left >= desk.left && r.right <= desk.right;
-    });
-    expect(inside).toBe(true);
-    expect(doc.text).toContain('مقاعد صف الشمس');
-    expect(doc.text).toContain('السبورة');
-    await printPdf(kg.owner.context, `<!doctype html>${doc.html}`, 'seating-print');
-    await page.click('#modals [data-close]');
-    await kg.owner.sync();
 
-    // the parent's card: only the own child, at its stored place
-    const parent = await kg.member('parent', { links: ['k01'], width: 390 });
-    const card = await parent.page.evaluate(() => {
-      const { App } = window as AppWindow;
-      const host = document.getElementById('page')!;
-      const child = App.Store.get('children', 'k01');
-      host.innerHTML = (App.seatCard!(child!) as Markup).text;
-      App.seatWire!(host);
-      const none = App.seatCard!({ ...child!, class_id: 'c-moon' });
-      return {
-        figures: host.querySelectorAll('.r3-fig').length, own: host.querySelectorAll('.r3-fig.own').length, free: host.querySelectorAll('.r3-free').length,
-        heading: host.querySelector('.card-title')!.textContent!.trim(), where: host.querySelector('.seat-where')!.textContent,
-        views: [...host.querySelectorAll<HTMLElement>('[data-view]')].filter((b) => b.checkVisibility()).length, none, photo: !!host.querySelector('.r3-fig img'),
-      };
+    it('seats the rest in walking order, and asks before fewer places per desk drop some', async () => {
+      // the rest in walking order, then fewer places per desk after the question
+      await page.click('[data-act=auto]');
+      await toastSeen(page, 'تگعّدوا كلهم');
+      const all = await seats(page);
+      expect(Object.keys(all)).toHaveLength(14);
+      expect(all.k01).toBe('0-1-0');
+      const asked: string[] = [];
+      let answer = false;
+      page.on('dialog', (d) => { asked.push(d.message()); void (answer ? d.accept() : d.dismiss()); });
+      await page.click('[data-act=dec][data-id=per]');
+      expect(asked.at(-1)).toBe('7 أطفال مكانهم راح يختفي ويرجعون بدون مقعد. نكمل؟');
+      expect(await seats(page)).toEqual(all);
+      answer = true;
+      await page.click('[data-act=dec][data-id=per]');
+      await page.waitForFunction(() => document.querySelectorAll('.r3-fig').length === 7);
+      await page.click('[data-act=auto]');
+      await toastSeen(page, 'ماكو مكان لـ5 أطفال. زيد الرحلات');
+      expect(await page.textContent('.ev-stats')).toContain('ناقص 5 مكان');
+      answer = true;
+      await page.click('[data-act=inc][data-id=per]');
+      await page.click('[data-act=inc][data-id=cols]');
+      await page.waitForFunction(() => document.querySelectorAll('.r3-free').length === 24 - 9);
+      await page.click('[data-act=auto]');
+      await toastSeen(page, 'تگعّدوا كلهم');
+      await shots(page, 'default');
     });
-    expect(card).toMatchObject({ figures: 1, own: 1, free: 0, heading: 'وين تگعد بتول بالصف', views: 0, none: '', photo: true });
-    expect(card.where).toBe('الرحلة 2 · اليمين (السطر الأول من السبورة)');
-    // The home page draws itself over the card put in by hand; its own card is the one dragged.
-    const cardRoom = parent.page.locator('#page > :not(.seat-card) .seat-card .room3d');
-    await cardRoom.scrollIntoViewIfNeeded();
-    await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-390.png') });
-    // a drag grows the card's room to the full height, with its view buttons
-    const small = (await cardRoom.boundingBox())!;
-    await parent.page.mouse.move(small.x + 20, small.y + 20);
-    await parent.page.mouse.down();
-    await parent.page.mouse.move(small.x + 60, small.y + 30, { steps: 3 });
-    await parent.page.mouse.up();
-    expect((await cardRoom.boundingBox())!.height).toBeGreaterThan(small.height);
-    expect(await parent.page.locator('#page .seat-card [data-view]:visible').count()).toBe(3);
-    await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-grown-390.png') });
 
-    expect(await page.evaluate(() => (window as unknown as W).__xss)).toBeUndefined();
-    expect([...kg.owner.errors, ...parent.errors]).toEqual([]);
-  }, 150_000);
+    it('turns by the buttons, the top view and a mouse drag, and the room fits its box', async () => {
+      // turning: buttons stop at ±50, the top view toggles, a mouse drag follows the pointer within ±60 and 0–68
+      expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
+      for (let i = 0; i < 4; i++) await page.click('[data-view=left]');
+      expect((await angles(page)).turn).toBe(-50);
+      await shots(page, 'left');
+      await page.click('[data-view=top]');
+      expect(await angles(page)).toMatchObject({ turn: 0, tilt: 0 });
+      await shots(page, 'top');
+      await page.click('[data-view=top]');
+      expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
+      const box = (await page.$eval('.room3d', (el) => {
+        el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + 30, y: r.top + 30 }; }));
+      await page.mouse.move(box.x, box.y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 100, box.y + 40, { steps: 4 });
+      let a = await angles(page);
+      expect(a).toMatchObject({ turn: -39, tilt: 64 });
+      expect(await offBy(page, a.floor, -39, 64)).toBeLessThan(1e-4);
+      await page.mouse.move(box.x + 600, box.y + 300, { steps: 3 });
+      await page.mouse.up();
+      a = await angles(page);
+      expect(a).toMatchObject({ turn: -60, tilt: 68 });
+      expect(await offBy(page, a.floor, -60, 68)).toBeLessThan(1e-4);
+      await page.click('[data-view=right]');
+      expect((await angles(page)).turn).toBe(-42);
+      await shots(page, 'steep');
+      // the room fits its box after the turn
+      const fit = await page.$eval('.room3d', (el) => {
+        const b = el.getBoundingClientRect();
+        const f = el.querySelector('.r3-floor')!.getBoundingClientRect();
+        return { inside: f.left >= b.left - 1 && f.right <= b.right + 1 && f.top >= b.top - 1 && f.bottom <= b.bottom + 1 };
+      });
+      expect(fit.inside).toBe(true);
+    });
+
+    it('prints the top view with every name inside its desk', async () => {
+      // the top-view print
+      await page.click('[data-act=print]');
+      await page.waitForSelector('#modals .print-preview iframe');
+      const doc = await page.evaluate(() => {
+        const d = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
+        return { html: d.documentElement.outerHTML, text: d.body.textContent!, desks: d.querySelectorAll('.sp-desk').length, img: !!d.querySelector('img[src=x]') };
+      });
+      expect(doc).toMatchObject({ desks: 12, img: false });
+      // a long name without a space stays inside its desk
+      const inside = await page.evaluate(() => {
+        const d = document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!;
+        const name = d.querySelector('.sp-place > span')!;
+        name.textContent = 'عبدالرحمنمحمدجاسمالحسيني';
+        const desk = name.closest('.sp-desk')!.getBoundingClientRect();
+        const r = name.getBoundingClientRect();
+        return r.left >= desk.left && r.right <= desk.right;
+      });
+      expect(inside).toBe(true);
+      expect(doc.text).toContain('مقاعد صف الشمس');
+      expect(doc.text).toContain('السبورة');
+      await printPdf(kg.owner.context, `<!doctype html>${doc.html}`, 'seating-print');
+      await page.click('#modals [data-close]');
+      await kg.owner.sync();
+    });
+
+    it('shows the parent only the own child at its stored place, and no script of the records ran', async () => {
+      // the parent's card: only the own child, at its stored place
+      parent = await kg.member('parent', { links: ['k01'], width: 390 });
+      const card = await parent.page.evaluate(() => {
+        const { App } = window as AppWindow;
+        const host = document.getElementById('page')!;
+        const child = App.Store.get('children', 'k01');
+        host.innerHTML = (App.seatCard!(child!) as Markup).text;
+        App.seatWire!(host);
+        const none = App.seatCard!({ ...child!, class_id: 'c-moon' });
+        return {
+          figures: host.querySelectorAll('.r3-fig').length, own: host.querySelectorAll('.r3-fig.own').length, free: host.querySelectorAll('.r3-free').length,
+          heading: host.querySelector('.card-title')!.textContent!.trim(), where: host.querySelector('.seat-where')!.textContent,
+          views: [...host.querySelectorAll<HTMLElement>('[data-view]')].filter((b) => b.checkVisibility()).length, none, photo: !!host.querySelector('.r3-fig img'),
+        };
+      });
+      expect(card).toMatchObject({ figures: 1, own: 1, free: 0, heading: 'وين تگعد بتول بالصف', views: 0, none: '', photo: true });
+      expect(card.where).toBe('الرحلة 2 · اليمين (السطر الأول من السبورة)');
+      // The home page draws itself over the card put in by hand; its own card is the one dragged.
+      const cardRoom = parent.page.locator('#page > :not(.seat-card) .seat-card .room3d');
+      await cardRoom.scrollIntoViewIfNeeded();
+      await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-390.png') });
+      // a drag grows the card's room to the full height, with its view buttons
+      const small = (await cardRoom.boundingBox())!;
+      await parent.page.mouse.move(small.x + 20, small.y + 20);
+      await parent.page.mouse.down();
+      await parent.page.mouse.move(small.x + 60, small.y + 30, { steps: 3 });
+      await parent.page.mouse.up();
+      expect((await cardRoom.boundingBox())!.height).toBeGreaterThan(small.height);
+      expect(await parent.page.locator('#page .seat-card [data-view]:visible').count()).toBe(3);
+      await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-grown-390.png') });
+
+      expect(await page.evaluate(() => (window as unknown as W).__xss)).toBeUndefined();
+      expect([...kg.owner.errors, ...parent.errors]).toEqual([]);
+    });
+  });
 
   it('keeps both placements when two devices seat children of one class one after the other, and turns by touch', async () => {
     const { page } = kg.owner;

@@ -76,11 +76,15 @@ function taken(change: PlanChange): Partial<PlanEntry> {
 const sameValues = (a: PlanEntry, b: PlanEntry): boolean =>
   VALUES.every((k) => (k === 'type' ? String(a.type ?? '') === String(b.type ?? '') : U.num(a[k]) === U.num(b[k])));
 
-export async function savePlan(child: ChildRecord, change: PlanChange, from?: string | null, options: SaveOptions = {}): Promise<ChildFeesRecord | null> {
+/**
+ * The fee entries a change leaves: it holds from the month given, never before
+ * the enrolment month, and carries only the values it names into the later
+ * entries; equal neighbours merge. Null when nothing would change.
+ */
+export function plansAfter(child: Pick<ChildRecord, 'enrollment_date'>, old: readonly PlanEntry[], change: PlanChange, from?: string | null): PlanEntry[] | null {
   const start = U.month(typeof child.enrollment_date === 'string' ? child.enrollment_date : '');
   const eff = from && from > start ? from : start;
   const changes = taken(change);
-  const old = plans(child.id);
   const fresh: PlanEntry = { ...NO_PLAN, ...(entryAt(old, eff) || {}), ...changes, from: eff };
   const list: PlanEntry[] = [
     ...old.filter((e) => e.from < eff),
@@ -89,7 +93,12 @@ export async function savePlan(child: ChildRecord, change: PlanChange, from?: st
   ];
   const kept: PlanEntry[] = [];
   for (const e of list) if (!kept.length || !sameValues(kept[kept.length - 1]!, e)) kept.push(e);
-  if (old.length && deepEqual(kept, old)) return null;
+  return old.length && deepEqual(kept, old) ? null : kept;
+}
+
+export async function savePlan(child: ChildRecord, change: PlanChange, from?: string | null, options: SaveOptions = {}): Promise<ChildFeesRecord | null> {
+  const kept = plansAfter(child, plans(child.id), change, from);
+  if (!kept) return null;
   const id = feeId(child.id);
   const stored = Store.get('child_fees', id) || { id };
   return Store.save('child_fees', { ...stored, id, child_id: child.id, plans: kept }, options);

@@ -3,6 +3,7 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { U } from '../../core/util';
 import { child, fresh } from './helpers';
+import { plansAfter, type PlanEntry } from '../../core/rules/plans';
 
 const L = () => App.L;
 const values = (childId: string) => L().plans(childId).map((p) => [p.from, p.type, p.amount, p.discount, p.transport]);
@@ -19,6 +20,23 @@ describe('planAt', () => {
   });
   it('gives none for an empty list', () => {
     expect(L().planAt([], '2026-01')).toBeNull();
+  });
+});
+
+describe('plansAfter', () => {
+  const entry = (from: string, amount: number, transport = 0, type = 'monthly'): PlanEntry => ({ from, type, amount, discount: 0, transport });
+  const JAN = { enrollment_date: '2026-01-10' };
+  it.each([
+    ['never starts before the enrolment month', { enrollment_date: '2026-03-14' }, [], { amount: '150,000' }, '2025-11', [entry('2026-03', 150_000)]],
+    ['gives a child without entries one even when every value is 0', JAN, [], {}, '', [entry('2026-01', 0)]],
+    ['carries only the changed values into later entries', JAN, [entry('2026-01', 100, 20), entry('2026-04', 100, 35)], { amount: 120 }, '2026-02',
+      [entry('2026-01', 100, 20), entry('2026-02', 120, 20), entry('2026-04', 120, 35)]],
+    ['replaces an entry from the same month and merges equal neighbours', JAN, [entry('2026-01', 100), entry('2026-03', 120)], { amount: 100 }, '2026-03',
+      [entry('2026-01', 100)]],
+    ['reads an empty type as monthly', JAN, [entry('2026-01', 1, 0, 'annual')], { type: '' }, '', [entry('2026-01', 1)]],
+    ['changes nothing when the change equals the entry in force', JAN, [entry('2026-01', 100)], { amount: 100 }, '2026-04', null],
+  ] as const)('%s', (_label, child, old, change, from, expected) => {
+    expect(plansAfter(child, old, change, from)).toEqual(expected);
   });
 });
 
