@@ -1,11 +1,12 @@
-// The gateway's database: embedded PGlite (a folder, or memory for tests) or a
-// real PostgreSQL. Requests run in `tx`, which switches to a request role for
-// the transaction, so the row rules apply; only the schema set-up runs as the
-// connection's own user.
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+// The gateway's database: embedded PGlite (a folder, or memory for tests) on
+// a thread of its own, or a real PostgreSQL. Requests run in `tx`, which
+// switches to a request role for the transaction, so the row rules apply;
+// only the schema set-up runs as the connection's own user.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { FairQueue } from './fair';
+import { serverDir } from './schema';
 
 export type Role = 'anon' | 'authenticated' | 'nuvel_auth' | 'service_role';
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth', 'service_role']);
@@ -28,31 +29,116 @@ export interface Db {
   close(): Promise<void>;
 }
 
-async function begin(sql: Sql, role: Role, claims: Record<string, unknown> | null, headers: Record<string, string> = {}): Promise<void> {
+/** The statement that makes a transaction the request's: its role, claims and headers. */
+function requestSettings(role: Role, claims: Record<string, unknown> | null, headers: Record<string, string> = {}): [string, unknown[]] {
   // The role must be one of ours, never input.
   if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
   // one round trip: set_config('role', …, true) is SET LOCAL ROLE
-  await sql.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+  return [`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
     set_config('request.headers', $3, true), set_config('timezone', 'UTC', true), set_config('role', $4, true)`,
-  [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]);
+  [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]];
+}
+
+/** The embedded database's thread (server/pglite-worker.mjs): statements sent to it are answered in the order sent. */
+class PgliteThread {
+  private readonly waiting = new Map<number, { resolve: (out: unknown) => void; reject: (err: Error) => void }>();
+  private ids = 0;
+  private failure: Error | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', ({ id, out, error }: { id: number; out?: unknown; error?: Record<string, unknown> }) => {
+      const call = this.waiting.get(id);
+      if (!call) return;
+      this.settled(id);
+      if (error) call.reject(Object.assign(new Error(String(error.message)), error));
+      else call.resolve(out);
+    });
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const [id, call] of this.waiting) {
+        this.settled(id);
+        call.reject(err);
+      }
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the database thread stopped (exit ${code})`)));
+  }
+
+  static open(dataDir: string | undefined): Promise<PgliteThread> {
+    const worker = new Worker(path.join(serverDir(), 'pglite-worker.mjs'), { workerData: { dataDir } });
+    return new Promise((resolve, reject) => {
+      worker.once('error', reject);
+      worker.once('message', () => {
+        worker.off('error', reject);
+        // an open database does not keep the process running by itself, as an embedded one would not
+        worker.unref();
+        resolve(new PgliteThread(worker));
+      });
+    });
+  }
+
+  call(op: 'query' | 'exec' | 'close', text?: string, params?: unknown[]): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = ++this.ids;
+    return new Promise((resolve, reject) => {
+      // waiting for an answer keeps the process running
+      if (this.waiting.size === 0) this.worker.ref();
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, op, text, params });
+    });
+  }
+
+  private settled(id: number): void {
+    this.waiting.delete(id);
+    if (this.waiting.size === 0) this.worker.unref();
+  }
 }
 
 export async function openPglite(dataDir?: string): Promise<Db> {
-  const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
-  // one connection: PGlite would serve transactions in arrival order
-  const turns = new FairQueue(1, true);
+  const db = await PgliteThread.open(dataDir);
+  // one connection, and one transaction at a time on it
+  const turns = new FairQueue(1);
   return {
     kind: 'pglite',
-    tx: (role, claims, fn, headers, lane = '') =>
-      turns.run(lane, () => db.transaction(async (tx) => {
-        const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await tx.query<T>(text, params)).rows };
-        await begin(sql, role, claims, headers);
-        return fn(sql);
-      })),
-    setup: async (script) => {
-      await db.exec(script);
+    tx: async (role, claims, fn, headers, lane = '') => {
+      const settings = requestSettings(role, claims, headers);
+      // The thread runs what it is sent in order, so only fn waits for
+      // answers: the transaction is opened and closed without a wait of the
+      // gateway's thread each, and the next transaction's turn starts as soon
+      // as this one's commit is sent. The caller still has the commit's answer.
+      const { out, committed } = await turns.run(lane, async () => {
+        let open = true;
+        const sql: Sql = {
+          query: async <T>(text: string, params?: unknown[]) => {
+            if (!open) throw new Error('the transaction has ended');
+            return (await db.call('query', text, params)) as T[];
+          },
+        };
+        const opened = Promise.all([db.call('query', 'begin'), db.call('query', ...settings)]);
+        // awaited after fn; a failure before then is not left unhandled
+        opened.catch(() => undefined);
+        try {
+          const out = await fn(sql);
+          await opened;
+          return { out, committed: db.call('query', 'commit') };
+        } catch (err) {
+          db.call('query', 'rollback').catch(() => undefined);
+          // fn's statements fail too when opening did; the cause is the opening's
+          throw await opened.then(() => err, (opening: unknown) => opening);
+        } finally {
+          open = false;
+        }
+      });
+      await committed;
+      return out;
     },
-    close: () => db.close(),
+    // a script takes a turn of its own, never inside a request's transaction
+    setup: (script) => turns.run('', async () => {
+      await db.call('exec', script);
+    }),
+    close: async () => {
+      await db.call('close');
+    },
   };
 }
 
@@ -69,7 +155,7 @@ export async function openPostgres(url: string): Promise<Db> {
       const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[] };
       try {
         await client.query('begin');
-        await begin(sql, role, claims, headers);
+        await client.query(...requestSettings(role, claims, headers));
         const out = await fn(sql);
         await client.query('commit');
         return out;

@@ -8,12 +8,7 @@ export class FairQueue {
   private readonly lanes = new Map<string, (() => void)[]>();
   private running = 0;
 
-  /**
-   * `yieldToIo`: an embedded database answers in microtasks, and a queue
-   * that went on at once would never let the gateway read the requests that
-   * just arrived; it takes the next turn after the event loop's turn for sockets.
-   */
-  constructor(private readonly slots: number, private readonly yieldToIo = false) {}
+  constructor(private readonly slots: number) {}
 
   run<T>(lane: string, task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -21,8 +16,7 @@ export class FairQueue {
         this.running++;
         task().then(resolve, reject).finally(() => {
           this.running--;
-          if (this.yieldToIo) setImmediate(() => this.next());
-          else this.next();
+          this.next();
         });
       };
       const waiting = this.lanes.get(lane);

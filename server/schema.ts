@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 
 /** The server folder, from the sources (server/) or from the bundle (dist-server/). */
-function serverDir(): string {
+export function serverDir(): string {
   const here = path.dirname(fileURLToPath(import.meta.url));
   for (const dir of [here, path.join(here, '..', 'server')]) {
     if (existsSync(path.join(dir, 'sql'))) return dir;
