@@ -7,7 +7,8 @@ import { Store } from '../store';
 import type { AttendanceStatus, ChildRecord, ClassRecord, DevNoteRecord, PickupRecord } from '../records';
 import { activeChildren, siblings } from './children';
 import { planNow, type PlanChange } from './plans';
-import { attId } from './ids';
+import { attendance } from './day';
+import { dayCounts, type AttendanceOf } from './register';
 import { byDateDesc } from './news';
 
 export type StatusFilter = 'active' | 'withdrawn' | 'all';
@@ -142,13 +143,13 @@ export function kidsByClass(): Map<string, ChildRecord[]> {
 
 /** A class's active children (in name order) and their figures for a day. */
 export function classDay(kids: ChildRecord[], day: string): ClassDay {
+  return classDayOf(kids, day, attendance);
+}
+
+export function classDayOf(kids: ChildRecord[], day: string, attendanceOf: AttendanceOf): ClassDay {
   const counts = childCounts(kids);
-  let present = 0;
-  for (const c of kids) {
-    const s = Store.get('attendance', attId(c.id, day))?.status;
-    if (s === 'present' || s === 'late') present += 1;
-  }
-  return { kids, boys: counts.boys, girls: counts.girls, allergy: counts.allergy, present };
+  const marks = dayCounts(kids.map((c) => attendanceOf(c.id, day)));
+  return { kids, boys: counts.boys, girls: counts.girls, allergy: counts.allergy, present: marks.present + marks.late };
 }
 
 /** The writes of a placing save: ticked and not stored are added, stored and not ticked are taken away. */
@@ -166,11 +167,8 @@ export function planLabel(entry: { from?: unknown; type?: unknown; amount?: unkn
 
 /** A person's attendance records of a month, counted per status. */
 export function monthAttendance(personId: string, ym: string): Record<AttendanceStatus, number> {
-  const out: Record<AttendanceStatus, number> = { present: 0, late: 0, absent: 0, excused: 0 };
-  for (const a of Store.all('attendance', (r) => r.person_id === personId && typeof r.date === 'string' && r.date.startsWith(`${ym}-`))) {
-    if (a.status && a.status in out) out[a.status] += 1;
-  }
-  return out;
+  const { present, late, absent, excused } = dayCounts(Store.all('attendance', (r) => r.person_id === personId && typeof r.date === 'string' && r.date.startsWith(`${ym}-`)));
+  return { present, late, absent, excused };
 }
 
 

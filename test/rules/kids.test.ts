@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { child, fresh } from './helpers';
+import { classDayOf } from '../../core/rules/kids';
+import type { AttendanceStatus, ChildRecord } from '../../core/records';
 import { setLine } from '../../pages/shared/placing';
 
 const L = () => App.L;
@@ -114,6 +116,17 @@ describe('setLine', () => {
     await setLine(c.id, 'la', '2026-05');
     await setLine('none', 'la', '2026-05');
     expect(Store.rev).toBe(rev);
+  });
+});
+
+describe('a class\'s day', () => {
+  it('counts the children here, present or late, beside the class figures', () => {
+    const kids: ChildRecord[] = [
+      { id: 'a', name: 'أ', gender: 'أنثى', allergies: 'فستق' }, { id: 'b', name: 'ب' }, { id: 'c', name: 'ج' }, { id: 'd', name: 'د' },
+    ];
+    const marks: Record<string, AttendanceStatus> = { a: 'present', b: 'late', c: 'absent' };
+    const day = classDayOf(kids, '2026-05-05', (id, date) => (date === '2026-05-05' && marks[id] ? { status: marks[id] } : null));
+    expect(day).toEqual({ kids, boys: 3, girls: 1, allergy: 1, present: 2 });
   });
 });
 
