@@ -66,7 +66,11 @@ export function receiptText(payment: Pick<PaymentRecord, 'receipt_no' | 'receipt
 export function remainingAfter(payment: PaymentRecord, child: ChildRecord): number {
   const stored = payment.remaining_after;
   if (stored !== null && stored !== undefined && stored !== '') return U.num(stored);
-  const bal = balance(child);
+  return remainingBy(payment, balance(child));
+}
+
+/** What the child's account left owing right after a payment: charged up to its day less the live payments up to it. */
+export function remainingBy(payment: Pick<PaymentRecord, 'date' | 'receipt_no'>, bal: Balance): number {
   const day = payment.date ?? '';
   const no = U.num(payment.receipt_no);
   const before = bal.payments.filter((p) => {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { bind, child, fresh, pay } from './helpers';
+import { remainingBy } from '../../core/rules/receipts';
+import { accountOf } from '../../core/rules/balance';
+import type { PaymentRecord } from '../../core/records';
 
 const L = () => App.L;
 
@@ -48,6 +51,34 @@ describe('receipt numbers', () => {
     expect(code).toMatch(/^[A-HJ-NP-Z][1-9]\d$/);
     expect(localStorage.getItem('nuvel.device')).toBe(code);
     expect(L().deviceCode()).toBe(code);
+  });
+});
+
+describe('remainingBy', () => {
+  const SETTINGS = { summer_months: [7, 8], year_start: 9, due_day: 10 };
+  const payment = (amount: number, date: string, no: number, f: Partial<PaymentRecord> = {}): PaymentRecord =>
+    ({ id: `p${no}`, child_id: 'c', amount, date, receipt_no: no, ...f });
+  const account = (payments: PaymentRecord[], charges: [number, string][] = []) => accountOf({
+    child: { id: 'c', enrollment_date: '2026-04-01' },
+    plans: [{ from: '2026-04', type: 'monthly', amount: 100, discount: 0, transport: 0 }],
+    payments, charges: charges.map(([amount, date], i) => ({ id: `x${i}`, child_id: 'c', kind: 'زي', amount, date })),
+    settings: SETTINGS, today: '2026-05-05',
+  });
+
+  it('takes what was charged by its day less the live payments up to it, by receipt within a day', () => {
+    const list = [payment(30, '2026-04-20', 1), payment(50, '2026-05-01', 3), payment(20, '2026-05-01', 2), payment(99, '2026-04-01', 0, { void: true })];
+    const bal = account(list);
+    // April's payment owed only April's fee: May was charged after it.
+    expect(list.slice(0, 3).map((p) => remainingBy(p, bal))).toEqual([70, 100, 150]);
+  });
+
+  it.each([
+    ['a charge made after it', [[50, '2026-04-25']], 70],
+    ['a charge made before it', [[50, '2026-04-10']], 120],
+    ['a charge on the same day', [[50, '2026-04-20']], 120],
+  ] as const)('leaves out what was charged later: %s', (_label, charges, left) => {
+    const p = payment(30, '2026-04-20', 1);
+    expect(remainingBy(p, account([p, payment(10, '2026-05-02', 2)], charges.map(([a, d]) => [a, d])))).toBe(left);
   });
 });
 
