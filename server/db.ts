@@ -13,6 +13,12 @@ const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth
 
 export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * Statements that need no answer of each other, run in order: sent at once
+   * where the connection takes them so (the embedded database's thread),
+   * saving a wait for each answer. Fails with the first statement that fails.
+   */
+  series(statements: [text: string, params?: unknown[]][]): Promise<Record<string, unknown>[][]>;
 }
 
 export interface Db {
@@ -108,12 +114,11 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       // as this one's commit is sent. The caller still has the commit's answer.
       const { out, committed } = await turns.run(lane, async () => {
         let open = true;
-        const sql: Sql = {
-          query: async <T>(text: string, params?: unknown[]) => {
-            if (!open) throw new Error('the transaction has ended');
-            return (await db.call('query', text, params)) as T[];
-          },
+        const query = async <T>(text: string, params?: unknown[]) => {
+          if (!open) throw new Error('the transaction has ended');
+          return (await db.call('query', text, params)) as T[];
         };
+        const sql: Sql = { query, series: (statements) => Promise.all(statements.map(([text, params]) => query<Record<string, unknown>>(text, params))) };
         const opened = Promise.all([db.call('query', 'begin'), db.call('query', ...settings)]);
         // awaited after fn; a failure before then is not left unhandled
         opened.catch(() => undefined);
@@ -152,7 +157,16 @@ export async function openPostgres(url: string): Promise<Db> {
     kind: 'postgres',
     tx: (role, claims, fn, headers, lane = '') => turns.run(lane, async () => {
       const client = await pool.connect();
-      const sql: Sql = { query: async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[] };
+      const query = async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[];
+      const sql: Sql = {
+        query,
+        // one after another: a client given a statement while it runs one is deprecated
+        series: async (statements) => {
+          const out: Record<string, unknown>[][] = [];
+          for (const [text, params] of statements) out.push(await query(text, params));
+          return out;
+        },
+      };
       try {
         await client.query('begin');
         await client.query(...requestSettings(role, claims, headers));

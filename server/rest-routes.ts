@@ -52,8 +52,11 @@ interface Notice {
  * it), so a call costs no second transaction; they go out once it commits.
  */
 async function takeNotices(sql: Sql): Promise<Notice[]> {
-  await sql.query(`select set_config('role', 'service_role', true)`);
-  return sql.query<Notice>(`delete from public.nuvel_push_queue returning token, user_id::text, title, body, page`);
+  const [, notices] = await sql.series([
+    [`select set_config('role', 'service_role', true)`],
+    [`delete from public.nuvel_push_queue returning token, user_id::text, title, body, page`],
+  ]);
+  return notices as unknown as Notice[];
 }
 
 /**

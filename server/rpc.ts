@@ -76,9 +76,11 @@ export async function callProc(sql: Sql, procs: Map<string, Proc>, name: string,
     params.push(bind(a.type, body[a.name]));
     return `"${a.name}" => $${params.length}::${a.type}`;
   });
-  const [row] = await sql.query<{ r: string | null }>(`select to_json(public."${proc.name}"(${named.join(', ')}))::text as r`, params);
   // a procedure may refuse without rolling back (counted guesses): it sets the status
-  const [set] = await sql.query<{ status: string | null }>(`select current_setting('response.status', true) as status`);
+  const [[row], [set]] = await sql.series([
+    [`select to_json(public."${proc.name}"(${named.join(', ')}))::text as r`, params],
+    [`select current_setting('response.status', true) as status`],
+  ]);
   const status = Number(set.status);
-  return { status: status >= 200 && status <= 599 ? status : 200, body: row.r ?? 'null' };
+  return { status: status >= 200 && status <= 599 ? status : 200, body: (row.r as string | null) ?? 'null' };
 }
