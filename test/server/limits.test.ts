@@ -102,7 +102,6 @@ describe.each(backends)('on %s', (backend) => {
   describe('requests per account', () => {
     it('works on a handful at once, queues some more and refuses the rest; another account is answered meanwhile', async () => {
       const a = await account(gw, 'many');
-      // each holds its turn while its body never comes
       // each holds its turn while its body never comes, so the first answer is the one too many
       const held = Array.from({ length: 8 + 32 + 1 }, () => stalled(gw, a.access, '/rest/v1/rpc/nuvel_my_requests', 10));
       const over = await Promise.race(held.map((h) => h.reply));
@@ -111,7 +110,8 @@ describe.each(backends)('on %s', (backend) => {
       expect((await k.owner.rpc('nuvel_my_requests')).status).toBe(200);
       for (const h of held) h.req.destroy();
       await Promise.all(held.map((h) => h.reply));
-      expect((await a.rpc('nuvel_my_requests')).status).toBe(200);
+      // the turns come back as the gateway sees the connections close
+      await expect.poll(async () => (await a.rpc('nuvel_my_requests')).status).toBe(200);
     });
   });
 
