@@ -127,13 +127,20 @@ describe('the server failing or silent', () => {
     await acc.page.clock.pauseAt(new Date(Date.now() + 2000));
     const hang = { match: 'rpc/nuvel_push', delayMs: 600_000, times: 1 };
     kg.gw.faults.push(hang);
+    // Every state the engine sets is kept: a pass asked for meanwhile may start right after the failed one.
+    await acc.page.evaluate(() => {
+      const { Sync } = (window as AppWindow).App;
+      const seen: string[][] = [];
+      Object.assign(window, { __states: seen });
+      Sync.on((state) => seen.push([state, Sync.error ?? '']));
+    });
     await acc.page.evaluate(() => (window as AppWindow).App.Store.save('expenses', { amount: 12_000, date: '2027-01-01', category: 'طعام', note: 'فطور' }));
     const pass = acc.page.evaluate(() => (window as AppWindow).App.Sync.run());
     await expect.poll(() => hang.times).toBe(0);
     await acc.page.clock.fastForward(2 * MINUTE);
     await pass;
-    expect(await acc.page.evaluate(() => [(window as AppWindow).App.Sync.state, (window as AppWindow).App.Sync.error]))
-      .toEqual(['offline', 'السيرفر ما يجاوب. نجرب مرة ثانية تلقائياً']);
+    expect(await acc.page.evaluate(() => (window as unknown as { __states: string[][] }).__states))
+      .toContainEqual(['offline', 'السيرفر ما يجاوب. نجرب مرة ثانية تلقائياً']);
     kg.gw.faults.length = 0;
     await acc.page.clock.resume();
     await acc.sync();
