@@ -119,11 +119,11 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   if (!isBoss()) return;
   const place = target(kind, id);
   if (!place) return;
-  const spec = KINDS[kind];
-  const { key } = spec;
+  const kindOf = KINDS[kind];
+  const { key } = kindOf;
   const rows: Row[] = (L.activeChildren()).map((c) => {
     const at = String(c[key] ?? '');
-    const other = at && at !== id ? Store.find(spec.collection, (r) => r.id === at) : null;
+    const other = at && at !== id ? Store.find(kindOf.collection, (r) => r.id === at) : null;
     return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? (other.name ?? '') : '' };
   });
   rows.sort((a, b) => Number(b.state === 'in') - Number(a.state === 'in'));
@@ -131,14 +131,14 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   const on = new Set(was);
   const f = { q: '', st: '', cls: '' };
   const byId = new Map(rows.map((r) => [r.c.id, r]));
-  const classes = spec.byClass ? Store.all('classes').sort(U.byName) : [];
+  const classes = kindOf.byClass ? Store.all('classes').sort(U.byName) : [];
   const hasClass = (c: ChildRecord): boolean => !!c.class_id && classes.some((k) => k.id === c.class_id);
 
   const rowHtml = (r: Row): Markup => {
-    const small = spec.detail(r.c, hasClass(r.c));
-    const tag = r.state === 'in' ? html`<span class="tag ok">ب${spec.here}</span>`
+    const small = kindOf.detail(r.c, hasClass(r.c));
+    const tag = r.state === 'in' ? html`<span class="tag ok">ب${kindOf.here}</span>`
       : r.state === 'other' ? html`<span class="tag warn">${r.otherName}</span>`
-        : html`<span class="tag">${spec.none}</span>`;
+        : html`<span class="tag">${kindOf.none}</span>`;
     return html`<label class="pick-row" data-row="${r.c.id}">${[
       html`<input type="checkbox" data-tick="${r.c.id}"${on.has(r.c.id) ? ' checked' : ''}>${UI.kid(r.c, 'sm')}`,
       html`<span class="pr-text"><b>${r.c.name}</b><small class="muted">${small}</small></span>${tag}`,
@@ -148,19 +148,19 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   const pillButton = (id: string, label: unknown, count: number | null): Markup =>
     html`<button type="button"${id ? '' : html` class="on"`} data-act="pill" data-id="${id}">${label}${count !== null && html` <span class="n">${count}</span>`}</button>`;
   const noClass = rows.filter((r) => !hasClass(r.c)).length;
-  const classPills = spec.byClass && classes.length > 0 && html`<div class="pill-tabs" data-pills>${[
+  const classPills = kindOf.byClass && classes.length > 0 && html`<div class="pill-tabs" data-pills>${[
     pillButton('', 'كل الصفوف', null),
     classes.map((k) => pillButton(k.id, k.name, rows.filter((r) => r.c.class_id === k.id).length)),
     noClass > 0 && pillButton('none', 'بدون صف', noClass),
   ]}</div>`;
-  const monthField = spec.fromField(place);
+  const monthField = kindOf.fromField(place);
 
   const statusChoice = html`<select data-filter data-st>${[
-    html`<option value="">كل الأطفال</option><option value="in">المسجلين ب${spec.word}</option>`,
-    html`<option value="none">${spec.none}</option><option value="other">ب${spec.others} ثانية</option>`,
+    html`<option value="">كل الأطفال</option><option value="in">المسجلين ب${kindOf.word}</option>`,
+    html`<option value="none">${kindOf.none}</option><option value="other">ب${kindOf.others} ثانية</option>`,
   ]}</select>`;
   const body = html`${[
-    html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${spec.word}</p>`,
+    html`<p>أشّر على الطفل حتى ينضاف، وشيل الإشارة حتى ينزال من ${kindOf.word}</p>`,
     html`<div class="toolbar"><input type="search" data-q placeholder="بحث بالاسم أو المنطقة">${statusChoice}</div>`,
     classPills,
     html`<div class="pick-count"><span data-counter></span><button type="button" class="btn tiny" data-act="all">أشّر الكل</button><button type="button" class="btn tiny ghost" data-act="none">شيل الكل</button></div>`,
@@ -193,7 +193,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
         const c = Store.get('children', cid);
         if (!c) return;
         // A write that failed part-way left these in place: a second save counts them as unchanged.
-        await spec.put(c, to, from);
+        await kindOf.put(c, to, from);
         if (to) was.add(cid);
         else was.delete(cid);
       }
@@ -215,14 +215,14 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   };
   const summary = (): void => {
     const { add, remove } = L.placingChanges(was, on);
-    const cap = spec.capacity(place);
+    const cap = kindOf.capacity(place);
     const moving = add.map((cid) => byId.get(cid)!).filter((r) => r.state === 'other');
     const over = cap > 0 && on.size > cap;
     const el = box.querySelector<HTMLElement>('[data-summary]')!;
     el.classList.toggle('okay', !over);
-    UI.fill(el, html`<div><b>${on.size}</b> طفل ب${spec.word}${cap > 0 ? ` (السعة ${cap})` : ''}${
+    UI.fill(el, html`<div><b>${on.size}</b> طفل ب${kindOf.word}${cap > 0 ? ` (السعة ${cap})` : ''}${
       add.length || remove.length ? html` · ينضاف <b>${add.length}</b> · ينشال <b>${remove.length}</b>` : ' · ماكو تغيير'}</div>${
-      moving.length ? html`<div>ينتقلون من ${spec.other} ثاني: ${moving.map((r) => `${r.c.name ?? ''} (${r.otherName})`).join('، ')}</div>` : ''}${
+      moving.length ? html`<div>ينتقلون من ${kindOf.other} ثاني: ${moving.map((r) => `${r.c.name ?? ''} (${r.otherName})`).join('، ')}</div>` : ''}${
       over ? html`<div class="red">العدد أكبر من سعة الصف</div>` : ''}`);
   };
   box.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (ev) => {
