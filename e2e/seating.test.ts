@@ -206,7 +206,8 @@ describe('seating a class', () => {
       });
       expect(card).toMatchObject({ figures: 1, own: 1, free: 0, heading: 'وين تگعد بتول بالصف', views: 0, none: '', photo: true });
       expect(card.where).toBe('الرحلة 2 · اليمين (السطر الأول من السبورة)');
-      // The home page draws itself over the card put in by hand; its own card is the one dragged.
+      // The home page is drawn again over the card put in by hand; its own card is the one dragged.
+      await parent.page.evaluate(() => (window as AppWindow).App.refresh());
       const cardRoom = parent.page.locator('#page > :not(.seat-card) .seat-card .room3d');
       await cardRoom.scrollIntoViewIfNeeded();
       await parent.page.locator('#page > :not(.seat-card) .seat-card').screenshot({ path: path.join(screenshotDir, 'seating-parent-card-390.png') });
