@@ -292,10 +292,7 @@ async function resend(ids: readonly string[]): Promise<void> {
 
 /** The server's copies win over these records' local versions, refused or not. */
 async function takeServer(rows: readonly RemoteRow[]): Promise<void> {
-  const recs = rows.filter(isRow).map((row): StoredRecord => ({
-    id: row.id, collection: row.collection, data: structuredClone(row.data && typeof row.data === 'object' ? row.data : {}),
-    updated_at: String(row.updated_at ?? ''), deleted: !!row.deleted, dirty: 0,
-  }));
+  const recs = rows.filter(isRow).map((row) => incoming(row, false));
   if (!recs.length) return;
   await write(recs);
   for (const rec of recs) mem.set(rec.id, rec);
@@ -320,18 +317,23 @@ function isRow(row: unknown): row is RemoteRow {
   return !!r && typeof r === 'object' && typeof r.id === 'string' && !!r.id && typeof r.collection === 'string';
 }
 
-/** The merge rule: unsent local fields win; the rest comes from the server. */
-function merged(row: RemoteRow, local: StoredRecord | undefined, owned: boolean): StoredRecord | null {
+/** A server row as the store keeps it, decoded; `owned` rows are nobody else's, so their data is kept as it is. */
+function incoming(row: RemoteRow, owned: boolean): StoredRecord {
   const data = row.data && typeof row.data === 'object' ? row.data : {};
-  const incoming: StoredRecord = {
+  return {
     id: row.id, collection: row.collection, data: decodeFields(row.collection, owned ? data : structuredClone(data)),
     updated_at: String(row.updated_at ?? ''), deleted: !!row.deleted, dirty: 0,
   };
-  if (!local || local.dirty !== 1) return incoming;
+}
+
+/** The merge rule: unsent local fields win; the rest comes from the server. */
+function merged(row: RemoteRow, local: StoredRecord | undefined, owned: boolean): StoredRecord | null {
+  const server = incoming(row, owned);
+  if (!local || local.dirty !== 1) return server;
   if (local.changed == null) {
-    return U.time(local.updated_at) > U.time(incoming.updated_at) ? null : incoming;
+    return U.time(local.updated_at) > U.time(server.updated_at) ? null : server;
   }
-  const out: Fields = { ...incoming.data };
+  const out: Fields = { ...server.data };
   for (const name of local.changed) {
     if (name === '_deleted') continue;
     if (Object.prototype.hasOwnProperty.call(local.data, name)) out[name] = local.data[name];
@@ -339,7 +341,7 @@ function merged(row: RemoteRow, local: StoredRecord | undefined, owned: boolean)
   }
   return {
     id: row.id, collection: row.collection, data: out, updated_at: local.updated_at,
-    deleted: local.changed.includes('_deleted') ? local.deleted : incoming.deleted,
+    deleted: local.changed.includes('_deleted') ? local.deleted : server.deleted,
     dirty: 1, changed: local.changed, refused: local.refused ?? null,
   };
 }

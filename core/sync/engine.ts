@@ -8,7 +8,7 @@ import { U } from '../util';
 import type { RemoteRow, StoredRecord } from '../store-types';
 import { getJson, getKey, setJson, setKey } from './keys';
 import { bound, dropSession, kg, loggedIn, type Membership } from './identity';
-import { role } from './roles';
+import { isPortal, role } from './roles';
 import { setState, syncStatus } from './state';
 import { engine } from './engine-state';
 import { cfg, configured } from './config';
@@ -77,7 +77,10 @@ function uploadRow(r: StoredRecord) {
   return { id: r.id, collection: r.collection, data: r.data, updated_at: r.updated_at, deleted: !!r.deleted, changed: r.changed ?? null };
 }
 
-const portalRole = (): boolean => role() === 'parent' || role() === 'driver';
+/** Asks the server's copies of these ids back at the next read-back, keeping those asked already. */
+function askReadBack(ids: readonly string[]): void {
+  setJson(READ_BACK_KEY, [...new Set([...(getJson<string[]>(READ_BACK_KEY) || []), ...ids])]);
+}
 
 /**
  * Reads the server's copies of rows refused for want of a right: the server's
@@ -87,7 +90,7 @@ const portalRole = (): boolean => role() === 'parent' || role() === 'driver';
  */
 async function readBack(): Promise<void> {
   const ids = getJson<string[]>(READ_BACK_KEY) || [];
-  if (!ids.length || portalRole()) return;
+  if (!ids.length || isPortal()) return;
   const left = [...ids];
   while (left.length) {
     const part = left.slice(0, READ_BACK);
@@ -146,11 +149,12 @@ async function pushBatch(batch: StoredRecord[], mayRestamp: boolean): Promise<vo
   await Store.refuse(kept.map((env) => ({ env, refusal: { ...reasons.get(env.id)!, at } })));
   const forbidden = kept.filter((r) => reasons.get(r.id)!.code === 'forbidden').map((r) => r.id);
   if (forbidden.length) {
-    setJson(READ_BACK_KEY, [...new Set([...(getJson<string[]>(READ_BACK_KEY) || []), ...forbidden])]);
+    askReadBack(forbidden);
     setKey('feed_stamp', null);
     await readBack();
   }
-  const left = kept.filter((r) => Store.refused().some((x) => x.id === r.id)).length;
+  const stillRefused = new Set(Store.refused().map((r) => r.id));
+  const left = kept.filter((r) => stillRefused.has(r.id)).length;
   if (left) App.UI?.toast(`${left} تعديل ما انقبل. اضغط على زر المزامنة حتى تشوف السبب`, 'error');
   else if (forbidden.length) App.UI?.toast('بعض التعديلات ما انقبلت، لأن حسابك ما عنده صلاحية عليها', 'error');
 }
@@ -427,7 +431,7 @@ export async function discardRefused(id: string): Promise<void> {
   if (!rec) return;
   if (rec.collection === 'payments') App.L?.rememberReceipts();
   await Store.drop([id]);
-  setJson(READ_BACK_KEY, [...new Set([...(getJson<string[]>(READ_BACK_KEY) || []), id])]);
+  askReadBack([id]);
   setKey('feed_stamp', null);
   void run();
 }
