@@ -134,12 +134,17 @@ async function init(): Promise<void> {
 }
 
 // A stored record's view is of its collection's type: records only enter a
-// collection through `save`, the server's rows of it or a backup of it.
+// collection through `save`, which the compiler checks, or decoded with their
+// defaults from the server's rows of it, a backup of it or the demo.
+function recordOf<C extends Collection>(rec: StoredRecord): RecordMap[C] {
+  return view(rec) as unknown as RecordMap[C];
+}
+
 function all<C extends Collection>(collection: C, filter?: (v: RecordMap[C]) => unknown): RecordMap[C][] {
   const out: RecordMap[C][] = [];
   for (const rec of mem.values()) {
     if (rec.deleted || rec.collection !== collection) continue;
-    const v = view(rec) as RecordMap[C];
+    const v = recordOf<C>(rec);
     if (!filter || filter(v)) out.push(v);
   }
   return out;
@@ -149,7 +154,7 @@ function all<C extends Collection>(collection: C, filter?: (v: RecordMap[C]) => 
 function get<C extends Collection>(collection: C, id: string | null | undefined): RecordMap[C] | null {
   if (!id) return null;
   const rec = mem.get(id);
-  return rec && !rec.deleted && rec.collection === collection ? view(rec) as RecordMap[C] : null;
+  return rec && !rec.deleted && rec.collection === collection ? recordOf<C>(rec) : null;
 }
 
 /** A record of whichever collection, as plain fields: for readers that take any record (the audit log's names). */
@@ -162,7 +167,7 @@ function byId(id: string | null | undefined): View | null {
 function find<C extends Collection>(collection: C, filter: (v: RecordMap[C]) => unknown): RecordMap[C] | null {
   for (const rec of mem.values()) {
     if (rec.deleted || rec.collection !== collection) continue;
-    const v = view(rec) as RecordMap[C];
+    const v = recordOf<C>(rec);
     if (filter(v)) return v;
   }
   return null;
@@ -193,7 +198,7 @@ async function save<C extends Collection>(collection: C, fields: SaveFields<C>, 
   if (stored) {
     const names = changedFields(stored.data, data);
     if (stored.deleted) names.push('_deleted');
-    if (!names.length) return view(stored) as RecordMap[C];
+    if (!names.length) return recordOf<C>(stored);
     changed = combineChanged(stored, names);
   }
   const rec: StoredRecord = { id, collection, data, updated_at: now(), deleted: false, dirty: 1, changed };
@@ -202,7 +207,7 @@ async function save<C extends Collection>(collection: C, fields: SaveFields<C>, 
   Store.rev += 1;
   if (!options.silent) askAudit(stored && !stored.deleted ? 'edit' : 'add', rec, stored);
   emit('local');
-  return view(rec) as RecordMap[C];
+  return recordOf<C>(rec);
 }
 
 /** The removal of a live record: it stays as a tombstone that uploads the `_deleted` change. */

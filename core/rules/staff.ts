@@ -49,7 +49,7 @@ export const isActive = (s: StaffRecord): boolean => s.status !== 'left';
 
 /** Members not "left" first, then by name. */
 export function staffList(): StaffRecord[] {
-  return Store.all('staff').sort((a, b) => Number(!isActive(a)) - Number(!isActive(b)) || collator.compare(a.name ?? '', b.name ?? ''));
+  return Store.all('staff').sort((a, b) => Number(!isActive(a)) - Number(!isActive(b)) || collator.compare(a.name, b.name));
 }
 
 export interface PayRow {
@@ -85,7 +85,7 @@ export function payTotals(rows: readonly PayRow[]): PayTotals {
 /** The payroll: members not "left", by job title and then by name. */
 export function payroll(ym: string): PayRow[] {
   return Store.all('staff', isActive)
-    .sort((a, b) => collator.compare(a.role ?? '', b.role ?? '') || collator.compare(a.name ?? '', b.name ?? ''))
+    .sort((a, b) => collator.compare(a.role ?? '', b.role ?? '') || collator.compare(a.name, b.name))
     .map((s) => payRow(s, ym));
 }
 

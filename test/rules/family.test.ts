@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
+import { Store, type SaveFields } from '../../core/store';
 import type { AttendanceStatus, ChildRecord } from '../../core/records';
 import { bind, child, fresh } from './helpers';
 
@@ -107,26 +107,26 @@ describe('announcement audiences', () => {
   });
 
   it('gives a family the published announcements of everyone and of its classes and lines, newest first', async () => {
-    const add = (id: string, fields: Record<string, unknown>) => Store.save('announcements', { id, title: id, body: 'x', ...fields });
+    const add = (id: string, fields: Partial<SaveFields<'announcements'>>) => Store.save('announcements', { id, title: id, body: 'x', date: '', ...fields });
     await add('old-all', { date: '2026-01-01' });
     await add('class', { date: '2026-05-01', target_type: 'class', target_id: 'c1', draft: false });
     await add('line', { date: '2026-05-03', target_type: 'line', target_id: 'l1' });
     await add('other', { date: '2026-05-04', target_type: 'class', target_id: 'c2' });
     await add('draft', { date: '2026-05-05', draft: true });
     await add('undated', {});
-    const kids = [Store.byId('b')] as ChildRecord[];
+    const kids = [Store.get('children', 'b')!];
     expect(L().newsFor(kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
     expect(L().newsFor([]).map((a) => a.id)).toEqual(['old-all', 'undated']);
   });
 
   it('stamps the day and the publisher on a first publication and keeps the date of a published one', () => {
     bind();
-    expect(L().publishData({ id: 'x', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
-    expect(L().publishData({ id: 'x', draft: false, date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
+    expect(L().publishData({ id: 'x', title: '', body: '', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
+    expect(L().publishData({ id: 'x', title: '', body: '', draft: false, date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
     // A record without the flag counts as published: an edit keeps its date too.
-    expect(L().publishData({ id: 'x', date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
+    expect(L().publishData({ id: 'x', title: '', body: '', date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
     localStorage.removeItem('nuvel.kg_id');
-    expect(L().publishData({ id: 'x' }).published_by).toBe('');
+    expect(L().publishData({ id: 'x', title: '', body: '', date: '' }).published_by).toBe('');
   });
 });
 
@@ -137,7 +137,7 @@ describe('the WhatsApp answer to a parent', () => {
     [{ kind: 'other' }, '', 'السلام عليكم،\nبخصوص استفساركم\n\n— روضة النجوم'],
   ])('%o', async (msg, typed, text) => {
     await App.saveSettings({ kg_name: 'روضة النجوم' });
-    expect(L().answerText({ id: 'm', ...msg }, typed)).toBe(text);
+    expect(L().answerText({ id: 'm', body: '', date: '', ...msg }, typed)).toBe(text);
     expect(L().kindOf(msg.kind).label).toBe(msg.kind === 'idea' ? 'اقتراح' : msg.kind === 'complaint' ? 'شكوى' : 'استفسار');
   });
 });

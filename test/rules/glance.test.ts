@@ -12,7 +12,7 @@ const L = () => App.L;
 beforeEach(() => fresh('2026-05-05'));
 afterEach(() => vi.useRealTimers());
 
-async function kids(n: number, fields: SaveFields<'children'> = {}): Promise<ChildRecord[]> {
+async function kids(n: number, fields: Partial<SaveFields<'children'>> = {}): Promise<ChildRecord[]> {
   const out: ChildRecord[] = [];
   for (let i = 0; i < n; i++) out.push(await child({ name: `طفل ${i}`, ...fields }));
   return out;
@@ -82,7 +82,7 @@ describe('the day at a glance', () => {
 
 describe('income, birthdays, reports and the clock', () => {
   it('sums the month\'s live payments only', async () => {
-    const payment = (amount: number, date: string, f: Partial<PaymentRecord> = {}): PaymentRecord => ({ id: `${amount}`, amount, date, ...f });
+    const payment = (amount: number, date: string, f: Partial<PaymentRecord> = {}): PaymentRecord => ({ id: `${amount}`, child_id: '', amount, date, ...f });
     const list = [payment(100, '2026-05-01'), payment(50, '2026-05-31'), payment(70, '2026-05-02', { void: true }), payment(30, '2026-04-30')];
     expect(incomeOf(list, '2026-05')).toBe(150);
     const c = await child();
@@ -104,7 +104,7 @@ describe('income, birthdays, reports and the clock', () => {
   it('counts the reports of today sent by the application or by WhatsApp, of any child', async () => {
     const [a, b, c] = await kids(3);
     const gone = await child({ status: 'withdrawn' });
-    const report = (k: ChildRecord, date: string, fields: SaveFields<'daily_reports'>) =>
+    const report = (k: ChildRecord, date: string, fields: Partial<SaveFields<'daily_reports'>>) =>
       Store.save('daily_reports', { id: L().reportId(k.id, date), child_id: k.id, date, ...fields });
     await report(a!, '2026-05-05', { app: true });
     await report(b!, '2026-05-05', { mood: 'زين' });
