@@ -133,14 +133,22 @@ async function init(): Promise<void> {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
+/**
+ * The stored fields as a filter reads them: top-level fields copied, nested
+ * values the stored ones, so a filter only reads. Only the records kept are
+ * copied in full.
+ */
+function face(rec: StoredRecord): View {
+  return { id: rec.id, ...rec.data };
+}
+
 // A stored record's view is of its collection's type: records only enter a
 // collection through `save`, the server's rows of it or a backup of it.
-function all<C extends Collection>(collection: C, filter?: (v: RecordMap[C]) => unknown): RecordMap[C][] {
+function all<C extends Collection>(collection: C, filter?: (v: Readonly<RecordMap[C]>) => unknown): RecordMap[C][] {
   const out: RecordMap[C][] = [];
   for (const rec of mem.values()) {
     if (rec.deleted || rec.collection !== collection) continue;
-    const v = view(rec) as RecordMap[C];
-    if (!filter || filter(v)) out.push(v);
+    if (!filter || filter(face(rec) as RecordMap[C])) out.push(view(rec) as RecordMap[C]);
   }
   return out;
 }
@@ -159,11 +167,10 @@ function byId(id: string | null | undefined): View | null {
   return rec && !rec.deleted ? view(rec) : null;
 }
 
-function find<C extends Collection>(collection: C, filter: (v: RecordMap[C]) => unknown): RecordMap[C] | null {
+function find<C extends Collection>(collection: C, filter: (v: Readonly<RecordMap[C]>) => unknown): RecordMap[C] | null {
   for (const rec of mem.values()) {
     if (rec.deleted || rec.collection !== collection) continue;
-    const v = view(rec) as RecordMap[C];
-    if (filter(v)) return v;
+    if (filter(face(rec) as RecordMap[C])) return view(rec) as RecordMap[C];
   }
   return null;
 }

@@ -34,6 +34,14 @@ const angles = (page: Page) => page.$eval('.room3d', (el) => {
   const floor = getComputedStyle(el.querySelector('.r3-floor')!).transform;
   return { turn: Number((el as HTMLElement).dataset.turn), tilt: Number((el as HTMLElement).dataset.tilt), floor };
 });
+/** Whether the drawn floor and wall fill the room's box on one side, as a refit leaves them (14 px aside, 22 px above and below). */
+const fills = (page: Page) => page.$eval('.room3d', (el) => {
+  const box = el.getBoundingClientRect();
+  const rects = ['.r3-floor', '.r3-wall'].map((s) => el.querySelector(s)!.getBoundingClientRect());
+  const width = Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left));
+  const height = Math.max(...rects.map((r) => r.bottom)) - Math.min(...rects.map((r) => r.top));
+  return Math.abs(width - (el.clientWidth - 28)) < 2 || Math.abs(height - (el.clientHeight - 44)) < 2 || box.width === 0;
+});
 /** How far the floor's computed matrix is from the one of the angles. */
 const offBy = (page: Page, floor: string, turn: number, tilt: number) => page.evaluate(([m, a, b]) => {
   const want = new DOMMatrix(`rotateX(${b}deg) rotateZ(${a}deg)`).toFloat64Array();
@@ -133,6 +141,8 @@ describe('seating a class', () => {
       await shots(page, 'left');
       await page.click('[data-view=top]');
       expect(await angles(page)).toMatchObject({ turn: 0, tilt: 0 });
+      // the floor turns at once here (the test style, as with reduced motion), and the room still refits
+      expect(await fills(page)).toBe(true);
       await shots(page, 'top');
       await page.click('[data-view=top]');
       expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
@@ -159,6 +169,7 @@ describe('seating a class', () => {
         return { inside: f.left >= b.left - 1 && f.right <= b.right + 1 && f.top >= b.top - 1 && f.bottom <= b.bottom + 1 };
       });
       expect(fit.inside).toBe(true);
+      expect(await fills(page)).toBe(true);
     });
 
     it('prints the top view with every name inside its desk', async () => {

@@ -2,8 +2,8 @@
 // are ordered and counted, the parents' answers, the device's list of rung
 // alerts, and the ready-made texts of a line.
 import { U } from '../util';
-import { Store } from '../store';
-import { bus } from './day';
+import { allOf } from './by-rev';
+import { bus, type BusOf } from './day';
 import { titled, type Tone } from './vocab';
 import type { BusLeg, BusRecord, ChildRecord, LineRecord } from '../records';
 
@@ -43,10 +43,14 @@ export function busRank(b: Partial<BusRecord>): number {
  * as long as a child of the driver's lines is still on the morning bus.
  */
 export function autoLeg(lineIds: readonly string[], day: string, hour: number): BusLeg {
+  return autoLegOf(allOf('children'), lineIds, day, hour, bus);
+}
+
+export function autoLegOf(children: readonly ChildRecord[], lineIds: readonly string[], day: string, hour: number, busOf: BusOf): BusLeg {
   if (hour < 11) return 'go';
   const lines = new Set(lineIds);
-  const kids = Store.all('children', (c) => c.status !== 'withdrawn' && typeof c.line_id === 'string' && lines.has(c.line_id));
-  return kids.some((c) => riding(bus(c.id, day, 'go'))) ? 'go' : 'back';
+  const onGo = (c: ChildRecord): boolean => c.status !== 'withdrawn' && typeof c.line_id === 'string' && lines.has(c.line_id) && riding(busOf(c.id, day, 'go'));
+  return children.some(onGo) ? 'go' : 'back';
 }
 
 export interface LegPick {

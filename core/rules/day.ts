@@ -1,7 +1,7 @@
 // The school day's records: attendance, pickups, bus legs, photos and reports.
 import { U } from '../util';
 import { Store } from '../store';
-import { attId, busId, photoId, pickupId } from './ids';
+import { attId, busId, photoId, pickupId, reportId } from './ids';
 import type { Tone } from './vocab';
 import type {
   AttendanceRecord, AttendanceStatus, BusLeg, BusRecord, ChildRecord, DailyReportRecord, PersonType, PickupRecord,
@@ -60,6 +60,9 @@ export function pickup(childId: string, day: string): PickupRecord | null {
   return Store.get('pickups', pickupId(childId, day));
 }
 
+/** A leg's record of a child and day, an empty map while nothing was marked: the store's, or a test's own. */
+export type BusOf = (childId: string, day: string, leg: Leg) => Partial<BusRecord>;
+
 /** The leg's record, or an empty map while nothing was marked. */
 export function bus(childId: string, day: string, leg: Leg): Partial<BusRecord> {
   return (Store.get('bus', busId(childId, day, leg))) || {};
@@ -85,6 +88,13 @@ const JPEG_URL = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 export function photo(childId: string): string {
   const img = Store.get('photos', photoId(childId))?.img;
   return typeof img === 'string' && JPEG_URL.test(img) ? img : '';
+}
+
+/** A child's report of a day: the store's, or a test's own. */
+export type ReportOf = (childId: string, day: string) => Partial<DailyReportRecord> | null;
+
+export function dailyReport(childId: string, day: string): DailyReportRecord | null {
+  return Store.get('daily_reports', reportId(childId, day));
 }
 
 export function repSent(report: Partial<DailyReportRecord> | null | undefined): boolean {

@@ -3,8 +3,8 @@
 import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
-import { attendance, bus, pickup, repSent } from './day';
-import { activityId, reportId } from './ids';
+import { attendance, bus, dailyReport, pickup, repSent } from './day';
+import { activityId } from './ids';
 import { attStatus, type Tone } from './vocab';
 import type { ChildRecord, DailyReportRecord } from '../records';
 
@@ -48,7 +48,7 @@ export function timeline(child: ChildRecord, day: string): TimelineItem[] {
 
 /** The child's report of the day, when the family may read it. */
 export function familyReport(childId: string, day: string): DailyReportRecord | null {
-  const rep = Store.get('daily_reports', reportId(childId, day));
+  const rep = dailyReport(childId, day);
   if (!rep) return null;
   // The server sends a parent only sent reports; a local preview must leave the rest out itself.
   return App.Sync.bound() || repSent(rep) ? rep : null;

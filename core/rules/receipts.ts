@@ -7,6 +7,7 @@ import { Store } from '../store';
 import { balance, type Balance } from './balance';
 import { randomBelow } from './random';
 import type { ChildRecord, PaymentRecord } from '../records';
+import type { ListedRecord } from '../store-types';
 import { getJson, getKey, setJson, setKey } from '../sync/keys';
 
 const DEVICE_KEY = 'device';
@@ -27,21 +28,30 @@ export function rememberReceipts(): void {
 }
 
 function storedTop(): number {
+  return receiptTop(Store.exportAll());
+}
+
+function receiptTop(records: readonly ListedRecord[]): number {
   let top = 0;
-  for (const rec of Store.exportAll()) {
+  for (const rec of records) {
     if (rec.collection === 'payments') top = Math.max(top, U.num(rec.data.receipt_no));
   }
   return top;
 }
 
-/**
- * Removed payments count too: a tombstone left by a replacing restore or the
- * demo's removal still holds its number on this device, and a printed receipt
- * may carry it. So does a payment that left the device, which the device
- * remembers: a number once given is taken.
- */
 export function nextReceiptNo(): number {
-  return Math.max(storedTop(), issuedTop()) + 1;
+  return nextReceiptOf(Store.exportAll(), issuedTop());
+}
+
+/**
+ * The number after the highest of the given records' payments and of the
+ * highest number `issued` remembered. Removed payments count too: a tombstone
+ * left by a replacing restore or the demo's removal still holds its number on
+ * this device, and a printed receipt may carry it. So does a payment that left
+ * the device, which the device remembers: a number once given is taken.
+ */
+export function nextReceiptOf(records: readonly ListedRecord[], issued: number): number {
+  return Math.max(receiptTop(records), issued) + 1;
 }
 
 export function deviceCode(): string {

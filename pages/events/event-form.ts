@@ -7,14 +7,14 @@ import type { FieldSpec } from '../../ui/form';
 import { UI } from '../../ui/index';
 import { L } from '../../core/rules/index';
 import { Store } from '../../core/store';
-import { changeEvent, getEvent, st, staffAll } from './event-shared';
+import { changeEvent, getEvent, st } from './event-shared';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const EMPTY_TITLE_FOR = 'custom';
 const DEFAULT_AUDIENCE = 'كل الأطفال والأهالي';
 
 function staffChoices(): [string, string][] {
-  return UI.options(staffAll(), '— اختار —');
+  return UI.options(L.currentStaff(), '— اختار —');
 }
 
 function eventFields(existing: boolean): FieldSpec[] {

@@ -171,6 +171,10 @@ function deskAt(el: HTMLElement, x: number, y: number): string {
   return hit?.closest<HTMLElement>('[data-desk]')?.dataset.desk || '';
 }
 
+/** Whether the floor's turn is still moving towards the angles just set. */
+const turning = (floor: HTMLElement): boolean =>
+  floor.getAnimations().some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform');
+
 function wireRoom(el: HTMLElement, onDesk?: (desk: string) => void): void {
   const floor = el.querySelector<HTMLElement>('.r3-floor');
   if (!floor) return;
@@ -194,6 +198,8 @@ function wireRoom(el: HTMLElement, onDesk?: (desk: string) => void): void {
     seatView.turn = turn;
     seatView.tilt = tilt;
     applyAngles(el, parts);
+    // with reduced motion the floor turns at once and no transitionend comes to refit it
+    if (!turning(floor)) fitRoom(el);
   };
   el.addEventListener('click', (ev) => {
     const btn = (ev.target as Element).closest<HTMLElement>('[data-view]');

@@ -32,6 +32,8 @@ describe('record types', () => {
     const check = (): void => {
       // @ts-expect-error a read names its collection
       void Store.get('c1');
+      // @ts-expect-error a filter reads the stored fields and never changes them
+      void Store.all('children', (c) => (c.name = 'x'));
     };
     void check;
   });

@@ -87,6 +87,23 @@ describe('save and remove', () => {
     expect((Store.byId(v.id)!.plans as unknown[]).length).toBe(1);
   });
 
+  it('filters on the stored fields and hands out fresh maps of the records kept only', async () => {
+    const a = await Store.save('child_fees', { plans: [{ from: '2026-09', amount: 100 }] });
+    await Store.save('child_fees', { plans: [] });
+    await Store.save('children', { name: 'x' });
+    const seen: string[] = [];
+    const kept = Store.all('child_fees', (f) => {
+      seen.push(f.id);
+      return Array.isArray(f.plans) && f.plans.length > 0;
+    });
+    expect(seen).toHaveLength(2);
+    expect(kept).toEqual([{ id: a.id, plans: [{ from: '2026-09', amount: 100 }] }]);
+    (kept[0]!.plans as unknown[]).push('mutated');
+    const found = Store.find('child_fees', (f) => f.id === a.id)!;
+    (found.plans as unknown[]).push('mutated');
+    expect(Store.get('child_fees', a.id)!.plans).toEqual([{ from: '2026-09', amount: 100 }]);
+  });
+
   it('stamps money records on a bound device only', async () => {
     const p = await Store.save('payments', { amount: 1000 });
     expect(p.by_uid).toBeUndefined();

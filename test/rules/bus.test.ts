@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
-import type { ChildRecord } from '../../core/records';
+import type { BusRecord, ChildRecord } from '../../core/records';
+import { autoLegOf } from '../../core/rules/bus';
 import { child, fresh } from './helpers';
 
 const L = () => App.L;
@@ -18,19 +19,32 @@ describe('which leg a screen shows', () => {
     expect(L().pageLeg(hour)).toBe(want);
   });
 
-  it('keeps the driver on the morning leg after 11:00 while a child of the lines is on the morning bus', async () => {
-    const a = await child({ name: 'أ', line_id: 'l1' });
-    await child({ name: 'ب', line_id: 'l2' });
-    expect(L().autoLeg(['l1'], DAY, 10)).toBe('go');
-    expect(L().autoLeg(['l1'], DAY, 11)).toBe('back');
-    await leg(a, 'go', { on: '07:10' });
-    expect(L().autoLeg(['l1'], DAY, 13)).toBe('go');
-    expect(L().autoLeg(['l2'], DAY, 13)).toBe('back');
-    await leg(a, 'go', { on: '07:10', off: '07:40' });
-    expect(L().autoLeg(['l1'], DAY, 13)).toBe('back');
-    await Store.save('children', { ...a, status: 'withdrawn' });
-    await leg(a, 'go', { on: '07:10' });
-    expect(L().autoLeg(['l1'], DAY, 13)).toBe('back');
+  describe('the driver\'s automatic leg', () => {
+    const A: ChildRecord = { id: 'a', name: 'أ', status: 'active', line_id: 'l1' };
+    const B: ChildRecord = { id: 'b', name: 'ب', status: 'active', line_id: 'l2' };
+    const ON = { on: '07:10' };
+    /** Legs by child, day and leg. */
+    const legs = (marks: Record<string, Partial<BusRecord>>) => (id: string, day: string, which: 'go' | 'back') => marks[`${id}|${day}|${which}`] || {};
+
+    it.each([
+      ['the morning leg before 11:00', [A, B], {}, ['l1'], 10, 'go'],
+      ['the way back from 11:00 with nobody on the morning bus', [A, B], {}, ['l1'], 11, 'back'],
+      ['the morning leg while a child of the lines is on the morning bus', [A, B], { [`a|${DAY}|go`]: ON }, ['l1'], 13, 'go'],
+      ['a child of another line keeps nobody on it', [A, B], { [`a|${DAY}|go`]: ON }, ['l2'], 13, 'back'],
+      ['an arrived child keeps nobody on it', [A, B], { [`a|${DAY}|go`]: { on: '07:10', off: '07:40' } }, ['l1'], 13, 'back'],
+      ['a withdrawn child keeps nobody on it', [{ ...A, status: 'withdrawn' }, B], { [`a|${DAY}|go`]: ON }, ['l1'], 13, 'back'],
+      ['a ride of another day or on the way back keeps nobody on it', [A, B], { [`a|2026-05-04|go`]: ON, [`a|${DAY}|back`]: ON }, ['l1'], 13, 'back'],
+    ] as const)('%s', (_label, kids, marks, lines, hour, want) => {
+      expect(autoLegOf(kids, lines, DAY, hour, legs(marks))).toBe(want);
+    });
+
+    it('reads the children and their morning legs from the store', async () => {
+      const a = await child({ name: 'أ', line_id: 'l1' });
+      await child({ name: 'ب', line_id: 'l2' });
+      await leg(a, 'go', { on: '07:10' });
+      expect(L().autoLeg(['l1'], DAY, 13)).toBe(autoLegOf(Store.all('children'), ['l1'], DAY, 13, L().bus));
+      expect(L().autoLeg(['l1'], DAY, 13)).toBe('go');
+    });
   });
 
   it.each([

@@ -56,7 +56,7 @@ describe('autoAssign', () => {
     ['a team person who left gets nothing new', [{ id: 'r', role: 'x', staff_id: 'gone' }, { id: 'r2', role: 'y', staff_id: 'a' }], ['a', 'a', 'a']],
   ])('%s', (_, team, expected) => {
     const ev: EventRecord = { id: 'e', team, tasks: [task({}), task({}), task({})] };
-    // staffAll gives name order; "ب" sorts before "ت"
+    // the current staff come in name order; "ب" sorts before "ت"
     expect(L().autoAssign(ev, [staff('b', 'بشرى'), staff('a', 'تبارك')])).toBe(3);
     expect(ev.tasks!.map((t) => t.staff_id)).toEqual(expected);
   });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
-import type { AttendanceStatus, ChildRecord } from '../../core/records';
+import type { AnnouncementRecord, AttendanceStatus, ChildRecord, ClassRecord, LineRecord } from '../../core/records';
+import { activeChildrenOf } from '../../core/rules/children';
+import { newsOf, targetLabelOf } from '../../core/rules/news';
 import { bind, child, fresh } from './helpers';
 
 const L = () => App.L;
@@ -78,14 +80,16 @@ describe('the last week', () => {
 });
 
 describe('announcement audiences', () => {
-  beforeEach(async () => {
-    await Store.save('classes', { id: 'c1', name: 'النجوم' });
-    await Store.save('lines', { id: 'l1', name: 'خط الكرادة' });
-    await child({ id: 'a', name: 'أحمد', class_id: 'c1', phone: '07701234567', guardian_name: 'أبو أحمد' });
-    await child({ id: 'b', name: 'بتول', class_id: 'c1', phone: '+964 770 123 4567', guardian_name: 'أم بتول', line_id: 'l1' });
-    await child({ id: 'c', name: 'جنى', class_id: 'c2', phone: '' });
-    await child({ id: 'd', name: 'دانية', class_id: 'c1', phone: '07709990000', status: 'withdrawn' });
-  });
+  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => ({ id, status: 'active', ...fields });
+  const KIDS: readonly ChildRecord[] = [
+    kid('b', { name: 'بتول', class_id: 'c1', phone: '+964 770 123 4567', guardian_name: 'أم بتول', line_id: 'l1' }),
+    kid('a', { name: 'أحمد', class_id: 'c1', phone: '07701234567', guardian_name: 'أبو أحمد' }),
+    kid('c', { name: 'جنى', class_id: 'c2', phone: '' }),
+    kid('d', { name: 'دانية', class_id: 'c1', phone: '07709990000', status: 'withdrawn' }),
+  ];
+  const ACTIVE = activeChildrenOf(KIDS);
+  const CLASSES: ClassRecord[] = [{ id: 'c1', name: 'النجوم' }];
+  const LINES: LineRecord[] = [{ id: 'l1', name: 'خط الكرادة' }];
 
   it.each([
     [{ target_type: 'all' }, 'كل الأهالي', ['a', 'b', 'c'], ['9647701234567']],
@@ -95,30 +99,47 @@ describe('announcement audiences', () => {
     [{ target_type: 'class', target_id: 'gone' }, 'صف —', [], []],
     [{ target_type: 'line', target_id: 'gone' }, 'خط', [], []],
   ] as const)('%o reads "%s"', (ann, label, kids, phones) => {
-    expect(L().targetLabel(ann)).toBe(label);
-    expect(L().targetKids(ann).map((k) => k.id)).toEqual(kids);
-    expect(L().phonesOf(ann)).toEqual(phones);
+    expect(targetLabelOf(ann, CLASSES, LINES)).toBe(label);
+    expect(L().targetKids(ann, ACTIVE).map((k) => k.id)).toEqual(kids);
+    expect(L().phonesOf(ann, ACTIVE)).toEqual(phones);
   });
 
   it('makes siblings with one number one family under the first child', () => {
-    expect(L().families({ target_type: 'class', target_id: 'c1' })).toEqual([
+    expect(L().families({ target_type: 'class', target_id: 'c1' }, ACTIVE)).toEqual([
       expect.objectContaining({ phone: '9647701234567', guardian: 'أبو أحمد', names: ['أحمد', 'بتول'] }),
     ]);
   });
 
-  it('gives a family the published announcements of everyone and of its classes and lines, newest first', async () => {
-    const add = (id: string, fields: Record<string, unknown>) => Store.save('announcements', { id, title: id, body: 'x', ...fields });
-    await add('old-all', { date: '2026-01-01' });
-    await add('class', { date: '2026-05-01', target_type: 'class', target_id: 'c1', draft: false });
-    await add('line', { date: '2026-05-03', target_type: 'line', target_id: 'l1' });
-    await add('other', { date: '2026-05-04', target_type: 'class', target_id: 'c2' });
-    await add('draft', { date: '2026-05-05', draft: true });
-    await add('undated', {});
-    const kids = [Store.byId('b')] as ChildRecord[];
-    expect(L().newsFor(kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
-    expect(L().newsFor([]).map((a) => a.id)).toEqual(['old-all', 'undated']);
+  const ann = (id: string, fields: Partial<AnnouncementRecord>): AnnouncementRecord => ({ id, title: id, body: 'x', ...fields });
+  const NEWS: readonly AnnouncementRecord[] = [
+    ann('old-all', { date: '2026-01-01' }),
+    ann('class', { date: '2026-05-01', target_type: 'class', target_id: 'c1', draft: false }),
+    ann('line', { date: '2026-05-03', target_type: 'line', target_id: 'l1' }),
+    ann('other', { date: '2026-05-04', target_type: 'class', target_id: 'c2' }),
+    ann('draft', { date: '2026-05-05', draft: true }),
+    ann('undated', {}),
+  ];
+
+  it('gives a family the published announcements of everyone and of its classes and lines, newest first', () => {
+    const kids = [KIDS[0]!];
+    expect(newsOf(NEWS, kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
+    expect(newsOf(NEWS, []).map((a) => a.id)).toEqual(['old-all', 'undated']);
   });
 
+  it('reads the audiences, their names and the announcements from the store', async () => {
+    for (const c of [...CLASSES]) await Store.save('classes', c);
+    for (const l of [...LINES]) await Store.save('lines', l);
+    for (const c of KIDS) await child(c);
+    for (const a of NEWS) await Store.save('announcements', a);
+    const to = { target_type: 'class', target_id: 'c1' } as const;
+    expect(L().targetLabel(to)).toBe(targetLabelOf(to, Store.all('classes'), Store.all('lines')));
+    expect(L().targetLabel({ target_type: 'line', target_id: 'l1' })).toBe('خط الكرادة');
+    expect(L().targetKids(to)).toEqual(L().targetKids(to, activeChildrenOf(Store.all('children'))));
+    expect(L().families(to)).toEqual(L().families(to, activeChildrenOf(Store.all('children'))));
+    const kids = [Store.get('children', 'b')!];
+    expect(L().newsFor(kids)).toEqual(newsOf(Store.all('announcements'), kids));
+    expect(L().newsFor(kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
+  });
   it('stamps the day and the publisher on a first publication and keeps the date of a published one', () => {
     bind();
     expect(L().publishData({ id: 'x', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
