@@ -20,7 +20,7 @@ beforeEach(async () => {
   setJson('nuvel.kg', { id: 'kg-1', role: 'owner', ann: true, me: 'سارة', name: 'روضة', phone: '' });
   await Store.init();
   document.body.innerHTML = '<div id="page"></div><div id="modals"></div><div id="toasts"></div>';
-  await Store.save('staff', { id: 's1', name: 'هدى', status: 'active' });
+  await Store.save('staff', { id: 's1', name: 'هدى', role: '', phone: '', status: 'active' });
   await Store.save('events', {
     id: 'ev1', title: 'حفلة', date: '2030-01-01', type: 'custom',
     team: [{ id: 'r1', role: 'مدير الفعالية', staff_id: '' }],
@@ -73,7 +73,7 @@ describe('the details dialog of an event', () => {
     ['moves the lead row to the chosen manager', 's1', 's1'],
     ['leaves the lead row when the manager is cleared', '', 's0'],
   ])('%s', async (_, chosen, lead) => {
-    await Store.save('staff', { id: 's0', name: 'علي', status: 'active' });
+    await Store.save('staff', { id: 's0', name: 'علي', role: '', phone: '', status: 'active' });
     await Store.save('events', { ...stored(), manager_id: 's0', team: [{ id: 'r1', role: 'مدير الفعالية', staff_id: 's0' }] });
     App.Pages.events!.render(page());
     page().querySelector<HTMLElement>('[data-act=edit]')!.click();
