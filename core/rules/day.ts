@@ -56,6 +56,9 @@ export async function setAttendance(personId: string, day: string, status: Atten
   return Store.save('attendance', rec);
 }
 
+/** A child's pickup of a day: the store's, or a test's own. */
+export type PickupOf = (childId: string, day: string) => Partial<PickupRecord> | null;
+
 export function pickup(childId: string, day: string): PickupRecord | null {
   return Store.get('pickups', pickupId(childId, day));
 }

@@ -4,6 +4,7 @@ import { Store } from '../../core/store';
 import type { AnnouncementRecord, AttendanceStatus, ChildRecord, ClassRecord, LineRecord } from '../../core/records';
 import { activeChildrenOf } from '../../core/rules/children';
 import { newsOf, targetLabelOf } from '../../core/rules/news';
+import { timelineOf, weekMarksOf } from '../../core/rules/kid-day';
 import { bind, child, fresh } from './helpers';
 
 const L = () => App.L;
@@ -32,10 +33,24 @@ describe('the child\'s day', () => {
     }, [['07:10', 'صعدت الباص', ''], ['07:40', 'وصلت الروضة بالباص', 'ok'], ['07:41', 'حضرت بالروضة', 'ok'],
       ['12:50', 'صعدت باص الرجعة', ''], ['13:20', 'وصلت البيت', 'ok']]],
     ['an excused girl', 'أنثى', { att: { status: 'excused' } }, [['', 'مجازة اليوم', 'warn']]],
-  ] as const)('%s', async (_name, gender, records, expected) => {
-    const kid = (await child({ gender })) as ChildRecord;
-    await day(kid, records as Record<string, Record<string, unknown>>);
-    expect(L().timeline(kid, DAY).map((i) => [i.time, i.title, i.cls])).toEqual(expected);
+  ] as const)('%s', (_name, gender, records, expected) => {
+    const kid: ChildRecord = { id: 'k', name: 'طفل', gender };
+    const { go, back, att, pick } = records as Record<string, Record<string, unknown>>;
+    const on = (id: string, date: string): boolean => id === kid.id && date === DAY;
+    const lookups = {
+      busOf: (id: string, date: string, leg: 'go' | 'back') => (on(id, date) && (leg === 'go' ? go : back)) || {},
+      attendanceOf: (id: string, date: string) => (on(id, date) && att) || null,
+      pickupOf: (id: string, date: string) => (on(id, date) && pick) || null,
+    };
+    expect(timelineOf(kid, DAY, lookups).map((i) => [i.time, i.title, i.cls])).toEqual(expected);
+  });
+
+  it('reads the day\'s records from the store', async () => {
+    const kid = (await child({ gender: 'أنثى' })) as ChildRecord;
+    await day(kid, { go: { on: '07:10', off: '07:40' }, att: { status: 'present', time: '07:41' }, pick: { time: '13:00', person: 'أحمد' }, back: { on: '13:05' } });
+    const stored = { busOf: L().bus, attendanceOf: L().attendance, pickupOf: L().pickup };
+    expect(L().timeline(kid, DAY)).toEqual(timelineOf(kid, DAY, stored));
+    expect(L().timeline(kid, DAY).map((i) => i.time)).toEqual(['07:10', '07:40', '07:41', '13:00', '13:05']);
   });
 });
 
@@ -64,18 +79,23 @@ describe('the report day', () => {
 });
 
 describe('the last week', () => {
-  it('marks six days ago first and today last, present and late on, other marks off', async () => {
-    const kid = (await child()) as ChildRecord;
-    const mark = (date: string, status: AttendanceStatus) => Store.save('attendance', { id: L().attId(kid.id, date), person_id: kid.id, date, status });
-    await mark('2026-04-29', 'late');
-    await mark('2026-05-03', 'absent');
-    await mark(DAY, 'present');
-    const week = L().weekMarks(kid.id, DAY);
+  const MARKS: readonly [string, AttendanceStatus][] = [['2026-04-29', 'late'], ['2026-05-03', 'absent'], [DAY, 'present']];
+
+  it('marks six days ago first and today last, present and late on, other marks off', () => {
+    const marks = new Map(MARKS.map(([date, status]) => [`k|${date}`, { status }]));
+    const week = weekMarksOf('k', DAY, (id, date) => marks.get(`${id}|${date}`) ?? null);
     expect(week.map((m) => [m.day, m.state])).toEqual([
       ['2026-04-29', 'on'], ['2026-04-30', ''], ['2026-05-01', ''], ['2026-05-02', ''], ['2026-05-03', 'off'], ['2026-05-04', ''], [DAY, 'on'],
     ]);
     expect(week[4]!.tip).toBe('الأحد 3/5/2026 — غائب');
     expect(week[5]!.tip).toBe('الاثنين 4/5/2026');
+  });
+
+  it('reads the week\'s marks from the store', async () => {
+    const kid = (await child()) as ChildRecord;
+    for (const [date, status] of MARKS) await Store.save('attendance', { id: L().attId(kid.id, date), person_id: kid.id, date, status });
+    expect(L().weekMarks(kid.id, DAY)).toEqual(weekMarksOf(kid.id, DAY, L().attendance));
+    expect(L().weekMarks(kid.id, DAY).map((m) => m.state)).toEqual(['on', '', '', '', 'off', '', 'on']);
   });
 });
 
