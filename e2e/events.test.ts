@@ -114,7 +114,7 @@ describe('events across two devices', () => {
     const uid = await teacher.page.evaluate(() => (window as AppWindow).App.Sync.uid());
     await page.evaluate((u) => {
       const { App } = window as AppWindow;
-      return App.Store.save('staff', { ...App.Store.get('staff', 's-huda'), user_id: u });
+      return App.Store.save('staff', { ...App.Store.get('staff', 's-huda')!, user_id: u });
     }, uid);
     await kg.owner.sync();
     await teacher.sync();

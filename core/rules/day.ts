@@ -72,7 +72,7 @@ export function bus(childId: string, day: string, leg: Leg): Partial<BusRecord> 
 }
 
 /** Replaces the leg whole: the caller passes every field that must stay. */
-export function setBus(child: ChildRecord, day: string, leg: Leg, fields: Omit<BusRecord, 'id'>): Promise<BusRecord> {
+export function setBus(child: ChildRecord, day: string, leg: Leg, fields: Omit<BusRecord, 'id' | 'child_id' | 'line_id' | 'date' | 'leg'>): Promise<BusRecord> {
   const id = busId(child.id, day, leg);
   return Store.save('bus', { child_id: child.id, line_id: child.line_id, date: day, leg, ...fields, id });
 }

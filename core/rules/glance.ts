@@ -152,7 +152,7 @@ export function clockParts(d: Date): ClockParts {
 export function birthdayText(child: ChildRecord): string {
   return [
     greeting(child),
-    `كل عام و${child.name ?? ''} بألف خير 🎂🎈`,
+    `كل عام و${child.name} بألف خير 🎂🎈`,
     'نتمنى له سنة حلوة مليانة فرح ونجاح 🤍',
     `— ${App.settings().kg_name}`,
   ].join(NL);

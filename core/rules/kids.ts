@@ -89,7 +89,7 @@ export function siblingHint(phone: unknown, childId: string | null, feeAmount: u
   const pct = raw === null || raw === undefined || String(raw) === '' ? 10 : U.num(raw);
   const off = Math.round((U.num(feeAmount) * pct) / 100);
   if (!found.length || !pct || !off || U.num(discount) !== 0) return null;
-  return { names: found.map((c) => c.name ?? ''), pct, off };
+  return { names: found.map((c) => c.name), pct, off };
 }
 
 export interface FeeForm {

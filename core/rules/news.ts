@@ -45,8 +45,8 @@ export function families(ann: Audience, active?: readonly ChildRecord[]): Family
     const phone = U.phoneIntl(child.phone);
     if (!phone) continue;
     const known = out.get(phone);
-    if (known) known.names.push(child.name ?? '');
-    else out.set(phone, { phone, guardian: child.guardian_name ?? '', first: child, names: [child.name ?? ''] });
+    if (known) known.names.push(child.name);
+    else out.set(phone, { phone, guardian: child.guardian_name ?? '', first: child, names: [child.name] });
   }
   return [...out.values()];
 }

@@ -81,10 +81,10 @@ export function remainingAfter(payment: PaymentRecord, child: ChildRecord): numb
 
 /** What the child's account left owing right after a payment: charged up to its day less the live payments up to it. */
 export function remainingBy(payment: Pick<PaymentRecord, 'date' | 'receipt_no'>, bal: Balance): number {
-  const day = payment.date ?? '';
+  const day = payment.date;
   const no = U.num(payment.receipt_no);
   const before = bal.payments.filter((p) => {
-    const d = p.date ?? '';
+    const d = p.date;
     return d < day || (d === day && U.num(p.receipt_no) <= no);
   });
   return dueOn(bal, day) - U.sum(before, (p) => p.amount);
@@ -99,5 +99,5 @@ function dueOn(bal: Balance, day: string): number {
   if (!day) return bal.due;
   const month = day.slice(0, 7);
   const months = U.sum(bal.rows.filter((r) => r.ym <= month), (r) => r.tuition + r.transport);
-  return months + U.sum(bal.charges.filter((c) => (c.date ?? '') <= day), (c) => c.amount);
+  return months + U.sum(bal.charges.filter((c) => c.date <= day), (c) => c.amount);
 }

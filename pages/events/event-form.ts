@@ -42,7 +42,7 @@ function formValues(box: HTMLElement): EventForm & { status?: EventRecord['statu
     title: text(v.title), date: text(v.date), place: text(v.place), from: text(v.from), to: text(v.to),
     manager_id: text(v.manager_id), budget: U.num(v.budget), audience: text(v.audience), notes: text(v.notes),
   };
-  if (v.status !== undefined) out.status = L.eventStatus({ id: '', status: v.status as EventRecord['status'] });
+  if (v.status !== undefined) out.status = L.eventStatus({ status: v.status as EventRecord['status'] });
   return out;
 }
 

@@ -84,7 +84,7 @@ describe('setAttendance', () => {
 describe('pickupPeople', () => {
   it('puts the guardian first and splits each line at its separators', () => {
     const people = L().pickupPeople({
-      id: 'c', guardian_name: 'أم علي', phone: '07701234567',
+      id: 'c', name: '', guardian_name: 'أم علي', phone: '07701234567',
       pickup_persons: ' خالد - عم - 0770 111 2222 \n\nسعاد|جدة\nرنا — خالة – 0780 | 333',
     });
     expect(people).toEqual([
@@ -96,7 +96,7 @@ describe('pickupPeople', () => {
   });
 
   it('gives no guardian entry without a guardian name', () => {
-    expect(L().pickupPeople({ id: 'c', guardian_relation: 'أب', phone: '0770', pickup_persons: 'علي' })).toEqual([
+    expect(L().pickupPeople({ id: 'c', name: '', guardian_relation: 'أب', phone: '0770', pickup_persons: 'علي' })).toEqual([
       { name: 'علي', relation: '', phone: '' },
     ]);
   });

@@ -100,7 +100,7 @@ describe('the last week', () => {
 });
 
 describe('announcement audiences', () => {
-  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => ({ id, status: 'active', ...fields });
+  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => ({ id, name: '', status: 'active', ...fields });
   const KIDS: readonly ChildRecord[] = [
     kid('b', { name: 'بتول', class_id: 'c1', phone: '+964 770 123 4567', guardian_name: 'أم بتول', line_id: 'l1' }),
     kid('a', { name: 'أحمد', class_id: 'c1', phone: '07701234567', guardian_name: 'أبو أحمد' }),
@@ -130,7 +130,7 @@ describe('announcement audiences', () => {
     ]);
   });
 
-  const ann = (id: string, fields: Partial<AnnouncementRecord>): AnnouncementRecord => ({ id, title: id, body: 'x', ...fields });
+  const ann = (id: string, fields: Partial<AnnouncementRecord>): AnnouncementRecord => ({ id, title: id, body: 'x', date: '', ...fields });
   const NEWS: readonly AnnouncementRecord[] = [
     ann('old-all', { date: '2026-01-01' }),
     ann('class', { date: '2026-05-01', target_type: 'class', target_id: 'c1', draft: false }),
@@ -162,12 +162,12 @@ describe('announcement audiences', () => {
   });
   it('stamps the day and the publisher on a first publication and keeps the date of a published one', () => {
     bind();
-    expect(L().publishData({ id: 'x', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
-    expect(L().publishData({ id: 'x', draft: false, date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
+    expect(L().publishData({ id: 'x', title: '', body: '', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
+    expect(L().publishData({ id: 'x', title: '', body: '', draft: false, date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
     // A record without the flag counts as published: an edit keeps its date too.
-    expect(L().publishData({ id: 'x', date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
+    expect(L().publishData({ id: 'x', title: '', body: '', date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
     localStorage.removeItem('nuvel.kg_id');
-    expect(L().publishData({ id: 'x' }).published_by).toBe('');
+    expect(L().publishData({ id: 'x', title: '', body: '', date: '' }).published_by).toBe('');
   });
 });
 
@@ -178,7 +178,7 @@ describe('the WhatsApp answer to a parent', () => {
     [{ kind: 'other' }, '', 'السلام عليكم،\nبخصوص استفساركم\n\n— روضة النجوم'],
   ])('%o', async (msg, typed, text) => {
     await App.saveSettings({ kg_name: 'روضة النجوم' });
-    expect(L().answerText({ id: 'm', ...msg }, typed)).toBe(text);
+    expect(L().answerText({ id: 'm', body: '', date: '', ...msg }, typed)).toBe(text);
     expect(L().kindOf(msg.kind).label).toBe(msg.kind === 'idea' ? 'اقتراح' : msg.kind === 'complaint' ? 'شكوى' : 'استفسار');
   });
 });

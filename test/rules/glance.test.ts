@@ -7,12 +7,14 @@ import { classRates, dayFigures, incomeOf, reportsSentOf, weekDays } from '../..
 import type { AttendanceOf } from '../../core/rules/register';
 
 const L = () => App.L;
+/** A parent's message with only its text, as the store gives one that came without its kind and day. */
+const ASKED = { kind: '', body: 'سؤال', date: '' };
 
 // Tuesday 5 May 2026
 beforeEach(() => fresh('2026-05-05'));
 afterEach(() => vi.useRealTimers());
 
-async function kids(n: number, fields: SaveFields<'children'> = {}): Promise<ChildRecord[]> {
+async function kids(n: number, fields: Partial<SaveFields<'children'>> = {}): Promise<ChildRecord[]> {
   const out: ChildRecord[] = [];
   for (let i = 0; i < n; i++) out.push(await child({ name: `طفل ${i}`, ...fields }));
   return out;
@@ -82,7 +84,7 @@ describe('the day at a glance', () => {
 
 describe('income, birthdays, reports and the clock', () => {
   it('sums the month\'s live payments only', async () => {
-    const payment = (amount: number, date: string, f: Partial<PaymentRecord> = {}): PaymentRecord => ({ id: `${amount}`, amount, date, ...f });
+    const payment = (amount: number, date: string, f: Partial<PaymentRecord> = {}): PaymentRecord => ({ id: `${amount}`, child_id: '', amount, date, ...f });
     const list = [payment(100, '2026-05-01'), payment(50, '2026-05-31'), payment(70, '2026-05-02', { void: true }), payment(30, '2026-04-30')];
     expect(incomeOf(list, '2026-05')).toBe(150);
     const c = await child();
@@ -103,7 +105,7 @@ describe('income, birthdays, reports and the clock', () => {
 
   it('counts the reports of the day sent by the application or by WhatsApp, of any child', () => {
     const [a, b, c] = plainKids(3);
-    const gone: ChildRecord = { id: 'gone', status: 'withdrawn' };
+    const gone: ChildRecord = { id: 'gone', name: '', status: 'withdrawn' };
     const reports: Record<string, Partial<DailyReportRecord>> = {
       [`${a!.id}|2026-05-05`]: { app: true }, [`${b!.id}|2026-05-05`]: { mood: 'زين' },
       [`${c!.id}|2026-05-04`]: { app: true }, 'gone|2026-05-05': { sent: true }, 'nobody|2026-05-05': { sent: true },
@@ -114,7 +116,7 @@ describe('income, birthdays, reports and the clock', () => {
   it('reads today\'s reports of the stored children', async () => {
     const [a, b] = await kids(2);
     const gone = await child({ status: 'withdrawn' });
-    const report = (k: ChildRecord, date: string, fields: SaveFields<'daily_reports'>) =>
+    const report = (k: ChildRecord, date: string, fields: Partial<SaveFields<'daily_reports'>>) =>
       Store.save('daily_reports', { id: L().reportId(k.id, date), child_id: k.id, date, ...fields });
     await report(a!, '2026-05-05', { app: true });
     await report(b!, '2026-05-04', { app: true });
@@ -124,11 +126,11 @@ describe('income, birthdays, reports and the clock', () => {
   });
 
   it('counts the parents\' messages not yet answered, one without a status too', () => {
-    expect(L().openCount([{ id: 'a' }, { id: 'b', status: 'open' }, { id: 'c', status: 'done' }])).toBe(2);
+    expect(L().openCount([{ ...ASKED, id: 'a' }, { ...ASKED, id: 'b', status: 'open' }, { ...ASKED, id: 'c', status: 'done' }])).toBe(2);
   });
 
   it('reads the stored messages', async () => {
-    const open = (status?: 'open' | 'done') => Store.save('complaints', { body: 'سؤال', ...(status && { status }) });
+    const open = (status?: 'open' | 'done') => Store.save('complaints', { ...ASKED, ...(status && { status }) });
     await open();
     await open('open');
     await open('done');

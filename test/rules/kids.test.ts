@@ -60,7 +60,7 @@ describe('the children list', () => {
   it.each([
     ['c2', 1], ['c3', 2], ['c8', 1], ['gone', 0], ['', 0],
   ])('class %s takes tone %d', (id, tone) => {
-    const sorted = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8'].map((cid) => ({ id: cid }));
+    const sorted = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8'].map((cid) => ({ id: cid, name: '' }));
     expect(L().classTone(id, sorted)).toBe(tone);
   });
 });
