@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import { screenshotDir, shots as look, printPdf } from './harness';
+import { screenshotDir, settled, shots as look, printPdf } from './harness';
 import type { AppWindow } from './app-window';
 import type { Markup } from '../ui/html';
 
@@ -53,11 +53,10 @@ async function shots(page: Page, name: string): Promise<void> {
   await look(page, `seating-${name}`, {
     heights: [820, 844],
     settle: async (p) => {
+      await settled(p);
       await p.evaluate(() => document.querySelector('.room3d')?.scrollIntoView({ block: 'center' }));
-      await p.waitForTimeout(350);
     },
   });
-  await page.waitForTimeout(600);
 }
 
 describe('seating a class', () => {
@@ -201,7 +200,10 @@ describe('seating a class', () => {
 
     it('shows the parent only the own child at its stored place, and no script of the records ran', async () => {
       // the parent's card: only the own child, at its stored place
-      parent = await kg.member('parent', { links: ['k01'], width: 390 });
+      parent = await kg.member('parent', { links: ['k01'], width: 390, setup: (c) => c.clock.install() });
+      // The records of the first passes redraw the home quietly a moment later (later still after a scroll):
+      // that redraw is run now, so it cannot replace the page under the steps below.
+      await parent.page.clock.runFor(2000);
       const card = await parent.page.evaluate(() => {
         const { App } = window as AppWindow;
         const host = document.getElementById('page')!;

@@ -44,7 +44,7 @@ function box(cls: string, x: number, y: number, w: number, d: number, h: number,
 function figure(child: ChildRecord, code: string, label: string, x: number, y: number, opts: RoomOptions): Markup {
   const marked = child.id === opts.sel || child.id === opts.own;
   const cls = `r3-fig${child.gender === 'أنثى' ? ' girl' : ''}${marked ? ' mark' : ''}${child.id === opts.own ? ' own' : ''}`;
-  const tip = `${child.name ?? ''} · ${label}`;
+  const tip = `${child.name} · ${label}`;
   const inner = html`<span class="r3-name">${firstWord(child.name)}</span><span class="r3-head">${UI.kid(child, 30)}</span><span class="r3-body"></span>`;
   return opts.edit
     ? html`<button type="button" class="${cls}" style="left:${x}px;top:${y}px" data-act="seat" data-id="${code}" title="${tip}" aria-label="${tip}">${inner}</button>`
