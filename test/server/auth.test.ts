@@ -234,7 +234,7 @@ describe.each(backends)('on %s', (backend) => {
       expect((await device.request('POST', '/auth/v1/logout?scope=local')).status).toBe(204);
       const late = row('classes', { name: 'بعد الخروج' });
       const refused = await push(device, kg, [late]);
-      expect([refused.status, refused.body.message]).toEqual([401, 'JWT session has ended']);
+      expect([refused.status, refused.text]).toEqual([401, expect.stringContaining('JWT session has ended')]);
       const kept = await owner.get(`kg_data?select=id&kg_id=eq.${kg}&id=eq.${late.id}`);
       expect([kept.status, kept.body]).toEqual([200, []]);
     });
