@@ -78,10 +78,10 @@ export interface ClassRecord extends Audited {
 
 export interface LineRecord extends Audited {
   name: string;
-  area?: string;
-  driver_name?: string;
-  driver_phone?: string;
-  vehicle?: string;
+  area: string;
+  driver_name: string;
+  driver_phone: string;
+  vehicle: string;
   /** Whole dinars a month per rider. */
   monthly_fee?: number;
   morning_time?: Clock | '';
@@ -93,8 +93,8 @@ export interface StaffRecord extends Audited {
   /** Absent on records made from member accounts until the management edits them. */
   gender?: Gender;
   /** Job title: a form of the job titles for the gender, or free text. */
-  role?: string;
-  phone?: string;
+  role: string;
+  phone: string;
   hire_date?: Day;
   /** "active" or "left". */
   status?: string;
@@ -458,8 +458,8 @@ export const DEFAULTS: DefaultTable = {
   children: { name: '' },
   child_fees: { child_id: '', plans: [] },
   classes: { name: '' },
-  lines: { name: '' },
-  staff: { name: '' },
+  lines: { name: '', area: '', driver_name: '', driver_phone: '', vehicle: '' },
+  staff: { name: '', role: '', phone: '' },
   staff_pay: { staff_id: '', salaries: [] },
   payments: { child_id: '', amount: 0, date: '' },
   charges: { child_id: '', kind: '', amount: 0, date: '' },
