@@ -12,13 +12,19 @@ export type Role = 'anon' | 'authenticated' | 'nuvel_auth' | 'service_role';
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth', 'service_role']);
 
 export interface Sql {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /**
-   * Statements that need no answer of each other, run in order: sent at once
-   * where the connection takes them so (the embedded database's thread),
-   * saving a wait for each answer. Fails with the first statement that fails.
+   * Statements asked for without waiting for each other's answers run in the
+   * order asked: sent at once where the connection takes them so (the
+   * embedded database's thread), saving a wait for each answer. Once one
+   * fails, the transaction runs none of the rest.
    */
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Statements that need no answer of each other, as `query` runs them; fails with the first that fails. */
   series(statements: [text: string, params?: unknown[]][]): Promise<Record<string, unknown>[][]>;
+}
+
+function sqlOf(query: Sql['query']): Sql {
+  return { query, series: (statements) => Promise.all(statements.map(([text, params]) => query<Record<string, unknown>>(text, params))) };
 }
 
 export interface Db {
@@ -51,9 +57,25 @@ function requestSettings(role: Role, claims: Record<string, unknown> | null, hea
   [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]];
 }
 
-/** The embedded database's thread (server/pglite-worker.mjs): statements sent to it are answered in the order sent. */
+interface Statement {
+  text: string;
+  params?: unknown[];
+  resolve(rows: Record<string, unknown>[]): void;
+  reject(err: Error): void;
+}
+
+interface Answer {
+  outs?: Record<string, unknown>[][];
+  error?: Record<string, unknown>;
+}
+
+/**
+ * The embedded database's thread (server/pglite-worker.mjs): what is sent to
+ * it is answered in the order sent, and the statements of one message run
+ * in one exchange with the database.
+ */
 class PgliteThread {
-  private readonly waiting = new Map<number, { resolve: (out: unknown) => void; reject: (err: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (err: Error) => void }>();
   private ids = 0;
   private failure: Error | null = null;
   private closing = false;
@@ -61,12 +83,11 @@ class PgliteThread {
   readonly lost = new Promise<Error>((resolve) => (this.lose = resolve));
 
   private constructor(private readonly worker: Worker) {
-    worker.on('message', ({ id, out, error }: { id: number; out?: unknown; error?: Record<string, unknown> }) => {
+    worker.on('message', ({ id, ...answer }: Answer & { id: number }) => {
       const call = this.waiting.get(id);
       if (!call) return;
       this.settled(id);
-      if (error) call.reject(Object.assign(new Error(String(error.message)), error));
-      else call.resolve(out);
+      call.resolve(answer);
     });
     const fail = (err: Error) => {
       // an error is followed by the exit: the error says why
@@ -94,25 +115,73 @@ class PgliteThread {
     });
   }
 
-  close(): Promise<unknown> {
-    this.closing = true;
-    return this.call('close');
+  /** Runs statements in order: each settles with its rows or its error; those after a failure fail with it. */
+  run(statements: Statement[]): void {
+    const message = { op: 'run', statements: statements.map(({ text, params }) => ({ text, params })) };
+    this.post(message).then(({ outs = [], error }) => {
+      const failure = error && Object.assign(new Error(String(error.message)), error);
+      statements.forEach((s, i) => (i < outs.length ? s.resolve(outs[i]) : s.reject(failure ?? new Error('no answer'))));
+    }, (err: Error) => {
+      for (const s of statements) s.reject(err);
+    });
   }
 
-  call(op: 'query' | 'exec' | 'close', text?: string, params?: unknown[]): Promise<unknown> {
+  async exec(script: string): Promise<void> {
+    const { error } = await this.post({ op: 'exec', text: script });
+    if (error) throw Object.assign(new Error(String(error.message)), error);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.post({ op: 'close' });
+  }
+
+  private post(message: Record<string, unknown>): Promise<Answer> {
     if (this.failure) return Promise.reject(this.failure);
     const id = ++this.ids;
     return new Promise((resolve, reject) => {
       // waiting for an answer keeps the process running
       if (this.waiting.size === 0) this.worker.ref();
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, op, text, params });
+      this.worker.postMessage({ id, ...message });
     });
   }
 
   private settled(id: number): void {
     this.waiting.delete(id);
     if (this.waiting.size === 0) this.worker.unref();
+  }
+}
+
+/**
+ * A transaction's statements on the thread: those asked for before its code
+ * next waits go in one message, and so in one exchange with the database.
+ */
+class ThreadBatch {
+  private pending: Statement[] = [];
+
+  constructor(private readonly thread: PgliteThread) {}
+
+  add<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]> {
+    return new Promise((resolve, reject) => {
+      if (!this.pending.length) queueMicrotask(() => this.flush());
+      this.pending.push({ text, params, resolve: resolve as Statement['resolve'], reject });
+    });
+  }
+
+  /**
+   * Ends the transaction (commit or rollback) in a message of its own after
+   * the rest, so that it runs even after a failure that stops the others.
+   */
+  end(text: 'commit' | 'rollback'): Promise<unknown> {
+    this.flush();
+    return new Promise((resolve, reject) => this.thread.run([{ text, resolve, reject }]));
+  }
+
+  private flush(): void {
+    if (!this.pending.length) return;
+    this.thread.run(this.pending);
+    this.pending = [];
   }
 }
 
@@ -129,21 +198,19 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       // gateway's thread each, and the next transaction's turn starts as soon
       // as this one's commit is sent. The caller still has the commit's answer.
       const { out, committed } = await turns.run(lane, async () => {
+        const batch = new ThreadBatch(db);
         let open = true;
-        const query = async <T>(text: string, params?: unknown[]) => {
-          if (!open) throw new Error('the transaction has ended');
-          return (await db.call('query', text, params)) as T[];
-        };
-        const sql: Sql = { query, series: (statements) => Promise.all(statements.map(([text, params]) => query<Record<string, unknown>>(text, params))) };
-        const opened = Promise.all([db.call('query', 'begin'), db.call('query', ...settings)]);
+        const query = <T>(text: string, params?: unknown[]) => (open ? batch.add<T>(text, params) : Promise.reject(new Error('the transaction has ended')));
+        const sql = sqlOf(query);
+        const opened = Promise.all([batch.add('begin'), batch.add(...settings)]);
         // awaited after fn; a failure before then is not left unhandled
         opened.catch(() => undefined);
         try {
           const out = await fn(sql);
           await opened;
-          return { out, committed: db.call('query', 'commit') };
+          return { out, committed: batch.end('commit') };
         } catch (err) {
-          db.call('query', 'rollback').catch(() => undefined);
+          batch.end('rollback').catch(() => undefined);
           // fn's statements fail too when opening did; the cause is the opening's
           throw await opened.then(() => err, (opening: unknown) => opening);
         } finally {
@@ -154,12 +221,8 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       return out;
     },
     // a script takes a turn of its own, never inside a request's transaction
-    setup: (script) => turns.run('', async () => {
-      await db.call('exec', script);
-    }),
-    close: async () => {
-      await db.close();
-    },
+    setup: (script) => turns.run('', () => db.exec(script)),
+    close: () => db.close(),
     lost: db.lost,
   };
 }
@@ -174,24 +237,28 @@ export async function openPostgres(url: string): Promise<Db> {
     kind: 'postgres',
     tx: (role, claims, fn, headers, lane = '') => turns.run(lane, async () => {
       const client = await pool.connect();
-      const query = async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[];
-      const sql: Sql = {
-        query,
-        // one after another: a client given a statement while it runs one is deprecated
-        series: async (statements) => {
-          const out: Record<string, unknown>[][] = [];
-          for (const [text, params] of statements) out.push(await query(text, params));
-          return out;
-        },
+      // one after another, each sent once the one before is answered: a client given a statement while it runs one is deprecated
+      let last: Promise<unknown> = Promise.resolve();
+      let open = true;
+      const send = <T>(text: string, params?: unknown[]) => {
+        const run = last.then(() => client.query(text, params));
+        last = run.catch(() => undefined);
+        return run.then((r) => r.rows as T[]);
+      };
+      const sql = sqlOf((text, params) => (open ? send(text, params) : Promise.reject(new Error('the transaction has ended'))));
+      // after every statement asked for, so none runs outside the transaction, or in the next one on this connection
+      const end = (text: 'commit' | 'rollback') => {
+        open = false;
+        return send(text);
       };
       try {
-        await client.query('begin');
-        await client.query(...requestSettings(role, claims, headers));
+        await send('begin');
+        await send(...requestSettings(role, claims, headers));
         const out = await fn(sql);
-        await client.query('commit');
+        await end('commit');
         return out;
       } catch (err) {
-        await client.query('rollback').catch(() => undefined);
+        await end('rollback').catch(() => undefined);
         throw err;
       } finally {
         client.release();
