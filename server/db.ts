@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { FairQueue } from './fair';
+import { jsonArray, type JsonArray } from './json-array.mjs';
 import { serverDir } from './schema';
 
 export type Role = 'anon' | 'authenticated' | 'nuvel_auth' | 'service_role';
@@ -21,10 +22,17 @@ export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** Statements that need no answer of each other, as `query` runs them; fails with the first that fails. */
   series(statements: [text: string, params?: unknown[]][]): Promise<Record<string, unknown>[][]>;
+  /**
+   * The rows of a query of one JSON text column `j` as one JSON array, cut
+   * before the row that would take it past `budget` bytes (the first row
+   * always goes in); the database makes few rows past the cut
+   * (server/json-array.mjs). Runs in order with `query`.
+   */
+  jsonArray(text: string, params: unknown[], budget: number): Promise<JsonArray>;
 }
 
-function sqlOf(query: Sql['query']): Sql {
-  return { query, series: (statements) => Promise.all(statements.map(([text, params]) => query<Record<string, unknown>>(text, params))) };
+function sqlOf(query: Sql['query'], array: Sql['jsonArray']): Sql {
+  return { query, series: (statements) => Promise.all(statements.map(([text, params]) => query<Record<string, unknown>>(text, params))), jsonArray: array };
 }
 
 export interface Db {
@@ -60,6 +68,8 @@ function requestSettings(role: Role, claims: Record<string, unknown> | null, hea
 interface Statement {
   text: string;
   params?: unknown[];
+  /** answered as one JSON array cut at this many bytes (Sql.jsonArray) */
+  budget?: number;
   resolve(rows: Record<string, unknown>[]): void;
   reject(err: Error): void;
 }
@@ -117,7 +127,7 @@ class PgliteThread {
 
   /** Runs statements in order: each settles with its rows or its error; those after a failure fail with it. */
   run(statements: Statement[]): void {
-    const message = { op: 'run', statements: statements.map(({ text, params }) => ({ text, params })) };
+    const message = { op: 'run', statements: statements.map(({ text, params, budget }) => ({ text, params, budget })) };
     this.post(message).then(({ outs = [], error }) => {
       const failure = error && Object.assign(new Error(String(error.message)), error);
       statements.forEach((s, i) => (i < outs.length ? s.resolve(outs[i]) : s.reject(failure ?? new Error('no answer'))));
@@ -162,10 +172,10 @@ class ThreadBatch {
 
   constructor(private readonly thread: PgliteThread) {}
 
-  add<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]> {
+  add<T = Record<string, unknown>>(text: string, params?: unknown[], budget?: number): Promise<T[]> {
     return new Promise((resolve, reject) => {
       if (!this.pending.length) queueMicrotask(() => this.flush());
-      this.pending.push({ text, params, resolve: resolve as Statement['resolve'], reject });
+      this.pending.push({ text, params, budget, resolve: resolve as Statement['resolve'], reject });
     });
   }
 
@@ -200,8 +210,9 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       const { out, committed } = await turns.run(lane, async () => {
         const batch = new ThreadBatch(db);
         let open = true;
-        const query = <T>(text: string, params?: unknown[]) => (open ? batch.add<T>(text, params) : Promise.reject(new Error('the transaction has ended')));
-        const sql = sqlOf(query);
+        const add = <T>(text: string, params?: unknown[], budget?: number) =>
+          (open ? batch.add<T>(text, params, budget) : Promise.reject(new Error('the transaction has ended')));
+        const sql = sqlOf(add, async (text, params, budget) => (await add<JsonArray>(text, params, budget))[0]);
         const opened = Promise.all([batch.add('begin'), batch.add(...settings)]);
         // awaited after fn; a failure before then is not left unhandled
         opened.catch(() => undefined);
@@ -245,7 +256,8 @@ export async function openPostgres(url: string): Promise<Db> {
         last = run.catch(() => undefined);
         return run.then((r) => r.rows as T[]);
       };
-      const sql = sqlOf((text, params) => (open ? send(text, params) : Promise.reject(new Error('the transaction has ended'))));
+      const query: Sql['query'] = (text, params) => (open ? send(text, params) : Promise.reject(new Error('the transaction has ended')));
+      const sql = sqlOf(query, (text, params, budget) => jsonArray(query, text, params, budget));
       // after every statement asked for, so none runs outside the transaction, or in the next one on this connection
       const end = (text: 'commit' | 'rollback') => {
         open = false;

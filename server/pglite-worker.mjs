@@ -7,6 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { jsonArray } from './json-array.mjs';
 
 const port = parentPort;
 if (!port) throw new Error('pglite-worker runs as a worker thread');
@@ -83,11 +84,20 @@ async function execute(segment, outs) {
   return error ?? null;
 }
 
+/** One statement in an exchange of its own: its rows, or its error thrown. */
+async function single(text, params) {
+  const outs = [];
+  const failure = await execute([{ statement: prepared.get(text) ?? (await prepare(text)), params }], outs);
+  if (failure) throw failure;
+  return outs[0];
+}
+
 /**
  * Runs statements in order, in one exchange with the database when each was
  * prepared before: each one's rows, up to the first that fails, and its
  * error. After a failure the rest do not run, as they would fail in the
- * transaction it aborted.
+ * transaction it aborted. A statement with a byte budget answers one row,
+ * its JSON array (server/json-array.mjs).
  */
 async function run(statements) {
   const outs = [];
@@ -97,13 +107,17 @@ async function run(statements) {
     segment = [];
     return ready.length ? execute(ready, outs) : null;
   };
-  for (const { text, params } of statements) {
+  for (const { text, params, budget } of statements) {
     let statement = prepared.get(text);
-    if (!statement) {
+    if (!statement || budget !== undefined) {
       // prepared once those before it have run, as it would have been parsed then
       const failure = await flush();
       if (failure) return { outs, failure };
       try {
+        if (budget !== undefined) {
+          outs.push([await jsonArray(single, text, params, budget)]);
+          continue;
+        }
         statement = await prepare(text);
       } catch (err) {
         return { outs, failure: err };
