@@ -12,13 +12,12 @@ export type Role = 'anon' | 'authenticated' | 'nuvel_auth' | 'service_role';
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth', 'service_role']);
 
 export interface Sql {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /**
-   * Statements that need no answer of each other, run in order: sent at once
-   * where the connection takes them so (the embedded database's thread),
-   * saving a wait for each answer. Fails with the first statement that fails.
+   * One statement. Statements are sent without waiting for the answers to
+   * those before them and run in the order sent, so ones that need no answer
+   * of each other may be asked together (Promise.all).
    */
-  series(statements: [text: string, params?: unknown[]][]): Promise<Record<string, unknown>[][]>;
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
 }
 
 export interface Db {
@@ -100,40 +99,48 @@ class PgliteThread {
   }
 }
 
+type Send = (text: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
+
+/**
+ * One transaction over a connection that runs what it is sent in order (the
+ * embedded database's thread, or a pipelined PostgreSQL connection), so only
+ * fn waits for answers: the opening goes out with fn's first statement, and
+ * the connection's turn may end as soon as the commit is sent. The caller
+ * still waits for the commit's answer (`committed`).
+ */
+async function transaction<T>(send: Send, settings: [string, unknown[]], fn: (sql: Sql) => Promise<T>): Promise<{ out: T; committed: Promise<unknown> }> {
+  let open = true;
+  const query = async <R>(text: string, params?: unknown[]) => {
+    if (!open) throw new Error('the transaction has ended');
+    return (await send(text, params)) as R[];
+  };
+  const sql: Sql = { query };
+  const opened = Promise.all([send('begin'), send(...settings)]);
+  // awaited after fn; a failure before then is not left unhandled
+  opened.catch(() => undefined);
+  try {
+    const out = await fn(sql);
+    await opened;
+    return { out, committed: send('commit') };
+  } catch (err) {
+    send('rollback').catch(() => undefined);
+    // fn's statements fail too when opening did; the cause is the opening's
+    throw await opened.then(() => err, (opening: unknown) => opening);
+  } finally {
+    open = false;
+  }
+}
+
 export async function openPglite(dataDir?: string): Promise<Db> {
   const db = await PgliteThread.open(dataDir);
   // one connection, and one transaction at a time on it
   const turns = new FairQueue(1);
+  const send: Send = async (text, params) => (await db.call('query', text, params)) as Record<string, unknown>[];
   return {
     kind: 'pglite',
     tx: async (role, claims, fn, headers, lane = '') => {
-      const settings = requestSettings(role, claims, headers);
-      // The thread runs what it is sent in order, so only fn waits for
-      // answers: the transaction is opened and closed without a wait of the
-      // gateway's thread each, and the next transaction's turn starts as soon
-      // as this one's commit is sent. The caller still has the commit's answer.
-      const { out, committed } = await turns.run(lane, async () => {
-        let open = true;
-        const query = async <T>(text: string, params?: unknown[]) => {
-          if (!open) throw new Error('the transaction has ended');
-          return (await db.call('query', text, params)) as T[];
-        };
-        const sql: Sql = { query, series: (statements) => Promise.all(statements.map(([text, params]) => query<Record<string, unknown>>(text, params))) };
-        const opened = Promise.all([db.call('query', 'begin'), db.call('query', ...settings)]);
-        // awaited after fn; a failure before then is not left unhandled
-        opened.catch(() => undefined);
-        try {
-          const out = await fn(sql);
-          await opened;
-          return { out, committed: db.call('query', 'commit') };
-        } catch (err) {
-          db.call('query', 'rollback').catch(() => undefined);
-          // fn's statements fail too when opening did; the cause is the opening's
-          throw await opened.then(() => err, (opening: unknown) => opening);
-        } finally {
-          open = false;
-        }
-      });
+      // the next transaction's turn starts as soon as this one's commit is sent
+      const { out, committed } = await turns.run(lane, () => transaction(send, requestSettings(role, claims, headers), fn));
       await committed;
       return out;
     },
@@ -149,37 +156,26 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 
 export async function openPostgres(url: string): Promise<Db> {
   const connections = 10;
-  const pool = new pg.Pool({ connectionString: url, max: connections });
+  // pipelined: a connection sends a statement without waiting for the answer to the one before
+  const pool = new pg.Pool({ connectionString: url, max: connections, pipeline: true });
   const turns = new FairQueue(connections);
   // jsonb and timestamps stay as the server writes them; replies are built as JSON text in SQL.
   pool.on('error', (err) => console.error('database:', err.message));
   return {
     kind: 'postgres',
-    tx: (role, claims, fn, headers, lane = '') => turns.run(lane, async () => {
-      const client = await pool.connect();
-      const query = async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[];
-      const sql: Sql = {
-        query,
-        // one after another: a client given a statement while it runs one is deprecated
-        series: async (statements) => {
-          const out: Record<string, unknown>[][] = [];
-          for (const [text, params] of statements) out.push(await query(text, params));
-          return out;
-        },
-      };
-      try {
-        await client.query('begin');
-        await client.query(...requestSettings(role, claims, headers));
-        const out = await fn(sql);
-        await client.query('commit');
-        return out;
-      } catch (err) {
-        await client.query('rollback').catch(() => undefined);
-        throw err;
-      } finally {
-        client.release();
-      }
-    }),
+    tx: async (role, claims, fn, headers, lane = '') => {
+      const { out, committed } = await turns.run(lane, async () => {
+        const client = await pool.connect();
+        try {
+          // the next transaction on this connection goes out behind this one's commit
+          return await transaction(async (text, params) => (await client.query(text, params)).rows, requestSettings(role, claims, headers), fn);
+        } finally {
+          client.release();
+        }
+      });
+      await committed;
+      return out;
+    },
     setup: async (script) => {
       const client = await pool.connect();
       try {
