@@ -5,6 +5,7 @@ import { U } from './util';
 import { Store } from './store';
 import { stampNow } from './clock';
 import type { Fields, StoredRecord } from './store-types';
+import type { AuditRecord } from './records';
 import { methodLabel } from './rules/vocab';
 import { className } from './rules/children';
 import { ADD_FIELDS, COL, FIELD, MAX_LINES } from './audit-tables';
@@ -71,7 +72,7 @@ function shownFields(act: string, d: Fields, p: Fields): string[] {
 }
 
 /** The entry an act would write, or null when it writes none. */
-function entry(act: Act, next: StoredRecord, prev?: StoredRecord | null): Fields | null {
+function entry(act: Act, next: StoredRecord, prev?: StoredRecord | null): Omit<AuditRecord, 'id'> | null {
   const col = next.collection;
   if (!COL[col]) return null;
   const d = next.data || {};
@@ -95,7 +96,7 @@ function entry(act: Act, next: StoredRecord, prev?: StoredRecord | null): Fields
 
 /** Never fails the user's save: the entry is written without being waited for. */
 function note(act: 'add' | 'edit' | 'del', next: StoredRecord, prev?: StoredRecord | null): void {
-  let rec: Fields | null;
+  let rec: Omit<AuditRecord, 'id'> | null;
   try {
     rec = entry(act, next, prev);
   } catch (err) {

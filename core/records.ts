@@ -1,8 +1,10 @@
 // The record of every collection, as the pages and rules that own it write
 // it. Readers get these from the store: a fresh map of the record's fields and
-// its `id`. Records written by older versions or other devices may lack a
-// field or carry one not listed: every listed field is optional, and unlisted
-// ones travel with the record unread.
+// its `id`. A field every record of its collection has (a child's name, a
+// payment's child, amount and day) is required: saves must give it, and a
+// record that enters the store without it, written by an older version or
+// another device, is given its default (`DEFAULTS`). Every other field is
+// optional, and fields not listed travel with the record unread.
 import { U } from './util';
 
 type Day = string;
@@ -35,7 +37,7 @@ interface MoneyStamp extends Audited {
 }
 
 export interface ChildRecord extends Audited {
-  name?: string;
+  name: string;
   gender?: Gender;
   birth_date?: Day;
   class_id?: string;
@@ -60,13 +62,13 @@ export interface ChildRecord extends Audited {
 }
 
 export interface PhotoRecord extends Audited {
-  child_id?: string;
+  child_id: string;
   /** A 200 × 200 JPEG as a data URL. */
-  img?: string;
+  img: string;
 }
 
 export interface ClassRecord extends Audited {
-  name?: string;
+  name: string;
   teacher_id?: string;
   assistant_id?: string;
   capacity?: number | '';
@@ -75,7 +77,7 @@ export interface ClassRecord extends Audited {
 }
 
 export interface LineRecord extends Audited {
-  name?: string;
+  name: string;
   area?: string;
   driver_name?: string;
   driver_phone?: string;
@@ -87,7 +89,7 @@ export interface LineRecord extends Audited {
 }
 
 export interface StaffRecord extends Audited {
-  name?: string;
+  name: string;
   /** Absent on records made from member accounts until the management edits them. */
   gender?: Gender;
   /** Job title: a form of the job titles for the gender, or free text. */
@@ -112,19 +114,19 @@ export interface PlanEntryFields {
 }
 
 export interface ChildFeesRecord extends Audited {
-  child_id?: string;
-  plans?: PlanEntryFields[];
+  child_id: string;
+  plans: PlanEntryFields[];
 }
 
 export interface StaffPayRecord extends MoneyStamp {
-  staff_id?: string;
-  salaries?: { from?: Month; amount?: number }[];
+  staff_id: string;
+  salaries: { from?: Month; amount?: number }[];
 }
 
 export interface PaymentRecord extends MoneyStamp {
-  child_id?: string;
-  amount?: number;
-  date?: Day;
+  child_id: string;
+  amount: number;
+  date: Day;
   month?: Month;
   method?: string;
   note?: string;
@@ -135,37 +137,37 @@ export interface PaymentRecord extends MoneyStamp {
 }
 
 export interface ChargeRecord extends MoneyStamp {
-  child_id?: string;
-  kind?: string;
-  amount?: number;
-  date?: Day;
+  child_id: string;
+  kind: string;
+  amount: number;
+  date: Day;
   note?: string;
 }
 
 export interface ExpenseRecord extends MoneyStamp {
   /** One of the ten categories, or the text typed for "other". */
-  category?: string;
+  category: string;
   /** Whole dinars, above 0. */
-  amount?: number;
+  amount: number;
   /** Any day, a future one too. */
-  date?: Day;
+  date: Day;
   /** With a salary or an advance: the member whose month it feeds. */
   staff_id?: string;
   note?: string;
 }
 
 export interface AttendanceRecord extends Identified {
-  person_id?: string;
+  person_id: string;
   person_type?: PersonType;
-  date?: Day;
+  date: Day;
   status?: AttendanceStatus;
   /** Arrival, only for present or late. */
   time?: Clock;
 }
 
 export interface PickupRecord extends Identified {
-  child_id?: string;
-  date?: Day;
+  child_id: string;
+  date: Day;
   time?: Clock;
   /** The sign-in e-mail or phone of the recording device. */
   by?: string;
@@ -179,9 +181,9 @@ export interface PickupRecord extends Identified {
 }
 
 export interface BusRecord extends Identified {
-  child_id?: string;
+  child_id: string;
   line_id?: string;
-  date?: Day;
+  date: Day;
   leg?: BusLeg;
   on?: Clock;
   off?: Clock;
@@ -196,14 +198,14 @@ export interface BusRecord extends Identified {
 }
 
 export interface ActivityRecord extends Identified {
-  class_id?: string;
-  date?: Day;
-  text?: string;
+  class_id: string;
+  date: Day;
+  text: string;
 }
 
 export interface DailyReportRecord extends Identified {
-  child_id?: string;
-  date?: Day;
+  child_id: string;
+  date: Day;
   mood?: string;
   meal?: string;
   nap?: string;
@@ -215,19 +217,19 @@ export interface DailyReportRecord extends Identified {
 }
 
 export interface DevNoteRecord extends Identified {
-  child_id?: string;
-  area?: string;
-  date?: Day;
-  text?: string;
+  child_id: string;
+  area: string;
+  date: Day;
+  text: string;
 }
 
 export type AudienceType = 'all' | 'class' | 'line';
 
 export interface AnnouncementRecord extends Audited {
-  title?: string;
+  title: string;
   /** Sent and shown as written, line breaks included. */
-  body?: string;
-  date?: Day;
+  body: string;
+  date: Day;
   /** Absent: everyone. */
   target_type?: AudienceType;
   /** The class or line id; empty for everyone. */
@@ -240,7 +242,7 @@ export interface AnnouncementRecord extends Audited {
 }
 
 export interface SeatingRecord extends Identified {
-  class_id?: string;
+  class_id: string;
   rows?: number;
   cols?: number;
   per?: number;
@@ -249,14 +251,14 @@ export interface SeatingRecord extends Identified {
 }
 
 export interface ComplaintRecord extends Identified {
-  kind?: string;
+  kind: string;
   subject?: string;
-  body?: string;
+  body: string;
   child_id?: string;
   from_uid?: string;
   from_name?: string;
   from_phone?: string;
-  date?: Day;
+  date: Day;
   time?: Clock;
   status?: 'open' | 'done';
   reply?: string;
@@ -295,9 +297,9 @@ export interface EventCostRow {
 }
 
 export interface EventRecord extends Audited {
-  title?: string;
+  title: string;
   type?: string;
-  date?: Day;
+  date: Day;
   from?: Clock | '';
   to?: Clock | '';
   place?: string;
@@ -331,14 +333,14 @@ export interface SettingsRecord extends Identified {
 }
 
 export interface AuditRecord extends Identified {
-  at?: string;
-  act?: string;
-  col?: string;
-  ref?: string;
-  name?: string;
+  at: string;
+  act: string;
+  col: string;
+  ref: string;
+  name: string;
   diff?: unknown[];
-  by?: string;
-  role?: string;
+  by: string;
+  role: string;
 }
 
 /** Each collection's record. */
@@ -374,7 +376,7 @@ export type AnyRecord = RecordMap[Collection];
 
 // Fields read as text or as whole numbers: a record entering the store from
 // the server, a backup, the demo or the device's database of an older
-// version has them decoded once, so readers take `name ?? ''` at its word.
+// version has them decoded once, so a reader takes a text field as text.
 // Each table lists exactly its record's text or number fields: a field added
 // to a record without its place here does not compile.
 type FieldsOf<R, T> = { [K in Exclude<keyof R, 'id'>]-?: NonNullable<R[K]> extends T ? K : never }[Exclude<keyof R, 'id'>];
@@ -441,26 +443,139 @@ export const NUMBER_FIELDS: FieldTable<number> = {
   audit: {},
 };
 
+// The fields every record of its collection has, as the dialogs, the demo and
+// the server's derived ids write them, each with what a record that comes in
+// without it is given. A default reads the way the missing field was read
+// ('' for a text, 0 for an amount, an empty list), so no reader shows anything
+// else for such a record. The table lists exactly each record's required
+// fields: making a field required, or optional again, without its place here
+// does not compile. Readers take a required field as it is; an optional one
+// stays `x ?? ''` at the reader, since its absence is ordinary.
+type RequiredOf<R> = { [K in Exclude<keyof R, 'id'>]-?: {} extends Pick<R, K> ? never : K }[Exclude<keyof R, 'id'>];
+type DefaultTable = { readonly [C in Collection]: { readonly [K in RequiredOf<RecordMap[C]>]: RecordMap[C][K] } };
+
+export const DEFAULTS: DefaultTable = {
+  children: { name: '' },
+  child_fees: { child_id: '', plans: [] },
+  classes: { name: '' },
+  lines: { name: '' },
+  staff: { name: '' },
+  staff_pay: { staff_id: '', salaries: [] },
+  payments: { child_id: '', amount: 0, date: '' },
+  charges: { child_id: '', kind: '', amount: 0, date: '' },
+  expenses: { category: '', amount: 0, date: '' },
+  attendance: { person_id: '', date: '' },
+  pickups: { child_id: '', date: '' },
+  bus: { child_id: '', date: '' },
+  activities: { class_id: '', date: '', text: '' },
+  daily_reports: { child_id: '', date: '' },
+  dev_notes: { child_id: '', area: '', date: '', text: '' },
+  announcements: { title: '', body: '', date: '' },
+  photos: { child_id: '', img: '' },
+  seating: { class_id: '' },
+  complaints: { kind: '', body: '', date: '' },
+  events: { title: '', date: '' },
+  settings: {},
+  audit: { at: '', act: '', col: '', ref: '', name: '', by: '', role: '' },
+};
+
+// Fields that hold lists or maps, decoded entry by entry the way a record's
+// own fields are: a list of entries names its entries' text and number
+// fields, a list of texts or numbers and a map of texts say so. What is not
+// the list or map it should be is read as absent, and an entry that is not a
+// map of fields, or a null inside a list, is left out, so readers can walk
+// the list. Each collection lists exactly its nested fields, and each list of
+// entries exactly its entries' text and number fields; a collection without
+// nested fields is not listed.
+type Keys<R> = Exclude<keyof R, 'id'>;
+type TypedKeys<E, T> = { [K in keyof E]-?: NonNullable<E[K]> extends T ? K : never }[keyof E];
+type EntryTable<E> = {
+  readonly text: { readonly [K in TypedKeys<E, string>]: true };
+  readonly number: { readonly [K in TypedKeys<E, number>]: true };
+};
+type Shape<V> = V extends readonly (infer E)[]
+  ? (E extends string ? 'texts' : E extends number ? 'numbers' : EntryTable<E>)
+  : 'text map';
+type NestedOf<R> = {
+  [K in Keys<R>]-?: NonNullable<R[K]> extends object ? (unknown[] extends NonNullable<R[K]> ? never : K) : never;
+}[Keys<R>];
+type WithNested = { [C in Collection]: [NestedOf<RecordMap[C]>] extends [never] ? never : C }[Collection];
+type NestedTable = { readonly [C in WithNested]: { readonly [K in NestedOf<RecordMap[C]>]: Shape<NonNullable<RecordMap[C][K]>> } };
+type AnyShape = 'texts' | 'numbers' | 'text map' | { readonly text: Readonly<Record<string, true>>; readonly number: Readonly<Record<string, true>> };
+
+export const NESTED: NestedTable = {
+  child_fees: { plans: { text: { from: true, type: true }, number: { amount: true, discount: true, transport: true } } },
+  staff_pay: { salaries: { text: { from: true }, number: { amount: true } } },
+  announcements: { sent_to: 'texts' },
+  seating: { seats: 'text map' },
+  events: {
+    team: { text: { id: true, role: true, staff_id: true }, number: {} },
+    tasks: { text: { id: true, phase: true, text: true, staff_id: true, due: true, done_at: true, done_by: true }, number: {} },
+    agenda: { text: { id: true, time: true, text: true, staff_id: true }, number: {} },
+    costs: { text: { id: true, text: true }, number: { amount: true } },
+  },
+  settings: { summer_months: 'numbers' },
+};
+
 const isCollection = (name: string): name is Collection => Object.prototype.hasOwnProperty.call(TEXT_FIELDS, name);
+const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A text as text; a number as a number (an empty text is absent); `undefined` leaves the value out. */
+function scalar(kind: 'text' | 'number', value: unknown): unknown {
+  if (value === null) return undefined;
+  if (kind === 'text') return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'number') return value;
+  return value === '' ? undefined : U.num(value);
+}
+
+/** The fields of one map: listed ones decoded, null left out, the rest as they are. */
+function decodeMap(data: Record<string, unknown>, text: Readonly<Record<string, true>>, number: Readonly<Record<string, true>>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(data)) {
+    const kind = text[name] ? 'text' : number[name] ? 'number' : null;
+    const v = kind ? scalar(kind, value) : value === null ? undefined : value;
+    if (v !== undefined) out[name] = v;
+  }
+  return out;
+}
+
+function decodeNested(shape: AnyShape, value: unknown): unknown {
+  if (shape === 'text map') {
+    if (!isMap(value)) return undefined;
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) if (v !== null) out[key] = scalar('text', v);
+    return out;
+  }
+  if (!Array.isArray(value)) return undefined;
+  if (shape === 'texts' || shape === 'numbers') {
+    const kind = shape === 'texts' ? 'text' : 'number';
+    return value.map((v) => scalar(kind, v)).filter((v) => v !== undefined);
+  }
+  return value.filter(isMap).map((entry) => decodeMap(entry, shape.text, shape.number));
+}
 
 /**
  * The record's fields as its readers take them: null is an absent field, a
  * text field holds text and a number field a number (grouped or Arabic-Indic
- * digits read as `U.num` reads them, an empty text as absent). Fields the
- * tables do not list, and every field of a collection this version does not
- * know, come through as they are.
+ * digits read as `U.num` reads them, an empty text as absent), and a required
+ * field it lacks is given its default. Fields the tables do not list, and
+ * every field of a collection this version does not know, come through as
+ * they are. A well-formed record comes out equal to what came in, so it is
+ * stored, exported and uploaded as before; only a record that lacked a
+ * required field is kept with its default.
  */
 export function decodeFields(collection: string, data: Record<string, unknown>): Record<string, unknown> {
   if (!isCollection(collection)) return data;
-  const text: Readonly<Record<string, true>> = TEXT_FIELDS[collection];
-  const number: Readonly<Record<string, true>> = NUMBER_FIELDS[collection];
-  const out: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(data)) {
-    if (value === null) continue;
-    if (text[name] && typeof value !== 'string') out[name] = String(value);
-    else if (number[name] && typeof value !== 'number') {
-      if (value !== '') out[name] = U.num(value);
-    } else out[name] = value;
+  const out = decodeMap(data, TEXT_FIELDS[collection], NUMBER_FIELDS[collection]);
+  const nested: Readonly<Record<string, AnyShape>> = collection in NESTED ? NESTED[collection as WithNested] : {};
+  for (const [name, shape] of Object.entries(nested)) {
+    if (!Object.prototype.hasOwnProperty.call(out, name)) continue;
+    const v = decodeNested(shape, out[name]);
+    if (v === undefined) delete out[name];
+    else out[name] = v;
+  }
+  for (const [name, value] of Object.entries(DEFAULTS[collection])) {
+    if (!Object.prototype.hasOwnProperty.call(out, name)) out[name] = Array.isArray(value) ? [] : value;
   }
   return out;
 }

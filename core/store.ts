@@ -133,14 +133,27 @@ async function init(): Promise<void> {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
+/**
+ * The stored fields as a filter reads them: top-level fields copied, nested
+ * values the stored ones, so a filter only reads. Only the records kept are
+ * copied in full.
+ */
+function face(rec: StoredRecord): View {
+  return { id: rec.id, ...rec.data };
+}
+
 // A stored record's view is of its collection's type: records only enter a
-// collection through `save`, the server's rows of it or a backup of it.
-function all<C extends Collection>(collection: C, filter?: (v: RecordMap[C]) => unknown): RecordMap[C][] {
+// collection through `save`, which the compiler checks, or decoded with their
+// defaults from the server's rows of it, a backup of it or the demo.
+function typed<C extends Collection>(v: View): RecordMap[C] {
+  return v as unknown as RecordMap[C];
+}
+
+function all<C extends Collection>(collection: C, filter?: (v: Readonly<RecordMap[C]>) => unknown): RecordMap[C][] {
   const out: RecordMap[C][] = [];
   for (const rec of mem.values()) {
     if (rec.deleted || rec.collection !== collection) continue;
-    const v = view(rec) as RecordMap[C];
-    if (!filter || filter(v)) out.push(v);
+    if (!filter || filter(typed<C>(face(rec)))) out.push(typed<C>(view(rec)));
   }
   return out;
 }
@@ -149,7 +162,7 @@ function all<C extends Collection>(collection: C, filter?: (v: RecordMap[C]) => 
 function get<C extends Collection>(collection: C, id: string | null | undefined): RecordMap[C] | null {
   if (!id) return null;
   const rec = mem.get(id);
-  return rec && !rec.deleted && rec.collection === collection ? view(rec) as RecordMap[C] : null;
+  return rec && !rec.deleted && rec.collection === collection ? typed<C>(view(rec)) : null;
 }
 
 /** A record of whichever collection, as plain fields: for readers that take any record (the audit log's names). */
@@ -159,11 +172,10 @@ function byId(id: string | null | undefined): View | null {
   return rec && !rec.deleted ? view(rec) : null;
 }
 
-function find<C extends Collection>(collection: C, filter: (v: RecordMap[C]) => unknown): RecordMap[C] | null {
+function find<C extends Collection>(collection: C, filter: (v: Readonly<RecordMap[C]>) => unknown): RecordMap[C] | null {
   for (const rec of mem.values()) {
     if (rec.deleted || rec.collection !== collection) continue;
-    const v = view(rec) as RecordMap[C];
-    if (filter(v)) return v;
+    if (filter(typed<C>(face(rec)))) return typed<C>(view(rec));
   }
   return null;
 }
@@ -193,7 +205,7 @@ async function save<C extends Collection>(collection: C, fields: SaveFields<C>, 
   if (stored) {
     const names = changedFields(stored.data, data);
     if (stored.deleted) names.push('_deleted');
-    if (!names.length) return view(stored) as RecordMap[C];
+    if (!names.length) return typed<C>(view(stored));
     changed = combineChanged(stored, names);
   }
   const rec: StoredRecord = { id, collection, data, updated_at: now(), deleted: false, dirty: 1, changed };
@@ -202,7 +214,7 @@ async function save<C extends Collection>(collection: C, fields: SaveFields<C>, 
   Store.rev += 1;
   if (!options.silent) askAudit(stored && !stored.deleted ? 'edit' : 'add', rec, stored);
   emit('local');
-  return view(rec) as RecordMap[C];
+  return typed<C>(view(rec));
 }
 
 /** The removal of a live record: it stays as a tombstone that uploads the `_deleted` change. */

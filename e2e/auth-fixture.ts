@@ -4,7 +4,7 @@ import type { AppWindow } from './app-window';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { openApp, screenshotDir } from './harness';
+import { openApp, pictured, screenshotDir } from './harness';
 import type { Gateway } from '../server/main';
 
 
@@ -69,14 +69,19 @@ export async function bindFirst(page: Page): Promise<void> {
   await page.waitForSelector('#frame');
 }
 
-/** Screenshots at the wide and the phone width, for looking at. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * Screenshots at the wide and the phone width, for looking at. A screen that
+ * puts the focus in a field does so a moment after it is drawn: with
+ * `focused`, the pictures wait for the focus in that field (and the mascot's
+ * answer to it).
+ */
+export async function shot(page: Page, name: string, focused?: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   const size = page.viewportSize();
+  if (focused) await page.waitForFunction((sel) => !!document.activeElement?.matches(sel), focused);
+  await pictured(page);
   for (const width of [1280, 390]) {
     await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
-    // the bubble's pop and the card's focus settle
-    await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(screenshotDir, `auth-${name}-${width}.png`), fullPage: false });
   }
   if (size) await page.setViewportSize(size);

@@ -10,7 +10,7 @@ describe('signing up a new kindergarten', () => {
   it('by e-mail, on a server without phone sign-in: form, code from the outbox, the frame on the home page', async () => {
     const { page, errors, close } = await device(web.browser, web.site.url, web.gw, { setup: emailOnly });
     await page.waitForFunction(() => document.querySelector('#loginForm .cap')?.textContent === 'الإيميل');
-    await shot(page, 'signin');
+    await shot(page, 'signin', '#loginForm [name="email"]');
     await page.click('[data-act="tonew"]');
     expect(await page.getAttribute('#welcome', 'class')).toContain('compact');
     await shot(page, 'new');
@@ -25,7 +25,7 @@ describe('signing up a new kindergarten', () => {
     await page.waitForSelector('#verifyForm');
     expect(await cardText(page)).toContain('suad@kg.test');
     expect(await page.textContent('#resendLink')).toMatch(/^دز كود جديد \((60|59)\)$/);
-    await shot(page, 'verify');
+    await shot(page, 'verify', '#verifyForm [name="code"]');
     await page.fill('#verifyForm [name="code"]', codeFor(web.gw, 'suad@kg.test'));
     await page.click('#verifyForm button[type="submit"]');
     await page.waitForSelector('#frame');

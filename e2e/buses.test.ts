@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { KG_SEED, useKindergarten, type Member } from './page-fixture';
-import { screenshotDir, printedPreview } from './harness';
+import { pictured, printedPreview, resize, screenshotDir, settled } from './harness';
 import type { AppWindow } from './app-window';
 
 const EVIL = '<img src=x onerror="window.__pwn=1">ريم';
@@ -83,7 +83,7 @@ async function parentPhone(context: BrowserContext): Promise<void> {
   });
 }
 
-/** The driver's phone records when its feed and uploads leave, by the page's clock. */
+/** The driver's phone records when the requests of its sync passes leave (feed, uploads, membership check), by the page's clock. */
 async function driverPhone(context: BrowserContext): Promise<void> {
   await morning(context);
   await context.addInitScript(() => {
@@ -92,8 +92,8 @@ async function driverPhone(context: BrowserContext): Promise<void> {
     const real = window.fetch.bind(window);
     window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       const url = String(input instanceof Request ? input.url : input);
-      const rpc = /\/rpc\/(nuvel_feed|nuvel_push)/.exec(url);
-      if (rpc) calls.push([rpc[1]!, Date.now()]);
+      const asked = /\/rpc\/(nuvel_feed|nuvel_push)\b|\/rest\/v1\/(kg_members)\b/.exec(url);
+      if (asked) calls.push([(asked[1] ?? asked[2])!, Date.now()]);
       return real(input, init);
     };
   });
@@ -121,13 +121,14 @@ async function looks(page: Page, name: string, widths: number[], dark: boolean):
   for (const mode of dark ? ['light', 'dark'] : ['light']) {
     await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
     for (const width of widths) {
-      await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
-      await page.waitForTimeout(400);
+      await resize(page, { width, height: width > 700 ? 820 : 844 });
+      await pictured(page);
+      await settled(page);
       await page.screenshot({ path: path.join(screenshotDir, `buses-${name}-${width}-${mode}.png`) });
     }
   }
   await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
-  if (size) await page.setViewportSize(size);
+  if (size) await resize(page, size);
 }
 
 // One leg in steps, each going on from the one before.
@@ -139,6 +140,16 @@ describe('a morning bus leg on three devices', () => {
   let first: number;
   const alarm = () => parent.page.evaluate(() => (window as unknown as { __alarm: { beeps: [number, string, number][]; vibrate: unknown[]; contexts: string[] } }).__alarm);
   const calls = () => driver.page.evaluate(() => (window as unknown as { __calls: [string, number][] }).__calls.slice());
+  /**
+   * The pass that made the driver's latest request has ended: a pass ends by
+   * noting its sync time, and while the test holds the clock that time is the
+   * one its requests left at.
+   */
+  const passEnded = () => driver.page.waitForFunction(() => {
+    const w = window as unknown as AppWindow & { __calls: [string, number][] };
+    const last = w.__calls.at(-1);
+    return !last || Date.parse(w.App.Sync.lastSync ?? '') >= last[1];
+  });
 
   it('begins with the owner making the line in its dialog and putting riders on it', async () => {
     owner = kg.owner;
@@ -202,9 +213,10 @@ describe('a morning bus leg on three devices', () => {
 
     // ---- the driver's feed is pulled at most every 14 seconds while nothing waits to go up
     const idleFrom = (await calls()).length;
+    // Each second of the page's clock waits for the pass it started to end: a phone's clock does not run ahead of the gateway's answer.
     for (let s = 0; s < 60; s++) {
       await driver.page.clock.runFor(1000);
-      await driver.page.waitForTimeout(15);
+      await passEnded();
     }
     const feeds = (await calls()).slice(idleFrom).filter(([n]) => n === 'nuvel_feed').map(([, t]) => t);
     expect(feeds.length).toBeGreaterThanOrEqual(2);

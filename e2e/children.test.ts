@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import { screenshotDir, printedPreview } from './harness';
+import { pictured, printedPreview, resize, screenshotDir, settled } from './harness';
 import type { AppWindow } from './app-window';
 import type { Collection } from '../core/records';
 
@@ -39,19 +39,19 @@ const inApp = <A, R>(m: Member, fn: Fn<A, R>, arg?: A): Promise<R> => m.page.eva
 async function look(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   const size = page.viewportSize()!;
-  const counting = await page.evaluate(() => !!document.querySelector('.band') && !document.querySelector('#modals .modal'));
   for (const width of [1280, 390]) {
-    await page.setViewportSize({ width, height: width > 700 ? 820 : 844 });
     // crossing the phone width rebuilds the frame: the page rises and the band counts up again
-    await page.waitForTimeout(counting ? 1000 : 450);
+    await resize(page, { width, height: width > 700 ? 820 : 844 });
+    await pictured(page);
+    await settled(page);
     for (const mode of ['light', 'dark']) {
       await page.evaluate((m) => { document.documentElement.dataset.mode = m; }, mode);
       await page.screenshot({ path: path.join(screenshotDir, `kids-${name}-${mode}-${width}.png`) });
     }
   }
   await page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });
-  await page.setViewportSize(size);
-  await page.waitForTimeout(counting ? 1000 : 450);
+  await resize(page, size);
+  await settled(page);
 }
 
 /** The open print preview's text, kept as a PDF with pictures to look at. */

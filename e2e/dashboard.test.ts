@@ -77,8 +77,7 @@ async function openDashboard(m: Member): Promise<void> {
   await counted(m.page);
 }
 
-// A width change across the phone layout renders the page again: its counters settle.
-const shots = (page: Page, name: string) => look(page, name, { heights: [1500, 2600], settle: (p) => p.waitForTimeout(1100) });
+const shots = (page: Page, name: string) => look(page, name, { heights: [1500, 2600] });
 
 describe('the staff dashboard', () => {
   it.each([['owner'], ['admin']] as const)('the %s sees the day, the money and every card', async (who) => {

@@ -56,15 +56,13 @@ describe('the demo kindergarten over the gateway', () => {
     await admin.sync();
     expect((await state(admin)).demo).toEqual(added.demo);
 
-    for (const key of [...ORDER.filter((k) => !PORTAL.includes(k)), 'notices']) {
-      await owner.page.evaluate((k) => { location.hash = k; }, key);
-      await owner.page.waitForTimeout(120);
+    for (const key of [...ORDER.filter((k) => !PORTAL.includes(k)), 'notices'] as const) {
+      await owner.open(key);
       expect((await owner.page.textContent('#page'))?.trim(), key).not.toBe('');
     }
     await owner.page.emulateMedia({ reducedMotion: 'reduce' });
     for (const key of ['dashboard', 'children', 'fees', 'events', 'attendance'] as const) {
       await owner.open(key);
-      await owner.page.waitForTimeout(1500);
       await shots(owner.page, key);
     }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, useWeb } from './harness';
 import type { AppWindow } from './app-window';
 
@@ -15,11 +15,34 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
+type Registering = Window & { registering?: Promise<unknown>[] };
+
+/** Keeps every registration of an offline worker the page starts, to be waited for. */
+const keepRegistrations = (context: BrowserContext): Promise<unknown> => context.addInitScript(() => {
+  const workers = navigator.serviceWorker;
+  const started: Promise<unknown>[] = [];
+  (window as Registering).registering = started;
+  const register = workers.register.bind(workers);
+  workers.register = (...args) => {
+    const asked = register(...args);
+    started.push(asked.catch(() => undefined));
+    return asked;
+  };
+});
+
+/**
+ * The application asks for its worker while its module loads, before it draws
+ * anything: once it has drawn, every registration it started is waited for.
+ */
+async function registrationsSettled(page: Page): Promise<void> {
+  await page.waitForSelector('#app *');
+  await page.evaluate(() => Promise.all((window as Registering).registering!));
+}
+
 describe('offline copy', () => {
   it('registers nothing without "sw" in the query on plain HTTP', async () => {
-    const { context, page } = await openApp(web.browser, web.site.url);
-    await page.waitForSelector('#app *');
-    await page.waitForTimeout(300);
+    const { context, page } = await openApp(web.browser, web.site.url, { setup: keepRegistrations });
+    await registrationsSettled(page);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
     expect(await page.evaluate(() => caches.keys())).toEqual([]);
     await context.close();
@@ -27,13 +50,13 @@ describe('offline copy', () => {
 
   it('registers nothing inside the Android wrapper, even with "sw" in the query', async () => {
     const context = await web.browser.newContext({ locale: 'ar-IQ' });
+    await keepRegistrations(context);
     await context.addInitScript(() => {
       (window as unknown as { NuvelAndroid: object }).NuvelAndroid = { open() {}, save() {}, print() {} };
     });
     const page = await context.newPage();
     await page.goto(`${web.site.url}/?sw`);
-    await page.waitForSelector('#app *');
-    await page.waitForTimeout(300);
+    await registrationsSettled(page);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
     expect(await page.evaluate(() => caches.keys())).toEqual([]);
     await context.close();

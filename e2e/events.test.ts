@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KG_SEED, useKindergarten, type SeedRecord } from './page-fixture';
-import { shots as look, printPdf } from './harness';
+import { settled, shots as look, printPdf } from './harness';
 import type { AppWindow } from './app-window';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
@@ -22,7 +22,7 @@ const toastSeen = (page: Page, text: string) => page.waitForFunction((t) => [...
 const shots = (page: Page, name: string, at?: string) => look(page, `events-${name}`, {
   heights: [820, 844],
   settle: async (p) => {
-    await p.waitForTimeout(450);
+    await settled(p);
     if (at) await p.evaluate((sel) => document.querySelector(sel)?.scrollIntoView(), at);
   },
 });
@@ -114,7 +114,7 @@ describe('events across two devices', () => {
     const uid = await teacher.page.evaluate(() => (window as AppWindow).App.Sync.uid());
     await page.evaluate((u) => {
       const { App } = window as AppWindow;
-      return App.Store.save('staff', { ...App.Store.get('staff', 's-huda'), user_id: u });
+      return App.Store.save('staff', { ...App.Store.get('staff', 's-huda')!, user_id: u });
     }, uid);
     await kg.owner.sync();
     await teacher.sync();

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshotDir, printPdf } from './harness';
+import { pictured, printPdf, resize, screenshotDir, settled } from './harness';
 import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import type { AppWindow } from './app-window';
 
@@ -44,8 +44,9 @@ async function look(m: Member, name: string, width: number): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   for (const mode of ['light', 'dark']) {
     await m.page.evaluate((md) => { document.documentElement.dataset.mode = md; }, mode);
-    await m.page.setViewportSize({ width, height: width > 700 ? 900 : 1700 });
-    await m.page.waitForTimeout(400);
+    await resize(m.page, { width, height: width > 700 ? 900 : 1700 });
+    await pictured(m.page);
+    await settled(m.page);
     await m.page.screenshot({ path: path.join(screenshotDir, `families-${name}-${width}-${mode}.png`) });
   }
   await m.page.evaluate(() => { document.documentElement.dataset.mode = 'light'; });

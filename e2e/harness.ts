@@ -126,9 +126,38 @@ export interface ShotOptions {
   heights?: readonly [number, number];
   /** The whole page rather than the viewport; `'wide'` at 1280 px only. */
   fullPage?: boolean | 'wide';
-  /** At each size and mode, before the picture: what the page needs to settle (its clock, a part scrolled into view). */
+  /**
+   * At each size and mode, once the frame has drawn at the new width and the
+   * pictures have loaded: what the page needs to settle (its clock, a part scrolled
+   * into view); `settled` unless given.
+   */
   settle?: (page: Page) => Promise<unknown>;
 }
+
+/** The widest viewport the shell lays out as a phone (its `max-width` query). */
+const PHONE_WIDTH = 700;
+
+/**
+ * Sets the viewport. A width across the phone layout's edge makes the shell
+ * draw its navigation and page anew; this resolves once it has (on a screen
+ * without the frame there is nothing to draw).
+ */
+export async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
+  const before = page.viewportSize();
+  const crosses = !!before && (before.width <= PHONE_WIDTH) !== (size.width <= PHONE_WIDTH);
+  const old = crosses ? await page.evaluateHandle(() => document.querySelector('#nav')?.firstElementChild ?? null) : null;
+  await page.setViewportSize(size);
+  if (!old) return;
+  await page.waitForFunction((link) => !link || document.querySelector('#nav')?.firstElementChild !== link, old);
+  await old.dispose();
+}
+
+/** Every image of the page has loaded (or failed) and its fonts are ready, so a picture shows what the user sees. */
+export const pictured = (page: Page): Promise<unknown> =>
+  page.waitForFunction(async () => {
+    await document.fonts.ready;
+    return [...document.images].every((img) => img.complete);
+  });
 
 /** The page's entrance, played again when a new width draws the frame anew, has ended. */
 export const entered = (page: Page): Promise<unknown> =>
@@ -142,6 +171,12 @@ export const counted = (page: Page): Promise<unknown> =>
     const shown = el.dataset.moneyCount !== undefined ? (window as AppWindow).App.U.money(target) : new Intl.NumberFormat('en-US').format(Math.round(target) + 0);
     return el.textContent === shown;
   }));
+
+/** The page has risen and its numbers have counted up: how it stands once the user stops watching it move. */
+export const settled = async (page: Page): Promise<void> => {
+  await entered(page);
+  await counted(page);
+};
 
 /**
  * Screenshots to look at: light and dark at 1280 and 390 px, as
@@ -161,14 +196,15 @@ export async function shots(page: Page, name: string, opts: ShotOptions = {}): P
   for (const mode of ['light', 'dark']) {
     await setMode(mode);
     for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 700 ? wide : phone });
-      await (opts.settle ?? entered)(page);
+      await resize(page, { width, height: width > PHONE_WIDTH ? wide : phone });
+      await pictured(page);
+      await (opts.settle ?? settled)(page);
       const fullPage = opts.fullPage === 'wide' ? width > 700 : !!opts.fullPage;
       await page.screenshot({ path: path.join(screenshotDir, `${name}-${width}-${mode}.png`), fullPage, animations: 'disabled' });
     }
   }
   await setMode(before);
-  if (size) await page.setViewportSize(size);
+  if (size) await resize(page, size);
 }
 
 export interface Printed {

@@ -23,7 +23,7 @@ const toastSeen = (page: Page, text: string) =>
 const navKeys = (page: Page) =>
   page.$$eval('#nav a[data-page]', (links) => links.map((a) => (a as HTMLElement).dataset.page).sort());
 
-const shots = (page: Page, name: string) => look(page, name, { heights: [1300, 1500], fullPage: true, settle: (p) => p.waitForTimeout(400) });
+const shots = (page: Page, name: string) => look(page, name, { heights: [1300, 1500], fullPage: true });
 
 /** Signs a new account up through the screens, by phone, and confirms it with the code the gateway sent. */
 async function signUpByPhone(page: Page, role: string, fields: Record<string, string>): Promise<void> {

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
-import { screenshotDir, shots as look, printPdf } from './harness';
+import { screenshotDir, settled, shots as look, printPdf } from './harness';
 import type { AppWindow } from './app-window';
 import type { Markup } from '../ui/html';
 
@@ -34,6 +34,14 @@ const angles = (page: Page) => page.$eval('.room3d', (el) => {
   const floor = getComputedStyle(el.querySelector('.r3-floor')!).transform;
   return { turn: Number((el as HTMLElement).dataset.turn), tilt: Number((el as HTMLElement).dataset.tilt), floor };
 });
+/** Whether the drawn floor and wall fill the room's box on one side, as a refit leaves them (14 px aside, 22 px above and below). */
+const fills = (page: Page) => page.$eval('.room3d', (el) => {
+  const box = el.getBoundingClientRect();
+  const rects = ['.r3-floor', '.r3-wall'].map((s) => el.querySelector(s)!.getBoundingClientRect());
+  const width = Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left));
+  const height = Math.max(...rects.map((r) => r.bottom)) - Math.min(...rects.map((r) => r.top));
+  return Math.abs(width - (el.clientWidth - 28)) < 2 || Math.abs(height - (el.clientHeight - 44)) < 2 || box.width === 0;
+});
 /** How far the floor's computed matrix is from the one of the angles. */
 const offBy = (page: Page, floor: string, turn: number, tilt: number) => page.evaluate(([m, a, b]) => {
   const want = new DOMMatrix(`rotateX(${b}deg) rotateZ(${a}deg)`).toFloat64Array();
@@ -45,11 +53,10 @@ async function shots(page: Page, name: string): Promise<void> {
   await look(page, `seating-${name}`, {
     heights: [820, 844],
     settle: async (p) => {
+      await settled(p);
       await p.evaluate(() => document.querySelector('.room3d')?.scrollIntoView({ block: 'center' }));
-      await p.waitForTimeout(350);
     },
   });
-  await page.waitForTimeout(600);
 }
 
 describe('seating a class', () => {
@@ -134,6 +141,8 @@ describe('seating a class', () => {
       await shots(page, 'left');
       await page.click('[data-view=top]');
       expect(await angles(page)).toMatchObject({ turn: 0, tilt: 0 });
+      // the floor turns at once here (the test style, as with reduced motion), and the room still refits
+      expect(await fills(page)).toBe(true);
       await shots(page, 'top');
       await page.click('[data-view=top]');
       expect(await angles(page)).toMatchObject({ turn: -14, tilt: 54 });
@@ -160,6 +169,7 @@ describe('seating a class', () => {
         return { inside: f.left >= b.left - 1 && f.right <= b.right + 1 && f.top >= b.top - 1 && f.bottom <= b.bottom + 1 };
       });
       expect(fit.inside).toBe(true);
+      expect(await fills(page)).toBe(true);
     });
 
     it('prints the top view with every name inside its desk', async () => {
@@ -190,7 +200,10 @@ describe('seating a class', () => {
 
     it('shows the parent only the own child at its stored place, and no script of the records ran', async () => {
       // the parent's card: only the own child, at its stored place
-      parent = await kg.member('parent', { links: ['k01'], width: 390 });
+      parent = await kg.member('parent', { links: ['k01'], width: 390, setup: (c) => c.clock.install() });
+      // The records of the first passes redraw the home quietly a moment later (later still after a scroll):
+      // that redraw is run now, so it cannot replace the page under the steps below.
+      await parent.page.clock.runFor(2000);
       const card = await parent.page.evaluate(() => {
         const { App } = window as AppWindow;
         const host = document.getElementById('page')!;

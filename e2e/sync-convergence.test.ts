@@ -163,7 +163,8 @@ async function randomEdit(d: Device, rnd: () => number, childIds: string[], n: n
           : { id, ...v.data, amount: 1000 * (1 + Math.floor(rnd() * 50)) });
         return;
       }
-      await save(d, rnd() < 0.6 ? 'payments' : 'expenses', { child_id: pick(childIds), amount: 25000, date: '2026-03-01', note: `دفعة ${n}` });
+      const money = rnd() < 0.6 ? 'payments' : 'expenses';
+      await save(d, money, { child_id: pick(childIds), amount: 25000, date: '2026-03-01', note: `دفعة ${n}`, ...(money === 'expenses' && { category: 'طعام' }) });
       return;
     }
     case 'teacher': {
@@ -186,7 +187,7 @@ async function randomEdit(d: Device, rnd: () => number, childIds: string[], n: n
       return;
     }
     case 'parent':
-      await save(d, 'complaints', { kind: 'question', subject: `سؤال ${n}`, body: 'شلون الطفل اليوم؟', child_id: childIds[0], status: 'open' });
+      await save(d, 'complaints', { kind: 'question', subject: `سؤال ${n}`, body: 'شلون الطفل اليوم؟', child_id: childIds[0], date: '2026-03-01', status: 'open' });
   }
 }
 

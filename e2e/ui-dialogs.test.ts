@@ -31,6 +31,12 @@ afterEach(async () => {
   await context.close();
 });
 
+/**
+ * The dialog focuses a field a moment after opening; typing before that
+ * moment would land in whichever field has the focus then.
+ */
+const focusArrived = () => page.waitForFunction(() => !!document.activeElement?.closest('#modals .modal'));
+
 const QUESTION = 'ما حفظت الي كتبته. تسد النافذة ويضيع؟';
 
 /** Opens a dialog whose save counts its runs, waits `delay` ms and returns `result`. */
@@ -48,9 +54,7 @@ async function openDialog(opts: { delay?: number; result?: unknown; save?: boole
     });
   }, opts);
   await page.waitForSelector('#modals .modal');
-  // The dialog focuses its first field a moment after opening; typing before that
-  // moment would land in whichever field has the focus then.
-  await page.waitForFunction(() => !!document.activeElement?.closest('#modals .modal'));
+  await focusArrived();
 }
 
 const dialogs = (): Promise<number> => page.locator('#modals .modal').count();
@@ -148,7 +152,6 @@ describe('dialog contract', () => {
     await openDialog({ title: '<b>عنوان</b>' });
     expect(await page.textContent('#modals .modal-head h3')).toBe('<b>عنوان</b>');
     expect(await page.locator('#modals .modal-head [data-close] svg.ico').count()).toBe(1);
-    await page.waitForTimeout(80);
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('name');
   });
 });
@@ -241,7 +244,7 @@ describe('child picker', () => {
     expect(await page.textContent('#modals .kp-head')).toBe('الطفل * (3)');
     expect(await shown()).toEqual(['زيد كريم', 'زينب علي', 'مريم أحمد']);
     expect(await page.locator('#modals .kp-classes .chip').allTextContents()).toEqual(['الكل', 'الفراشات', 'النجوم']);
-    await page.waitForTimeout(80);
+    await focusArrived();
     expect(await page.evaluate(() => document.activeElement?.classList.contains('kp-q'))).toBe(true);
     await page.click('#modals .kp-classes .chip:has-text("النجوم")');
     expect(await shown()).toEqual(['زيد كريم']);

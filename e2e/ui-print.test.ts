@@ -27,12 +27,21 @@ afterEach(async () => {
 const BODY = '<h3>الأطفال</h3><table><thead><tr><th>الاسم</th><th class="num">العمر</th></tr></thead>'
   + '<tbody><tr><td>🧒 سارة</td><td class="num">4</td></tr><tr class="tot"><td>المجموع</td><td class="num">1</td></tr></tbody></table>';
 
-async function openPrint(title: string, body: string, opts: object = {}): Promise<void> {
-  await page.evaluate(({ title, body, opts }) => {
+/**
+ * Opens a print preview; the answer waits for its frame's load event (its
+ * style sheets and images are in, and the preview fits the sheet to it) and
+ * then for its fonts.
+ */
+async function openPrint(title: string, body: string, opts: object = {}): Promise<() => Promise<void>> {
+  const frame = await page.evaluateHandle(({ title, body, opts }) => {
     const { UI } = (window as AppWindow).App;
-    UI.print(title, UI.trusted(body), opts);
+    const iframe = UI.print(title, UI.trusted(body), opts).el.querySelector('iframe')!;
+    // Listened for in the task that wrote the document: its load cannot come first.
+    const loaded = new Promise<void>((resolve) => iframe.addEventListener('load', () => resolve(), { once: true }));
+    return { loaded: loaded.then(() => iframe.contentDocument!.fonts.ready).then(() => undefined) };
   }, { title, body, opts });
   await page.waitForSelector('#modals .print-preview iframe');
+  return () => frame.evaluate((f) => f.loaded);
 }
 
 /** Facts about the preview frame's document. */
@@ -65,7 +74,7 @@ describe('printing', () => {
       document.documentElement.dataset.theme = 'coral';
       document.documentElement.dataset.mode = 'dark';
     });
-    await openPrint('قائمة الأطفال', BODY, { badge: 'إعلان' });
+    const loaded = await openPrint('قائمة الأطفال', BODY, { badge: 'إعلان' });
     expect(await page.textContent('#modals .modal-head h3')).toBe('معاينة الطباعة: قائمة الأطفال');
     expect(await page.textContent('#modals [data-act=doprint]')).toBe('طباعة');
     expect(await page.locator('#modals [data-act=doprint] svg.ico').count()).toBe(1);
@@ -78,7 +87,7 @@ describe('printing', () => {
     });
     expect(facts.foot).toMatch(/^روضة الأطفال\s*طُبع من برنامج زيناتو · \S/);
     expect(facts.csp).toContain("script-src 'none'");
-    await page.waitForTimeout(600);
+    await loaded();
     await page.screenshot({ path: path.join(screenshotDir, 'ui-print-preview.png') });
   });
 
@@ -92,8 +101,10 @@ describe('printing', () => {
   });
 
   it('runs no script of the printed mark-up', async () => {
-    await openPrint('<script>parent.hacked=1</script>', '<script>parent.hacked=2</script><img src="x" onerror="parent.hacked=3">');
-    await page.waitForTimeout(600);
+    const loaded = await openPrint('<script>parent.hacked=1</script>', '<script>parent.hacked=2</script><img src="x" onerror="parent.hacked=3">');
+    // The frame's load comes after its image failed, when the handler would have run.
+    await loaded();
+    expect(await page.evaluate(() => document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!.images[0]!.complete)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     expect(await page.evaluate(() => document.querySelector<HTMLIFrameElement>('#modals iframe')!.contentDocument!.title)).toBe('<script>parent.hacked=1</script>');
   });
@@ -116,28 +127,31 @@ describe('printing', () => {
 
   it('opens the platform print for the frame after its fonts are ready, once for a double press', async () => {
     await openPrint('كشف', BODY);
+    type Fonts = { prints: number; fontsReady: boolean; fontsArrive(): void };
     await page.evaluate(() => {
-      const w = window as unknown as { prints: number; fontsReady: boolean };
+      const w = window as unknown as Fonts;
       w.prints = 0;
       w.fontsReady = false;
       const frame = document.querySelector<HTMLIFrameElement>('#modals iframe')!;
-      // Fonts that take their time: the hand-off must wait for them.
-      Object.defineProperty(frame.contentDocument!.fonts, 'ready', {
-        get: () => new Promise((r) => setTimeout(() => { w.fontsReady = true; r(undefined); }, 300)),
+      // Fonts that take their time, until the test lets them in: the hand-off must wait for them.
+      const ready = new Promise((resolve) => {
+        w.fontsArrive = () => { w.fontsReady = true; resolve(undefined); };
       });
+      Object.defineProperty(frame.contentDocument!.fonts, 'ready', { get: () => ready });
       frame.contentWindow!.print = () => { w.prints += w.fontsReady ? 1 : 100; };
     });
     await page.dblclick('#modals [data-act=doprint]');
-    expect(await page.evaluate(() => (window as unknown as { prints: number }).prints)).toBe(0);
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as { prints: number }).prints)).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as Fonts).prints)).toBe(0);
+    // What waited for the fonts runs in the task that let them in, before the next question reaches the page.
+    await page.evaluate(() => (window as unknown as Fonts).fontsArrive());
+    expect(await page.evaluate(() => (window as unknown as Fonts).prints)).toBe(1);
     expect(await page.locator('#modals .modal').count()).toBe(1);
   });
 
   it('scales the 820 px sheet to a narrow screen and scrolls over the scaled height only', async () => {
     await page.setViewportSize({ width: 400, height: 800 });
-    await openPrint('قائمة طويلة', `<table><tbody>${'<tr><td>سطر</td></tr>'.repeat(120)}</tbody></table>`);
-    await page.waitForTimeout(700);
+    const loaded = await openPrint('قائمة طويلة', `<table><tbody>${'<tr><td>سطر</td></tr>'.repeat(120)}</tbody></table>`);
+    await loaded();
     const fit = await page.evaluate(() => {
       const area = document.querySelector<HTMLElement>('#modals .print-preview')!;
       const frame = area.querySelector('iframe')!;

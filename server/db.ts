@@ -32,6 +32,12 @@ export interface Db {
   /** Schema set-up only: runs a script as the connection's user. */
   setup(script: string): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Settles once the database is gone for good and every later call fails
+   * (the embedded database's thread stopped without being asked to): only a
+   * new process opens it again. A PostgreSQL connection lost is made again.
+   */
+  lost: Promise<Error>;
 }
 
 /** The statement that makes a transaction the request's: its role, claims and headers. */
@@ -49,6 +55,9 @@ class PgliteThread {
   private readonly waiting = new Map<number, { resolve: (out: unknown) => void; reject: (err: Error) => void }>();
   private ids = 0;
   private failure: Error | null = null;
+  private closing = false;
+  private lose: (err: Error) => void = () => undefined;
+  readonly lost = new Promise<Error>((resolve) => (this.lose = resolve));
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', ({ id, out, error }: { id: number; out?: unknown; error?: Record<string, unknown> }) => {
@@ -59,7 +68,9 @@ class PgliteThread {
       else call.resolve(out);
     });
     const fail = (err: Error) => {
-      this.failure = err;
+      // an error is followed by the exit: the error says why
+      if (!this.failure && !this.closing) this.lose(err);
+      this.failure ??= err;
       for (const [id, call] of this.waiting) {
         this.settled(id);
         call.reject(err);
@@ -80,6 +91,11 @@ class PgliteThread {
         resolve(new PgliteThread(worker));
       });
     });
+  }
+
+  close(): Promise<unknown> {
+    this.closing = true;
+    return this.call('close');
   }
 
   call(op: 'query' | 'exec' | 'close', text?: string, params?: unknown[]): Promise<unknown> {
@@ -149,8 +165,9 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       await db.call('exec', script);
     }),
     close: async () => {
-      await db.call('close');
+      await db.close();
     },
+    lost: db.lost,
   };
 }
 
@@ -188,5 +205,6 @@ export async function openPostgres(url: string): Promise<Db> {
       }
     },
     close: () => pool.end(),
+    lost: new Promise(() => undefined),
   };
 }

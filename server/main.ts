@@ -40,6 +40,8 @@ export interface Gateway {
   url: string;
   publishableKey: string;
   outbox(): OutboxItem[];
+  /** settles once its database is gone for good (Db.lost): only a new process serves again */
+  lost: Promise<Error>;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
     url,
     publishableKey: secrets.publishableKey,
     outbox: () => outbox.list(),
+    lost: db.lost,
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

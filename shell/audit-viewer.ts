@@ -21,9 +21,9 @@ function when(at: unknown): string {
 function entries(type: string, query: string): AuditRecord[] {
   // The store keeps records in the order they were made; reversing first puts
   // the later of two entries of the same moment first.
-  return Store.all('audit', (a) => (!type || a.col === type) && U.has(query, `${a.name ?? ''} ${a.by ?? ''}`))
+  return Store.all('audit', (a) => (!type || a.col === type) && U.has(query, `${a.name} ${a.by}`))
     .reverse()
-    .sort((a, b) => U.time(b.at ?? '') - U.time(a.at ?? ''));
+    .sort((a, b) => U.time(b.at) - U.time(a.at));
 }
 
 function lineHtml(line: unknown): Markup | '' {
@@ -35,7 +35,7 @@ function lineHtml(line: unknown): Markup | '' {
 
 function rowHtml(a: AuditRecord): Markup {
   const act = ACT[String(a.act)] || ACT.edit!;
-  const col = a.col ?? '';
+  const col = a.col;
   const name = a.name ? `: ${String(a.name)}` : '';
   const lines = Array.isArray(a.diff) ? a.diff.map(lineHtml) : '';
   return html`<div class="audit-row" style="${ROW}">

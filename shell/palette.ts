@@ -60,7 +60,7 @@ function childRows(q: string): PaletteRow[] {
     const id = c.id;
     rows.push({
       group: KIDS,
-      label: c.name ?? '',
+      label: c.name,
       lead: App.UI.kid(c, 'sm'),
       side: App.L.className(c.class_id),
       run: () => withEntry('childProfile', (open) => open(id)),

@@ -11,7 +11,7 @@ import type { AuditRecord } from '../core/records';
 
 /** The entry is written without being waited for: let the store's queue drain. */
 async function entries(): Promise<AuditRecord[]> {
-  await Store.save('dev_notes', { id: 'drain', text: String(Math.random()) }, { silent: true });
+  await Store.save('dev_notes', { id: 'drain', child_id: '', area: '', date: '', text: String(Math.random()) }, { silent: true });
   return Store.all('audit').sort((a, b) => String(a.at).localeCompare(String(b.at)));
 }
 const lastEntry = async (): Promise<AuditRecord | undefined> => (await entries()).at(-1);
@@ -54,7 +54,7 @@ describe('change-log entries', () => {
     localStorage.setItem('nuvel.kg_id', 'kg');
     localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg', role: 'accountant', me: 'هدى' }));
     const s = await Store.save('children', { name: 'مريم' });
-    const ch = await Store.save('charges', { child_id: s.id, amount: 5000, kind: 'زي' });
+    const ch = await Store.save('charges', { child_id: s.id, amount: 5000, kind: 'زي', date: '2026-05-05' });
     await Store.remove(ch.id);
     expect(await lastEntry()).toMatchObject({ act: 'del', col: 'charges', name: 'مريم', diff: [['المبلغ', '', '5,000 د.ع']], by: 'هدى', role: 'accountant' });
   });
@@ -72,7 +72,7 @@ describe('change-log entries', () => {
   it('logs a replaced photo with no lines, and skips unaudited collections', async () => {
     const ph = await Store.save('photos', { child_id: 'c', img: 'data:a' });
     await Store.save('photos', { ...ph, img: 'data:b' });
-    await Store.save('attendance', { person_id: 'c', status: 'present' });
+    await Store.save('attendance', { person_id: 'c', date: '2026-05-05', status: 'present' });
     const all = await entries();
     expect(all.map((e) => [e.act, e.col, (e.diff as unknown[]).length])).toEqual([['add', 'photos', 0], ['edit', 'photos', 0]]);
   });
@@ -88,7 +88,7 @@ describe('change-log entries', () => {
   });
 
   it('writes nothing when a silent save asks for no entry', async () => {
-    await Store.save('payments', { amount: 1 }, { silent: true });
+    await Store.save('payments', { child_id: 'c', amount: 1, date: '2026-05-05' }, { silent: true });
     expect(await entries()).toEqual([]);
   });
 });
@@ -134,9 +134,9 @@ describe('viewer', () => {
 
   async function seed(): Promise<void> {
     const rows = [
-      { at: '2026-05-01T08:00:00Z', act: 'add', col: 'payments', name: 'سارة <b>', by: 'هدى', diff: [['المبلغ', '', '1 د.ع']] },
-      { at: '2026-05-03T08:00:00Z', act: 'odd', col: 'children', name: 'أحمد', by: '', diff: [['الهاتف', '0770', '0780']] },
-      { at: '2026-05-02T08:00:00Z', act: 'del', col: 'expenses', name: 'إيجار', by: 'مريم', diff: [] },
+      { at: '2026-05-01T08:00:00Z', act: 'add', col: 'payments', ref: 'r1', name: 'سارة <b>', by: 'هدى', role: 'accountant', diff: [['المبلغ', '', '1 د.ع']] },
+      { at: '2026-05-03T08:00:00Z', act: 'odd', col: 'children', ref: 'r2', name: 'أحمد', by: '', role: 'owner', diff: [['الهاتف', '0770', '0780']] },
+      { at: '2026-05-02T08:00:00Z', act: 'del', col: 'expenses', ref: 'r3', name: 'إيجار', by: 'مريم', role: 'admin', diff: [] },
     ];
     for (const r of rows) await Store.save('audit', r, { silent: true });
   }
@@ -183,7 +183,7 @@ describe('viewer', () => {
 
   it('shows the newest 200 and says how many matched', async () => {
     fakeUi();
-    for (let i = 0; i < 203; i++) await Store.save('audit', { at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(), act: 'add', col: 'payments', name: `n${i}` }, { silent: true });
+    for (let i = 0; i < 203; i++) await Store.save('audit', { at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(), act: 'add', col: 'payments', ref: `r${i}`, name: `n${i}`, by: '', role: 'owner' }, { silent: true });
     App.Audit.open();
     const box = document.querySelector('#modals .modal')!;
     expect(box.querySelectorAll('.audit-row')).toHaveLength(200);

@@ -279,7 +279,7 @@ function feesStep(): CheckResult {
     }
   });
   if (broken.length) {
-    const names = broken.slice(0, 3).map((c) => c.name ?? '').join('، ');
+    const names = broken.slice(0, 3).map((c) => c.name).join('، ');
     return bad(`${U.n(broken.length, 'طفل', 'أطفال')} حسابه بيه خطأ`, `افتح قسط الطفل وتأكد من المبالغ: ${names}`);
   }
   return ok(`${U.n(children.length, 'طفل', 'أطفال')}، كلها صحيحة`);

@@ -64,7 +64,7 @@ export function childPicker(name: string, selectedId?: string | null, required?:
   const chosen = selectedId || '';
   const classIds = new Set(kids.map((k) => k.child.class_id ?? '').filter(Boolean));
   const classes = App.Store.all('classes', (c) => classIds.has(c.id)).sort((a, b) => U.byName(a as { name?: unknown }, b as { name?: unknown }));
-  const classNames = new Map(classes.map((c) => [c.id, c.name ?? '']));
+  const classNames = new Map(classes.map((c) => [c.id, c.name]));
   const bar = classes.length >= 2
     ? html`<div class="kp-classes"><button type="button" class="chip on" data-cls="">الكل</button>${classes.map((c) => html`<button type="button" class="chip" data-cls="${c.id}">${c.name}</button>`)}</div>`
     : '';

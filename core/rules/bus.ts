@@ -2,8 +2,8 @@
 // are ordered and counted, the parents' answers, the device's list of rung
 // alerts, and the ready-made texts of a line.
 import { U } from '../util';
-import { Store } from '../store';
-import { bus } from './day';
+import { allOf } from './by-rev';
+import { bus, type BusOf } from './day';
 import { titled, type Tone } from './vocab';
 import type { BusLeg, BusRecord, ChildRecord, LineRecord } from '../records';
 
@@ -43,10 +43,14 @@ export function busRank(b: Partial<BusRecord>): number {
  * as long as a child of the driver's lines is still on the morning bus.
  */
 export function autoLeg(lineIds: readonly string[], day: string, hour: number): BusLeg {
+  return autoLegOf(allOf('children'), lineIds, day, hour, bus);
+}
+
+export function autoLegOf(children: readonly ChildRecord[], lineIds: readonly string[], day: string, hour: number, busOf: BusOf): BusLeg {
   if (hour < 11) return 'go';
   const lines = new Set(lineIds);
-  const kids = Store.all('children', (c) => c.status !== 'withdrawn' && typeof c.line_id === 'string' && lines.has(c.line_id));
-  return kids.some((c) => riding(bus(c.id, day, 'go'))) ? 'go' : 'back';
+  const onGo = (c: ChildRecord): boolean => c.status !== 'withdrawn' && typeof c.line_id === 'string' && lines.has(c.line_id) && riding(busOf(c.id, day, 'go'));
+  return children.some(onGo) ? 'go' : 'back';
 }
 
 export interface LegPick {
@@ -62,9 +66,13 @@ export function chosenLeg(pick: LegPick, auto: BusLeg, day: string): BusLeg {
 
 const collator = new Intl.Collator('ar');
 
-/** A trip's children: waiting first, then on the bus, then done; then by address and name. */
 export function tripOrder(kids: readonly ChildRecord[], day: string, leg: BusLeg): ChildRecord[] {
-  const rank = new Map(kids.map((c) => [c.id, busRank(bus(c.id, day, leg))]));
+  return tripOrderOf(kids, day, leg, bus);
+}
+
+/** A trip's children: waiting first, then on the bus, then done; then by address and name. */
+export function tripOrderOf(kids: readonly ChildRecord[], day: string, leg: BusLeg, busOf: BusOf): ChildRecord[] {
+  const rank = new Map(kids.map((c) => [c.id, busRank(busOf(c.id, day, leg))]));
   return [...kids].sort((a, b) => (rank.get(a.id)! - rank.get(b.id)!)
     || collator.compare(text(a.address), text(b.address))
     || collator.compare(text(a.name), text(b.name)));
@@ -77,9 +85,13 @@ export interface TripCounts {
 }
 
 export function tripCounts(kids: readonly ChildRecord[], day: string, leg: BusLeg): TripCounts {
+  return tripCountsOf(kids, day, leg, bus);
+}
+
+export function tripCountsOf(kids: readonly ChildRecord[], day: string, leg: BusLeg, busOf: BusOf): TripCounts {
   const out: TripCounts = { left: 0, riding: 0, done: 0 };
   for (const c of kids) {
-    const b = bus(c.id, day, leg);
+    const b = busOf(c.id, day, leg);
     if (!b.on && !b.off && !b.no) out.left += 1;
     if (riding(b)) out.riding += 1;
     if (b.off) out.done += 1;
@@ -96,12 +108,16 @@ export interface LegSummary {
   missed: number;
 }
 
-/** A line card's boarding counts per leg; a leg nobody boarded or missed is left out. */
 export function boardingSummary(riders: readonly ChildRecord[], day: string): LegSummary[] {
+  return boardingSummaryOf(riders, day, bus);
+}
+
+/** A line card's boarding counts per leg; a leg nobody boarded or missed is left out. */
+export function boardingSummaryOf(riders: readonly ChildRecord[], day: string, busOf: BusOf): LegSummary[] {
   const legs: [BusLeg, string, string][] = [['go', 'الصبح', 'وصل'], ['back', 'الرجعة', 'نزل']];
   const out: LegSummary[] = [];
   for (const [leg, name, end] of legs) {
-    const recs = riders.map((c) => bus(c.id, day, leg));
+    const recs = riders.map((c) => busOf(c.id, day, leg));
     const boarded = recs.filter((b) => b.on || b.off).length;
     const arrived = recs.filter((b) => b.off).length;
     const missed = recs.filter((b) => b.no).length;
@@ -176,12 +192,16 @@ export interface NearEntry {
   rec: BusRecord;
 }
 
-/** Today's alerts of the given children, each child's "go" before its "back": a `near` on a leg not yet ended. */
 export function nearList(kids: readonly ChildRecord[], day: string): NearEntry[] {
+  return nearListOf(kids, day, bus);
+}
+
+/** The day's alerts of the given children, each child's "go" before its "back": a `near` on a leg not yet ended. */
+export function nearListOf(kids: readonly ChildRecord[], day: string, busOf: BusOf): NearEntry[] {
   const out: NearEntry[] = [];
   for (const child of kids) {
     for (const leg of ['go', 'back'] as const) {
-      const rec = bus(child.id, day, leg);
+      const rec = busOf(child.id, day, leg);
       if (rec.near && !rec.off && !rec.no && rec.id) out.push({ child, leg, rec: rec as BusRecord });
     }
   }

@@ -16,7 +16,12 @@ export function nameOrDash(name: unknown): string {
 }
 
 export function activeChildren(filter?: Filter<ChildRecord>): ChildRecord[] {
-  return Store.all('children', (c) => c.status !== 'withdrawn' && (!filter || filter(c))).sort(U.byName);
+  return activeChildrenOf(Store.all('children'), filter);
+}
+
+/** The given children not withdrawn that the filter keeps, in name order. */
+export function activeChildrenOf(children: readonly ChildRecord[], filter?: Filter<ChildRecord>): ChildRecord[] {
+  return children.filter((c) => c.status !== 'withdrawn' && (!filter || filter(c))).sort(U.byName);
 }
 
 /** The ids a local role preview is linked to; null without a preview. */
@@ -27,15 +32,24 @@ export function myLinks(): string[] | null {
 }
 
 export function myKids(): ChildRecord[] {
-  const links = myLinks();
+  return myKidsOf(Store.all('children'), myLinks());
+}
+
+/** The given children a preview is linked to, withdrawn ones too, in name order; all of them without a preview or links. */
+export function myKidsOf(children: readonly ChildRecord[], links: readonly string[] | null): ChildRecord[] {
   const mine = links && links.length ? new Set(links) : null;
-  return Store.all('children', (c) => !mine || mine.has(c.id)).sort(U.byName);
+  return children.filter((c) => !mine || mine.has(c.id)).sort(U.byName);
 }
 
 export function siblings(phone: unknown, exceptId?: string | null): ChildRecord[] {
+  return siblingsOf(Store.all('children'), phone, exceptId);
+}
+
+/** The given active children but one whose guardian phone is this one in its international form. */
+export function siblingsOf(children: readonly ChildRecord[], phone: unknown, exceptId?: string | null): ChildRecord[] {
   const intl = U.phoneIntl(phone);
   if (intl.length < 8) return [];
-  return activeChildren((c) => c.id !== exceptId && U.phoneIntl(c.phone) === intl);
+  return activeChildrenOf(children, (c) => c.id !== exceptId && U.phoneIntl(c.phone) === intl);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The school day's records: attendance, pickups, bus legs, photos and reports.
 import { U } from '../util';
 import { Store } from '../store';
-import { attId, busId, photoId, pickupId } from './ids';
+import { attId, busId, photoId, pickupId, reportId } from './ids';
 import type { Tone } from './vocab';
 import type {
   AttendanceRecord, AttendanceStatus, BusLeg, BusRecord, ChildRecord, DailyReportRecord, PersonType, PickupRecord,
@@ -56,9 +56,15 @@ export async function setAttendance(personId: string, day: string, status: Atten
   return Store.save('attendance', rec);
 }
 
+/** A child's pickup of a day: the store's, or a test's own. */
+export type PickupOf = (childId: string, day: string) => Partial<PickupRecord> | null;
+
 export function pickup(childId: string, day: string): PickupRecord | null {
   return Store.get('pickups', pickupId(childId, day));
 }
+
+/** A leg's record of a child and day, an empty map while nothing was marked: the store's, or a test's own. */
+export type BusOf = (childId: string, day: string, leg: Leg) => Partial<BusRecord>;
 
 /** The leg's record, or an empty map while nothing was marked. */
 export function bus(childId: string, day: string, leg: Leg): Partial<BusRecord> {
@@ -66,7 +72,7 @@ export function bus(childId: string, day: string, leg: Leg): Partial<BusRecord> 
 }
 
 /** Replaces the leg whole: the caller passes every field that must stay. */
-export function setBus(child: ChildRecord, day: string, leg: Leg, fields: Omit<BusRecord, 'id'>): Promise<BusRecord> {
+export function setBus(child: ChildRecord, day: string, leg: Leg, fields: Omit<BusRecord, 'id' | 'child_id' | 'line_id' | 'date' | 'leg'>): Promise<BusRecord> {
   const id = busId(child.id, day, leg);
   return Store.save('bus', { child_id: child.id, line_id: child.line_id, date: day, leg, ...fields, id });
 }
@@ -85,6 +91,13 @@ const JPEG_URL = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 export function photo(childId: string): string {
   const img = Store.get('photos', photoId(childId))?.img;
   return typeof img === 'string' && JPEG_URL.test(img) ? img : '';
+}
+
+/** A child's report of a day: the store's, or a test's own. */
+export type ReportOf = (childId: string, day: string) => Partial<DailyReportRecord> | null;
+
+export function dailyReport(childId: string, day: string): DailyReportRecord | null {
+  return Store.get('daily_reports', reportId(childId, day));
 }
 
 export function repSent(report: Partial<DailyReportRecord> | null | undefined): boolean {

@@ -148,11 +148,11 @@ export function rowId(): string {
   return out;
 }
 
-export function eventStatus(ev: EventRecord): EventStatus {
+export function eventStatus(ev: Pick<EventRecord, 'status'>): EventStatus {
   return ev.status && ev.status in STATUS ? ev.status : 'plan';
 }
 
-export type EventForm = Partial<Pick<EventRecord, 'title' | 'date' | 'place' | 'from' | 'to' | 'manager_id' | 'budget' | 'audience' | 'notes'>>;
+export type EventForm = Pick<EventRecord, 'title' | 'date'> & Partial<Pick<EventRecord, 'place' | 'from' | 'to' | 'manager_id' | 'budget' | 'audience' | 'notes'>>;
 
 /** A new event record from a template, with the form's values laid over it. */
 export type NewEvent = Required<Pick<EventRecord, 'type' | 'status' | 'place' | 'budget' | 'notes' | 'team' | 'tasks' | 'agenda' | 'costs'>> & EventForm;
@@ -264,7 +264,7 @@ export function byTime<T extends { time?: string }>(rows: readonly T[]): T[] {
 
 /** The WhatsApp text that sends a person their open tasks of one event. */
 export function taskMessage(ev: EventRecord, person: StaffRecord): string {
-  const lines = [`مرحبا ${person.name ?? ''} 🌸`, `مهامك بـ${ev.title ?? ''} (${U.prettyDate(ev.date)}):`];
+  const lines = [`مرحبا ${person.name} 🌸`, `مهامك بـ${ev.title} (${U.prettyDate(ev.date)}):`];
   const roles = personRoles(ev, person.id);
   if (roles.length) lines.push(`دورك: ${roles.join('، ')}`);
   const open = (ev.tasks || []).filter((t) => t.staff_id === person.id && !t.done);

@@ -60,7 +60,7 @@ export function monthPayments(ym: string): readonly PaymentRecord[] {
 export function paymentsByMonth(payments: readonly PaymentRecord[]): Map<string, PaymentRecord[]> {
   const out = new Map<string, PaymentRecord[]>();
   for (const p of payments) {
-    const key = (p.date ?? '').slice(0, 7);
+    const key = p.date.slice(0, 7);
     const list = out.get(key);
     if (list) list.push(p);
     else out.set(key, [p]);
@@ -172,7 +172,7 @@ export function statementLines(bal: Balance): StatementLine[] {
   }
   for (const c of bal.charges) {
     const note = (c.note ?? '').trim();
-    line(dateOf(c), note ? `${c.kind ?? ''} · ${note}` : (c.kind ?? ''), U.num(c.amount), 0);
+    line(dateOf(c), note ? `${c.kind} · ${note}` : c.kind, U.num(c.amount), 0);
   }
   for (const p of bal.payments) {
     line(dateOf(p), `دفعة · ${methodLabel(p.method)}`, 0, U.num(p.amount), receiptNo(p), p.by_name ?? '');

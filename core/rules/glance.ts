@@ -5,11 +5,11 @@ import { U } from '../util';
 import { Store } from '../store';
 import type { ChildRecord, ClassRecord, PaymentRecord } from '../records';
 import { activeChildren } from './children';
-import { attendance, repSent } from './day';
-import { reportId } from './ids';
+import { attendance, dailyReport, repSent, type ReportOf } from './day';
 import { overdue, type DebtRow } from './balance';
 import { allOf } from './by-rev';
 import { greeting } from './messages';
+import { openCount } from './complaints';
 import { NL } from './invites';
 import { dayCounts, type AttendanceOf } from './register';
 
@@ -121,12 +121,17 @@ export function birthdays(kids: readonly ChildRecord[], today = U.today()): Birt
 
 /** Reports dated today that count as sent, of any child (a report's id derives from its child and day). */
 export function reportsSent(day = U.today()): number {
-  return Store.all('children').filter((c) => repSent(Store.get('daily_reports', reportId(c.id, day)))).length;
+  return reportsSentOf(allOf('children'), day, dailyReport);
+}
+
+/** How many of the given children have a report of the day that counts as sent. */
+export function reportsSentOf(children: readonly ChildRecord[], day: string, reportOf: ReportOf): number {
+  return children.filter((c) => repSent(reportOf(c.id, day))).length;
 }
 
 /** Parents' messages still waiting for an answer. */
 export function openMessages(): number {
-  return Store.all('complaints', (c) => c.status !== 'done').length;
+  return openCount(allOf('complaints'));
 }
 
 export interface ClockParts {
@@ -147,7 +152,7 @@ export function clockParts(d: Date): ClockParts {
 export function birthdayText(child: ChildRecord): string {
   return [
     greeting(child),
-    `كل عام و${child.name ?? ''} بألف خير 🎂🎈`,
+    `كل عام و${child.name} بألف خير 🎂🎈`,
     'نتمنى له سنة حلوة مليانة فرح ونجاح 🤍',
     `— ${App.settings().kg_name}`,
   ].join(NL);

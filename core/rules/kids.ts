@@ -5,7 +5,7 @@ import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
 import type { AttendanceStatus, ChildRecord, ClassRecord, DevNoteRecord, PickupRecord } from '../records';
-import { activeChildren, siblings } from './children';
+import { activeChildrenOf, siblings } from './children';
 import { planNow, type PlanChange } from './plans';
 import { attendance } from './day';
 import { dayCounts, type AttendanceOf } from './register';
@@ -25,16 +25,24 @@ export const hasAllergy = (c: ChildRecord): boolean => (c.allergies ?? '').trim(
 
 const byName = (a: ChildRecord, b: ChildRecord): number => U.byName(a, b);
 
-/** All children in name order, kept by the status filter alone. */
 export function childrenByStatus(status: StatusFilter): ChildRecord[] {
-  const all = Store.all('children').sort(byName);
+  return childrenByStatusOf(Store.all('children'), status);
+}
+
+/** The given children in name order, kept by the status filter alone. */
+export function childrenByStatusOf(children: readonly ChildRecord[], status: StatusFilter): ChildRecord[] {
+  const all = [...children].sort(byName);
   if (status === 'all') return all;
   return all.filter((c) => (status === 'withdrawn') === (c.status === 'withdrawn'));
 }
 
-/** The children the list shows: status, then class, then the search over name, guardian and phone. */
 export function childrenShown(query: ChildQuery): ChildRecord[] {
-  return childrenByStatus(query.status).filter((c) =>
+  return childrenShownOf(Store.all('children'), query);
+}
+
+/** The given children the list shows: status, then class, then the search over name, guardian and phone. */
+export function childrenShownOf(children: readonly ChildRecord[], query: ChildQuery): ChildRecord[] {
+  return childrenByStatusOf(children, query.status).filter((c) =>
     (!query.cls || c.class_id === query.cls) && U.has(query.q, c.name, c.guardian_name, c.phone));
 }
 
@@ -81,7 +89,7 @@ export function siblingHint(phone: unknown, childId: string | null, feeAmount: u
   const pct = raw === null || raw === undefined || String(raw) === '' ? 10 : U.num(raw);
   const off = Math.round((U.num(feeAmount) * pct) / 100);
   if (!found.length || !pct || !off || U.num(discount) !== 0) return null;
-  return { names: found.map((c) => c.name ?? ''), pct, off };
+  return { names: found.map((c) => c.name), pct, off };
 }
 
 export interface FeeForm {
@@ -129,10 +137,14 @@ export interface ClassDay {
   present: number;
 }
 
-/** The active children by class id, each list in name order. */
 export function kidsByClass(): Map<string, ChildRecord[]> {
+  return kidsByClassOf(Store.all('children'));
+}
+
+/** The given children not withdrawn by class id, each list in name order. */
+export function kidsByClassOf(children: readonly ChildRecord[]): Map<string, ChildRecord[]> {
   const out = new Map<string, ChildRecord[]>();
-  for (const c of activeChildren()) {
+  for (const c of activeChildrenOf(children)) {
     const key = c.class_id ?? '';
     const list = out.get(key);
     if (list) list.push(c);
@@ -172,13 +184,23 @@ export function monthAttendance(personId: string, ym: string): Record<Attendance
 }
 
 
-/** A child's development notes, newest date first, undated ones last. */
+// The store hands over only the child's records: the child file is opened
+// among tens of thousands of pickups, and nothing else of them is copied.
 export function devNotes(childId: string): DevNoteRecord[] {
-  return Store.all('dev_notes', (n) => n.child_id === childId).sort(byDateDesc);
+  return devNotesOf(Store.all('dev_notes', (n) => n.child_id === childId));
 }
 
-/** A child's last pickups, newest day first. */
+/** A child's given development notes, newest date first, undated ones last. */
+export function devNotesOf(notes: readonly DevNoteRecord[]): DevNoteRecord[] {
+  return [...notes].sort(byDateDesc);
+}
+
 export function lastPickups(childId: string, count = 5): PickupRecord[] {
-  return Store.all('pickups', (p) => p.child_id === childId).sort(byDateDesc).slice(0, count);
+  return lastPickupsOf(Store.all('pickups', (p) => p.child_id === childId), count);
+}
+
+/** The last `count` of a child's given pickups, newest day first. */
+export function lastPickupsOf(pickups: readonly PickupRecord[], count: number): PickupRecord[] {
+  return [...pickups].sort(byDateDesc).slice(0, count);
 }
 

@@ -2,8 +2,9 @@
 // drives, when the management gives a member its links.
 import { U } from '../util';
 import { Store } from '../store';
-import type { ChildRecord } from '../records';
-import { activeChildren } from './children';
+import type { ChildRecord, LineRecord } from '../records';
+import { activeChildrenOf } from './children';
+import { allOf } from './by-rev';
 
 /** What a join request or a member carries that the matching reads. */
 export interface LinkPerson {
@@ -18,16 +19,27 @@ export function same(a: unknown, b: unknown): boolean {
 
 const childHasPhone = (c: ChildRecord, phone: unknown): boolean => same(c.phone, phone) || same(c.phone2, phone);
 
-/** The suggested links of a role: the person's children by phone, or the lines it drives. */
 export function guess(role: string, person: LinkPerson): string[] {
-  if (role === 'parent') return activeChildren((c) => childHasPhone(c, person.phone)).map((c) => c.id);
-  if (role === 'driver') return Store.all('lines', (l) => same(l.driver_phone, person.phone)).map((l) => l.id);
+  return guessOf(allOf('children'), allOf('lines'), role, person);
+}
+
+/** The suggested links of a role among the given children and lines: the person's children by phone, or the lines it drives. */
+export function guessOf(children: readonly ChildRecord[], lines: readonly LineRecord[], role: string, person: LinkPerson): string[] {
+  if (role === 'parent') return activeChildrenOf(children, (c) => childHasPhone(c, person.phone)).map((c) => c.id);
+  if (role === 'driver') return lines.filter((l) => same(l.driver_phone, person.phone)).map((l) => l.id);
   return [];
 }
 
-/** Active children not yet linked that share the person's number or a linked child's number. */
 export function missing(linked: readonly string[], person: LinkPerson): ChildRecord[] {
+  return missingOf(Store.all('children'), linked, person);
+}
+
+/**
+ * The given active children not yet linked that share the person's number or
+ * a linked child's number; a linked child withdrawn lends its number too.
+ */
+export function missingOf(children: readonly ChildRecord[], linked: readonly string[], person: LinkPerson): ChildRecord[] {
   const ids = new Set(linked);
-  const phones = linked.map((id) => Store.get('children', id)).filter((c): c is ChildRecord => !!c).map((c) => c.phone);
-  return activeChildren((c) => !ids.has(c.id) && (childHasPhone(c, person.phone) || phones.some((p) => same(c.phone, p))));
+  const phones = children.filter((c) => ids.has(c.id)).map((c) => c.phone);
+  return activeChildrenOf(children, (c) => !ids.has(c.id) && (childHasPhone(c, person.phone) || phones.some((p) => same(c.phone, p))));
 }

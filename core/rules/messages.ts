@@ -32,7 +32,7 @@ export function reminderText(child: ChildRecord, bal: Pick<Balance, 'late' | 're
   ].join('\n');
 }
 
-export function reportText(child: ChildRecord, report: Omit<DailyReportRecord, 'id'> | null | undefined, activity: unknown, day: string): string {
+export function reportText(child: ChildRecord, report: Pick<DailyReportRecord, 'meal' | 'nap' | 'mood' | 'notes'> | null | undefined, activity: unknown, day: string): string {
   const r = report || {};
   const lines = [`🌸 تقرير ${text(child.name)} اليومي`, `📅 ${U.prettyDate(day)}`, ''];
   const optional: [string, unknown][] = [

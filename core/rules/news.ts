@@ -2,11 +2,10 @@
 // WhatsApp numbers, and the announcements a family reads.
 import { App } from '../app';
 import { U } from '../util';
-import { Store } from '../store';
 import { activeChildren } from './children';
 import { titled } from './vocab';
 import { allOf } from './by-rev';
-import type { AnnouncementRecord, ChildRecord } from '../records';
+import type { AnnouncementRecord, ChildRecord, ClassRecord, LineRecord } from '../records';
 
 type Audience = Pick<AnnouncementRecord, 'target_type' | 'target_id'>;
 
@@ -19,14 +18,14 @@ export function targetKids(ann: Audience, active: readonly ChildRecord[] = activ
 }
 
 export function targetLabel(ann: Audience): string {
-  if (ann.target_type === 'class') {
-    const cls = Store.get('classes', ann.target_id);
-    return titled('صف', cls?.name ? String(cls.name) : '—');
-  }
-  if (ann.target_type === 'line') {
-    const line = Store.get('lines', ann.target_id);
-    return line?.name ? String(line.name) : 'خط';
-  }
+  return targetLabelOf(ann, allOf('classes'), allOf('lines'));
+}
+
+/** The audience's name among the given classes and lines. */
+export function targetLabelOf(ann: Audience, classes: readonly ClassRecord[], lines: readonly LineRecord[]): string {
+  const named = (list: readonly { id: string; name?: string }[]): string => list.find((r) => r.id === ann.target_id)?.name ?? '';
+  if (ann.target_type === 'class') return titled('صف', named(classes) || '—');
+  if (ann.target_type === 'line') return named(lines) || 'خط';
   return 'كل الأهالي';
 }
 
@@ -46,8 +45,8 @@ export function families(ann: Audience, active?: readonly ChildRecord[]): Family
     const phone = U.phoneIntl(child.phone);
     if (!phone) continue;
     const known = out.get(phone);
-    if (known) known.names.push(child.name ?? '');
-    else out.set(phone, { phone, guardian: child.guardian_name ?? '', first: child, names: [child.name ?? ''] });
+    if (known) known.names.push(child.name);
+    else out.set(phone, { phone, guardian: child.guardian_name ?? '', first: child, names: [child.name] });
   }
   return [...out.values()];
 }
@@ -73,7 +72,12 @@ export function reaches(ann: AnnouncementRecord, kids: readonly ChildRecord[]): 
 }
 
 export function newsFor(kids: readonly ChildRecord[]): AnnouncementRecord[] {
-  return allOf('announcements').filter((a) => reaches(a, kids)).sort(byDateDesc);
+  return newsOf(allOf('announcements'), kids);
+}
+
+/** The given announcements published for one of the children, newest first. */
+export function newsOf(announcements: readonly AnnouncementRecord[], kids: readonly ChildRecord[]): AnnouncementRecord[] {
+  return announcements.filter((a) => reaches(a, kids)).sort(byDateDesc);
 }
 
 /**

@@ -7,6 +7,7 @@ import { Store } from '../store';
 import { balance, type Balance } from './balance';
 import { randomBelow } from './random';
 import type { ChildRecord, PaymentRecord } from '../records';
+import type { ListedRecord } from '../store-types';
 import { getJson, getKey, setJson, setKey } from '../sync/keys';
 
 const DEVICE_KEY = 'device';
@@ -27,21 +28,30 @@ export function rememberReceipts(): void {
 }
 
 function storedTop(): number {
+  return receiptTop(Store.exportAll());
+}
+
+function receiptTop(records: readonly ListedRecord[]): number {
   let top = 0;
-  for (const rec of Store.exportAll()) {
+  for (const rec of records) {
     if (rec.collection === 'payments') top = Math.max(top, U.num(rec.data.receipt_no));
   }
   return top;
 }
 
-/**
- * Removed payments count too: a tombstone left by a replacing restore or the
- * demo's removal still holds its number on this device, and a printed receipt
- * may carry it. So does a payment that left the device, which the device
- * remembers: a number once given is taken.
- */
 export function nextReceiptNo(): number {
-  return Math.max(storedTop(), issuedTop()) + 1;
+  return nextReceiptOf(Store.exportAll(), issuedTop());
+}
+
+/**
+ * The number after the highest of the given records' payments and of the
+ * highest number `issued` remembered. Removed payments count too: a tombstone
+ * left by a replacing restore or the demo's removal still holds its number on
+ * this device, and a printed receipt may carry it. So does a payment that left
+ * the device, which the device remembers: a number once given is taken.
+ */
+export function nextReceiptOf(records: readonly ListedRecord[], issued: number): number {
+  return Math.max(receiptTop(records), issued) + 1;
 }
 
 export function deviceCode(): string {
@@ -71,10 +81,10 @@ export function remainingAfter(payment: PaymentRecord, child: ChildRecord): numb
 
 /** What the child's account left owing right after a payment: charged up to its day less the live payments up to it. */
 export function remainingBy(payment: Pick<PaymentRecord, 'date' | 'receipt_no'>, bal: Balance): number {
-  const day = payment.date ?? '';
+  const day = payment.date;
   const no = U.num(payment.receipt_no);
   const before = bal.payments.filter((p) => {
-    const d = p.date ?? '';
+    const d = p.date;
     return d < day || (d === day && U.num(p.receipt_no) <= no);
   });
   return dueOn(bal, day) - U.sum(before, (p) => p.amount);
@@ -89,5 +99,5 @@ function dueOn(bal: Balance, day: string): number {
   if (!day) return bal.due;
   const month = day.slice(0, 7);
   const months = U.sum(bal.rows.filter((r) => r.ym <= month), (r) => r.tuition + r.transport);
-  return months + U.sum(bal.charges.filter((c) => (c.date ?? '') <= day), (c) => c.amount);
+  return months + U.sum(bal.charges.filter((c) => c.date <= day), (c) => c.amount);
 }

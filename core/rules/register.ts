@@ -4,6 +4,7 @@ import { App } from '../app';
 import { U } from '../util';
 import { Store } from '../store';
 import { attendance, dayOff } from './day';
+import { isActive } from './staff';
 import type { AttendanceRecord, AttendanceStatus, StaffRecord } from '../records';
 import type { Settings } from '../settings';
 
@@ -173,7 +174,11 @@ export function pctTone(pct: number): 'ok' | 'warn' | 'bad' {
   return pct >= 75 ? 'warn' : 'bad';
 }
 
-/** Staff still working here, by name. */
 export function currentStaff(): StaffRecord[] {
-  return Store.all('staff', (s) => s.status !== 'left').sort(U.byName);
+  return currentStaffOf(Store.all('staff'));
+}
+
+/** The given members still working here, by name. */
+export function currentStaffOf(staff: readonly StaffRecord[]): StaffRecord[] {
+  return staff.filter(isActive).sort(U.byName);
 }

@@ -64,7 +64,7 @@ export const monthsIn = (index: ReadonlyMap<string, MonthMoney>, months: readonl
   months.map((ym) => index.get(ym) ?? { ym, pays: [], spends: [], income: 0, spent: 0 });
 
 export const byCategory = (spends: readonly ExpenseRecord[]): [string, number][] =>
-  largestFirst(sumsBy(spends, (e) => e.category ?? '', (e) => e.amount));
+  largestFirst(sumsBy(spends, (e) => e.category, (e) => e.amount));
 
 export const byMethod = (pays: readonly PaymentRecord[]): [string, number][] =>
   largestFirst(sumsBy(pays, (p) => methodLabel(p.method), (p) => p.amount));
@@ -118,7 +118,7 @@ export function presentFees(): PresentFees {
 
 /** The present state of fees from the classes and the accounts of every child. */
 export function presentFeesOf(list: readonly ClassRecord[], kids: readonly DebtRow[]): PresentFees {
-  const classes = [...list].sort((a, b) => collator.compare(a.name ?? '', b.name ?? ''));
+  const classes = [...list].sort((a, b) => collator.compare(a.name, b.name));
   const groups = new Map<string, Balance[]>(classes.map((c) => [c.id, []]));
   const loose: Balance[] = [];
   const late = { count: 0, sum: 0 };
@@ -131,7 +131,7 @@ export function presentFeesOf(list: readonly ClassRecord[], kids: readonly DebtR
     const group = typeof child.class_id === 'string' ? groups.get(child.class_id) : undefined;
     (group ?? loose).push(bal);
   }
-  const rows = classes.map((c) => classRow(c.name ?? '', groups.get(c.id)!));
+  const rows = classes.map((c) => classRow(c.name, groups.get(c.id)!));
   if (loose.length) rows.push(classRow(NO_CLASS, loose));
   return { classes: rows, late };
 }

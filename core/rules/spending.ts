@@ -40,7 +40,7 @@ export function expenseMonthOf(expenses: readonly ExpenseRecord[], ym: string): 
   const live = all.filter((e) => !e.void);
   return {
     all, live, total: U.sum(live, (e) => e.amount),
-    byCat: sumsBy(live, (e) => e.category ?? '', (e) => e.amount),
+    byCat: sumsBy(live, (e) => e.category, (e) => e.amount),
   };
 }
 

@@ -47,9 +47,13 @@ const collator = new Intl.Collator('ar');
 
 export const isActive = (s: StaffRecord): boolean => s.status !== 'left';
 
-/** Members not "left" first, then by name. */
 export function staffList(): StaffRecord[] {
-  return Store.all('staff').sort((a, b) => Number(!isActive(a)) - Number(!isActive(b)) || collator.compare(a.name ?? '', b.name ?? ''));
+  return staffListOf(Store.all('staff'));
+}
+
+/** The given members, those not "left" first, then by name. */
+export function staffListOf(staff: readonly StaffRecord[]): StaffRecord[] {
+  return [...staff].sort((a, b) => Number(!isActive(a)) - Number(!isActive(b)) || collator.compare(a.name, b.name));
 }
 
 export interface PayRow {
@@ -68,7 +72,10 @@ export interface PayTotals {
 }
 
 export function payRow(staff: StaffRecord, ym: string): PayRow {
-  const month = staffMonth(staff, ym);
+  return payRowOf(staff, staffMonth(staff, ym));
+}
+
+export function payRowOf(staff: StaffRecord, month: StaffMonth): PayRow {
   return { staff, month, net: Math.max(0, month.remaining) };
 }
 
@@ -82,11 +89,15 @@ export function payTotals(rows: readonly PayRow[]): PayTotals {
   };
 }
 
-/** The payroll: members not "left", by job title and then by name. */
 export function payroll(ym: string): PayRow[] {
-  return Store.all('staff', isActive)
-    .sort((a, b) => collator.compare(a.role ?? '', b.role ?? '') || collator.compare(a.name ?? '', b.name ?? ''))
-    .map((s) => payRow(s, ym));
+  return payrollOf(Store.all('staff'), (s) => staffMonth(s, ym));
+}
+
+/** The payroll of the given members: those not "left", by job title and then by name, each with its month. */
+export function payrollOf(staff: readonly StaffRecord[], monthOf: (member: StaffRecord) => StaffMonth): PayRow[] {
+  return staff.filter(isActive)
+    .sort((a, b) => collator.compare(a.role ?? '', b.role ?? '') || collator.compare(a.name, b.name))
+    .map((s) => payRowOf(s, monthOf(s)));
 }
 
 // ---------------------------------------------------------------- member accounts

@@ -68,7 +68,7 @@ function render(el: HTMLElement): void {
 
   const recent = html`<div class="card"><div class="card-title">${UI.art('notebook', 30)} آخر الحركات<span class="spacer"></span>${can('ledger') ? html`<a class="btn tiny" href="#ledger">كل الحركات</a>` : ''}</div>${s.recent.length ? html`<div class="mo-lines">${s.recent.map(moveHtml)}</div>` : UI.empty('ماكو حركات بعد')}</div>`;
 
-  const names = s.noFee.slice(0, NAMED_NO_FEE).map((c) => c.name ?? '').join('، ');
+  const names = s.noFee.slice(0, NAMED_NO_FEE).map((c) => c.name).join('، ');
   const noFee = s.noFee.length
     ? html`<div class="alert warn small">${U.n(s.noFee.length, 'طفل', 'أطفال')} ما مكتوب إلهم قسط، فما ينحسب عليهم شي: ${names}${s.noFee.length > NAMED_NO_FEE ? ' وغيرهم' : ''}</div>`
     : '';

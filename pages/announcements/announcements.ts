@@ -77,8 +77,8 @@ function audienceChoices(): [string, string][] {
   const byName = (a: { name?: unknown }, b: { name?: unknown }): number => U.byName(a, b);
   return [
     ['all|', 'كل الأهالي'],
-    ...Store.all('classes').sort(byName).map((c): [string, string] => [`class|${c.id}`, `صف: ${c.name ?? ''}`]),
-    ...Store.all('lines').sort(byName).map((l): [string, string] => [`line|${l.id}`, `خط: ${l.name ?? ''}`]),
+    ...Store.all('classes').sort(byName).map((c): [string, string] => [`class|${c.id}`, `صف: ${c.name}`]),
+    ...Store.all('lines').sort(byName).map((l): [string, string] => [`line|${l.id}`, `خط: ${l.name}`]),
   ];
 }
 
@@ -127,7 +127,7 @@ export function editAnn(id?: string | null, after?: () => void, template?: numbe
   const tpl = template !== null && template !== undefined ? TEMPLATES[template] : undefined;
   const start: AnnouncementRecord = stored || {
     id: '', date: U.today(), target_type: 'all', target_id: '',
-    ...(tpl ? { title: tpl.title, body: tpl.lines(settings().kg_name).join('\n') } : {}),
+    title: tpl ? tpl.title : '', body: tpl ? tpl.lines(settings().kg_name).join('\n') : '',
   };
   const live = isLive(start, !!stored);
   const { id: _id, ...fields } = start;
@@ -197,13 +197,13 @@ export function sendAnn(id: string, after?: () => void): void {
   ]}</div>`;
   const note = html`<p class="muted">اضغط "إرسال" لكل ولي أمر، ينفتح الواتساب والرسالة جاهزة. (${list.length} رقم)</p>`;
   const body = html`${note}${tools}<div class="send-list">${rows}</div>`;
-  const dlg = UI.modal(`إرسال: ${ann.title ?? ''}`, body, { wide: true, onClose: () => after?.() });
+  const dlg = UI.modal(`إرسال: ${ann.title}`, body, { wide: true, onClose: () => after?.() });
   UI.bind(dlg.el, {
-    copytext: () => U.copy(ann.body ?? ''),
+    copytext: () => U.copy(ann.body),
     copyphones: () => U.copy(list.map((f) => `+${f.phone}`).join('\n')),
     send: async (phone, btn) => {
       if (!phone) return;
-      U.openWa(phone, ann.body ?? '');
+      U.openWa(phone, ann.body);
       btn.classList.add('sent');
       fill(btn, html`✓ انرسل`);
       UI.iconize(btn);
@@ -232,7 +232,7 @@ function poster(ann: AnnouncementRecord): void {
     html`<h1 class="poster-title">${ann.title}</h1><span class="tag">${L.targetLabel(ann)}</span>`,
     html`<p class="poster-body">${lines(ann.body)}</p>`,
   ]}</div>`;
-  UI.print(ann.title ?? '', body, { badge: 'إعلان' });
+  UI.print(ann.title, body, { badge: 'إعلان' });
 }
 
 const tool = (act: string, id: string, title: string, face: string): Markup =>

@@ -37,9 +37,9 @@ function subLine(p: Person, rec: AttendanceRecord | null): string {
 
 // A tile's parts that its status decides; the full render and the in-place
 // repaint after a tap both draw them with these.
-const tileClass = (rec: AttendanceRecord | null): string => `att-tile ${tone(rec?.status)}`;
+const tileClass = (rec: Pick<AttendanceRecord, 'status'> | null): string => `att-tile ${tone(rec?.status)}`;
 
-function waHtml(p: Person, rec: AttendanceRecord | null): Markup | '' {
+function waHtml(p: Person, rec: Pick<AttendanceRecord, 'status'> | null): Markup | '' {
   return st.mode === 'child' && rec?.status === 'absent'
     ? html`<button type="button" class="att-wa" data-act="wa" data-id="${p.id}" title="الاطمئنان على الطفل">💬</button>` : '';
 }
@@ -178,14 +178,14 @@ function renderDay(el: HTMLElement, again: () => void): Handlers {
 
 /** Puts the tile's look on at once, before the record is written. */
 function paintTile(tile: HTMLElement, p: Person, status: AttendanceStatus): void {
-  tile.className = `${tileClass({ id: '', status })} bump`;
+  tile.className = `${tileClass({ status })} bump`;
   const tag = tile.querySelector('.att-st');
   if (tag) tag.textContent = label(status);
-  setWa(tile, p, { id: '', status });
+  setWa(tile, p, { status });
   setTimeout(() => tile.classList.remove('bump'), BUMP_MS);
 }
 
-function setWa(tile: HTMLElement, p: Person, rec: AttendanceRecord | null): void {
+function setWa(tile: HTMLElement, p: Person, rec: Pick<AttendanceRecord, 'status'> | null): void {
   const wa = waHtml(p, rec);
   const shown = tile.querySelector('.att-wa');
   if (shown && !wa) shown.remove();

@@ -85,12 +85,12 @@ export function pickChild(id: string, again: () => void): void {
   ]}</details>`;
   const head = html`<div class="pk-head">${UI.kid(child, 72)}<div><b>${child.name}</b><small class="muted">${L.className(child.class_id)}</small></div></div>`;
   const body = html`${head}${done}<h4>منو جاي يستلمه؟</h4>${people}${other}`;
-  const dlg = UI.modal(`استلام ${child.name ?? ''}`, body);
+  const dlg = UI.modal(`استلام ${child.name}`, body);
   const save = async (fields: Omit<PickupRecord, 'id' | 'child_id' | 'date' | 'time' | 'by'>): Promise<void> => {
     await Store.save('pickups', {
       id: L.pickupId(id, st.date), child_id: id, date: st.date, time: L.pickupTime(st.date), by: Sync.email() || '', ...fields,
     });
-    UI.toast(`انسجل استلام ${child.name ?? ''}`);
+    UI.toast(`انسجل استلام ${child.name}`);
     dlg.close();
     again();
   };
@@ -106,7 +106,7 @@ export function pickChild(id: string, again: () => void): void {
     },
     ask: () => {
       const typed = dlg.el.querySelector<HTMLInputElement>('input[name=person]')?.value.trim() || 'شخص';
-      U.openWa(phone, [L.greeting(child), `جاي ${typed} يستلم ${child.name ?? ''} من الروضة هسه. هل توافقون؟`, `— ${settings().kg_name}`].join('\n'));
+      U.openWa(phone, [L.greeting(child), `جاي ${typed} يستلم ${child.name} من الروضة هسه. هل توافقون؟`, `— ${settings().kg_name}`].join('\n'));
     },
     undo: async () => {
       await Store.remove(L.pickupId(id, st.date));

@@ -109,7 +109,7 @@ function dayDialog(staffId: string, day: string, again: () => void): void {
     html`<label class="field"><span class="cap">وقت الوصول</span><input type="time" name="time" value="${rec?.time ?? ''}"></label>`,
     rec ? html`<button type="button" class="btn danger small" data-act="clear">مسح هذا اليوم</button>` : '',
   ]}`;
-  const dlg = UI.modal(`${person.name ?? ''} · ${U.prettyDate(day)}`, body, {
+  const dlg = UI.modal(`${person.name} · ${U.prettyDate(day)}`, body, {
     onSave: async (box) => {
       if (!chosen) throw new Error('اختار الحالة');
       const typed = box.querySelector<HTMLInputElement>('input[name=time]')?.value.trim() ?? '';

@@ -100,7 +100,7 @@ function printList(list: readonly ChildRecord[]): void {
 
 /** A failed removal reaches the click's handler, which shows its toast; the child stays. */
 async function remove(el: HTMLElement, c: ChildRecord): Promise<void> {
-  const name = c.name ?? '';
+  const name = c.name;
   if (Store.all('payments', (p) => p.child_id === c.id).length) {
     UI.toast(`${name} عنده دفعات مسجلة وما ينحذف. غيّر حالته إلى "منسحب"`, 'error');
     return;

@@ -81,7 +81,7 @@ function childrenList(k: ClassRecord): void {
     { label: 'الهاتف', html: (c) => html`<span class="ltr">${c.phone}</span>` },
     { label: 'حساسية', html: (c) => (L.hasAllergy(c) ? html`<span class="tag bad">${c.allergies}</span>` : html``) },
   ];
-  const dlg = UI.modal(`أطفال ${k.name ?? ''}`, UI.table(cols, kids, 'ماكو أطفال بهذا الصف'), { wide: true });
+  const dlg = UI.modal(`أطفال ${k.name}`, UI.table(cols, kids, 'ماكو أطفال بهذا الصف'), { wide: true });
   UI.bind(dlg.el, {
     file: (id) => {
       dlg.close();

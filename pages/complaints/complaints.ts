@@ -68,7 +68,7 @@ function card(c: ComplaintRecord): Markup {
   const kind = L.kindOf(c.kind);
   const who = c.from_name || child?.guardian_name || 'ولي أمر';
   const cls = child?.class_id ? Store.get('classes', child.class_id) : null;
-  const about = child ? `ولي أمر ${child.name ?? ''}${cls ? ` · ${cls.name ?? ''}` : ''}` : '';
+  const about = child ? `ولي أمر ${child.name}${cls ? ` · ${cls.name}` : ''}` : '';
   const manual = c.from_uid ? '' : `${about ? ' · ' : ''}انسجلت من الإدارة`;
   const done = isDone(c);
   const editing = view.editing === c.id;

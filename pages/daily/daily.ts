@@ -265,7 +265,7 @@ async function sendApp(el: HTMLElement, child: ChildRecord, again: () => void): 
     UI.toast('اكتب التقرير أول: الأكل أو النوم أو المزاج أو ملاحظة', 'error');
     return;
   }
-  const name = child.name ?? '';
+  const name = child.name;
   if (noApp(child.id) && !UI.confirm(`ولي أمر ${name} بعده ما عنده حساب بالتطبيق، فما راح يشوفه هسه. ترسله بالتطبيق رغم هذا؟`)) return;
   await saveRep(child.id, { notes: note, app: true });
   UI.toast(online() ? 'انرسل على تطبيق الأهل' : 'انحفظ، ويوصل للأهل من يرجع النت');

@@ -7,7 +7,7 @@ import type { EventRecord, EventTask } from '../../core/records';
 import type { Phase } from '../../core/rules/events';
 import { html, fill, type Markup } from '../../ui/html';
 import type { ColumnSpec } from '../../ui/table';
-import { canEdit, changeEvent, myStaff, reportFailure, st, staffAll, staffName, staffRec, tick, type DetailTab } from './event-shared';
+import { canEdit, changeEvent, myStaff, reportFailure, st, staffName, staffRec, tick, type DetailTab } from './event-shared';
 import { editEvent } from './event-form';
 import { moneyText } from '../../ui/form';
 import { UI } from '../../ui/index';
@@ -26,7 +26,7 @@ const TABS: readonly (readonly [DetailTab, string])[] = [
 /** The people choice: the empty choice, then the current staff with their job titles; a person who left is not offered. */
 export function staffOpts(chosen: unknown, emptyLabel = '— بدون —'): Markup {
   const id = text(chosen);
-  return html`<option value="">${emptyLabel}</option>${staffAll().map((s) => {
+  return html`<option value="">${emptyLabel}</option>${L.currentStaff().map((s) => {
     const title = text(s.role).trim();
     return html`<option value="${s.id}"${s.id === id ? ' selected' : ''}>${text(s.name)}${title ? ` · ${title}` : ''}</option>`;
   })}`;
@@ -286,14 +286,14 @@ export function detail(el: HTMLElement, ev: EventRecord, again: () => void): voi
       again();
     },
     auto: async () => {
-      const given = L.autoAssign(ev, staffAll());
+      const given = L.autoAssign(ev, L.currentStaff());
       if (!given) {
         const unassigned = (ev.tasks || []).some((t) => !t.done && !t.staff_id);
         UI.toast(unassigned ? 'ضيف موظفين للفريق أول' : 'كل المهام إلها مسؤول');
         return;
       }
       let count = 0;
-      await changeEvent(ev.id, (fresh) => { count = L.autoAssign(fresh, staffAll()); return count > 0; });
+      await changeEvent(ev.id, (fresh) => { count = L.autoAssign(fresh, L.currentStaff()); return count > 0; });
       again();
       UI.toast(`توزعت ${U.n(count || given, 'مهمة', 'مهام')} على الفريق`);
     },

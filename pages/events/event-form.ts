@@ -7,14 +7,14 @@ import type { FieldSpec } from '../../ui/form';
 import { UI } from '../../ui/index';
 import { L } from '../../core/rules/index';
 import { Store } from '../../core/store';
-import { changeEvent, getEvent, st, staffAll } from './event-shared';
+import { changeEvent, getEvent, st } from './event-shared';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const EMPTY_TITLE_FOR = 'custom';
 const DEFAULT_AUDIENCE = 'كل الأطفال والأهالي';
 
 function staffChoices(): [string, string][] {
-  return UI.options(staffAll(), '— اختار —');
+  return UI.options(L.currentStaff(), '— اختار —');
 }
 
 function eventFields(existing: boolean): FieldSpec[] {
@@ -42,7 +42,7 @@ function formValues(box: HTMLElement): EventForm & { status?: EventRecord['statu
     title: text(v.title), date: text(v.date), place: text(v.place), from: text(v.from), to: text(v.to),
     manager_id: text(v.manager_id), budget: U.num(v.budget), audience: text(v.audience), notes: text(v.notes),
   };
-  if (v.status !== undefined) out.status = L.eventStatus({ id: '', status: v.status as EventRecord['status'] });
+  if (v.status !== undefined) out.status = L.eventStatus({ status: v.status as EventRecord['status'] });
   return out;
 }
 

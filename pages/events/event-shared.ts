@@ -17,11 +17,6 @@ export const st: { open: string; tab: DetailTab; show: 'coming' | 'past' } = { o
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** The current staff (not "left"), in name order. */
-export function staffAll(): StaffRecord[] {
-  return Store.all('staff', (s) => s.status !== 'left').sort(U.byName);
-}
-
 export function staffName(staffId: unknown): string {
   const rec = typeof staffId === 'string' && staffId ? Store.get('staff', staffId) : null;
   return rec ? text(rec.name) : '';

@@ -26,7 +26,7 @@ followDay(est);
 
 const staffName = (id: unknown): string => {
   const s = typeof id === 'string' && id ? Store.get('staff', id) : null;
-  return s ? (s.name ?? '') : '';
+  return s ? s.name : '';
 };
 
 const WRONG_AMOUNT = 'المبلغ لازم يكون أكبر من صفر';
@@ -102,7 +102,7 @@ function lineHtml(e: ExpenseRecord): Markup {
 
 function listHtml(all: readonly ExpenseRecord[]): Markup {
   const shown = all.filter((e) => !est.cat || e.category === est.cat)
-    .sort((a, b) => ((a.date ?? '') < (b.date ?? '') ? 1 : (a.date ?? '') > (b.date ?? '') ? -1 : 0));
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   const clear = est.cat ? html`<span class="spacer"></span><button type="button" class="btn tiny" data-act="all">عرض الكل</button>` : '';
   return html`<div class="card"><div class="card-title">${est.cat || 'كل المصاريف'} (${shown.length})${clear}</div>${shown.length ? html`<div class="exp-list">${shown.map(lineHtml)}</div>` : UI.empty('ماكو مصاريف')}</div>`;
 }
@@ -111,7 +111,7 @@ function printMonth(): void {
   const m = L.expenseMonth(est.month);
   const income = L.monthIncome(est.month);
   const cats = L.largestFirst(m.byCat).map(([cat, sum]) => html`<tr><td>${cat}</td><td class="num">${U.money(sum)}</td><td class="num">${L.share(sum, m.total)}%</td></tr>`);
-  const live = [...m.live].sort((a, b) => ((a.date ?? '') < (b.date ?? '') ? -1 : (a.date ?? '') > (b.date ?? '') ? 1 : 0));
+  const live = [...m.live].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   const rows = live.map((e) => html`<tr><td class="num">${U.dayText(e.date)}</td><td>${e.category}</td><td>${staffName(e.staff_id)}</td><td>${e.note}</td><td class="num">${U.money(e.amount)}</td></tr>`);
   const body = html`${printChips([
     ['مجموع المصاريف', U.money(m.total)], ['الواردات', U.money(income)], ['الصافي', U.money(income - m.total)], ['عملية', m.live.length],

@@ -76,7 +76,7 @@ function groupsOf(rows: readonly DebtRow[], classes: ReadonlyMap<string, ClassRe
     if (list) list.push(r);
     else byKey.set(key, [r]);
   }
-  const groups: Group[] = sorted.map((c) => ({ key: c.id, name: c.name ?? '', rows: byKey.get(c.id) || [] }));
+  const groups: Group[] = sorted.map((c) => ({ key: c.id, name: c.name, rows: byKey.get(c.id) || [] }));
   groups.push({ key: NO_CLASS, name: 'بدون صف', rows: byKey.get(NO_CLASS) || [] });
   return groups.filter((g) => g.rows.length);
 }
@@ -141,7 +141,7 @@ function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
   const { child, bal } = row;
   const p = L.paidShare(bal);
   const key = classKey(child, classes);
-  const cls = key === NO_CLASS ? '—' : (classes.get(key)!.name ?? '');
+  const cls = key === NO_CLASS ? '—' : classes.get(key)!.name;
   const late = bal.late > 0;
   const soon = late && bal.soon > 0 ? html` · منها مستحق قريب ${U.money(bal.soon)}` : '';
   const withdrawn = child.status === 'withdrawn' ? html`<span class="tag">منسحب</span> ` : '';
@@ -196,7 +196,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildR
     else days.push([p]);
   }
   const line = (p: PaymentRecord): Markup => {
-    const child = kids.get(p.child_id ?? '') || null;
+    const child = kids.get(p.child_id) || null;
     const voided = p.void ? html` · <b class="red">ملغي: ${p.void_reason ?? ''}</b>` : '';
     const voider = p.void ? '' : html`<button type="button" class="icon-btn small" title="إلغاء الدفعة" data-act="void" data-id="${p.id}">✕</button>`;
     return html`<div class="log-row${p.void ? ' void' : ''}">${[
@@ -217,7 +217,7 @@ function logTab(list: readonly PaymentRecord[], kids: ReadonlyMap<string, ChildR
     if (room <= 0) break;
     const part = day.length > room ? day.slice(0, room) : day;
     room -= part.length;
-    drawn.push(html`<section class="log-day card"><h3>${U.prettyDate(day[0]!.date ?? '')} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h3>${part.map(line)}</section>`);
+    drawn.push(html`<section class="log-day card"><h3>${U.prettyDate(day[0]!.date)} <small class="muted">${U.n(day.length, 'دفعة', 'دفعات')} · ${U.money(L.liveSum(day))}</small></h3>${part.map(line)}</section>`);
   }
   return html`${drawn}${logRows.more(sorted.length, 'دفعة', 'دفعات')}`;
 }
@@ -234,14 +234,14 @@ function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Cl
   const late = fst.only === 'late';
   const className = (r: DebtRow): string => {
     const key = classKey(r.child, classes);
-    return key === NO_CLASS ? '—' : (classes.get(key)!.name ?? '');
+    return key === NO_CLASS ? '—' : classes.get(key)!.name;
   };
   const collator = new Intl.Collator('ar');
   const rows = unpaid
     .filter((r) => (!late || r.bal.late > 0) && (!fst.cls || classKey(r.child, classes) === fst.cls))
     .map((r) => ({ r, cls: className(r) }))
     .sort((a, b) => collator.compare(a.cls, b.cls) || U.byName({ name: a.r.child.name }, { name: b.r.child.name }));
-  const badge = fst.cls === NO_CLASS ? 'بدون صف' : fst.cls && classes.has(fst.cls) ? (classes.get(fst.cls)!.name ?? '') : '';
+  const badge = fst.cls === NO_CLASS ? 'بدون صف' : fst.cls && classes.has(fst.cls) ? classes.get(fst.cls)!.name : '';
   const total = L.remainingSum(rows.map((x) => x.r));
   const chips = [
     chipCard(late ? 'طفل متأخر' : 'طفل غير مسدد', rows.length), chipCard('المجموع', U.money(total)),
@@ -263,7 +263,7 @@ function printLog(list: readonly PaymentRecord[], kids: ReadonlyMap<string, Chil
   const m = U.monthLabel(fst.month);
   const heads = [th('الوصل'), th('التاريخ'), th('الطفل'), th('الصف'), th('طريقة الدفع'), th('سجّلها'), th('المبلغ', true)];
   const lines = live.map((p) => {
-    const child = kids.get(p.child_id ?? '');
+    const child = kids.get(p.child_id);
     return html`<tr>${[
       html`<td>${L.receiptText(p)}</td><td>${U.dayText(p.date)}</td><td>${child ? child.name : '—'}</td><td>${child ? L.className(child.class_id) : '—'}</td>`,
       html`<td>${L.methodLabel(p.method)}</td><td>${p.by_name ?? ''}</td><td class="num">${U.money(p.amount)}</td>`,

@@ -102,7 +102,7 @@ function parentNotes(today: string): Built[] {
   const recent = (a: AnnouncementRecord): boolean => typeof a.date === 'string' && !!a.date && a.date >= since;
   const news = L.allOf('announcements').filter((a) => recent(a) && L.reaches(a, kids));
   for (const a of news) {
-    out.push({ id: `ann-${a.id}`, page: 'p_news', ic: 'megaphone', title: a.title ?? '', text: cut(a.body, 90), date: String(a.date) });
+    out.push({ id: `ann-${a.id}`, page: 'p_news', ic: 'megaphone', title: a.title, text: cut(a.body, 90), date: String(a.date) });
   }
   const month = U.month(today);
   for (const child of kids) {
@@ -153,7 +153,7 @@ function bossNotes(today: string): Built[] {
   for (const c of L.allOf('complaints').filter((m: ComplaintRecord) => m.status !== 'done' && !!m.from_uid && !m.reply)) {
     out.push({
       id: `cmpin-${c.id}`, page: 'complaints', ic: 'mail', title: 'رسالة من ولي أمر',
-      text: c.subject ? html`${c.subject}` : cut(c.body, 80), date: c.date ?? '',
+      text: c.subject ? html`${c.subject}` : cut(c.body, 80), date: c.date,
     });
   }
   const waiting = Sync.requests;

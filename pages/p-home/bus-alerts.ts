@@ -36,7 +36,7 @@ declare module '../../core/app' {
   }
 }
 
-const firstName = (c: ChildRecord): string => (c.name ?? '').trim().split(/\s/)[0] ?? '';
+const firstName = (c: ChildRecord): string => c.name.trim().split(/\s/)[0] ?? '';
 
 function beep(ctx: AudioContext, at: number, hz: number): void {
   const osc = ctx.createOscillator();

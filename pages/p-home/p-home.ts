@@ -116,7 +116,7 @@ function newsLink(title: unknown): Markup {
 }
 
 function guardianLine(child: ChildRecord): string {
-  return `السلام عليكم، وياكم ${child.guardian_name || 'ولي أمر'} (${child.name ?? ''})`;
+  return `السلام عليكم، وياكم ${child.guardian_name || 'ولي أمر'} (${child.name})`;
 }
 
 function render(el: HTMLElement): void {
@@ -159,7 +159,7 @@ function render(el: HTMLElement): void {
     // The texts end where the parent goes on typing.
     wa: () => U.openWa(kgPhone(), [guardianLine(child), ''].join('\n')),
     more: () => U.openWa(kgPhone(), [`${guardianLine(child)}.`, 'عندي طفل ثاني بالروضة وما يطلع بحسابي بالتطبيق، رجاءً اربطوه.', 'اسمه: '].join('\n')),
-    absent: () => U.openWa(kgPhone(), [`السلام عليكم، ${child.name ?? ''} ما راح يداوم اليوم ${U.prettyDate(today)}.`, 'السبب: '].join('\n')),
+    absent: () => U.openWa(kgPhone(), [`السلام عليكم، ${child.name} ما راح يداوم اليوم ${U.prettyDate(today)}.`, 'السبب: '].join('\n')),
   });
 }
 

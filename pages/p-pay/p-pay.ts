@@ -41,11 +41,11 @@ function chargesSection(bal: Balance): Markup | '' {
 }
 
 function paymentsSection(bal: Balance): Markup {
-  const list = [...bal.payments].sort((a, b) => (b.date ?? '').localeCompare(a.date ?? ''));
+  const list = [...bal.payments].sort((a, b) => b.date.localeCompare(a.date));
   const rows = list.map((p) => {
     const no = L.receiptText(p);
     const how = `${L.methodLabel(p.method)}${no ? ` · وصل ${no}` : ''}`;
-    return html`<div class="pay-row"><span><b>${U.prettyDate(p.date ?? '')}</b><small class="muted">${how}</small></span><b>${U.money(p.amount)}</b></div>`;
+    return html`<div class="pay-row"><span><b>${U.prettyDate(p.date)}</b><small class="muted">${how}</small></span><b>${U.money(p.amount)}</b></div>`;
   });
   return html`<section class="card"><h2 class="card-title">الدفعات</h2>${rows.length ? rows : UI.empty('ماكو دفعات مسجلة بعد')}</section>`;
 }

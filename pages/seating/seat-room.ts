@@ -44,7 +44,7 @@ function box(cls: string, x: number, y: number, w: number, d: number, h: number,
 function figure(child: ChildRecord, code: string, label: string, x: number, y: number, opts: RoomOptions): Markup {
   const marked = child.id === opts.sel || child.id === opts.own;
   const cls = `r3-fig${child.gender === 'أنثى' ? ' girl' : ''}${marked ? ' mark' : ''}${child.id === opts.own ? ' own' : ''}`;
-  const tip = `${child.name ?? ''} · ${label}`;
+  const tip = `${child.name} · ${label}`;
   const inner = html`<span class="r3-name">${firstWord(child.name)}</span><span class="r3-head">${UI.kid(child, 30)}</span><span class="r3-body"></span>`;
   return opts.edit
     ? html`<button type="button" class="${cls}" style="left:${x}px;top:${y}px" data-act="seat" data-id="${code}" title="${tip}" aria-label="${tip}">${inner}</button>`
@@ -171,6 +171,10 @@ function deskAt(el: HTMLElement, x: number, y: number): string {
   return hit?.closest<HTMLElement>('[data-desk]')?.dataset.desk || '';
 }
 
+/** Whether the floor's turn is still moving towards the angles just set. */
+const turning = (floor: HTMLElement): boolean =>
+  floor.getAnimations().some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform');
+
 function wireRoom(el: HTMLElement, onDesk?: (desk: string) => void): void {
   const floor = el.querySelector<HTMLElement>('.r3-floor');
   if (!floor) return;
@@ -194,6 +198,8 @@ function wireRoom(el: HTMLElement, onDesk?: (desk: string) => void): void {
     seatView.turn = turn;
     seatView.tilt = tilt;
     applyAngles(el, parts);
+    // with reduced motion the floor turns at once and no transitionend comes to refit it
+    if (!turning(floor)) fitRoom(el);
   };
   el.addEventListener('click', (ev) => {
     const btn = (ev.target as Element).closest<HTMLElement>('[data-view]');

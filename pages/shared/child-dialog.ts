@@ -71,7 +71,7 @@ function feeFields(editing: boolean): FieldSpec[] {
 }
 
 const startValues = (): ChildRecord => ({
-  id: '', status: 'active', gender: 'ذكر', guardian_relation: 'الأب', enrollment_date: U.today(),
+  id: '', name: '', status: 'active', gender: 'ذكر', guardian_relation: 'الأب', enrollment_date: U.today(),
 });
 
 function photoBox(src: string): Markup {

@@ -16,7 +16,7 @@ declare module '../../core/app' {
 }
 
 const NONE = '—';
-const nameOf = (child: ChildRecord | null): string => (child ? (child.name ?? '') : NONE);
+const nameOf = (child: ChildRecord | null): string => (child ? child.name : NONE);
 
 function balanceBox(childId: string): Markup {
   const child = childId ? Store.get('children', childId) : null;
@@ -89,7 +89,7 @@ export function addPayment(childId: string | null, after?: () => void): void {
 function receiptBlock(p: PaymentRecord, child: ChildRecord | null, label: string): Markup {
   const s = settings();
   const rows: [string, unknown][] = [
-    ['التاريخ', U.prettyDate(p.date ?? '')],
+    ['التاريخ', U.prettyDate(p.date)],
     ['استلمنا من ولي أمر الطفل', nameOf(child)],
     ['الصف', child ? L.className(child.class_id) : NONE],
     ['طريقة الدفع', L.methodLabel(p.method)],
@@ -113,7 +113,7 @@ function receiptBlock(p: PaymentRecord, child: ChildRecord | null, label: string
 export function printReceipt(paymentId: string): void {
   const p = Store.get('payments', paymentId);
   if (!p) return;
-  const child = Store.get('children', p.child_id ?? '');
+  const child = Store.get('children', p.child_id);
   const body = html`${receiptBlock(p, child, 'نسخة ولي الأمر')}<div class="rcpt-cut"><span>✂</span></div>${receiptBlock(p, child, 'نسخة الروضة')}`;
   UI.print('وصل قبض', body, { bare: true });
 }
@@ -123,7 +123,7 @@ export function printReceipt(paymentId: string): void {
 export function voidPayment(paymentId: string, after?: () => void): void {
   const p = Store.get('payments', paymentId);
   if (!p || p.void) return;
-  const child = Store.get('children', p.child_id ?? '');
+  const child = Store.get('children', p.child_id);
   const what = html`وصل ${L.receiptText(p)} · ${nameOf(child)} · <b>${U.money(p.amount)}</b>`;
   const stays = 'المبلغ يرجع على الطفل كمتبقي، والوصل يبقى بالسجل مكتوب عليه "ملغي".';
   const reasonField = UI.form([{ name: 'void_reason', label: 'سبب الإلغاء', required: true, full: true, placeholder: 'مثلاً: انكتب المبلغ غلط' }]);
@@ -159,7 +159,7 @@ export function addCharge(childId: string | null, after?: () => void): void {
   const fields = [
     ...(child ? [] : [{
       name: 'target', label: 'على منو؟', type: 'select',
-      options: [['all', 'كل الأطفال'] as const, ...classes.map((c) => [c.id, `صف: ${c.name ?? ''}`] as const)],
+      options: [['all', 'كل الأطفال'] as const, ...classes.map((c) => [c.id, `صف: ${c.name}`] as const)],
     }]),
     { name: 'kind', label: 'نوع الرسم', type: 'select', options: L.chargeKinds.map((k) => [k, k] as const) },
     { name: 'amount', label: 'المبلغ لكل طفل', type: 'money', required: true },

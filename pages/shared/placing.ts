@@ -124,7 +124,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
   const rows: Row[] = (L.activeChildren()).map((c) => {
     const at = String(c[key] ?? '');
     const other = at && at !== id ? Store.find(kindOf.collection, (r) => r.id === at) : null;
-    return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? (other.name ?? '') : '' };
+    return { c, state: at === id ? 'in' : other ? 'other' : 'none', otherName: other ? other.name : '' };
   });
   rows.sort((a, b) => Number(b.state === 'in') - Number(a.state === 'in'));
   const was = new Set(rows.filter((r) => r.state === 'in').map((r) => r.c.id));
@@ -169,7 +169,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     html`<div class="alert okay small pick-sum" data-summary></div>`,
   ]}`;
 
-  const dlg = UI.modal(`أطفال ${String(place.name ?? '')}`, body, {
+  const dlg = UI.modal(`أطفال ${String(place.name)}`, body, {
     wide: true,
     saveText: 'حفظ التغييرات',
     onSave: async (box) => {
@@ -222,7 +222,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     el.classList.toggle('okay', !over);
     UI.fill(el, html`<div><b>${on.size}</b> طفل ب${kindOf.word}${cap > 0 ? ` (السعة ${cap})` : ''}${
       add.length || remove.length ? html` · ينضاف <b>${add.length}</b> · ينشال <b>${remove.length}</b>` : ' · ماكو تغيير'}</div>${
-      moving.length ? html`<div>ينتقلون من ${kindOf.other} ثاني: ${moving.map((r) => `${r.c.name ?? ''} (${r.otherName})`).join('، ')}</div>` : ''}${
+      moving.length ? html`<div>ينتقلون من ${kindOf.other} ثاني: ${moving.map((r) => `${r.c.name} (${r.otherName})`).join('، ')}</div>` : ''}${
       over ? html`<div class="red">العدد أكبر من سعة الصف</div>` : ''}`);
   };
   box.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (ev) => {
@@ -274,7 +274,7 @@ export function removeFromLine(childId: string, after?: () => void): void {
     onSave: async (box) => {
       const from = box.querySelector<HTMLSelectElement>('select[name="from"]')!.value;
       await setLine(childId, '', from);
-      UI.toast(`انشال ${c.name ?? ''} من الخط`);
+      UI.toast(`انشال ${c.name} من الخط`);
       after?.();
     },
   });

@@ -53,7 +53,7 @@ function statementText(child: ChildRecord): string {
   const bal = L.balance(child);
   return [
     L.greeting(child),
-    `كشف حساب ${child.name ?? ''} لحد ${U.prettyDate(U.today())}:`,
+    `كشف حساب ${child.name} لحد ${U.prettyDate(U.today())}:`,
     `المطلوب: ${U.money(bal.due)}`,
     `المدفوع: ${U.money(bal.paid)}`,
     `المتبقي: ${L.leftText(bal.remaining)}`,
@@ -72,7 +72,7 @@ function printStatement(child: ChildRecord): void {
   const chips = [chip('المطلوب لحد الآن', U.money(bal.due)), chip('المدفوع', U.money(bal.paid)), chip('المتبقي', L.leftText(bal.remaining))];
   const signs = html`<div class="pr-signs"><div>المحاسب</div><div>توقيع ولي الأمر</div><div>الختم</div></div>`;
   const body = html`${head}<div class="pr-chips">${chips}</div>${lines.length ? linesTable(lines, false, bal) : UI.empty(NOTHING)}${signs}`;
-  UI.print('كشف حساب', body, { badge: child.name ?? '' });
+  UI.print('كشف حساب', body, { badge: child.name });
 }
 
 function openStatement(child: ChildRecord): void {

@@ -80,7 +80,7 @@ export function editLine(id: string | null, after?: () => void): void {
       const values = UI.readForm(box);
       const fee = U.num(values.monthly_fee);
       const stored = (savedId ? Store.get('lines', savedId) : null) ?? {};
-      const rec = await Store.save('lines', { ...stored, ...values, monthly_fee: fee, id: savedId ?? undefined });
+      const rec = await Store.save('lines', { ...stored, ...values, name: String(values.name), monthly_fee: fee, id: savedId ?? undefined });
       savedId = rec.id;
       saved = true;
       if (opened && fee !== openedFee) {

@@ -68,13 +68,13 @@ function entries(role: string): Entry[] {
     return L.activeChildren().map((c) => ({
       id: c.id, name: c.name, pic: UI.kid(c, 'sm'),
       line: [c.guardian_name, c.phone].filter((x) => x).join(' · '),
-      key: U.slim(`${c.name ?? ''} ${c.guardian_name ?? ''} ${c.phone ?? ''}`),
+      key: U.slim(`${c.name} ${c.guardian_name ?? ''} ${c.phone ?? ''}`),
     }));
   }
   return Store.all('lines').sort(U.byName).map((l) => ({
     id: l.id, name: l.name, pic: UI.art('bus', 22),
     line: l.driver_name ?? '',
-    key: U.slim(`${l.name ?? ''} ${l.driver_name ?? ''} ${l.driver_phone ?? ''}`),
+    key: U.slim(`${l.name} ${l.driver_name ?? ''} ${l.driver_phone ?? ''}`),
   }));
 }
 

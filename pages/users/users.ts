@@ -104,7 +104,7 @@ function codeRow(c: PendingCode): Markup {
 
 function linkedNames(m: Member): Markup | '' {
   if (m.role !== 'parent' && m.role !== 'driver') return '';
-  const names = m.links.map((id) => Store.get(m.role === 'parent' ? 'children' : 'lines', id)).filter((r) => !!r).map((r) => r!.name ?? '');
+  const names = m.links.map((id) => Store.get(m.role === 'parent' ? 'children' : 'lines', id)).filter((r) => !!r).map((r) => r!.name);
   if (!names.length) return html`<div class="red small">${m.role === 'parent' ? 'ما مربوط بأي طفل' : 'ما مربوط بأي خط'}</div>`;
   return html`<div class="small">${UI.icon(m.role === 'parent' ? 'baby' : 'bus')} ${names.join('، ')}</div>`;
 }
@@ -244,7 +244,7 @@ function bindActions(el: HTMLElement, list: UsersList): void {
       if (!m) return;
       const more = L.missing(m.links, m);
       if (!more.length) return;
-      const names = more.map((c) => c.name ?? '').join('، ');
+      const names = more.map((c) => c.name).join('، ');
       if (!UI.confirm(`${m.name || m.phone} راح يشوف بحسابه كل تفاصيل: ${names}.${L.NL}تربطهم؟`)) return;
       if (Store.pendingCount() > 0) await Sync.run();
       await users.set(m.user_id, 'parent', [...m.links, ...more.map((c) => c.id)]);

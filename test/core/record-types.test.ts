@@ -8,9 +8,12 @@ import type { App } from '../../core/app';
 
 describe('record types', () => {
   it('a save takes its collection\'s fields and refuses misspelt or mistyped ones', () => {
-    expectTypeOf<SaveFields<'payments'>>().toHaveProperty('amount').toEqualTypeOf<number | undefined>();
+    expectTypeOf<SaveFields<'payments'>>().toHaveProperty('amount').toEqualTypeOf<number>();
+    expectTypeOf<SaveFields<'payments'>>().toHaveProperty('note').toEqualTypeOf<string | undefined>();
     expectTypeOf({ amount: 5000, child_id: 'c', date: '2026-05-05' }).toMatchTypeOf<SaveFields<'payments'>>();
     const check = (save: typeof Store.save): void => {
+      // @ts-expect-error a payment has its child, amount and day
+      void save('payments', { child_id: 'c', date: '2026-05-05' });
       // @ts-expect-error amount is a number
       void save('payments', { amount: 'lots' });
       // @ts-expect-error misspelt field
@@ -32,6 +35,8 @@ describe('record types', () => {
     const check = (): void => {
       // @ts-expect-error a read names its collection
       void Store.get('c1');
+      // @ts-expect-error a filter reads the stored fields and never changes them
+      void Store.all('children', (c) => (c.name = 'x'));
     };
     void check;
   });

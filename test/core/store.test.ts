@@ -32,6 +32,9 @@ beforeEach(async () => {
   (App as { Audit?: unknown }).Audit = { note: (act: string, next: StoredRecord, prev?: StoredRecord) => notes.push({ act, next, prev }) };
 });
 
+/** What every payment has besides the fields a test looks at. */
+const PAID = { child_id: 'k1', date: '2026-05-01' };
+
 async function uploaded(id: string): Promise<void> {
   await Store.markClean(Store.dirty().filter((r) => r.id === id));
 }
@@ -79,21 +82,38 @@ describe('save and remove', () => {
   it('drops fields without a value and hands out fresh maps', async () => {
     const plans = [{ from: '2026-09', amount: 100 }];
     // Fields as a device of another version may hold them: the store keeps what it is given.
-    const older = { plans, gone: undefined, zero: 0, empty: '', none: null } as SaveFields<'child_fees'>;
+    const older = { child_id: 'k1', plans, gone: undefined, zero: 0, empty: '', none: null } as SaveFields<'child_fees'>;
     const v = await Store.save('child_fees', older);
     plans.push({ from: '2027-01', amount: 5 });
-    expect(v).toEqual({ id: v.id, plans: [{ from: '2026-09', amount: 100 }], zero: 0, empty: '', none: null });
+    expect(v).toEqual({ id: v.id, child_id: 'k1', plans: [{ from: '2026-09', amount: 100 }], zero: 0, empty: '', none: null });
     (Store.byId(v.id)!.plans as unknown[]).push('mutated');
     expect((Store.byId(v.id)!.plans as unknown[]).length).toBe(1);
   });
 
+  it('filters on the stored fields and hands out fresh maps of the records kept only', async () => {
+    const a = await Store.save('child_fees', { child_id: 'k1', plans: [{ from: '2026-09', amount: 100 }] });
+    await Store.save('child_fees', { child_id: 'k2', plans: [] });
+    await Store.save('children', { name: 'x' });
+    const seen: string[] = [];
+    const kept = Store.all('child_fees', (f) => {
+      seen.push(f.id);
+      return Array.isArray(f.plans) && f.plans.length > 0;
+    });
+    expect(seen).toHaveLength(2);
+    expect(kept).toEqual([{ id: a.id, child_id: 'k1', plans: [{ from: '2026-09', amount: 100 }] }]);
+    (kept[0]!.plans as unknown[]).push('mutated');
+    const found = Store.find('child_fees', (f) => f.id === a.id)!;
+    (found.plans as unknown[]).push('mutated');
+    expect(Store.get('child_fees', a.id)!.plans).toEqual([{ from: '2026-09', amount: 100 }]);
+  });
+
   it('stamps money records on a bound device only', async () => {
-    const p = await Store.save('payments', { amount: 1000 });
+    const p = await Store.save('payments', { ...PAID, amount: 1000 });
     expect(p.by_uid).toBeUndefined();
     localStorage.setItem('nuvel.kg_id', 'kg1');
     localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg1', role: 'accountant', ann: false, me: 'منى', name: 'روضة', phone: '' }));
     localStorage.setItem('nuvel.user_id', 'u1');
-    const q = await Store.save('payments', { amount: 2000 });
+    const q = await Store.save('payments', { ...PAID, amount: 2000 });
     expect([q.by_name, q.by_uid]).toEqual(['منى', 'u1']);
     localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg1', role: 'admin', ann: false, me: 'سعاد', name: 'روضة', phone: '' }));
     const kept = await Store.save('payments', { ...q, amount: 2500 });
@@ -150,7 +170,7 @@ describe('the server\'s row caps', () => {
 
 describe('refused records', () => {
   it('stay on the device outside the upload until resent; an edit or a pulled copy keeps them whole', async () => {
-    await Store.save('payments', { id: 'p1', amount: 1000 });
+    await Store.save('payments', { ...PAID, id: 'p1', amount: 1000 });
     await Store.refuse([{ env: envelope('p1'), refusal: { code: 'bad_row', at: '2027-01-01T10:00:00.000Z' } }]);
     expect([Store.waiting().length, Store.pendingCount(), Store.refusedCount()]).toEqual([0, 1, 1]);
     await Store.applyRemote([{ id: 'p1', collection: 'payments', data: { amount: 5, note: 'x' }, updated_at: '2020-01-01T00:00:00.000Z' }]);
@@ -158,7 +178,7 @@ describe('refused records', () => {
     await Store.resend(['p1']);
     expect([Store.waiting().length, Store.refusedCount()]).toEqual([1, 0]);
     await Store.refuse([{ env: envelope('p1'), refusal: { code: 'forbidden', at: '2027-01-01T10:00:00.000Z' } }]);
-    await Store.save('payments', { id: 'p1', amount: 2000 });
+    await Store.save('payments', { ...PAID, id: 'p1', amount: 2000 });
     expect([Store.waiting().length, Store.refusedCount()]).toEqual([1, 0]);
   });
 });
@@ -181,25 +201,25 @@ describe('applyRemote', () => {
   const row = (id: string, data: Record<string, unknown>, updated_at: string, deleted = false) => ({ id, collection: 'payments', data, updated_at, deleted });
 
   it('keeps unsent local fields and the local time', async () => {
-    const v = await Store.save('payments', { amount: 1000, note: 'a' });
+    const v = await Store.save('payments', { ...PAID, amount: 1000, note: 'a' });
     await uploaded(v.id);
-    await Store.save('payments', { id: v.id, amount: 1500, note: 'a' });
+    await Store.save('payments', { ...PAID, id: v.id, amount: 1500, note: 'a' });
     const local = envelope(v.id);
-    const n = await Store.applyRemote([row(v.id, { amount: 1000, note: 'من السيرفر', method: 'cash' }, '2099-01-01T00:00:00.000Z')]);
+    const n = await Store.applyRemote([row(v.id, { ...PAID, amount: 1000, note: 'من السيرفر', method: 'cash' }, '2099-01-01T00:00:00.000Z')]);
     expect(n).toBe(1);
-    expect(Store.byId(v.id)).toEqual({ id: v.id, amount: 1500, note: 'من السيرفر', method: 'cash' });
+    expect(Store.byId(v.id)).toEqual({ id: v.id, ...PAID, amount: 1500, note: 'من السيرفر', method: 'cash' });
     const after = envelope(v.id);
     expect([after.dirty, after.updated_at, after.changed]).toEqual([1, local.updated_at, ['amount']]);
   });
 
   it('removes a locally removed field and keeps a local removal', async () => {
-    const v = await Store.save('payments', { amount: 1, note: 'x' });
+    const v = await Store.save('payments', { ...PAID, amount: 1, note: 'x' });
     await uploaded(v.id);
-    await Store.save('payments', { id: v.id, amount: 1 });
+    await Store.save('payments', { ...PAID, id: v.id, amount: 1 });
     await Store.remove(v.id);
-    await Store.applyRemote([row(v.id, { amount: 1, note: 'y' }, '2099-01-01T00:00:00.000Z', false)]);
+    await Store.applyRemote([row(v.id, { ...PAID, amount: 1, note: 'y' }, '2099-01-01T00:00:00.000Z', false)]);
     expect(Store.byId(v.id)).toBeNull();
-    expect(Store.exportAll().find((r) => r.id === v.id)!.data).toEqual({ amount: 1 });
+    expect(Store.exportAll().find((r) => r.id === v.id)!.data).toEqual({ ...PAID, amount: 1 });
   });
 
   it.each([
@@ -207,7 +227,7 @@ describe('applyRemote', () => {
     ['an equal time', 0, 'server', 0],
     ['an earlier local time', -1, 'server', 0],
   ])('never-uploaded record against a row with %s', async (_label, offset, winner, dirty) => {
-    const v = await Store.save('payments', { note: 'local' });
+    const v = await Store.save('payments', { ...PAID, amount: 1, note: 'local' });
     const t = new Date(Date.parse(envelope(v.id).updated_at) - offset).toISOString();
     await Store.applyRemote([row(v.id, { note: 'server' }, t)]);
     expect(Store.byId(v.id)!.note).toBe(winner);
@@ -215,7 +235,7 @@ describe('applyRemote', () => {
   });
 
   it('replaces clean records whatever the times and raises remote once', async () => {
-    const v = await Store.save('payments', { amount: 1 });
+    const v = await Store.save('payments', { ...PAID, amount: 1 });
     await uploaded(v.id);
     events.length = 0;
     const rev = Store.rev;
@@ -233,14 +253,14 @@ describe('applyRemote', () => {
   });
 
   it('never lets a pull written during a save put old fields back', async () => {
-    const v = await Store.save('payments', { amount: 1 });
+    const v = await Store.save('payments', { ...PAID, amount: 1 });
     await uploaded(v.id);
-    const saving = Store.save('payments', { id: v.id, amount: 2 });
-    const pulling = Store.applyRemote([row(v.id, { amount: 1, note: 'server' }, '2099-01-01T00:00:00.000Z')]);
+    const saving = Store.save('payments', { ...PAID, id: v.id, amount: 2 });
+    const pulling = Store.applyRemote([row(v.id, { ...PAID, amount: 1, note: 'server' }, '2099-01-01T00:00:00.000Z')]);
     await Promise.all([saving, pulling]);
-    expect(Store.byId(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
+    expect(Store.byId(v.id)).toEqual({ id: v.id, ...PAID, amount: 2, note: 'server' });
     await Store.init();
-    expect(Store.byId(v.id)).toEqual({ id: v.id, amount: 2, note: 'server' });
+    expect(Store.byId(v.id)).toEqual({ id: v.id, ...PAID, amount: 2, note: 'server' });
     expect(Store.pendingCount()).toBe(1);
   });
 });
@@ -255,8 +275,8 @@ describe('records entering the store', () => {
   ];
   const DECODED = {
     k: { id: 'k', name: '5', phone: '7701234567', notes: 'x', extra: { a: 1 } },
-    p: { id: 'p', amount: 25000, note: '3', remaining_after: '', receipt_no: '12' },
-    e: { id: 'e', category: 'طعام' },
+    p: { id: 'p', amount: 25000, note: '3', remaining_after: '', receipt_no: '12', child_id: '', date: '' },
+    e: { id: 'e', category: 'طعام', amount: 0, date: '' },
     f: { id: 'f', name: 5, amount: '1' },
   };
   const at = '2026-05-05T10:00:00.000Z';
@@ -268,6 +288,30 @@ describe('records entering the store', () => {
     db.close();
     await Store.init();
   }
+
+  // Records as this version writes them, nested fields included.
+  const WELL_FORMED = [
+    { id: 'p', collection: 'payments', data: { child_id: 'k', amount: 25000, date: '2026-05-01', method: 'cash', void: false, receipt_no: 12 } },
+    { id: 'f', collection: 'child_fees', data: { child_id: 'k', plans: [{ from: '2026-09', type: 'monthly', amount: 100000, discount: 0, transport: 0 }] } },
+    { id: 'v', collection: 'events', data: { title: 'حفلة', date: '2026-06-01', tasks: [{ id: 't1', phase: 'day', text: 'كيك', done: false, due: '' }], costs: [] } },
+    { id: 's', collection: 'seating', data: { class_id: 'c', rows: 3, cols: 3, per: 2, seats: { k: '0-1-0' } } },
+  ];
+  const bytes = (recs: readonly { id: string; data: unknown }[]): string[] => recs.map((r) => JSON.stringify([r.id, r.data]));
+
+  it.each([
+    ['a pull', () => Store.applyRemote(WELL_FORMED.map((r) => ({ ...r, updated_at: at })))],
+    ['a restored backup', () => Store.importAll(WELL_FORMED.map((r) => ({ ...r, updated_at: at })), 'merge')],
+  ])('keeps a well-formed record byte for byte after %s: stored, exported and uploaded as it came', async (_label, enter) => {
+    await enter();
+    const ids = new Set(WELL_FORMED.map((r) => r.id));
+    const exported = Store.exportAll().filter((r) => ids.has(r.id)).sort((a, b) => a.id.localeCompare(b.id));
+    const want = bytes([...WELL_FORMED].sort((a, b) => a.id.localeCompare(b.id)));
+    expect(bytes(exported)).toEqual(want);
+    await Store.init();
+    expect(bytes(Store.exportAll().filter((r) => ids.has(r.id)).sort((a, b) => a.id.localeCompare(b.id)))).toEqual(want);
+    await Store.markAllDirty();
+    expect(bytes(Store.waiting().filter((r) => ids.has(r.id)).sort((a, b) => a.id.localeCompare(b.id)))).toEqual(want);
+  });
 
   it.each([
     ['a pull', () => Store.applyRemote(RAW.map((r) => ({ ...r, updated_at: at })))],
@@ -326,7 +370,7 @@ describe('importAll', () => {
     const keep = await Store.save('children', { name: 'نفسه' });
     await uploaded(keep.id);
     const extra = await Store.save('children', { name: 'زايد' });
-    const log = await Store.save('audit', { act: 'add' });
+    const log = await Store.save('audit', { at: '2026-05-05T10:00:00.000Z', act: 'add', col: 'children', ref: keep.id, name: 'نفسه', by: '', role: 'owner' });
     const n = await Store.importAll([
       { id: keep.id, collection: 'children', data: { name: 'نفسه' }, updated_at: '2000-01-01T00:00:00.000Z', deleted: false },
       { id: log.id, collection: 'audit', data: { act: 'changed' } },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
+import { Store, type SaveFields } from '../../core/store';
 import '../../core/settings';
 import '../../core/sync/index';
 import '../../ui/index';
@@ -28,8 +28,8 @@ function bindAs(role: string): void {
 
 const texts = (): string[] => [...document.querySelectorAll('#banner .banner')].map((b) => (b.textContent || '').replace(/\s+/g, ' ').trim());
 
-async function complaints(count: number, extra: Record<string, unknown>[] = []): Promise<void> {
-  for (let i = 0; i < count; i++) await Store.save('complaints', { subject: `s${i}`, status: 'open', from_uid: `u${i}` });
+async function complaints(count: number, extra: SaveFields<'complaints'>[] = []): Promise<void> {
+  for (let i = 0; i < count; i++) await Store.save('complaints', { kind: '', subject: `s${i}`, body: '', date: '', status: 'open', from_uid: `u${i}` });
   for (const fields of extra) await Store.save('complaints', fields);
 }
 
@@ -100,7 +100,7 @@ describe('parents\' messages and account requests', () => {
   });
 
   it('counts only open messages sent from the parents\' application', async () => {
-    await complaints(1, [{ subject: 'done', status: 'done', from_uid: 'u9' }, { subject: 'typed in', status: 'open' }]);
+    await complaints(1, [{ kind: '', subject: 'done', body: '', date: '', status: 'done', from_uid: 'u9' }, { kind: '', subject: 'typed in', body: '', date: '', status: 'open' }]);
     renderBanner();
     expect(document.querySelector('#banner a[href="#complaints"] .b-text')!.textContent).toBe('وصلت رسالة من ولي أمر تنتظر ردك');
   });

@@ -61,7 +61,7 @@ describe('the WhatsApp send list', () => {
     await child({ name: 'بتول', phone: '07701234567', guardian_name: 'أبو أحمد' });
     await child({ name: 'جنى', phone: '07709990000', guardian_name: '<b>أم جنى</b>' });
     await child({ name: 'دانة' });
-    const ann = await Store.save('announcements', { title: 'عطلة', body: 'نص\nثاني', draft: false, sent_to: ['9647000000000'] });
+    const ann = await Store.save('announcements', { title: 'عطلة', body: 'نص\nثاني', date: '', draft: false, sent_to: ['9647000000000'] });
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     sendAnn(ann.id);
     const list = dialogs()[0]!;

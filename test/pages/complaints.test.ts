@@ -75,8 +75,8 @@ describe('the management\'s messages', () => {
 describe('the parent\'s messages', () => {
   it('in a preview lists only the linked children\'s messages and sends one about the only child unasked', async () => {
     setJson('preview', { role: 'parent', links: ['k1'] });
-    await Store.save('complaints', { id: 'general', body: 'عام', status: 'open', date: '2026-05-01' });
-    await Store.save('complaints', { id: 'other', body: 'غيري', child_id: 'k2', status: 'open', date: '2026-05-01' });
+    await Store.save('complaints', { id: 'general', kind: '', body: 'عام', status: 'open', date: '2026-05-01' });
+    await Store.save('complaints', { id: 'other', kind: '', body: 'غيري', child_id: 'k2', status: 'open', date: '2026-05-01' });
     App.Pages.p_msgs!.render(page);
     expect(page.querySelector('select[name="child_id"]')).toBeNull();
     expect(page.textContent).toContain('بعدك ما أرسلت أي رسالة');

@@ -8,12 +8,11 @@ import '../../ui/index';
 import '../../core/rules/index';
 import '../../pages/events/events';
 import { setJson } from '../../core/sync/keys';
-import type { EventRecord } from '../../core/records';
 import { st } from '../../pages/events/event-shared';
 
 const page = () => document.getElementById('page')!;
 const settle = () => new Promise((r) => setTimeout(r, 30));
-const stored = () => Store.byId('ev1') as EventRecord;
+const stored = () => Store.get('events', 'ev1')!;
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();

@@ -40,7 +40,7 @@ describe('the expense dialog', () => {
 
     editExpense(e.id);
     field('amount').value = '99,000';
-    await Store.save('expenses', { ...Store.byId(e.id)!, void: true, void_reason: 'مكرر' });
+    await Store.save('expenses', { ...Store.get('expenses', e.id)!, void: true, void_reason: 'مكرر' });
     await save();
     expect(Store.byId(e.id)).toMatchObject({ amount: 12_000, void: true, void_reason: 'مكرر' });
     expect(toasts()).toContain('!هذا المصروف انلغى، فما ينعدل');

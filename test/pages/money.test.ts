@@ -41,7 +41,7 @@ describe('voiding', () => {
 
     const q = await pay(c.id, 70, { receipt_no: 4 });
     voidPayment(q.id);
-    await Store.save('payments', { ...Store.byId(q.id)!, note: 'تصحيح' });
+    await Store.save('payments', { ...Store.get('payments', q.id)!, note: 'تصحيح' });
     field('void_reason').value = 'غلط';
     await save();
     expect(Store.byId(q.id)).toMatchObject({ void: true, void_reason: 'غلط', void_at: '2026-05-05', note: 'تصحيح', amount: 70 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
+import { Store, type SaveFields } from '../../core/store';
 import { syncStatus } from '../../core/sync/state';
 import { setJson, setKey } from '../../core/sync/keys';
 import '../../ui/index';
@@ -33,15 +33,15 @@ describe('a parent\'s notices', () => {
   });
 
   it('lists published recent announcements for the family, a late fee, today\'s report, replies and a bus alert, newest first', async () => {
-    const ann = (id: string, fields: Record<string, unknown>) => Store.save('announcements', { id, title: id, body: 'نص', ...fields });
+    const ann = (id: string, fields: Partial<SaveFields<'announcements'>>) => Store.save('announcements', { id, title: id, body: 'نص', date: '', ...fields });
     await ann('recent', { date: '2026-04-20' });
     await ann('old', { date: '2026-04-13' });
     await ann('draft', { date: DAY, draft: true });
     await ann('mine', { date: '2026-05-01', target_type: 'class', target_id: 'c1' });
     await ann('theirs', { date: '2026-05-01', target_type: 'class', target_id: 'c9' });
     await Store.save('daily_reports', { id: App.L.reportId('k1', DAY), child_id: 'k1', date: DAY, app: true });
-    await Store.save('complaints', { id: 'm1', body: 'سؤال', reply: 'جواب', reply_date: '2026-05-02', date: '2026-05-01' });
-    await Store.save('complaints', { id: 'm2', body: 'سؤال', date: '2026-05-01' });
+    await Store.save('complaints', { id: 'm1', kind: '', body: 'سؤال', reply: 'جواب', reply_date: '2026-05-02', date: '2026-05-01' });
+    await Store.save('complaints', { id: 'm2', kind: '', body: 'سؤال', date: '2026-05-01' });
     const bus = await Store.save('bus', { id: App.L.busId('k1', DAY, 'go'), child_id: 'k1', date: DAY, leg: 'go', near: '07:15' });
     expect(ids()).toEqual([
       `near-${bus.id}07:15`, `rep-${App.L.reportId('k1', DAY)}`, 'cmp-m12026-05-02', 'ann-mine', 'pay-k1-2026-05', 'ann-recent',
@@ -49,11 +49,11 @@ describe('a parent\'s notices', () => {
     const near = notes()[0]!;
     expect(near).toMatchObject({ keep: true, page: 'p_home', title: 'الباص قريب!', time: '07:15' });
     expect(near.text.text).toBe('جهّز سارة وبلّغ السائق');
-    expect(notes().find((n) => n.id.startsWith('pay-'))!.text.text).toBe(`على سارة متأخر ${App.U.money(App.L.balance(Store.byId('k1')!).late)}`);
+    expect(notes().find((n) => n.id.startsWith('pay-'))!.text.text).toBe(`على سارة متأخر ${App.U.money(App.L.balance(Store.get('children', 'k1')!).late)}`);
   });
 
   it('marks read by page, keeps the bus alert unread, and makes a new notice for a new month or a later reply', async () => {
-    await Store.save('complaints', { id: 'm1', body: 'سؤال', reply: 'جواب', reply_date: '2026-05-02' });
+    await Store.save('complaints', { id: 'm1', kind: '', body: 'سؤال', date: '', reply: 'جواب', reply_date: '2026-05-02' });
     await Store.save('bus', { id: App.L.busId('k1', DAY, 'back'), child_id: 'k1', date: DAY, leg: 'back', near: '12:40' });
     expect(App.notesSeen('p_pay')).toBe(true);
     expect(App.notesSeen('p_pay')).toBe(false);
@@ -62,7 +62,7 @@ describe('a parent\'s notices', () => {
     expect(unread()).toEqual([expect.stringMatching(/^near-/)]);
     noteSeen(unread()[0]!);
     expect(unread()).toEqual([]);
-    await Store.save('complaints', { id: 'm1', body: 'سؤال', reply: 'جواب أحسن', reply_date: DAY });
+    await Store.save('complaints', { id: 'm1', kind: '', body: 'سؤال', date: '', reply: 'جواب أحسن', reply_date: DAY });
     vi.setSystemTime(new Date('2026-06-02T09:00:00'));
     expect(unread().sort()).toEqual(['cmp-m12026-05-05', 'pay-k1-2026-06']);
   });
@@ -114,9 +114,9 @@ describe('the management\'s and the staff\'s notices', () => {
     bindAs(role);
     setJson('inbox', inbox);
     syncStatus.requests = 2;
-    await Store.save('complaints', { id: 'w', body: 'ب'.repeat(100), from_uid: 'u1', status: 'open', date: '2026-05-04' });
-    await Store.save('complaints', { id: 'manual', body: 'x', status: 'open', date: '2026-05-04' });
-    await Store.save('complaints', { id: 'answered', body: 'x', from_uid: 'u1', reply: 'y', status: 'done', date: '2026-05-04' });
+    await Store.save('complaints', { id: 'w', kind: '', body: 'ب'.repeat(100), from_uid: 'u1', status: 'open', date: '2026-05-04' });
+    await Store.save('complaints', { id: 'manual', kind: '', body: 'x', status: 'open', date: '2026-05-04' });
+    await Store.save('complaints', { id: 'answered', kind: '', body: 'x', from_uid: 'u1', reply: 'y', status: 'done', date: '2026-05-04' });
     expect(ids()).toEqual(expected);
     const team = notes().find((n) => n.id === 'kn-1')!;
     expect(team.text.text).toBe('راتب أيار<span class="muted"> · &lt;i&gt;الحسابات&lt;/i&gt;</span>');

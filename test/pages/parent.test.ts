@@ -31,7 +31,7 @@ describe('the parent\'s fees page', () => {
     await pay('k1', 5000, { date: '2026-05-03', void: true });
     await pay('k2', 300000, { date: '2026-05-04' });
     App.Pages.p_pay!.render(page);
-    const left = App.L.balance(Store.byId('k2')!).remaining;
+    const left = App.L.balance(Store.get('children', 'k2')!).remaining;
     expect(text()).toContain(`المتبقي على كل أطفالك${App.U.money(left)}`);
     expect(text()).toContain('رصيد إلك: ');
     expect(text()).toContain(`القسط الشهري: ${App.U.money(90000)} + نقل ${App.U.money(25000)}`);
@@ -71,7 +71,7 @@ describe('the parent\'s home page', () => {
 
   it('links the driver only by the digits of the line\'s number', async () => {
     await Store.save('lines', { id: 'l1', name: 'خط', driver_phone: '0770 123"><img src=x>4567' });
-    await Store.save('children', { ...Store.byId('k1')!, line_id: 'l1' });
+    await Store.save('children', { ...Store.get('children', 'k1')!, line_id: 'l1' });
     setJson('preview', { role: 'parent', links: ['k1'] });
     App.Pages.p_home!.render(page);
     expect(page.querySelector('a[href^="tel:"]')!.getAttribute('href')).toBe('tel:07701234567');

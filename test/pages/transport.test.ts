@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
+import { Store, type SaveFields } from '../../core/store';
 import { setJson } from '../../core/sync/keys';
 import { setPlatform } from '../../core/platform';
 import '../../ui/index';
@@ -118,7 +118,7 @@ describe('the lines page', () => {
         fail = false;
         return Promise.reject(new Error('تعذر الحفظ على الجهاز'));
       }
-      return real(collection as 'lines', fields, opts);
+      return real(collection as 'lines', fields as SaveFields<'lines'>, opts);
     }) as typeof Store.save);
     await setFee('60000');
     await vi.waitFor(() => expect(toasts()).toContain('تعذر الحفظ على الجهاز'));

@@ -60,7 +60,7 @@ describe('the driver\'s trip page', () => {
     await press('سارة', 'قريب من البيت');
     expect(tags('سارة')).toEqual(['بلّغت الأهل 07:30 · ينتظر ردهم']);
     expect(acts('سارة')).toEqual(['صعد', 'ما ركب', 'نبّههم مرة ثانية']);
-    await Store.save('bus', { ...leg(sara!, 'go'), reply: 'wait', reply_at: '07:31', reply_by: 'ولي الأمر' });
+    await Store.save('bus', { ...leg(sara!, 'go'), child_id: sara!.id, date: DAY, reply: 'wait', reply_at: '07:31', reply_by: 'ولي الأمر' });
     render();
     expect(tags('سارة')).toEqual(['الأهل: انتظر شوية 07:31']);
     at(DAY, '07:34:00');

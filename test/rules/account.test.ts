@@ -10,7 +10,7 @@ const plan = (from: string, fields: Partial<PlanEntry> = {}): PlanEntry =>
 
 function inputs(fields: Partial<AccountInputs>): AccountInputs {
   return {
-    child: { id: 'c', enrollment_date: '2026-02-01' },
+    child: { id: 'c', name: '', enrollment_date: '2026-02-01' },
     plans: [plan('2026-02', { discount: 10, transport: 25 })],
     payments: [], charges: [], settings: SETTINGS, today: '2026-05-05',
     ...fields,
@@ -36,15 +36,15 @@ describe('accountOf', () => {
 
   it('takes charges and live payments, never void ones, and keeps the void ones in the full list', () => {
     const b = accountOf(inputs({
-      charges: [{ id: 'x', child_id: 'c', amount: 40, kind: 'زي' }],
-      payments: [{ id: 'p1', child_id: 'c', amount: 100 }, { id: 'p2', child_id: 'c', amount: 500, void: true }],
+      charges: [{ id: 'x', child_id: 'c', amount: 40, kind: 'زي', date: '' }],
+      payments: [{ id: 'p1', child_id: 'c', amount: 100, date: '' }, { id: 'p2', child_id: 'c', amount: 500, date: '', void: true }],
     }));
     expect([b.extra, b.due, b.paid, b.remaining, b.late]).toEqual([40, 500, 100, 400, 285]);
     expect([b.payments.map((p) => p.id), b.allPayments.map((p) => p.id)]).toEqual([['p1'], ['p1', 'p2']]);
   });
 
   it('charges a withdrawn child up to the withdrawal month, all of it late at once', () => {
-    const b = accountOf(inputs({ child: { id: 'c', enrollment_date: '2026-02-01', status: 'withdrawn', withdraw_date: '2026-03-15' } }));
+    const b = accountOf(inputs({ child: { id: 'c', name: '', enrollment_date: '2026-02-01', status: 'withdrawn', withdraw_date: '2026-03-15' } }));
     expect([b.months, b.due, b.late, b.soon]).toEqual([2, 230, 230, 0]);
   });
 

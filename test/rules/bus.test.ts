@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
-import type { ChildRecord } from '../../core/records';
+import type { BusRecord, ChildRecord } from '../../core/records';
+import { autoLegOf, boardingSummaryOf, nearListOf, tripCountsOf, tripOrderOf } from '../../core/rules/bus';
+import type { BusOf } from '../../core/rules/day';
 import { child, fresh } from './helpers';
 
 const L = () => App.L;
@@ -13,24 +15,38 @@ afterEach(() => vi.useRealTimers());
 const leg = (c: { id: string; line_id?: unknown }, which: 'go' | 'back', fields: Record<string, unknown>) =>
   L().setBus(c as ChildRecord, DAY, which, fields);
 
+/** A lookup of legs by child, day and leg, as the rules read them. */
+const legs = (marks: Record<string, Partial<BusRecord>>): BusOf => (id, day, which) => marks[`${id}|${day}|${which}`] || {};
+
 describe('which leg a screen shows', () => {
   it.each([[11, 'go'], [12, 'back'], [0, 'go'], [23, 'back']] as const)('the staff page at %i h shows %s', (hour, want) => {
     expect(L().pageLeg(hour)).toBe(want);
   });
 
-  it('keeps the driver on the morning leg after 11:00 while a child of the lines is on the morning bus', async () => {
-    const a = await child({ name: 'أ', line_id: 'l1' });
-    await child({ name: 'ب', line_id: 'l2' });
-    expect(L().autoLeg(['l1'], DAY, 10)).toBe('go');
-    expect(L().autoLeg(['l1'], DAY, 11)).toBe('back');
-    await leg(a, 'go', { on: '07:10' });
-    expect(L().autoLeg(['l1'], DAY, 13)).toBe('go');
-    expect(L().autoLeg(['l2'], DAY, 13)).toBe('back');
-    await leg(a, 'go', { on: '07:10', off: '07:40' });
-    expect(L().autoLeg(['l1'], DAY, 13)).toBe('back');
-    await Store.save('children', { ...a, status: 'withdrawn' });
-    await leg(a, 'go', { on: '07:10' });
-    expect(L().autoLeg(['l1'], DAY, 13)).toBe('back');
+  describe('the driver\'s automatic leg', () => {
+    const A: ChildRecord = { id: 'a', name: 'أ', status: 'active', line_id: 'l1' };
+    const B: ChildRecord = { id: 'b', name: 'ب', status: 'active', line_id: 'l2' };
+    const ON = { on: '07:10' };
+
+    it.each([
+      ['the morning leg before 11:00', [A, B], {}, ['l1'], 10, 'go'],
+      ['the way back from 11:00 with nobody on the morning bus', [A, B], {}, ['l1'], 11, 'back'],
+      ['the morning leg while a child of the lines is on the morning bus', [A, B], { [`a|${DAY}|go`]: ON }, ['l1'], 13, 'go'],
+      ['a child of another line keeps nobody on it', [A, B], { [`a|${DAY}|go`]: ON }, ['l2'], 13, 'back'],
+      ['an arrived child keeps nobody on it', [A, B], { [`a|${DAY}|go`]: { on: '07:10', off: '07:40' } }, ['l1'], 13, 'back'],
+      ['a withdrawn child keeps nobody on it', [{ ...A, status: 'withdrawn' }, B], { [`a|${DAY}|go`]: ON }, ['l1'], 13, 'back'],
+      ['a ride of another day or on the way back keeps nobody on it', [A, B], { [`a|2026-05-04|go`]: ON, [`a|${DAY}|back`]: ON }, ['l1'], 13, 'back'],
+    ] as const)('%s', (_label, kids, marks, lines, hour, want) => {
+      expect(autoLegOf(kids, lines, DAY, hour, legs(marks))).toBe(want);
+    });
+
+    it('reads the children and their morning legs from the store', async () => {
+      const a = await child({ name: 'أ', line_id: 'l1' });
+      await child({ name: 'ب', line_id: 'l2' });
+      await leg(a, 'go', { on: '07:10' });
+      expect(L().autoLeg(['l1'], DAY, 13)).toBe(autoLegOf(Store.all('children'), ['l1'], DAY, 13, L().bus));
+      expect(L().autoLeg(['l1'], DAY, 13)).toBe('go');
+    });
   });
 
   it.each([
@@ -46,32 +62,38 @@ describe('which leg a screen shows', () => {
 });
 
 describe('a trip\'s children', () => {
-  it('orders waiting, on the bus, then done, then by address and name, and counts them', async () => {
-    const kids = [
-      await child({ name: 'زينب', address: 'الكرادة' }),
-      await child({ name: 'علي', address: 'الكرادة' }),
-      await child({ name: 'حسن', address: '' }),
-      await child({ name: 'مريم', address: 'المنصور' }),
-      await child({ name: 'نور', address: 'الجادرية' }),
-    ] as ChildRecord[];
-    await leg(kids[3]!, 'go', { on: '07:00' });
-    await leg(kids[4]!, 'go', { no: true });
-    await leg(kids[2]!, 'go', { on: '07:00', off: '07:30' });
-    expect(L().tripOrder(kids, DAY, 'go').map((c) => c.name)).toEqual(['زينب', 'علي', 'مريم', 'حسن', 'نور']);
-    expect(L().tripCounts(kids, DAY, 'go')).toEqual({ left: 2, riding: 1, done: 1 });
-    expect(L().tripCounts(kids, DAY, 'back')).toEqual({ left: 5, riding: 0, done: 0 });
+  const kid = (id: string, name: string, address = ''): ChildRecord => ({ id, name, address, status: 'active' });
+
+  it('orders waiting, on the bus, then done, then by address and name, and counts them', () => {
+    const kids = [kid('z', 'زينب', 'الكرادة'), kid('a', 'علي', 'الكرادة'), kid('h', 'حسن'), kid('m', 'مريم', 'المنصور'), kid('n', 'نور', 'الجادرية')];
+    const book = legs({ [`m|${DAY}|go`]: { on: '07:00' }, [`n|${DAY}|go`]: { no: true }, [`h|${DAY}|go`]: { on: '07:00', off: '07:30' } });
+    expect(tripOrderOf(kids, DAY, 'go', book).map((c) => c.name)).toEqual(['زينب', 'علي', 'مريم', 'حسن', 'نور']);
+    expect(tripCountsOf(kids, DAY, 'go', book)).toEqual({ left: 2, riding: 1, done: 1 });
+    expect(tripCountsOf(kids, DAY, 'back', book)).toEqual({ left: 5, riding: 0, done: 0 });
   });
 
-  it('sums a card\'s legs, leaving out a leg nobody boarded or missed', async () => {
-    const kids = [await child(), await child(), await child()] as ChildRecord[];
-    expect(L().boardingSummary(kids, DAY)).toEqual([]);
-    await leg(kids[0]!, 'go', { on: '07:00', off: '07:30' });
-    await leg(kids[1]!, 'go', { on: '07:05' });
-    await leg(kids[2]!, 'go', { no: true });
-    await leg(kids[0]!, 'back', { near: '13:00' });
-    expect(L().boardingSummary(kids, DAY)).toEqual([{ leg: 'go', name: 'الصبح', end: 'وصل', boarded: 2, arrived: 1, missed: 1 }]);
-    await leg(kids[1]!, 'back', { off: '13:40' });
-    expect(L().boardingSummary(kids, DAY)[1]).toEqual({ leg: 'back', name: 'الرجعة', end: 'نزل', boarded: 1, arrived: 1, missed: 0 });
+  it('sums a card\'s legs, leaving out a leg nobody boarded or missed', () => {
+    const kids = [kid('a', 'أ'), kid('b', 'ب'), kid('c', 'ج')];
+    expect(boardingSummaryOf(kids, DAY, legs({}))).toEqual([]);
+    const morning = {
+      [`a|${DAY}|go`]: { on: '07:00', off: '07:30' }, [`b|${DAY}|go`]: { on: '07:05' }, [`c|${DAY}|go`]: { no: true }, [`a|${DAY}|back`]: { near: '13:00' },
+    };
+    expect(boardingSummaryOf(kids, DAY, legs(morning))).toEqual([{ leg: 'go', name: 'الصبح', end: 'وصل', boarded: 2, arrived: 1, missed: 1 }]);
+    expect(boardingSummaryOf(kids, DAY, legs({ ...morning, [`b|${DAY}|back`]: { off: '13:40' } }))[1])
+      .toEqual({ leg: 'back', name: 'الرجعة', end: 'نزل', boarded: 1, arrived: 1, missed: 0 });
+  });
+
+  it('reads the day\'s legs from the store', async () => {
+    const kids = [await child({ name: 'أ', address: 'ب' }), await child({ name: 'ب', address: 'أ' }), await child({ name: 'ج' })] as ChildRecord[];
+    await leg(kids[0]!, 'go', { on: '07:00' });
+    await leg(kids[1]!, 'go', { on: '07:00', off: '07:30', near: '07:20' });
+    await leg(kids[2]!, 'back', { near: '13:10' });
+    expect(L().tripOrder(kids, DAY, 'go')).toEqual(tripOrderOf(kids, DAY, 'go', L().bus));
+    expect(L().tripOrder(kids, DAY, 'go').map((c) => c.name)).toEqual(['ج', 'أ', 'ب']);
+    expect(L().tripCounts(kids, DAY, 'go')).toEqual(tripCountsOf(kids, DAY, 'go', L().bus));
+    expect(L().boardingSummary(kids, DAY)).toEqual(boardingSummaryOf(kids, DAY, L().bus));
+    expect(L().nearList(kids, DAY)).toEqual(nearListOf(kids, DAY, L().bus));
+    expect(L().nearList(kids, DAY).map((e) => [e.child.name, e.leg])).toEqual([['ج', 'back']]);
   });
 });
 
@@ -139,14 +161,14 @@ describe('the device\'s rung alerts', () => {
     expect(L().readSeen(raw)).toEqual(want);
   });
 
-  it('lists each child\'s open alerts, morning before afternoon, leaving out ended legs', async () => {
-    const a = await child({ name: 'أ' });
-    const b = await child({ name: 'ب' });
-    await leg(b, 'back', { on: '13:00', near: '13:20' });
-    await leg(b, 'go', { near: '07:20', reply: 'ready' });
-    await leg(a, 'go', { near: '07:10', off: '07:40' });
-    await leg(a, 'back', { near: '13:10', no: true });
-    const list = L().nearList([a, b] as ChildRecord[], DAY);
+  it('lists each child\'s open alerts, morning before afternoon, leaving out ended legs', () => {
+    const a: ChildRecord = { id: 'a', name: 'أ' };
+    const b: ChildRecord = { id: 'b', name: 'ب' };
+    const book = legs({
+      [`b|${DAY}|back`]: { id: 'b2', on: '13:00', near: '13:20' }, [`b|${DAY}|go`]: { id: 'b1', near: '07:20', reply: 'ready' },
+      [`a|${DAY}|go`]: { id: 'a1', near: '07:10', off: '07:40' }, [`a|${DAY}|back`]: { id: 'a2', near: '13:10', no: true },
+    });
+    const list = nearListOf([a, b], DAY, book);
     expect(list.map((e) => [e.child.name, e.leg, e.rec.near])).toEqual([['ب', 'go', '07:20'], ['ب', 'back', '13:20']]);
   });
 });

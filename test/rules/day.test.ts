@@ -3,6 +3,8 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { U } from '../../core/util';
 import { at, child, fresh } from './helpers';
+import { activeChildrenOf, myKidsOf, siblingsOf } from '../../core/rules/children';
+import type { ChildRecord } from '../../core/records';
 
 const L = () => App.L;
 
@@ -82,7 +84,7 @@ describe('setAttendance', () => {
 describe('pickupPeople', () => {
   it('puts the guardian first and splits each line at its separators', () => {
     const people = L().pickupPeople({
-      id: 'c', guardian_name: 'أم علي', phone: '07701234567',
+      id: 'c', name: '', guardian_name: 'أم علي', phone: '07701234567',
       pickup_persons: ' خالد - عم - 0770 111 2222 \n\nسعاد|جدة\nرنا — خالة – 0780 | 333',
     });
     expect(people).toEqual([
@@ -94,7 +96,7 @@ describe('pickupPeople', () => {
   });
 
   it('gives no guardian entry without a guardian name', () => {
-    expect(L().pickupPeople({ id: 'c', guardian_relation: 'أب', phone: '0770', pickup_persons: 'علي' })).toEqual([
+    expect(L().pickupPeople({ id: 'c', name: '', guardian_relation: 'أب', phone: '0770', pickup_persons: 'علي' })).toEqual([
       { name: 'علي', relation: '', phone: '' },
     ]);
   });
@@ -133,23 +135,41 @@ describe('readers', () => {
     expect([L().repSent({ app: true }), L().repSent({ sent: '2026-05-05' }), L().repSent({ meal: 'x' }), L().repSent(null)]).toEqual([true, true, false, false]);
   });
 
-  it('finds siblings by the international form of the guardian phone', async () => {
-    const a = await child({ name: 'أ', phone: '+9647701234567' });
-    await child({ name: 'ب', phone: '07709999999' });
-    await child({ name: 'ج', phone: '964 770 123 4567', status: 'withdrawn' });
-    const me = await child({ name: 'د', phone: '0770 123 4567' });
-    expect(L().siblings('0770 123 4567', me.id).map((c) => c.id)).toEqual([a.id]);
-    expect(L().siblings('0770123', me.id)).toEqual([]);
+  const FAMILY: readonly ChildRecord[] = [
+    { id: 'a', name: 'أ', status: 'active', phone: '+9647701234567' },
+    { id: 'b', name: 'ب', status: 'active', phone: '07709999999' },
+    { id: 'c', name: 'ج', status: 'withdrawn', phone: '964 770 123 4567' },
+    { id: 'me', name: 'د', status: 'active', phone: '0770 123 4567' },
+  ];
+
+  it('finds siblings by the international form of the guardian phone', () => {
+    expect(siblingsOf(FAMILY, '0770 123 4567', 'me').map((c) => c.id)).toEqual(['a']);
+    expect(siblingsOf(FAMILY, '0770123', 'me')).toEqual([]);
   });
 
-  it('lists a previewed parent\'s linked children only, all of them otherwise', async () => {
-    const a = await child({ name: 'سما' });
-    const b = await child({ name: 'آدم', status: 'withdrawn' });
-    await child({ name: 'ليث' });
+  const LINKED: readonly ChildRecord[] = [{ id: 'a', name: 'سما', status: 'active' }, { id: 'b', name: 'آدم', status: 'withdrawn' }, { id: 'c', name: 'ليث', status: 'active' }];
+
+  it.each([
+    ['all of them without a preview', null, ['آدم', 'سما', 'ليث']],
+    ['all of them for a preview without links', [], ['آدم', 'سما', 'ليث']],
+    ['a previewed parent\'s linked children only, withdrawn ones too', ['a', 'b'], ['آدم', 'سما']],
+  ] as const)('lists %s', (_label, links, want) => {
+    expect(myKidsOf(LINKED, links).map((c) => c.name)).toEqual(want);
+  });
+
+  it('leaves the withdrawn out of the active children', () => {
+    expect(activeChildrenOf(LINKED).map((c) => c.name)).toEqual(['سما', 'ليث']);
+  });
+
+  it('reads the children and the preview\'s links from the store', async () => {
+    for (const c of FAMILY) await child(c);
+    expect(L().siblings('0770 123 4567', 'me')).toEqual(siblingsOf(Store.all('children'), '0770 123 4567', 'me'));
+    expect(L().siblings('0770 123 4567', 'me').map((c) => c.id)).toEqual(['a']);
     expect(L().myLinks()).toBeNull();
-    expect(L().myKids()).toHaveLength(3);
-    App.setPreview({ role: 'parent', links: [a.id, b.id] });
-    expect(L().myKids().map((c) => c.name)).toEqual(['آدم', 'سما']);
-    expect(L().activeChildren().map((c) => c.name)).toEqual(['سما', 'ليث']);
+    expect(L().myKids()).toHaveLength(4);
+    App.setPreview({ role: 'parent', links: ['a', 'c'] });
+    expect(L().myKids()).toEqual(myKidsOf(Store.all('children'), ['a', 'c']));
+    expect(L().myKids().map((c) => c.name)).toEqual(['أ', 'ج']);
+    expect(L().activeChildren().map((c) => c.name)).toEqual(['أ', 'ب', 'د']);
   });
 });

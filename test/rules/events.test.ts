@@ -9,6 +9,8 @@ beforeEach(() => fresh('2026-05-05'));
 
 const task = (fields: Partial<EventTask>): EventTask => ({ id: Math.random().toString(36).slice(2), phase: 'before', text: 't', staff_id: '', done: false, ...fields });
 const staff = (id: string, name: string, status = 'active'): StaffRecord => ({ id, name, status });
+/** What an event that comes without its title and day is given. */
+const BARE = { title: '', date: '' };
 
 describe('templates', () => {
   it.each([
@@ -34,7 +36,7 @@ describe('templates', () => {
 
   it('reads an unknown type as the empty template; base tasks open and close the big events', () => {
     expect(L().tplOf('nope').key).toBe('custom');
-    const bazaar = L().fromTemplate(L().tplOf('bazaar'), {});
+    const bazaar = L().fromTemplate(L().tplOf('bazaar'), { title: '', date: '' });
     expect(bazaar.tasks!.slice(0, 4).map((t) => t.text)).toEqual(L().BASE_BEFORE);
     expect(bazaar.tasks!.slice(-4).map((t) => t.text)).toEqual(L().BASE_AFTER);
     expect(bazaar.place).toBe('ساحة الروضة');
@@ -44,7 +46,7 @@ describe('templates', () => {
 describe('autoAssign', () => {
   it('gives open tasks to the least loaded team person, ties to the earlier one', () => {
     const ev: EventRecord = {
-      id: 'e', team: [{ id: 'r1', role: 'مدير الفعالية', staff_id: 'a' }, { id: 'r2', role: 'x', staff_id: 'b' }, { id: 'r3', role: 'y', staff_id: 'a' }],
+      ...BARE, id: 'e', team: [{ id: 'r1', role: 'مدير الفعالية', staff_id: 'a' }, { id: 'r2', role: 'x', staff_id: 'b' }, { id: 'r3', role: 'y', staff_id: 'a' }],
       tasks: [task({ staff_id: 'a', done: true }), task({}), task({}), task({}), task({ done: true })],
     };
     expect(L().autoAssign(ev, [staff('a', 'أ'), staff('b', 'ب')])).toBe(3);
@@ -55,14 +57,14 @@ describe('autoAssign', () => {
     ['no people on the team: all current staff in name order', [{ id: 'r', role: 'x', staff_id: '' }], ['b', 'a', 'b']],
     ['a team person who left gets nothing new', [{ id: 'r', role: 'x', staff_id: 'gone' }, { id: 'r2', role: 'y', staff_id: 'a' }], ['a', 'a', 'a']],
   ])('%s', (_, team, expected) => {
-    const ev: EventRecord = { id: 'e', team, tasks: [task({}), task({}), task({})] };
-    // staffAll gives name order; "ب" sorts before "ت"
+    const ev: EventRecord = { ...BARE, id: 'e', team, tasks: [task({}), task({}), task({})] };
+    // the current staff come in name order; "ب" sorts before "ت"
     expect(L().autoAssign(ev, [staff('b', 'بشرى'), staff('a', 'تبارك')])).toBe(3);
     expect(ev.tasks!.map((t) => t.staff_id)).toEqual(expected);
   });
 
   it('assigns nothing without any staff', () => {
-    const ev: EventRecord = { id: 'e', team: [], tasks: [task({})] };
+    const ev: EventRecord = { ...BARE, id: 'e', team: [], tasks: [task({})] };
     expect(L().autoAssign(ev, [])).toBe(0);
     expect(ev.tasks![0]!.staff_id).toBe('');
   });
@@ -78,9 +80,9 @@ describe('countdown and lists', () => {
 
   it('keeps open events of today or later (undated last) coming; done, cancelled and gone-by ones past, latest first', () => {
     const evs: EventRecord[] = [
-      { id: 'nodate' }, { id: 'later', date: '2026-05-20' }, { id: 'today', date: '2026-05-05' },
-      { id: 'yesterday', date: '2026-05-04', status: 'plan' }, { id: 'cancel', date: '2026-05-12', status: 'cancel' },
-      { id: 'done', date: '2026-05-06', status: 'done' }, { id: 'odd', date: '2026-05-09', status: 'weird' as 'plan' },
+      { ...BARE, id: 'nodate' }, { ...BARE, id: 'later', date: '2026-05-20' }, { ...BARE, id: 'today', date: '2026-05-05' },
+      { ...BARE, id: 'yesterday', date: '2026-05-04', status: 'plan' }, { ...BARE, id: 'cancel', date: '2026-05-12', status: 'cancel' },
+      { ...BARE, id: 'done', date: '2026-05-06', status: 'done' }, { ...BARE, id: 'odd', date: '2026-05-09', status: 'weird' as 'plan' },
     ];
     const { all, coming, past } = L().eventLists(evs);
     expect(coming.map((e) => e.id)).toEqual(['today', 'odd', 'later', 'nodate']);
@@ -94,14 +96,14 @@ describe('countdown and lists', () => {
     [100, [60, 40], { over: false, amount: 0 }],
     [0, [60], { over: false, amount: 0 }],
   ])('budget %d with costs %j', (budget, amounts, expected) => {
-    const ev: EventRecord = { id: 'e', budget, costs: amounts.map((amount, i) => ({ id: String(i), amount })) };
+    const ev: EventRecord = { ...BARE, id: 'e', budget, costs: amounts.map((amount, i) => ({ id: String(i), amount })) };
     expect(L().budgetLeft(ev)).toEqual(expected);
     expect(L().costTotal(ev)).toBe(amounts.reduce((a, b) => a + b, 0));
   });
 
   it('progress rounds done over all tasks, 0 without tasks', () => {
-    expect(L().eventProgress({ id: 'e' })).toBe(0);
-    expect(L().eventProgress({ id: 'e', tasks: [task({ done: true }), task({}), task({})] })).toBe(33);
+    expect(L().eventProgress({ ...BARE, id: 'e' })).toBe(0);
+    expect(L().eventProgress({ ...BARE, id: 'e', tasks: [task({ done: true }), task({}), task({})] })).toBe(33);
   });
 });
 
@@ -116,7 +118,7 @@ describe('a person\'s tasks by WhatsApp', () => {
       'مرحبا هدى 🌸', `مهامك بـحفلة (${App.U.prettyDate('2026-05-10')}):`, 'دورك: الضيافة، الصوت والتصوير',
       `1. كيك (قبل ${App.U.prettyDate('2026-05-08')})`, '2. عصير', 'شكراً إلك 🙏', `— ${App.settings().kg_name}`,
     ]);
-    const none = L().taskMessage({ id: 'e', title: 'x' }, staff('b', 'علي')).split('\n');
+    const none = L().taskMessage({ ...BARE, id: 'e', title: 'x' }, staff('b', 'علي')).split('\n');
     expect(none.slice(1, 3)).toEqual(['مهامك بـx ():', 'ماكو مهام مفتوحة']);
   });
 });

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
-import type { AttendanceStatus, ChildRecord } from '../../core/records';
+import type { AnnouncementRecord, AttendanceStatus, ChildRecord, ClassRecord, LineRecord } from '../../core/records';
+import { activeChildrenOf } from '../../core/rules/children';
+import { newsOf, targetLabelOf } from '../../core/rules/news';
+import { timelineOf, weekMarksOf } from '../../core/rules/kid-day';
 import { bind, child, fresh } from './helpers';
 
 const L = () => App.L;
@@ -30,10 +33,24 @@ describe('the child\'s day', () => {
     }, [['07:10', 'صعدت الباص', ''], ['07:40', 'وصلت الروضة بالباص', 'ok'], ['07:41', 'حضرت بالروضة', 'ok'],
       ['12:50', 'صعدت باص الرجعة', ''], ['13:20', 'وصلت البيت', 'ok']]],
     ['an excused girl', 'أنثى', { att: { status: 'excused' } }, [['', 'مجازة اليوم', 'warn']]],
-  ] as const)('%s', async (_name, gender, records, expected) => {
-    const kid = (await child({ gender })) as ChildRecord;
-    await day(kid, records as Record<string, Record<string, unknown>>);
-    expect(L().timeline(kid, DAY).map((i) => [i.time, i.title, i.cls])).toEqual(expected);
+  ] as const)('%s', (_name, gender, records, expected) => {
+    const kid: ChildRecord = { id: 'k', name: 'طفل', gender };
+    const { go, back, att, pick } = records as Record<string, Record<string, unknown>>;
+    const on = (id: string, date: string): boolean => id === kid.id && date === DAY;
+    const lookups = {
+      busOf: (id: string, date: string, leg: 'go' | 'back') => (on(id, date) && (leg === 'go' ? go : back)) || {},
+      attendanceOf: (id: string, date: string) => (on(id, date) && att) || null,
+      pickupOf: (id: string, date: string) => (on(id, date) && pick) || null,
+    };
+    expect(timelineOf(kid, DAY, lookups).map((i) => [i.time, i.title, i.cls])).toEqual(expected);
+  });
+
+  it('reads the day\'s records from the store', async () => {
+    const kid = (await child({ gender: 'أنثى' })) as ChildRecord;
+    await day(kid, { go: { on: '07:10', off: '07:40' }, att: { status: 'present', time: '07:41' }, pick: { time: '13:00', person: 'أحمد' }, back: { on: '13:05' } });
+    const stored = { busOf: L().bus, attendanceOf: L().attendance, pickupOf: L().pickup };
+    expect(L().timeline(kid, DAY)).toEqual(timelineOf(kid, DAY, stored));
+    expect(L().timeline(kid, DAY).map((i) => i.time)).toEqual(['07:10', '07:40', '07:41', '13:00', '13:05']);
   });
 });
 
@@ -62,30 +79,37 @@ describe('the report day', () => {
 });
 
 describe('the last week', () => {
-  it('marks six days ago first and today last, present and late on, other marks off', async () => {
-    const kid = (await child()) as ChildRecord;
-    const mark = (date: string, status: AttendanceStatus) => Store.save('attendance', { id: L().attId(kid.id, date), person_id: kid.id, date, status });
-    await mark('2026-04-29', 'late');
-    await mark('2026-05-03', 'absent');
-    await mark(DAY, 'present');
-    const week = L().weekMarks(kid.id, DAY);
+  const MARKS: readonly [string, AttendanceStatus][] = [['2026-04-29', 'late'], ['2026-05-03', 'absent'], [DAY, 'present']];
+
+  it('marks six days ago first and today last, present and late on, other marks off', () => {
+    const marks = new Map(MARKS.map(([date, status]) => [`k|${date}`, { status }]));
+    const week = weekMarksOf('k', DAY, (id, date) => marks.get(`${id}|${date}`) ?? null);
     expect(week.map((m) => [m.day, m.state])).toEqual([
       ['2026-04-29', 'on'], ['2026-04-30', ''], ['2026-05-01', ''], ['2026-05-02', ''], ['2026-05-03', 'off'], ['2026-05-04', ''], [DAY, 'on'],
     ]);
     expect(week[4]!.tip).toBe('الأحد 3/5/2026 — غائب');
     expect(week[5]!.tip).toBe('الاثنين 4/5/2026');
   });
+
+  it('reads the week\'s marks from the store', async () => {
+    const kid = (await child()) as ChildRecord;
+    for (const [date, status] of MARKS) await Store.save('attendance', { id: L().attId(kid.id, date), person_id: kid.id, date, status });
+    expect(L().weekMarks(kid.id, DAY)).toEqual(weekMarksOf(kid.id, DAY, L().attendance));
+    expect(L().weekMarks(kid.id, DAY).map((m) => m.state)).toEqual(['on', '', '', '', 'off', '', 'on']);
+  });
 });
 
 describe('announcement audiences', () => {
-  beforeEach(async () => {
-    await Store.save('classes', { id: 'c1', name: 'النجوم' });
-    await Store.save('lines', { id: 'l1', name: 'خط الكرادة' });
-    await child({ id: 'a', name: 'أحمد', class_id: 'c1', phone: '07701234567', guardian_name: 'أبو أحمد' });
-    await child({ id: 'b', name: 'بتول', class_id: 'c1', phone: '+964 770 123 4567', guardian_name: 'أم بتول', line_id: 'l1' });
-    await child({ id: 'c', name: 'جنى', class_id: 'c2', phone: '' });
-    await child({ id: 'd', name: 'دانية', class_id: 'c1', phone: '07709990000', status: 'withdrawn' });
-  });
+  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => ({ id, name: '', status: 'active', ...fields });
+  const KIDS: readonly ChildRecord[] = [
+    kid('b', { name: 'بتول', class_id: 'c1', phone: '+964 770 123 4567', guardian_name: 'أم بتول', line_id: 'l1' }),
+    kid('a', { name: 'أحمد', class_id: 'c1', phone: '07701234567', guardian_name: 'أبو أحمد' }),
+    kid('c', { name: 'جنى', class_id: 'c2', phone: '' }),
+    kid('d', { name: 'دانية', class_id: 'c1', phone: '07709990000', status: 'withdrawn' }),
+  ];
+  const ACTIVE = activeChildrenOf(KIDS);
+  const CLASSES: ClassRecord[] = [{ id: 'c1', name: 'النجوم' }];
+  const LINES: LineRecord[] = [{ id: 'l1', name: 'خط الكرادة' }];
 
   it.each([
     [{ target_type: 'all' }, 'كل الأهالي', ['a', 'b', 'c'], ['9647701234567']],
@@ -95,38 +119,55 @@ describe('announcement audiences', () => {
     [{ target_type: 'class', target_id: 'gone' }, 'صف —', [], []],
     [{ target_type: 'line', target_id: 'gone' }, 'خط', [], []],
   ] as const)('%o reads "%s"', (ann, label, kids, phones) => {
-    expect(L().targetLabel(ann)).toBe(label);
-    expect(L().targetKids(ann).map((k) => k.id)).toEqual(kids);
-    expect(L().phonesOf(ann)).toEqual(phones);
+    expect(targetLabelOf(ann, CLASSES, LINES)).toBe(label);
+    expect(L().targetKids(ann, ACTIVE).map((k) => k.id)).toEqual(kids);
+    expect(L().phonesOf(ann, ACTIVE)).toEqual(phones);
   });
 
   it('makes siblings with one number one family under the first child', () => {
-    expect(L().families({ target_type: 'class', target_id: 'c1' })).toEqual([
+    expect(L().families({ target_type: 'class', target_id: 'c1' }, ACTIVE)).toEqual([
       expect.objectContaining({ phone: '9647701234567', guardian: 'أبو أحمد', names: ['أحمد', 'بتول'] }),
     ]);
   });
 
-  it('gives a family the published announcements of everyone and of its classes and lines, newest first', async () => {
-    const add = (id: string, fields: Record<string, unknown>) => Store.save('announcements', { id, title: id, body: 'x', ...fields });
-    await add('old-all', { date: '2026-01-01' });
-    await add('class', { date: '2026-05-01', target_type: 'class', target_id: 'c1', draft: false });
-    await add('line', { date: '2026-05-03', target_type: 'line', target_id: 'l1' });
-    await add('other', { date: '2026-05-04', target_type: 'class', target_id: 'c2' });
-    await add('draft', { date: '2026-05-05', draft: true });
-    await add('undated', {});
-    const kids = [Store.byId('b')] as ChildRecord[];
-    expect(L().newsFor(kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
-    expect(L().newsFor([]).map((a) => a.id)).toEqual(['old-all', 'undated']);
+  const ann = (id: string, fields: Partial<AnnouncementRecord>): AnnouncementRecord => ({ id, title: id, body: 'x', date: '', ...fields });
+  const NEWS: readonly AnnouncementRecord[] = [
+    ann('old-all', { date: '2026-01-01' }),
+    ann('class', { date: '2026-05-01', target_type: 'class', target_id: 'c1', draft: false }),
+    ann('line', { date: '2026-05-03', target_type: 'line', target_id: 'l1' }),
+    ann('other', { date: '2026-05-04', target_type: 'class', target_id: 'c2' }),
+    ann('draft', { date: '2026-05-05', draft: true }),
+    ann('undated', {}),
+  ];
+
+  it('gives a family the published announcements of everyone and of its classes and lines, newest first', () => {
+    const kids = [KIDS[0]!];
+    expect(newsOf(NEWS, kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
+    expect(newsOf(NEWS, []).map((a) => a.id)).toEqual(['old-all', 'undated']);
   });
 
+  it('reads the audiences, their names and the announcements from the store', async () => {
+    for (const c of [...CLASSES]) await Store.save('classes', c);
+    for (const l of [...LINES]) await Store.save('lines', l);
+    for (const c of KIDS) await child(c);
+    for (const a of NEWS) await Store.save('announcements', a);
+    const to = { target_type: 'class', target_id: 'c1' } as const;
+    expect(L().targetLabel(to)).toBe(targetLabelOf(to, Store.all('classes'), Store.all('lines')));
+    expect(L().targetLabel({ target_type: 'line', target_id: 'l1' })).toBe('خط الكرادة');
+    expect(L().targetKids(to)).toEqual(L().targetKids(to, activeChildrenOf(Store.all('children'))));
+    expect(L().families(to)).toEqual(L().families(to, activeChildrenOf(Store.all('children'))));
+    const kids = [Store.get('children', 'b')!];
+    expect(L().newsFor(kids)).toEqual(newsOf(Store.all('announcements'), kids));
+    expect(L().newsFor(kids).map((a) => a.id)).toEqual(['line', 'class', 'old-all', 'undated']);
+  });
   it('stamps the day and the publisher on a first publication and keeps the date of a published one', () => {
     bind();
-    expect(L().publishData({ id: 'x', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
-    expect(L().publishData({ id: 'x', draft: false, date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
+    expect(L().publishData({ id: 'x', title: '', body: '', draft: true, date: '2026-04-01' })).toMatchObject({ draft: false, date: DAY, published_by: 'سارة' });
+    expect(L().publishData({ id: 'x', title: '', body: '', draft: false, date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
     // A record without the flag counts as published: an edit keeps its date too.
-    expect(L().publishData({ id: 'x', date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
+    expect(L().publishData({ id: 'x', title: '', body: '', date: '2026-04-01' })).toMatchObject({ draft: false, date: '2026-04-01' });
     localStorage.removeItem('nuvel.kg_id');
-    expect(L().publishData({ id: 'x' }).published_by).toBe('');
+    expect(L().publishData({ id: 'x', title: '', body: '', date: '' }).published_by).toBe('');
   });
 });
 
@@ -137,7 +178,7 @@ describe('the WhatsApp answer to a parent', () => {
     [{ kind: 'other' }, '', 'السلام عليكم،\nبخصوص استفساركم\n\n— روضة النجوم'],
   ])('%o', async (msg, typed, text) => {
     await App.saveSettings({ kg_name: 'روضة النجوم' });
-    expect(L().answerText({ id: 'm', ...msg }, typed)).toBe(text);
+    expect(L().answerText({ id: 'm', body: '', date: '', ...msg }, typed)).toBe(text);
     expect(L().kindOf(msg.kind).label).toBe(msg.kind === 'idea' ? 'اقتراح' : msg.kind === 'complaint' ? 'شكوى' : 'استفسار');
   });
 });

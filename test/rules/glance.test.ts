@@ -2,17 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store, type SaveFields } from '../../core/store';
 import { child, fresh, pay } from './helpers';
-import type { AttendanceStatus, ChildRecord, PaymentRecord } from '../../core/records';
-import { classRates, dayFigures, incomeOf, weekDays } from '../../core/rules/glance';
+import type { AttendanceStatus, ChildRecord, DailyReportRecord, PaymentRecord } from '../../core/records';
+import { classRates, dayFigures, incomeOf, reportsSentOf, weekDays } from '../../core/rules/glance';
 import type { AttendanceOf } from '../../core/rules/register';
 
 const L = () => App.L;
+/** A parent's message with only its text, as the store gives one that came without its kind and day. */
+const ASKED = { kind: '', body: 'سؤال', date: '' };
 
 // Tuesday 5 May 2026
 beforeEach(() => fresh('2026-05-05'));
 afterEach(() => vi.useRealTimers());
 
-async function kids(n: number, fields: SaveFields<'children'> = {}): Promise<ChildRecord[]> {
+async function kids(n: number, fields: Partial<SaveFields<'children'>> = {}): Promise<ChildRecord[]> {
   const out: ChildRecord[] = [];
   for (let i = 0; i < n; i++) out.push(await child({ name: `طفل ${i}`, ...fields }));
   return out;
@@ -82,7 +84,7 @@ describe('the day at a glance', () => {
 
 describe('income, birthdays, reports and the clock', () => {
   it('sums the month\'s live payments only', async () => {
-    const payment = (amount: number, date: string, f: Partial<PaymentRecord> = {}): PaymentRecord => ({ id: `${amount}`, amount, date, ...f });
+    const payment = (amount: number, date: string, f: Partial<PaymentRecord> = {}): PaymentRecord => ({ id: `${amount}`, child_id: '', amount, date, ...f });
     const list = [payment(100, '2026-05-01'), payment(50, '2026-05-31'), payment(70, '2026-05-02', { void: true }), payment(30, '2026-04-30')];
     expect(incomeOf(list, '2026-05')).toBe(150);
     const c = await child();
@@ -101,16 +103,39 @@ describe('income, birthdays, reports and the clock', () => {
     expect(b.today.map((c) => c.id)).toEqual([today.id]);
   });
 
-  it('counts the reports of today sent by the application or by WhatsApp, of any child', async () => {
-    const [a, b, c] = await kids(3);
+  it('counts the reports of the day sent by the application or by WhatsApp, of any child', () => {
+    const [a, b, c] = plainKids(3);
+    const gone: ChildRecord = { id: 'gone', name: '', status: 'withdrawn' };
+    const reports: Record<string, Partial<DailyReportRecord>> = {
+      [`${a!.id}|2026-05-05`]: { app: true }, [`${b!.id}|2026-05-05`]: { mood: 'زين' },
+      [`${c!.id}|2026-05-04`]: { app: true }, 'gone|2026-05-05': { sent: true }, 'nobody|2026-05-05': { sent: true },
+    };
+    expect(reportsSentOf([a!, b!, c!, gone], '2026-05-05', (id, day) => reports[`${id}|${day}`] ?? null)).toBe(2);
+  });
+
+  it('reads today\'s reports of the stored children', async () => {
+    const [a, b] = await kids(2);
     const gone = await child({ status: 'withdrawn' });
-    const report = (k: ChildRecord, date: string, fields: SaveFields<'daily_reports'>) =>
+    const report = (k: ChildRecord, date: string, fields: Partial<SaveFields<'daily_reports'>>) =>
       Store.save('daily_reports', { id: L().reportId(k.id, date), child_id: k.id, date, ...fields });
     await report(a!, '2026-05-05', { app: true });
-    await report(b!, '2026-05-05', { mood: 'زين' });
-    await report(c!, '2026-05-04', { app: true });
+    await report(b!, '2026-05-04', { app: true });
     await report(gone, '2026-05-05', { sent: true });
+    expect(L().reportsSent()).toBe(reportsSentOf(Store.all('children'), '2026-05-05', L().dailyReport));
     expect(L().reportsSent()).toBe(2);
+  });
+
+  it('counts the parents\' messages not yet answered, one without a status too', () => {
+    expect(L().openCount([{ ...ASKED, id: 'a' }, { ...ASKED, id: 'b', status: 'open' }, { ...ASKED, id: 'c', status: 'done' }])).toBe(2);
+  });
+
+  it('reads the stored messages', async () => {
+    const open = (status?: 'open' | 'done') => Store.save('complaints', { ...ASKED, ...(status && { status }) });
+    await open();
+    await open('open');
+    await open('done');
+    expect(L().openMessages()).toBe(L().openCount(Store.all('complaints')));
+    expect(L().openMessages()).toBe(2);
   });
 
   it.each([

@@ -23,11 +23,11 @@ export function at(day: string, clock = '09:00:00'): void {
   vi.setSystemTime(new Date(`${day}T${clock}`));
 }
 
-export function child(fields: SaveFields<'children'> = {}): Promise<ChildRecord> {
+export function child(fields: Partial<SaveFields<'children'>> = {}): Promise<ChildRecord> {
   return Store.save('children', { name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields });
 }
 
-export function pay(childId: string, amount: number, fields: SaveFields<'payments'> = {}): Promise<PaymentRecord> {
+export function pay(childId: string, amount: number, fields: Partial<SaveFields<'payments'>> = {}): Promise<PaymentRecord> {
   return Store.save('payments', { child_id: childId, amount, date: '2026-05-01', ...fields });
 }
 

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { child, fresh } from './helpers';
-import { classDayOf } from '../../core/rules/kids';
-import type { AttendanceStatus, ChildRecord } from '../../core/records';
+import { childrenByStatusOf, childrenShownOf, classDayOf, devNotesOf, kidsByClassOf, lastPickupsOf } from '../../core/rules/kids';
+import { activeChildrenOf } from '../../core/rules/children';
+import type { AttendanceStatus, ChildRecord, DevNoteRecord, PickupRecord } from '../../core/records';
 import { setLine } from '../../pages/shared/placing';
 
 const L = () => App.L;
@@ -14,11 +15,12 @@ beforeEach(() => fresh('2026-05-05'));
 afterEach(() => vi.useRealTimers());
 
 describe('the children list', () => {
-  beforeEach(async () => {
-    await child({ name: 'آمنة حسين', guardian_name: 'حسين', phone: '07701112233', class_id: 'c1', gender: 'أنثى', allergies: 'بيض' });
-    await child({ name: 'علي كريم', guardian_name: 'كريم جاسم', phone: '07709998877', class_id: 'c2', line_id: 'l1', enrollment_date: '2026-05-02' });
-    await child({ name: 'بكر سالم', guardian_name: 'سالم', phone: '07705554433', status: 'withdrawn', class_id: 'c1' });
-  });
+  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => ({ id, name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields });
+  const KIDS: readonly ChildRecord[] = [
+    kid('a', { name: 'علي كريم', guardian_name: 'كريم جاسم', phone: '07709998877', class_id: 'c2', line_id: 'l1', enrollment_date: '2026-05-02' }),
+    kid('b', { name: 'آمنة حسين', guardian_name: 'حسين', phone: '07701112233', class_id: 'c1', gender: 'أنثى', allergies: 'بيض' }),
+    kid('c', { name: 'بكر سالم', guardian_name: 'سالم', phone: '07705554433', status: 'withdrawn', class_id: 'c1' }),
+  ];
 
   it.each([
     [{ q: '', cls: '', status: 'active' }, ['آمنة حسين', 'علي كريم']],
@@ -30,17 +32,35 @@ describe('the children list', () => {
     [{ q: '99988', cls: '', status: 'active' }, ['علي كريم']],
     [{ q: 'سالم', cls: '', status: 'active' }, []],
   ] as const)('%o shows %o', (query, shown) => {
-    expect(names(L().childrenShown({ ...query }))).toEqual(shown);
+    expect(names(childrenShownOf(KIDS, { ...query }))).toEqual(shown);
   });
 
   it('counts the active children: boys are everyone not "أنثى", with allergy, on a line, enrolled this month', () => {
-    expect(L().childCounts(L().activeChildren())).toEqual({ active: 2, boys: 1, girls: 1, allergy: 1, onLine: 1, newThisMonth: 1 });
+    expect(L().childCounts(activeChildrenOf(KIDS))).toEqual({ active: 2, boys: 1, girls: 1, allergy: 1, onLine: 1, newThisMonth: 1 });
+  });
+
+  it('groups the active children by class in name order, and leaves the given list as it was', () => {
+    const more = [...KIDS, kid('d', { name: 'أحمد', class_id: 'c1' }), kid('e', { name: 'زينب' })];
+    expect([...kidsByClassOf(more)].map(([cls, list]) => [cls, names(list)])).toEqual([['c1', ['آمنة حسين', 'أحمد']], ['', ['زينب']], ['c2', ['علي كريم']]]);
+    expect(names(childrenByStatusOf(more, 'all'))).toEqual(['آمنة حسين', 'أحمد', 'بكر سالم', 'زينب', 'علي كريم']);
+    expect(more.map((c) => c.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it('reads the stored children', async () => {
+    for (const c of KIDS) await child(c);
+    const stored = Store.all('children');
+    const query = { q: 'ح', cls: '', status: 'active' } as const;
+    expect(L().childrenShown(query)).toEqual(childrenShownOf(stored, query));
+    expect(names(L().childrenShown(query))).toEqual(['آمنة حسين']);
+    expect(L().childrenByStatus('withdrawn')).toEqual(childrenByStatusOf(stored, 'withdrawn'));
+    expect(L().activeChildren()).toEqual(activeChildrenOf(stored));
+    expect(L().kidsByClass()).toEqual(kidsByClassOf(stored));
   });
 
   it.each([
     ['c2', 1], ['c3', 2], ['c8', 1], ['gone', 0], ['', 0],
   ])('class %s takes tone %d', (id, tone) => {
-    const sorted = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8'].map((cid) => ({ id: cid }));
+    const sorted = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8'].map((cid) => ({ id: cid, name: '' }));
     expect(L().classTone(id, sorted)).toBe(tone);
   });
 });
@@ -131,11 +151,33 @@ describe('a class\'s day', () => {
 });
 
 describe('child file readings', () => {
-  it('lists notes newest first with undated ones last, and counts a month of attendance', async () => {
-    for (const [date, text] of [['', 'بلا تاريخ'], ['2026-04-01', 'قديمة'], ['2026-05-01', 'جديدة']]) {
-      await Store.save('dev_notes', { child_id: 'k', area: 'الحركة', date, text });
+  const NOTES: readonly [string, string][] = [['', 'بلا تاريخ'], ['2026-04-01', 'قديمة'], ['2026-05-01', 'جديدة']];
+
+  it('lists notes newest first with undated ones last', () => {
+    const notes = NOTES.map(([date, text], i): DevNoteRecord => ({ id: `n${i}`, child_id: 'k', area: 'الحركة', date, text }));
+    expect(devNotesOf(notes).map((n) => n.text)).toEqual(['جديدة', 'قديمة', 'بلا تاريخ']);
+  });
+
+  it.each([
+    ['the newest days first', ['2026-05-01', '2026-05-04', '2026-04-30'], 5, ['2026-05-04', '2026-05-01', '2026-04-30']],
+    ['no more than asked for', ['2026-05-01', '2026-05-04', '2026-04-30'], 2, ['2026-05-04', '2026-05-01']],
+    ['none without pickups', [], 5, []],
+  ] as const)('gives the last pickups: %s', (_label, days, count, want) => {
+    const pickups = days.map((date, i): PickupRecord => ({ id: `p${i}`, child_id: 'k', date, person: 'أم' }));
+    expect(lastPickupsOf(pickups, count).map((p) => p.date)).toEqual(want);
+  });
+
+  it('reads the child\'s own notes and pickups from the store, and counts a month of attendance', async () => {
+    for (const [date, text] of [...NOTES, ['2026-05-02', 'غيره']]) {
+      await Store.save('dev_notes', { child_id: text === 'غيره' ? 'other' : 'k', area: 'الحركة', date, text });
     }
+    for (const [childId, date] of [['k', '2026-05-01'], ['other', '2026-05-04'], ['k', '2026-05-03']]) {
+      await Store.save('pickups', { id: L().pickupId(childId!, date!), child_id: childId, date, person: 'أم' });
+    }
+    expect(L().devNotes('k')).toEqual(devNotesOf(Store.all('dev_notes', (n) => n.child_id === 'k')));
     expect(L().devNotes('k').map((n) => n.text)).toEqual(['جديدة', 'قديمة', 'بلا تاريخ']);
+    expect(L().lastPickups('k', 1)).toEqual(lastPickupsOf(Store.all('pickups', (p) => p.child_id === 'k'), 1));
+    expect(L().lastPickups('k').map((p) => p.date)).toEqual(['2026-05-03', '2026-05-01']);
     await L().setAttendance('k', '2026-05-03', 'present');
     await L().setAttendance('k', '2026-05-04', 'late');
     await L().setAttendance('k', '2026-04-30', 'absent');

@@ -16,7 +16,7 @@ describe('ready-made texts', () => {
     [{ guardian_name: '  ' }, 'السلام عليكم ولي الأمر 🌸'],
     [{}, 'السلام عليكم ولي الأمر 🌸'],
   ])('greeting %o', (fields, text) => {
-    expect(L().greeting({ id: 'c', ...fields })).toBe(text);
+    expect(L().greeting({ id: 'c', name: '', ...fields })).toBe(text);
   });
 
   it.each([

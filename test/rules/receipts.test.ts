@@ -2,22 +2,38 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { bind, child, fresh, pay } from './helpers';
-import { remainingBy } from '../../core/rules/receipts';
+import { nextReceiptOf, remainingBy } from '../../core/rules/receipts';
 import { accountOf } from '../../core/rules/balance';
 import type { PaymentRecord } from '../../core/records';
+import type { ListedRecord } from '../../core/store-types';
 
 const L = () => App.L;
 
 beforeEach(() => fresh('2026-05-05'));
 afterEach(() => vi.useRealTimers());
 
+describe('nextReceiptOf', () => {
+  const listed = (id: string, data: Record<string, unknown>, fields: Partial<ListedRecord> = {}): ListedRecord =>
+    ({ id, collection: 'payments', data: { child_id: 'c', amount: 10, ...data }, updated_at: '2026-05-01T09:00:00.000Z', deleted: false, ...fields });
+
+  it.each([
+    ['starts at 1', [], 0, 1],
+    ['counts void payments, so a voided number is never issued again', [listed('a', { receipt_no: 7 }), listed('b', { receipt_no: '٩', void: true })], 0, 10],
+    ['counts a removed payment', [listed('a', { receipt_no: 41 }, { deleted: true }), listed('b', { receipt_no: 3 })], 0, 42],
+    ['follows a number remembered beyond the records', [listed('a', { receipt_no: 3 })], 56, 57],
+    ['counts payments only', [listed('a', { receipt_no: 90 }, { collection: 'charges' })], 0, 1],
+  ] as const)('%s', (_label, records, issued, next) => {
+    expect(nextReceiptOf(records, issued)).toBe(next);
+  });
+});
+
 describe('receipt numbers', () => {
-  it('starts at 1 and counts void payments, so a voided number is never issued again', async () => {
-    expect(L().nextReceiptNo()).toBe(1);
+  it('reads every payment the device holds, removed ones too', async () => {
     const c = await child();
     await pay(c.id, 10, { receipt_no: 7 });
-    await pay(c.id, 10, { receipt_no: '٩', void: true });
-    expect(L().nextReceiptNo()).toBe(10);
+    await Store.remove((await pay(c.id, 10, { receipt_no: 12 })).id);
+    expect(L().nextReceiptNo()).toBe(nextReceiptOf(Store.exportAll(), 0));
+    expect(L().nextReceiptNo()).toBe(13);
   });
 
   it('remembers the numbers of payments that left the device, so none is given again', async () => {
@@ -59,7 +75,7 @@ describe('remainingBy', () => {
   const payment = (amount: number, date: string, no: number, f: Partial<PaymentRecord> = {}): PaymentRecord =>
     ({ id: `p${no}`, child_id: 'c', amount, date, receipt_no: no, ...f });
   const account = (payments: PaymentRecord[], charges: [number, string][] = []) => accountOf({
-    child: { id: 'c', enrollment_date: '2026-04-01' },
+    child: { id: 'c', name: '', enrollment_date: '2026-04-01' },
     plans: [{ from: '2026-04', type: 'monthly', amount: 100, discount: 0, transport: 0 }],
     payments, charges: charges.map(([amount, date], i) => ({ id: `x${i}`, child_id: 'c', kind: 'زي', amount, date })),
     settings: SETTINGS, today: '2026-05-05',

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { fresh, bind } from './helpers';
+import { payrollOf, staffListOf } from '../../core/rules/staff';
+import { currentStaffOf } from '../../core/rules/register';
+import { staffMonthOf, type SalaryEntry } from '../../core/rules/salaries';
+import type { ExpenseRecord, StaffRecord } from '../../core/records';
 
 const L = () => App.L;
 
@@ -25,22 +29,42 @@ describe('job titles', () => {
 });
 
 describe('the payroll', () => {
-  it('carries an advance beyond March into April and never prints a negative net', async () => {
+  const member = (id: string, name: string, role: string, status = 'active'): StaffRecord => ({ id, name, role, status });
+  const STAFF = [member('a', 'مريم', 'معلمة'), member('b', 'بشرى', 'معلمة'), member('c', 'أحمد', 'سائق'), member('d', 'ترك', 'معلمة', 'left')];
+  const SALARY: Record<string, SalaryEntry[]> = { a: [{ from: '2000-01', amount: 100_000 }], b: [{ from: '2000-01', amount: 100_000 }] };
+  const PAID: Record<string, ExpenseRecord[]> = {
+    a: [{ id: 'e1', category: 'سلف', amount: 150_000, date: '2026-03-05', staff_id: 'a' }],
+    b: [{ id: 'e2', category: 'رواتب', amount: 150_000, date: '2026-04-05', staff_id: 'b' }],
+  };
+
+  it('carries an advance beyond March into April and never prints a negative net', () => {
+    const rows = payrollOf(STAFF, (s) => staffMonthOf(SALARY[s.id] ?? [], PAID[s.id] ?? [], '2026-04'));
+    expect(rows.map((r) => r.staff.name)).toEqual(['أحمد', 'بشرى', 'مريم']);
+    expect(rows.map((r) => [r.month.remaining, r.net])).toEqual([[0, 0], [-50_000, 0], [50_000, 50_000]]);
+    expect(rows[2]!.month).toMatchObject({ advances: 50_000, carried: 50_000 });
+    expect(L().payTotals(rows)).toEqual({ count: 3, salary: 200_000, advances: 50_000, salaries: 150_000, net: 50_000 });
+    expect(staffListOf(STAFF).map((s) => s.name)).toEqual(['أحمد', 'بشرى', 'مريم', 'ترك']);
+  });
+
+  it('lists the members still working here by name for the register and the events', () => {
+    expect(currentStaffOf(STAFF).map((s) => s.name)).toEqual(['أحمد', 'بشرى', 'مريم']);
+  });
+
+  it('reads the members, their salaries and their expenses from the store', async () => {
     const a = await Store.save('staff', { name: 'مريم', role: 'معلمة', status: 'active' });
     const b = await Store.save('staff', { name: 'بشرى', role: 'معلمة', status: 'active' });
-    const c = await Store.save('staff', { name: 'أحمد', role: 'سائق', status: 'active' });
+    await Store.save('staff', { name: 'أحمد', role: 'سائق', status: 'active' });
     await Store.save('staff', { name: 'ترك', role: 'معلمة', status: 'left' });
     await L().saveSalary(a, 100_000, '');
     await L().saveSalary(b, 100_000, '');
     await Store.save('expenses', { category: 'سلف', amount: 150_000, date: '2026-03-05', staff_id: a.id });
     await Store.save('expenses', { category: 'رواتب', amount: 150_000, date: '2026-04-05', staff_id: b.id });
     const rows = L().payroll('2026-04');
-    expect(rows.map((r) => r.staff.name)).toEqual(['أحمد', 'بشرى', 'مريم']);
-    expect(rows.map((r) => [r.month.remaining, r.net])).toEqual([[0, 0], [-50_000, 0], [50_000, 50_000]]);
-    expect(rows[2]!.month).toMatchObject({ advances: 50_000, carried: 50_000 });
-    expect(L().payTotals(rows)).toEqual({ count: 3, salary: 200_000, advances: 50_000, salaries: 150_000, net: 50_000 });
+    expect(rows).toEqual(payrollOf(Store.all('staff'), (s) => L().staffMonth(s, '2026-04')));
+    expect(rows.map((r) => [r.staff.name, r.net])).toEqual([['أحمد', 0], ['بشرى', 0], ['مريم', 50_000]]);
+    expect(L().staffList()).toEqual(staffListOf(Store.all('staff')));
+    expect(L().currentStaff()).toEqual(currentStaffOf(Store.all('staff')));
     expect(L().staffList().map((s) => s.name)).toEqual(['أحمد', 'بشرى', 'مريم', 'ترك']);
-    void c;
   });
 });
 

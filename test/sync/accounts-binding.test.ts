@@ -21,7 +21,7 @@ afterEach(() => run.restore());
 async function someData(): Promise<{ clean: string; waiting: string }> {
   const clean = await Store.save('children', { name: 'سارة' });
   await uploadAll();
-  const waiting = await Store.save('attendance', { status: 'present' });
+  const waiting = await Store.save('attendance', { person_id: '', date: '', status: 'present' });
   await Backup.take('2026-01-01');
   return { clean: clean.id, waiting: waiting.id };
 }
@@ -81,7 +81,7 @@ describe('selectKg', () => {
   it('wipes everything when the same user comes back with another role and nothing waits', async () => {
     signIn('u1');
     bindAs(membership({ role: 'accountant' }), 'u1');
-    const kept = await Store.save('payments', { amount: 5 });
+    const kept = await Store.save('payments', { child_id: '', amount: 5, date: '' });
     await uploadAll();
     await Backup.take('2026-01-01');
     await Sync.selectKg(membership({ role: 'teacher' }));

@@ -35,7 +35,7 @@ async function boundDevice(role = 'teacher', unsent = 2): Promise<void> {
   bindAs(membership({ role }), 'u1');
   await Store.save('children', { name: 'سارة' });
   await uploadAll();
-  for (let i = 0; i < unsent; i++) await Store.save('attendance', { status: 'present', person_id: `p${i}` });
+  for (let i = 0; i < unsent; i++) await Store.save('attendance', { status: 'present', person_id: `p${i}`, date: '' });
   await Backup.take('2026-01-01');
 }
 
@@ -78,7 +78,7 @@ describe('signOut', () => {
   it('with an ended session it cannot upload, so it keeps everything without trying', async () => {
     signIn('u1');
     bindAs(membership({ role: 'teacher' }), 'u1');
-    await Store.save('attendance', { status: 'late' });
+    await Store.save('attendance', { person_id: '', date: '', status: 'late' });
     Sync.cancelLogin();
     expect(await Sync.signOut()).toBe(false);
     expect(run.calls).toBe(0);

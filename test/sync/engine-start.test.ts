@@ -66,7 +66,7 @@ describe('start', () => {
 
   it('runs one pass about a second after the last of ten quick saves', async () => {
     for (let i = 0; i < 10; i++) {
-      await Store.save('attendance', { status: 'present', person_id: `p${i}` });
+      await Store.save('attendance', { status: 'present', person_id: `p${i}`, date: '' });
       await vi.advanceTimersByTimeAsync(90);
     }
     await after(905);

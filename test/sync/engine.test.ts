@@ -12,6 +12,8 @@ import { ScriptedServer } from './scripted-server';
 import { refusalText } from '../../core/sync/refusals';
 
 const server = new ScriptedServer();
+/** What a payment row that comes without its child and day is given. */
+const BARE = { child_id: '', date: '' };
 const toast = vi.fn();
 const heard: string[] = [];
 App.Sync.on((state) => heard.push(state));
@@ -71,11 +73,11 @@ describe('upload', () => {
     server.put({ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await Store.applyRemote([{ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z' }]);
     localStorage.setItem('nuvel.feed_stamp', 's');
-    await Store.save('payments', { id: 'p1', amount: 5 });
-    await Store.save('payments', { id: 'p2', amount: 7 });
+    await Store.save('payments', { ...BARE, id: 'p1', amount: 5 });
+    await Store.save('payments', { ...BARE, id: 'p2', amount: 7 });
     server.reject.add('p1').add('p2');
     await run();
-    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 1000 });
+    expect(Store.byId('p1')).toEqual({ id: 'p1', ...BARE, amount: 1000 });
     expect(Store.byId('p2')).toMatchObject({ id: 'p2', amount: 7 });
     expect(Store.refused().map((r) => [r.id, r.refused?.code])).toEqual([['p2', 'forbidden']]);
     expect([Store.waiting().length, Store.pendingCount()]).toEqual([0, 1]);
@@ -101,20 +103,20 @@ describe('upload', () => {
     server.put({ id: 'p1', collection: 'payments', data: { amount: 1000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await run();
     expect(Store.byId('p1')).not.toBeNull();
-    await Store.save('payments', { id: 'p1', amount: 5 });
+    await Store.save('payments', { ...BARE, id: 'p1', amount: 5 });
     server.reject.add('p1');
     server.failReadBack = 1;
     await run();
     expect(App.Sync.state).toBe('offline');
-    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 5 });
+    expect(Store.byId('p1')).toEqual({ id: 'p1', ...BARE, amount: 5 });
     await run();
-    expect(Store.byId('p1')).toEqual({ id: 'p1', amount: 1000 });
+    expect(Store.byId('p1')).toEqual({ id: 'p1', ...BARE, amount: 1000 });
     expect(localStorage.getItem('nuvel.readback')).toBeNull();
   });
 });
 
 describe('refusals with reasons', () => {
-  const PAY = { id: 'p9', amount: 25_000, date: '2027-01-01' };
+  const PAY = { id: 'p9', child_id: 'k1', amount: 25_000, date: '2027-01-01' };
 
   it.each([
     ['forbidden', undefined, 'حسابك ما عنده صلاحية على هذا التعديل'],
@@ -291,7 +293,7 @@ describe('parents and drivers', () => {
     engine.lastFeed = Date.now() - 30_000;
     await run({ auto: true });
     expect(server.log).toEqual([]);
-    await Store.save('complaints', { subject: 'سؤال' });
+    await Store.save('complaints', { kind: 'question', subject: 'سؤال', body: 'شوكت الاجتماع؟', date: '2026-05-05' });
     await run({ auto: true });
     expect(pushSizes()).toEqual([1]);
     expect(server.calls('/rest/v1/rpc/nuvel_feed')[0]!.body).toEqual({ p_kg: 'kg1', p_stamp: 'st1' });
@@ -303,7 +305,7 @@ describe('membership re-check', () => {
     for (let i = 0; i < 3; i++) server.put({ id: `s${i}`, collection: 'classes', data: { name: `${i}` }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await run();
     await Store.applyRemote([{ id: 'local-only', collection: 'payments', data: { amount: 1 }, updated_at: '2026-01-01T00:00:00.000Z' }]);
-    await Store.save('attendance', { status: 'present' });
+    await Store.save('attendance', { person_id: 'k1', date: '2026-05-05', status: 'present' });
     bind('teacher');
     localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg1', role: 'owner', ann: false, me: 'منى', name: 'روضة', phone: '' }));
     engine.lastMembers = 0;
@@ -325,12 +327,12 @@ describe('membership re-check', () => {
     await run();
     expect(App.Sync.kg()?.role).toBe('owner');
     expect(Store.byId('stale')).toBeNull();
-    expect(Store.byId('f1')).toEqual({ id: 'f1', amount: 1 });
+    expect(Store.byId('f1')).toEqual({ id: 'f1', ...BARE, amount: 1 });
   });
 
   it('wipes a removed teacher and keeps a removed owner in the error state', async () => {
     bind('teacher');
-    await Store.save('attendance', { status: 'present' });
+    await Store.save('attendance', { person_id: 'k1', date: '2026-05-05', status: 'present' });
     await run();
     server.members = [];
     engine.lastMembers = 0;
@@ -536,7 +538,7 @@ describe('helpers for pages', () => {
     localStorage.setItem('nuvel.feed_stamp', 'st1');
     await busReply('b1', 'ready');
     expect(server.calls('/rest/v1/rpc/nuvel_bus_reply')[0]!.body).toEqual({ p_kg: 'kg1', p_row: 'b1', p_reply: 'ready' });
-    expect(Store.byId('b1')).toEqual({ id: 'b1', child_id: 'c1', reply: 'ready' });
+    expect(Store.byId('b1')).toEqual({ id: 'b1', child_id: 'c1', reply: 'ready', date: '' });
     expect([Store.pendingCount(), localStorage.getItem('nuvel.feed_stamp')]).toEqual([0, null]);
 
     server.extra.set('/rest/v1/rpc/nuvel_bus_reply', () => [200, null]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
 import { Store } from '../../core/store';
+import { decodeFields } from '../../core/records';
 import '../../core/settings';
 import '../../core/sync/index';
 import '../../ui/index';
@@ -32,7 +33,14 @@ describe('the demo kindergarten', () => {
   it('stores its announcements as published, so an edit keeps their dates', () => {
     const anns = build('2027-01-20T09:00:00.000Z').filter((i) => i.collection === 'announcements');
     expect(anns.map((a) => a.data.draft)).toEqual([false, false]);
-    for (const a of anns) expect(App.L.publishData({ id: a.id, ...a.data }).date).toBe(a.data.date);
+    for (const a of anns) expect(App.L.publishData({ id: a.id, title: '', body: '', date: '', ...a.data }).date).toBe(a.data.date);
+  });
+
+  it('builds only well-formed records: each comes through the store\'s decoding unchanged', () => {
+    const items = build('2027-01-20T09:00:00.000Z');
+    expect(new Set(items.map((i) => i.collection)).size).toBeGreaterThanOrEqual(19);
+    const changed = items.filter((i) => JSON.stringify(decodeFields(i.collection, i.data)) !== JSON.stringify(i.data));
+    expect(changed.map((i) => i.collection)).toEqual([]);
   });
 
   it('draws the minimal standard sequence and finds the working days', () => {
@@ -79,8 +87,8 @@ describe('the demo kindergarten', () => {
     const kid = Store.all('children').find((c) => c.demo)!;
     const cls = Store.all('classes').find((c) => c.demo)!;
     const line = Store.all('lines').find((l) => l.demo)!;
-    await Store.save('children', { ...Store.byId('real')!, class_id: cls.id, line_id: line.id });
-    await App.L.savePlan(Store.byId('real')!, { type: 'monthly', amount: 90000, transport: 25000 }, '2026-12');
+    await Store.save('children', { ...Store.get('children', 'real')!, class_id: cls.id, line_id: line.id });
+    await App.L.savePlan(Store.get('children', 'real')!, { type: 'monthly', amount: 90000, transport: 25000 }, '2026-12');
     await Store.save('classes', { id: 'mycls', name: 'صفي', teacher_id: Store.all('staff').find((s) => s.demo)!.id });
     await Store.save('payments', { child_id: kid.id, amount: 1000, date: '2027-01-20' });
     await Store.save('photos', { id: App.L.photoId(kid.id), child_id: kid.id, img: 'data:x' });

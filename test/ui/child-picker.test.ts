@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
+import { Store, type SaveFields } from '../../core/store';
 import '../../core/sync/index';
 import { childPicker, installPicker } from '../../ui/child-picker';
 
@@ -20,7 +20,7 @@ beforeEach(async () => {
   const a = await Store.save('classes', { name: 'الفراشات' });
   const b = await Store.save('classes', { name: 'النجوم' });
   ids = { a: a.id, b: b.id };
-  const rows: [string, Loose][] = [
+  const rows: [string, SaveFields<'children'>][] = [
     ['owes', { name: 'يوسف', status: 'withdrawn', class_id: a.id }],
     ['gone', { name: 'رامي', status: 'withdrawn' }],
     ['late', { name: 'زينب', guardian_name: 'علي', phone: '07701111111', class_id: a.id }],
