@@ -4,8 +4,10 @@
 // rows, 1,100 half-open connections from one address, 120 bodies of 16 MB,
 // 225 sign-ups from one address. For each: the gateway's resident memory at
 // its peak over its start, how the attack's requests were answered, and the
-// reads of another kindergarten meanwhile (median and slowest).
+// reads of another kindergarten meanwhile (median, p99 against the same reads
+// before any attack, and slowest).
 // Embedded PGlite in memory, or PostgreSQL (a fresh database) with TEST_DATABASE_URL.
+// ATTACKS=reads,signups runs only those named.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
@@ -161,37 +163,53 @@ const target = { url: gw.url, key: gw.publishableKey, kg: k.kg, teacher: teacher
 const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0).padStart(5) + ' MB';
 
+/** Reads of another kindergarten, one after another with a pause, until stopped: each one's time. */
+function quietReads() {
+  const times = [];
+  let reading = true;
+  const done = (async () => {
+    while (reading) {
+      const t = performance.now();
+      await call(`/rest/v1/kg_data?select=id&kg_id=eq.${other.kg}`, undefined, other.owner.token).catch(() => undefined);
+      times.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return async () => {
+    reading = false;
+    await done;
+    return times;
+  };
+}
+
+const readsAlone = await new Promise((resolve) => {
+  const stop = quietReads();
+  setTimeout(() => stop().then(resolve), 5000);
+});
+const aloneP99 = percentile(readsAlone, 0.99);
+
 async function attack(name, run) {
   global.gc?.();
   const start = process.memoryUsage().rss;
   let peak = start;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 25);
-  const reads = [];
-  let attacking = true;
-  const quietReads = (async () => {
-    while (attacking) {
-      const t = performance.now();
-      await call(`/rest/v1/kg_data?select=id&kg_id=eq.${other.kg}`, undefined, other.owner.token).catch(() => undefined);
-      reads.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
+  const stop = quietReads();
   const answers = await new Promise((resolve, reject) => {
     execFile(process.execPath, [self], { env: { ...process.env, ATTACK: name, ATTACK_TARGET: JSON.stringify({ ...target, run }) }, maxBuffer: 1 << 20, timeout: 120_000 },
       (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))));
   });
-  attacking = false;
-  await quietReads;
+  const reads = await stop();
   clearInterval(sampler);
+  const p99 = percentile(reads, 0.99);
   console.log(`${name.padEnd(12)} resident memory peak +${mb(peak - start)}   answers ${JSON.stringify(answers)}`);
-  console.log(`${''.padEnd(12)} another kindergarten's read: median ${percentile(reads, 0.5).toFixed(1)} ms, slowest ${Math.max(...reads).toFixed(1)} ms (${reads.length} reads)`);
+  console.log(`${''.padEnd(12)} another kindergarten's read: median ${percentile(reads, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (${(p99 / aloneP99).toFixed(1)}× alone), slowest ${Math.max(...reads).toFixed(1)} ms (${reads.length} reads)`);
 }
 
 console.log(`attacks on ${db.kind} (resident memory before: ${mb(process.memoryUsage().rss).trim()})`);
-await attack('reads', 1);
-await attack('connections', 2);
-await attack('bodies', 3);
-await attack('signups', 4);
+console.log(`${'alone'.padEnd(12)} another kindergarten's read: median ${percentile(readsAlone, 0.5).toFixed(1)} ms, p99 ${aloneP99.toFixed(1)} ms (${readsAlone.length} reads)`);
+for (const [name, run] of [['reads', 1], ['connections', 2], ['bodies', 3], ['signups', 4]]) {
+  if (!process.env.ATTACKS || process.env.ATTACKS.split(',').includes(name)) await attack(name, run);
+}
 
 await gw.close();
 await db.close();

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../scripts/build-server.mjs';
 
-const { startGateway, openPglite, openPostgres, buildRead, hashUuid } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
+const { startGateway, openPglite, openPostgres, buildRead, runRead, hashUuid } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const PULL_ROWS = 20_000;
@@ -90,7 +90,7 @@ async function pullVia(page) {
 const viaGateway = () => pullVia((cursor) => call('GET', '/rest/v1/kg_data?' + pageQuery(cursor), undefined, token));
 const viaDatabase = () => pullVia(async (cursor) => {
   const read = buildRead('kg_data', '?' + pageQuery(cursor));
-  const [{ body }] = await direct(read.text, read.params);
+  const { body } = await db.tx('authenticated', claims, (sql) => runRead(sql, read));
   return JSON.parse(body);
 });
 

@@ -78,10 +78,10 @@ export interface ClassRecord extends Audited {
 
 export interface LineRecord extends Audited {
   name: string;
-  area?: string;
-  driver_name?: string;
-  driver_phone?: string;
-  vehicle?: string;
+  area: string;
+  driver_name: string;
+  driver_phone: string;
+  vehicle: string;
   /** Whole dinars a month per rider. */
   monthly_fee?: number;
   morning_time?: Clock | '';
@@ -93,8 +93,8 @@ export interface StaffRecord extends Audited {
   /** Absent on records made from member accounts until the management edits them. */
   gender?: Gender;
   /** Job title: a form of the job titles for the gender, or free text. */
-  role?: string;
-  phone?: string;
+  role: string;
+  phone: string;
   hire_date?: Day;
   /** "active" or "left". */
   status?: string;
@@ -458,8 +458,8 @@ export const DEFAULTS: DefaultTable = {
   children: { name: '' },
   child_fees: { child_id: '', plans: [] },
   classes: { name: '' },
-  lines: { name: '' },
-  staff: { name: '' },
+  lines: { name: '', area: '', driver_name: '', driver_phone: '', vehicle: '' },
+  staff: { name: '', role: '', phone: '' },
   staff_pay: { staff_id: '', salaries: [] },
   payments: { child_id: '', amount: 0, date: '' },
   charges: { child_id: '', kind: '', amount: 0, date: '' },
@@ -518,6 +518,9 @@ export const NESTED: NestedTable = {
 };
 
 const isCollection = (name: string): name is Collection => Object.prototype.hasOwnProperty.call(TEXT_FIELDS, name);
+// Listed once, so decoding a record walks ready lists.
+const NESTED_OF = new Map(Object.entries(NESTED).map(([c, fields]) => [c, Object.entries(fields) as [string, AnyShape][]]));
+const DEFAULTS_OF = new Map(Object.entries(DEFAULTS).map(([c, fields]) => [c, Object.entries(fields) as [string, unknown][]]));
 const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A text as text; a number as a number (an empty text is absent); `undefined` leaves the value out. */
@@ -567,14 +570,13 @@ function decodeNested(shape: AnyShape, value: unknown): unknown {
 export function decodeFields(collection: string, data: Record<string, unknown>): Record<string, unknown> {
   if (!isCollection(collection)) return data;
   const out = decodeMap(data, TEXT_FIELDS[collection], NUMBER_FIELDS[collection]);
-  const nested: Readonly<Record<string, AnyShape>> = collection in NESTED ? NESTED[collection as WithNested] : {};
-  for (const [name, shape] of Object.entries(nested)) {
+  for (const [name, shape] of NESTED_OF.get(collection) ?? []) {
     if (!Object.prototype.hasOwnProperty.call(out, name)) continue;
     const v = decodeNested(shape, out[name]);
     if (v === undefined) delete out[name];
     else out[name] = v;
   }
-  for (const [name, value] of Object.entries(DEFAULTS[collection])) {
+  for (const [name, value] of DEFAULTS_OF.get(collection) ?? []) {
     if (!Object.prototype.hasOwnProperty.call(out, name)) out[name] = Array.isArray(value) ? [] : value;
   }
   return out;

@@ -238,7 +238,7 @@ describe('classes, placing and the child file', () => {
     await expect.poll(() => evilCard.locator('.ring').textContent()).toBe('4/2');
 
     // a line from next month: a child without a plan gets a zero plan first; taking the child off from this month
-    const lines = await inApp(owner, async () => {
+    const asked = await inApp(owner, () => {
       const App = (window as AppWindow).App;
       App.assignKids!('line', 'l-north', () => undefined);
       const box = document.querySelector('#modals .modal')!;
@@ -249,13 +249,20 @@ describe('classes, placing and the child file', () => {
       const hint = box.querySelector('.field .hint')!.textContent;
       const pills = [...box.querySelectorAll('[data-pills] button')].map((b) => b.textContent!.trim());
       box.querySelector<HTMLButtonElement>('[data-save]')!.click();
-      while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
-      App.removeFromLine!('k-evil', () => undefined);
-      const text = document.querySelector('#modals .modal-body p')!.textContent;
-      document.querySelector<HTMLButtonElement>('#modals [data-save]')!.click();
-      while (document.querySelector('#modals .modal')) await new Promise((r) => setTimeout(r, 30));
-      return { hint, pills, text, sara: App.L.plans('k-sara'), evil: App.L.plans('k-evil'), line: App.Store.get('children', 'k-evil')!.line_id, month: App.U.thisMonth() };
+      return { hint, pills };
     });
+    await allClosed(owner);
+    const text = await inApp(owner, () => {
+      (window as AppWindow).App.removeFromLine!('k-evil', () => undefined);
+      const question = document.querySelector('#modals .modal-body p')!.textContent;
+      document.querySelector<HTMLButtonElement>('#modals [data-save]')!.click();
+      return question;
+    });
+    await allClosed(owner);
+    const lines = { ...asked, text, ...await inApp(owner, () => {
+      const App = (window as AppWindow).App;
+      return { sara: App.L.plans('k-sara'), evil: App.L.plans('k-evil'), line: App.Store.get('children', 'k-evil')!.line_id, month: App.U.thisMonth() };
+    }) };
     expect(lines.hint).toBe('50,000 د.ع بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه');
     expect(lines.pills[0]).toBe('كل الصفوف');
     expect(lines.sara.map((p: { transport: number }) => p.transport)).toEqual([0, 50000]);
@@ -308,25 +315,36 @@ describe('classes, placing and the child file', () => {
     // the page behind re-renders once when the last dialog of a chain closes, and only after a change
     const refreshes = await owner.page.evaluate(async () => {
       const App = (window as AppWindow).App;
-      const tick = () => new Promise((r) => setTimeout(r, 50));
+      // The page's next turn: a closing dialog asks for the redraw on a timer of no delay, set before this one.
+      const turn = () => new Promise((r) => setTimeout(r, 0));
+      const shown = (text: string) => new Promise<void>((resolve) => {
+        const has = () => !!document.querySelector('#modals .modal')?.textContent?.includes(text);
+        if (has()) return resolve();
+        const watch = new MutationObserver(() => {
+          if (!has()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document.getElementById('modals')!, { childList: true, subtree: true, characterData: true });
+      });
       let count = 0;
       const refresh = App.refresh;
       App.refresh = () => { count += 1; };
       App.childProfile!('k-hasan');
       document.querySelector<HTMLButtonElement>('#modals .modal-foot [data-close]')!.click();
-      await tick();
+      await turn();
       const unchanged = count;
       App.childProfile!('k-hasan');
       document.querySelector<HTMLButtonElement>('#modals [data-act="addNote"]')!.click();
       document.querySelector<HTMLTextAreaElement>('#modals .modal:last-child [name="text"]')!.value = 'يرسم';
       document.querySelector<HTMLButtonElement>('#modals .modal-back:last-child [data-save]')!.click();
-      for (let i = 0; i < 100 && !document.querySelector('#modals .modal')?.textContent?.includes('يرسم'); i++) await tick();
-      await tick();
+      await shown('يرسم');
+      await turn();
       const reopened = document.querySelectorAll('#modals .modal').length;
       const notes = document.querySelector('#modals .modal')!.textContent!.includes('يرسم');
       const whileOpen = count;
       document.querySelector<HTMLButtonElement>('#modals .modal-foot [data-close]')!.click();
-      await tick();
+      await turn();
       App.refresh = refresh;
       return { unchanged, reopened, notes, whileOpen, after: count };
     });

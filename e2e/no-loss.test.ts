@@ -154,7 +154,7 @@ describe('the list of refused changes', () => {
   it('lists what the server refused with its reason until the user sends it again or removes it', async () => {
     const teacher = await kg.member('teacher');
     const EVIL = '<img src=x onerror="window.__pwned=1">';
-    await teacher.page.evaluate((name) => (window as AppWindow).App.Store.save('lines', { name, monthly_fee: 1 }), `خط ${EVIL}`);
+    await teacher.page.evaluate((name) => (window as AppWindow).App.Store.save('lines', { name, area: '', driver_name: '', driver_phone: '', vehicle: '', monthly_fee: 1 }), `خط ${EVIL}`);
     await teacher.sync();
     const badge = teacher.page.locator('#syncbadge');
     expect(await badge.locator('.lbl').textContent()).toBe('1 تعديل ما انقبل');

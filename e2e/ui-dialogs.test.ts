@@ -39,16 +39,18 @@ const focusArrived = () => page.waitForFunction(() => !!document.activeElement?.
 
 const QUESTION = 'ما حفظت الي كتبته. تسد النافذة ويضيع؟';
 
-/** Opens a dialog whose save counts its runs, waits `delay` ms and returns `result`. */
-async function openDialog(opts: { delay?: number; result?: unknown; save?: boolean; title?: string } = {}): Promise<void> {
-  await page.evaluate(({ delay, result, save, title }) => {
-    const w = window as unknown as AppWindow & { saves: number };
+type Saving = AppWindow & { saves: number; finishSave(): void };
+
+/** Opens a dialog whose save counts its runs and returns `result`; a `held` save runs on until the test calls `finishSave`. */
+async function openDialog(opts: { held?: boolean; result?: unknown; save?: boolean; title?: string } = {}): Promise<void> {
+  await page.evaluate(({ held, result, save, title }) => {
+    const w = window as unknown as Saving;
     const body = w.App.UI.trusted(w.App.UI.form([{ name: 'name', label: 'الاسم' }, { name: 'amount', label: 'المبلغ', type: 'money' }])
       + '<input type="search" class="q" placeholder="بحث"><input class="flt" data-filter>');
     w.App.UI.modal(title || 'نافذة', body, save === false ? {} : {
       onSave: async () => {
         w.saves += 1;
-        await new Promise((r) => setTimeout(r, delay || 0));
+        if (held) await new Promise((resolve) => { w.finishSave = () => resolve(undefined); });
         return result;
       },
     });
@@ -90,7 +92,7 @@ describe('dialog contract', () => {
   });
 
   it('runs a double-clicked save once, ignores leaving while it runs, then closes', async () => {
-    await openDialog({ delay: 400 });
+    await openDialog({ held: true });
     await page.fill('#modals [name=name]', 'سارة');
     await page.dblclick('#modals [data-save]');
     expect(await page.isDisabled('#modals [data-save]')).toBe(true);
@@ -98,6 +100,7 @@ describe('dialog contract', () => {
     await page.mouse.click(5, 5);
     expect(asked).toEqual([]);
     expect(await dialogs()).toBe(1);
+    await page.evaluate(() => (window as unknown as Saving).finishSave());
     await page.waitForSelector('#modals .modal', { state: 'detached' });
     expect(await saves()).toBe(1);
   });
@@ -168,11 +171,22 @@ describe('click binding', () => {
       (document.getElementById('b1') as HTMLButtonElement).click();
       const dlg = UI.modal('نافذة', UI.trusted('<button class="btn" id="slow" data-act="slow">بطيء</button>'));
       let runs = 0;
-      UI.bind(dlg.el, { slow: () => { runs += 1; return new Promise((r) => setTimeout(r, 200)); } });
+      let finish = (): void => undefined;
+      UI.bind(dlg.el, { slow: () => { runs += 1; return new Promise<void>((resolve) => { finish = resolve; }); } });
       const slow = document.getElementById('slow') as HTMLButtonElement;
       slow.click();
       slow.click();
-      await new Promise((r) => setTimeout(r, 300));
+      // the first run ends: once the button is let go, a click runs it again
+      const letGo = new Promise<void>((resolve) => {
+        if (!slow.hasAttribute('data-running')) return resolve();
+        new MutationObserver((_, watch) => {
+          if (slow.hasAttribute('data-running')) return;
+          watch.disconnect();
+          resolve();
+        }).observe(slow, { attributes: true, attributeFilter: ['data-running'] });
+      });
+      finish();
+      await letGo;
       slow.click();
       return { calls, runs, running: slow.hasAttribute('data-running') };
     });

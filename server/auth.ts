@@ -248,19 +248,20 @@ export async function verifyToken(ctx: AuthContext, token: string): Promise<{ cl
 
 /**
  * Whether a token's session lasts, asked as `nuvel_auth` (a request checks it
- * in its own transaction). A token whose session has ended (signed out, or a
- * password reset) stops working at once. A removed account's token still
- * passes, as on a hosted project: its calls find no membership, which is how
- * its other devices learn to wipe themselves.
+ * first in its own transaction). A token whose session has ended (signed
+ * out, or a password reset) stops working at once; the check then fails in
+ * the database, so statements sent after it without waiting do not run. A
+ * removed account's token still passes, as on a hosted project: its calls
+ * find no membership, which is how its other devices learn to wipe themselves.
  */
-export async function sessionLive(sql: Sql, claims: Claims, thenRole?: 'authenticated'): Promise<boolean> {
-  if (typeof claims.session_id !== 'string' || !UUID.test(claims.session_id)) return false;
-  // in the same round trip, the role the transaction goes on as (its caller refuses it all when the session is gone)
-  const [row] = await sql.query<{ live: boolean }>(
-    `select exists (select 1 from auth.sessions where id = $1::uuid)
-         or not exists (select 1 from auth.users where id = $2::uuid) as live${thenRole ? `, set_config('role', '${thenRole}', true)` : ''}`,
-    [claims.session_id, claims.sub]);
-  return row.live;
+export function sessionLive(sql: Sql, claims: Claims, thenRole?: 'authenticated'): Promise<boolean> {
+  // a session id that is no uuid names no session; in the same statement, the role the transaction goes on as
+  const session = typeof claims.session_id === 'string' && UUID.test(claims.session_id) ? claims.session_id : null;
+  return sql.query(`select auth.nuvel_session_check($1::uuid, $2::uuid)${thenRole ? `, set_config('role', '${thenRole}', true)` : ''}`,
+    [session, claims.sub]).then(() => true, (err: { code?: unknown }) => {
+    if (err?.code === '28000') return false;
+    throw err;
+  });
 }
 
 /** The claims of a valid access token whose session lasts, or null. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { FairQueue } from './fair';
+import { jsonArray, type JsonArray } from './json-array.mjs';
 import { serverDir } from './schema';
 
 export type Role = 'anon' | 'authenticated' | 'nuvel_auth' | 'service_role';
@@ -13,11 +14,19 @@ const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth
 
 export interface Sql {
   /**
-   * One statement. Statements are sent without waiting for the answers to
-   * those before them and run in the order sent, so ones that need no answer
-   * of each other may be asked together (Promise.all).
+   * Statements asked for without waiting for each other's answers run in the
+   * order asked and are sent at once (in one message to the embedded
+   * database's thread, pipelined on a PostgreSQL connection), saving a wait
+   * for each answer. Once one fails, the transaction runs none of the rest.
    */
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * The rows of a query of one JSON text column `j` as one JSON array, cut
+   * before the row that would take it past `budget` bytes (the first row
+   * always goes in); the database makes few rows past the cut
+   * (server/json-array.mjs). Runs in order with `query`.
+   */
+  jsonArray(text: string, params: unknown[], budget: number): Promise<JsonArray>;
 }
 
 export interface Db {
@@ -50,9 +59,27 @@ function requestSettings(role: Role, claims: Record<string, unknown> | null, hea
   [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]];
 }
 
-/** The embedded database's thread (server/pglite-worker.mjs): statements sent to it are answered in the order sent. */
+interface Statement {
+  text: string;
+  params?: unknown[];
+  /** answered as one JSON array cut at this many bytes (Sql.jsonArray) */
+  budget?: number;
+  resolve(rows: Record<string, unknown>[]): void;
+  reject(err: Error): void;
+}
+
+interface Answer {
+  outs?: Record<string, unknown>[][];
+  error?: Record<string, unknown>;
+}
+
+/**
+ * The embedded database's thread (server/pglite-worker.mjs): what is sent to
+ * it is answered in the order sent, and the statements of one message run
+ * in one exchange with the database.
+ */
 class PgliteThread {
-  private readonly waiting = new Map<number, { resolve: (out: unknown) => void; reject: (err: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (err: Error) => void }>();
   private ids = 0;
   private failure: Error | null = null;
   private closing = false;
@@ -60,12 +87,11 @@ class PgliteThread {
   readonly lost = new Promise<Error>((resolve) => (this.lose = resolve));
 
   private constructor(private readonly worker: Worker) {
-    worker.on('message', ({ id, out, error }: { id: number; out?: unknown; error?: Record<string, unknown> }) => {
+    worker.on('message', ({ id, ...answer }: Answer & { id: number }) => {
       const call = this.waiting.get(id);
       if (!call) return;
       this.settled(id);
-      if (error) call.reject(Object.assign(new Error(String(error.message)), error));
-      else call.resolve(out);
+      call.resolve(answer);
     });
     const fail = (err: Error) => {
       // an error is followed by the exit: the error says why
@@ -93,19 +119,35 @@ class PgliteThread {
     });
   }
 
-  close(): Promise<unknown> {
-    this.closing = true;
-    return this.call('close');
+  /** Runs statements in order: each settles with its rows or its error; those after a failure fail with it. */
+  run(statements: Statement[]): void {
+    const message = { op: 'run', statements: statements.map(({ text, params, budget }) => ({ text, params, budget })) };
+    this.post(message).then(({ outs = [], error }) => {
+      const failure = error && Object.assign(new Error(String(error.message)), error);
+      statements.forEach((s, i) => (i < outs.length ? s.resolve(outs[i]) : s.reject(failure ?? new Error('no answer'))));
+    }, (err: Error) => {
+      for (const s of statements) s.reject(err);
+    });
   }
 
-  call(op: 'query' | 'exec' | 'close', text?: string, params?: unknown[]): Promise<unknown> {
+  async exec(script: string): Promise<void> {
+    const { error } = await this.post({ op: 'exec', text: script });
+    if (error) throw Object.assign(new Error(String(error.message)), error);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.post({ op: 'close' });
+  }
+
+  private post(message: Record<string, unknown>): Promise<Answer> {
     if (this.failure) return Promise.reject(this.failure);
     const id = ++this.ids;
     return new Promise((resolve, reject) => {
       // waiting for an answer keeps the process running
       if (this.waiting.size === 0) this.worker.ref();
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, op, text, params });
+      this.worker.postMessage({ id, ...message });
     });
   }
 
@@ -115,35 +157,35 @@ class PgliteThread {
   }
 }
 
-type Send = (text: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
-
 /**
- * One transaction over a connection that runs what it is sent in order (the
- * embedded database's thread, or a pipelined PostgreSQL connection), so only
- * fn waits for answers: the opening goes out with fn's first statement, and
- * the connection's turn may end as soon as the commit is sent. The caller
- * still waits for the commit's answer (`committed`).
+ * A transaction's statements on the thread: those asked for before its code
+ * next waits go in one message, and so in one exchange with the database.
  */
-async function transaction<T>(send: Send, settings: [string, unknown[]], fn: (sql: Sql) => Promise<T>): Promise<{ out: T; committed: Promise<unknown> }> {
-  let open = true;
-  const query = async <R>(text: string, params?: unknown[]) => {
-    if (!open) throw new Error('the transaction has ended');
-    return (await send(text, params)) as R[];
-  };
-  const sql: Sql = { query };
-  const opened = Promise.all([send('begin'), send(...settings)]);
-  // awaited after fn; a failure before then is not left unhandled
-  opened.catch(() => undefined);
-  try {
-    const out = await fn(sql);
-    await opened;
-    return { out, committed: send('commit') };
-  } catch (err) {
-    send('rollback').catch(() => undefined);
-    // fn's statements fail too when opening did; the cause is the opening's
-    throw await opened.then(() => err, (opening: unknown) => opening);
-  } finally {
-    open = false;
+class ThreadBatch {
+  private pending: Statement[] = [];
+
+  constructor(private readonly thread: PgliteThread) {}
+
+  add<T = Record<string, unknown>>(text: string, params?: unknown[], budget?: number): Promise<T[]> {
+    return new Promise((resolve, reject) => {
+      if (!this.pending.length) queueMicrotask(() => this.flush());
+      this.pending.push({ text, params, budget, resolve: resolve as Statement['resolve'], reject });
+    });
+  }
+
+  /**
+   * Ends the transaction (commit or rollback) in a message of its own after
+   * the rest, so that it runs even after a failure that stops the others.
+   */
+  end(text: 'commit' | 'rollback'): Promise<unknown> {
+    this.flush();
+    return new Promise((resolve, reject) => this.thread.run([{ text, resolve, reject }]));
+  }
+
+  private flush(): void {
+    if (!this.pending.length) return;
+    this.thread.run(this.pending);
+    this.pending = [];
   }
 }
 
@@ -151,29 +193,48 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   const db = await PgliteThread.open(dataDir);
   // one connection, and one transaction at a time on it
   const turns = new FairQueue(1);
-  const send: Send = async (text, params) => (await db.call('query', text, params)) as Record<string, unknown>[];
   return {
     kind: 'pglite',
     tx: async (role, claims, fn, headers, lane = '') => {
-      // the next transaction's turn starts as soon as this one's commit is sent
-      const { out, committed } = await turns.run(lane, () => transaction(send, requestSettings(role, claims, headers), fn));
+      const settings = requestSettings(role, claims, headers);
+      // The thread runs what it is sent in order, so only fn waits for
+      // answers: the transaction is opened and closed without a wait of the
+      // gateway's thread each, and the next transaction's turn starts as soon
+      // as this one's commit is sent. The caller still has the commit's answer.
+      const { out, committed } = await turns.run(lane, async () => {
+        const batch = new ThreadBatch(db);
+        let open = true;
+        const add = <T>(text: string, params?: unknown[], budget?: number) =>
+          (open ? batch.add<T>(text, params, budget) : Promise.reject(new Error('the transaction has ended')));
+        const sql: Sql = { query: add, jsonArray: async (text, params, budget) => (await add<JsonArray>(text, params, budget))[0] };
+        const opened = Promise.all([batch.add('begin'), batch.add(...settings)]);
+        // awaited after fn; a failure before then is not left unhandled
+        opened.catch(() => undefined);
+        try {
+          const out = await fn(sql);
+          await opened;
+          return { out, committed: batch.end('commit') };
+        } catch (err) {
+          batch.end('rollback').catch(() => undefined);
+          // fn's statements fail too when opening did; the cause is the opening's
+          throw await opened.then(() => err, (opening: unknown) => opening);
+        } finally {
+          open = false;
+        }
+      });
       await committed;
       return out;
     },
     // a script takes a turn of its own, never inside a request's transaction
-    setup: (script) => turns.run('', async () => {
-      await db.call('exec', script);
-    }),
-    close: async () => {
-      await db.close();
-    },
+    setup: (script) => turns.run('', () => db.exec(script)),
+    close: () => db.close(),
     lost: db.lost,
   };
 }
 
 export async function openPostgres(url: string): Promise<Db> {
   const connections = 10;
-  // pipelined: a connection sends a statement without waiting for the answer to the one before
+  // pipelined: a connection sends a statement without waiting for the answers to those before it
   const pool = new pg.Pool({ connectionString: url, max: connections, pipeline: true });
   const turns = new FairQueue(connections);
   // jsonb and timestamps stay as the server writes them; replies are built as JSON text in SQL.
@@ -181,11 +242,32 @@ export async function openPostgres(url: string): Promise<Db> {
   return {
     kind: 'postgres',
     tx: async (role, claims, fn, headers, lane = '') => {
+      // As on the embedded database's thread, only fn waits for answers: the
+      // opening goes out with fn's first statement, and the next transaction's
+      // turn starts as soon as this one's commit is sent, behind it on the
+      // connection. The caller still has the commit's answer.
       const { out, committed } = await turns.run(lane, async () => {
         const client = await pool.connect();
+        let open = true;
+        const send = async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[];
+        const query: Sql['query'] = (text, params) => (open ? send(text, params) : Promise.reject(new Error('the transaction has ended')));
+        const sql: Sql = { query, jsonArray: (text, params, budget) => jsonArray(query, text, params, budget) };
+        // after every statement asked for, so none runs outside the transaction, or in the next one on this connection
+        const end = (text: 'commit' | 'rollback') => {
+          open = false;
+          return send(text);
+        };
+        const opened = Promise.all([send('begin'), send(...requestSettings(role, claims, headers))]);
+        // awaited after fn; a failure before then is not left unhandled
+        opened.catch(() => undefined);
         try {
-          // the next transaction on this connection goes out behind this one's commit
-          return await transaction(async (text, params) => (await client.query(text, params)).rows, requestSettings(role, claims, headers), fn);
+          const out = await fn(sql);
+          await opened;
+          return { out, committed: end('commit') };
+        } catch (err) {
+          end('rollback').catch(() => undefined);
+          // fn's statements fail too when opening did; the cause is the opening's
+          throw await opened.then(() => err, (opening: unknown) => opening);
         } finally {
           client.release();
         }

@@ -19,7 +19,7 @@ export type { OutboxItem } from './outbox';
 export type { Intercept } from './router';
 // for the benchmark, which sends the same statements straight to the database
 export { openPglite, openPostgres, type Db } from './db';
-export { buildRead } from './rest';
+export { buildRead, runRead } from './rest';
 // the benchmarks write one-per-thing records under the ids devices derive
 export { hashUuid } from '../core/util';
 

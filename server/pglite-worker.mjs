@@ -5,13 +5,15 @@
 // them in turns, one transaction at a time. Plain JavaScript: the bundle
 // (dist-server) and the tests start this same file.
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { jsonArray } from './json-array.mjs';
 
 const port = parentPort;
 if (!port) throw new Error('pglite-worker runs as a worker thread');
 
 const db = await PGlite.create(workerData.dataDir, { extensions: { pgcrypto } });
+const { serialize } = protocol;
 
 /**
  * An error's own plain fields (code, detail, hint, …): a thrown object does
@@ -24,14 +26,119 @@ function fields(err) {
   return { ...Object.fromEntries(plain), name: err.name, message: err.message, stack: err.stack };
 }
 
-async function answer({ id, op, text, params }) {
+function joined(parts) {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** One exchange of protocol messages, ended by a Sync: the messages answered and the first error. */
+async function exchange(parts) {
+  const { messages } = await db.execProtocol(joined([...parts, serialize.sync()]), { throwOnError: false });
+  return { messages, error: messages.find((m) => m.name === 'error') };
+}
+
+// Statements are prepared once under a name of their own: a request's
+// statements repeat, and parsing and planning each again is most of what a
+// short one costs. Past this many texts the names start again.
+const MAX_PREPARED = 500;
+/** statement text → its name and the types of its parameters */
+const prepared = new Map();
+let names = 0;
+
+async function prepare(text) {
+  if (prepared.size >= MAX_PREPARED) {
+    await exchange([...prepared.values()].map((p) => serialize.close({ type: 'S', name: p.name })));
+    prepared.clear();
+  }
+  const name = 's' + ++names;
+  const { messages, error } = await exchange([serialize.parse({ name, text }), serialize.describe({ type: 'S', name })]);
+  if (error) throw error;
+  const statement = { name, types: parse.parseDescribeStatementResults(messages) };
+  prepared.set(text, statement);
+  return statement;
+}
+
+function values(statement, params = []) {
+  return params.map((value, i) => {
+    if (value === null || value === undefined) return null;
+    const serializer = db.serializers[statement.types[i]];
+    return serializer ? serializer(value) : value.toString();
+  });
+}
+
+/** Runs prepared statements in one exchange, adding each one's rows to outs; the error that stopped them. */
+async function execute(segment, outs) {
+  const parts = segment.flatMap(({ statement, params }) => [
+    serialize.bind({ statement: statement.name, values: values(statement, params) }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
+  ]);
+  const { messages, error } = await exchange(parts);
+  const done = messages.filter((m) => m.name === 'commandComplete').length;
+  for (const result of parse.parseResults(messages, db.parsers).slice(0, done)) outs.push(result.rows);
+  return error ?? null;
+}
+
+/** One statement in an exchange of its own: its rows, or its error thrown. */
+async function single(text, params) {
+  const outs = [];
+  const failure = await execute([{ statement: prepared.get(text) ?? (await prepare(text)), params }], outs);
+  if (failure) throw failure;
+  return outs[0];
+}
+
+/**
+ * Runs statements in order, in one exchange with the database when each was
+ * prepared before: each one's rows, up to the first that fails, and its
+ * error. After a failure the rest do not run, as they would fail in the
+ * transaction it aborted. A statement with a byte budget answers one row,
+ * its JSON array (server/json-array.mjs).
+ */
+async function run(statements) {
+  const outs = [];
+  let segment = [];
+  const flush = async () => {
+    const ready = segment;
+    segment = [];
+    return ready.length ? execute(ready, outs) : null;
+  };
+  for (const { text, params, budget } of statements) {
+    let statement = prepared.get(text);
+    if (!statement || budget !== undefined) {
+      // prepared once those before it have run, as it would have been parsed then
+      const failure = await flush();
+      if (failure) return { outs, failure };
+      try {
+        if (budget !== undefined) {
+          outs.push([await jsonArray(single, text, params, budget)]);
+          continue;
+        }
+        statement = await prepare(text);
+      } catch (err) {
+        return { outs, failure: err };
+      }
+    }
+    segment.push({ statement, params });
+  }
+  return { outs, failure: await flush() };
+}
+
+async function answer({ id, op, text, statements }) {
   try {
-    let out;
-    if (op === 'query') out = (await db.query(text, params)).rows;
-    else if (op === 'exec') await db.exec(text);
+    if (op === 'run') {
+      const { outs, failure } = await run(statements);
+      port.postMessage(failure ? { id, outs, error: fields(failure), index: outs.length } : { id, outs });
+      return;
+    }
+    if (op === 'exec') await db.exec(text);
     else if (op === 'close') await db.close();
     else throw new Error(`unknown operation ${op}`);
-    port.postMessage({ id, out });
+    port.postMessage({ id });
     if (op === 'close') port.close();
   } catch (err) {
     port.postMessage({ id, error: fields(err) });

@@ -59,13 +59,19 @@ async function takeNotices(sql: Sql): Promise<Notice[]> {
 /**
  * Runs fn in one transaction as the caller: a signed-in caller's session is
  * checked in it first, as the auth role, before it turns to the caller's
- * role, so a request costs one transaction.
+ * role, so a request costs one transaction. fn's statements go to the
+ * database with the check, without waiting for it: they do not run when the
+ * session has ended.
  */
 function asCaller<T>(p: Parts, c: Caller, fn: (sql: Sql) => Promise<T>, headers: Record<string, string> | undefined, lane: string): Promise<T> {
   if (c.role === 'anon') return p.db.tx('anon', c.claims, fn, headers, lane);
   return p.db.tx('nuvel_auth', c.claims, async (sql) => {
-    if (!(await auth.sessionLive(sql, c.claims as auth.Claims, 'authenticated'))) throw endedSession();
-    return fn(sql);
+    const live = auth.sessionLive(sql, c.claims as auth.Claims, 'authenticated');
+    const out = fn(sql);
+    // its failure, when the session has ended, is the check's
+    out.catch(() => undefined);
+    if (!(await live)) throw endedSession();
+    return out;
   }, headers, lane);
 }
 
@@ -90,9 +96,13 @@ export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResp
       const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why), member?.maxBody ?? MAX_ANON_BODY);
       inProcedure = true;
       const { out, notices } = await asCaller(p, caller, async (sql) => {
+        // the notices are asked for with the call, without waiting for its answer; the call's statement turns to their role
         const notifying = NOTIFYING.has(rpc[1]);
-        const result = await callProc(sql, p.procs, rpc[1], body, notifying ? 'service_role' : undefined);
-        return { out: result, notices: notifying ? await takeNotices(sql) : [] };
+        const [result, notices] = await Promise.all([
+          callProc(sql, p.procs, rpc[1], body, notifying ? 'service_role' : undefined),
+          notifying ? takeNotices(sql) : [],
+        ]);
+        return { out: result, notices };
       }, { 'x-forwarded-for': clientAddress(req) }, lane(body.p_kg));
       for (const n of notices) p.auth.outbox.add({ kind: 'push', to: n.token, user: n.user_id, subject: n.title, text: n.body, page: n.page });
       return sendText(res, out.status, out.body);

@@ -191,7 +191,7 @@ export interface ReadQuery {
   params: unknown[];
 }
 
-/** Builds the one statement that answers a table read as a JSON array text, cut at the byte budget. */
+/** Builds the statement of a table read: a row's JSON text each, as `runRead` takes them. */
 export function buildRead(name: string, search: string): ReadQuery {
   const table = TABLES[name];
   if (!table) throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
@@ -242,18 +242,12 @@ export function buildRead(name: string, search: string): ReadQuery {
       }
     }
   }
-  params.push(limit, READ_BUDGET);
-  // Rows stream through the running sum in the order they were selected; only
-  // those within the budget are aggregated, so a cut page never sits whole in memory.
-  const text = `select coalesce(json_agg(j order by n) filter (where n = 1 or total <= $${params.length}), '[]'::json)::text as body,
-      count(*) filter (where n = 1 or total <= $${params.length})::int as kept, count(*)::int as rows
-    from (select j, row_number() over w as n, sum(octet_length(j::text) + 1) over w as total
-      from (select to_json(t) as j from (
-        select ${selectList(name, table, select)} from public.${name} ${table.alias}
-        ${where.length ? 'where ' + where.join(' and ') : ''}
-        ${order ? 'order by ' + order : ''}
-        limit $${params.length - 1}) t) s
-      window w as (rows between unbounded preceding and current row)) c`;
+  params.push(limit);
+  const text = `select to_json(t)::text as j from (
+      select ${selectList(name, table, select)} from public.${name} ${table.alias}
+      ${where.length ? 'where ' + where.join(' and ') : ''}
+      ${order ? 'order by ' + order : ''}
+      limit $${params.length}) t`;
   return { text, params };
 }
 
@@ -265,7 +259,7 @@ export interface ReadReply {
   cut: boolean;
 }
 
-export async function runRead(sql: Sql, read: ReadQuery): Promise<ReadReply> {
-  const [row] = await sql.query<{ body: string; kept: number; rows: number }>(read.text, read.params);
-  return { body: row.body, rows: row.kept, cut: row.kept < row.rows };
+/** A read's reply; the database stops making rows at the byte budget, so a cut page never sits whole in memory. */
+export function runRead(sql: Sql, read: ReadQuery): Promise<ReadReply> {
+  return sql.jsonArray(read.text, read.params, READ_BUDGET);
 }

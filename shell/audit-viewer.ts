@@ -34,9 +34,9 @@ function lineHtml(line: unknown): Markup | '' {
 }
 
 function rowHtml(a: AuditRecord): Markup {
-  const act = ACT[String(a.act)] || ACT.edit!;
+  const act = ACT[a.act] || ACT.edit!;
   const col = a.col;
-  const name = a.name ? `: ${String(a.name)}` : '';
+  const name = a.name ? `: ${a.name}` : '';
   const lines = Array.isArray(a.diff) ? a.diff.map(lineHtml) : '';
   return html`<div class="audit-row" style="${ROW}">
 <span class="tag ${act.tone}" style="flex:none">${act.label}</span>

@@ -78,7 +78,7 @@ describe('change-log entries', () => {
   });
 
   it('shows a teacher by name, a removed one as —', async () => {
-    const t = await Store.save('staff', { name: 'نور' });
+    const t = await Store.save('staff', { name: 'نور', role: '', phone: '' });
     const k = await Store.save('classes', { name: 'الفراشات' });
     await Store.save('classes', { ...k, teacher_id: t.id });
     expect((await lastEntry())?.diff).toEqual([['المعلمة', '—', 'نور']]);

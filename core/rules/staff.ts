@@ -38,7 +38,7 @@ const MAN = ['أستاذ', 'الأستاذ', 'استاذ', 'الاستاذ', 'ا
 
 /** The gender an account's name tells by its first word, or '' when it tells none. */
 export function nameGender(name: unknown): '' | 'أنثى' | 'ذكر' {
-  const first = String(name ?? '').trim().split(/\s+/)[0] ?? '';
+  const first = U.firstWord(String(name ?? ''));
   if (WOMAN.includes(first)) return 'أنثى';
   return MAN.includes(first) ? MALE : '';
 }
@@ -96,7 +96,7 @@ export function payroll(ym: string): PayRow[] {
 /** The payroll of the given members: those not "left", by job title and then by name, each with its month. */
 export function payrollOf(staff: readonly StaffRecord[], monthOf: (member: StaffRecord) => StaffMonth): PayRow[] {
   return staff.filter(isActive)
-    .sort((a, b) => collator.compare(a.role ?? '', b.role ?? '') || collator.compare(a.name, b.name))
+    .sort((a, b) => collator.compare(a.role, b.role) || collator.compare(a.name, b.name))
     .map((s) => payRowOf(s, monthOf(s)));
 }
 

@@ -15,7 +15,7 @@ import { Store } from '../../core/store';
 /** A child in the children's view, a member in the staff's. */
 type Person = ChildRecord | StaffRecord;
 
-const jobOf = (p: Person): string => ('role' in p ? p.role ?? '' : '');
+const jobOf = (p: Person): string => ('role' in p ? p.role : '');
 const classOf = (p: Person): string | undefined => ('class_id' in p ? p.class_id : undefined);
 
 const BUMP_MS = 400;

@@ -39,7 +39,7 @@ function card(t: Tally, days: readonly MonthDay[]): Markup {
   const late = t.lateMin ? ` (${L.hm(t.lateMin)})` : '';
   const head = html`<div class="sm-head">${[
     UI.kid(t.staff, 44),
-    html`<div><b>${t.staff.name}</b><small class="muted">${t.staff.role ?? ''}</small></div>`,
+    html`<div><b>${t.staff.name}</b><small class="muted">${t.staff.role}</small></div>`,
     html`<span class="${`tag ${L.pctTone(t.pct)} sm-pct`}">${t.pct}% حضور</span>`,
   ]}</div>`;
   const count = (n: number, word: string, after = ''): Markup => html`<span><b>${n}</b> ${word}${after}</span>`;

@@ -102,7 +102,7 @@ function parentNotes(today: string): Built[] {
   const recent = (a: AnnouncementRecord): boolean => typeof a.date === 'string' && !!a.date && a.date >= since;
   const news = L.allOf('announcements').filter((a) => recent(a) && L.reaches(a, kids));
   for (const a of news) {
-    out.push({ id: `ann-${a.id}`, page: 'p_news', ic: 'megaphone', title: a.title, text: cut(a.body, 90), date: String(a.date) });
+    out.push({ id: `ann-${a.id}`, page: 'p_news', ic: 'megaphone', title: a.title, text: cut(a.body, 90), date: a.date });
   }
   const month = U.month(today);
   for (const child of kids) {

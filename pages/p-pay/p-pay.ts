@@ -33,8 +33,8 @@ function band(child: ChildRecord, bal: Balance): Markup {
 function chargesSection(bal: Balance): Markup | '' {
   if (!bal.charges.length) return '';
   const rows = bal.charges.map((c) => {
-    const what = `${c.kind ? String(c.kind) : 'رسم'}${c.note ? ` · ${String(c.note)}` : ''}`;
-    const when = c.date ? html`<small class="muted">· ${U.prettyDate(String(c.date))}</small>` : '';
+    const what = `${c.kind || 'رسم'}${c.note ? ` · ${String(c.note)}` : ''}`;
+    const when = c.date ? html`<small class="muted">· ${U.prettyDate(c.date)}</small>` : '';
     return html`<div class="pay-row"><span>${what}${when}</span><b>${U.money(c.amount)}</b></div>`;
   });
   return html`<section class="card"><h2 class="card-title">رسوم إضافية</h2>${rows}</section>`;

@@ -169,7 +169,7 @@ export function assignKids(kind: PlaceKind, id: string, after?: () => void): voi
     html`<div class="alert okay small pick-sum" data-summary></div>`,
   ]}`;
 
-  const dlg = UI.modal(`أطفال ${String(place.name)}`, body, {
+  const dlg = UI.modal(`أطفال ${place.name}`, body, {
     wide: true,
     saveText: 'حفظ التغييرات',
     onSave: async (box) => {

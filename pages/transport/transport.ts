@@ -80,7 +80,10 @@ export function editLine(id: string | null, after?: () => void): void {
       const values = UI.readForm(box);
       const fee = U.num(values.monthly_fee);
       const stored = (savedId ? Store.get('lines', savedId) : null) ?? {};
-      const rec = await Store.save('lines', { ...stored, ...values, name: String(values.name), monthly_fee: fee, id: savedId ?? undefined });
+      const rec = await Store.save('lines', {
+        ...stored, ...values, name: text(values.name), area: text(values.area), driver_name: text(values.driver_name),
+        driver_phone: text(values.driver_phone), vehicle: text(values.vehicle), monthly_fee: fee, id: savedId ?? undefined,
+      });
       savedId = rec.id;
       saved = true;
       if (opened && fee !== openedFee) {

@@ -73,8 +73,8 @@ function entries(role: string): Entry[] {
   }
   return Store.all('lines').sort(U.byName).map((l) => ({
     id: l.id, name: l.name, pic: UI.art('bus', 22),
-    line: l.driver_name ?? '',
-    key: U.slim(`${l.name} ${l.driver_name ?? ''} ${l.driver_phone ?? ''}`),
+    line: l.driver_name,
+    key: U.slim(`${l.name} ${l.driver_name} ${l.driver_phone}`),
   }));
 }
 

@@ -93,6 +93,21 @@ language sql stable as $$
   select nullif(coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''), auth.jwt() ->> 'sub'), '')::uuid
 $$;
 
+-- The gateway's check of a request's session, first in the request's own
+-- transaction: it fails when the session has ended (signed out, or a password
+-- reset), so that nothing sent after it in the transaction runs. A removed
+-- account's token still passes, as on a hosted project: its calls find no
+-- membership, which is how its other devices learn to wipe themselves.
+create or replace function auth.nuvel_session_check(p_session uuid, p_user uuid) returns void
+language plpgsql stable as $$
+begin
+  if not exists (select 1 from auth.sessions where id = p_session) and exists (select 1 from auth.users where id = p_user) then
+    raise exception 'JWT session has ended' using errcode = '28000';
+  end if;
+end $$;
+revoke execute on function auth.nuvel_session_check(uuid, uuid) from public;
+grant execute on function auth.nuvel_session_check(uuid, uuid) to nuvel_auth;
+
 grant execute on function auth.jwt() to anon, authenticated, service_role, nuvel_auth;
 grant execute on function auth.uid() to anon, authenticated, service_role, nuvel_auth;
 grant select, insert, update, delete on auth.users, auth.sessions, auth.refresh_tokens, auth.one_time_tokens, auth.rate_events to nuvel_auth;

@@ -32,6 +32,10 @@ describe('record types', () => {
     expectTypeOf(Store.get<'children'>).returns.toEqualTypeOf<ChildRecord | null>();
     expectTypeOf(Store.all<'payments'>).returns.toEqualTypeOf<PaymentRecord[]>();
     expectTypeOf(Store.save<'payments'>).returns.resolves.toEqualTypeOf<PaymentRecord>();
+    // a required field reads as its text, an optional one may be absent
+    expectTypeOf<ChildRecord['name']>().toEqualTypeOf<string>();
+    expectTypeOf<PaymentRecord['date']>().toEqualTypeOf<string>();
+    expectTypeOf<ChildRecord['class_id']>().toEqualTypeOf<string | undefined>();
     const check = (): void => {
       // @ts-expect-error a read names its collection
       void Store.get('c1');

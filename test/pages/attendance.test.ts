@@ -32,8 +32,8 @@ beforeEach(async () => {
   for (const [id, name, cls] of [['a', 'أحمد', 'c1'], ['b', 'بتول', 'c1'], ['c', 'جنى', 'c1'], ['d', 'دانة', 'c2'], ['e', 'إياد', 'c2']]) {
     await Store.save('children', { id, name, class_id: cls, status: 'active' });
   }
-  await Store.save('staff', { id: 's1', name: 'هدى', role: 'معلمة' });
-  await Store.save('staff', { id: 's2', name: 'سعاد', status: 'left' });
+  await Store.save('staff', { id: 's1', name: 'هدى', phone: '', role: 'معلمة' });
+  await Store.save('staff', { id: 's2', name: 'سعاد', role: '', phone: '', status: 'left' });
 });
 afterEach(() => {
   vi.restoreAllMocks();

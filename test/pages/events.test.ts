@@ -20,7 +20,7 @@ beforeEach(async () => {
   setJson('nuvel.kg', { id: 'kg-1', role: 'owner', ann: true, me: 'سارة', name: 'روضة', phone: '' });
   await Store.init();
   document.body.innerHTML = '<div id="page"></div><div id="modals"></div><div id="toasts"></div>';
-  await Store.save('staff', { id: 's1', name: 'هدى', status: 'active' });
+  await Store.save('staff', { id: 's1', name: 'هدى', role: '', phone: '', status: 'active' });
   await Store.save('events', {
     id: 'ev1', title: 'حفلة', date: '2030-01-01', type: 'custom',
     team: [{ id: 'r1', role: 'مدير الفعالية', staff_id: '' }],
@@ -68,12 +68,32 @@ describe('saving an event\'s detail', () => {
   });
 });
 
+describe('an event whose rows came from another device malformed', () => {
+  it.each(['tasks', 'team', 'agenda', 'costs'] as const)('draws its %s tab and the list from the rows that are rows', async (tab) => {
+    await Store.applyRemote([{
+      id: 'ev2', collection: 'events', updated_at: '2026-01-01T00:00:00.000Z',
+      data: {
+        title: 'سفرة', date: '2030-02-01', tasks: { t: 'كيك' }, agenda: [null, 'x'],
+        team: [null, 7, { id: 'r9', role: 'الضيافة', staff_id: 's1' }], costs: [{ id: 'c', text: 'باص', amount: '5,000' }],
+      },
+    }]);
+    st.open = 'ev2';
+    st.tab = tab;
+    App.Pages.events!.render(page());
+    expect(page().textContent).toContain('سفرة');
+    st.open = '';
+    App.Pages.events!.render(page());
+    expect(page().textContent).toContain('سفرة');
+    expect(Store.get('events', 'ev2')).toMatchObject({ team: [{ id: 'r9', role: 'الضيافة', staff_id: 's1' }], agenda: [], costs: [{ amount: 5000 }] });
+  });
+});
+
 describe('the details dialog of an event', () => {
   it.each([
     ['moves the lead row to the chosen manager', 's1', 's1'],
     ['leaves the lead row when the manager is cleared', '', 's0'],
   ])('%s', async (_, chosen, lead) => {
-    await Store.save('staff', { id: 's0', name: 'علي', status: 'active' });
+    await Store.save('staff', { id: 's0', name: 'علي', role: '', phone: '', status: 'active' });
     await Store.save('events', { ...stored(), manager_id: 's0', team: [{ id: 'r1', role: 'مدير الفعالية', staff_id: 's0' }] });
     App.Pages.events!.render(page());
     page().querySelector<HTMLElement>('[data-act=edit]')!.click();

@@ -50,7 +50,7 @@ describe('the expense dialog', () => {
 
 describe('the staff dialog', () => {
   it('switches the job title with the gender and keeps a free title', async () => {
-    const s = await Store.save('staff', { name: 'مريم', gender: 'أنثى', role: 'معلمة', status: 'active' });
+    const s = await Store.save('staff', { name: 'مريم', phone: '', gender: 'أنثى', role: 'معلمة', status: 'active' });
     const page = document.createElement('div');
     document.body.appendChild(page);
     App.Pages.staff!.render(page);
@@ -64,7 +64,7 @@ describe('the staff dialog', () => {
     expect(Store.byId(s.id)).toMatchObject({ gender: 'ذكر', role: 'معلم' });
     expect(App.L.salaries(s.id)).toEqual([{ from: '2000-01', amount: 500_000 }]);
 
-    const free = await Store.save('staff', { name: 'هالة', gender: 'أنثى', role: 'مدربة سباحة' });
+    const free = await Store.save('staff', { name: 'هالة', phone: '', gender: 'أنثى', role: 'مدربة سباحة' });
     App.Pages.staff!.render(page);
     page.querySelector<HTMLElement>(`[data-act=edit][data-id="${free.id}"]`)!.click();
     const g = field<HTMLSelectElement>('gender');

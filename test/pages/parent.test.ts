@@ -70,7 +70,7 @@ describe('the parent\'s home page', () => {
   });
 
   it('links the driver only by the digits of the line\'s number', async () => {
-    await Store.save('lines', { id: 'l1', name: 'خط', driver_phone: '0770 123"><img src=x>4567' });
+    await Store.save('lines', { id: 'l1', name: 'خط', area: '', driver_name: '', vehicle: '', driver_phone: '0770 123"><img src=x>4567' });
     await Store.save('children', { ...Store.get('children', 'k1')!, line_id: 'l1' });
     setJson('preview', { role: 'parent', links: ['k1'] });
     App.Pages.p_home!.render(page);

@@ -29,7 +29,7 @@ const render = (): void => App.Pages.transport!.render(el);
 const click = (root: ParentNode, sel: string): void => root.querySelector<HTMLElement>(sel)!.click();
 const toasts = (): string[] => [...document.querySelectorAll('#toasts .ttext')].map((t) => t.textContent || '');
 const dialog = (): HTMLElement | null => document.querySelector('#modals .modal');
-const line = (fields: Record<string, unknown> = {}) => Store.save('lines', { name: 'خط المنصور', monthly_fee: 50000, ...fields });
+const line = (fields: Record<string, unknown> = {}) => Store.save('lines', { name: 'خط المنصور', area: '', driver_name: '', driver_phone: '', vehicle: '', monthly_fee: 50000, ...fields });
 const transportOf = (id: string) => [App.L.planAt(App.L.plans(id), '2026-04')?.transport, App.L.planNow(id).transport];
 
 async function ridersWithPlans(lineId: string) {

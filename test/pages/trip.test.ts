@@ -36,7 +36,7 @@ const press = async (name: string, label: string): Promise<void> => {
 const leg = (c: { id: string; line_id?: unknown }, which: 'go' | 'back') => App.L.bus(c.id, DAY, which);
 
 async function lineWith(...names: string[]): Promise<{ lineId: string; kids: ChildRecord[] }> {
-  const l = await Store.save('lines', { name: 'خط المنصور', area: 'المنصور', morning_time: '07:00', return_time: '13:30' });
+  const l = await Store.save('lines', { name: 'خط المنصور', driver_name: '', driver_phone: '', vehicle: '', area: 'المنصور', morning_time: '07:00', return_time: '13:30' });
   const kids: ChildRecord[] = [];
   for (const name of names) kids.push(await child({ name, line_id: l.id, phone: '07701234567', address: `شارع ${kids.length}`, guardian_name: `ولي ${name}` }));
   return { lineId: l.id, kids };

@@ -123,7 +123,7 @@ describe('texts of a line', () => {
 
   it('lists the riders for the driver in blocks of three lines', () => {
     const riders = [{ id: 'a', name: 'سارة', address: 'الكرادة', phone: '07701234567' }, { id: 'b', name: 'علي' }];
-    expect(L().driverListText({ id: 'l', name: 'خط 1' }, riders)).toBe(
+    expect(L().driverListText({ id: 'l', name: 'خط 1', area: '', driver_name: '', driver_phone: '', vehicle: '' }, riders)).toBe(
       'قائمة خط 1 🚐\n\n1. سارة\n📍 الكرادة\n📞 07701234567\n\n2. علي\n📍 -\n📞 -');
   });
 

@@ -8,7 +8,7 @@ const L = () => App.L;
 beforeEach(() => fresh('2026-05-05'));
 
 const task = (fields: Partial<EventTask>): EventTask => ({ id: Math.random().toString(36).slice(2), phase: 'before', text: 't', staff_id: '', done: false, ...fields });
-const staff = (id: string, name: string, status = 'active'): StaffRecord => ({ id, name, status });
+const staff = (id: string, name: string, status = 'active'): StaffRecord => ({ id, name, role: '', phone: '', status });
 /** What an event that comes without its title and day is given. */
 const BARE = { title: '', date: '' };
 

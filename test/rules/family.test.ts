@@ -109,7 +109,7 @@ describe('announcement audiences', () => {
   ];
   const ACTIVE = activeChildrenOf(KIDS);
   const CLASSES: ClassRecord[] = [{ id: 'c1', name: 'النجوم' }];
-  const LINES: LineRecord[] = [{ id: 'l1', name: 'خط الكرادة' }];
+  const LINES: LineRecord[] = [{ id: 'l1', name: 'خط الكرادة', area: '', driver_name: '', driver_phone: '', vehicle: '' }];
 
   it.each([
     [{ target_type: 'all' }, 'كل الأهالي', ['a', 'b', 'c'], ['9647701234567']],

@@ -24,7 +24,7 @@ const spend = (id: string, category: string, amount: number, date: string, f: Pa
 const MONTH: MoveInputs = {
   classes: [{ id: 'c1', name: 'النجوم' }],
   children: [{ id: 'k1', name: 'سارة', class_id: 'c1', status: 'active' }, { id: 'k2', name: 'علي', status: 'active' }],
-  staff: [{ id: 's1', name: 'مريم' }],
+  staff: [{ id: 's1', name: 'مريم', role: '', phone: '' }],
   payments: [
     pay('p1', 'k1', 100_000, '2026-04-20', 1, { by_name: 'هدى' }),
     pay('p2', 'k2', 50_000, '2026-05-10', 3, { method: 'zaincash', by_name: 'علي' }),

@@ -32,7 +32,7 @@ describe('suggested links and missing siblings', () => {
       kid('a', '07701110000'), kid('b', '07702220000', { phone2: '+9647701110000' }),
       kid('gone', '07701110000', { status: 'withdrawn' }), kid('other', '07709990000'),
     ];
-    const lines: LineRecord[] = [{ id: 'l', name: 'خط', driver_phone: '07701110000' }, { id: 'l2', name: 'خط 2', driver_phone: '07709990000' }];
+    const lines: LineRecord[] = [{ id: 'l', name: 'خط', area: '', driver_name: '', vehicle: '', driver_phone: '07701110000' }, { id: 'l2', name: 'خط 2', area: '', driver_name: '', vehicle: '', driver_phone: '07709990000' }];
     const person = { phone: '07701110000' };
     expect(guessOf(children, lines, 'parent', person).sort()).toEqual(['a', 'b']);
     expect(guessOf(children, lines, 'driver', person)).toEqual(['l']);
@@ -58,7 +58,7 @@ describe('suggested links and missing siblings', () => {
     const a = await child({ name: 'أ', phone: '07701110000' });
     await child({ name: 'ب', phone: '07701110000', status: 'withdrawn' });
     await child({ name: 'ج', phone: '07701110000' });
-    const line = await Store.save('lines', { name: 'خط', driver_phone: '07701110000' });
+    const line = await Store.save('lines', { name: 'خط', area: '', driver_name: '', vehicle: '', driver_phone: '07701110000' });
     const person = { phone: '07701110000' };
     expect(L().guess('parent', person)).toEqual(guessOf(Store.all('children'), Store.all('lines'), 'parent', person));
     expect(L().guess('driver', person)).toEqual([line.id]);

@@ -14,10 +14,10 @@ afterEach(() => {
 describe('migrate', () => {
   it('moves old fee and salary fields into plans, silently', async () => {
     const note = vi.fn();
-    const line = await Store.save('lines', { name: 'خط المنصور', monthly_fee: 25000 });
+    const line = await Store.save('lines', { name: 'خط المنصور', area: '', driver_name: '', driver_phone: '', vehicle: '', monthly_fee: 25000 });
     const a = await child({ enrollment_date: '2026-03-02', fee_amount: '150000', fee_type: 'annual', discount: 10000, line_id: line.id });
     const b = await child({ fee_amount: 90000 });
-    const s = await Store.save('staff', { name: 'مريم', salary: '500000' });
+    const s = await Store.save('staff', { name: 'مريم', role: '', phone: '', salary: '500000' });
     (App as { Audit?: unknown }).Audit = { note };
     await L().migrate();
     expect(L().plans(a.id)).toEqual([{ from: '2026-03', type: 'annual', amount: 150000, discount: 10000, transport: 25000 }]);

@@ -7,7 +7,7 @@ import type { AttendanceStatus, StaffRecord } from '../../core/records';
 
 const L = () => App.L;
 const WORK = { start: '08:00', grace: 10 };
-const STAFF: StaffRecord = { id: 's', name: 'هدى' };
+const STAFF: StaffRecord = { id: 's', name: 'هدى', role: '', phone: '' };
 
 /** A member's marks as the register reads them: [day, status, arrival]. */
 function marks(rows: readonly (readonly [string, string, string?])[]): AttendanceOf {
@@ -97,7 +97,7 @@ describe('the staff timesheet', () => {
   });
 
   it('reads the store\'s records of the month up to today', async () => {
-    const staff = await Store.save('staff', { name: 'هدى' });
+    const staff = await Store.save('staff', { name: 'هدى', role: '', phone: '' });
     for (const day of ['2026-05-18', '2026-05-19', '2026-05-21']) {
       await Store.save('attendance', { id: L().attId(staff.id, day), person_id: staff.id, person_type: 'staff', date: day, status: 'present', time: '07:50' });
     }

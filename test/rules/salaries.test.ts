@@ -5,7 +5,7 @@ import { U } from '../../core/util';
 import { fresh } from './helpers';
 
 const L = () => App.L;
-const staff = () => Store.save('staff', { name: 'مريم', status: 'active' });
+const staff = () => Store.save('staff', { name: 'مريم', role: '', phone: '', status: 'active' });
 const spend = (staffId: string, category: string, amount: number, date: string, extra: Record<string, unknown> = {}) =>
   Store.save('expenses', { staff_id: staffId, category, amount, date, ...extra });
 

@@ -29,7 +29,7 @@ describe('job titles', () => {
 });
 
 describe('the payroll', () => {
-  const member = (id: string, name: string, role: string, status = 'active'): StaffRecord => ({ id, name, role, status });
+  const member = (id: string, name: string, role: string, status = 'active'): StaffRecord => ({ id, name, role, phone: '', status });
   const STAFF = [member('a', 'مريم', 'معلمة'), member('b', 'بشرى', 'معلمة'), member('c', 'أحمد', 'سائق'), member('d', 'ترك', 'معلمة', 'left')];
   const SALARY: Record<string, SalaryEntry[]> = { a: [{ from: '2000-01', amount: 100_000 }], b: [{ from: '2000-01', amount: 100_000 }] };
   const PAID: Record<string, ExpenseRecord[]> = {
@@ -51,10 +51,10 @@ describe('the payroll', () => {
   });
 
   it('reads the members, their salaries and their expenses from the store', async () => {
-    const a = await Store.save('staff', { name: 'مريم', role: 'معلمة', status: 'active' });
-    const b = await Store.save('staff', { name: 'بشرى', role: 'معلمة', status: 'active' });
-    await Store.save('staff', { name: 'أحمد', role: 'سائق', status: 'active' });
-    await Store.save('staff', { name: 'ترك', role: 'معلمة', status: 'left' });
+    const a = await Store.save('staff', { name: 'مريم', phone: '', role: 'معلمة', status: 'active' });
+    const b = await Store.save('staff', { name: 'بشرى', phone: '', role: 'معلمة', status: 'active' });
+    await Store.save('staff', { name: 'أحمد', phone: '', role: 'سائق', status: 'active' });
+    await Store.save('staff', { name: 'ترك', phone: '', role: 'معلمة', status: 'left' });
     await L().saveSalary(a, 100_000, '');
     await L().saveSalary(b, 100_000, '');
     await Store.save('expenses', { category: 'سلف', amount: 150_000, date: '2026-03-05', staff_id: a.id });
@@ -81,7 +81,7 @@ describe('staff records of member accounts', () => {
 
   it('links a record by phone, makes one under the account\'s derived id, and never remakes a deleted one', async () => {
     bind();
-    const kept = await Store.save('staff', { name: 'زهراء علي', phone: '+9647701112222' });
+    const kept = await Store.save('staff', { name: 'زهراء علي', role: '', phone: '+9647701112222' });
     const members = [
       teacher,
       { user_id: 'u-a', role: 'accountant', name: '', phone: '07705556666', email: 'a@kg.test' },

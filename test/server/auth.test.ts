@@ -3,6 +3,7 @@
 // sign-out, and the errors the device reads by their words.
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newKindergarten, push, row } from './fixture';
 import { account, backdateAttempts, Client, PAST_ANY_WAIT_S, testGateway, type TestGateway, backends } from './gateway';
 
 describe.each(backends)('on %s', (backend) => {
@@ -239,6 +240,18 @@ describe.each(backends)('on %s', (backend) => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('makes no write for a call whose session has ended', async () => {
+      const { owner, kg } = await newKindergarten(gw, 'ended');
+      const device = new Client(gw);
+      device.keep(await device.signIn(owner.email, owner.password));
+      expect((await device.request('POST', '/auth/v1/logout?scope=local')).status).toBe(204);
+      const late = row('classes', { name: 'بعد الخروج' });
+      const refused = await push(device, kg, [late]);
+      expect([refused.status, refused.text]).toEqual([401, expect.stringContaining('JWT session has ended')]);
+      const kept = await owner.get(`kg_data?select=id&kg_id=eq.${kg}&id=eq.${late.id}`);
+      expect([kept.status, kept.body]).toEqual([200, []]);
     });
 
     it.each([

@@ -77,6 +77,9 @@ describe.each(backends)('on %s', (backend) => {
       expect(first.status).toBe(206);
       expect(first.body.length).toBeLessThan(big.length);
       expect(Buffer.byteLength(first.text)).toBeLessThanOrEqual(BUDGET);
+      // as full as the budget allows: the next row, with its comma, would pass it
+      const next = await k.owner.request('GET', '/rest/v1/' + pageQuery(first.body.at(-1).server_updated_at).replace('limit=1000', 'limit=1'));
+      expect(Buffer.byteLength(first.text) + Buffer.byteLength(next.text) - 1).toBeGreaterThan(BUDGET);
       const res = await fetch(gw.url + '/rest/v1/' + pageQuery('1970-01-01T00:00:00Z'), { headers: { apikey: gw.publishableKey, authorization: 'Bearer ' + k.owner.access } });
       expect(res.headers.get('content-range')).toBe(`0-${first.body.length - 1}/*`);
       await res.arrayBuffer();

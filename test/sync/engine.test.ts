@@ -92,7 +92,7 @@ describe('upload', () => {
   it('says the account lacks the right when every refused row went back to the server\'s copy', async () => {
     server.put({ id: 'l1', collection: 'lines', data: { name: 'خط', monthly_fee: 60_000 }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await run();
-    await Store.save('lines', { id: 'l1', name: 'خط', monthly_fee: 1 });
+    await Store.save('lines', { id: 'l1', name: 'خط', area: '', driver_name: '', driver_phone: '', vehicle: '', monthly_fee: 1 });
     server.reject.add('l1');
     await run();
     expect([Store.get('lines', 'l1')?.monthly_fee, Store.pendingCount()]).toEqual([60_000, 0]);

@@ -1,0 +1,15 @@
+export interface JsonArray {
+  /** the JSON array's text */
+  body: string;
+  /** rows in it */
+  rows: number;
+  /** the budget left out rows the query had */
+  cut: boolean;
+}
+
+export function jsonArray(
+  query: (text: string, params?: unknown[]) => Promise<{ j: string }[]>,
+  text: string,
+  params: unknown[],
+  budget: number,
+): Promise<JsonArray>;

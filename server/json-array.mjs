@@ -1,0 +1,49 @@
+// A table read's reply as one JSON array of a cursor's rows, cut at a byte
+// budget. Plain JavaScript, shared by the gateway (server/db.ts, for
+// PostgreSQL) and the embedded database's thread (server/pglite-worker.mjs).
+
+// Chunks are fetched in sizes of powers of two up to this, so few distinct
+// fetch statements are ever prepared.
+const FIRST_CHUNK = 16;
+const MAX_CHUNK = 1024;
+
+/** The largest power of two within [1, MAX_CHUNK] not above n. */
+function chunk(n) {
+  let size = 1;
+  while (size * 2 <= Math.min(n, MAX_CHUNK)) size *= 2;
+  return size;
+}
+
+/**
+ * The rows of a query that answers one JSON text column `j`, as one JSON
+ * array that stops before the row that would take it past `budget` bytes
+ * (each row counts its UTF-8 length and a comma; the first row always goes
+ * in). The rows come through a cursor, in chunks as large as the rows seen so
+ * far say still fit, so the database makes few rows past the budget however
+ * large they are. `query` runs a statement of the transaction and answers
+ * its rows.
+ */
+export async function jsonArray(query, text, params, budget) {
+  await query(`declare nuvel_read no scroll cursor for ${text}`, params);
+  const kept = [];
+  let bytes = 0;
+  let want = FIRST_CHUNK;
+  let cut = false;
+  for (;;) {
+    const rows = await query(`fetch ${want} from nuvel_read`);
+    for (const { j } of rows) {
+      const size = Buffer.byteLength(j) + 1;
+      if (kept.length && bytes + size > budget) {
+        cut = true;
+        break;
+      }
+      kept.push(j);
+      bytes += size;
+    }
+    if (cut || rows.length < want) break;
+    // one more than the average row says fit, so a chunk that fills the budget also finds the row that passes it
+    want = chunk(Math.max(0, budget - bytes) / (bytes / kept.length) + 1);
+  }
+  await query('close nuvel_read');
+  return { body: `[${kept.join(',')}]`, rows: kept.length, cut };
+}
