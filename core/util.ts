@@ -211,6 +211,9 @@ export function clip(text: unknown, max: number): string {
   return s.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
+/** The first word of a name: what a card, a message or a seat calls a person by. */
+export const firstWord = (name: string): string => name.trim().split(/\s+/)[0] ?? '';
+
 export function slim(text: unknown): string {
   if (text === null || text === undefined) return '';
   return String(text)
@@ -318,7 +321,7 @@ export const U = {
   TWO, monthNames, monthShort, dayNames,
   uuid, hashUuid,
   dateStr, today, addDays, month, thisMonth, time, monthLabel, dayText, prettyDate, stampText, age,
-  isolate, esc, digits, num, n, money, sum, byName, clip, slim, has, debounce,
+  isolate, esc, digits, num, n, money, sum, byName, clip, firstWord, slim, has, debounce,
   phoneIntl, phoneOk, phoneLocal, waLink, openWa, share, copy, download,
 };
 

@@ -38,7 +38,7 @@ const MAN = ['أستاذ', 'الأستاذ', 'استاذ', 'الاستاذ', 'ا
 
 /** The gender an account's name tells by its first word, or '' when it tells none. */
 export function nameGender(name: unknown): '' | 'أنثى' | 'ذكر' {
-  const first = String(name ?? '').trim().split(/\s+/)[0] ?? '';
+  const first = U.firstWord(String(name ?? ''));
   if (WOMAN.includes(first)) return 'أنثى';
   return MAN.includes(first) ? MALE : '';
 }

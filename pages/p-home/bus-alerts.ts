@@ -8,7 +8,6 @@ import { unanswered } from '../../core/errors';
 import { html, join, type Markup } from '../../ui/html';
 import { failureText } from '../../ui/toast';
 import type { Handlers } from '../../ui/bind';
-import type { ChildRecord } from '../../core/records';
 import type { NearEntry } from '../../core/rules/bus';
 import { UI } from '../../ui/index';
 import { L } from '../../core/rules/index';
@@ -36,7 +35,6 @@ declare module '../../core/app' {
   }
 }
 
-const firstName = (c: ChildRecord): string => c.name.trim().split(/\s/)[0] ?? '';
 
 function beep(ctx: AudioContext, at: number, hz: number): void {
   const osc = ctx.createOscillator();
@@ -122,7 +120,7 @@ export function alarmIfNew(entries: readonly NearEntry[]): void {
 
 function card(e: NearEntry): Markup {
   const { rec, child, leg } = e;
-  const name = firstName(child);
+  const name = U.firstWord(child.name);
   if (rec.reply) {
     const label = L.isReply(rec.reply) ? L.REPLY[rec.reply].label : String(rec.reply);
     return join([

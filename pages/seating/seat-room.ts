@@ -32,7 +32,6 @@ export interface RoomOptions {
   title: string;
 }
 
-const firstWord = (name: unknown): string => String(name ?? '').trim().split(/\s+/)[0] || '';
 
 /** A box standing on the floor: top and four sides, `w` by `d` at (x, y), `h` high from `z`; `desk` names the desk it belongs to. */
 function box(cls: string, x: number, y: number, w: number, d: number, h: number, z = 0, top: Markup | string = '', desk = ''): Markup {
@@ -45,7 +44,7 @@ function figure(child: ChildRecord, code: string, label: string, x: number, y: n
   const marked = child.id === opts.sel || child.id === opts.own;
   const cls = `r3-fig${child.gender === 'أنثى' ? ' girl' : ''}${marked ? ' mark' : ''}${child.id === opts.own ? ' own' : ''}`;
   const tip = `${child.name} · ${label}`;
-  const inner = html`<span class="r3-name">${firstWord(child.name)}</span><span class="r3-head">${UI.kid(child, 30)}</span><span class="r3-body"></span>`;
+  const inner = html`<span class="r3-name">${U.firstWord(child.name)}</span><span class="r3-head">${UI.kid(child, 30)}</span><span class="r3-body"></span>`;
   return opts.edit
     ? html`<button type="button" class="${cls}" style="left:${x}px;top:${y}px" data-act="seat" data-id="${code}" title="${tip}" aria-label="${tip}">${inner}</button>`
     : html`<span class="${cls}" style="left:${x}px;top:${y}px" title="${tip}">${inner}</span>`;

@@ -23,7 +23,6 @@ declare module '../../core/app' {
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const firstName = (name: unknown): string => text(name).trim().split(/\s+/)[0] || '';
 const SHAPE: readonly (readonly [SeatField, string])[] = [['rows', 'السطور'], ['cols', 'الرحلات بكل سطر'], ['per', 'الأطفال بكل رحلة']];
 
 function stored(classId: string): SeatingRecord | null {
@@ -170,7 +169,7 @@ function render(el: HTMLElement): void {
   const free = freeKids(plan, kids);
   const selKid = kids.find((k) => k.id === st.sel);
   const hint = !edit ? html`اسحب الغرفة حتى تلفها.`
-    : selKid ? html`اضغط على أي مكان حتى تگعّد <b>${firstName(selKid.name)}</b> بيه. إذا المكان بيه طفل يتبادلون.`
+    : selKid ? html`اضغط على أي مكان حتى تگعّد <b>${U.firstWord(selKid.name)}</b> بيه. إذا المكان بيه طفل يتبادلون.`
       : html`اختار طفل من القائمة، وبعدين اضغط على المكان. اسحب الغرفة حتى تلفها.`;
   fill(el, html`
     <div class="ev-tools seat-tools"><div class="pill-tabs">${classes.map((c) => html`<button type="button" class="${c.id === cls.id ? 'on' : ''}" data-act="cls" data-id="${c.id}">${c.name}</button>`)}</div>
@@ -263,7 +262,7 @@ export function seatCard(child: ChildRecord): Markup | '' {
   if (!L.seatValid(plan, code)) return '';
   const own: SeatPlan = { ...plan, seats: { [child.id]: code! } };
   const verb = child.gender === 'أنثى' ? 'تگعد' : 'يگعد';
-  return html`<section class="card seat-card"><h3 class="card-title">${UI.art('seats', 28)} وين ${verb} ${firstName(child.name)} بالصف</h3>
+  return html`<section class="card seat-card"><h3 class="card-title">${UI.art('seats', 28)} وين ${verb} ${U.firstWord(child.name)} بالصف</h3>
     ${room(own, new Map([[child.id, child]]), { edit: false, own: child.id, small: true, title: L.titled('صف', L.className(classId)) })}
     <p class="seat-where"><b>${L.seatLabel(plan, code, true)}</b></p></section>`;
 }

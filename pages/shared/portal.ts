@@ -20,7 +20,7 @@ export function kgPhone(): string {
   return Sync.kg()?.phone || '';
 }
 
-export const firstName = (child: { name?: unknown }): string => String(child.name ?? '').trim().split(/\s+/)[0] || '';
+export const firstName = (child: ChildRecord): string => U.firstWord(child.name);
 
 export interface TabInfo {
   text: string;

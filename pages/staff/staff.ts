@@ -106,8 +106,7 @@ export function salaryReady(month?: string | null): void {
     wa: (id, btn) => {
       const s = id ? Store.get('staff', id) : null;
       if (!s) return;
-      const first = s.name.trim().split(/\s+/)[0] ?? '';
-      if (U.openWa(s.phone, `مرحبا ${first}، ${text.value}`)) {
+      if (U.openWa(s.phone, `مرحبا ${U.firstWord(s.name)}، ${text.value}`)) {
         btn.textContent = '✓ انرسل';
         btn.classList.add('sent');
       }

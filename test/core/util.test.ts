@@ -223,6 +223,15 @@ describe('text', () => {
     expect(U.clip(text, max)).toBe(want);
   });
 
+  it.each([
+    ['a full name', 'زهراء علي حسن', 'زهراء'],
+    ['blanks around and between', '  علي   رضا ', 'علي'],
+    ['one word', 'مريم', 'مريم'],
+    ['nothing', '  ', ''],
+  ])('firstWord: %s', (_label, name, want) => {
+    expect(U.firstWord(name)).toBe(want);
+  });
+
   it('searches across several parts joined by blanks', () => {
     expect(U.has('علي 0770', 'علي', '0770')).toBe(true);
     expect(U.has('x', null, undefined)).toBe(false);
