@@ -22,11 +22,13 @@ export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /**
    * The rows of a query of one JSON text column `j` as one JSON array, cut
-   * before the row that would take it past `budget` bytes (the first row
-   * always goes in); the database makes few rows past the cut
-   * (server/json-array.mjs). Runs in order with `query`.
+   * before the row that would take it past `budget` bytes, or `shared` bytes
+   * once transactions of other lanes wait for the database (the first row
+   * always goes in): no transaction can be stopped once it runs, so a long
+   * read gives way by ending its page. The database makes few rows past the
+   * cut (server/json-array.mjs). Runs in order with `query`.
    */
-  jsonArray(text: string, params: unknown[], budget: number): Promise<JsonArray>;
+  jsonArray(text: string, params: unknown[], budget: number, shared: number): Promise<JsonArray>;
 }
 
 export interface Db {
@@ -62,8 +64,8 @@ function requestSettings(role: Role, claims: Record<string, unknown> | null, hea
 interface Statement {
   text: string;
   params?: unknown[];
-  /** answered as one JSON array cut at this many bytes (Sql.jsonArray) */
-  budget?: number;
+  /** answered as one JSON array cut at these many bytes (Sql.jsonArray) */
+  budget?: { alone: number; shared: number };
   resolve(rows: Record<string, unknown>[]): void;
   reject(err: Error): void;
 }
@@ -106,8 +108,8 @@ class PgliteThread {
     worker.on('exit', (code) => fail(new Error(`the database thread stopped (exit ${code})`)));
   }
 
-  static open(dataDir: string | undefined): Promise<PgliteThread> {
-    const worker = new Worker(path.join(serverDir(), 'pglite-worker.mjs'), { workerData: { dataDir } });
+  static open(dataDir: string | undefined, crowded: Int32Array): Promise<PgliteThread> {
+    const worker = new Worker(path.join(serverDir(), 'pglite-worker.mjs'), { workerData: { dataDir, crowded } });
     return new Promise((resolve, reject) => {
       worker.once('error', reject);
       worker.once('message', () => {
@@ -166,7 +168,7 @@ class ThreadBatch {
 
   constructor(private readonly thread: PgliteThread) {}
 
-  add<T = Record<string, unknown>>(text: string, params?: unknown[], budget?: number): Promise<T[]> {
+  add<T = Record<string, unknown>>(text: string, params?: unknown[], budget?: Statement['budget']): Promise<T[]> {
     return new Promise((resolve, reject) => {
       if (!this.pending.length) queueMicrotask(() => this.flush());
       this.pending.push({ text, params, budget, resolve: resolve as Statement['resolve'], reject });
@@ -190,13 +192,17 @@ class ThreadBatch {
 }
 
 export async function openPglite(dataDir?: string): Promise<Db> {
-  const db = await PgliteThread.open(dataDir);
+  // 1 while transactions of other lanes wait for the running one: the thread reads it between chunks of a read
+  const crowded = new Int32Array(new SharedArrayBuffer(4));
+  const db = await PgliteThread.open(dataDir, crowded);
   // one connection, and one transaction at a time on it
   const turns = new FairQueue(1);
+  let running = '';
   return {
     kind: 'pglite',
     tx: async (role, claims, fn, headers, lane = '') => {
       const settings = requestSettings(role, claims, headers);
+      if (lane !== running) Atomics.store(crowded, 0, 1);
       // The thread runs what it is sent in order, so only fn waits for
       // answers: the transaction is opened and closed without a wait of the
       // gateway's thread each, and the next transaction's turn starts as soon
@@ -204,9 +210,11 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       const { out, committed } = await turns.run(lane, async () => {
         const batch = new ThreadBatch(db);
         let open = true;
-        const add = <T>(text: string, params?: unknown[], budget?: number) =>
+        running = lane;
+        Atomics.store(crowded, 0, turns.othersWaiting(lane) ? 1 : 0);
+        const add = <T>(text: string, params?: unknown[], budget?: Statement['budget']) =>
           (open ? batch.add<T>(text, params, budget) : Promise.reject(new Error('the transaction has ended')));
-        const sql: Sql = { query: add, jsonArray: async (text, params, budget) => (await add<JsonArray>(text, params, budget))[0] };
+        const sql: Sql = { query: add, jsonArray: async (text, params, alone, shared) => (await add<JsonArray>(text, params, { alone, shared }))[0] };
         const opened = Promise.all([batch.add('begin'), batch.add(...settings)]);
         // awaited after fn; a failure before then is not left unhandled
         opened.catch(() => undefined);
@@ -251,7 +259,7 @@ export async function openPostgres(url: string): Promise<Db> {
         let open = true;
         const send = async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[];
         const query: Sql['query'] = (text, params) => (open ? send(text, params) : Promise.reject(new Error('the transaction has ended')));
-        const sql: Sql = { query, jsonArray: (text, params, budget) => jsonArray(query, text, params, budget) };
+        const sql: Sql = { query, jsonArray: (text, params, alone, shared) => jsonArray(query, text, params, () => (turns.othersWaiting(lane) ? shared : alone)) };
         // after every statement asked for, so none runs outside the transaction, or in the next one on this connection
         const end = (text: 'commit' | 'rollback') => {
           open = false;
