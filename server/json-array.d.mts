@@ -11,5 +11,5 @@ export function jsonArray(
   query: (text: string, params?: unknown[]) => Promise<{ j: string }[]>,
   text: string,
   params: unknown[],
-  budget: number,
+  budget: () => number,
 ): Promise<JsonArray>;

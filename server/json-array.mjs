@@ -2,9 +2,12 @@
 // budget. Plain JavaScript, shared by the gateway (server/db.ts, for
 // PostgreSQL) and the embedded database's thread (server/pglite-worker.mjs).
 
-// Chunks are fetched in sizes of powers of two up to this, so few distinct
-// fetch statements are ever prepared.
-const FIRST_CHUNK = 16;
+// The first chunk is small, since nothing says yet how large the rows are;
+// later ones are sized to make about CHUNK_BYTES, a short wait for anyone who
+// comes to wait meanwhile, in powers of two up to MAX_CHUNK rows, so that
+// few distinct fetch statements are ever prepared.
+const FIRST_CHUNK = 4;
+const CHUNK_BYTES = 128 * 1024;
 const MAX_CHUNK = 1024;
 
 /** The largest power of two within [1, MAX_CHUNK] not above n. */
@@ -16,12 +19,12 @@ function chunk(n) {
 
 /**
  * The rows of a query that answers one JSON text column `j`, as one JSON
- * array that stops before the row that would take it past `budget` bytes
+ * array that stops before the row that would take it past `budget()` bytes
  * (each row counts its UTF-8 length and a comma; the first row always goes
- * in). The rows come through a cursor, in chunks as large as the rows seen so
- * far say still fit, so the database makes few rows past the budget however
- * large they are. `query` runs a statement of the transaction and answers
- * its rows.
+ * in). The rows come through a cursor in chunks, and the budget is asked
+ * again for each chunk, so it may shrink while the read runs (others came to
+ * wait for the database) and the rows past it are never made. `query` runs a
+ * statement of the transaction and answers its rows.
  */
 export async function jsonArray(query, text, params, budget) {
   await query(`declare nuvel_read no scroll cursor for ${text}`, params);
@@ -31,9 +34,10 @@ export async function jsonArray(query, text, params, budget) {
   let cut = false;
   for (;;) {
     const rows = await query(`fetch ${want} from nuvel_read`);
+    const limit = budget();
     for (const { j } of rows) {
       const size = Buffer.byteLength(j) + 1;
-      if (kept.length && bytes + size > budget) {
+      if (kept.length && bytes + size > limit) {
         cut = true;
         break;
       }
@@ -41,8 +45,9 @@ export async function jsonArray(query, text, params, budget) {
       bytes += size;
     }
     if (cut || rows.length < want) break;
-    // one more than the average row says fit, so a chunk that fills the budget also finds the row that passes it
-    want = chunk(Math.max(0, budget - bytes) / (bytes / kept.length) + 1);
+    // one more row than fit at the average size, so a chunk that fills the budget also finds the row that passes it
+    const left = Math.max(0, Math.min(budget() - bytes, CHUNK_BYTES));
+    want = chunk(left / (bytes / kept.length) + 1);
   }
   await query('close nuvel_read');
   return { body: `[${kept.join(',')}]`, rows: kept.length, cut };

@@ -13,6 +13,8 @@ const port = parentPort;
 if (!port) throw new Error('pglite-worker runs as a worker thread');
 
 const db = await PGlite.create(workerData.dataDir, { extensions: { pgcrypto } });
+// 1 while transactions of other lanes wait for the one that runs (server/db.ts)
+const { crowded } = workerData;
 const { serialize } = protocol;
 
 /**
@@ -97,7 +99,7 @@ async function single(text, params) {
  * prepared before: each one's rows, up to the first that fails, and its
  * error. After a failure the rest do not run, as they would fail in the
  * transaction it aborted. A statement with a byte budget answers one row,
- * its JSON array (server/json-array.mjs).
+ * its JSON array (server/json-array.mjs), cut sooner while others wait.
  */
 async function run(statements) {
   const outs = [];
@@ -115,7 +117,7 @@ async function run(statements) {
       if (failure) return { outs, failure };
       try {
         if (budget !== undefined) {
-          outs.push([await jsonArray(single, text, params, budget)]);
+          outs.push([await jsonArray(single, text, params, () => (Atomics.load(crowded, 0) ? budget.shared : budget.alone))]);
           continue;
         }
         statement = await prepare(text);

@@ -48,6 +48,12 @@ const MAX_ROWS = 1000;
  * rows must not hold the gateway's memory for everyone.
  */
 export const READ_BUDGET = 4 * 1024 * 1024;
+/**
+ * While other lanes wait for the database a page stops sooner, at this many
+ * bytes, so that one member's reads of large rows hold the others back for
+ * little each turn; the reader asks again after its last row all the same.
+ */
+export const SHARED_READ_BUDGET = 256 * 1024;
 const MAX_IN = 1000;
 // far more than the columns there are: a longer list is an attack on the planner
 const MAX_SELECT = 50;
@@ -261,5 +267,5 @@ export interface ReadReply {
 
 /** A read's reply; the database stops making rows at the byte budget, so a cut page never sits whole in memory. */
 export function runRead(sql: Sql, read: ReadQuery): Promise<ReadReply> {
-  return sql.jsonArray(read.text, read.params, READ_BUDGET);
+  return sql.jsonArray(read.text, read.params, READ_BUDGET, SHARED_READ_BUDGET);
 }

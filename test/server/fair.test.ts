@@ -5,9 +5,10 @@ import { FairQueue } from '../../server/fair';
 
 describe('the fair queue', () => {
   it.each([
-    // a1 is under way before the others come; then every lane with work waits at most one turn of each other lane
-    [1, ['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4']],
-    [2, ['a1', 'a2', 'a3', 'b1', 'c1', 'a4', 'b2']],
+    // a1 (and a2 with two slots) is under way before the others come; then the lanes
+    // that have had no turn go first, and every lane with work waits at most one turn of each other lane
+    [1, ['a1', 'b1', 'c1', 'a2', 'b2', 'a3', 'a4']],
+    [2, ['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4']],
   ])('with %i slots, a lane with a backlog holds back only itself', async (slots, order) => {
     const q = new FairQueue(slots);
     const ran: string[] = [];
@@ -24,6 +25,19 @@ describe('the fair queue', () => {
     expect(await Promise.all(names.map(task))).toEqual(names);
     expect(ran).toEqual(order);
     expect(most).toBe(slots);
+  });
+
+  it('says whether tasks of another lane wait for a turn', async () => {
+    const q = new FairQueue(1);
+    let release = () => undefined as void;
+    const held = q.run('a', () => new Promise<void>((r) => (release = r)));
+    const more = q.run('a', async () => undefined);
+    expect([q.othersWaiting('a'), q.othersWaiting('b')]).toEqual([false, true]);
+    const other = q.run('b', async () => undefined);
+    expect(q.othersWaiting('a')).toBe(true);
+    release();
+    await Promise.all([held, more, other]);
+    expect(q.othersWaiting('b')).toBe(false);
   });
 
   it('a failing task gives its turn back', async () => {

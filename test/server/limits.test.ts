@@ -11,6 +11,8 @@ import { account, backends, Client, testGateway, type TestGateway } from './gate
 import { join, newKindergarten, push, pushOk, row, type Member } from './fixture';
 
 const BUDGET = 4 * 1024 * 1024;
+// while other kindergartens wait for the embedded database
+const SHARED_BUDGET = 256 * 1024;
 
 /** A request whose body is declared and never sent: it holds its place until the gateway gives up on it. */
 function stalled(gw: TestGateway, token: string, path: string, length: number): { req: ClientRequest; reply: Promise<{ status: number; text: string }> } {
@@ -94,6 +96,23 @@ describe.each(backends)('on %s', (backend) => {
       }
       expect(new Set(seen).size).toBe(seen.length);
       expect(seen).toEqual(expect.arrayContaining(big.map((r) => r.id)));
+    });
+
+    // PostgreSQL's ten connections leave no kindergarten waiting here
+    it.runIf(backend === 'pglite')('stops a page sooner while another kindergarten waits for the database', async () => {
+      const other = await newKindergarten(gw, 'waiting');
+      await pushOk(other.owner, other.kg, notes(10, 60_000));
+      const page = (c: Member, kg: string) => c.get(`kg_data?select=id,data&kg_id=eq.${kg}&limit=1000`);
+      // the memberships are known beforehand, so both reads wait only for the database
+      await Promise.all([page(k.owner, k.kg), page(other.owner, other.kg)]);
+      const held = gw.script('select pg_sleep(1)');
+      const pages = await Promise.all([page(k.owner, k.kg), page(other.owner, other.kg)]);
+      await held;
+      // whichever read went first had the other waiting; the second ran alone
+      const [first, second] = pages.sort((a, b) => a.text.length - b.text.length);
+      expect(first.status).toBe(206);
+      expect(Buffer.byteLength(first.text)).toBeLessThanOrEqual(SHARED_BUDGET);
+      expect(Buffer.byteLength(second.text)).toBeGreaterThan(SHARED_BUDGET);
     });
 
     it('answers a page within the budget whole, saying which rows it holds', async () => {
