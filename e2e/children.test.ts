@@ -265,7 +265,7 @@ describe('classes, placing and the child file', () => {
     }) };
     expect(lines.hint).toBe('50,000 د.ع بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه');
     expect(lines.pills[0]).toBe('كل الصفوف');
-    expect(lines.sara.map((p: { transport: number }) => p.transport)).toEqual([0, 50000]);
+    expect(lines.sara.map((p: { transport?: number }) => p.transport)).toEqual([0, 50000]);
     expect(lines.sara[0].from).toBe('2026-09');
     expect(lines.text).toBe(`إزالة زهراء ${EVIL} من خط الشمال؟ الطفل يبقى مسجل بالروضة.`);
     expect(lines.line).toBe('');
