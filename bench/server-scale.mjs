@@ -10,14 +10,18 @@
 // in a process of its own. BENCH_DB picks one of them only.
 // BENCH_LOAD_KGS, BENCH_LOAD_DEVICES and BENCH_LOAD_SECONDS shrink the load run.
 // Each kindergarten's devices come from an address of their own, as they
-// would through their own networks.
+// would through their own networks; the devices run on a thread of their own
+// (bench/server-devices.mjs), each making its first change at a moment of its
+// own within its first pace; BENCH_LOAD_TOGETHER=1 has them all make it at
+// once instead, as after a restart of the server.
 import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { Agent, request as httpRequest } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { SignJWT } from 'jose';
 import { buildServer } from '../scripts/build-server.mjs';
 import { scratchDatabase } from '../scripts/scratch-db.mjs';
+import { gatewayCaller, time } from './server-devices.mjs';
 
 if (!process.env.BENCH_DB) {
   const dbs = ['pglite', ...(process.env.DATABASE_URL || process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
@@ -27,7 +31,8 @@ if (!process.env.BENCH_DB) {
 
 const SECRET = randomBytes(32).toString('base64url');
 process.env.NUVEL_JWT_SECRET = SECRET;
-const { startGateway, openPglite, openPostgres, hashUuid } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
+const bundle = pathToFileURL(await buildServer({ quiet: true })).href;
+const { startGateway, openPglite, openPostgres, hashUuid } = await import(bundle);
 
 const LOAD_KGS = Math.min(50, Number(process.env.BENCH_LOAD_KGS || 50));
 const LOAD_DEVICES = Math.min(10, Number(process.env.BENCH_LOAD_DEVICES || 10));
@@ -137,39 +142,9 @@ async function member(kg, role, links) {
   return u;
 }
 
-const gwUrl = new URL(gw.url);
-const localAgent = new Agent({ keepAlive: true });
-
-/** A call over a kept-alive connection of the device's agent (its kindergarten's address). */
-function call(path, body, token, agent = localAgent) {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const req = httpRequest({
-      host: gwUrl.hostname, port: gwUrl.port, path, agent, method: text === undefined ? 'GET' : 'POST',
-      headers: { apikey: gw.publishableKey, 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => {
-        const reply = Buffer.concat(chunks).toString('utf8');
-        if ((res.statusCode ?? 0) >= 300) reject(new Error(`${path}: ${res.statusCode} ${reply.slice(0, 200)}`));
-        else resolve(reply ? JSON.parse(reply) : null);
-      });
-      res.on('error', reject);
-    });
-    req.on('error', (err) => reject(Object.assign(new Error(err.message), { cause: err })));
-    req.end(text);
-  });
-}
-
-const failures = [];
+const call = gatewayCaller(gw.url, gw.publishableKey);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-async function time(fn) {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
 
 // ---------------------------------------------------------------- the feed at scale
 
@@ -200,41 +175,11 @@ line('changed stamp (all rows)', pollSmall.changed, pollLarge.changed);
 
 // ---------------------------------------------------------------- the load run
 
-/** One device's loop: a push of a few attendance marks (staff) or a message (parent), then its poll. */
-async function deviceLoop(d, until, latencies) {
-  let n = 0;
-  while (performance.now() < until) {
-    const rows = d.role === 'parent'
-      ? [{ id: randomUUID(), collection: 'complaints', data: { kind: 'question', body: 'سؤال', child_id: d.child, status: 'open' } }]
-      : Array.from({ length: 5 }, (_, i) => {
-        const date = `2027-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + i).padStart(2, '0')}`;
-        return { id: hashUuid(`att|${d.child}|${date}`), collection: 'attendance', data: { person_id: d.child, person_type: 'child', date, status: 'present' } };
-      });
-    const batch = rows.map((r) => ({ ...r, updated_at: new Date().toISOString(), deleted: false, changed: null }));
-    try {
-      latencies.push(await time(() => call('/rest/v1/rpc/nuvel_push', { p_kg: d.kg, p_rows: batch }, d.token, d.agent)));
-      if (d.role === 'parent') await call('/rest/v1/rpc/nuvel_feed', { p_kg: d.kg, p_stamp: d.stamp ?? null }, d.token, d.agent).then((f) => (d.stamp = f.stamp));
-      else d.cursor = await pullFrom(d);
-    } catch (err) {
-      // a refused or dropped request is counted, and the device goes on as a real one would
-      failures.push(String(err?.cause?.code ?? err?.message ?? err).slice(0, 80));
-    }
-    n++;
-    // a device's own pace: about one change a second
-    await new Promise((r) => setTimeout(r, 500 + Math.random() * 1000));
-  }
-}
-
-async function pullFrom(d) {
-  const page = await call(`/rest/v1/kg_data?select=id,server_updated_at&kg_id=eq.${d.kg}&server_updated_at=gt.${encodeURIComponent(d.cursor ?? '1970-01-01T00:00:00Z')}&order=server_updated_at.asc&limit=1000`, undefined, d.token, d.agent);
-  return page.length ? page.at(-1).server_updated_at : d.cursor;
-}
-
 let loadKgs = 0;
 
 async function loadKindergarten() {
   const n = loadKgs++;
-  const agent = new Agent({ keepAlive: true, localAddress: `127.0.${1 + (n >> 8)}.${1 + (n & 255)}` });
+  const address = `127.0.${1 + (n >> 8)}.${1 + (n & 255)}`;
   const owner = await user();
   const kg = randomUUID();
   const kids = Array.from({ length: 10 }, () => randomUUID());
@@ -247,14 +192,23 @@ async function loadKindergarten() {
     const role = i < 4 ? 'teacher' : 'parent';
     devices.push({ ...(await member(kg, role, role === 'parent' ? [kids[i]] : [])), role });
   }
-  return devices.map((d, i) => ({ ...d, kg, agent, child: kids[i % kids.length] }));
+  return devices.map((d, i) => ({ token: d.token, role: d.role, kg, address, child: kids[i % kids.length] }));
 }
 
+const failures = [];
+
+/** Runs the devices' loops on their own thread for `seconds`; their push latencies. */
 async function loadRun(devices, seconds) {
-  const latencies = [];
-  const until = performance.now() + seconds * 1000;
-  await Promise.all(devices.map((d) => deviceLoop(d, until, latencies)));
-  return latencies;
+  const worker = new Worker(new URL('./server-devices.mjs', import.meta.url), {
+    workerData: { url: gw.url, key: gw.publishableKey, bundle, devices, seconds, together: !!process.env.BENCH_LOAD_TOGETHER },
+  });
+  const out = await new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  await worker.terminate();
+  failures.push(...out.failures);
+  return out.latencies;
 }
 
 const aloneSeconds = Math.min(15, LOAD_SECONDS);

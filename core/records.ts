@@ -40,19 +40,19 @@ export interface ChildRecord extends Audited {
   name: string;
   gender?: Gender;
   birth_date?: Day;
-  class_id?: string;
+  class_id: string;
   enrollment_date?: Day;
   status?: 'active' | 'withdrawn';
-  guardian_name?: string;
+  guardian_name: string;
   guardian_relation?: string;
-  phone?: string;
+  phone: string;
   phone2?: string;
   address?: string;
   blood_type?: string;
   allergies?: string;
   medical_notes?: string;
   pickup_persons?: string;
-  line_id?: string;
+  line_id: string;
   withdraw_date?: Day;
   notes?: string;
   /** Older versions' fee fields, moved into the child's fee plans once. */
@@ -69,11 +69,11 @@ export interface PhotoRecord extends Audited {
 
 export interface ClassRecord extends Audited {
   name: string;
-  teacher_id?: string;
-  assistant_id?: string;
+  teacher_id: string;
+  assistant_id: string;
   capacity?: number | '';
-  age_group?: string;
-  room?: string;
+  age_group: string;
+  room: string;
 }
 
 export interface LineRecord extends Audited {
@@ -455,9 +455,9 @@ type RequiredOf<R> = { [K in Exclude<keyof R, 'id'>]-?: {} extends Pick<R, K> ? 
 type DefaultTable = { readonly [C in Collection]: { readonly [K in RequiredOf<RecordMap[C]>]: RecordMap[C][K] } };
 
 export const DEFAULTS: DefaultTable = {
-  children: { name: '' },
+  children: { name: '', class_id: '', guardian_name: '', phone: '', line_id: '' },
   child_fees: { child_id: '', plans: [] },
-  classes: { name: '' },
+  classes: { name: '', teacher_id: '', assistant_id: '', age_group: '', room: '' },
   lines: { name: '', area: '', driver_name: '', driver_phone: '', vehicle: '' },
   staff: { name: '', role: '', phone: '' },
   staff_pay: { staff_id: '', salaries: [] },

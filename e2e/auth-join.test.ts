@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { useWeb } from './harness';
 import { cardText, codeFor, device, shot } from './auth-fixture';
 import type { AppWindow } from './app-window';
+import { make } from '../test/fixtures';
 
 const web = useWeb({ gateway: true });
 
@@ -79,7 +80,7 @@ describe('joining a kindergarten by its code', () => {
     // local data first, as a new user trying the application would
     await page.click('[data-act="local"]');
     await page.waitForSelector('#frame');
-    await page.evaluate(() => (window as AppWindow).App.Store.save('children', { name: 'علي' }));
+    await page.evaluate((kid) => (window as AppWindow).App.Store.save('children', kid), make.child({ name: 'علي' }));
     await page.evaluate(() => (window as AppWindow).App.showLogin());
     await page.fill('[name="email"]', 'two@kg.test');
     await page.fill('[name="password"]', 'pass-1234567');

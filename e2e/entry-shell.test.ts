@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { openApp, screenshotDir, useWeb } from './harness';
 import type { AppWindow } from './app-window';
+import { make } from '../test/fixtures';
 
 const web = useWeb();
 
@@ -23,11 +24,12 @@ async function enterLocal(page: Page): Promise<void> {
 }
 
 async function addChildren(page: Page, names: string[]): Promise<void> {
-  await page.evaluate(async (list) => {
+  const kids = names.map((name) => make.child({ name, guardian_name: 'كريم', phone: '07701234567' }));
+  await page.evaluate(async ([klass, list]) => {
     const app = (window as AppWindow).App;
-    const cls = await app.Store.save('classes', { name: 'الفراشات' });
-    for (const name of list) await app.Store.save('children', { name, class_id: cls.id, guardian_name: 'كريم', phone: '07701234567' });
-  }, names);
+    const cls = await app.Store.save('classes', klass);
+    for (const kid of list) await app.Store.save('children', { ...kid, class_id: cls.id });
+  }, [make.class({ name: 'الفراشات' }), kids] as const);
 }
 
 /** The palette is open and its field has taken the focus. */

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { useWeb, shots as look } from './harness';
 import { codeFor, device, type Device } from './auth-fixture';
 import type { AppWindow } from './app-window';
+import { make } from '../test/fixtures';
 
 const web = useWeb({ gateway: true });
 
@@ -64,12 +65,14 @@ describe('letting people into a new kindergarten', () => {
       await o.waitForSelector('#frame');
 
       // The children a parent will be linked to: one carries the mother's number, its sibling only the father's.
-      await o.evaluate(async ([mother, father, xss]) => {
+      await o.evaluate(async (kids) => {
         const { App } = window as AppWindow;
-        await App.Store.save('children', { id: 'k-a', name: `سارة ${xss}`, status: 'active', phone: father, phone2: mother, guardian_name: 'أبو سارة' });
-        await App.Store.save('children', { id: 'k-b', name: 'زيد', status: 'active', phone: father, guardian_name: 'أبو سارة' });
-        await App.Store.save('children', { id: 'k-c', name: 'ليلى', status: 'active', phone: '07701239999' });
-      }, [PARENT_PHONE, FATHER_PHONE, XSS]);
+        for (const kid of kids) await App.Store.save('children', kid);
+      }, [
+        make.child({ id: 'k-a', name: `سارة ${XSS}`, status: 'active', phone: FATHER_PHONE, phone2: PARENT_PHONE, guardian_name: 'أبو سارة' }),
+        make.child({ id: 'k-b', name: 'زيد', status: 'active', phone: FATHER_PHONE, guardian_name: 'أبو سارة' }),
+        make.child({ id: 'k-c', name: 'ليلى', status: 'active', phone: '07701239999' }),
+      ]);
 
       await o.evaluate(() => { location.hash = 'users'; });
       await o.waitForSelector('.join-code');
@@ -234,14 +237,16 @@ describe('letting people into a new kindergarten', () => {
     const { page } = d;
     await page.click('[data-act="local"]');
     await page.waitForSelector('#frame');
-    await page.evaluate(async () => {
+    await page.evaluate(async (kids) => {
       const { App } = window as AppWindow;
-      await App.Store.save('children', { id: 'p-1', name: 'سما', status: 'active', phone: '07705550001' });
-      await App.Store.save('children', { id: 'p-2', name: 'علي', status: 'active', phone: '07705550001' });
-      await App.Store.save('children', { id: 'p-3', name: 'نور', status: 'active', phone: '07705550001' });
-      await App.Store.save('children', { id: 'p-4', name: 'هادي', status: 'active', phone: '07705550002' });
+      for (const kid of kids) await App.Store.save('children', kid);
       location.hash = 'users';
-    });
+    }, [
+      make.child({ id: 'p-1', name: 'سما', status: 'active', phone: '07705550001' }),
+      make.child({ id: 'p-2', name: 'علي', status: 'active', phone: '07705550001' }),
+      make.child({ id: 'p-3', name: 'نور', status: 'active', phone: '07705550001' }),
+      make.child({ id: 'p-4', name: 'هادي', status: 'active', phone: '07705550002' }),
+    ]);
     await page.waitForSelector('.role-tile');
     expect(await page.$$eval('.role-tile', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(['parent', 'admin', 'accountant', 'driver', 'teacher']);
     await shots(page, 'members-preview');

@@ -381,7 +381,7 @@ describe('a child that came back', () => {
     await appEval(owner.page, async (App) => {
       await App.Store.save('children', {
         id: 'k-back', name: 'باقر عادل', class_id: 'c-stars', status: 'withdrawn', enrollment_date: '2026-01-05', withdraw_date: '2026-03-10',
-        guardian_name: 'ولي باقر', phone: '0770 123 4599',
+        guardian_name: 'ولي باقر', phone: '0770 123 4599', line_id: '',
       });
       await App.L.savePlan(App.Store.get('children', 'k-back')!, { type: 'monthly', amount: 100_000 }, '');
     });

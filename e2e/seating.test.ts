@@ -9,6 +9,7 @@ import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, settled, shots as look, printPdf } from './harness';
 import type { AppWindow } from './app-window';
 import type { Markup } from '../ui/html';
+import { make } from '../test/fixtures';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
 const NAMES = ['أحمد علي', 'بتول حسن', 'تبارك سعد', 'جعفر كريم', 'حوراء عباس', 'خديجة ناصر', 'داود سلمان', 'رقية محمد',
@@ -243,10 +244,10 @@ describe('seating a class', () => {
     const { page } = kg.owner;
     const teacher = await kg.member('teacher', { width: 390 });
     await kg.owner.open('seating');
-    await page.evaluate(() => {
+    await page.evaluate((kids) => {
       const { App } = window as AppWindow;
-      return Promise.all(['m1', 'm2'].map((id, i) => App.Store.save('children', { id, name: ['سلمى', 'كرار'][i], class_id: 'c-moon', status: 'active' })));
-    });
+      return Promise.all(kids.map((kid) => App.Store.save('children', kid)));
+    }, ['m1', 'm2'].map((id, i) => make.child({ id, name: ['سلمى', 'كرار'][i], class_id: 'c-moon', status: 'active' })));
     // The tab draws the class with the children just added; a page drawn before them offers nobody for a place.
     await page.click('[data-act=cls][data-id=c-moon]');
     await page.waitForSelector('.seat-kid[data-id=m1]');

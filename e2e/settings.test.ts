@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { useKindergarten, type Member } from './page-fixture';
 import { screenshotDir, shots as look } from './harness';
 import type { AppWindow } from './app-window';
+import { make } from '../test/fixtures';
 
 const kg = useKindergarten();
 
@@ -65,12 +66,12 @@ describe('settings over the gateway', () => {
     expect(saved).toMatchObject({ app: 'nuvel', kg_id: kg.kgId });
     expect(saved.records.length).toBeGreaterThan(4);
 
-    await app(owner.page)(async () => {
+    await app(owner.page)(async (kid) => {
       const { App } = window as AppWindow;
       const sara = App.Store.all('children').find((c) => c.name === 'سارة أحمد')!;
       await App.Store.remove(sara.id);
-      await App.Store.save('children', { name: 'طفل بعد النسخة', status: 'active', guardian_name: 'ولي', phone: '07701112233' });
-    });
+      await App.Store.save('children', kid);
+    }, make.child({ name: 'طفل بعد النسخة', status: 'active', guardian_name: 'ولي', phone: '07701112233' }));
     const choose = async () => {
       await owner.page.setInputFiles('input[data-backup-file]', file);
       await owner.page.waitForSelector('.modal:has-text("استرجاع نسخة")');

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { useWeb } from './harness';
 import { codeFor, device } from './auth-fixture';
 import type { AppWindow } from './app-window';
+import { make } from '../test/fixtures';
 
 const web = useWeb({ gateway: true });
 
@@ -27,8 +28,8 @@ describe('account events', () => {
     await signUp(owner.page, 'solo@kg.test', { role: 'owner', name: 'سعاد', phone: '07701230000', kg_name: 'روضة القمر', note: '' });
     await bindFirst(owner.page);
     await owner.context.setOffline(true);
-    await owner.page.evaluate(() => (window as AppWindow).App.Store.save('children', { name: 'ما انرفع' }));
-    await owner.page.evaluate(() => (window as AppWindow).App.Store.save('classes', { name: 'ما انرفع هم' }));
+    await owner.page.evaluate((kid) => (window as AppWindow).App.Store.save('children', kid), make.child({ name: 'ما انرفع' }));
+    await owner.page.evaluate((klass) => (window as AppWindow).App.Store.save('classes', klass), make.class({ name: 'ما انرفع هم' }));
     expect(await owner.page.evaluate(() => (window as AppWindow).App.Sync.signOut())).toBe(false);
     expect(await owner.page.evaluate(() => [localStorage.getItem('nuvel.signed_out'), !!localStorage.getItem('nuvel.kg_id')])).toEqual(['1', true]);
     const waiting = () => owner.page.evaluate(() => (window as AppWindow).App.Store.dirty().map((r: { collection: string }) => r.collection).sort());

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, useWeb } from './harness';
 import { openShowcase } from './ui-fixture';
 import type { AppWindow } from './app-window';
+import { make } from '../test/fixtures';
 
 const web = useWeb();
 let context: BrowserContext;
@@ -239,15 +240,24 @@ describe('money fields', () => {
 
 describe('child picker', () => {
   async function seedAndOpen(): Promise<void> {
-    await page.evaluate(async () => {
+    await page.evaluate(async ({ classes: [one, two], kids }) => {
       const A = (window as AppWindow).App;
-      const a = await A.Store.save('classes', { name: 'الفراشات' });
-      const b = await A.Store.save('classes', { name: 'النجوم' });
-      await A.Store.save('children', { name: 'زينب علي', guardian_name: 'علي حسن', phone: '07701111111', class_id: a.id, status: 'active' });
-      await A.Store.save('children', { name: 'زيد كريم', guardian_name: 'كريم جاسم', phone: '07702222222', class_id: b.id, status: 'active' });
-      await A.Store.save('children', { name: 'مريم أحمد', guardian_name: 'أحمد', phone: '07703333333', class_id: a.id, status: 'active' });
-      await A.Store.save('children', { name: 'يوسف', guardian_name: 'سعد', status: 'withdrawn' });
+      const a = await A.Store.save('classes', one);
+      const b = await A.Store.save('classes', two);
+      const [zainab, zaid, maryam, yousif] = kids;
+      await A.Store.save('children', { ...zainab, class_id: a.id });
+      await A.Store.save('children', { ...zaid, class_id: b.id });
+      await A.Store.save('children', { ...maryam, class_id: a.id });
+      await A.Store.save('children', yousif);
       A.UI.modal('تسجيل دفعة', A.UI.childPicker('child_id', null, true), { onSave: () => true });
+    }, {
+      classes: [make.class({ name: 'الفراشات' }), make.class({ name: 'النجوم' })],
+      kids: [
+        make.child({ name: 'زينب علي', guardian_name: 'علي حسن', phone: '07701111111', status: 'active' }),
+        make.child({ name: 'زيد كريم', guardian_name: 'كريم جاسم', phone: '07702222222', status: 'active' }),
+        make.child({ name: 'مريم أحمد', guardian_name: 'أحمد', phone: '07703333333', status: 'active' }),
+        make.child({ name: 'يوسف', guardian_name: 'سعد', status: 'withdrawn' }),
+      ],
     });
     await page.waitForSelector('#modals .kpick');
   }
@@ -288,14 +298,14 @@ describe('child picker', () => {
   });
 
   it('draws one class only without a bar and starts on the selected child', async () => {
-    const html = await page.evaluate(async () => {
+    const html = await page.evaluate(async ([klass, kid]) => {
       const A = (window as AppWindow).App;
-      const a = await A.Store.save('classes', { name: 'الفراشات' });
-      const k = await A.Store.save('children', { name: '<i>سارة</i>', class_id: a.id });
+      const a = await A.Store.save('classes', klass);
+      const k = await A.Store.save('children', { ...kid, class_id: a.id });
       const box = document.createElement('div');
       box.innerHTML = A.UI.childPicker('kid', k.id).text;
       return { bar: !!box.querySelector('.kp-classes'), on: box.querySelector('.kp-item.on')?.getAttribute('data-kid') === k.id, italic: !!box.querySelector('.kp-item i'), value: box.querySelector<HTMLInputElement>('input[type=hidden]')!.value === k.id };
-    });
+    }, [make.class({ name: 'الفراشات' }), make.child({ name: '<i>سارة</i>' })] as const);
     expect(html).toEqual({ bar: false, on: true, italic: false, value: true });
   });
 });

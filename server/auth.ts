@@ -27,6 +27,8 @@ const RESENDS_PER_ADDRESS = 100;
 export interface AuthContext {
   db: Db;
   secret: Uint8Array;
+  /** access tokens whose signature was checked, with their claims (see verifyToken) */
+  verified: Map<string, Claims>;
   outbox: Outbox;
   issuer: string;
   /** the queue the request's transactions wait in */
@@ -36,6 +38,7 @@ export interface AuthContext {
 export interface Claims {
   sub: string;
   role: 'authenticated';
+  exp: number;
   session_id: string;
   amr: { method: string; timestamp: number }[];
   [claim: string]: unknown;
@@ -209,12 +212,35 @@ async function signAccess(ctx: AuthContext, u: UserRow, sessionId: string, amr: 
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+// Tokens whose signature was checked, kept so that a device's every call
+// does not check it again (that was a seventh of the gateway's work under
+// load); at most this many, each until it expires.
+const MAX_VERIFIED = 10_000;
+
+function keepVerified(ctx: AuthContext, token: string, claims: Claims): void {
+  if (ctx.verified.size >= MAX_VERIFIED) {
+    const now = Date.now() / 1000;
+    for (const [t, c] of ctx.verified) if (c.exp <= now) ctx.verified.delete(t);
+    if (ctx.verified.size >= MAX_VERIFIED) ctx.verified.clear();
+  }
+  ctx.verified.set(token, claims);
+}
+
 /** The claims of an access token the gateway signed and that has not expired, or null. */
 export async function verifyToken(ctx: AuthContext, token: string): Promise<{ claims: Claims | null; expired: boolean }> {
+  const known = ctx.verified.get(token);
+  if (known) {
+    // as the token's own check counts it: expired from its `exp` second on
+    if (known.exp > Math.floor(Date.now() / 1000)) return { claims: known, expired: false };
+    ctx.verified.delete(token);
+    return { claims: null, expired: true };
+  }
   try {
     const { payload } = await jwtVerify(token, ctx.secret, { algorithms: ['HS256'], audience: 'authenticated', issuer: ctx.issuer });
-    if (payload.role !== 'authenticated' || typeof payload.sub !== 'string') return { claims: null, expired: false };
-    return { claims: payload as unknown as Claims, expired: false };
+    if (payload.role !== 'authenticated' || typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return { claims: null, expired: false };
+    const claims = payload as unknown as Claims;
+    keepVerified(ctx, token, claims);
+    return { claims, expired: false };
   } catch (err) {
     return { claims: null, expired: err instanceof joseErrors.JWTExpired };
   }

@@ -15,13 +15,11 @@ const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'nuvel_auth
 export interface Sql {
   /**
    * Statements asked for without waiting for each other's answers run in the
-   * order asked: sent at once where the connection takes them so (the
-   * embedded database's thread), saving a wait for each answer. Once one
-   * fails, the transaction runs none of the rest.
+   * order asked and are sent at once (in one message to the embedded
+   * database's thread, pipelined on a PostgreSQL connection), saving a wait
+   * for each answer. Once one fails, the transaction runs none of the rest.
    */
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
-  /** Statements that need no answer of each other, as `query` runs them; fails with the first that fails. */
-  series(statements: [text: string, params?: unknown[]][]): Promise<Record<string, unknown>[][]>;
   /**
    * The rows of a query of one JSON text column `j` as one JSON array, cut
    * before the row that would take it past `budget` bytes, or `shared` bytes
@@ -31,10 +29,6 @@ export interface Sql {
    * cut (server/json-array.mjs). Runs in order with `query`.
    */
   jsonArray(text: string, params: unknown[], budget: number, shared: number): Promise<JsonArray>;
-}
-
-function sqlOf(query: Sql['query'], array: Sql['jsonArray']): Sql {
-  return { query, series: (statements) => Promise.all(statements.map(([text, params]) => query<Record<string, unknown>>(text, params))), jsonArray: array };
 }
 
 export interface Db {
@@ -220,7 +214,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
         Atomics.store(crowded, 0, turns.othersWaiting(lane) ? 1 : 0);
         const add = <T>(text: string, params?: unknown[], budget?: Statement['budget']) =>
           (open ? batch.add<T>(text, params, budget) : Promise.reject(new Error('the transaction has ended')));
-        const sql = sqlOf(add, async (text, params, alone, shared) => (await add<JsonArray>(text, params, { alone, shared }))[0]);
+        const sql: Sql = { query: add, jsonArray: async (text, params, alone, shared) => (await add<JsonArray>(text, params, { alone, shared }))[0] };
         const opened = Promise.all([batch.add('begin'), batch.add(...settings)]);
         // awaited after fn; a failure before then is not left unhandled
         opened.catch(() => undefined);
@@ -248,42 +242,47 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 
 export async function openPostgres(url: string): Promise<Db> {
   const connections = 10;
-  const pool = new pg.Pool({ connectionString: url, max: connections });
+  // pipelined: a connection sends a statement without waiting for the answers to those before it
+  const pool = new pg.Pool({ connectionString: url, max: connections, pipeline: true });
   const turns = new FairQueue(connections);
   // jsonb and timestamps stay as the server writes them; replies are built as JSON text in SQL.
   pool.on('error', (err) => console.error('database:', err.message));
   return {
     kind: 'postgres',
-    tx: (role, claims, fn, headers, lane = '') => turns.run(lane, async () => {
-      const client = await pool.connect();
-      // one after another, each sent once the one before is answered: a client given a statement while it runs one is deprecated
-      let last: Promise<unknown> = Promise.resolve();
-      let open = true;
-      const send = <T>(text: string, params?: unknown[]) => {
-        const run = last.then(() => client.query(text, params));
-        last = run.catch(() => undefined);
-        return run.then((r) => r.rows as T[]);
-      };
-      const query: Sql['query'] = (text, params) => (open ? send(text, params) : Promise.reject(new Error('the transaction has ended')));
-      const sql = sqlOf(query, (text, params, alone, shared) => jsonArray(query, text, params, () => (turns.othersWaiting(lane) ? shared : alone)));
-      // after every statement asked for, so none runs outside the transaction, or in the next one on this connection
-      const end = (text: 'commit' | 'rollback') => {
-        open = false;
-        return send(text);
-      };
-      try {
-        await send('begin');
-        await send(...requestSettings(role, claims, headers));
-        const out = await fn(sql);
-        await end('commit');
-        return out;
-      } catch (err) {
-        await end('rollback').catch(() => undefined);
-        throw err;
-      } finally {
-        client.release();
-      }
-    }),
+    tx: async (role, claims, fn, headers, lane = '') => {
+      // As on the embedded database's thread, only fn waits for answers: the
+      // opening goes out with fn's first statement, and the next transaction's
+      // turn starts as soon as this one's commit is sent, behind it on the
+      // connection. The caller still has the commit's answer.
+      const { out, committed } = await turns.run(lane, async () => {
+        const client = await pool.connect();
+        let open = true;
+        const send = async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[];
+        const query: Sql['query'] = (text, params) => (open ? send(text, params) : Promise.reject(new Error('the transaction has ended')));
+        const sql: Sql = { query, jsonArray: (text, params, alone, shared) => jsonArray(query, text, params, () => (turns.othersWaiting(lane) ? shared : alone)) };
+        // after every statement asked for, so none runs outside the transaction, or in the next one on this connection
+        const end = (text: 'commit' | 'rollback') => {
+          open = false;
+          return send(text);
+        };
+        const opened = Promise.all([send('begin'), send(...requestSettings(role, claims, headers))]);
+        // awaited after fn; a failure before then is not left unhandled
+        opened.catch(() => undefined);
+        try {
+          const out = await fn(sql);
+          await opened;
+          return { out, committed: end('commit') };
+        } catch (err) {
+          end('rollback').catch(() => undefined);
+          // fn's statements fail too when opening did; the cause is the opening's
+          throw await opened.then(() => err, (opening: unknown) => opening);
+        } finally {
+          client.release();
+        }
+      });
+      await committed;
+      return out;
+    },
     setup: async (script) => {
       const client = await pool.connect();
       try {

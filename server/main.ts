@@ -61,7 +61,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<Gateway> 
   await limits.load();
   const parts: Parts = {
     db,
-    auth: { db, secret: secrets.jwtSecret, outbox, issuer: 'nuvel-gateway' },
+    auth: { db, secret: secrets.jwtSecret, verified: new Map(), outbox, issuer: 'nuvel-gateway' },
     publishableKey: secrets.publishableKey,
     procs: await loadProcs(db),
     limits,

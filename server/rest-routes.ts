@@ -48,15 +48,12 @@ interface Notice {
 
 /**
  * Takes the push notices waiting in the queue, at the end of the call's own
- * transaction and as the role that sends them (the connection may switch to
- * it), so a call costs no second transaction; they go out once it commits.
+ * transaction and as the role that sends them (the procedure's statement
+ * turned to it), so a call costs no second transaction; they go out once it
+ * commits.
  */
 async function takeNotices(sql: Sql): Promise<Notice[]> {
-  const [, notices] = await sql.series([
-    [`select set_config('role', 'service_role', true)`],
-    [`delete from public.nuvel_push_queue returning token, user_id::text, title, body, page`],
-  ]);
-  return notices as unknown as Notice[];
+  return sql.query<Notice>(`delete from public.nuvel_push_queue returning token, user_id::text, title, body, page`);
 }
 
 /**
@@ -99,8 +96,12 @@ export async function handleRest(p: Parts, req: IncomingMessage, res: ServerResp
       const body = await readJsonObject(req, (why) => restError(400, 'PGRST102', why), member?.maxBody ?? MAX_ANON_BODY);
       inProcedure = true;
       const { out, notices } = await asCaller(p, caller, async (sql) => {
-        // the notices are asked for with the call, without waiting for its answer
-        const [result, notices] = await Promise.all([callProc(sql, p.procs, rpc[1], body), NOTIFYING.has(rpc[1]) ? takeNotices(sql) : []]);
+        // the notices are asked for with the call, without waiting for its answer; the call's statement turns to their role
+        const notifying = NOTIFYING.has(rpc[1]);
+        const [result, notices] = await Promise.all([
+          callProc(sql, p.procs, rpc[1], body, notifying ? 'service_role' : undefined),
+          notifying ? takeNotices(sql) : [],
+        ]);
         return { out: result, notices };
       }, { 'x-forwarded-for': clientAddress(req) }, lane(body.p_kg));
       for (const n of notices) p.auth.outbox.add({ kind: 'push', to: n.token, user: n.user_id, subject: n.title, text: n.body, page: n.page });

@@ -2,7 +2,7 @@
 // arguments. Only the nuvel_* functions of the public schema are reachable;
 // their argument names and types come from the catalog, never from the
 // request, and every value is bound as a parameter.
-import type { Db, Sql } from './db';
+import type { Db, Role, Sql } from './db';
 import { restError } from './http';
 
 export interface Proc {
@@ -63,8 +63,11 @@ export interface CallResult {
   body: string;
 }
 
-/** Calls one procedure inside the request's transaction. */
-export async function callProc(sql: Sql, procs: Map<string, Proc>, name: string, body: Record<string, unknown>): Promise<CallResult> {
+/**
+ * Calls one procedure inside the request's transaction; `thenRole` is the
+ * role the transaction goes on as afterwards, switched in the same statement.
+ */
+export async function callProc(sql: Sql, procs: Map<string, Proc>, name: string, body: Record<string, unknown>, thenRole?: Role): Promise<CallResult> {
   const keys = Object.keys(body);
   const proc = procs.get(name);
   if (!proc) throw notFound(name, keys);
@@ -76,11 +79,13 @@ export async function callProc(sql: Sql, procs: Map<string, Proc>, name: string,
     params.push(bind(a.type, body[a.name]));
     return `"${a.name}" => $${params.length}::${a.type}`;
   });
-  // a procedure may refuse without rolling back (counted guesses): it sets the status
-  const [[row], [set]] = await sql.series([
-    [`select to_json(public."${proc.name}"(${named.join(', ')}))::text as r`, params],
-    [`select current_setting('response.status', true) as status`],
-  ]);
-  const status = Number(set.status);
-  return { status: status >= 200 && status <= 599 ? status : 200, body: (row.r as string | null) ?? 'null' };
+  if (thenRole) params.push(thenRole);
+  // A procedure may refuse without rolling back (counted guesses): it sets the
+  // status. The subquery (kept whole by `offset 0`) has run the procedure
+  // before the outer list reads the status and switches the role.
+  const [row] = await sql.query<{ r: string | null; status: string | null }>(
+    `select r, current_setting('response.status', true) as status${thenRole ? `, set_config('role', $${params.length}, true)` : ''}
+       from (select to_json(public."${proc.name}"(${named.join(', ')}))::text as r offset 0) call`, params);
+  const status = Number(row.status);
+  return { status: status >= 200 && status <= 599 ? status : 200, body: row.r ?? 'null' };
 }

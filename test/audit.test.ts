@@ -8,6 +8,7 @@ import '../core/rules/index';
 import { valueText } from '../core/audit';
 import '../shell/audit-viewer';
 import type { AuditRecord } from '../core/records';
+import { make } from './fixtures';
 
 /** The entry is written without being waited for: let the store's queue drain. */
 async function entries(): Promise<AuditRecord[]> {
@@ -28,7 +29,7 @@ afterEach(() => {
 
 describe('change-log entries', () => {
   it('logs an added payment with its amount, then its void', async () => {
-    const c = await Store.save('children', { name: 'سارة' });
+    const c = await Store.save('children', make.child({ name: 'سارة' }));
     const p = await Store.save('payments', { child_id: c.id, amount: 25000, date: '2026-05-01', method: 'cash' });
     expect(await lastEntry()).toMatchObject({
       act: 'add', col: 'payments', ref: p.id, name: 'سارة', diff: [['المبلغ', '', '25,000 د.ع']], by: '', role: 'owner',
@@ -40,7 +41,7 @@ describe('change-log entries', () => {
   });
 
   it('logs an edit of labelled fields with old and new values, and nothing for other fields', async () => {
-    const c = await Store.save('children', { name: 'سارة', phone: '07701234567', blood_type: 'A+' });
+    const c = await Store.save('children', make.child({ name: 'سارة', phone: '07701234567', blood_type: 'A+' }));
     const before = (await entries()).length;
     await Store.save('children', { ...c, notes: 'تحب الرسم', phone: '07809876543' });
     const e = await lastEntry();
@@ -53,14 +54,14 @@ describe('change-log entries', () => {
   it('logs a removal with the amount and the author of a bound device', async () => {
     localStorage.setItem('nuvel.kg_id', 'kg');
     localStorage.setItem('nuvel.kg', JSON.stringify({ id: 'kg', role: 'accountant', me: 'هدى' }));
-    const s = await Store.save('children', { name: 'مريم' });
+    const s = await Store.save('children', make.child({ name: 'مريم' }));
     const ch = await Store.save('charges', { child_id: s.id, amount: 5000, kind: 'زي', date: '2026-05-05' });
     await Store.remove(ch.id);
     expect(await lastEntry()).toMatchObject({ act: 'del', col: 'charges', name: 'مريم', diff: [['المبلغ', '', '5,000 د.ع']], by: 'هدى', role: 'accountant' });
   });
 
   it('shows at most 8 lines of an edit', async () => {
-    const c = await Store.save('children', { name: 'أ' });
+    const c = await Store.save('children', make.child({ name: 'أ' }));
     await Store.save('children', {
       ...c, name: 'ب', phone: '1', phone2: '2', address: '3', status: 'withdrawn', withdraw_date: '4', notes: '5', allergies: '6', medical_notes: '7',
     });
@@ -79,7 +80,7 @@ describe('change-log entries', () => {
 
   it('shows a teacher by name, a removed one as —', async () => {
     const t = await Store.save('staff', { name: 'نور', role: '', phone: '' });
-    const k = await Store.save('classes', { name: 'الفراشات' });
+    const k = await Store.save('classes', make.class({ name: 'الفراشات' }));
     await Store.save('classes', { ...k, teacher_id: t.id });
     expect((await lastEntry())?.diff).toEqual([['المعلمة', '—', 'نور']]);
     expect(valueText('teacher_id', t.id)).toBe('نور');

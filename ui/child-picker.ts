@@ -54,7 +54,7 @@ function itemHtml({ child, bal }: Listed, className: string, selectedId: string,
   if (child.status === 'withdrawn') line += ' · منسحب';
   if (child.guardian_name) line += ` · ${child.guardian_name}`;
   const on = child.id === selectedId ? ' on' : '';
-  return html`<button type="button" class="kp-item${on}" data-kid="${child.id}" data-cls="${child.class_id ?? ''}" data-q="${search}">${kid(child, 'sm')}<span class="kp-main"><b>${child.name}</b><small class="muted">${line}</small></span>${bal && r ? balanceHtml(bal, r) : ''}</button>`;
+  return html`<button type="button" class="kp-item${on}" data-kid="${child.id}" data-cls="${child.class_id}" data-q="${search}">${kid(child, 'sm')}<span class="kp-main"><b>${child.name}</b><small class="muted">${line}</small></span>${bal && r ? balanceHtml(bal, r) : ''}</button>`;
 }
 
 export function childPicker(name: string, selectedId?: string | null, required?: boolean): Markup {
@@ -62,13 +62,13 @@ export function childPicker(name: string, selectedId?: string | null, required?:
   const finance = App.canFinance();
   const kids = listed(finance, r);
   const chosen = selectedId || '';
-  const classIds = new Set(kids.map((k) => k.child.class_id ?? '').filter(Boolean));
+  const classIds = new Set(kids.map((k) => k.child.class_id).filter(Boolean));
   const classes = App.Store.all('classes', (c) => classIds.has(c.id)).sort((a, b) => U.byName(a as { name?: unknown }, b as { name?: unknown }));
   const classNames = new Map(classes.map((c) => [c.id, c.name]));
   const bar = classes.length >= 2
     ? html`<div class="kp-classes"><button type="button" class="chip on" data-cls="">الكل</button>${classes.map((c) => html`<button type="button" class="chip" data-cls="${c.id}">${c.name}</button>`)}</div>`
     : '';
-  const items = kids.map((k) => itemHtml(k, classNames.get(k.child.class_id ?? '') || '', chosen, r));
+  const items = kids.map((k) => itemHtml(k, classNames.get(k.child.class_id) || '', chosen, r));
   const list = items.length ? items : html`<p class="kp-none muted">ماكو أطفال مسجلين</p>`;
   return html`<div class="kpick"><div class="kp-head"><b>الطفل</b>${required ? html` <b class="req">*</b>` : ''} <span class="muted">(${kids.length})</span></div><input type="search" class="kp-q" autocomplete="off" placeholder="اكتب اسم الطفل، أو ولي الأمر، أو رقم الهاتف...">${bar}<div class="kp-list">${list}<p class="kp-nomatch muted" hidden>ماكو طفل بهذا الاسم</p></div><input type="hidden" name="${name}" value="${chosen}"></div>`;
 }

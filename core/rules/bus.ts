@@ -49,7 +49,7 @@ export function autoLeg(lineIds: readonly string[], day: string, hour: number): 
 export function autoLegOf(children: readonly ChildRecord[], lineIds: readonly string[], day: string, hour: number, busOf: BusOf): BusLeg {
   if (hour < 11) return 'go';
   const lines = new Set(lineIds);
-  const onGo = (c: ChildRecord): boolean => c.status !== 'withdrawn' && typeof c.line_id === 'string' && lines.has(c.line_id) && riding(busOf(c.id, day, 'go'));
+  const onGo = (c: ChildRecord): boolean => c.status !== 'withdrawn' && lines.has(c.line_id) && riding(busOf(c.id, day, 'go'));
   return children.some(onGo) ? 'go' : 'back';
 }
 

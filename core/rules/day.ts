@@ -106,12 +106,12 @@ export function repSent(report: Partial<DailyReportRecord> | null | undefined): 
 
 export function pickupPeople(child: ChildRecord): PickupPerson[] {
   const out: PickupPerson[] = [];
-  const guardian = typeof child.guardian_name === 'string' ? child.guardian_name.trim() : '';
+  const guardian = child.guardian_name.trim();
   if (guardian) {
     out.push({
       name: guardian,
       relation: typeof child.guardian_relation === 'string' && child.guardian_relation.trim() ? child.guardian_relation.trim() : 'ولي الأمر',
-      phone: child.phone === null || child.phone === undefined ? '' : String(child.phone),
+      phone: child.phone,
     });
   }
   const text = typeof child.pickup_persons === 'string' ? child.pickup_persons : '';

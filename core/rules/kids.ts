@@ -115,7 +115,7 @@ export function feePatch(stored: ChildRecord | null, form: FeeForm): PlanChange 
     || from !== U.thisMonth();
   if (feeChanged) Object.assign(patch, { type: String(form.fee_type || 'monthly'), amount: U.num(form.fee_amount), discount: U.num(form.discount) });
   const line = String(form.line_id ?? '');
-  if (!stored || line !== (stored.line_id ?? '')) {
+  if (!stored || line !== stored.line_id) {
     const rec = line ? (Store.get('lines', line)) : null;
     patch.transport = rec ? U.num(rec.monthly_fee) : 0;
   }
@@ -145,7 +145,7 @@ export function kidsByClass(): Map<string, ChildRecord[]> {
 export function kidsByClassOf(children: readonly ChildRecord[]): Map<string, ChildRecord[]> {
   const out = new Map<string, ChildRecord[]>();
   for (const c of activeChildrenOf(children)) {
-    const key = c.class_id ?? '';
+    const key = c.class_id;
     const list = out.get(key);
     if (list) list.push(c);
     else out.set(key, [c]);

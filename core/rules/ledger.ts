@@ -67,7 +67,7 @@ export function movesOf(inputs: MoveInputs): MoneyMove[] {
   for (const p of inputs.payments) {
     const child = typeof p.child_id === 'string' ? kids.get(p.child_id) : undefined;
     const name = text(child?.name);
-    const cls = child ? nameOrDash(typeof child.class_id === 'string' ? classes.get(child.class_id)?.name : undefined) : '';
+    const cls = child ? nameOrDash(classes.get(child.class_id)?.name) : '';
     moves.push({
       id: p.id, kind: 'in', date: text(p.date), no: U.num(p.receipt_no), amount: U.num(p.amount), void: p.void === true,
       ref: receiptNo(p), what: child && name ? name : NONE,

@@ -17,7 +17,7 @@ export async function migrate(): Promise<void> {
       if (owns(child, 'fee_type')) change.type = child.fee_type;
       if (owns(child, 'fee_amount')) change.amount = child.fee_amount;
       if (owns(child, 'discount')) change.discount = child.discount;
-      const line = typeof child.line_id === 'string' ? Store.get('lines', child.line_id) : null;
+      const line = Store.get('lines', child.line_id);
       change.transport = U.num(line?.monthly_fee);
       await savePlan(child, change as PlanChange, '', { silent: true });
     }

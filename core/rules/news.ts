@@ -46,7 +46,7 @@ export function families(ann: Audience, active?: readonly ChildRecord[]): Family
     if (!phone) continue;
     const known = out.get(phone);
     if (known) known.names.push(child.name);
-    else out.set(phone, { phone, guardian: child.guardian_name ?? '', first: child, names: [child.name] });
+    else out.set(phone, { phone, guardian: child.guardian_name, first: child, names: [child.name] });
   }
   return [...out.values()];
 }

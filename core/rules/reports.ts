@@ -128,7 +128,7 @@ export function presentFeesOf(list: readonly ClassRecord[], kids: readonly DebtR
       late.sum += bal.late;
     }
     if (child.status === 'withdrawn') continue;
-    const group = typeof child.class_id === 'string' ? groups.get(child.class_id) : undefined;
+    const group = groups.get(child.class_id);
     (group ?? loose).push(bal);
   }
   const rows = classes.map((c) => classRow(c.name, groups.get(c.id)!));

@@ -106,8 +106,7 @@ function childCounts(): { counts: Map<string, number>; total: number } {
   const counts = new Map<string, number>();
   const all = L.activeChildren();
   for (const c of all) {
-    const k = typeof c.class_id === 'string' ? c.class_id : '';
-    counts.set(k, (counts.get(k) ?? 0) + 1);
+    counts.set(c.class_id, (counts.get(c.class_id) ?? 0) + 1);
   }
   return { counts, total: all.length };
 }

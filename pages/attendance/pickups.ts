@@ -68,7 +68,7 @@ export function pickChild(id: string, again: () => void): void {
   if (!child) return;
   const pick = L.pickup(id, st.date);
   const allowed = L.pickupPeople(child);
-  const phone = typeof child.phone === 'string' ? child.phone.trim() : '';
+  const phone = child.phone.trim();
   const done = pick
     ? html`<p class="pk-done">انستلم${pick.time ? ` الساعة ${pick.time}` : ''} من ${pick.person ?? ''}${pick.relation ? ` (${pick.relation})` : ''} <button type="button" class="btn small" data-act="undo">تراجع</button></p>`
     : '';

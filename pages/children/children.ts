@@ -134,7 +134,7 @@ function render(el: HTMLElement): void {
   const shown = L.childrenShown(state);
   const counts = L.childCounts(L.activeChildren());
   const inClass = new Map<string, number>();
-  for (const c of byStatus) inClass.set(c.class_id ?? '', (inClass.get(c.class_id ?? '') || 0) + 1);
+  for (const c of byStatus) inClass.set(c.class_id, (inClass.get(c.class_id) || 0) + 1);
   const anyChild = Store.all('children').length > 0;
 
   const list = !anyChild

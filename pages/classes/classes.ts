@@ -63,12 +63,12 @@ export function printRoster(k: ClassRecord): void {
   const chips = [
     chip('child', `${kids.length}${cap > 0 ? ` / ${cap}` : ''}`, 'طفل'),
     chip('teacher', teacher?.name || '—', 'المعلمة'),
-    chip('abacus', (k.age_group ?? '').trim() || '—', 'الفئة العمرية'),
+    chip('abacus', k.age_group.trim() || '—', 'الفئة العمرية'),
     chip('alert', String(L.childCounts(kids).allergy), 'حساسية'),
   ];
   const head = ['#', 'الطفل', 'العمر', 'ولي الأمر', 'الهاتف', 'الحساسية / ملاحظات صحية'].map((t, i) => html`<th${i ? '' : html` class="num"`}>${t}</th>`);
   const body = html`<div class="pr-chips">${chips}</div><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
-  const room = (k.room ?? '').trim();
+  const room = k.room.trim();
   UI.print(`قائمة ${L.titled('صف', k.name)}`, body, { badge: room ? L.titled('قاعة', room) : '' });
 }
 
@@ -109,7 +109,7 @@ function classCard(k: ClassRecord, place: number, s: Shared): Markup {
   const n = day.kids.length;
   const cap = U.num(k.capacity);
   const pct = cap > 0 ? Math.min(100, L.percentOf(n, cap)) : 100;
-  const room = (k.room ?? '').trim();
+  const room = k.room.trim();
   const pics = day.kids.slice(0, 9).map((c) => UI.kid(c, 'sm'));
   const acts = [
     edit && html`<button type="button" class="btn small primary" data-act="place" data-id="${k.id}">إضافة أو إزالة أطفال</button>`,
@@ -121,7 +121,7 @@ function classCard(k: ClassRecord, place: number, s: Shared): Markup {
   const kidsRow = n
     ? html`${pics}${n > 9 && html`<span class="av sm more">+${n - 9}</span>`}`
     : html`<small class="muted">ماكو أطفال بعد</small>`;
-  const title = html`<div class="cc-title"><b>${k.name}</b><small class="muted">${(k.age_group ?? '').trim() || 'بدون فئة عمرية'}${room ? ` · ${L.titled('قاعة', room)}` : ''}</small></div>`;
+  const title = html`<div class="cc-title"><b>${k.name}</b><small class="muted">${k.age_group.trim() || 'بدون فئة عمرية'}${room ? ` · ${L.titled('قاعة', room)}` : ''}</small></div>`;
   return html`<div class="card ccard" style="--tone:var(--${TONES[place % 6]})">${[
     html`<div class="cc-head">${UI.art(CLASS_ART[place % 6]!, 54)}${title}<div class="ring" style="--p:${pct}"><span>${cap > 0 ? `${n}/${cap}` : String(n)}</span></div></div>`,
     person(k.teacher_id, s.staff, 'المعلم', 'المعلمة') || html`<div class="cc-person muted">ما محدد معلم/ة</div>`,

@@ -4,7 +4,7 @@ import { followDay, U } from '../../core/util';
 import { html, fill, type Markup } from '../../ui/html';
 import { failureText } from '../../ui/toast';
 import { definePage, redraw } from '../registry';
-import type { ChildRecord, DailyReportRecord } from '../../core/records';
+import type { ChildRecord, ClassRecord, DailyReportRecord } from '../../core/records';
 import type { ColumnSpec } from '../../ui/table';
 import { UI } from '../../ui/index';
 import { L } from '../../core/rules/index';
@@ -100,7 +100,7 @@ function cardHtml(child: ChildRecord, r: Report): Markup {
   ]}</div>`;
 }
 
-function shownChildren(classes: readonly ChildRecord[]): ChildRecord[] {
+function shownChildren(classes: readonly ClassRecord[]): ChildRecord[] {
   if (!classes.length) return L.activeChildren((c) => !c.class_id);
   return L.activeChildren((c) => c.class_id === dst.cls);
 }
@@ -116,7 +116,7 @@ function render(el: HTMLElement): void {
   // Class tabs count each class's sent reports of the day.
   const perClass = new Map<string, [number, number]>();
   for (const c of L.activeChildren((x) => !!x.class_id)) {
-    const k = String(c.class_id);
+    const k = c.class_id;
     const t = perClass.get(k) ?? [0, 0];
     t[1] += 1;
     if (L.repSent(reportOf(c.id))) t[0] += 1;
@@ -130,7 +130,7 @@ function render(el: HTMLElement): void {
     html`<span class="spacer"></span><button type="button" class="btn small" data-act="print">🖨️ طباعة تقارير اليوم</button>`,
     kids.length ? html`<button type="button" class="btn small lime" data-act="all">${UI.icon('bell', 16)} إرسال الكل بالتطبيق</button>` : '',
   ]}</div>`;
-  const tab = (c: ChildRecord): Markup => {
+  const tab = (c: ClassRecord): Markup => {
     const [sent, total] = perClass.get(c.id) ?? [0, 0];
     return html`<button type="button" class="${dst.cls === c.id ? 'on' : ''}" data-act="cls" data-id="${c.id}">${c.name} <span class="n">${`${sent}/${total}`}</span></button>`;
   };

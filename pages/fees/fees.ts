@@ -57,7 +57,7 @@ export function byLine(rec: { by_name?: unknown; void?: unknown; void_by?: unkno
 
 /** The class of a child on this page: its class when that class still exists, else none. */
 function classKey(child: ChildRecord, classes: ReadonlyMap<string, ClassRecord>): string {
-  const id = typeof child.class_id === 'string' ? child.class_id : '';
+  const id = child.class_id;
   return id && classes.has(id) ? id : NO_CLASS;
 }
 
@@ -148,7 +148,7 @@ function card(row: DebtRow, classes: ReadonlyMap<string, ClassRecord>): Markup {
   return html`<div class="fee-card">${[
     html`<div class="fc-who">${UI.kid(child)}<div>${[
       html`<a href="#fees" class="fc-name" data-act="child" data-id="${child.id}">${child.name}</a>`,
-      html`<small class="muted">${withdrawn}${cls} · <span class="ltr">${child.phone ?? ''}</span></small>`,
+      html`<small class="muted">${withdrawn}${cls} · <span class="ltr">${child.phone}</span></small>`,
     ]}</div></div>`,
     html`<div class="fc-prog">${[
       html`<div class="fc-line"><span>دفع ${U.money(bal.paid)}</span><b>${p}%</b></div>`,
@@ -249,7 +249,7 @@ function printUnpaid(unpaid: readonly DebtRow[], classes: ReadonlyMap<string, Cl
   ];
   const heads = [th('#', true), th('الطفل'), th('الصف'), th('ولي الأمر'), th('الهاتف'), th('المطلوب', true), th('المدفوع', true), th('الباقي', true)];
   const lines = rows.map(({ r, cls }, i) => html`<tr>${[
-    html`<td class="num">${i + 1}</td><td><b>${r.child.name}</b></td><td>${cls}</td><td>${r.child.guardian_name ?? ''}</td><td class="ltr">${r.child.phone ?? ''}</td>`,
+    html`<td class="num">${i + 1}</td><td><b>${r.child.name}</b></td><td>${cls}</td><td>${r.child.guardian_name}</td><td class="ltr">${r.child.phone}</td>`,
     html`<td class="num">${U.money(r.bal.due)}</td><td class="num">${U.money(r.bal.paid)}</td><td class="num"><b>${U.money(r.bal.remaining)}</b></td>`,
   ]}</tr>`);
   const sum = html`<tr class="tot"><td colspan="7">المجموع</td><td class="num">${U.money(total)}</td></tr>`;

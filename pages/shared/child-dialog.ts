@@ -72,6 +72,7 @@ function feeFields(editing: boolean): FieldSpec[] {
 
 const startValues = (): ChildRecord => ({
   id: '', name: '', status: 'active', gender: 'ذكر', guardian_relation: 'الأب', enrollment_date: U.today(),
+  class_id: '', guardian_name: '', phone: '', line_id: '',
 });
 
 function photoBox(src: string): Markup {

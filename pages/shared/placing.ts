@@ -41,7 +41,7 @@ function months2(): Markup {
  */
 export async function setLine(childId: string, lineId: string, from: string): Promise<void> {
   const c = Store.get('children', childId);
-  if (!c || (c.line_id ?? '') === lineId) return;
+  if (!c || c.line_id === lineId) return;
   const saved = await Store.save('children', { ...c, line_id: lineId });
   if (!L.plans(c.id).length) {
     await L.savePlan(saved, { type: 'monthly', amount: 0, discount: 0, transport: 0 }, '', { silent: true });
@@ -92,7 +92,7 @@ const KINDS: Readonly<Record<PlaceKind, Kind>> = {
     fromField: () => false,
     capacity: (place) => U.num(place.capacity),
     put: async (c, to) => {
-      if ((c.class_id ?? '') !== to) await Store.save('children', { ...c, class_id: to });
+      if (c.class_id !== to) await Store.save('children', { ...c, class_id: to });
     },
   },
   line: {

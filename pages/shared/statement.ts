@@ -22,7 +22,7 @@ const LIST_DELAY = 200;
 const LIST_MAX = 40;
 
 const money0 = (v: number): string => (v ? U.money(v) : '');
-const guardianOf = (child: ChildRecord): string => (child.guardian_name ?? '').trim() || '—';
+const guardianOf = (child: ChildRecord): string => child.guardian_name.trim() || '—';
 
 // Mark-up is written as lists of one-line pieces: the bundle keeps a
 // template's line breaks as written.
@@ -66,7 +66,7 @@ function printStatement(child: ChildRecord): void {
   const lines = L.statementLines(bal);
   const head = html`<div class="pr-kid"><div>${[
     html`<b>${child.name}</b>`,
-    html`<div class="muted">${L.className(child.class_id)} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div>`,
+    html`<div class="muted">${L.className(child.class_id)} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone}</span></div>`,
     html`<div class="muted">القسط الحالي: ${L.planText(child.id)}</div>`,
   ]}</div></div>`;
   const chips = [chip('المطلوب لحد الآن', U.money(bal.due)), chip('المدفوع', U.money(bal.paid)), chip('المتبقي', L.leftText(bal.remaining))];
@@ -81,7 +81,7 @@ function openStatement(child: ChildRecord): void {
   const withdrawn = child.status === 'withdrawn' ? ' · منسحب' : '';
   const head = html`<div class="st-head">${UI.kid(child, 'lg')}<div>${[
     html`<h3>${child.name}</h3>`,
-    html`<div class="muted">${L.className(child.class_id)}${withdrawn} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone ?? ''}</span></div>`,
+    html`<div class="muted">${L.className(child.class_id)}${withdrawn} · ولي الأمر: ${guardianOf(child)} <span class="ltr">${child.phone}</span></div>`,
     html`<small class="muted">القسط الحالي: ${L.planText(child.id)} · مسجل من ${U.dayText(child.enrollment_date) || '—'}</small>`,
   ]}</div></div>`;
   const chips = [

@@ -68,7 +68,7 @@ function entries(role: string): Entry[] {
     return L.activeChildren().map((c) => ({
       id: c.id, name: c.name, pic: UI.kid(c, 'sm'),
       line: [c.guardian_name, c.phone].filter((x) => x).join(' · '),
-      key: U.slim(`${c.name} ${c.guardian_name ?? ''} ${c.phone ?? ''}`),
+      key: U.slim(`${c.name} ${c.guardian_name} ${c.phone}`),
     }));
   }
   return Store.all('lines').sort(U.byName).map((l) => ({

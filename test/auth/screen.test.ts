@@ -14,6 +14,7 @@ import { setKey } from '../../core/sync/keys';
 import { syncStatus } from '../../core/sync/state';
 import { renderAuth } from '../../shell/auth';
 import { auth } from '../../shell/auth-state';
+import { make } from '../fixtures';
 
 type Loose = Record<string, unknown>;
 const loose = App as unknown as Loose;
@@ -130,7 +131,7 @@ describe('the sign-in step', () => {
   it('on a bound device: the kindergarten\'s name, the waiting changes, no tabs and no local use', async () => {
     setKey('kg_id', 'k1');
     setKey('kg', JSON.stringify(kg('k1')));
-    await Store.save('children', { name: 'علي' });
+    await Store.save('children', make.child({ name: 'علي' }));
     vi.spyOn(Sync, 'checkGone').mockResolvedValue(false);
     renderAuth();
     expect(text('.auth-h')).toBe('أهلاً برجعتك');
@@ -191,7 +192,7 @@ describe('local mode', () => {
   });
 
   it('keeps records already on the device behind the app lock', async () => {
-    await Store.save('children', { name: 'علي' });
+    await Store.save('children', make.child({ name: 'علي' }));
     let open: (() => void) | null | undefined;
     vi.spyOn(App.Lock, 'show').mockImplementation((next) => {
       open = next;
@@ -446,7 +447,7 @@ describe('arriving', () => {
   ])('asks an owner on an unbound device with local records whether to upload them, and binds with "%s"', async (act, words) => {
     const log: string[] = [];
     spyEntry(log);
-    await Store.save('children', { name: 'علي' });
+    await Store.save('children', make.child({ name: 'علي' }));
     await App.arrive({ list: [kg('a', 'owner')] });
     expect(text('#authCard')).toContain(`بهذا الجهاز بيانات مسجلة قبل تسجيل الدخول (${App.U.n(Store.count(), 'سجل', 'سجلات')}). شنو تريد تسوي بيها؟`);
     expect(Sync.selectKg).not.toHaveBeenCalled();
@@ -457,7 +458,7 @@ describe('arriving', () => {
   });
 
   it('warns about another kindergarten\'s data and goes back to sign-in on "رجوع"', async () => {
-    await Store.save('children', { name: 'علي' });
+    await Store.save('children', make.child({ name: 'علي' }));
     const cancel = vi.spyOn(Sync, 'cancelLogin');
     await App.arrive({ list: [kg('a', 'teacher')] });
     expect(text('#authCard')).toContain('بهذا الجهاز بيانات تجريبية. راح تنمسح من الجهاز وتنزل بيانات روضة a.');

@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { Store } from '../../core/store';
 import { Backup } from '../../core/backup';
 import '../../core/sync/index';
+import { make } from '../fixtures';
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
@@ -19,7 +20,7 @@ describe('Backup', () => {
   it('round-trips the record list, compressed when the platform can', async () => {
     const a = await Store.save('child_fees', { child_id: 'سارة', plans: [{ from: '2026-09', amount: 1 }, { from: '2027-01', amount: 2 }] });
     await Store.remove(a.id);
-    await Store.save('classes', { name: 'الفراشات' });
+    await Store.save('classes', make.class({ name: 'الفراشات' }));
     expect(await Backup.take('before-restore')).toBe('before-restore');
     const [info] = await Backup.list();
     expect(info).toMatchObject({ id: 'before-restore', count: 2 });
@@ -29,7 +30,7 @@ describe('Backup', () => {
   });
 
   it('keeps the seven newest daily snapshots and never prunes before-restore', async () => {
-    await Store.save('children', { name: 'x' });
+    await Store.save('children', make.child({ name: 'x' }));
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date(2026, 0, 1, 9));

@@ -35,7 +35,7 @@ describe('record types', () => {
     // a required field reads as its text, an optional one may be absent
     expectTypeOf<ChildRecord['name']>().toEqualTypeOf<string>();
     expectTypeOf<PaymentRecord['date']>().toEqualTypeOf<string>();
-    expectTypeOf<ChildRecord['class_id']>().toEqualTypeOf<string | undefined>();
+    expectTypeOf<ChildRecord['address']>().toEqualTypeOf<string | undefined>();
     const check = (): void => {
       // @ts-expect-error a read names its collection
       void Store.get('c1');

@@ -45,7 +45,7 @@ describe('decoding a record as it enters the store', () => {
     ['a payment without its child and day', 'payments', { amount: 5 }, { amount: 5, child_id: '', date: '' }],
     ['an amount typed as empty text', 'expenses', { category: 'طعام', amount: '', date: '2026-05-01' }, { category: 'طعام', date: '2026-05-01', amount: 0 }],
     ['a fee record without plans', 'child_fees', { child_id: 'k' }, { child_id: 'k', plans: [] }],
-    ['a null required field', 'children', { name: null, phone: '0770' }, { phone: '0770', name: '' }],
+    ['a null required field', 'children', { name: null, phone: '0770' }, { phone: '0770', name: '', class_id: '', guardian_name: '', line_id: '' }],
     ['settings, which require nothing', 'settings', {}, {}],
   ])('gives %s its defaults', (_label, collection, data, decoded) => {
     expect(decodeFields(collection, data)).toEqual(decoded);

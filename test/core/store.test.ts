@@ -5,6 +5,7 @@ import { DB_NAME, Store, openDatabase, request, type SaveFields } from '../../co
 import '../../core/settings';
 import '../../core/sync/index';
 import type { StoredRecord } from '../../core/store-types';
+import { make } from '../fixtures';
 
 const notes: { act: string; next: StoredRecord; prev?: StoredRecord }[] = [];
 const events: string[] = [];
@@ -41,7 +42,7 @@ async function uploaded(id: string): Promise<void> {
 
 describe('save and remove', () => {
   it('writes nothing for an unchanged record', async () => {
-    const v = await Store.save('children', { name: 'سارة', class_id: 'c1' });
+    const v = await Store.save('children', make.child({ name: 'سارة', class_id: 'c1' }));
     const rev = Store.rev;
     events.length = 0;
     notes.length = 0;
@@ -54,28 +55,28 @@ describe('save and remove', () => {
   });
 
   it('lists a removed field, revives a tombstone with _deleted and logs "add"', async () => {
-    const v = await Store.save('children', { name: 'علي', notes: 'x' });
+    const v = await Store.save('children', make.child({ name: 'علي', notes: 'x' }));
     await uploaded(v.id);
-    await Store.save('children', { id: v.id, name: 'علي' });
+    await Store.save('children', make.child({ id: v.id, name: 'علي' }));
     expect(envelope(v.id).changed).toEqual(['notes']);
     await Store.remove(v.id);
     expect(Store.byId(v.id)).toBeNull();
     expect(envelope(v.id).changed).toEqual(['notes', '_deleted']);
     await uploaded(v.id);
-    await Store.save('children', { id: v.id, name: 'علي' });
+    await Store.save('children', make.child({ id: v.id, name: 'علي' }));
     expect(envelope(v.id).changed).toEqual(['_deleted']);
     expect(notes.map((n) => n.act)).toEqual(['add', 'edit', 'del', 'add']);
   });
 
   it('keeps changed null until the first upload, then grows the list once per field', async () => {
-    const v = await Store.save('classes', { name: 'أ', room: '1' });
-    await Store.save('classes', { id: v.id, name: 'ب', room: '1' });
-    await Store.save('classes', { id: v.id, name: 'ب', room: '2' });
+    const v = await Store.save('classes', make.class({ name: 'أ', room: '1' }));
+    await Store.save('classes', make.class({ id: v.id, name: 'ب', room: '1' }));
+    await Store.save('classes', make.class({ id: v.id, name: 'ب', room: '2' }));
     expect(envelope(v.id).changed).toBeNull();
     await uploaded(v.id);
-    await Store.save('classes', { id: v.id, name: 'ج', room: '2' });
-    await Store.save('classes', { id: v.id, name: 'د', room: '3' });
-    await Store.save('classes', { id: v.id, name: 'هـ', room: '3' });
+    await Store.save('classes', make.class({ id: v.id, name: 'ج', room: '2' }));
+    await Store.save('classes', make.class({ id: v.id, name: 'د', room: '3' }));
+    await Store.save('classes', make.class({ id: v.id, name: 'هـ', room: '3' }));
     expect(envelope(v.id).changed).toEqual(['name', 'room']);
   });
 
@@ -93,7 +94,7 @@ describe('save and remove', () => {
   it('filters on the stored fields and hands out fresh maps of the records kept only', async () => {
     const a = await Store.save('child_fees', { child_id: 'k1', plans: [{ from: '2026-09', amount: 100 }] });
     await Store.save('child_fees', { child_id: 'k2', plans: [] });
-    await Store.save('children', { name: 'x' });
+    await Store.save('children', make.child({ name: 'x' }));
     const seen: string[] = [];
     const kept = Store.all('child_fees', (f) => {
       seen.push(f.id);
@@ -120,25 +121,25 @@ describe('save and remove', () => {
     expect([kept.by_name, kept.by_uid, kept.void_by]).toEqual(['منى', 'u1', undefined]);
     const voided = await Store.save('payments', { ...kept, void: true });
     expect(voided.void_by).toBe('سعاد');
-    const child = await Store.save('children', { name: 'x' });
+    const child = await Store.save('children', make.child({ name: 'x' }));
     expect(child).not.toHaveProperty('by_uid');
   });
 
   it('leaves memory, rev and events untouched when the device write fails', async () => {
-    const v = await Store.save('children', { name: 'قديم' });
+    const v = await Store.save('children', make.child({ name: 'قديم' }));
     const rev = Store.rev;
     events.length = 0;
     notes.length = 0;
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
-    await expect(Store.save('children', { id: v.id, name: 'جديد' })).rejects.toThrow('تعذر الحفظ على الجهاز');
+    await expect(Store.save('children', make.child({ id: v.id, name: 'جديد' }))).rejects.toThrow('تعذر الحفظ على الجهاز');
     put.mockRestore();
     expect(Store.byId(v.id)!.name).toBe('قديم');
     expect(Store.rev).toBe(rev);
     expect(events).toEqual([]);
     expect(notes).toEqual([]);
-    await Store.save('children', { id: v.id, name: 'بعدين' });
+    await Store.save('children', make.child({ id: v.id, name: 'بعدين' }));
     expect(Store.byId(v.id)!.name).toBe('بعدين');
   });
 
@@ -152,7 +153,7 @@ describe('save and remove', () => {
       throw new Error('boom');
     });
     Store.on(after);
-    await Store.save('children', { name: 'x' });
+    await Store.save('children', make.child({ name: 'x' }));
     expect(after).toHaveBeenCalledWith('local');
     expect(err).toHaveBeenCalled();
     err.mockRestore();
@@ -185,9 +186,9 @@ describe('refused records', () => {
 
 describe('markClean', () => {
   it('marks only the uploaded version clean', async () => {
-    const v = await Store.save('children', { name: 'a' });
+    const v = await Store.save('children', make.child({ name: 'a' }));
     const sent = Store.dirty();
-    await Store.save('children', { id: v.id, name: 'b' });
+    await Store.save('children', make.child({ id: v.id, name: 'b' }));
     await Store.markClean(sent);
     expect(Store.pendingCount()).toBe(1);
     const rev = Store.rev;
@@ -274,7 +275,7 @@ describe('records entering the store', () => {
     { id: 'f', collection: 'future', data: { name: 5, amount: '1' } },
   ];
   const DECODED = {
-    k: { id: 'k', name: '5', phone: '7701234567', notes: 'x', extra: { a: 1 } },
+    k: { id: 'k', name: '5', phone: '7701234567', notes: 'x', extra: { a: 1 }, class_id: '', guardian_name: '', line_id: '' },
     p: { id: 'p', amount: 25000, note: '3', remaining_after: '', receipt_no: '12', child_id: '', date: '' },
     e: { id: 'e', category: 'طعام', amount: 0, date: '' },
     f: { id: 'f', name: 5, amount: '1' },
@@ -325,8 +326,8 @@ describe('records entering the store', () => {
 
 describe('replaceAll and drop', () => {
   it('drops every clean record absent from the feed and keeps dirty ones', async () => {
-    const a = await Store.save('children', { name: 'a' });
-    const b = await Store.save('children', { name: 'b' });
+    const a = await Store.save('children', make.child({ name: 'a' }));
+    const b = await Store.save('children', make.child({ name: 'b' }));
     await uploaded(a.id);
     await Store.replaceAll([]);
     expect(Store.byId(a.id)).toBeNull();
@@ -335,8 +336,8 @@ describe('replaceAll and drop', () => {
   });
 
   it('puts a dropped and re-added record at the end', async () => {
-    const a = await Store.save('children', { name: 'a' });
-    await Store.save('children', { name: 'b' });
+    const a = await Store.save('children', make.child({ name: 'a' }));
+    await Store.save('children', make.child({ name: 'b' }));
     await Store.drop([a.id]);
     await Store.applyRemote([{ id: a.id, collection: 'children', data: { name: 'a' }, updated_at: '' }]);
     expect(Store.all('children').map((c) => c.name)).toEqual(['b', 'a']);
@@ -345,8 +346,8 @@ describe('replaceAll and drop', () => {
 
 describe('importAll', () => {
   it('merges: never replaces a newer device record, revives removed ones, skips malformed items', async () => {
-    const newer = await Store.save('children', { name: 'محدث بالجهاز' });
-    const removed = await Store.save('children', { name: 'انحذف' });
+    const newer = await Store.save('children', make.child({ name: 'محدث بالجهاز' }));
+    const removed = await Store.save('children', make.child({ name: 'انحذف' }));
     await Store.remove(removed.id);
     const n = await Store.importAll([
       { id: newer.id, collection: 'children', data: { name: 'قديم' }, updated_at: '2000-01-01T00:00:00.000Z', deleted: false },
@@ -367,9 +368,9 @@ describe('importAll', () => {
   });
 
   it('replaces: removes what the backup lacks except change-log entries, skips identical records', async () => {
-    const keep = await Store.save('children', { name: 'نفسه' });
+    const keep = await Store.save('children', make.child({ name: 'نفسه' }));
     await uploaded(keep.id);
-    const extra = await Store.save('children', { name: 'زايد' });
+    const extra = await Store.save('children', make.child({ name: 'زايد' }));
     const log = await Store.save('audit', { at: '2026-05-05T10:00:00.000Z', act: 'add', col: 'children', ref: keep.id, name: 'نفسه', by: '', role: 'owner' });
     const n = await Store.importAll([
       { id: keep.id, collection: 'children', data: { name: 'نفسه' }, updated_at: '2000-01-01T00:00:00.000Z', deleted: false },
@@ -385,9 +386,9 @@ describe('importAll', () => {
 
 describe('wholesale operations', () => {
   it('marks everything dirty without an event, and clears everything', async () => {
-    const a = await Store.save('children', { name: 'a' });
+    const a = await Store.save('children', make.child({ name: 'a' }));
     await Store.remove(a.id);
-    await Store.save('children', { name: 'b' });
+    await Store.save('children', make.child({ name: 'b' }));
     await Store.markClean(Store.dirty());
     events.length = 0;
     const rev = Store.rev;

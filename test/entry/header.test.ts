@@ -10,6 +10,7 @@ import { setJson, setKey } from '../../core/sync/keys';
 import { syncStatus } from '../../core/sync/state';
 import { shell } from '../../shell/state';
 import { renderBanner, renderBanners, updateBadges, updateHeader } from '../../shell/header';
+import { make } from '../fixtures';
 
 function frame(): void {
   document.body.innerHTML = `<div id="app"><div id="frame">
@@ -305,7 +306,7 @@ describe('header', () => {
   });
 
   it('labels the sync badge and its waiting changes', async () => {
-    await Store.save('children', { name: 'أ' });
+    await Store.save('children', make.child({ name: 'أ' }));
     syncStatus.state = 'offline';
     updateHeader();
     const badge = document.getElementById('syncbadge')!;

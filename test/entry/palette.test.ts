@@ -11,6 +11,7 @@ import { setJson } from '../../core/sync/keys';
 import { PAGE_META } from '../../shell/meta';
 import type { PageKey } from '../../core/page-table';
 import { openPalette, paletteRows } from '../../shell/palette';
+import { make } from '../fixtures';
 
 const ALL_PAGES = Object.keys(PAGE_META) as PageKey[];
 
@@ -23,7 +24,7 @@ function previewAs(role: string, ann = false): void {
 }
 
 async function kids(names: string[], fields: Record<string, unknown> = {}): Promise<void> {
-  for (const name of names) await Store.save('children', { name, ...fields });
+  for (const name of names) await Store.save('children', make.child({ name, ...fields }));
 }
 
 const group = (g: string) => (q: string) => paletteRows(q).filter((r) => r.group === g).map((r) => r.label);
@@ -71,9 +72,9 @@ describe('palette rows', () => {
   });
 
   it('finds a child by the guardian\'s name or phone and shows the class at the far side', async () => {
-    const cls = await Store.save('classes', { name: 'الفراشات' });
-    await Store.save('children', { name: 'سما', guardian_name: 'كريم', phone: '07701234567', class_id: cls.id });
-    await Store.save('children', { name: 'ليث', guardian_name: 'مها', phone: '07811111111' });
+    const cls = await Store.save('classes', make.class({ name: 'الفراشات' }));
+    await Store.save('children', make.child({ name: 'سما', guardian_name: 'كريم', phone: '07701234567', class_id: cls.id }));
+    await Store.save('children', make.child({ name: 'ليث', guardian_name: 'مها', phone: '07811111111' }));
     expect(children('كريم')).toEqual(['سما']);
     expect(children('0781')).toEqual(['ليث']);
     const rows = paletteRows('');
@@ -185,7 +186,7 @@ describe('palette window', () => {
   });
 
   it('opens a child\'s file from a clicked row', async () => {
-    const child = await Store.save('children', { name: 'سما' });
+    const child = await Store.save('children', make.child({ name: 'سما' }));
     openPalette();
     document.querySelector<HTMLElement>('.pal-row')!.click();
     expect(document.querySelector('.palette-back')).toBeNull();

@@ -7,6 +7,7 @@ import '../../ui/index';
 import '../../core/rules/index';
 import '../../pages/attendance/attendance';
 import { at, drawOn, fresh } from '../rules/helpers';
+import { make } from '../fixtures';
 
 const DAY = '2026-05-05';
 let el: HTMLElement;
@@ -27,10 +28,10 @@ beforeEach(async () => {
   asked = [];
   window.confirm = (m?: string) => { asked.push(String(m)); return true; };
   window.matchMedia = (() => ({ matches: true })) as unknown as typeof window.matchMedia;
-  await Store.save('classes', { id: 'c1', name: 'النجوم' });
-  await Store.save('classes', { id: 'c2', name: 'الورود' });
+  await Store.save('classes', make.class({ id: 'c1', name: 'النجوم' }));
+  await Store.save('classes', make.class({ id: 'c2', name: 'الورود' }));
   for (const [id, name, cls] of [['a', 'أحمد', 'c1'], ['b', 'بتول', 'c1'], ['c', 'جنى', 'c1'], ['d', 'دانة', 'c2'], ['e', 'إياد', 'c2']]) {
-    await Store.save('children', { id, name, class_id: cls, status: 'active' });
+    await Store.save('children', make.child({ id, name, class_id: cls, status: 'active' }));
   }
   await Store.save('staff', { id: 's1', name: 'هدى', phone: '', role: 'معلمة' });
   await Store.save('staff', { id: 's2', name: 'سعاد', role: '', phone: '', status: 'left' });

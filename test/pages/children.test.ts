@@ -9,6 +9,7 @@ import '../../ui/index';
 import '../../core/rules/index';
 import { setJson, setKey } from '../../core/sync/keys';
 import '../../pages/children/children';
+import { make } from '../fixtures';
 
 function bindAs(role: string): void {
   setKey('kg_id', 'kg-1');
@@ -35,7 +36,7 @@ describe('the children page', () => {
     ['one child with an allergy', 'بيض', 'red'],
   ])('counts allergies in a calm tone with %s, in red otherwise', async (_name, allergies, tone) => {
     bindAs('owner');
-    await Store.save('children', { name: 'سارة', status: 'active', allergies });
+    await Store.save('children', make.child({ name: 'سارة', status: 'active', allergies }));
     const figure = [...draw().querySelectorAll('.band .stat')].find((s) => s.querySelector('small')!.textContent === 'عندهم حساسية')!;
     expect(figure.querySelector('b')!.className).toBe(tone);
   });
@@ -53,7 +54,7 @@ describe('the children page', () => {
   it('keeps a child whose removal fails and shows the failure', async () => {
     bindAs('owner');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await Store.save('children', { id: 'k1', name: 'سارة', status: 'active' });
+    await Store.save('children', make.child({ id: 'k1', name: 'سارة', status: 'active' }));
     window.confirm = () => true;
     vi.spyOn(Store, 'remove').mockRejectedValue(new Error('ما انحفظ على الجهاز'));
     draw().querySelector<HTMLElement>('[data-act="del"][data-id="k1"]')!.click();

@@ -6,6 +6,7 @@ import '../../ui/index';
 import { addManual, openComplaints } from '../../pages/complaints/complaints';
 import '../../pages/p-msgs/p-msgs';
 import { child, fresh } from '../rules/helpers';
+import { make } from '../fixtures';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
 let page: HTMLElement;
@@ -20,7 +21,7 @@ beforeEach(async () => {
   await fresh('2026-05-05');
   document.body.innerHTML = '<div id="page"></div><div id="modals"></div><div id="toasts"></div>';
   page = document.getElementById('page')!;
-  await Store.save('classes', { id: 'c1', name: 'النجوم' });
+  await Store.save('classes', make.class({ id: 'c1', name: 'النجوم' }));
   await child({ id: 'k1', name: 'سارة', class_id: 'c1', guardian_name: 'أبو سارة', phone: '07701234567' });
   await child({ id: 'k2', name: 'علي' });
 });

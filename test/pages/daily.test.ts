@@ -8,6 +8,7 @@ import '../../core/rules/index';
 import '../../pages/daily/daily';
 import { redraw } from '../../pages/registry';
 import { at, drawOn, fresh } from '../rules/helpers';
+import { make } from '../fixtures';
 
 const DAY = '2026-05-05';
 let el: HTMLElement;
@@ -27,8 +28,8 @@ beforeEach(async () => {
   el = document.getElementById('page')!;
   asked = [];
   window.confirm = (m?: string) => { asked.push(String(m)); return true; };
-  await Store.save('classes', { id: 'c1', name: 'النجوم' });
-  for (const [id, name] of [['a', 'أحمد'], ['b', 'بتول'], ['c', 'جنى']]) await Store.save('children', { id, name, class_id: 'c1', status: 'active', phone: '07701234567' });
+  await Store.save('classes', make.class({ id: 'c1', name: 'النجوم' }));
+  for (const [id, name] of [['a', 'أحمد'], ['b', 'بتول'], ['c', 'جنى']]) await Store.save('children', make.child({ id, name, class_id: 'c1', status: 'active', phone: '07701234567' }));
 });
 afterEach(() => {
   vi.restoreAllMocks();

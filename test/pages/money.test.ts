@@ -6,6 +6,7 @@ import { addCharge, printReceipt, voidPayment } from '../../pages/shared/money';
 import { byLine, feesTab } from '../../pages/fees/fees';
 import { statement } from '../../pages/shared/statement';
 import { child, fresh, pay } from '../rules/helpers';
+import { make } from '../fixtures';
 
 const modal = () => [...document.querySelectorAll<HTMLElement>('#modals .modal')].at(-1)!;
 const toasts = () => [...document.querySelectorAll('#toasts .ttext')].map((t) => t.textContent);
@@ -53,7 +54,7 @@ describe('bulk charges', () => {
   it('charges only the rest when saved again after a write failed part-way', async () => {
     for (const name of ['أ', 'ب', 'ج', 'د']) await child({ name, class_id: 'c1' });
     await child({ name: 'منسحب', class_id: 'c1', status: 'withdrawn' });
-    await Store.save('classes', { id: 'c1', name: 'النجوم' });
+    await Store.save('classes', make.class({ id: 'c1', name: 'النجوم' }));
     addCharge(null);
     field('target').value = 'c1';
     field('amount').value = '5,000';
@@ -126,7 +127,7 @@ describe('the fees page', () => {
   });
 
   it('lists one group flat, tags a withdrawn child who owes, and counts a day of the log with its void payment', async () => {
-    await Store.save('classes', { id: 'c1', name: 'النجوم' });
+    await Store.save('classes', make.class({ id: 'c1', name: 'النجوم' }));
     const gone = await child({ name: 'منسحب', class_id: 'c1', status: 'withdrawn', enrollment_date: '2026-04-01' });
     const kid = await child({ name: 'حاضر', class_id: 'c1', enrollment_date: '2026-04-01' });
     for (const k of [gone, kid]) await App.L.savePlan(k, { amount: 100 }, '');

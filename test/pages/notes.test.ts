@@ -8,6 +8,7 @@ import { notes } from '../../pages/notices/notes';
 import '../../pages/notices/notices';
 import { child, fresh } from '../rules/helpers';
 import { notesCard, noteSeen } from '../../pages/notices/notes';
+import { make } from '../fixtures';
 
 const DAY = '2026-05-05';
 const ids = (): string[] => notes().map((n) => n.id);
@@ -27,7 +28,7 @@ afterEach(() => vi.useRealTimers());
 describe('a parent\'s notices', () => {
   beforeEach(async () => {
     bindAs('parent');
-    await Store.save('classes', { id: 'c1', name: 'النجوم' });
+    await Store.save('classes', make.class({ id: 'c1', name: 'النجوم' }));
     await child({ id: 'k1', name: 'سارة أحمد', class_id: 'c1' });
     await Store.save('child_fees', { id: App.L.feeId('k1'), child_id: 'k1', plans: [{ from: '2026-02', type: 'monthly', amount: 100000 }] });
   });

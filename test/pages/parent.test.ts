@@ -8,6 +8,7 @@ import '../../pages/p-home/p-home';
 import '../../pages/p-pay/p-pay';
 import '../../pages/p-news/p-news';
 import { child, fresh, pay } from '../rules/helpers';
+import { make } from '../fixtures';
 
 let page: HTMLElement;
 const text = (): string => page.textContent!.replace(/\s+/g, ' ');
@@ -16,7 +17,7 @@ beforeEach(async () => {
   await fresh('2026-05-20');
   document.body.innerHTML = '<div id="page"></div><div id="modals"></div><div id="toasts"></div>';
   page = document.getElementById('page')!;
-  await Store.save('classes', { id: 'c1', name: 'النجوم' });
+  await Store.save('classes', make.class({ id: 'c1', name: 'النجوم' }));
   await child({ id: 'k1', name: 'سارة أحمد', class_id: 'c1', enrollment_date: '2026-05-01' });
   await child({ id: 'k2', name: 'علي أحمد', enrollment_date: '2026-05-01' });
   await Store.save('child_fees', { id: App.L.feeId('k1'), child_id: 'k1', plans: [{ from: '2026-05', type: 'monthly', amount: 100000, discount: 10000, transport: 25000 }] });

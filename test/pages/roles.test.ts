@@ -8,6 +8,7 @@ import '../../ui/index';
 import '../../core/rules/index';
 import { setJson, setKey } from '../../core/sync/keys';
 import { roleModal, type Person } from '../../pages/users/roles';
+import { make } from '../fixtures';
 
 function bindAs(role: string): void {
   setKey('kg_id', 'kg-1');
@@ -30,11 +31,11 @@ beforeEach(async () => {
   localStorage.clear();
   await Store.init();
   document.body.innerHTML = '<div id="modals"></div><div id="toasts"></div>';
-  await Store.save('children', { id: 'a', name: 'أمل', status: 'active', phone: PHONE });
-  await Store.save('children', { id: 'b', name: 'باسم', status: 'active', phone2: PHONE });
-  await Store.save('children', { id: 'w', name: 'وليد', status: 'withdrawn', phone: PHONE });
-  await Store.save('children', { id: 'z', name: 'زهراء', status: 'active', phone: '07709990000' });
-  await Store.save('children', { id: 's', name: 'سما', status: 'active', phone: '07709990000' });
+  await Store.save('children', make.child({ id: 'a', name: 'أمل', status: 'active', phone: PHONE }));
+  await Store.save('children', make.child({ id: 'b', name: 'باسم', status: 'active', phone2: PHONE }));
+  await Store.save('children', make.child({ id: 'w', name: 'وليد', status: 'withdrawn', phone: PHONE }));
+  await Store.save('children', make.child({ id: 'z', name: 'زهراء', status: 'active', phone: '07709990000' }));
+  await Store.save('children', make.child({ id: 's', name: 'سما', status: 'active', phone: '07709990000' }));
 });
 afterEach(() => vi.restoreAllMocks());
 

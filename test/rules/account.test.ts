@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { accountOf, accountsOf, overdueOf, unpaidOf, type AccountInputs, type AccountsInputs } from '../../core/rules/balance';
 import { feeId } from '../../core/rules/ids';
 import type { PlanEntry } from '../../core/rules/plans';
+import { make } from '../fixtures';
 
 const SETTINGS = { summer_months: [7, 8], year_start: 9, due_day: 10 };
 const plan = (from: string, fields: Partial<PlanEntry> = {}): PlanEntry =>
@@ -10,7 +11,7 @@ const plan = (from: string, fields: Partial<PlanEntry> = {}): PlanEntry =>
 
 function inputs(fields: Partial<AccountInputs>): AccountInputs {
   return {
-    child: { id: 'c', name: '', enrollment_date: '2026-02-01' },
+    child: make.child({ id: 'c', name: '', enrollment_date: '2026-02-01' }),
     plans: [plan('2026-02', { discount: 10, transport: 25 })],
     payments: [], charges: [], settings: SETTINGS, today: '2026-05-05',
     ...fields,
@@ -44,7 +45,7 @@ describe('accountOf', () => {
   });
 
   it('charges a withdrawn child up to the withdrawal month, all of it late at once', () => {
-    const b = accountOf(inputs({ child: { id: 'c', name: '', enrollment_date: '2026-02-01', status: 'withdrawn', withdraw_date: '2026-03-15' } }));
+    const b = accountOf(inputs({ child: make.child({ id: 'c', name: '', enrollment_date: '2026-02-01', status: 'withdrawn', withdraw_date: '2026-03-15' }) }));
     expect([b.months, b.due, b.late, b.soon]).toEqual([2, 230, 230, 0]);
   });
 
@@ -59,7 +60,7 @@ describe('the accounts of every child and the debt lists', () => {
     const base: AccountsInputs = { children: [], fees: [], payments: [], charges: [], settings: SETTINGS, today };
     for (const [name, enrolled, amount, paid] of rows) {
       const id = `k-${name}`;
-      base.children = [...base.children, { id, name, enrollment_date: enrolled, status: 'active' }];
+      base.children = [...base.children, make.child({ id, name, enrollment_date: enrolled, status: 'active' })];
       base.fees = [...base.fees, { id: feeId(id), child_id: id, plans: [plan(enrolled.slice(0, 7), { amount })] }];
       if (paid) base.payments = [...base.payments, { id: `p-${name}`, child_id: id, amount: paid, date: '2026-05-01' }];
     }
@@ -80,7 +81,7 @@ describe('the accounts of every child and the debt lists', () => {
 
   it('gives each child the account its own records give, and a child without records none', () => {
     const inputs = school([['أ', '2026-03-01', 100, 250], ['ب', '2026-05-01', 100, 0]], '2026-05-20');
-    inputs.children = [...inputs.children, { id: 'k-ج', name: 'ج', enrollment_date: '2026-03-01' }];
+    inputs.children = [...inputs.children, make.child({ id: 'k-ج', name: 'ج', enrollment_date: '2026-03-01' })];
     const rows = accountsOf(inputs);
     expect(rows.map((r) => [r.child.name, r.bal.due, r.bal.paid, r.bal.late])).toEqual([['أ', 300, 250, 50], ['ب', 100, 0, 100], ['ج', 0, 0, 0]]);
     expect(rows[0]!.bal).toEqual(accountOf({ child: inputs.children[0]!, plans: [plan('2026-03')], payments: inputs.payments, charges: [], settings: SETTINGS, today: '2026-05-20' }));

@@ -5,6 +5,7 @@ import type { BusRecord, ChildRecord } from '../../core/records';
 import { autoLegOf, boardingSummaryOf, nearListOf, tripCountsOf, tripOrderOf } from '../../core/rules/bus';
 import type { BusOf } from '../../core/rules/day';
 import { child, fresh } from './helpers';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 const DAY = '2026-05-05';
@@ -24,8 +25,8 @@ describe('which leg a screen shows', () => {
   });
 
   describe('the driver\'s automatic leg', () => {
-    const A: ChildRecord = { id: 'a', name: 'أ', status: 'active', line_id: 'l1' };
-    const B: ChildRecord = { id: 'b', name: 'ب', status: 'active', line_id: 'l2' };
+    const A = make.child({ id: 'a', name: 'أ', status: 'active', line_id: 'l1' });
+    const B = make.child({ id: 'b', name: 'ب', status: 'active', line_id: 'l2' });
     const ON = { on: '07:10' };
 
     it.each([
@@ -62,7 +63,7 @@ describe('which leg a screen shows', () => {
 });
 
 describe('a trip\'s children', () => {
-  const kid = (id: string, name: string, address = ''): ChildRecord => ({ id, name, address, status: 'active' });
+  const kid = (id: string, name: string, address = ''): ChildRecord => (make.child({ id, name, address, status: 'active' }));
 
   it('orders waiting, on the bus, then done, then by address and name, and counts them', () => {
     const kids = [kid('z', 'زينب', 'الكرادة'), kid('a', 'علي', 'الكرادة'), kid('h', 'حسن'), kid('m', 'مريم', 'المنصور'), kid('n', 'نور', 'الجادرية')];
@@ -122,7 +123,7 @@ describe('texts of a line', () => {
   });
 
   it('lists the riders for the driver in blocks of three lines', () => {
-    const riders = [{ id: 'a', name: 'سارة', address: 'الكرادة', phone: '07701234567' }, { id: 'b', name: 'علي' }];
+    const riders = [make.child({ id: 'a', name: 'سارة', address: 'الكرادة', phone: '07701234567' }), make.child({ id: 'b', name: 'علي' })];
     expect(L().driverListText({ id: 'l', name: 'خط 1', area: '', driver_name: '', driver_phone: '', vehicle: '' }, riders)).toBe(
       'قائمة خط 1 🚐\n\n1. سارة\n📍 الكرادة\n📞 07701234567\n\n2. علي\n📍 -\n📞 -');
   });
@@ -162,8 +163,8 @@ describe('the device\'s rung alerts', () => {
   });
 
   it('lists each child\'s open alerts, morning before afternoon, leaving out ended legs', () => {
-    const a: ChildRecord = { id: 'a', name: 'أ' };
-    const b: ChildRecord = { id: 'b', name: 'ب' };
+    const a = make.child({ id: 'a', name: 'أ' });
+    const b = make.child({ id: 'b', name: 'ب' });
     const book = legs({
       [`b|${DAY}|back`]: { id: 'b2', on: '13:00', near: '13:20' }, [`b|${DAY}|go`]: { id: 'b1', near: '07:20', reply: 'ready' },
       [`a|${DAY}|go`]: { id: 'a1', near: '07:10', off: '07:40' }, [`a|${DAY}|back`]: { id: 'a2', near: '13:10', no: true },

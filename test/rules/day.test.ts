@@ -5,6 +5,7 @@ import { U } from '../../core/util';
 import { at, child, fresh } from './helpers';
 import { activeChildrenOf, myKidsOf, siblingsOf } from '../../core/rules/children';
 import type { ChildRecord } from '../../core/records';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 
@@ -83,10 +84,10 @@ describe('setAttendance', () => {
 
 describe('pickupPeople', () => {
   it('puts the guardian first and splits each line at its separators', () => {
-    const people = L().pickupPeople({
+    const people = L().pickupPeople(make.child({
       id: 'c', name: '', guardian_name: 'أم علي', phone: '07701234567',
       pickup_persons: ' خالد - عم - 0770 111 2222 \n\nسعاد|جدة\nرنا — خالة – 0780 | 333',
-    });
+    }));
     expect(people).toEqual([
       { name: 'أم علي', relation: 'ولي الأمر', phone: '07701234567' },
       { name: 'خالد', relation: 'عم', phone: '0770 111 2222' },
@@ -96,7 +97,7 @@ describe('pickupPeople', () => {
   });
 
   it('gives no guardian entry without a guardian name', () => {
-    expect(L().pickupPeople({ id: 'c', name: '', guardian_relation: 'أب', phone: '0770', pickup_persons: 'علي' })).toEqual([
+    expect(L().pickupPeople(make.child({ id: 'c', name: '', guardian_relation: 'أب', phone: '0770', pickup_persons: 'علي' }))).toEqual([
       { name: 'علي', relation: '', phone: '' },
     ]);
   });
@@ -124,7 +125,7 @@ describe('bus legs', () => {
 
 describe('readers', () => {
   it('reads photos, reports and names', async () => {
-    const k = await Store.save('classes', { name: 'الفراشات' });
+    const k = await Store.save('classes', make.class({ name: 'الفراشات' }));
     const c = await child({ class_id: k.id });
     await Store.save('photos', { id: L().photoId(c.id), child_id: c.id, img: 'data:image/jpeg;base64,AA' });
     expect(L().photo(c.id)).toBe('data:image/jpeg;base64,AA');
@@ -136,10 +137,10 @@ describe('readers', () => {
   });
 
   const FAMILY: readonly ChildRecord[] = [
-    { id: 'a', name: 'أ', status: 'active', phone: '+9647701234567' },
-    { id: 'b', name: 'ب', status: 'active', phone: '07709999999' },
-    { id: 'c', name: 'ج', status: 'withdrawn', phone: '964 770 123 4567' },
-    { id: 'me', name: 'د', status: 'active', phone: '0770 123 4567' },
+    make.child({ id: 'a', name: 'أ', status: 'active', phone: '+9647701234567' }),
+    make.child({ id: 'b', name: 'ب', status: 'active', phone: '07709999999' }),
+    make.child({ id: 'c', name: 'ج', status: 'withdrawn', phone: '964 770 123 4567' }),
+    make.child({ id: 'me', name: 'د', status: 'active', phone: '0770 123 4567' }),
   ];
 
   it('finds siblings by the international form of the guardian phone', () => {
@@ -147,7 +148,7 @@ describe('readers', () => {
     expect(siblingsOf(FAMILY, '0770123', 'me')).toEqual([]);
   });
 
-  const LINKED: readonly ChildRecord[] = [{ id: 'a', name: 'سما', status: 'active' }, { id: 'b', name: 'آدم', status: 'withdrawn' }, { id: 'c', name: 'ليث', status: 'active' }];
+  const LINKED: readonly ChildRecord[] = [make.child({ id: 'a', name: 'سما', status: 'active' }), make.child({ id: 'b', name: 'آدم', status: 'withdrawn' }), make.child({ id: 'c', name: 'ليث', status: 'active' })];
 
   it.each([
     ['all of them without a preview', null, ['آدم', 'سما', 'ليث']],

@@ -6,6 +6,7 @@ import { activeChildrenOf } from '../../core/rules/children';
 import { newsOf, targetLabelOf } from '../../core/rules/news';
 import { timelineOf, weekMarksOf } from '../../core/rules/kid-day';
 import { bind, child, fresh } from './helpers';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 const DAY = '2026-05-05';
@@ -34,7 +35,7 @@ describe('the child\'s day', () => {
       ['12:50', 'صعدت باص الرجعة', ''], ['13:20', 'وصلت البيت', 'ok']]],
     ['an excused girl', 'أنثى', { att: { status: 'excused' } }, [['', 'مجازة اليوم', 'warn']]],
   ] as const)('%s', (_name, gender, records, expected) => {
-    const kid: ChildRecord = { id: 'k', name: 'طفل', gender };
+    const kid = make.child({ id: 'k', name: 'طفل', gender });
     const { go, back, att, pick } = records as Record<string, Record<string, unknown>>;
     const on = (id: string, date: string): boolean => id === kid.id && date === DAY;
     const lookups = {
@@ -100,7 +101,7 @@ describe('the last week', () => {
 });
 
 describe('announcement audiences', () => {
-  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => ({ id, name: '', status: 'active', ...fields });
+  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => (make.child({ id, name: '', status: 'active', ...fields }));
   const KIDS: readonly ChildRecord[] = [
     kid('b', { name: 'بتول', class_id: 'c1', phone: '+964 770 123 4567', guardian_name: 'أم بتول', line_id: 'l1' }),
     kid('a', { name: 'أحمد', class_id: 'c1', phone: '07701234567', guardian_name: 'أبو أحمد' }),
@@ -108,7 +109,7 @@ describe('announcement audiences', () => {
     kid('d', { name: 'دانية', class_id: 'c1', phone: '07709990000', status: 'withdrawn' }),
   ];
   const ACTIVE = activeChildrenOf(KIDS);
-  const CLASSES: ClassRecord[] = [{ id: 'c1', name: 'النجوم' }];
+  const CLASSES: ClassRecord[] = [make.class({ id: 'c1', name: 'النجوم' })];
   const LINES: LineRecord[] = [{ id: 'l1', name: 'خط الكرادة', area: '', driver_name: '', driver_phone: '', vehicle: '' }];
 
   it.each([

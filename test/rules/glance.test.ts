@@ -5,6 +5,7 @@ import { child, fresh, pay } from './helpers';
 import type { AttendanceStatus, ChildRecord, DailyReportRecord, PaymentRecord } from '../../core/records';
 import { classRates, dayFigures, incomeOf, reportsSentOf, weekDays } from '../../core/rules/glance';
 import type { AttendanceOf } from '../../core/rules/register';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 /** A parent's message with only its text, as the store gives one that came without its kind and day. */
@@ -26,7 +27,7 @@ async function mark(list: readonly ChildRecord[], day: string, statuses: readonl
 
 /** Plain children and a lookup of their marks, as the rules read them. */
 const plainKids = (n: number, fields: Partial<ChildRecord> = {}, from = 0): ChildRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ id: `k${from + i}`, name: `طفل ${from + i}`, status: 'active', ...fields }));
+  Array.from({ length: n }, (_, i) => make.child({ id: `k${from + i}`, name: `طفل ${from + i}`, status: 'active', ...fields }));
 
 function book(rows: readonly (readonly [readonly ChildRecord[], string, readonly string[]])[]): AttendanceOf {
   const marks = new Map<string, { status: AttendanceStatus }>();
@@ -60,7 +61,7 @@ describe('the week strip', () => {
   });
 
   it('weighs every day the same in the week rate and pools the class rates', () => {
-    const classes = [{ id: 'sun', name: 'ب صف' }, { id: 'moon', name: 'أ صف' }];
+    const classes = [make.class({ id: 'sun', name: 'ب صف' }), make.class({ id: 'moon', name: 'أ صف' })];
     const big = plainKids(20, { class_id: 'sun' });
     const small = plainKids(2, { class_id: 'moon' }, 20);
     const att = book([[big, '2026-05-04', [...Array(10).fill('present'), ...Array(10).fill('absent')]], [small, '2026-05-05', ['present', 'late']]]);
@@ -105,7 +106,7 @@ describe('income, birthdays, reports and the clock', () => {
 
   it('counts the reports of the day sent by the application or by WhatsApp, of any child', () => {
     const [a, b, c] = plainKids(3);
-    const gone: ChildRecord = { id: 'gone', name: '', status: 'withdrawn' };
+    const gone = make.child({ id: 'gone', name: '', status: 'withdrawn' });
     const reports: Record<string, Partial<DailyReportRecord>> = {
       [`${a!.id}|2026-05-05`]: { app: true }, [`${b!.id}|2026-05-05`]: { mood: 'زين' },
       [`${c!.id}|2026-05-04`]: { app: true }, 'gone|2026-05-05': { sent: true }, 'nobody|2026-05-05': { sent: true },

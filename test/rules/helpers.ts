@@ -10,6 +10,7 @@ import { Store, type SaveFields } from '../../core/store';
 import type { ChildRecord, PaymentRecord } from '../../core/records';
 import type { Platform } from '../../core/platform';
 import type { PageKey } from '../../core/page-table';
+import { make } from '../fixtures';
 
 export async function fresh(day = '2026-05-05'): Promise<void> {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -24,7 +25,7 @@ export function at(day: string, clock = '09:00:00'): void {
 }
 
 export function child(fields: Partial<SaveFields<'children'>> = {}): Promise<ChildRecord> {
-  return Store.save('children', { name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields });
+  return Store.save('children', make.child({ name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields }));
 }
 
 export function pay(childId: string, amount: number, fields: Partial<SaveFields<'payments'>> = {}): Promise<PaymentRecord> {

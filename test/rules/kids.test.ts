@@ -6,6 +6,7 @@ import { childrenByStatusOf, childrenShownOf, classDayOf, devNotesOf, kidsByClas
 import { activeChildrenOf } from '../../core/rules/children';
 import type { AttendanceStatus, ChildRecord, DevNoteRecord, PickupRecord } from '../../core/records';
 import { setLine } from '../../pages/shared/placing';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 const names = (list: { name?: unknown }[]) => list.map((c) => c.name);
@@ -15,7 +16,7 @@ beforeEach(() => fresh('2026-05-05'));
 afterEach(() => vi.useRealTimers());
 
 describe('the children list', () => {
-  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => ({ id, name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields });
+  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => (make.child({ id, name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields }));
   const KIDS: readonly ChildRecord[] = [
     kid('a', { name: 'علي كريم', guardian_name: 'كريم جاسم', phone: '07709998877', class_id: 'c2', line_id: 'l1', enrollment_date: '2026-05-02' }),
     kid('b', { name: 'آمنة حسين', guardian_name: 'حسين', phone: '07701112233', class_id: 'c1', gender: 'أنثى', allergies: 'بيض' }),
@@ -60,7 +61,7 @@ describe('the children list', () => {
   it.each([
     ['c2', 1], ['c3', 2], ['c8', 1], ['gone', 0], ['', 0],
   ])('class %s takes tone %d', (id, tone) => {
-    const sorted = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8'].map((cid) => ({ id: cid, name: '' }));
+    const sorted = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8'].map((cid) => make.class({ id: cid, name: '' }));
     expect(L().classTone(id, sorted)).toBe(tone);
   });
 });
@@ -142,7 +143,7 @@ describe('setLine', () => {
 describe('a class\'s day', () => {
   it('counts the children here, present or late, beside the class figures', () => {
     const kids: ChildRecord[] = [
-      { id: 'a', name: 'أ', gender: 'أنثى', allergies: 'فستق' }, { id: 'b', name: 'ب' }, { id: 'c', name: 'ج' }, { id: 'd', name: 'د' },
+      make.child({ id: 'a', name: 'أ', gender: 'أنثى', allergies: 'فستق' }), make.child({ id: 'b', name: 'ب' }), make.child({ id: 'c', name: 'ج' }), make.child({ id: 'd', name: 'د' }),
     ];
     const marks: Record<string, AttendanceStatus> = { a: 'present', b: 'late', c: 'absent' };
     const day = classDayOf(kids, '2026-05-05', (id, date) => (date === '2026-05-05' && marks[id] ? { status: marks[id] } : null));

@@ -6,6 +6,7 @@ import { ledger, ledgerCsv, movesOf, presetDates, withFrom, withTo, periodLabel,
 import type { ExpenseRecord, PaymentRecord } from '../../core/records';
 import { summaryOf } from '../../core/rules/summary';
 import type { DebtRow } from '../../core/rules/balance';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 
@@ -22,8 +23,8 @@ const spend = (id: string, category: string, amount: number, date: string, f: Pa
  * 2024 only shows in the years offered.
  */
 const MONTH: MoveInputs = {
-  classes: [{ id: 'c1', name: 'النجوم' }],
-  children: [{ id: 'k1', name: 'سارة', class_id: 'c1', status: 'active' }, { id: 'k2', name: 'علي', status: 'active' }],
+  classes: [make.class({ id: 'c1', name: 'النجوم' })],
+  children: [make.child({ id: 'k1', name: 'سارة', class_id: 'c1', status: 'active' }), make.child({ id: 'k2', name: 'علي', status: 'active' })],
   staff: [{ id: 's1', name: 'مريم', role: '', phone: '' }],
   payments: [
     pay('p1', 'k1', 100_000, '2026-04-20', 1, { by_name: 'هدى' }),
@@ -134,7 +135,7 @@ describe('the export', () => {
 });
 
 describe('the summary of a day', () => {
-  const KID = { id: 'k9', name: 'ب' };
+  const KID = make.child({ id: 'k9', name: 'ب' });
   const inputs = { moves: MOVES, unpaid: [], noFee: [], today: '2026-05-10', me: 'هدى' };
 
   it('gives the summary of a day and its month', () => {
@@ -167,7 +168,7 @@ describe('the same month through the store, the summary and the reports', () => 
   });
 
   it('gives the unpaid children and those without a fee to the summary', async () => {
-    const k = await Store.save('children', { id: 'k3', name: 'بدر', status: 'active', enrollment_date: '2026-04-01' });
+    const k = await Store.save('children', make.child({ id: 'k3', name: 'بدر', status: 'active', enrollment_date: '2026-04-01' }));
     await L().savePlan(k, { amount: 100 }, '');
     const s = L().summary(L().moneyMoves(), '2026-05-14', 'هدى');
     expect(s.unpaid.map((r) => [r.child.id, r.bal.remaining])).toEqual([['k3', 200]]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
 import { fresh } from './helpers';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 
@@ -16,7 +17,7 @@ describe('ready-made texts', () => {
     [{ guardian_name: '  ' }, 'السلام عليكم ولي الأمر 🌸'],
     [{}, 'السلام عليكم ولي الأمر 🌸'],
   ])('greeting %o', (fields, text) => {
-    expect(L().greeting({ id: 'c', name: '', ...fields })).toBe(text);
+    expect(L().greeting(make.child({ id: 'c', name: '', ...fields }))).toBe(text);
   });
 
   it.each([
@@ -25,7 +26,7 @@ describe('ready-made texts', () => {
     ['a boy on a past day', 'ذكر', '2026-05-03', 'لاحظنا غيابه يوم الأحد 3/5/2026. نتمنى أن يكون بخير 🤍'],
     ['a girl on a past day', 'أنثى', '2026-05-03', 'لاحظنا غيابها يوم الأحد 3/5/2026. نتمنى أن تكون بخير 🤍'],
   ] as const)('the absence message of %s', (_label, gender, day, line) => {
-    expect(L().absenceText({ id: 'c', name: 'سارة', guardian_name: 'أم سارة', gender }, day)).toBe(
+    expect(L().absenceText(make.child({ id: 'c', name: 'سارة', guardian_name: 'أم سارة', gender }), day)).toBe(
       `السلام عليكم أم سارة 🌸\nنود الاطمئنان على سارة، ${line}\n— روضة النجوم`);
   });
 
@@ -33,7 +34,7 @@ describe('ready-made texts', () => {
     [{ late: 25000, remaining: 60000 }, '25,000 د.ع'],
     [{ late: 0, remaining: 60000 }, '60,000 د.ع'],
   ])('the fee reminder names the late amount, else the remaining one', (bal, amount) => {
-    expect(L().reminderText({ id: 'c', name: 'سارة', guardian_name: 'أم سارة' }, bal)).toBe(
+    expect(L().reminderText(make.child({ id: 'c', name: 'سارة', guardian_name: 'أم سارة' }), bal)).toBe(
       'السلام عليكم أم سارة 🌸\n'
       + `نود تذكيركم بأن المبلغ المستحق من أقساط سارة هو ${amount}.\n`
       + 'نرجو التفضل بالتسديد بأقرب وقت، ويمكن الدفع نقداً أو عن طريق زين كاش / كي كارد.\n'
@@ -42,7 +43,7 @@ describe('ready-made texts', () => {
   });
 
   it('writes a full daily report', () => {
-    const text = L().reportText({ id: 'c', name: 'سارة' }, { meal: 'كلها', nap: 'ساعة', mood: 'فرحانة', notes: 'شاطرة' }, 'رسم', '2026-05-05');
+    const text = L().reportText(make.child({ id: 'c', name: 'سارة' }), { meal: 'كلها', nap: 'ساعة', mood: 'فرحانة', notes: 'شاطرة' }, 'رسم', '2026-05-05');
     expect(text).toBe([
       '🌸 تقرير سارة اليومي', '📅 الثلاثاء 5/5/2026', '',
       '\u{1F37D}\uFE0F الأكل: كلها', '😴 النوم: ساعة', '😊 المزاج: فرحانة', '🎨 نشاطات اليوم: رسم', '📝 ملاحظة المعلمة: شاطرة',
@@ -51,7 +52,7 @@ describe('ready-made texts', () => {
   });
 
   it('leaves out the empty lines of a report with only a mood', () => {
-    expect(L().reportText({ id: 'c', name: 'سارة' }, { mood: 'هادئة', meal: '' }, '', '2026-05-05')).toBe(
+    expect(L().reportText(make.child({ id: 'c', name: 'سارة' }), { mood: 'هادئة', meal: '' }, '', '2026-05-05')).toBe(
       '🌸 تقرير سارة اليومي\n📅 الثلاثاء 5/5/2026\n\n😊 المزاج: هادئة\n\n— روضة النجوم',
     );
   });

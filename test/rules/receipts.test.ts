@@ -6,6 +6,7 @@ import { nextReceiptOf, remainingBy } from '../../core/rules/receipts';
 import { accountOf } from '../../core/rules/balance';
 import type { PaymentRecord } from '../../core/records';
 import type { ListedRecord } from '../../core/store-types';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 
@@ -75,7 +76,7 @@ describe('remainingBy', () => {
   const payment = (amount: number, date: string, no: number, f: Partial<PaymentRecord> = {}): PaymentRecord =>
     ({ id: `p${no}`, child_id: 'c', amount, date, receipt_no: no, ...f });
   const account = (payments: PaymentRecord[], charges: [number, string][] = []) => accountOf({
-    child: { id: 'c', name: '', enrollment_date: '2026-04-01' },
+    child: make.child({ id: 'c', name: '', enrollment_date: '2026-04-01' }),
     plans: [{ from: '2026-04', type: 'monthly', amount: 100, discount: 0, transport: 0 }],
     payments, charges: charges.map(([amount, date], i) => ({ id: `x${i}`, child_id: 'c', kind: 'زي', amount, date })),
     settings: SETTINGS, today: '2026-05-05',

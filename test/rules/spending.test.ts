@@ -7,6 +7,7 @@ import { moneyByMonth, presentFeesOf, yearMoneyOf } from '../../core/rules/repor
 import { accountsOf } from '../../core/rules/balance';
 import { feeId } from '../../core/rules/ids';
 import type { ChildRecord, ExpenseRecord, PaymentRecord } from '../../core/records';
+import { make } from '../fixtures';
 
 const L = () => App.L;
 const spend = (category: string, amount: number, date: string, f: Record<string, unknown> = {}) =>
@@ -78,7 +79,7 @@ describe('the expenses of a month', () => {
 describe('collection by class', () => {
   it('covers no debt with another child\'s credit, keeps empty classes and groups the children without a class', () => {
     const kid = (id: string, class_id: string, status: ChildRecord['status'] = 'active'): ChildRecord =>
-      ({ id, name: 'طفل', status, enrollment_date: '2026-05-01', class_id });
+      (make.child({ id, name: 'طفل', status, enrollment_date: '2026-05-01', class_id }));
     const kids = [kid('rich', 'ca'), kid('k2', 'ca'), kid('k3', 'deleted-class'), kid('k4', 'ca', 'withdrawn')];
     const accounts = accountsOf({
       children: kids,
@@ -86,7 +87,7 @@ describe('collection by class', () => {
       payments: [{ id: 'p', child_id: 'rich', amount: 150_000, date: '2026-05-02' }],
       charges: [], settings: { summer_months: [7, 8], year_start: 9, due_day: 10 }, today: '2026-05-14',
     });
-    const { classes: rows, late } = presentFeesOf([{ id: 'ca', name: 'ب الفراشات' }, { id: 'cb', name: 'أ النجوم' }], accounts);
+    const { classes: rows, late } = presentFeesOf([make.class({ id: 'ca', name: 'ب الفراشات' }), make.class({ id: 'cb', name: 'أ النجوم' })], accounts);
     expect(rows.map((r) => r.name)).toEqual(['أ النجوم', 'ب الفراشات', 'بدون صف']);
     expect(rows[0]).toEqual({ name: 'أ النجوم', kids: 0, due: 0, paid: 0, left: 0, rate: null });
     expect(rows[1]).toEqual({ name: 'ب الفراشات', kids: 2, due: 100_000, paid: 150_000, left: 50_000, rate: 50 });
@@ -96,7 +97,7 @@ describe('collection by class', () => {
   });
 
   it('reads the classes and the accounts from the store', async () => {
-    await Store.save('classes', { id: 'ca', name: 'الفراشات' });
+    await Store.save('classes', make.class({ id: 'ca', name: 'الفراشات' }));
     const k = await child({ enrollment_date: '2026-05-01', class_id: 'ca' });
     await L().savePlan(k, { type: 'monthly', amount: 50_000 }, '2026-05');
     expect(L().presentFees()).toEqual({ classes: [{ name: 'الفراشات', kids: 1, due: 50_000, paid: 0, left: 50_000, rate: 0 }], late: { count: 1, sum: 50_000 } });

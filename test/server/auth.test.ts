@@ -2,7 +2,7 @@
 // Accounts: sign-up with a code from the outbox, sign-in, refresh rotation,
 // sign-out, and the errors the device reads by their words.
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newKindergarten, push, row } from './fixture';
 import { account, backdateAttempts, Client, PAST_ANY_WAIT_S, testGateway, type TestGateway, backends } from './gateway';
 
@@ -225,6 +225,21 @@ describe.each(backends)('on %s', (backend) => {
       const c = new Client(gw);
       c.keep(other);
       expect((await c.rpc('nuvel_my_requests')).status).toBe(200);
+    });
+
+    it('an access token that worked stops at its expiry: "JWT expired"', async () => {
+      const a = await account(gw, 'expiry');
+      expect((await a.rpc('nuvel_my_requests')).status).toBe(200);
+      // only the gateway's clock moves; the token says an hour
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3600_000 + 1000 });
+      try {
+        const late = await a.rpc('nuvel_my_requests');
+        expect(late.status).toBe(401);
+        expect(late.body.message).toBe('JWT expired');
+        expect((await a.get('kg_members?select=kg_id')).body.message).toBe('JWT expired');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('makes no write for a call whose session has ended', async () => {

@@ -7,6 +7,7 @@ import { getJson, getKey, setKey } from '../../core/sync/keys';
 import type { Membership } from '../../core/sync/identity';
 import { bindAs, freshDevice, hitsOf, membership, route, signIn, stubRun, uploadAll } from './accounts-fixture';
 import { serverForFile } from './http';
+import { make } from '../fixtures';
 
 const srv = serverForFile();
 let run: ReturnType<typeof stubRun>;
@@ -19,7 +20,7 @@ afterEach(() => run.restore());
 
 /** One record uploaded long ago and one still waiting. */
 async function someData(): Promise<{ clean: string; waiting: string }> {
-  const clean = await Store.save('children', { name: 'سارة' });
+  const clean = await Store.save('children', make.child({ name: 'سارة' }));
   await uploadAll();
   const waiting = await Store.save('attendance', { person_id: '', date: '', status: 'present' });
   await Backup.take('2026-01-01');
@@ -44,7 +45,7 @@ describe('decisionFor', () => {
   ])('%s', async (_label, device, chosen, decision) => {
     signIn('u1');
     if (device.records) {
-      await Store.save('children', { name: 'سارة' });
+      await Store.save('children', make.child({ name: 'سارة' }));
       if (device.records === 'clean') await uploadAll();
     }
     if (device.bound) bindAs(...device.bound);
@@ -53,7 +54,7 @@ describe('decisionFor', () => {
 
   it('counts removed records as data on an unbound device', async () => {
     signIn('u1');
-    const rec = await Store.save('children', { name: 'سارة' });
+    const rec = await Store.save('children', make.child({ name: 'سارة' }));
     await Store.remove(rec.id);
     expect(Store.all('children')).toEqual([]);
     expect(Sync.decisionFor(teacher)).toBe('switch');

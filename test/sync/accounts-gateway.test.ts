@@ -9,6 +9,7 @@ import { setConfig } from '../../core/sync/config';
 import { currentSession, dropSession, saveSession, type Session } from '../../core/sync/identity';
 import { getKey } from '../../core/sync/keys';
 import { startGateway } from '../../server/main';
+import { make } from '../fixtures';
 
 type Gateway = Awaited<ReturnType<typeof startGateway>>;
 let gw: Gateway;
@@ -81,7 +82,7 @@ describe('two accounts against the gateway', () => {
     expect(Sync.state).toBe('ok');
     const { code } = await Sync.users.list();
     expect(code).toBeTruthy();
-    await Store.save('children', { name: 'سارة', status: 'active' });
+    await Store.save('children', make.child({ name: 'سارة', status: 'active' }));
     await Sync.run();
     expect(Store.pendingCount()).toBe(0);
     const ownerDevice = await leaveDevice();
@@ -116,7 +117,7 @@ describe('two accounts against the gateway', () => {
     // The owner signs out offline with an unsent change: nothing is lost, and
     // the same owner's next sign-in keeps the data and uploads it.
     await enterDevice(ownerDevice);
-    const late = await Store.save('children', { name: 'ليلى', status: 'active' });
+    const late = await Store.save('children', make.child({ name: 'ليلى', status: 'active' }));
     setOnline(false);
     try {
       expect(await Sync.signOut()).toBe(false);

@@ -9,6 +9,7 @@ import { getKey, setKey } from '../../core/sync/keys';
 import { syncStatus } from '../../core/sync/state';
 import { bindAs, freshDevice, hitsOf, membership, route, setOnline, signIn, stubRun, uploadAll } from './accounts-fixture';
 import { serverForFile } from './http';
+import { make } from '../fixtures';
 
 const tokenReply = { access_token: 'at-fresh', refresh_token: 'rt', expires_in: 3600, user: { id: 'u1', email: 'owner@kg.iq' } };
 
@@ -33,7 +34,7 @@ afterEach(() => {
 async function boundDevice(role = 'teacher', unsent = 2): Promise<void> {
   signIn('u1');
   bindAs(membership({ role }), 'u1');
-  await Store.save('children', { name: 'سارة' });
+  await Store.save('children', make.child({ name: 'سارة' }));
   await uploadAll();
   for (let i = 0; i < unsent; i++) await Store.save('attendance', { status: 'present', person_id: `p${i}`, date: '' });
   await Backup.take('2026-01-01');

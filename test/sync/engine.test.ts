@@ -10,6 +10,7 @@ import { engine } from '../../core/sync/engine-state';
 import { busReply, fullResync, loadAppKids, probe, probes, run } from '../../core/sync/engine';
 import { ScriptedServer } from './scripted-server';
 import { refusalText } from '../../core/sync/refusals';
+import { make } from '../fixtures';
 
 const server = new ScriptedServer();
 /** What a payment row that comes without its child and day is given. */
@@ -175,12 +176,12 @@ describe('refusals with reasons', () => {
     server.put({ id: 'c1', collection: 'classes', data: { name: 'صف' }, updated_at: '2026-01-01T00:00:00.000Z', deleted: false });
     await run();
     server.refuse.set('c1', { code: 'too_big', field: 'name' });
-    await Store.save('classes', { id: 'c1', name: 'صف طويل' });
+    await Store.save('classes', make.class({ id: 'c1', name: 'صف طويل' }));
     await run();
     expect(Store.refused().map((r) => r.id)).toEqual(['c1']);
     await App.Sync.discardRefused('c1');
     await run();
-    expect([Store.byId('c1'), Store.pendingCount()]).toEqual([{ id: 'c1', name: 'صف' }, 0]);
+    expect([Store.byId('c1'), Store.pendingCount()]).toEqual([make.class({ id: 'c1', name: 'صف' }), 0]);
   });
 
   it('a server failure keeps every row waiting, spaces the timer passes out, and the rows land once it answers', async () => {
@@ -254,7 +255,7 @@ describe('single flight', () => {
     run();
     await first;
     expect(pushSizes()).toEqual([1]);
-    await Store.save('children', { name: 'بعدين' });
+    await Store.save('children', make.child({ name: 'بعدين' }));
     await new Promise((r) => setTimeout(r, 400));
     expect(pushSizes()).toEqual([1]);
     await new Promise((r) => setTimeout(r, 300));
@@ -269,7 +270,7 @@ describe('single flight', () => {
   it('answers a pass asked for during another only when the pass after it has sent what was saved meanwhile', async () => {
     await saveMany(1);
     const first = run();
-    await Store.save('children', { name: 'بعدين' });
+    await Store.save('children', make.child({ name: 'بعدين' }));
     const asked = run();
     expect(run()).toBe(asked);
     await first;
@@ -345,7 +346,7 @@ describe('membership re-check', () => {
 
     saveSession({ access_token: 'a', refresh_token: 'r', expires_at: Date.now() + 3_600_000, user: { id: 'u1', email: 'x@y.z', want: null } });
     bind('owner');
-    await Store.save('children', { name: 'يبقى' });
+    await Store.save('children', make.child({ name: 'يبقى' }));
     server.members = [];
     engine.lastMembers = 0;
     await run();
@@ -373,7 +374,7 @@ describe('states', () => {
 
   it('turns a missing server into the offline state with its text', async () => {
     localStorage.setItem('nuvel.sb_url', 'http://127.0.0.1:9');
-    await Store.save('children', { name: 'x' });
+    await Store.save('children', make.child({ name: 'x' }));
     await run();
     expect(App.Sync.state).toBe('offline');
     expect(App.Sync.error).toBe('تعذر الوصول للسيرفر. نجرب مرة ثانية تلقائياً');
@@ -396,7 +397,7 @@ describe('outcomes of a pass', () => {
 
   it('a server failure makes timer passes offline once, without telling again', async () => {
     server.extra.set('/rest/v1/rpc/nuvel_push', () => [503, { message: 'down' }]);
-    await Store.save('children', { name: 'x' });
+    await Store.save('children', make.child({ name: 'x' }));
     await run();
     heard.length = 0;
     await run({ auto: true });
@@ -408,7 +409,7 @@ describe('outcomes of a pass', () => {
   it('any other refusal keeps its text and sets the error state, also for a timer pass', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     server.extra.set('/rest/v1/rpc/nuvel_push', () => [403, { message: 'NUVEL_FORBIDDEN' }]);
-    await Store.save('children', { name: 'x' });
+    await Store.save('children', make.child({ name: 'x' }));
     await run();
     heard.length = 0;
     await run({ auto: true });
@@ -425,7 +426,7 @@ describe('outcomes of a pass', () => {
   ])('%s ends the pass in the error state in Arabic, keeping the unsent change and the cursor', async (_case, path, reply) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     server.extra.set(path, () => [200, reply]);
-    await Store.save('children', { id: 'k1', name: 'x' });
+    await Store.save('children', make.child({ id: 'k1', name: 'x' }));
     if (path.endsWith('nuvel_push')) server.put(CLASS_ROW);
     await run();
     expect([App.Sync.state, App.Sync.error]).toEqual(['error', 'السيرفر رجّع رد غير متوقع']);
@@ -436,7 +437,7 @@ describe('outcomes of a pass', () => {
   it('a refused session asks for a new sign-in, keeps the data and checks whether the account is gone', async () => {
     saveSession({ access_token: 'a', refresh_token: 'r', expires_at: Date.now() - 1000, user: { id: 'u1', email: 'x@y.z', want: null } });
     server.extra.set('/auth/v1/token', REFRESH_REFUSED);
-    await Store.save('children', { name: 'يبقى' });
+    await Store.save('children', make.child({ name: 'يبقى' }));
     await run();
     expect([App.Sync.state, App.Sync.error]).toEqual(['login', 'انتهت الجلسة. سجل دخول من جديد حتى تنرفع البيانات']);
     expect(server.calls('/rest/v1/rpc/nuvel_user_gone').map((c) => c.body)).toEqual([{ p_user: 'u1' }]);
@@ -447,7 +448,7 @@ describe('outcomes of a pass', () => {
     saveSession({ access_token: 'a', refresh_token: 'r', expires_at: Date.now() - 1000, user: { id: 'u1', email: 'x@y.z', want: null } });
     server.extra.set('/auth/v1/token', REFRESH_REFUSED);
     server.extra.set('/rest/v1/rpc/nuvel_user_gone', () => [200, true]);
-    await Store.save('children', { name: 'x' });
+    await Store.save('children', make.child({ name: 'x' }));
     await run();
     expect([App.Sync.bound(), Store.count(), App.Sync.state]).toEqual([false, 0, 'off']);
     expect(App.showLogin).toHaveBeenCalled();

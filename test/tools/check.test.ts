@@ -11,6 +11,7 @@ import '../../core/backup';
 import { definePage, pageModule } from '../../pages/registry';
 import { setJson, setKey } from '../../core/sync/keys';
 import { STEPS, entries, note, report, runSteps, sorted, summary, type CheckResult, type Row } from '../../tools/check';
+import { make } from '../fixtures';
 
 const step = (label: string) => STEPS.find((s) => s.label === label)!;
 const ctx = () => ({ srv: null as null | { ok: boolean; status: number; ms: number; pub: unknown }, member: false });
@@ -129,7 +130,7 @@ describe('steps', () => {
 
   it('finds the children whose balance is broken and names the first three', async () => {
     document.body.innerHTML = '<div id="frame"></div>';
-    for (const name of ['أ', 'ب', 'ج', 'د']) await Store.save('children', { name, status: 'active' });
+    for (const name of ['أ', 'ب', 'ج', 'د']) await Store.save('children', make.child({ name, status: 'active' }));
     const balance = vi.spyOn(App.L, 'balance').mockImplementation((child) => {
       if (child.name === 'ب') throw new Error('x');
       return { due: child.name === 'د' ? NaN : 0, paid: 0, remaining: 0 } as ReturnType<typeof App.L.balance>;

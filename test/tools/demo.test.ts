@@ -10,6 +10,7 @@ import '../../core/rules/index';
 import { setJson } from '../../core/sync/keys';
 import { Demo } from '../../tools/demo';
 import { build, seeded, workDays } from '../../tools/demo-data';
+import { make } from '../fixtures';
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2027-01-20T09:00:00Z'), toFake: ['Date'] });
@@ -77,7 +78,7 @@ describe('the demo kindergarten', () => {
     localStorage.removeItem('nuvel.preview');
     setJson('preview', null);
     await Store.save('payments', { id: 'mine', child_id: 'real', amount: 5000, date: '2027-01-02', receipt_no: 7 });
-    await Store.save('children', { id: 'real', name: 'طفلي', status: 'active', enrollment_date: '2026-09-01' });
+    await Store.save('children', make.child({ id: 'real', name: 'طفلي', status: 'active', enrollment_date: '2026-09-01' }));
     const [n, twice] = await Promise.all([Demo.add(), Demo.add()]);
     expect(n).toBeGreaterThan(300);
     expect(twice).toBe(0);
@@ -89,7 +90,7 @@ describe('the demo kindergarten', () => {
     const line = Store.all('lines').find((l) => l.demo)!;
     await Store.save('children', { ...Store.get('children', 'real')!, class_id: cls.id, line_id: line.id });
     await App.L.savePlan(Store.get('children', 'real')!, { type: 'monthly', amount: 90000, transport: 25000 }, '2026-12');
-    await Store.save('classes', { id: 'mycls', name: 'صفي', teacher_id: Store.all('staff').find((s) => s.demo)!.id });
+    await Store.save('classes', make.class({ id: 'mycls', name: 'صفي', teacher_id: Store.all('staff').find((s) => s.demo)!.id }));
     await Store.save('payments', { child_id: kid.id, amount: 1000, date: '2027-01-20' });
     await Store.save('photos', { id: App.L.photoId(kid.id), child_id: kid.id, img: 'data:x' });
     expect(await Demo.remove()).toBeGreaterThan(n);

@@ -4,6 +4,7 @@ import { App } from '../../core/app';
 import { Store, type SaveFields } from '../../core/store';
 import '../../core/sync/index';
 import { childPicker, installPicker } from '../../ui/child-picker';
+import { make } from '../fixtures';
 
 type Loose = Record<string, unknown>;
 const app = App as unknown as Loose;
@@ -17,14 +18,14 @@ beforeEach(async () => {
   localStorage.clear();
   await Store.init();
   saved = { L: app.L, canFinance: app.canFinance };
-  const a = await Store.save('classes', { name: 'الفراشات' });
-  const b = await Store.save('classes', { name: 'النجوم' });
+  const a = await Store.save('classes', make.class({ name: 'الفراشات' }));
+  const b = await Store.save('classes', make.class({ name: 'النجوم' }));
   ids = { a: a.id, b: b.id };
   const rows: [string, SaveFields<'children'>][] = [
-    ['owes', { name: 'يوسف', status: 'withdrawn', class_id: a.id }],
-    ['gone', { name: 'رامي', status: 'withdrawn' }],
-    ['late', { name: 'زينب', guardian_name: 'علي', phone: '07701111111', class_id: a.id }],
-    ['ahead', { name: 'آدم', class_id: b.id }],
+    ['owes', make.child({ name: 'يوسف', status: 'withdrawn', class_id: a.id })],
+    ['gone', make.child({ name: 'رامي', status: 'withdrawn' })],
+    ['late', make.child({ name: 'زينب', guardian_name: 'علي', phone: '07701111111', class_id: a.id })],
+    ['ahead', make.child({ name: 'آدم', class_id: b.id })],
   ];
   for (const [key, data] of rows) ids[key] = (await Store.save('children', data)).id;
   const money: Record<string, { remaining: number; late: number }> = {
