@@ -193,11 +193,13 @@ async function attack(name, run) {
   const start = process.memoryUsage().rss;
   let peak = start;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 25);
-  const stop = quietReads();
-  const answers = await new Promise((resolve, reject) => {
+  const answered = new Promise((resolve, reject) => {
     execFile(process.execPath, [self], { env: { ...process.env, ATTACK: name, ATTACK_TARGET: JSON.stringify({ ...target, run }) }, maxBuffer: 1 << 20, timeout: 120_000 },
       (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))));
   });
+  // from once the attacker's process is started, which holds this thread a moment
+  const stop = quietReads();
+  const answers = await answered;
   const reads = await stop();
   clearInterval(sampler);
   const p99 = percentile(reads, 0.99);

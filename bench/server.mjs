@@ -91,7 +91,8 @@ const viaGateway = () => pullVia((cursor) => call('GET', '/rest/v1/kg_data?' + p
 const viaDatabase = () => pullVia(async (cursor) => {
   const read = buildRead('kg_data', '?' + pageQuery(cursor));
   const { body } = await db.tx('authenticated', claims, (sql) => runRead(sql, read));
-  return JSON.parse(body);
+  // the embedded database's thread answers the bytes the gateway sends
+  return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
 });
 
 const counted = await viaGateway();

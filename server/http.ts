@@ -97,10 +97,10 @@ function headers(res: ServerResponse): Record<string, string> {
   return origin ? { ...CORS_HEADERS, 'access-control-allow-origin': origin } : { vary: 'Origin' };
 }
 
-export function sendText(res: ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8'): void {
+export function sendText(res: ServerResponse, status: number, body: string | Uint8Array, type = 'application/json; charset=utf-8'): void {
   if (res.headersSent) return;
   // encoded once, for its length and for the socket
-  const bytes = Buffer.from(body);
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   res.writeHead(status, { ...headers(res), 'content-type': type, 'content-length': bytes.length });
   res.end(bytes);
 }

@@ -16,6 +16,7 @@ const db = await PGlite.create(workerData.dataDir, { extensions: { pgcrypto } })
 // 1 while transactions of other lanes wait for the one that runs (server/db.ts)
 const { crowded } = workerData;
 const { serialize } = protocol;
+const encoder = new TextEncoder();
 
 /**
  * An error's own plain fields (code, detail, hint, …): a thrown object does
@@ -117,7 +118,9 @@ async function run(statements) {
       if (failure) return { outs, failure };
       try {
         if (budget !== undefined) {
-          outs.push([await jsonArray(single, text, params, () => (Atomics.load(crowded, 0) ? budget.shared : budget.alone))]);
+          const reply = await jsonArray(single, text, params, () => (Atomics.load(crowded, 0) ? budget.shared : budget.alone));
+          // as the bytes the gateway sends, handed over without a copy or an encoding on its thread
+          outs.push([{ ...reply, body: encoder.encode(reply.body) }]);
           continue;
         }
         statement = await prepare(text);
@@ -134,7 +137,8 @@ async function answer({ id, op, text, statements }) {
   try {
     if (op === 'run') {
       const { outs, failure } = await run(statements);
-      port.postMessage(failure ? { id, outs, error: fields(failure), index: outs.length } : { id, outs });
+      const bytes = outs.flatMap((rows) => rows.map((row) => row.body).filter((body) => body instanceof Uint8Array).map((body) => body.buffer));
+      port.postMessage(failure ? { id, outs, error: fields(failure), index: outs.length } : { id, outs }, bytes);
       return;
     }
     if (op === 'exec') await db.exec(text);

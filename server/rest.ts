@@ -258,7 +258,8 @@ export function buildRead(name: string, search: string): ReadQuery {
 }
 
 export interface ReadReply {
-  body: string;
+  /** JSON text, or its UTF-8 bytes */
+  body: string | Uint8Array;
   /** rows in the body */
   rows: number;
   /** the byte budget left rows out that the query would have answered */
