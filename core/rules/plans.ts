@@ -57,10 +57,13 @@ export function feePlans(rec: ChildFeesRecord | null | undefined): PlanEntry[] {
   return sortByFrom(rec ? rec.plans : []);
 }
 
-/** Without a plan: a monthly plan of 0, which has no `from`. */
-export function planNow(childId: string): Omit<PlanEntry, 'from'> & { from?: string } {
+/**
+ * The plan in force this month; without one a monthly plan of 0, which has no
+ * `from`. An entry's absent values read as every other reader takes them.
+ */
+export function planNow(childId: string): Required<Omit<PlanEntry, 'from'>> & Pick<PlanEntry, 'from'> {
   const p = entryAt(plans(childId), U.thisMonth());
-  return p ? { ...p } : { ...NO_PLAN };
+  return { ...NO_PLAN, ...p };
 }
 
 /** The values a change names; absent ones are left alone. */

@@ -3,6 +3,7 @@ import { App } from '../../core/app';
 import { Store } from '../../core/store';
 import { child, fresh } from './helpers';
 import { childrenByStatusOf, childrenShownOf, classDayOf, devNotesOf, kidsByClassOf, lastPickupsOf } from '../../core/rules/kids';
+import { feeId } from '../../core/rules/ids';
 import { activeChildrenOf } from '../../core/rules/children';
 import type { AttendanceStatus, ChildRecord, DevNoteRecord, PickupRecord } from '../../core/records';
 import { setLine } from '../../pages/shared/placing';
@@ -100,12 +101,16 @@ describe('fee patch of a dialog save', () => {
     ['an edit moving to a line', 'same', { fee_type: 'monthly', fee_amount: 100, discount: 10, fee_from: '2026-05', line_id: 'l1' }, { transport: 40000 }],
     ['an edit with an earlier month', 'same', { fee_type: 'monthly', fee_amount: 100, discount: 10, fee_from: '2026-02', line_id: '' }, { type: 'monthly', amount: 100, discount: 10 }],
     ['an edit of the amount', 'same', { fee_type: 'monthly', fee_amount: 120, discount: 10, fee_from: '', line_id: '' }, { type: 'monthly', amount: 120, discount: 10 }],
+    ['an edit touching nothing of a plan stored without its kind', 'no kind', { fee_type: 'monthly', fee_amount: 100, discount: 10, fee_from: '2026-05', line_id: '' }, {}],
   ])('%s', async (_label, stored, form, want) => {
     await Store.save('lines', { id: 'l1', name: 'خط', monthly_fee: 40000 } as never);
     let rec = null;
-    if (stored) {
+    if (stored === 'same') {
       rec = await child();
       await L().savePlan(rec, { type: 'monthly', amount: 100, discount: 10 }, '');
+    } else if (stored) {
+      rec = await child();
+      await Store.save('child_fees', { id: feeId(rec.id), child_id: rec.id, plans: [{ from: '2026-02', amount: 100, discount: 10 }] });
     }
     expect(L().feePatch(rec, form)).toEqual(want);
   });
