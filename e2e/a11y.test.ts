@@ -3,7 +3,7 @@
 // landmarks and headings in order.
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
-import { KG_SEED, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { KG_SEED, seed, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { entered } from './harness';
 import { ORDER, PAGES, PORTAL, type PageKey } from '../core/page-table';
 import type { AppWindow } from './app-window';
@@ -15,25 +15,22 @@ const TODAY = new Date().toISOString().slice(0, 10);
 
 const SEED: SeedRecord[] = [
   ...KG_SEED,
-  { collection: 'lines', fields: { id: 'l-north', name: 'خط الشمال', monthly_fee: 50000, driver_name: 'أبو علي' } },
-  { collection: 'children', fields: { id: 'k-rida', name: 'رضا كريم', gender: 'ذكر', class_id: 'c-stars', status: 'active', enrollment_date: '2026-09-01', line_id: 'l-north', phone: '07701112233' } },
-  { collection: 'payments', fields: { child_id: 'k-sara', amount: 100000, date: '2026-12-01', method: 'cash', receipt_no: 1 } },
-  { collection: 'expenses', fields: { category: 'إيجار', amount: 500000, date: '2026-12-02' } },
-  { collection: 'attendance', fields: { person_id: 'k-hasan', person_type: 'child', date: TODAY, status: 'absent' } },
-  { collection: 'attendance', fields: { person_id: 'k-sara', person_type: 'child', date: TODAY, status: 'present', time: '08:10' } },
-  {
-    collection: 'events',
-    fields: {
-      title: 'حفلة الربيع', type: 'حفلة', date: '2027-03-21', from: '09:00', to: '11:00', place: 'ساحة الروضة', manager_id: 's-huda', budget: 300000, status: 'plan',
-      team: [{ id: 't1', role: 'تنظيم', staff_id: 's-ali' }], tasks: [{ id: 'a1', phase: 'before', text: 'تزيين الساحة', staff_id: 's-ali', done: false }],
-      agenda: [{ id: 'g1', time: '09:00', text: 'الافتتاح' }], costs: [{ id: 'x1', text: 'زينة', amount: 50000 }],
-    },
-  },
-  { collection: 'complaints', fields: { kind: 'شكوى', subject: 'تأخر الباص', body: 'الباص تأخر اليوم', child_id: 'k-sara', date: TODAY, time: '09:30', status: 'open' } },
-  { collection: 'complaints', fields: { kind: 'استفسار', subject: 'العطلة', body: 'متى العطلة؟', child_id: 'k-sara', date: TODAY, status: 'done', reply: 'الخميس', reply_date: TODAY } },
-  { collection: 'daily_reports', fields: { child_id: 'k-sara', date: TODAY, meal: 'أكل كامل', mood: 'فرحان', notes: 'رسمت بيت', app: true, sent: true } },
-  { collection: 'dev_notes', fields: { child_id: 'k-sara', area: 'اللغة', date: TODAY, text: 'تتكلم جمل كاملة' } },
-  { collection: 'announcements', fields: { title: 'عطلة', body: 'الروضة عطلة يوم الخميس', date: '2026-12-20', target: 'all' } },
+  seed('lines', { id: 'l-north', name: 'خط الشمال', monthly_fee: 50000, driver_name: 'أبو علي' }),
+  seed('children', { id: 'k-rida', name: 'رضا كريم', gender: 'ذكر', class_id: 'c-stars', status: 'active', enrollment_date: '2026-09-01', line_id: 'l-north', phone: '07701112233' }),
+  seed('payments', { child_id: 'k-sara', amount: 100000, date: '2026-12-01', method: 'cash', receipt_no: 1 }),
+  seed('expenses', { category: 'إيجار', amount: 500000, date: '2026-12-02' }),
+  seed('attendance', { person_id: 'k-hasan', person_type: 'child', date: TODAY, status: 'absent' }),
+  seed('attendance', { person_id: 'k-sara', person_type: 'child', date: TODAY, status: 'present', time: '08:10' }),
+  seed('events', {
+    title: 'حفلة الربيع', type: 'حفلة', date: '2027-03-21', from: '09:00', to: '11:00', place: 'ساحة الروضة', manager_id: 's-huda', budget: 300000, status: 'plan',
+    team: [{ id: 't1', role: 'تنظيم', staff_id: 's-ali' }], tasks: [{ id: 'a1', phase: 'before', text: 'تزيين الساحة', staff_id: 's-ali', done: false }],
+    agenda: [{ id: 'g1', time: '09:00', text: 'الافتتاح' }], costs: [{ id: 'x1', text: 'زينة', amount: 50000 }],
+  }),
+  seed('complaints', { kind: 'شكوى', subject: 'تأخر الباص', body: 'الباص تأخر اليوم', child_id: 'k-sara', date: TODAY, time: '09:30', status: 'open' }),
+  seed('complaints', { kind: 'استفسار', subject: 'العطلة', body: 'متى العطلة؟', child_id: 'k-sara', date: TODAY, status: 'done', reply: 'الخميس', reply_date: TODAY }),
+  seed('daily_reports', { child_id: 'k-sara', date: TODAY, meal: 'أكل كامل', mood: 'فرحان', notes: 'رسمت بيت', app: true, sent: true }),
+  seed('dev_notes', { child_id: 'k-sara', area: 'اللغة', date: TODAY, text: 'تتكلم جمل كاملة' }),
+  seed('announcements', { title: 'عطلة', body: 'الروضة عطلة يوم الخميس', date: '2026-12-20', target_type: 'all' }),
 ];
 
 /** Rules of less than serious impact that the pages keep too. */

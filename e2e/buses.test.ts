@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { KG_SEED, useKindergarten, type Member } from './page-fixture';
+import { KG_SEED, seed, useKindergarten, type Member } from './page-fixture';
 import { pictured, printedPreview, resize, screenshotDir, settled } from './harness';
 import type { AppWindow } from './app-window';
 
@@ -101,10 +101,10 @@ async function driverPhone(context: BrowserContext): Promise<void> {
 
 const kg = useKindergarten([
   ...KG_SEED,
-  { collection: 'children', fields: {
+  seed('children', {
     id: 'k-evil', name: EVIL, gender: 'أنثى', status: 'active', enrollment_date: '2026-09-01', class_id: 'c-stars',
     guardian_name: '<b>ولي</b>', phone: '+964 770 123 4599<script>', address: '<i>شارع</i> فلسطين', allergies: 'فستق',
-  } },
+  }),
 ], { setup: morning });
 
 /** The application object inside a page's evaluation. */

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { KG_SEED, onSchoolDay, seed, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { pictured, printedPreview, resize, screenshotDir, settled } from './harness';
 import type { AppWindow } from './app-window';
 import type { Collection } from '../core/records';
@@ -13,20 +13,17 @@ import type { Collection } from '../core/records';
 const EVIL = '<img src=x onerror="window.__xss=(window.__xss||0)+1">';
 const SEED: SeedRecord[] = [
   ...KG_SEED,
-  { collection: 'lines', fields: { id: 'l-north', name: 'خط الشمال', monthly_fee: 50000, driver_name: 'أبو علي' } },
-  { collection: 'classes', fields: { id: 'c-evil', name: `صف ${EVIL}`, capacity: 2, room: EVIL, age_group: EVIL, teacher_id: 's-huda' } },
-  {
-    collection: 'children',
-    fields: {
-      id: 'k-evil', name: `زهراء ${EVIL}`, gender: 'أنثى', class_id: 'c-evil', status: 'active', enrollment_date: '2026-09-01',
-      guardian_name: `ولي ${EVIL}`, guardian_relation: EVIL, phone: '07709998877', allergies: `بيض ${EVIL}`, medical_notes: EVIL,
-      pickup_persons: `${EVIL} - العم - 0770`, notes: EVIL, address: EVIL, line_id: 'l-north',
-    },
-  },
-  { collection: 'dev_notes', fields: { child_id: 'k-evil', area: EVIL, date: '2026-12-01', text: `يتكلم ${EVIL}` } },
-  { collection: 'payments', fields: { child_id: 'k-sara', amount: 100000, date: '2026-10-01', method: 'cash', receipt_no: 1 } },
-  { collection: 'payments', fields: { child_id: 'k-evil', amount: 90000, date: '2026-11-02', method: 'cash', receipt_no: 2, void: true } },
-  { collection: 'payments', fields: { child_id: 'k-evil', amount: 120000, date: '2026-12-02', method: 'cash', receipt_no: 3 } },
+  seed('lines', { id: 'l-north', name: 'خط الشمال', monthly_fee: 50000, driver_name: 'أبو علي' }),
+  seed('classes', { id: 'c-evil', name: `صف ${EVIL}`, capacity: 2, room: EVIL, age_group: EVIL, teacher_id: 's-huda' }),
+  seed('children', {
+    id: 'k-evil', name: `زهراء ${EVIL}`, gender: 'أنثى', class_id: 'c-evil', status: 'active', enrollment_date: '2026-09-01',
+    guardian_name: `ولي ${EVIL}`, guardian_relation: EVIL, phone: '07709998877', allergies: `بيض ${EVIL}`, medical_notes: EVIL,
+    pickup_persons: `${EVIL} - العم - 0770`, notes: EVIL, address: EVIL, line_id: 'l-north',
+  }),
+  seed('dev_notes', { child_id: 'k-evil', area: EVIL, date: '2026-12-01', text: `يتكلم ${EVIL}` }),
+  seed('payments', { child_id: 'k-sara', amount: 100000, date: '2026-10-01', method: 'cash', receipt_no: 1 }),
+  seed('payments', { child_id: 'k-evil', amount: 90000, date: '2026-11-02', method: 'cash', receipt_no: 2, void: true }),
+  seed('payments', { child_id: 'k-evil', amount: 120000, date: '2026-12-02', method: 'cash', receipt_no: 3 }),
 ];
 
 // The child file shows a day marked present: a school day.
@@ -265,7 +262,7 @@ describe('classes, placing and the child file', () => {
     }) };
     expect(lines.hint).toBe('50,000 د.ع بالشهر، تنضاف على قسط كل طفل ينضاف للخط، وتنشال عن الي ينزل منه');
     expect(lines.pills[0]).toBe('كل الصفوف');
-    expect(lines.sara.map((p: { transport: number }) => p.transport)).toEqual([0, 50000]);
+    expect(lines.sara.map((p: { transport?: number }) => p.transport)).toEqual([0, 50000]);
     expect(lines.sara[0].from).toBe('2026-09');
     expect(lines.text).toBe(`إزالة زهراء ${EVIL} من خط الشمال؟ الطفل يبقى مسجل بالروضة.`);
     expect(lines.line).toBe('');

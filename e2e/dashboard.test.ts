@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { counted, shots as look } from './harness';
-import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { seed, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import type { AppWindow } from './app-window';
 import type { AttendanceStatus } from '../core/records';
 
@@ -13,29 +13,26 @@ const TODAY = '2026-05-07';
 const clock = (context: BrowserContext) => context.clock.install({ time: new Date(`${TODAY}T09:00:00`) });
 const XSS = '<img src=x onerror="window.__xss=1">';
 
-const kid = (id: string, name: string, classId: string, more: Record<string, unknown> = {}): SeedRecord => ({
-  collection: 'children',
-  fields: { id, name, class_id: classId, status: 'active', enrollment_date: '2026-05-01', phone: `0770555000${id.slice(-1)}`, guardian_name: `ولي ${id}`, ...more },
-});
+const kid = (id: string, name: string, classId: string, more: Record<string, unknown> = {}): SeedRecord => seed('children', { id, name, class_id: classId, status: 'active', enrollment_date: '2026-05-01', phone: `0770555000${id.slice(-1)}`, guardian_name: `ولي ${id}`, ...more });
 
 const SEED: SeedRecord[] = [
-  { collection: 'classes', fields: { id: 'c-sun', name: 'الشمس' } },
-  { collection: 'classes', fields: { id: 'c-moon', name: 'القمر' } },
-  { collection: 'lines', fields: { id: 'l-1', name: 'خط المنصور' } },
+  seed('classes', { id: 'c-sun', name: 'الشمس' }),
+  seed('classes', { id: 'c-moon', name: 'القمر' }),
+  seed('lines', { id: 'l-1', name: 'خط المنصور' }),
   kid('k1', 'أحمد', 'c-sun', { birth_date: '2021-05-07' }),
   kid('k2', `بتول ${XSS}`, 'c-sun', { allergies: `فول سوداني ${XSS}`, birth_date: '2021-05-20' }),
   kid('k3', 'تيم', 'c-sun', { birth_date: '2021-06-01' }),
   kid('k4', 'جنى', 'c-moon', { birth_date: '2020-05-02' }),
   kid('k5', 'حيدر', 'c-moon'),
   kid('k6', 'خالد', 'c-moon', { status: 'withdrawn' }),
-  { collection: 'charges', fields: { child_id: 'k1', amount: 50_000, date: '2026-05-01', kind: 'زي' } },
-  { collection: 'charges', fields: { child_id: 'k4', amount: 20_000, date: '2026-05-01', kind: 'كتب' } },
-  { collection: 'payments', fields: { child_id: 'k5', amount: 100_000, date: '2026-05-02', month: '2026-05', method: 'cash' } },
-  { collection: 'payments', fields: { child_id: 'k5', amount: 50_000, date: '2026-05-03', month: '2026-05', method: 'cash' } },
-  { collection: 'payments', fields: { child_id: 'k5', amount: 70_000, date: '2026-05-04', month: '2026-05', method: 'cash', void: true } },
-  { collection: 'payments', fields: { child_id: 'k5', amount: 30_000, date: '2026-04-20', month: '2026-04', method: 'cash' } },
-  { collection: 'complaints', fields: { subject: 'سؤال', status: 'open', date: TODAY } },
-  { collection: 'complaints', fields: { subject: 'قديم', status: 'done', date: TODAY } },
+  seed('charges', { child_id: 'k1', amount: 50_000, date: '2026-05-01', kind: 'زي' }),
+  seed('charges', { child_id: 'k4', amount: 20_000, date: '2026-05-01', kind: 'كتب' }),
+  seed('payments', { child_id: 'k5', amount: 100_000, date: '2026-05-02', month: '2026-05', method: 'cash' }),
+  seed('payments', { child_id: 'k5', amount: 50_000, date: '2026-05-03', month: '2026-05', method: 'cash' }),
+  seed('payments', { child_id: 'k5', amount: 70_000, date: '2026-05-04', month: '2026-05', method: 'cash', void: true }),
+  seed('payments', { child_id: 'k5', amount: 30_000, date: '2026-04-20', month: '2026-04', method: 'cash' }),
+  seed('complaints', { subject: 'سؤال', status: 'open', date: TODAY }),
+  seed('complaints', { subject: 'قديم', status: 'done', date: TODAY }),
 ];
 
 /** Attendance of three days (p present, l late, a absent); the withdrawn child's mark never counts. */

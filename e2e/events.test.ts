@@ -3,16 +3,16 @@
 // the server refuses a forged tick too.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { KG_SEED, useKindergarten, type SeedRecord } from './page-fixture';
+import { KG_SEED, seed, useKindergarten, type SeedRecord } from './page-fixture';
 import { settled, shots as look, printPdf } from './harness';
 import type { AppWindow } from './app-window';
 
 const MARK = '<img src=x onerror="window.__xss=1">';
 const SEED: SeedRecord[] = [
   ...KG_SEED.filter((r) => r.collection !== 'staff'),
-  { collection: 'staff', fields: { id: 's-huda', name: `هدى ${MARK}`, role: 'معلمة', phone: '07701112233', status: 'active' } },
-  { collection: 'staff', fields: { id: 's-ali', name: 'علي حسن', role: 'مساعد', phone: '07704445566', status: 'active' } },
-  { collection: 'staff', fields: { id: 's-gone', name: 'زينب تركت', status: 'left' } },
+  seed('staff', { id: 's-huda', name: `هدى ${MARK}`, role: 'معلمة', phone: '07701112233', status: 'active' }),
+  seed('staff', { id: 's-ali', name: 'علي حسن', role: 'مساعد', phone: '07704445566', status: 'active' }),
+  seed('staff', { id: 's-gone', name: 'زينب تركت', status: 'left' }),
 ];
 
 const kg = useKindergarten(SEED);

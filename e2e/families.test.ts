@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { pictured, printPdf, resize, screenshotDir, settled } from './harness';
-import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { KG_SEED, onSchoolDay, seed, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import type { AppWindow } from './app-window';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -14,8 +14,8 @@ const EVIL = '<img src=x onerror="window.__pwned=1">';
 const SEED: readonly SeedRecord[] = [
   ...KG_SEED,
   ...['k-sara', 'k-amna'].flatMap((kid): SeedRecord[] => [
-    { collection: 'payments', fields: { id: `pay-${kid}`, child_id: kid, amount: 100000, date: '2026-12-02', method: 'cash', receipt_no: 7 } },
-    { collection: 'daily_reports', fields: { id: `rep-old-${kid}`, child_id: kid, date: '2026-12-20', meal: 'أكل كامل', app: true } },
+    seed('payments', { id: `pay-${kid}`, child_id: kid, amount: 100000, date: '2026-12-02', method: 'cash', receipt_no: 7 }),
+    seed('daily_reports', { id: `rep-old-${kid}`, child_id: kid, date: '2026-12-20', meal: 'أكل كامل', app: true }),
   ]),
 ];
 

@@ -5,14 +5,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { KG_SEED, useKindergarten, type Member } from './page-fixture';
+import { KG_SEED, seed, useKindergarten, type Member } from './page-fixture';
 import { screenshotDir, shots as look, printedPreview } from './harness';
 import { openInSpreadsheet, sheetDay } from './spreadsheet';
 
 const MARKUP = '<img src=x onerror="window.__pwned=1">';
 const kg = useKindergarten([
   ...KG_SEED,
-  { collection: 'staff', fields: { id: 's-bad', name: `نادية ${MARKUP}`, role: 'مساعدة', gender: 'أنثى' } },
+  seed('staff', { id: 's-bad', name: `نادية ${MARKUP}`, role: 'مساعدة', gender: 'أنثى' }),
 ]);
 
 const pad = (n: number): string => String(n).padStart(2, '0');

@@ -4,7 +4,7 @@
 // money records. The kindergarten's figures are computed by hand below.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { seed, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { shots as look, entered, printedPreview } from './harness';
 import { appEval, type AppWindow } from './app-window';
 import { hashUuid } from '../core/util';
@@ -16,17 +16,9 @@ const EVIL = '<img src=x onerror="window.__pwned=1">';
 const NOW = new Date('2026-11-15T09:00:00');
 const clock = (context: BrowserContext) => context.clock.install({ time: NOW });
 
-const plan = (id: string, amount: number, more: Record<string, unknown> = {}): SeedRecord => ({
-  collection: 'child_fees',
-  fields: { id: feeId(id), child_id: id, plans: [{ from: '2026-09', type: 'monthly', amount, discount: 0, transport: 0, ...more }] },
-});
-const kid = (id: string, name: string, classId: string, extra: Record<string, unknown> = {}): SeedRecord => ({
-  collection: 'children',
-  fields: { id, name, class_id: classId, status: 'active', enrollment_date: '2026-09-01', guardian_name: `ولي ${name}`, phone: '0770 123 4500', ...extra },
-});
-const payment = (id: string, child: string, amount: number, date: string, method: string, no: number, extra: Record<string, unknown> = {}): SeedRecord => ({
-  collection: 'payments', fields: { id, child_id: child, amount, date, method, receipt_no: no, receipt_dev: '', note: '', ...extra },
-});
+const plan = (id: string, amount: number, more: Record<string, unknown> = {}): SeedRecord => seed('child_fees', { id: feeId(id), child_id: id, plans: [{ from: '2026-09', type: 'monthly', amount, discount: 0, transport: 0, ...more }] });
+const kid = (id: string, name: string, classId: string, extra: Record<string, unknown> = {}): SeedRecord => seed('children', { id, name, class_id: classId, status: 'active', enrollment_date: '2026-09-01', guardian_name: `ولي ${name}`, phone: '0770 123 4500', ...extra });
+const payment = (id: string, child: string, amount: number, date: string, method: string, no: number, extra: Record<string, unknown> = {}): SeedRecord => seed('payments', { id, child_id: child, amount, date, method, receipt_no: no, receipt_dev: '', note: '', ...extra });
 
 // Today is 15/11/2026, fees fall due on the 10th: September to November have matured.
 //   سارة   100,000 × 3 = 300,000, paid 200,000 (a void 20,000 does not count) → owes 100,000, all late
@@ -38,8 +30,8 @@ const payment = (id: string, child: string, amount: number, date: string, method
 // due 1,075,000; paid 725,000; covered 665,000 → rate 61%; unpaid 410,000 of which late 320,000.
 // November income: 150,000 cash + 50,000 zaincash + 300,000 qi = 500,000.
 const SEED: SeedRecord[] = [
-  { collection: 'classes', fields: { id: 'c-stars', name: 'النجوم' } },
-  { collection: 'classes', fields: { id: 'c-butterflies', name: 'الفراشات' } },
+  seed('classes', { id: 'c-stars', name: 'النجوم' }),
+  seed('classes', { id: 'c-butterflies', name: 'الفراشات' }),
   kid('k-sara', 'سارة أحمد', 'c-stars'),
   kid('k-hasan', 'حسن علي', 'c-stars'),
   kid('k-amna', 'آمنة حسين', 'c-butterflies'),
@@ -50,8 +42,8 @@ const SEED: SeedRecord[] = [
   plan('k-hasan', 50_000, { transport: 25_000 }),
   plan('k-amna', 100_000, { discount: 20_000 }),
   plan('k-yousif', 60_000),
-  { collection: 'child_fees', fields: { id: feeId('k-rida'), child_id: 'k-rida', plans: [{ from: '2026-11', type: 'monthly', amount: 90_000, discount: 0, transport: 0 }] } },
-  { collection: 'charges', fields: { id: 'ch-1', child_id: 'k-yousif', kind: 'زي', amount: 40_000, date: '2026-11-01', note: EVIL } },
+  seed('child_fees', { id: feeId('k-rida'), child_id: 'k-rida', plans: [{ from: '2026-11', type: 'monthly', amount: 90_000, discount: 0, transport: 0 }] }),
+  seed('charges', { id: 'ch-1', child_id: 'k-yousif', kind: 'زي', amount: 40_000, date: '2026-11-01', note: EVIL }),
   payment('p-1', 'k-sara', 150_000, '2026-11-02', 'cash', 1),
   payment('p-2', 'k-sara', 50_000, '2026-11-03', 'zaincash', 2, { note: EVIL }),
   payment('p-3', 'k-hasan', 225_000, '2026-10-05', 'transfer', 3),

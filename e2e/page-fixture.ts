@@ -4,34 +4,35 @@ import { afterAll, beforeAll } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Role } from '../core/sync/roles';
 import type { Collection } from '../core/records';
+import type { SaveFields } from '../core/store';
 import type { PageKey } from '../core/page-table';
 import { useWeb, type WebGateway } from './harness';
+import { filled } from '../test/fixtures';
 import { bindFirst, device, signUp, type Device } from './auth-fixture';
 import type { AppWindow } from './app-window';
 
-export interface SeedRecord {
-  collection: Collection;
-  /** The record's fields; give an `id` to refer to the record from other records. */
-  fields: Record<string, unknown> & { id?: string };
+/** A record to seed: its collection and what a save of it takes; give an `id` to refer to it from other records. */
+export type SeedRecord = { [C in Collection]: { collection: C; fields: SaveFields<C> } }[Collection];
+
+/** A seed of the fields given, with the defaults of the collection's required fields, as a record the application writes has them. */
+export function seed<C extends Collection>(collection: C, fields: Partial<SaveFields<C>>): SeedRecord {
+  return { collection, fields: filled(collection, fields) } as SeedRecord;
 }
 
 /** A small kindergarten: two classes, two staff, four children. */
 export const KG_SEED: readonly SeedRecord[] = [
-  { collection: 'classes', fields: { id: 'c-stars', name: 'النجوم', capacity: 20 } },
-  { collection: 'classes', fields: { id: 'c-butterflies', name: 'الفراشات', capacity: 15 } },
-  { collection: 'staff', fields: { id: 's-huda', name: 'هدى كريم', gender: 'أنثى' } },
-  { collection: 'staff', fields: { id: 's-ali', name: 'علي حسن', gender: 'ذكر' } },
+  seed('classes', { id: 'c-stars', name: 'النجوم', capacity: 20 }),
+  seed('classes', { id: 'c-butterflies', name: 'الفراشات', capacity: 15 }),
+  seed('staff', { id: 's-huda', name: 'هدى كريم', gender: 'أنثى' }),
+  seed('staff', { id: 's-ali', name: 'علي حسن', gender: 'ذكر' }),
   ...([
     ['k-sara', 'سارة أحمد', 'أنثى', 'c-stars'],
     ['k-hasan', 'الحسن علي', 'ذكر', 'c-stars'],
     ['k-amna', 'آمنة حسين', 'أنثى', 'c-butterflies'],
     ['k-yousif', 'يوسف محمد', 'ذكر', 'c-butterflies'],
-  ] as const).map(([id, name, gender, classId], i): SeedRecord => ({
-    collection: 'children',
-    fields: {
-      id, name, gender, class_id: classId, status: 'active', enrollment_date: '2026-09-01',
-      guardian_name: `ولي ${name}`, guardian_relation: 'الأب', phone: `0770123450${i}`,
-    },
+  ] as const).map(([id, name, gender, classId], i): SeedRecord => seed('children', {
+    id, name, gender, class_id: classId, status: 'active', enrollment_date: '2026-09-01',
+    guardian_name: `ولي ${name}`, guardian_relation: 'الأب', phone: `0770123450${i}`,
   })),
 ];
 

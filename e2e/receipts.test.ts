@@ -4,7 +4,7 @@
 // negative balance keeps its minus sign in front of the digits.
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { KG_SEED, useKindergarten, type SeedRecord } from './page-fixture';
+import { KG_SEED, seed, useKindergarten, type SeedRecord } from './page-fixture';
 import { printedPreview, shots } from './harness';
 import { dateStr, hashUuid } from '../core/util';
 import type { AppWindow } from './app-window';
@@ -17,12 +17,9 @@ const NUMBER = '1-K56';
 
 const SEED: readonly SeedRecord[] = [
   ...KG_SEED,
-  { collection: 'child_fees', fields: { id: hashUuid('fees|k-sara'), child_id: 'k-sara', plans: [{ from: DAY.slice(0, 7), type: 'monthly', amount: 100_000, discount: 0, transport: 0 }] } },
-  {
-    collection: 'payments',
-    fields: { id: 'p-1', child_id: 'k-sara', amount: 250_000, date: DAY, method: 'cash', receipt_no: 1, receipt_dev: 'K56', note: EVIL },
-  },
-  { collection: 'expenses', fields: { id: 'e-1', category: 'إيجار', amount: 900_000, date: DAY, note: EVIL } },
+  seed('child_fees', { id: hashUuid('fees|k-sara'), child_id: 'k-sara', plans: [{ from: DAY.slice(0, 7), type: 'monthly', amount: 100_000, discount: 0, transport: 0 }] }),
+  seed('payments', { id: 'p-1', child_id: 'k-sara', amount: 250_000, date: DAY, method: 'cash', receipt_no: 1, receipt_dev: 'K56', note: EVIL }),
+  seed('expenses', { id: 'e-1', category: 'إيجار', amount: 900_000, date: DAY, note: EVIL }),
 ];
 
 const kg = useKindergarten(SEED);

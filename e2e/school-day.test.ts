@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { KG_SEED, onSchoolDay, useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { KG_SEED, onSchoolDay, seed, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, printedPreview } from './harness';
 import type { AppWindow } from './app-window';
 import type { AttendanceStatus } from '../core/records';
@@ -15,13 +15,10 @@ const EVIL = '<img src=x onerror=window.hacked=1>';
 
 const SEED: SeedRecord[] = [
   ...KG_SEED.map((r) => (r.collection === 'staff' ? { ...r, fields: { ...r.fields, role: 'معلمة' } } : r)),
-  {
-    collection: 'children',
-    fields: {
-      id: 'k-evil', name: `زهراء ${EVIL}`, class_id: 'c-stars', status: 'active', guardian_name: EVIL, phone: '07701234599',
-      allergies: EVIL, pickup_persons: `${EVIL} - العم - 0771-234-5678`,
-    },
-  },
+  seed('children', {
+    id: 'k-evil', name: `زهراء ${EVIL}`, class_id: 'c-stars', status: 'active', guardian_name: EVIL, phone: '07701234599',
+    allergies: EVIL, pickup_persons: `${EVIL} - العم - 0771-234-5678`,
+  }),
 ];
 
 const kg = useKindergarten(SEED, onSchoolDay);

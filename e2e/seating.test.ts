@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { useKindergarten, type Member, type SeedRecord } from './page-fixture';
+import { seed, useKindergarten, type Member, type SeedRecord } from './page-fixture';
 import { screenshotDir, settled, shots as look, printPdf } from './harness';
 import type { AppWindow } from './app-window';
 import type { Markup } from '../ui/html';
@@ -15,12 +15,9 @@ const MARK = '<img src=x onerror="window.__xss=1">';
 const NAMES = ['أحمد علي', 'بتول حسن', 'تبارك سعد', 'جعفر كريم', 'حوراء عباس', 'خديجة ناصر', 'داود سلمان', 'رقية محمد',
   'زهراء جاسم', 'سجاد حيدر', 'شهد فاضل', 'صادق مهدي', 'علي رضا', `مريم ${MARK}`];
 const SEED: SeedRecord[] = [
-  { collection: 'classes', fields: { id: 'c-sun', name: 'الشمس' } },
-  { collection: 'classes', fields: { id: 'c-moon', name: 'القمر' } },
-  ...NAMES.map((name, i): SeedRecord => ({
-    collection: 'children',
-    fields: { id: `k${String(i).padStart(2, '0')}`, name, gender: i % 2 ? 'أنثى' : 'ذكر', class_id: 'c-sun', status: 'active', enrollment_date: '2026-09-01' },
-  })),
+  seed('classes', { id: 'c-sun', name: 'الشمس' }),
+  seed('classes', { id: 'c-moon', name: 'القمر' }),
+  ...NAMES.map((name, i): SeedRecord => seed('children', { id: `k${String(i).padStart(2, '0')}`, name, gender: i % 2 ? 'أنثى' : 'ذكر', class_id: 'c-sun', status: 'active', enrollment_date: '2026-09-01' })),
 ];
 
 const kg = useKindergarten(SEED);

@@ -10,6 +10,7 @@ import { faultyGateway } from '../test/server/faults';
 import { bindFirst, device as openDevice, signUp } from './auth-fixture';
 import type { AppWindow } from './app-window';
 import type { Collection } from '../core/records';
+import { make } from '../test/fixtures';
 
 const SEEDS = (process.env.SYNC_SEEDS || '11,2027,90210').split(',').map(Number);
 const OPS_PER_DEVICE = 20;
@@ -147,7 +148,7 @@ async function randomEdit(d: Device, rnd: () => number, childIds: string[], n: n
         await save(d, v.collection, { id, ...v.data, notes: `تعديل ${n}` });
         return;
       }
-      await save(d, 'classes', { name: `صف ${n}`, room: String(n) });
+      await save(d, 'classes', make.class({ name: `صف ${n}`, room: String(n) }));
       return;
     }
     case 'accountant': {
@@ -203,7 +204,7 @@ describe('convergence of several devices', () => {
       await signUp(gw, owner.page, owner.email, { role: 'owner', name: 'أم علي', phone: '07701234567', kg_name: `روضة ${seed}`, note: '' });
       await bindFirst(owner.page);
       const childIds: string[] = [];
-      for (let i = 0; i < 3; i++) childIds.push(await save(owner, 'children', { name: `طفل ${i}`, status: 'active' }));
+      for (let i = 0; i < 3; i++) childIds.push(await save(owner, 'children', make.child({ name: `طفل ${i}`, status: 'active' })));
       await syncNow(owner);
       const users = await owner.page.evaluate(() => (window as AppWindow).App.Sync.users.list());
       const kgId = await owner.page.evaluate(() => localStorage.getItem('nuvel.kg_id'));

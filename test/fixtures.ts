@@ -6,14 +6,18 @@
 import { DEFAULTS, type Collection, type Identified, type RecordMap } from '../core/records';
 import type { SaveFields } from '../core/store';
 
+/** The fields given over the collection's defaults. */
+export function filled<C extends Collection>(collection: C, fields: Partial<SaveFields<C>>): SaveFields<C> {
+  const given: Partial<SaveFields<C>> = { ...structuredClone(DEFAULTS[collection]), ...fields };
+  return given as SaveFields<C>;
+}
+
 interface Maker<C extends Collection> {
   (fields: Partial<RecordMap[C]> & Identified): RecordMap[C];
   (fields?: Partial<SaveFields<C>>): SaveFields<C>;
 }
 
-function maker<C extends Collection>(collection: C): Maker<C> {
-  return ((fields = {}) => ({ ...structuredClone(DEFAULTS[collection]), ...fields })) as Maker<C>;
-}
+const maker = <C extends Collection>(collection: C): Maker<C> => ((fields = {}) => filled(collection, fields)) as Maker<C>;
 
 export const make = {
   child: maker('children'),

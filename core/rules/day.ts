@@ -1,10 +1,10 @@
 // The school day's records: attendance, pickups, bus legs, photos and reports.
 import { U } from '../util';
 import { Store } from '../store';
-import { attId, busId, photoId, pickupId, reportId } from './ids';
+import { activityId, attId, busId, photoId, pickupId, reportId } from './ids';
 import type { Tone } from './vocab';
 import type {
-  AttendanceRecord, AttendanceStatus, BusLeg, BusRecord, ChildRecord, DailyReportRecord, PersonType, PickupRecord,
+  ActivityRecord, AttendanceRecord, AttendanceStatus, BusLeg, BusRecord, ChildRecord, DailyReportRecord, PersonType, PickupRecord,
 } from '../records';
 
 export type Leg = BusLeg;
@@ -96,8 +96,22 @@ export function photo(childId: string): string {
 /** A child's report of a day: the store's, or a test's own. */
 export type ReportOf = (childId: string, day: string) => Partial<DailyReportRecord> | null;
 
+// A report's id is a hash of the child and the day; a page asks it of every
+// child of a class at each render, so each is worked out once.
+const reportIds = new Map<string, string>();
+
 export function dailyReport(childId: string, day: string): DailyReportRecord | null {
-  return Store.get('daily_reports', reportId(childId, day));
+  const key = `${childId}|${day}`;
+  let id = reportIds.get(key);
+  if (!id) reportIds.set(key, (id = reportId(childId, day)));
+  return Store.get('daily_reports', id);
+}
+
+/** A class's activity of a day: the store's, or a test's own. */
+export type ActivityOf = (classId: string, day: string) => ActivityRecord | null;
+
+export function activity(classId: string, day: string): ActivityRecord | null {
+  return Store.get('activities', activityId(classId, day));
 }
 
 export function repSent(report: Partial<DailyReportRecord> | null | undefined): boolean {

@@ -2,10 +2,8 @@
 // day whose report is shown, and the attendance of the last week.
 import { App } from '../app';
 import { U } from '../util';
-import { Store } from '../store';
-import { attendance, bus, dailyReport, pickup, repSent, type BusOf, type PickupOf } from './day';
+import { activity, attendance, bus, dailyReport, pickup, repSent, type ActivityOf, type BusOf, type PickupOf, type ReportOf } from './day';
 import type { AttendanceOf } from './register';
-import { activityId } from './ids';
 import { attStatus, type Tone } from './vocab';
 import type { ChildRecord, DailyReportRecord } from '../records';
 
@@ -59,26 +57,46 @@ export function timelineOf(child: ChildRecord, day: string, { busOf, attendanceO
   return items.sort((x, y) => (x.time < y.time ? -1 : x.time > y.time ? 1 : 0));
 }
 
+/** What the family's day reports are read from. */
+export interface ReportLookups {
+  reportOf: ReportOf;
+  activityOf: ActivityOf;
+  /** A bound device holds only what the server sends the family. */
+  bound: boolean;
+}
+
 /** The child's report of the day, when the family may read it. */
 export function familyReport(childId: string, day: string): DailyReportRecord | null {
-  const rep = dailyReport(childId, day);
-  if (!rep) return null;
+  return familyReportOf(dailyReport(childId, day), App.Sync.bound());
+}
+
+/** The report when the family may read it: on a bound device any, in a local preview only a sent one. */
+export function familyReportOf<R extends Partial<DailyReportRecord>>(report: R | null, bound: boolean): R | null {
   // The server sends a parent only sent reports; a local preview must leave the rest out itself.
-  return App.Sync.bound() || repSent(rep) ? rep : null;
+  return report && (bound || repSent(report)) ? report : null;
 }
 
 export function classActivity(child: ChildRecord, day: string): string {
-  if (!child.class_id) return '';
-  const rec = Store.get('activities', activityId(child.class_id, day));
-  return typeof rec?.text === 'string' ? rec.text : '';
+  return classActivityOf(child, day, activity);
+}
+
+/** What the child's class did that day, or ''. */
+export function classActivityOf(child: ChildRecord, day: string, activityOf: ActivityOf): string {
+  const rec = child.class_id ? activityOf(child.class_id, day) : null;
+  return rec ? rec.text : '';
+}
+
+export function reportDay(child: ChildRecord, today: string): string {
+  return reportDayOf(child, today, { reportOf: dailyReport, activityOf: activity, bound: App.Sync.bound() });
 }
 
 /** Today, unless today has nothing and one of the six days before has a report. */
-export function reportDay(child: ChildRecord, today: string): string {
-  if (familyReport(child.id, today) || classActivity(child, today)) return today;
+export function reportDayOf(child: ChildRecord, today: string, { reportOf, activityOf, bound }: ReportLookups): string {
+  const shown = (day: string): boolean => !!familyReportOf(reportOf(child.id, day), bound);
+  if (shown(today) || classActivityOf(child, today, activityOf)) return today;
   for (let back = 1; back <= 6; back++) {
     const day = U.addDays(today, -back);
-    if (familyReport(child.id, day)) return day;
+    if (shown(day)) return day;
   }
   return today;
 }

@@ -4,16 +4,10 @@ import { U } from '../util';
 import { Store } from '../store';
 import { deepEqual } from '../fields';
 import { feeId } from './ids';
-import type { ChildFeesRecord, ChildRecord } from '../records';
+import type { ChildFeesRecord, ChildRecord, PlanEntryFields } from '../records';
 
-export interface PlanEntry {
-  from: string;
-  type: string;
-  amount: number;
-  discount: number;
-  transport: number;
-  [field: string]: unknown;
-}
+/** An entry as stored: written whole, yet one from another device or a backup may lack any field. */
+export type PlanEntry = PlanEntryFields;
 
 export type PlanChange = Partial<Pick<PlanEntry, 'type' | 'amount' | 'discount' | 'transport'>> | Record<string, unknown>;
 
@@ -24,10 +18,16 @@ export interface SaveOptions {
 const NO_PLAN = { type: 'monthly', amount: 0, discount: 0, transport: 0 } as const;
 const VALUES = ['type', 'amount', 'discount', 'transport'] as const;
 
+/**
+ * The month an entry holds from. An entry without one holds from the start,
+ * as the first entry does: it sorts first and is kept before any change.
+ */
+export const fromOf = (entry: { from?: unknown }): string => String(entry.from ?? '');
+
 export function sortByFrom<T extends { from?: unknown }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => {
-    const x = String(a.from ?? '');
-    const y = String(b.from ?? '');
+    const x = fromOf(a);
+    const y = fromOf(b);
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
@@ -37,7 +37,7 @@ export function entryAt<T extends { from?: unknown }>(sorted: readonly T[], ym: 
   if (!sorted.length) return null;
   let found: T = sorted[0]!;
   for (const e of sorted) {
-    if (String(e.from ?? '') <= ym) found = e;
+    if (fromOf(e) <= ym) found = e;
     else break;
   }
   return found;
@@ -54,8 +54,7 @@ export function plans(childId: string): PlanEntry[] {
 
 /** A fee record's entries, sorted by their first month; none without the record. */
 export function feePlans(rec: ChildFeesRecord | null | undefined): PlanEntry[] {
-  const list = Array.isArray(rec?.plans) ? (rec!.plans as PlanEntry[]) : [];
-  return sortByFrom(list);
+  return sortByFrom(rec ? rec.plans : []);
 }
 
 /** Without a plan: a monthly plan of 0, which has no `from`. */
@@ -87,9 +86,9 @@ export function plansAfter(child: Pick<ChildRecord, 'enrollment_date'>, old: rea
   const changes = taken(change);
   const fresh: PlanEntry = { ...NO_PLAN, ...(entryAt(old, eff) || {}), ...changes, from: eff };
   const list: PlanEntry[] = [
-    ...old.filter((e) => e.from < eff),
+    ...old.filter((e) => fromOf(e) < eff),
     fresh,
-    ...old.filter((e) => e.from > eff).map((e) => ({ ...e, ...changes })),
+    ...old.filter((e) => fromOf(e) > eff).map((e) => ({ ...e, ...changes })),
   ];
   const kept: PlanEntry[] = [];
   for (const e of list) if (!kept.length || !sameValues(kept[kept.length - 1]!, e)) kept.push(e);
@@ -109,8 +108,8 @@ export async function saveTransport(child: ChildRecord, fee: unknown): Promise<C
   const ym = U.thisMonth();
   let from = ym;
   if (U.num(planNow(child.id).transport) === 0) {
-    const later = plans(child.id).find((e) => e.from > ym && U.num(e.transport) !== 0);
-    if (later) from = later.from;
+    const later = plans(child.id).find((e) => fromOf(e) > ym && U.num(e.transport) !== 0);
+    if (later) from = fromOf(later);
   }
   return savePlan(child, { transport: fee }, from);
 }

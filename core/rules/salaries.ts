@@ -4,16 +4,13 @@ import { U } from '../util';
 import { Store } from '../store';
 import type { ExpenseRecord, StaffPayRecord, StaffRecord } from '../records';
 import { payId } from './ids';
-import { entryAt, sortByFrom, type SaveOptions } from './plans';
+import { entryAt, fromOf, sortByFrom, type SaveOptions } from './plans';
 import { expenses } from './records';
 import { ADVANCE_CAT, SALARY_CAT } from './vocab';
 import { MONTH_CAP, monthOf, nextMonth } from './months';
 
-export interface SalaryEntry {
-  from: string;
-  amount: number;
-  [field: string]: unknown;
-}
+/** An entry as stored: written whole, yet one from another device or a backup may lack any field. */
+export type SalaryEntry = StaffPayRecord['salaries'][number];
 
 export interface StaffMonth {
   salary: number;
@@ -27,7 +24,7 @@ const FIRST = '2000-01';
 
 export function salaries(staffId: string): SalaryEntry[] {
   const rec = Store.get('staff_pay', payId(staffId));
-  return sortByFrom(Array.isArray(rec?.salaries) ? (rec!.salaries as SalaryEntry[]) : []);
+  return sortByFrom(rec ? rec.salaries : []);
 }
 
 export function salaryAt(staffId: string, ym: string): number {
@@ -51,7 +48,7 @@ export function salariesAfter(list: readonly SalaryEntry[], amount: unknown, fro
   const start = list.length ? from || thisMonth : FIRST;
   const value = U.num(amount);
   if (list.length && U.num(entryAt(list, start)?.amount) === value) return null;
-  return [...list.filter((e) => e.from < start), { from: start, amount: value }];
+  return [...list.filter((e) => fromOf(e) < start), { from: start, amount: value }];
 }
 
 // The live salaries and advances of each member, rebuilt at most once per

@@ -33,19 +33,8 @@ followDay(dst);
 
 const filled = (r: Report): number => FIELDS.filter((f) => !!r[f]).length;
 
-// A report's id is a hash of the child and the day; the class tabs ask it of
-// every child at each render, so it is worked out once.
-const repIds = new Map<string, string>();
-
-function repId(childId: string, day: string): string {
-  const key = `${childId}|${day}`;
-  let id = repIds.get(key);
-  if (!id) repIds.set(key, (id = L.reportId(childId, day)));
-  return id;
-}
-
 function reportOf(childId: string): Report {
-  return (Store.get('daily_reports', repId(childId, dst.date))) || {};
+  return L.dailyReport(childId, dst.date) || {};
 }
 
 // Saves run one after another, each reading the report only once the one
@@ -57,9 +46,8 @@ let saving: Promise<unknown> = Promise.resolve();
 export function saveRep(childId: string, changes: Report): Promise<DailyReportRecord> {
   const day = dst.date;
   const run = saving.then(() => {
-    const id = repId(childId, day);
-    const stored = Store.get('daily_reports', id) || { child_id: childId, date: day };
-    return Store.save('daily_reports', { ...stored, ...changes, id });
+    const stored = L.dailyReport(childId, day) || { child_id: childId, date: day };
+    return Store.save('daily_reports', { ...stored, ...changes, id: L.reportId(childId, day) });
   });
   saving = run.catch(() => undefined);
   return run;
@@ -122,7 +110,7 @@ function render(el: HTMLElement): void {
     if (L.repSent(reportOf(c.id))) t[0] += 1;
     perClass.set(k, t);
   }
-  const activity = dst.cls ? Store.get('activities', L.activityId(dst.cls, dst.date)) : null;
+  const activity = dst.cls ? L.activity(dst.cls, dst.date) : null;
   const empty = classes.length ? UI.empty('ماكو أطفال بهذا الصف', '📝') : UI.empty('أضف صفوف وأطفال أول', '📝');
   const toolbar = html`<div class="toolbar dr-bar-top">${[
     html`<input type="date" data-date value="${dst.date}" aria-label="اليوم">`,

@@ -63,7 +63,7 @@ describe('which leg a screen shows', () => {
 });
 
 describe('a trip\'s children', () => {
-  const kid = (id: string, name: string, address = ''): ChildRecord => (make.child({ id, name, address, status: 'active' }));
+  const kid = (id: string, name: string, address = ''): ChildRecord => make.child({ id, name, address, status: 'active' });
 
   it('orders waiting, on the bus, then done, then by address and name, and counts them', () => {
     const kids = [kid('z', 'زينب', 'الكرادة'), kid('a', 'علي', 'الكرادة'), kid('h', 'حسن'), kid('m', 'مريم', 'المنصور'), kid('n', 'نور', 'الجادرية')];

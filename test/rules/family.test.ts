@@ -4,7 +4,8 @@ import { Store } from '../../core/store';
 import type { AnnouncementRecord, AttendanceStatus, ChildRecord, ClassRecord, LineRecord } from '../../core/records';
 import { activeChildrenOf } from '../../core/rules/children';
 import { newsOf, targetLabelOf } from '../../core/rules/news';
-import { timelineOf, weekMarksOf } from '../../core/rules/kid-day';
+import { classActivityOf, familyReportOf, reportDayOf, timelineOf, weekMarksOf } from '../../core/rules/kid-day';
+import type { ActivityOf, ReportOf } from '../../core/rules/day';
 import { bind, child, fresh } from './helpers';
 import { make } from '../fixtures';
 
@@ -79,6 +80,42 @@ describe('the report day', () => {
   });
 });
 
+describe('the report day from given records', () => {
+  const KID = make.child({ id: 'k', name: 'سما', class_id: 'c1' });
+  const LOOSE = make.child({ id: 'k', name: 'سما' });
+  type Given = { reports?: Record<string, { app?: boolean; sent?: boolean }>; activity?: string; bound?: boolean };
+  const lookups = ({ reports = {}, activity, bound = false }: Given): { reportOf: ReportOf; activityOf: ActivityOf; bound: boolean } => ({
+    reportOf: (childId, day) => (childId === 'k' && reports[day] ? { child_id: childId, date: day, ...reports[day] } : null),
+    activityOf: (classId, day) => (activity && day === DAY ? { id: 'a', class_id: classId, date: day, text: activity } : null),
+    bound,
+  });
+
+  it.each([
+    ['today with its sent report', KID, { reports: { [DAY]: { app: true }, '2026-05-03': { app: true } } }, DAY],
+    ['the newest sent report of the six days before', KID, { reports: { '2026-05-01': { sent: true }, '2026-05-03': { app: true } } }, '2026-05-03'],
+    ['past an unsent report in a preview', KID, { reports: { [DAY]: {}, '2026-05-03': { app: true } } }, '2026-05-03'],
+    ['an unsent report on a bound device', KID, { reports: { [DAY]: {} }, bound: true }, DAY],
+    ['today for its class activity alone', KID, { reports: { '2026-05-03': { app: true } }, activity: 'رسم' }, DAY],
+    ['past the activity of no class', LOOSE, { reports: { '2026-05-03': { app: true } }, activity: 'رسم' }, '2026-05-03'],
+    ['today when the last report is seven days old', KID, { reports: { '2026-04-28': { app: true } } }, DAY],
+  ] as const)('is %s', (_label, kid, given, day) => {
+    expect(reportDayOf(kid, DAY, lookups(given))).toBe(day);
+  });
+
+  it.each([
+    ['a sent report in a preview', { sent: true }, false, true],
+    ['an unsent report in a preview', {}, false, false],
+    ['an unsent report on a bound device', {}, true, true],
+  ])('shows the family %s', (_label, report, bound, shown) => {
+    expect(familyReportOf({ child_id: 'k', date: DAY, ...report }, bound) !== null).toBe(shown);
+  });
+
+  it('reads the class activity only for a child with a class', () => {
+    const { activityOf } = lookups({ activity: 'رسم' });
+    expect([classActivityOf(KID, DAY, activityOf), classActivityOf(LOOSE, DAY, activityOf), classActivityOf(KID, '2026-05-04', activityOf)]).toEqual(['رسم', '', '']);
+  });
+});
+
 describe('the last week', () => {
   const MARKS: readonly [string, AttendanceStatus][] = [['2026-04-29', 'late'], ['2026-05-03', 'absent'], [DAY, 'present']];
 
@@ -101,7 +138,7 @@ describe('the last week', () => {
 });
 
 describe('announcement audiences', () => {
-  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => (make.child({ id, name: '', status: 'active', ...fields }));
+  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => make.child({ id, name: '', status: 'active', ...fields });
   const KIDS: readonly ChildRecord[] = [
     kid('b', { name: 'بتول', class_id: 'c1', phone: '+964 770 123 4567', guardian_name: 'أم بتول', line_id: 'l1' }),
     kid('a', { name: 'أحمد', class_id: 'c1', phone: '07701234567', guardian_name: 'أبو أحمد' }),

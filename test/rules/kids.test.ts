@@ -16,7 +16,7 @@ beforeEach(() => fresh('2026-05-05'));
 afterEach(() => vi.useRealTimers());
 
 describe('the children list', () => {
-  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => (make.child({ id, name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields }));
+  const kid = (id: string, fields: Partial<ChildRecord>): ChildRecord => make.child({ id, name: 'طفل', status: 'active', enrollment_date: '2026-02-01', ...fields });
   const KIDS: readonly ChildRecord[] = [
     kid('a', { name: 'علي كريم', guardian_name: 'كريم جاسم', phone: '07709998877', class_id: 'c2', line_id: 'l1', enrollment_date: '2026-05-02' }),
     kid('b', { name: 'آمنة حسين', guardian_name: 'حسين', phone: '07701112233', class_id: 'c1', gender: 'أنثى', allergies: 'بيض' }),

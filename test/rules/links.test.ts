@@ -26,7 +26,7 @@ describe('same number', () => {
 });
 
 describe('suggested links and missing siblings', () => {
-  const kid = (id: string, phone: string, fields: Partial<ChildRecord> = {}): ChildRecord => (make.child({ id, name: id, status: 'active', phone, ...fields }));
+  const kid = (id: string, phone: string, fields: Partial<ChildRecord> = {}): ChildRecord => make.child({ id, name: id, status: 'active', phone, ...fields });
 
   it('suggests the active children with the number as phone or second phone, and the lines it drives', () => {
     const children = [

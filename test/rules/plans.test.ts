@@ -4,8 +4,15 @@ import { Store } from '../../core/store';
 import { U } from '../../core/util';
 import { child, fresh } from './helpers';
 import { plansAfter, type PlanEntry } from '../../core/rules/plans';
+import { salariesAfter } from '../../core/rules/salaries';
+import { accountOf, type AccountInputs } from '../../core/rules/balance';
+import { make } from '../fixtures';
 
 const L = () => App.L;
+const ACCOUNT: AccountInputs = {
+  child: make.child({ id: 'c', name: '', enrollment_date: '2026-01-10' }), plans: [], payments: [], charges: [],
+  settings: { summer_months: [7, 8], year_start: 9, due_day: 10 }, today: '2026-05-05',
+};
 const values = (childId: string) => L().plans(childId).map((p) => [p.from, p.type, p.amount, p.discount, p.transport]);
 
 beforeEach(() => fresh('2026-05-05'));
@@ -37,6 +44,25 @@ describe('plansAfter', () => {
     ['changes nothing when the change equals the entry in force', JAN, [entry('2026-01', 100)], { amount: 100 }, '2026-04', null],
   ] as const)('%s', (_label, child, old, change, from, expected) => {
     expect(plansAfter(child, old, change, from)).toEqual(expected);
+  });
+});
+
+describe('entries that lack fields, as another device or a backup may hold them', () => {
+  const JAN = { enrollment_date: '2026-01-10' };
+  const whole = { from: '', type: 'monthly', amount: 100, discount: 0, transport: 0 };
+  it.each([
+    ['a fee entry without its month stays before a later change', () => plansAfter(JAN, [{ type: 'monthly', amount: 100, discount: 0, transport: 0 }], { amount: 120 }, '2026-03'),
+      [{ type: 'monthly', amount: 100, discount: 0, transport: 0 }, { from: '2026-03', type: 'monthly', amount: 120, discount: 0, transport: 0 }]],
+    ['a fee entry of only its month and amount takes a change like a whole one', () => plansAfter(JAN, [{ from: '2026-01', amount: 100 }], { amount: 120 }, '2026-03'),
+      [{ from: '2026-01', amount: 100 }, { from: '2026-03', type: 'monthly', amount: 120, discount: 0, transport: 0 }]],
+    ['a salary without its month stays before a later one', () => salariesAfter([{ amount: 100 }], 200, '2026-03', '2026-05'),
+      [{ amount: 100 }, { from: '2026-03', amount: 200 }]],
+    ['an account reads a fee entry without type, discount or transport as monthly with none',
+      () => accountOf({ ...ACCOUNT, plans: [{ from: '2026-01', amount: 100 }] }).due, accountOf({ ...ACCOUNT, plans: [{ ...whole, from: '2026-01' }] }).due],
+    ['an account reads a fee entry without its month as in force from the start',
+      () => accountOf({ ...ACCOUNT, plans: [{ type: 'monthly', amount: 100 }] }).due, accountOf({ ...ACCOUNT, plans: [whole] }).due],
+  ])('%s', (_label, read, expected) => {
+    expect(read()).toEqual(expected);
   });
 });
 

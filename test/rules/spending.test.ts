@@ -79,7 +79,7 @@ describe('the expenses of a month', () => {
 describe('collection by class', () => {
   it('covers no debt with another child\'s credit, keeps empty classes and groups the children without a class', () => {
     const kid = (id: string, class_id: string, status: ChildRecord['status'] = 'active'): ChildRecord =>
-      (make.child({ id, name: 'طفل', status, enrollment_date: '2026-05-01', class_id }));
+      make.child({ id, name: 'طفل', status, enrollment_date: '2026-05-01', class_id });
     const kids = [kid('rich', 'ca'), kid('k2', 'ca'), kid('k3', 'deleted-class'), kid('k4', 'ca', 'withdrawn')];
     const accounts = accountsOf({
       children: kids,
