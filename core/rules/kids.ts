@@ -6,7 +6,7 @@ import { U } from '../util';
 import { Store } from '../store';
 import type { AttendanceStatus, ChildRecord, ClassRecord, DevNoteRecord, PickupRecord } from '../records';
 import { activeChildrenOf, siblings } from './children';
-import { planNow, type PlanChange } from './plans';
+import { fromOf, planNow, type PlanChange, type PlanEntry } from './plans';
 import { attendance } from './day';
 import { dayCounts, type AttendanceOf } from './register';
 import { byDateDesc } from './news';
@@ -170,10 +170,10 @@ export function placingChanges(was: ReadonlySet<string>, on: ReadonlySet<string>
 }
 
 /** A plan entry as the child file shows it: from when, the fee less its discount, the kind, discount and transport. */
-export function planLabel(entry: { from?: unknown; type?: unknown; amount?: unknown; discount?: unknown; transport?: unknown }): string {
+export function planLabel(entry: PlanEntry): string {
   const discount = U.num(entry.discount);
   const transport = U.num(entry.transport);
-  return `من ${U.monthLabel(String(entry.from ?? ''))}: ${U.money(U.num(entry.amount) - discount)} ${entry.type === 'annual' ? 'سنوي' : 'شهري'}`
+  return `من ${U.monthLabel(fromOf(entry))}: ${U.money(U.num(entry.amount) - discount)} ${entry.type === 'annual' ? 'سنوي' : 'شهري'}`
     + `${discount ? ` (خصم ${U.money(discount)})` : ''}${transport ? ` + نقل ${U.money(transport)}` : ''}`;
 }
 
