@@ -34,6 +34,24 @@ describe.each(backends)('on %s', (backend) => {
     expect((await data(`select=id&kg_id=eq.${k.kg}&limit=1`)).body.length).toBe(1);
   });
 
+  it('answers reads of more shapes than the embedded database keeps prepared, each as asked', async () => {
+    const columns = ['id', 'collection', 'data', 'updated_at', 'deleted', 'server_updated_at', 'kg_id'];
+    const shapes: string[][] = [];
+    for (const a of columns) for (const b of columns) for (const c of columns) {
+      if (new Set([a, b, c]).size === 3) shapes.push([a, b, c]);
+    }
+    // 210 shapes, each also in both orders: past the 500 statements kept, and asked twice
+    const once = shapes.flatMap((shape) => ['', '&order=id.asc', '&order=id.desc'].map((order) => `select=${shape}&kg_id=eq.${k.kg}${order}`));
+    const queries = [...once, ...once];
+    for (let i = 0; i < queries.length; i += 8) {
+      const replies = await Promise.all(queries.slice(i, i + 8).map((q) => data(q)));
+      for (const [j, r] of replies.entries()) {
+        expect(r.status, r.text).toBe(200);
+        expect(Object.keys(r.body[0])).toEqual(shapes[Math.floor(((i + j) % once.length) / 3)]);
+      }
+    }
+  });
+
   it('another kindergarten\'s rows stay out of reach, whatever the filter', async () => {
     expect((await data(`select=id,data&kg_id=eq.${other.kg}`)).body).toEqual([]);
     const all = (await data('select=id,data&limit=1000')).body.map((x: { data: { name: string } }) => x.data.name);
