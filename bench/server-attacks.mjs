@@ -1,13 +1,14 @@
 // `node bench/server-attacks.mjs`: the gateway under the attacks one member or
 // one address could make, each bounded in count and time and sent only to
 // 127.0.0.1 from a process of its own: 80 parallel reads of a page of large
-// rows, 1,100 half-open connections from one address, 120 bodies of 16 MB,
+// rows kept up for 10 s, 1,100 half-open connections from one address, 120 bodies of 16 MB,
 // 225 sign-ups from one address. For each: the gateway's resident memory at
 // its peak over its start, how the attack's requests were answered, and the
 // reads of another kindergarten meanwhile (median, p99 against the same reads
 // before any attack, and slowest).
 // Embedded PGlite in memory, or PostgreSQL (a fresh database) with TEST_DATABASE_URL.
-// ATTACKS=reads,signups runs only those named.
+// ATTACKS=reads,signups runs only those named; FLOOD_PARALLEL sets how many
+// reads the flood keeps going at once (80; the account's limit lets 8 run).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
@@ -40,9 +41,16 @@ function send(target, { method = 'POST', path, body, token, from, agent, length 
 }
 
 const ATTACKS = {
+  // kept up for 10 s, each read asked again as soon as it is answered, so the
+  // other kindergarten's reads meanwhile are enough for a p99 of their own
   async reads(t) {
     const path = `/rest/v1/kg_data?select=data&kg_id=eq.${t.kg}&collection=eq.seating&limit=1000`;
-    return Promise.all(Array.from({ length: 80 }, () => send(t, { method: 'GET', path, token: t.teacher })));
+    const until = performance.now() + 10_000;
+    const answers = [];
+    await Promise.all(Array.from({ length: Number(process.env.FLOOD_PARALLEL || 80) }, async () => {
+      while (performance.now() < until) answers.push(await send(t, { method: 'GET', path, token: t.teacher }));
+    }));
+    return answers;
   },
   async connections(t) {
     const url = new URL(t.url);

@@ -10,7 +10,11 @@ const MAX_DEPTH = 32;
 
 export class HttpError extends Error {
   constructor(readonly status: number, readonly body: Record<string, unknown>) {
+    // an answer to the client, not a fault to trace: a flood of refusals would spend the thread on stacks
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(String(body.message ?? body.msg ?? status));
+    Error.stackTraceLimit = depth;
   }
 }
 
