@@ -11,6 +11,12 @@ export interface LimitSettings {
   /** requests of one account the gateway works on at once (a device needs two or three), and more that wait their turn */
   accountInFlight: number;
   accountWaiting: number;
+  /**
+   * how long the answer to a request refused for that waits: a client that
+   * asks again at once then makes one refusal a second per connection, not
+   * thousands, which would hold the gateway's thread from everyone else
+   */
+  refusalMs: number;
   /** open connections from one address, and from all of them */
   addressConnections: number;
   connections: number;
@@ -22,6 +28,7 @@ export interface LimitSettings {
 export const LIMITS: LimitSettings = {
   accountInFlight: 8,
   accountWaiting: 32,
+  refusalMs: 1000,
   addressConnections: 128,
   connections: 1024,
   headersMs: 10_000,
@@ -85,7 +92,10 @@ export class Limits {
       a.working++;
       return;
     }
-    if (a.waiting.length >= this.settings.accountWaiting) throw tooMany();
+    if (a.waiting.length >= this.settings.accountWaiting) {
+      await new Promise((resolve) => setTimeout(resolve, this.settings.refusalMs));
+      throw tooMany();
+    }
     // the turn passes straight from the request that leaves
     await new Promise<void>((resolve) => a.waiting.push(resolve));
   }
