@@ -61,6 +61,33 @@ function requestSettings(role: Role, claims: Record<string, unknown> | null, hea
   [JSON.stringify(claims ?? { role }), String(claims?.sub ?? ''), JSON.stringify(headers), role]];
 }
 
+/**
+ * fn's transaction on a connection that runs statements in the order sent:
+ * the opening goes out with fn's first statements, not awaited before them,
+ * and the transaction ends with commit or rollback. Answers fn's result and
+ * the commit's answer still to come, so the connection's turn can end once
+ * the commit is sent.
+ */
+async function transaction<T>(
+  send: (text: string, params?: unknown[]) => Promise<unknown>,
+  settings: [string, unknown[]],
+  end: (text: 'commit' | 'rollback') => Promise<unknown>,
+  fn: () => Promise<T>,
+): Promise<{ out: T; committed: Promise<unknown> }> {
+  const opened = Promise.all([send('begin'), send(...settings)]);
+  // awaited after fn; a failure before then is not left unhandled
+  opened.catch(() => undefined);
+  try {
+    const out = await fn();
+    await opened;
+    return { out, committed: end('commit') };
+  } catch (err) {
+    end('rollback').catch(() => undefined);
+    // fn's statements fail too when opening did; the cause is the opening's
+    throw await opened.then(() => err, (opening: unknown) => opening);
+  }
+}
+
 interface Statement {
   text: string;
   params?: unknown[];
@@ -215,17 +242,8 @@ export async function openPglite(dataDir?: string): Promise<Db> {
         const add = <T>(text: string, params?: unknown[], budget?: Statement['budget']) =>
           (open ? batch.add<T>(text, params, budget) : Promise.reject(new Error('the transaction has ended')));
         const sql: Sql = { query: add, jsonArray: async (text, params, alone, shared) => (await add<JsonArray>(text, params, { alone, shared }))[0] };
-        const opened = Promise.all([batch.add('begin'), batch.add(...settings)]);
-        // awaited after fn; a failure before then is not left unhandled
-        opened.catch(() => undefined);
         try {
-          const out = await fn(sql);
-          await opened;
-          return { out, committed: batch.end('commit') };
-        } catch (err) {
-          batch.end('rollback').catch(() => undefined);
-          // fn's statements fail too when opening did; the cause is the opening's
-          throw await opened.then(() => err, (opening: unknown) => opening);
+          return await transaction((text, params) => batch.add(text, params), settings, (text) => batch.end(text), () => fn(sql));
         } finally {
           open = false;
         }
@@ -265,17 +283,8 @@ export async function openPostgres(url: string): Promise<Db> {
           open = false;
           return send(text);
         };
-        const opened = Promise.all([send('begin'), send(...requestSettings(role, claims, headers))]);
-        // awaited after fn; a failure before then is not left unhandled
-        opened.catch(() => undefined);
         try {
-          const out = await fn(sql);
-          await opened;
-          return { out, committed: end('commit') };
-        } catch (err) {
-          end('rollback').catch(() => undefined);
-          // fn's statements fail too when opening did; the cause is the opening's
-          throw await opened.then(() => err, (opening: unknown) => opening);
+          return await transaction(send, requestSettings(role, claims, headers), end, () => fn(sql));
         } finally {
           client.release();
         }
