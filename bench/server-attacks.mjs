@@ -9,11 +9,15 @@
 // Embedded PGlite in memory, or PostgreSQL (a fresh database) with TEST_DATABASE_URL.
 // ATTACKS=reads,signups runs only those named; FLOOD_PARALLEL sets how many
 // reads the flood keeps going at once (80; the account's limit lets 8 run).
+// The other kindergarten's reads come from a thread of their own, as a device
+// of theirs would from its own process: on the gateway's thread they would
+// wait for it between a reply's arrival and their clock's reading.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 const self = fileURLToPath(import.meta.url);
 
@@ -88,6 +92,28 @@ const ATTACKS = {
     })));
   },
 };
+
+// ---------------------------------------------------------------- the other kindergarten's thread
+
+if (!isMainThread) {
+  const { url, key, kg, token } = workerData;
+  let reading = true;
+  parentPort.once('message', () => (reading = false));
+  const read = () => fetch(`${url}/rest/v1/kg_data?select=id&kg_id=eq.${kg}`, { headers: { apikey: key, authorization: 'Bearer ' + token } })
+    .then((res) => res.text()).catch(() => undefined);
+  // a new thread's first calls compile its client: not counted
+  for (let i = 0; i < 10; i++) await read();
+  const times = [];
+  while (reading) {
+    const t = performance.now();
+    await read();
+    times.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  parentPort.postMessage(times);
+  // held until the gateway's thread ends it, so the rest of this file never runs here
+  await new Promise((resolve) => parentPort.once('message', resolve));
+}
 
 if (process.env.ATTACK) {
   const target = JSON.parse(process.env.ATTACK_TARGET);
@@ -173,20 +199,16 @@ const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0).padStart(5) + ' MB';
 
 /** Reads of another kindergarten, one after another with a pause, until stopped: each one's time. */
 function quietReads() {
-  const times = [];
-  let reading = true;
-  const done = (async () => {
-    while (reading) {
-      const t = performance.now();
-      await call(`/rest/v1/kg_data?select=id&kg_id=eq.${other.kg}`, undefined, other.owner.token).catch(() => undefined);
-      times.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
+  const reader = new Worker(self, { workerData: { url: gw.url, key: gw.publishableKey, kg: other.kg, token: other.owner.token } });
+  const times = new Promise((resolve, reject) => {
+    reader.once('message', resolve);
+    reader.once('error', reject);
+  });
   return async () => {
-    reading = false;
-    await done;
-    return times;
+    reader.postMessage('stop');
+    const out = await times;
+    await reader.terminate();
+    return out;
   };
 }
 

@@ -8,7 +8,7 @@ export interface JsonArray {
 }
 
 export function jsonArray(
-  query: (text: string, params?: unknown[]) => Promise<{ j: string }[]>,
+  query: (text: string, params?: unknown[]) => Promise<{ j: string | Uint8Array }[]>,
   text: string,
   params: unknown[],
   budget: () => number,

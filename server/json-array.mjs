@@ -17,6 +17,24 @@ function chunk(n) {
   return size;
 }
 
+const COMMA = 0x2c;
+
+/** The kept rows as one JSON array: text when they came as text, else its UTF-8 bytes. */
+function arrayOf(kept, bytes) {
+  if (!kept.length || typeof kept[0] === 'string') return `[${kept.join(',')}]`;
+  const out = new Uint8Array(bytes + 1);
+  out[0] = 0x5b;
+  let at = 1;
+  for (const row of kept) {
+    out.set(row, at);
+    out[at + row.length] = COMMA;
+    at += row.length + 1;
+  }
+  // the last row's comma is the closing bracket
+  out[bytes] = 0x5d;
+  return out;
+}
+
 /**
  * The rows of a query that answers one JSON text column `j`, as one JSON
  * array that stops before the row that would take it past `budget()` bytes
@@ -24,7 +42,8 @@ function chunk(n) {
  * in). The rows come through a cursor in chunks, and the budget is asked
  * again for each chunk, so it may shrink while the read runs (others came to
  * wait for the database) and the rows past it are never made. `query` runs a
- * statement of the transaction and answers its rows.
+ * statement of the transaction and answers its rows, each `j` as text or as
+ * its UTF-8 bytes (the array is then bytes too, never decoded on the way).
  */
 export async function jsonArray(query, text, params, budget) {
   await query(`declare nuvel_read no scroll cursor for ${text}`, params);
@@ -36,7 +55,7 @@ export async function jsonArray(query, text, params, budget) {
     const rows = await query(`fetch ${want} from nuvel_read`);
     const limit = budget();
     for (const { j } of rows) {
-      const size = Buffer.byteLength(j) + 1;
+      const size = (typeof j === 'string' ? Buffer.byteLength(j) : j.length) + 1;
       if (kept.length && bytes + size > limit) {
         cut = true;
         break;
@@ -50,5 +69,5 @@ export async function jsonArray(query, text, params, budget) {
     want = chunk(left / (bytes / kept.length) + 1);
   }
   await query('close nuvel_read');
-  return { body: `[${kept.join(',')}]`, rows: kept.length, cut };
+  return { body: arrayOf(kept, bytes), rows: kept.length, cut };
 }

@@ -87,12 +87,38 @@ async function execute(segment, outs) {
   return error ?? null;
 }
 
-/** One statement in an exchange of its own: its rows, or its error thrown. */
-async function single(text, params) {
-  const outs = [];
-  const failure = await execute([{ statement: prepared.get(text) ?? (await prepare(text)), params }], outs);
-  if (failure) throw failure;
-  return outs[0];
+const DATA_ROW = 0x44;
+const ERROR = 0x45;
+
+/**
+ * One statement of a single text column in an exchange of its own, its rows'
+ * values as the bytes the database sent: a read's JSON goes out as it came,
+ * never decoded to text and encoded again. Its error thrown as the database's.
+ */
+async function rawRows(text, params) {
+  const statement = prepared.get(text) ?? (await prepare(text));
+  const chunks = [];
+  await db.execProtocolRawStream(
+    joined([serialize.bind({ statement: statement.name, values: values(statement, params) }), serialize.execute({}), serialize.sync()]),
+    // a view of the database's own buffer, written over by what comes next
+    { onRawData: (data) => chunks.push(data.slice()) },
+  );
+  const reply = chunks.length === 1 ? chunks[0] : joined(chunks);
+  const view = new DataView(reply.buffer, reply.byteOffset, reply.byteLength);
+  const rows = [];
+  for (let at = 0; at < reply.length; at += 1 + view.getInt32(at + 1)) {
+    if (reply[at] === DATA_ROW) {
+      // a column count, then the one column's length and bytes
+      const size = view.getInt32(at + 7);
+      if (size < 0) throw new Error('a read answered a null row');
+      rows.push({ j: reply.subarray(at + 11, at + 11 + size) });
+    } else if (reply[at] === ERROR) {
+      let error;
+      new protocol.Parser().parse(reply.subarray(at, at + 1 + view.getInt32(at + 1)), (m) => (error ??= m));
+      throw error;
+    }
+  }
+  return rows;
 }
 
 /**
@@ -118,9 +144,9 @@ async function run(statements) {
       if (failure) return { outs, failure };
       try {
         if (budget !== undefined) {
-          const reply = await jsonArray(single, text, params, () => (Atomics.load(crowded, 0) ? budget.shared : budget.alone));
+          const reply = await jsonArray(rawRows, text, params, () => (Atomics.load(crowded, 0) ? budget.shared : budget.alone));
           // as the bytes the gateway sends, handed over without a copy or an encoding on its thread
-          outs.push([{ ...reply, body: encoder.encode(reply.body) }]);
+          outs.push([{ ...reply, body: typeof reply.body === 'string' ? encoder.encode(reply.body) : reply.body }]);
           continue;
         }
         statement = await prepare(text);
