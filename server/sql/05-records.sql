@@ -629,8 +629,12 @@ $$;
 -- The portal's whole set, sent only when its stamp differs from the device's.
 -- The stamp is made from the rows' ids and server stamps alone, so an
 -- unchanged poll builds no record's JSON.
+-- Its two reads keep one plan each: a plan made for the caller's own
+-- kindergarten (the planner's choice once one kindergarten holds far more rows
+-- than the rest) costs more to make, at every poll, than the kept plan's
+-- index reads cost to run.
 create or replace function public.nuvel_feed(p_kg text, p_stamp text) returns jsonb
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql security definer set search_path = public, pg_temp set plan_cache_mode = force_generic_plan as $$
 declare
   me kg_members := kg_member(p_kg);
   v_rows jsonb;
