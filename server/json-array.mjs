@@ -43,16 +43,21 @@ function arrayOf(kept, bytes) {
  * again for each chunk, so it may shrink while the read runs (others came to
  * wait for the database) and the rows past it are never made. `query` runs a
  * statement of the transaction and answers its rows, each `j` as text or as
- * its UTF-8 bytes (the array is then bytes too, never decoded on the way).
+ * its UTF-8 bytes (the array is then bytes too, never decoded on the way);
+ * statements asked for before the answers of those before them must run in
+ * the order asked.
  */
 export async function jsonArray(query, text, params, budget) {
-  await query(`declare nuvel_read no scroll cursor for ${text}`, params);
+  // the first fetch goes out with the declaration, without waiting for its answer
+  const declared = query(`declare nuvel_read no scroll cursor for ${text}`, params);
+  let fetched = query(`fetch ${FIRST_CHUNK} from nuvel_read`);
+  await Promise.all([declared, fetched]);
   const kept = [];
   let bytes = 0;
   let want = FIRST_CHUNK;
   let cut = false;
   for (;;) {
-    const rows = await query(`fetch ${want} from nuvel_read`);
+    const rows = await fetched;
     const limit = budget();
     for (const { j } of rows) {
       const size = (typeof j === 'string' ? Buffer.byteLength(j) : j.length) + 1;
@@ -67,6 +72,7 @@ export async function jsonArray(query, text, params, budget) {
     // one more row than fit at the average size, so a chunk that fills the budget also finds the row that passes it
     const left = Math.max(0, Math.min(budget() - bytes, CHUNK_BYTES));
     want = chunk(left / (bytes / kept.length) + 1);
+    fetched = query(`fetch ${want} from nuvel_read`);
   }
   await query('close nuvel_read');
   return { body: arrayOf(kept, bytes), rows: kept.length, cut };

@@ -121,6 +121,16 @@ async function rawRows(text, params) {
   return rows;
 }
 
+/** fn for calls that may come before the one before them has answered: each runs once the one before it ended. */
+function inOrder(fn) {
+  let last = Promise.resolve();
+  return (...args) => {
+    const next = last.then(() => fn(...args));
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
 /**
  * Runs statements in order, in one exchange with the database when each was
  * prepared before: each one's rows, up to the first that fails, and its
@@ -144,7 +154,7 @@ async function run(statements) {
       if (failure) return { outs, failure };
       try {
         if (budget !== undefined) {
-          const reply = await jsonArray(rawRows, text, params, () => (Atomics.load(crowded, 0) ? budget.shared : budget.alone));
+          const reply = await jsonArray(inOrder(rawRows), text, params, () => (Atomics.load(crowded, 0) ? budget.shared : budget.alone));
           // as the bytes the gateway sends, handed over without a copy or an encoding on its thread
           outs.push([{ ...reply, body: typeof reply.body === 'string' ? encoder.encode(reply.body) : reply.body }]);
           continue;
@@ -179,8 +189,5 @@ async function answer({ id, op, text, statements }) {
 
 // One after another in the order sent: the gateway sends a transaction's
 // statements without waiting for each answer.
-let last = Promise.resolve();
-port.on('message', (message) => {
-  last = last.then(() => answer(message));
-});
+port.on('message', inOrder(answer));
 port.postMessage({ ready: true });
