@@ -2,31 +2,29 @@
 // rows through the local gateway, beside the same statements sent straight to
 // the database in the same run; prints the times and their ratios.
 // Embedded PGlite in memory by default; DATABASE_URL picks a PostgreSQL.
+// BENCH_ROUNDS and BENCH_PULLS set how many uploads and pulls are timed.
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../scripts/build-server.mjs';
+import { gatewayCaller, time } from './server-devices.mjs';
 
 const { startGateway, openPglite, openPostgres, buildRead, runRead, hashUuid } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+// a pull's median is steadier over more of them than an upload's
+const PULLS = Number(process.env.BENCH_PULLS || 9);
 const PULL_ROWS = 20_000;
 
 const db = process.env.DATABASE_URL ? await openPostgres(process.env.DATABASE_URL) : await openPglite();
 const gw = await startGateway({ port: 0, quiet: true, db });
 
-async function call(method, path, body, token) {
-  const send = () => fetch(gw.url + path, {
-    method,
-    headers: { apikey: gw.publishableKey, 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  // a kept-alive connection the gateway closed while the database kept this
-  // thread busy fails once; a read is asked again on a new one
-  const res = await send().catch((err) => (method === 'GET' && err?.cause?.code === 'ECONNRESET' ? send() : Promise.reject(err)));
-  const text = await res.text();
-  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
-}
+// Node's http client over a kept-alive connection, as the load run's devices
+// call: what is timed is the gateway and the transfer, not a client's own
+// work (Node's fetch takes about 1 ms more to read each 300 KB page).
+const gateway = gatewayCaller(gw.url, gw.publishableKey);
+// a kept-alive connection the gateway closed meanwhile fails once; a read is asked again on a new one
+const call = (method, path, body, token = gw.publishableKey) => gateway(path, body, token)
+  .catch((err) => (method === 'GET' && err?.cause?.code === 'ECONNRESET' ? gateway(path, body, token) : Promise.reject(err)));
 
 // an owner with a kindergarten, signed up the way a device does it
 const email = `bench-${Date.now()}@example.com`;
@@ -53,11 +51,6 @@ const rows = (n) => Array.from({ length: n }, (_, i) => {
 const direct = (text, params) => db.tx('authenticated', claims, (sql) => sql.query(text, params));
 const PUSH_SQL = `select to_json(public.nuvel_push(p_kg => $1::text, p_rows => $2::json))::text as r`;
 
-async function time(fn) {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Upload: alternate the two paths so neither gets a warmer database.
@@ -98,7 +91,7 @@ const viaDatabase = () => pullVia(async (cursor) => {
 const counted = await viaGateway();
 if (counted < PULL_ROWS) throw new Error(`pulled ${counted} rows, expected ${PULL_ROWS} or more`);
 const pull = { gateway: [], direct: [] };
-for (let i = 0; i < Math.max(3, Math.ceil(ROUNDS / 2)); i++) {
+for (let i = 0; i < PULLS; i++) {
   pull.gateway.push(await time(viaGateway));
   pull.direct.push(await time(viaDatabase));
 }
