@@ -84,8 +84,8 @@ const viaGateway = () => pullVia((cursor) => call('GET', '/rest/v1/kg_data?' + p
 const viaDatabase = () => pullVia(async (cursor) => {
   const read = buildRead('kg_data', '?' + pageQuery(cursor));
   const { body } = await db.tx('authenticated', claims, (sql) => runRead(sql, read));
-  // the embedded database's thread answers the bytes the gateway sends
-  return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
+  // the bytes the gateway sends, read as its client reads them
+  return JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.length).toString('utf8'));
 });
 
 const counted = await viaGateway();

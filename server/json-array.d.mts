@@ -1,6 +1,6 @@
 export interface JsonArray {
-  /** the JSON array's text, or its UTF-8 bytes */
-  body: string | Uint8Array;
+  /** the JSON array's UTF-8 bytes */
+  body: Uint8Array;
   /** rows in it */
   rows: number;
   /** the budget left out rows the query had */

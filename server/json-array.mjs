@@ -19,19 +19,22 @@ function chunk(n) {
 
 const COMMA = 0x2c;
 
-/** The kept rows as one JSON array: text when they came as text, else its UTF-8 bytes. */
+/**
+ * The kept rows as one JSON array's UTF-8 bytes, `bytes` being their sizes
+ * and commas: text is written straight into it, with no array's text made
+ * first (for a page of large rows that took longer than reading them).
+ */
 function arrayOf(kept, bytes) {
-  if (!kept.length || typeof kept[0] === 'string') return `[${kept.join(',')}]`;
-  const out = new Uint8Array(bytes + 1);
+  // never from Node's shared pool: the embedded database's thread hands the memory over whole
+  const out = Buffer.allocUnsafeSlow(Math.max(bytes + 1, 2));
   out[0] = 0x5b;
   let at = 1;
   for (const row of kept) {
-    out.set(row, at);
-    out[at + row.length] = COMMA;
-    at += row.length + 1;
+    at += typeof row === 'string' ? out.write(row, at) : (out.set(row, at), row.length);
+    out[at++] = COMMA;
   }
   // the last row's comma is the closing bracket
-  out[bytes] = 0x5d;
+  out[Math.max(bytes, 1)] = 0x5d;
   return out;
 }
 
@@ -43,7 +46,7 @@ function arrayOf(kept, bytes) {
  * again for each chunk, so it may shrink while the read runs (others came to
  * wait for the database) and the rows past it are never made. `query` runs a
  * statement of the transaction and answers its rows, each `j` as text or as
- * its UTF-8 bytes (the array is then bytes too, never decoded on the way);
+ * its UTF-8 bytes (never decoded on the way);
  * statements asked for before the answers of those before them must run in
  * the order asked.
  */

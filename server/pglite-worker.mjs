@@ -16,7 +16,6 @@ const db = await PGlite.create(workerData.dataDir, { extensions: { pgcrypto } })
 // 1 while transactions of other lanes wait for the one that runs (server/db.ts)
 const { crowded } = workerData;
 const { serialize } = protocol;
-const encoder = new TextEncoder();
 
 /**
  * An error's own plain fields (code, detail, hint, …): a thrown object does
@@ -156,7 +155,7 @@ async function run(statements) {
         if (budget !== undefined) {
           const reply = await jsonArray(inOrder(rawRows), text, params, () => (Atomics.load(crowded, 0) ? budget.shared : budget.alone));
           // as the bytes the gateway sends, handed over without a copy or an encoding on its thread
-          outs.push([{ ...reply, body: typeof reply.body === 'string' ? encoder.encode(reply.body) : reply.body }]);
+          outs.push([reply]);
           continue;
         }
         statement = await prepare(text);

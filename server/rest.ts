@@ -258,8 +258,8 @@ export function buildRead(name: string, search: string): ReadQuery {
 }
 
 export interface ReadReply {
-  /** JSON text, or its UTF-8 bytes */
-  body: string | Uint8Array;
+  /** the JSON's UTF-8 bytes */
+  body: Uint8Array;
   /** rows in the body */
   rows: number;
   /** the byte budget left rows out that the query would have answered */
