@@ -23,10 +23,13 @@ export interface Sql {
   /**
    * The rows of a query of one JSON text column `j` as one JSON array, cut
    * before the row that would take it past `budget` bytes, or `shared` bytes
-   * once transactions of other lanes wait for the database (the first row
-   * always goes in): no transaction can be stopped once it runs, so a long
-   * read gives way by ending its page. The database makes few rows past the
-   * cut (server/json-array.mjs). Runs in order with `query`.
+   * while others want the database too (the first row always goes in): no
+   * transaction can be stopped once it runs, so a long read gives way by
+   * ending its page. Others are, on the embedded database, transactions of
+   * other lanes waiting for its one connection; on PostgreSQL, whose rows
+   * all pass the gateway's thread, any other transaction running or waiting.
+   * The database makes few rows past the cut (server/json-array.mjs). Runs
+   * in order with `query`.
    */
   jsonArray(text: string, params: unknown[], budget: number, shared: number): Promise<JsonArray>;
 }
@@ -262,7 +265,9 @@ export async function openPostgres(url: string): Promise<Db> {
   const connections = 10;
   // pipelined: a connection sends a statement without waiting for the answers to those before it
   const pool = new pg.Pool({ connectionString: url, max: connections, pipeline: true });
-  const turns = new FairQueue(connections);
+  // A lane holds two of them at most: one kindergarten's flood leaves the rest
+  // to the others, and with them the gateway's thread, which every row read passes.
+  const turns = new FairQueue(connections, 2);
   // jsonb and timestamps stay as the server writes them; replies are built as JSON text in SQL.
   pool.on('error', (err) => console.error('database:', err.message));
   return {
@@ -277,7 +282,8 @@ export async function openPostgres(url: string): Promise<Db> {
         let open = true;
         const send = async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[];
         const query: Sql['query'] = (text, params) => (open ? send(text, params) : Promise.reject(new Error('the transaction has ended')));
-        const sql: Sql = { query, jsonArray: (text, params, alone, shared) => jsonArray(query, text, params, () => (turns.othersWaiting(lane) ? shared : alone)) };
+        // every row of every read passes this thread, so a read is alone only while nothing else runs or waits
+        const sql: Sql = { query, jsonArray: (text, params, alone, shared) => jsonArray(query, text, params, () => (turns.shared() ? shared : alone)) };
         // after every statement asked for, so none runs outside the transaction, or in the next one on this connection
         const end = (text: 'commit' | 'rollback') => {
           open = false;

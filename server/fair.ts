@@ -16,7 +16,7 @@ export class FairQueue {
   private running = 0;
   private turns = 0;
 
-  constructor(private readonly slots: number) {}
+  constructor(private readonly slots: number, private readonly perLane = slots) {}
 
   run<T>(name: string, task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -43,11 +43,18 @@ export class FairQueue {
     return false;
   }
 
+  /** Whether more tasks than the one asking run or wait, of any lane. */
+  shared(): boolean {
+    if (this.running > 1) return true;
+    for (const lane of this.lanes.values()) if (lane.waiting.length) return true;
+    return false;
+  }
+
   private next(): void {
     while (this.running < this.slots) {
       let first: Lane | null = null;
       // ties go to the lane that came first
-      for (const lane of this.lanes.values()) if (lane.waiting.length && (!first || lane.turn < first.turn)) first = lane;
+      for (const lane of this.lanes.values()) if (lane.waiting.length && lane.running < this.perLane && (!first || lane.turn < first.turn)) first = lane;
       if (!first) return;
       first.turn = ++this.turns;
       first.waiting.shift()?.();

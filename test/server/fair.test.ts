@@ -3,6 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { FairQueue } from '../../server/fair';
 
+// a finished task hands its slot on once its caller has its answer
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('the fair queue', () => {
   it.each([
     // a1 (and a2 with two slots) is under way before the others come; then the lanes
@@ -38,6 +41,43 @@ describe('the fair queue', () => {
     release();
     await Promise.all([held, more, other]);
     expect(q.othersWaiting('b')).toBe(false);
+  });
+
+  it('a lane holds at most its share of the slots, leaving the rest to other lanes', async () => {
+    const q = new FairQueue(4, 2);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const task = (name: string) => q.run(name[0], () => new Promise<void>((r) => {
+      started.push(name);
+      releases.push(r);
+    }));
+    const tasks = ['a1', 'a2', 'a3', 'a4'].map(task);
+    expect(started).toEqual(['a1', 'a2']);
+    tasks.push(task('b1'));
+    expect(started).toEqual(['a1', 'a2', 'b1']);
+    expect(q.shared()).toBe(true);
+    releases[0]();
+    await settled();
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3']);
+    // a4 starts once a slot of its lane is free
+    for (const release of releases.slice(1)) release();
+    await settled();
+    releases[4]();
+    await Promise.all(tasks);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3', 'a4']);
+  });
+
+  it('says whether more than one task runs or waits', async () => {
+    const q = new FairQueue(2);
+    let release = () => undefined as void;
+    const held = q.run('a', () => new Promise<void>((r) => (release = r)));
+    expect(q.shared()).toBe(false);
+    const more = q.run('a', async () => expect(q.shared()).toBe(true));
+    await more;
+    await settled();
+    expect(q.shared()).toBe(false);
+    release();
+    await held;
   });
 
   it('a failing task gives its turn back', async () => {

@@ -49,7 +49,8 @@ function halfOpen(gw: TestGateway, text: string, from?: string): { socket: Socke
   return { socket, ended };
 }
 
-const notes = (n: number, size: number) => Array.from({ length: n }, (_, i) => row('classes', { name: `صف ${i}`, notes: 'x'.repeat(size) }));
+// `size` bytes of notes in letters of two and four bytes, so that a budget counted in characters would show
+const notes = (n: number, size: number) => Array.from({ length: n }, (_, i) => row('classes', { name: `صف ${i}`, notes: 'صف😀'.repeat(size / 8) }));
 
 describe.each(backends)('on %s', (backend) => {
   let gw: TestGateway;
@@ -96,6 +97,11 @@ describe.each(backends)('on %s', (backend) => {
       }
       expect(new Set(seen).size).toBe(seen.length);
       expect(seen).toEqual(expect.arrayContaining(big.map((r) => r.id)));
+      // the large rows come back as they were sent
+      const pushed = new Map(big.map((r) => [r.id, r.data]));
+      const large = first.body.filter((r: { id: string }) => pushed.has(r.id));
+      expect(large.length).toBeGreaterThan(10);
+      expect(large.every((r: { id: string; data: unknown }) => JSON.stringify(r.data) === JSON.stringify(pushed.get(r.id)))).toBe(true);
     });
 
     // PostgreSQL's ten connections leave no kindergarten waiting here
@@ -113,6 +119,17 @@ describe.each(backends)('on %s', (backend) => {
       expect(first.status).toBe(206);
       expect(Buffer.byteLength(first.text)).toBeLessThanOrEqual(SHARED_BUDGET);
       expect(Buffer.byteLength(second.text)).toBeGreaterThan(SHARED_BUDGET);
+    });
+
+    // every row read on PostgreSQL passes the gateway's one thread
+    it.runIf(backend === 'postgres')('stops pages sooner while other transactions run or wait', async () => {
+      const page = () => k.owner.get(`kg_data?select=id,data&kg_id=eq.${k.kg}&limit=1000`);
+      await page();
+      const pages = await Promise.all(Array.from({ length: 6 }, page));
+      // two at a time of one kindergarten: all but the last ran beside another read, or had one waiting
+      const sizes = pages.map((p) => Buffer.byteLength(p.text)).sort((a, b) => a - b);
+      expect(sizes.slice(0, 5).every((n) => n <= SHARED_BUDGET), String(sizes)).toBe(true);
+      expect(pages.every((p) => p.status === 206)).toBe(true);
     });
 
     it('answers a page within the budget whole, saying which rows it holds', async () => {
