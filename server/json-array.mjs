@@ -46,9 +46,8 @@ function arrayOf(kept, bytes) {
  * again for each chunk, so it may shrink while the read runs (others came to
  * wait for the database) and the rows past it are never made. `query` runs a
  * statement of the transaction and answers its rows, each `j` as text or as
- * its UTF-8 bytes (never decoded on the way);
- * statements asked for before the answers of those before them must run in
- * the order asked.
+ * its UTF-8 bytes (never decoded on the way); a statement asked for before
+ * the one before it has answered must still run after it.
  */
 export async function jsonArray(query, text, params, budget) {
   // the first fetch goes out with the declaration, without waiting for its answer
