@@ -20,9 +20,9 @@ function chunk(n) {
 const COMMA = 0x2c;
 
 /**
- * The kept rows as one JSON array's UTF-8 bytes, `bytes` being their sizes
- * and commas: text is written straight into it, with no array's text made
- * first (for a page of large rows that took longer than reading them).
+ * The kept rows' bytes as one JSON array's, `bytes` being their sizes and
+ * commas (no array's text is made: for a page of large rows that took longer
+ * than reading them).
  */
 function arrayOf(kept, bytes) {
   // never from Node's shared pool: the embedded database's thread hands the memory over whole
@@ -30,7 +30,8 @@ function arrayOf(kept, bytes) {
   out[0] = 0x5b;
   let at = 1;
   for (const row of kept) {
-    at += typeof row === 'string' ? out.write(row, at) : (out.set(row, at), row.length);
+    out.set(row, at);
+    at += row.length;
     out[at++] = COMMA;
   }
   // the last row's comma is the closing bracket
@@ -62,13 +63,15 @@ export async function jsonArray(query, text, params, budget) {
     const rows = await fetched;
     const limit = budget();
     for (const { j } of rows) {
-      const size = (typeof j === 'string' ? Buffer.byteLength(j) : j.length) + 1;
-      if (kept.length && bytes + size > limit) {
+      // text as its bytes at once, outside the script heap: a page's large rows
+      // kept there until it ends made every young collection copy them
+      const row = typeof j === 'string' ? Buffer.from(j) : j;
+      if (kept.length && bytes + row.length + 1 > limit) {
         cut = true;
         break;
       }
-      kept.push(j);
-      bytes += size;
+      kept.push(row);
+      bytes += row.length + 1;
     }
     if (cut || rows.length < want) break;
     // one more row than fit at the average size, so a chunk that fills the budget also finds the row that passes it
