@@ -126,6 +126,9 @@ if (process.env.ATTACK) {
 
 // ---------------------------------------------------------------- the gateway's process
 
+const { runAsGateway } = await import('../scripts/keep-running.mjs');
+// as `npm start` runs it
+runAsGateway(self);
 const { buildServer } = await import('../scripts/build-server.mjs');
 const { scratchDatabase } = await import('../scripts/scratch-db.mjs');
 const { startGateway, openPglite, openPostgres, hashUuid } = await import(pathToFileURL(await buildServer({ quiet: true })).href);

@@ -20,14 +20,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { SignJWT } from 'jose';
 import { buildServer } from '../scripts/build-server.mjs';
+import { GATEWAY_FLAGS, runAsGateway } from '../scripts/keep-running.mjs';
 import { scratchDatabase } from '../scripts/scratch-db.mjs';
 import { gatewayCaller, time } from './server-devices.mjs';
 
 if (!process.env.BENCH_DB) {
   const dbs = ['pglite', ...(process.env.DATABASE_URL || process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
-  for (const db of dbs) execFileSync(process.execPath, [fileURLToPath(import.meta.url)], { stdio: 'inherit', env: { ...process.env, BENCH_DB: db } });
+  for (const db of dbs) execFileSync(process.execPath, [...GATEWAY_FLAGS, fileURLToPath(import.meta.url)], { stdio: 'inherit', env: { ...process.env, BENCH_DB: db } });
   process.exit(0);
 }
+// the gateway's process as `npm start` runs it
+runAsGateway(fileURLToPath(import.meta.url));
 
 const SECRET = randomBytes(32).toString('base64url');
 process.env.NUVEL_JWT_SECRET = SECRET;

@@ -4,9 +4,13 @@
 // Embedded PGlite in memory by default; DATABASE_URL picks a PostgreSQL.
 // BENCH_ROUNDS and BENCH_PULLS set how many uploads and pulls are timed.
 import { randomUUID } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer } from '../scripts/build-server.mjs';
+import { runAsGateway } from '../scripts/keep-running.mjs';
 import { gatewayCaller, time } from './server-devices.mjs';
+
+// the gateway's process as `npm start` runs it
+runAsGateway(fileURLToPath(import.meta.url));
 
 const { startGateway, openPglite, openPostgres, buildRead, runRead, hashUuid } = await import(pathToFileURL(await buildServer({ quiet: true })).href);
 
